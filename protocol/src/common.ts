@@ -1,0 +1,17 @@
+import { z } from 'zod';
+
+/** Integer milliseconds since the Unix epoch, within the range a JavaScript Date can hold. */
+export const millisecondTimeSchema = z.number().int().min(-8.64e15).max(8.64e15);
+
+/** A database timestamp on the wire: an ISO 8601 date-time in UTC. */
+export const timestampSchema = z.iso.datetime();
+
+/** Account user ids as the accounts service issues them. */
+export const uidSchema = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{1,64}$/, 'A user id consists of 1 to 64 letters, digits, "-" or "_".');
+
+/** A 32-bit ARGB colour, alpha in the top byte. */
+export const argbColorSchema = z.number().int().min(0).max(0xffffffff);
+
+export const uidParamsSchema = z.strictObject({ uid: uidSchema });

@@ -1,0 +1,29 @@
+/** Figures of the mining rules, shared by the server's checks and the app's engine. */
+export const SESSION_LENGTH_MS = 24 * 60 * 60 * 1000;
+export const BOOSTERS_PER_SESSION = 10;
+export const DEFAULT_BASE_MINING_RATE = 0.2;
+export const RATE_PER_ACTIVE_REFERRAL = 0.2;
+export const RATE_PER_AD_BOOST = 0.1;
+export const RATE_PER_BOOSTER = 0.2;
+export const LOWEST_MINING_RATE = 0.01;
+
+export interface RateComponents {
+  baseMiningRate: number;
+  activeReferrals: number;
+  activeAdBoosts: number;
+  boostersUsed: number;
+}
+
+/** OVC per hour: the components added in a fixed order, never below the lowest rate. */
+export function miningRate(c: RateComponents): number {
+  const sum =
+    c.baseMiningRate +
+    c.activeReferrals * RATE_PER_ACTIVE_REFERRAL +
+    c.activeAdBoosts * RATE_PER_AD_BOOST +
+    c.boostersUsed * RATE_PER_BOOSTER;
+  return sum > 0 ? sum : LOWEST_MINING_RATE;
+}
+
+export function boostersUsed(boostersRemaining: number): number {
+  return BOOSTERS_PER_SESSION - Math.min(BOOSTERS_PER_SESSION, Math.max(0, boostersRemaining));
+}

@@ -1,0 +1,75 @@
+import { z } from 'zod';
+import { argbColorSchema, timestampSchema, uidSchema } from './common';
+
+export const DEFAULT_NOTIFICATION_TYPE = 'general';
+export const DEFAULT_NOTIFICATION_ICON = 'notifications';
+export const DEFAULT_NOTIFICATION_COLOR = 0xff4caf50;
+export const NOTIFICATION_TITLE_MAX = 200;
+export const NOTIFICATION_MESSAGE_MAX = 2000;
+export const INBOX_PAGE_DEFAULT = 3;
+export const INBOX_PAGE_MAX = 50;
+
+const word = z.string().min(1).max(50);
+
+export const notificationAddRequestSchema = z.strictObject({
+  title: z.string().max(NOTIFICATION_TITLE_MAX),
+  message: z.string().max(NOTIFICATION_MESSAGE_MAX),
+  type: word.optional(),
+  icon: word.optional(),
+  color: argbColorSchema.optional(),
+});
+export type NotificationAddRequest = z.infer<typeof notificationAddRequestSchema>;
+
+/** An inbox entry as delivered to readers, defaults applied. */
+export const notificationEntrySchema = z.object({
+  id: z.string(),
+  title: z.string(),
+  message: z.string(),
+  type: z.string(),
+  icon: z.string(),
+  color: argbColorSchema,
+  isUnread: z.boolean(),
+  timestamp: timestampSchema.nullable(),
+});
+export type NotificationEntry = z.infer<typeof notificationEntrySchema>;
+
+export const notificationIdSchema = z.uuid('An inbox entry id is a UUID.');
+export const notificationEntryParamsSchema = z.strictObject({
+  uid: uidSchema,
+  id: notificationIdSchema,
+});
+
+export const inboxQuerySchema = z.strictObject({
+  limit: z.coerce.number().int().min(1).max(INBOX_PAGE_MAX).default(INBOX_PAGE_DEFAULT),
+});
+
+export const notificationAddResponseSchema = z.object({ id: z.string() });
+export const inboxResponseSchema = z.object({ entries: z.array(notificationEntrySchema) });
+export const unreadCountResponseSchema = z.object({ count: z.number().int().min(0) });
+
+export const notificationSettingKeys = [
+  'miningAlerts',
+  'boosterReminders',
+  'referralUpdates',
+  'achievementAlerts',
+] as const;
+export type NotificationSettingKey = (typeof notificationSettingKeys)[number];
+
+export const notificationSettingsSchema = z.object({
+  miningAlerts: z.boolean(),
+  boosterReminders: z.boolean(),
+  referralUpdates: z.boolean(),
+  achievementAlerts: z.boolean(),
+});
+export type NotificationSettings = z.infer<typeof notificationSettingsSchema>;
+
+export const notificationSettingsUpdateSchema = notificationSettingsSchema
+  .partial()
+  .strict()
+  .refine((update) => Object.keys(update).length > 0, {
+    message: 'Name at least one of the four settings.',
+  });
+
+export const notificationSettingsResponseSchema = z.object({
+  settings: notificationSettingsSchema,
+});

@@ -1,0 +1,160 @@
+import type { AuthUser } from '@protocol/auth';
+import type { Database } from '../db/database';
+import { AppError } from '../errors';
+import { AUTH_BASE_PATH, type Auth, CLIENT_IP_HEADER } from './auth';
+import { accountsError, sessionExpired } from './errors';
+
+export interface SignedIn {
+  token: string;
+  user: AuthUser;
+}
+
+/** Who a bearer token belongs to. */
+export interface Account {
+  uid: string;
+  email: string;
+}
+
+interface LibraryUser {
+  id: string;
+  email: string;
+  name: string;
+}
+
+interface CallOptions {
+  ip: string;
+  token?: string;
+  body?: unknown;
+  method?: 'GET' | 'POST';
+}
+
+const toAuthUser = (u: LibraryUser): AuthUser => ({
+  uid: u.id,
+  email: u.email,
+  displayName: u.name ? u.name : null,
+});
+
+/**
+ * Every account operation, carried out by the accounts library through its own request
+ * handler so that its checks and its rate limits apply, keyed by the client address the
+ * server determined itself.
+ */
+export class AccountsService {
+  constructor(
+    private readonly auth: Auth,
+    private readonly database: Database,
+    private readonly baseUrl: string,
+  ) {}
+
+  private async call<T>(
+    path: string,
+    options: CallOptions,
+  ): Promise<{ data: T; headers: Headers }> {
+    const headers = new Headers({ [CLIENT_IP_HEADER]: options.ip });
+    if (options.token) headers.set('authorization', `Bearer ${options.token}`);
+    if (options.body !== undefined) headers.set('content-type', 'application/json');
+    const response = await this.auth.handler(
+      new Request(`${this.baseUrl}${AUTH_BASE_PATH}${path}`, {
+        method: options.method ?? 'POST',
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      }),
+    );
+    const data = (await response.json().catch(() => null)) as T;
+    if (!response.ok) throw accountsError(response.status, data);
+    return { data, headers: response.headers };
+  }
+
+  private async signedIn(path: string, body: unknown, ip: string): Promise<SignedIn> {
+    const { data, headers } = await this.call<{ user: LibraryUser }>(path, { ip, body });
+    const token = headers.get('set-auth-token');
+    if (!token) throw new AppError('internal', 'The accounts service issued no session.');
+    return { token, user: toAuthUser(data.user) };
+  }
+
+  signUp(email: string, password: string, ip: string): Promise<SignedIn> {
+    return this.signedIn('/sign-up/email', { email, password, name: '' }, ip);
+  }
+
+  signIn(email: string, password: string, ip: string): Promise<SignedIn> {
+    return this.signedIn('/sign-in/email', { email, password }, ip);
+  }
+
+  async signOut(token: string, ip: string): Promise<void> {
+    await this.call('/sign-out', { ip, token, body: {} });
+  }
+
+  /** The account of a bearer token, or null when the token is unknown, revoked or expired. */
+  async resolve(token: string): Promise<(Account & { user: AuthUser }) | null> {
+    const session = await this.auth.api
+      .getSession({ headers: new Headers({ authorization: `Bearer ${token}` }) })
+      .catch(() => null);
+    if (!session) return null;
+    return { uid: session.user.id, email: session.user.email, user: toAuthUser(session.user) };
+  }
+
+  async currentUser(token: string): Promise<AuthUser> {
+    const account = await this.resolve(token);
+    if (!account) throw sessionExpired();
+    return account.user;
+  }
+
+  /** Sends the reset mail; an address without an account is told so. */
+  async sendPasswordReset(email: string, ip: string): Promise<void> {
+    await this.call('/request-password-reset', { ip, body: { email } });
+    if (!(await this.findAccountByEmail(email))) {
+      throw new AppError('user-not-found', 'No account found with this e-mail address.');
+    }
+  }
+
+  async resetPassword(resetToken: string, newPassword: string, ip: string): Promise<void> {
+    await this.call('/reset-password', { ip, body: { token: resetToken, newPassword } });
+  }
+
+  async reauthenticate(token: string, password: string, ip: string): Promise<void> {
+    await this.call('/verify-password', { ip, token, body: { password } });
+  }
+
+  async changePassword(token: string, currentPassword: string, newPassword: string, ip: string) {
+    await this.call('/change-password', {
+      ip,
+      token,
+      body: { currentPassword, newPassword, revokeOtherSessions: false },
+    });
+  }
+
+  async changeEmail(token: string, email: string, ip: string): Promise<AuthUser> {
+    const account = await this.resolve(token);
+    if (!account) throw sessionExpired();
+    if (email.toLowerCase() === account.email.toLowerCase()) return account.user;
+    // The library answers success without changing anything when the address is taken.
+    const holder = await this.findAccountByEmail(email);
+    if (holder && holder !== account.uid) {
+      throw new AppError(
+        'email-already-in-use',
+        'Another account already uses this e-mail address.',
+      );
+    }
+    await this.call('/change-email', { ip, token, body: { newEmail: email } });
+    return this.currentUser(token);
+  }
+
+  async setDisplayName(token: string, displayName: string, ip: string): Promise<AuthUser> {
+    await this.call('/update-user', { ip, token, body: { name: displayName } });
+    return this.currentUser(token);
+  }
+
+  /** Deletes the account; its records go with it. */
+  async deleteAccount(token: string, password: string, ip: string): Promise<void> {
+    await this.call('/delete-user', { ip, token, body: { password } });
+  }
+
+  private async findAccountByEmail(email: string): Promise<string | undefined> {
+    const row = await this.database.db
+      .selectFrom('auth_user')
+      .select('id')
+      .where((eb) => eb(eb.fn('lower', ['email']), '=', email.trim().toLowerCase()))
+      .executeTakeFirst();
+    return row?.id;
+  }
+}

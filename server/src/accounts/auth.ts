@@ -1,0 +1,87 @@
+import { type BetterAuthOptions, betterAuth } from 'better-auth';
+import { bearer } from 'better-auth/plugins';
+import type { Kysely } from 'kysely';
+import type { Logger } from 'pino';
+
+/** The header through which the server hands better-auth the client address it determined. */
+export const CLIENT_IP_HEADER = 'x-orvia-client-ip';
+export const AUTH_BASE_PATH = '/api/auth';
+
+export interface AuthSettings {
+  baseUrl: string;
+  secret: string;
+  rateLimit: number;
+  rateWindowSeconds: number;
+  sendResetPassword(user: { email: string }, token: string): Promise<void>;
+}
+
+/** Paths that guess or spend a password or a mail: limited per client address. */
+const limitedPaths = [
+  '/sign-in/email',
+  '/sign-up/email',
+  '/request-password-reset',
+  '/reset-password',
+  '/verify-password',
+  '/change-password',
+  '/change-email',
+  '/delete-user',
+];
+
+export function authOptions(
+  db: Kysely<unknown>,
+  settings: AuthSettings,
+  logger: Logger,
+): BetterAuthOptions {
+  const rule = { window: settings.rateWindowSeconds, max: settings.rateLimit };
+  return {
+    appName: 'Orvia Network',
+    baseURL: settings.baseUrl,
+    basePath: AUTH_BASE_PATH,
+    secret: settings.secret,
+    database: { db, type: 'postgres' },
+    telemetry: { enabled: false },
+    logger: {
+      log: (level, message) => logger[level]({ auth: true }, message),
+    },
+    user: {
+      modelName: 'auth_user',
+      changeEmail: { enabled: true, updateEmailWithoutVerification: true },
+      deleteUser: { enabled: true },
+    },
+    session: {
+      modelName: 'auth_session',
+      expiresIn: 60 * 60 * 24 * 30,
+      updateAge: 60 * 60 * 24,
+    },
+    account: { modelName: 'auth_account' },
+    verification: { modelName: 'auth_verification' },
+    emailAndPassword: {
+      enabled: true,
+      autoSignIn: true,
+      minPasswordLength: 8,
+      maxPasswordLength: 128,
+      revokeSessionsOnPasswordReset: true,
+      resetPasswordTokenExpiresIn: 60 * 60,
+      sendResetPassword: ({ user, token }) => settings.sendResetPassword(user, token),
+    },
+    rateLimit: {
+      enabled: true,
+      storage: 'database',
+      modelName: 'auth_rate_limit',
+      window: 60,
+      max: 300,
+      customRules: Object.fromEntries(limitedPaths.map((p) => [p, rule])),
+    },
+    advanced: {
+      ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
+      disableCSRFCheck: false,
+    },
+    plugins: [bearer({ requireSignature: true })],
+  };
+}
+
+export function createAuth(db: Kysely<unknown>, settings: AuthSettings, logger: Logger) {
+  return betterAuth(authOptions(db, settings, logger));
+}
+
+export type Auth = ReturnType<typeof createAuth>;

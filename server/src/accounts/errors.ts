@@ -1,0 +1,61 @@
+import type { ErrorCode } from '@protocol/errors';
+import { AppError } from '../errors';
+
+/** What the accounts library answers on a refusal. */
+interface LibraryError {
+  code?: string;
+  message?: string;
+}
+
+const byLibraryCode: Record<string, [ErrorCode, string]> = {
+  INVALID_EMAIL: ['invalid-email', 'The e-mail address is badly formatted.'],
+  INVALID_EMAIL_OR_PASSWORD: ['invalid-credential', 'The e-mail address or password is incorrect.'],
+  INVALID_PASSWORD: ['wrong-password', 'The password is incorrect.'],
+  CREDENTIAL_ACCOUNT_NOT_FOUND: ['wrong-password', 'The password is incorrect.'],
+  PASSWORD_TOO_SHORT: ['weak-password', 'The password must be at least 8 characters long.'],
+  PASSWORD_TOO_LONG: ['weak-password', 'The password must be at most 128 characters long.'],
+  USER_ALREADY_EXISTS: [
+    'email-already-in-use',
+    'An account already exists with this e-mail address.',
+  ],
+  USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL: [
+    'email-already-in-use',
+    'An account already exists with this e-mail address.',
+  ],
+  USER_NOT_FOUND: ['user-not-found', 'No account found with this e-mail address.'],
+  INVALID_TOKEN: [
+    'invalid-action-code',
+    'This password reset link is invalid or has expired. Please ask for a new one.',
+  ],
+  TOKEN_EXPIRED: [
+    'invalid-action-code',
+    'This password reset link is invalid or has expired. Please ask for a new one.',
+  ],
+  UNAUTHORIZED: ['unauthenticated', 'Your session has expired. Please sign in again.'],
+  SESSION_EXPIRED: ['unauthenticated', 'Your session has expired. Please sign in again.'],
+};
+
+export const sessionExpired = () =>
+  new AppError('unauthenticated', 'Your session has expired. Please sign in again.');
+
+/** Turns a refusal of the accounts library into a clear error of our own. */
+export function accountsError(status: number, body: unknown): AppError {
+  if (status === 429) {
+    return new AppError(
+      'too-many-requests',
+      'Too many attempts from this network. Please wait a minute and try again.',
+    );
+  }
+  const error = (body ?? {}) as LibraryError;
+  const known = error.code ? byLibraryCode[error.code] : undefined;
+  if (known) return new AppError(known[0], known[1]);
+  // The library's own input checks name the field in their message.
+  if (error.code === 'VALIDATION_ERROR' && /email/i.test(error.message ?? '')) {
+    return new AppError('invalid-email', 'The e-mail address is badly formatted.');
+  }
+  if (status === 401) return sessionExpired();
+  if (status >= 500) {
+    return new AppError('internal', 'The accounts service failed. Please try again.');
+  }
+  return new AppError('invalid-argument', 'The accounts service refused the request.');
+}

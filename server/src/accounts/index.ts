@@ -1,0 +1,40 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Logger } from 'pino';
+import type { Config } from '../config';
+import type { Database } from '../db/database';
+import { loadOrCreateKey } from '../db/server-keys';
+import type { Mailer } from '../mail/mailer';
+import { AccountsService } from './accounts-service';
+import { createAuth } from './auth';
+import { resetPasswordLink, resetPasswordMail } from './reset-mail';
+
+export async function createAccounts(
+  config: Config,
+  database: Database,
+  mailer: Mailer,
+  logger: Logger,
+): Promise<AccountsService> {
+  const secret =
+    config.authSecret ??
+    (await loadOrCreateKey(database.db, 'auth-secret', () =>
+      randomBytes(32).toString('base64url'),
+    ));
+  const auth = createAuth(
+    // The library takes the same query builder and so shares the embedded session's lock.
+    database.db as unknown as Kysely<unknown>,
+    {
+      baseUrl: config.publicUrl,
+      secret,
+      rateLimit: config.authRateLimit,
+      rateWindowSeconds: config.authRateWindowSeconds,
+      async sendResetPassword(user, token) {
+        await mailer.send(
+          resetPasswordMail(user.email, resetPasswordLink(config.publicUrl, token)),
+        );
+      },
+    },
+    logger,
+  );
+  return new AccountsService(auth, database, config.publicUrl);
+}

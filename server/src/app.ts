@@ -1,0 +1,94 @@
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import swagger from '@fastify/swagger';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import {
+  jsonSchemaTransform,
+  serializerCompiler,
+  validatorCompiler,
+  type ZodTypeProvider,
+} from 'fastify-type-provider-zod';
+import type { Logger } from 'pino';
+import { createAccounts } from './accounts';
+import { type Clock, systemClock } from './clock';
+import type { Config } from './config';
+import { ActivityTracker } from './data/activity';
+import { NotificationSettingsService } from './data/notification-settings';
+import { NotificationsService } from './data/notifications';
+import { UsersService } from './data/users';
+import type { Database } from './db/database';
+import type { Api } from './http/api';
+import { registerErrorHandlers } from './http/error-handler';
+import { createMailer } from './mail';
+import type { Mailer } from './mail/mailer';
+import { authRoutes } from './routes/auth';
+import { healthRoutes } from './routes/health';
+import { notificationRoutes } from './routes/notifications';
+import { resetPasswordPageRoutes } from './routes/reset-password-page';
+import { userRoutes } from './routes/users';
+import { webAppRoutes } from './routes/web-app';
+
+export interface AppDependencies {
+  config: Config;
+  database: Database;
+  logger: Logger;
+  clock?: Clock;
+  mailer?: Mailer;
+}
+
+/** The whole server as a Fastify instance, ready to listen or to take injected requests. */
+export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> {
+  const { config, database, logger } = deps;
+  const clock = deps.clock ?? systemClock;
+  const mailer =
+    deps.mailer ??
+    createMailer({
+      smtpUrl: config.smtpUrl,
+      outboxDir: path.join(config.dataDir, 'outbox'),
+      from: config.mailFrom,
+    });
+
+  const app: Api = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+  }).withTypeProvider<ZodTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  registerErrorHandlers(app);
+
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: 'Orvia Network API',
+        description: 'Accounts, user records, inbox and notification settings.',
+        version: '1.0.0',
+      },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+      security: [{ bearer: [] }],
+    },
+    transform: jsonSchemaTransform,
+  });
+  await app.register(formbody, { bodyLimit: 8 * 1024 });
+
+  app.decorate('database', database);
+  app.decorate('accounts', await createAccounts(config, database, mailer, logger));
+  app.decorate('activity', new ActivityTracker(database, clock, logger));
+  app.decorate('users', new UsersService(database, clock, config.adminEmails, logger));
+  app.decorate('notifications', new NotificationsService(database, clock));
+  app.decorate('notificationSettings', new NotificationSettingsService(database));
+  app.decorateRequest('account', null);
+  app.decorateRequest('bearerToken', null);
+
+  healthRoutes(app);
+  authRoutes(app);
+  userRoutes(app);
+  notificationRoutes(app);
+  resetPasswordPageRoutes(app);
+  webAppRoutes(app);
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,117 @@
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { Kysely, Migrator, PostgresDialect, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { Logger } from 'pino';
+import { lockDataDir } from './data-dir-lock';
+import { migrationProvider } from './migrations';
+import { PGliteDialect } from './pglite-dialect';
+import type { DB } from './schema';
+
+export type DatabaseKind = 'pglite' | 'postgres';
+/** A query handle: the database itself, or an open transaction. */
+export type Queryable = Kysely<DB>;
+
+export interface Tx {
+  db: Transaction<DB>;
+  /** Runs after the transaction has committed; never when it rolls back. */
+  onCommit(hook: () => void | Promise<void>): void;
+}
+
+export type DatabaseOptions =
+  | { kind: 'postgres'; url: string }
+  | { kind: 'pglite'; dataDir: string }
+  /** An in-memory embedded database, optionally started from a dumped data directory. */
+  | { kind: 'pglite-memory'; loadDataDir?: Blob };
+
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 5;
+
+/** The pool, the migrator, transactions with commit hooks; PGlite or PostgreSQL alike. */
+export class Database {
+  private constructor(
+    readonly db: Kysely<DB>,
+    readonly kind: DatabaseKind,
+    private readonly logger: Logger,
+    private readonly onClose: () => void = () => {},
+    /** The embedded engine itself, for what only it offers (dumps). */
+    readonly pglite?: PGlite,
+  ) {}
+
+  static async open(options: DatabaseOptions, logger: Logger): Promise<Database> {
+    if (options.kind === 'postgres') {
+      const pool = new pg.Pool({ connectionString: options.url, max: 10, types: pgTypes });
+      pool.on('error', (err) => logger.error({ err }, 'PostgreSQL pool error'));
+      const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+      return new Database(db, 'postgres', logger);
+    }
+    if (options.kind === 'pglite') {
+      const unlock = lockDataDir(options.dataDir);
+      try {
+        const engine = await PGlite.create(path.join(options.dataDir, 'pglite'));
+        const db = new Kysely<DB>({ dialect: new PGliteDialect(engine) });
+        return new Database(db, 'pglite', logger, unlock, engine);
+      } catch (e) {
+        unlock();
+        throw e;
+      }
+    }
+    const engine = await PGlite.create(
+      options.loadDataDir ? { loadDataDir: options.loadDataDir } : {},
+    );
+    const db = new Kysely<DB>({ dialect: new PGliteDialect(engine) });
+    return new Database(db, 'pglite', logger, undefined, engine);
+  }
+
+  async migrate(): Promise<void> {
+    const migrator = new Migrator({ db: this.db, provider: migrationProvider });
+    const { error, results } = await migrator.migrateToLatest();
+    for (const r of results ?? []) {
+      if (r.status === 'Success') this.logger.info(`Applied migration ${r.migrationName}`);
+      if (r.status === 'Error') this.logger.error(`Migration ${r.migrationName} failed`);
+    }
+    if (error) throw error;
+  }
+
+  /**
+   * Runs `work` in one transaction, retried when PostgreSQL reports a serialization failure
+   * or a deadlock; commit hooks run once, after the commit that counted.
+   */
+  async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const hooks: Array<() => void | Promise<void>> = [];
+      try {
+        const result = await this.db
+          .transaction()
+          .execute((trx) => work({ db: trx, onCommit: (hook) => hooks.push(hook) }));
+        for (const hook of hooks) {
+          try {
+            await hook();
+          } catch (err) {
+            this.logger.error({ err }, 'A commit hook failed');
+          }
+        }
+        return result;
+      } catch (e) {
+        const code = (e as { code?: unknown }).code;
+        if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw e;
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.db.destroy();
+    } finally {
+      this.onClose();
+    }
+  }
+}
+
+/** int8 values here are counts and millisecond times: well inside the safe integer range. */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};

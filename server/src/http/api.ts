@@ -1,0 +1,38 @@
+import { errorBodySchema } from '@protocol/errors';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { AccountsService } from '../accounts/accounts-service';
+import type { ActivityTracker } from '../data/activity';
+import type { NotificationSettingsService } from '../data/notification-settings';
+import type { NotificationsService } from '../data/notifications';
+import type { UsersService } from '../data/users';
+import type { Database } from '../db/database';
+
+/** The Fastify instance as routes see it: zod schemas for input and output. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  ZodTypeProvider
+>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    database: Database;
+    accounts: AccountsService;
+    activity: ActivityTracker;
+    users: UsersService;
+    notifications: NotificationsService;
+    notificationSettings: NotificationSettingsService;
+  }
+}
+
+/** Error answers every route may give, for the API description. */
+export const errorResponses = { '4xx': errorBodySchema, '5xx': errorBodySchema } as const;

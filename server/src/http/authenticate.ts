@@ -1,0 +1,48 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Account } from '../accounts/accounts-service';
+import { sessionExpired } from '../accounts/errors';
+import { AppError } from '../errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in account; set by `authenticate` on routes that need one. */
+    account: Account | null;
+    bearerToken: string | null;
+  }
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9._~+/=%-]{1,1024})$/i;
+
+export function bearerTokenOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  return (header && BEARER.exec(header)?.[1]) || null;
+}
+
+/**
+ * An `onRequest` hook: the bearer token must belong to a live session. It runs before the body
+ * is read, so nobody signed out learns anything from a route, not even its input rules.
+ */
+export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const token = bearerTokenOf(request);
+  if (!token) throw new AppError('unauthenticated', 'Please sign in to continue.');
+  const account = await request.server.accounts.resolve(token);
+  if (!account) throw sessionExpired();
+  request.account = { uid: account.uid, email: account.email };
+  request.bearerToken = token;
+  await request.server.activity.touch(account.uid);
+}
+
+/** The signed-in account, for handlers behind `authenticate`. */
+export function signedIn(request: FastifyRequest): Account {
+  if (!request.account) throw new AppError('unauthenticated', 'Please sign in to continue.');
+  return request.account;
+}
+
+/** Own records only: a uid in the path must be the caller's. */
+export function ownRecord(request: FastifyRequest, uid: string): Account {
+  const account = signedIn(request);
+  if (account.uid !== uid) {
+    throw new AppError('permission-denied', 'You can only read and change your own records.');
+  }
+  return account;
+}

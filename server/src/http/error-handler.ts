@@ -1,0 +1,66 @@
+import type { ErrorBody, ErrorCode } from '@protocol/errors';
+import type { FastifyError, FastifyReply } from 'fastify';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
+import { AppError, httpStatusOf } from '../errors';
+import type { Api } from './api';
+
+function send(reply: FastifyReply, code: ErrorCode, message: string) {
+  const body: ErrorBody = { error: { status: code, message } };
+  return reply.status(httpStatusOf(code)).type('application/json').send(body);
+}
+
+/** "body.boostersRemaining: Too big: expected number to be <=10; ..." */
+function describeValidation(
+  error: FastifyError & { validation: { instancePath: string; message?: string }[] },
+) {
+  const context = error.validationContext ?? 'request';
+  return error.validation
+    .map((issue) => {
+      const where = issue.instancePath.split('/').filter(Boolean);
+      return `${[context, ...where].join('.')}: ${issue.message ?? 'invalid value'}`;
+    })
+    .join('; ');
+}
+
+/** The body-parsing refusals of the framework, in words. */
+const parserErrors: Record<string, [ErrorCode, (e: FastifyError) => string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: ['invalid-argument', () => 'The request body is not valid JSON.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [
+    'invalid-argument',
+    () => 'The request body is empty but says it is JSON.',
+  ],
+  FST_ERR_CTP_BODY_TOO_LARGE: ['payload-too-large', () => 'The request body is too large.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [
+    'unsupported-media-type',
+    () => 'Send the request body as application/json.',
+  ],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [
+    'invalid-argument',
+    () => 'The Content-Length header does not match the body.',
+  ],
+};
+
+/** One place maps every failure to a status and the `{ error: { status, message } }` body. */
+export function registerErrorHandlers(app: Api) {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof AppError) {
+      if (error.code === 'internal') request.log.error({ err: error }, error.message);
+      return send(reply, error.code, error.message);
+    }
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      return send(reply, 'invalid-argument', describeValidation(error));
+    }
+    const parser = error.code ? parserErrors[error.code] : undefined;
+    if (parser) return send(reply, parser[0], parser[1](error));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return send(reply, status === 413 ? 'payload-too-large' : 'invalid-argument', error.message);
+    }
+    request.log.error({ err: error }, 'Request failed');
+    return send(reply, 'internal', 'Something went wrong on the server. Please try again.');
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    send(reply, 'not-found', `There is no ${request.method} ${request.url.split('?')[0]} here.`),
+  );
+}

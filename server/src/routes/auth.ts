@@ -1,0 +1,180 @@
+import {
+  accountDeletionRequestSchema,
+  credentialsSchema,
+  currentUserResponseSchema,
+  displayNameRequestSchema,
+  emailChangeRequestSchema,
+  passwordChangeRequestSchema,
+  passwordResetRequestSchema,
+  reauthenticateRequestSchema,
+  sessionResponseSchema,
+} from '@protocol/auth';
+import type { FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { type Api, errorResponses } from '../http/api';
+import { authenticate } from '../http/authenticate';
+
+const tags = ['accounts'];
+
+function session(request: FastifyRequest): { token: string; ip: string } {
+  return { token: request.bearerToken ?? '', ip: request.ip };
+}
+
+export function authRoutes(app: Api) {
+  app.post(
+    '/v1/auth/sign-up',
+    {
+      schema: {
+        tags,
+        summary: 'Create an account with e-mail and password and sign in',
+        body: credentialsSchema,
+        response: { 200: sessionResponseSchema, ...errorResponses },
+      },
+    },
+    (request) => app.accounts.signUp(request.body.email, request.body.password, request.ip),
+  );
+
+  app.post(
+    '/v1/auth/sign-in',
+    {
+      schema: {
+        tags,
+        summary: 'Sign in with e-mail and password',
+        body: credentialsSchema,
+        response: { 200: sessionResponseSchema, ...errorResponses },
+      },
+    },
+    (request) => app.accounts.signIn(request.body.email, request.body.password, request.ip),
+  );
+
+  app.post(
+    '/v1/auth/sign-out',
+    {
+      onRequest: authenticate,
+      schema: { tags, summary: 'End this session', response: { 204: z.void(), ...errorResponses } },
+    },
+    async (request, reply) => {
+      const { token, ip } = session(request);
+      await app.accounts.signOut(token, ip);
+      return reply.status(204).send();
+    },
+  );
+
+  app.get(
+    '/v1/auth/user',
+    {
+      onRequest: authenticate,
+      schema: {
+        tags,
+        summary: 'The signed-in account',
+        response: { 200: currentUserResponseSchema, ...errorResponses },
+      },
+    },
+    async (request) => ({ user: await app.accounts.currentUser(session(request).token) }),
+  );
+
+  app.post(
+    '/v1/auth/password-reset-email',
+    {
+      schema: {
+        tags,
+        summary: 'Send a password-reset e-mail',
+        body: passwordResetRequestSchema,
+        response: { 204: z.void(), ...errorResponses },
+      },
+    },
+    async (request, reply) => {
+      await app.accounts.sendPasswordReset(request.body.email, request.ip);
+      return reply.status(204).send();
+    },
+  );
+
+  app.post(
+    '/v1/auth/reauthenticate',
+    {
+      onRequest: authenticate,
+      schema: {
+        tags,
+        summary: "Confirm the signed-in account's password",
+        body: reauthenticateRequestSchema,
+        response: { 204: z.void(), ...errorResponses },
+      },
+    },
+    async (request, reply) => {
+      const { token, ip } = session(request);
+      await app.accounts.reauthenticate(token, request.body.password, ip);
+      return reply.status(204).send();
+    },
+  );
+
+  app.post(
+    '/v1/auth/password',
+    {
+      onRequest: authenticate,
+      schema: {
+        tags,
+        summary: 'Change the password',
+        body: passwordChangeRequestSchema,
+        response: { 204: z.void(), ...errorResponses },
+      },
+    },
+    async (request, reply) => {
+      const { token, ip } = session(request);
+      const { currentPassword, newPassword } = request.body;
+      await app.accounts.changePassword(token, currentPassword, newPassword, ip);
+      return reply.status(204).send();
+    },
+  );
+
+  app.post(
+    '/v1/auth/email',
+    {
+      onRequest: authenticate,
+      schema: {
+        tags,
+        summary: "Change the account's e-mail address",
+        body: emailChangeRequestSchema,
+        response: { 200: currentUserResponseSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { token, ip } = session(request);
+      return { user: await app.accounts.changeEmail(token, request.body.email, ip) };
+    },
+  );
+
+  app.post(
+    '/v1/auth/display-name',
+    {
+      onRequest: authenticate,
+      schema: {
+        tags,
+        summary: "Change the account's display name",
+        body: displayNameRequestSchema,
+        response: { 200: currentUserResponseSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { token, ip } = session(request);
+      return { user: await app.accounts.setDisplayName(token, request.body.displayName, ip) };
+    },
+  );
+
+  app.post(
+    '/v1/auth/delete-account',
+    {
+      onRequest: authenticate,
+      schema: {
+        tags,
+        summary: 'Delete the account and all its records',
+        body: accountDeletionRequestSchema,
+        response: { 204: z.void(), ...errorResponses },
+      },
+    },
+    async (request, reply) => {
+      const { token, ip } = session(request);
+      await app.accounts.deleteAccount(token, request.body.password, ip);
+      return reply.status(204).send();
+    },
+  );
+}

@@ -1,0 +1,180 @@
+import { uidParamsSchema } from '@protocol/common';
+import {
+  fcmTokenRequestSchema,
+  miningStateSaveSchema,
+  personalInfoRequestSchema,
+  referrerResponseSchema,
+  registrationRequestSchema,
+  storedUserResponseSchema,
+  teamResponseSchema,
+  userDocumentResponseSchema,
+  usernameCheckResponseSchema,
+  usernameParamsSchema,
+  usernameUpdateRequestSchema,
+} from '@protocol/users';
+import { z } from 'zod';
+import { type Api, errorResponses } from '../http/api';
+import { authenticate, ownRecord, signedIn } from '../http/authenticate';
+
+const tags = ['users'];
+
+export function userRoutes(app: Api) {
+  app.get(
+    '/v1/users/:uid',
+    {
+      onRequest: authenticate,
+      schema: {
+        tags,
+        summary: 'Read your own record (null when it does not exist yet)',
+        params: uidParamsSchema,
+        response: { 200: userDocumentResponseSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { uid } = ownRecord(request, request.params.uid);
+      return { user: await app.users.get(uid) };
+    },
+  );
+
+  app.put(
+    '/v1/users/:uid/registration',
+    {
+      onRequest: authenticate,
+      schema: {
+        tags,
+        summary: 'Write the registration record of a new account',
+        params: uidParamsSchema,
+        body: registrationRequestSchema,
+        response: { 200: storedUserResponseSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { uid } = ownRecord(request, request.params.uid);
+      return { user: await app.users.register(uid, request.body) };
+    },
+  );
+
+  app.put(
+    '/v1/users/:uid/mining-state',
+    {
+      onRequest: authenticate,
+      schema: {
+        tags,
+        summary: 'Save the mining state; answers the stored record',
+        params: uidParamsSchema,
+        body: miningStateSaveSchema,
+        response: { 200: storedUserResponseSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { uid } = ownRecord(request, request.params.uid);
+      return { user: await app.users.saveMiningState(uid, request.body) };
+    },
+  );
+
+  app.put(
+    '/v1/users/:uid/fcm-token',
+    {
+      onRequest: authenticate,
+      schema: {
+        tags,
+        summary: "Store this device's push token",
+        params: uidParamsSchema,
+        body: fcmTokenRequestSchema,
+        response: { 204: z.void(), ...errorResponses },
+      },
+    },
+    async (request, reply) => {
+      const { uid } = ownRecord(request, request.params.uid);
+      await app.users.setFcmToken(uid, request.body.fcmToken);
+      return reply.status(204).send();
+    },
+  );
+
+  app.put(
+    '/v1/users/:uid/personal-info',
+    {
+      onRequest: authenticate,
+      schema: {
+        tags,
+        summary: 'Merge your personal information',
+        params: uidParamsSchema,
+        body: personalInfoRequestSchema,
+        response: { 200: storedUserResponseSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { uid } = ownRecord(request, request.params.uid);
+      return { user: await app.users.savePersonalInfo(uid, request.body) };
+    },
+  );
+
+  app.put(
+    '/v1/users/:uid/username',
+    {
+      onRequest: authenticate,
+      schema: {
+        tags,
+        summary: 'Change your username, once',
+        params: uidParamsSchema,
+        body: usernameUpdateRequestSchema,
+        response: { 200: storedUserResponseSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { uid } = ownRecord(request, request.params.uid);
+      return { user: await app.users.changeUsername(uid, request.body.username) };
+    },
+  );
+
+  app.get(
+    '/v1/users/:uid/team',
+    {
+      onRequest: authenticate,
+      schema: {
+        tags,
+        summary: 'The members who joined with your referral code',
+        params: uidParamsSchema,
+        response: { 200: teamResponseSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { uid } = ownRecord(request, request.params.uid);
+      return { members: await app.users.team(uid) };
+    },
+  );
+
+  app.get(
+    '/v1/users/:uid/referrer',
+    {
+      onRequest: authenticate,
+      schema: {
+        tags,
+        summary: 'The account whose referral code you joined with',
+        params: uidParamsSchema,
+        response: { 200: referrerResponseSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { uid } = ownRecord(request, request.params.uid);
+      return { referrer: await app.users.referrer(uid) };
+    },
+  );
+
+  app.get(
+    '/v1/usernames/:username',
+    {
+      onRequest: authenticate,
+      schema: {
+        tags,
+        summary: 'Whether another account holds a username',
+        params: usernameParamsSchema,
+        response: { 200: usernameCheckResponseSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { uid } = signedIn(request);
+      return { taken: await app.users.isUsernameTaken(uid, request.params.username) };
+    },
+  );
+}

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import pino from 'pino';
+import type { TestProject } from 'vitest/node';
+import { Database } from '../../src/db/database';
+import { type PostgresServer, postgresAvailable, startPostgres } from './postgres';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** A dumped, migrated embedded database that each test file starts from. */
+    pgliteTemplate: string;
+    /** The maintenance database of the test cluster, or '' when PostgreSQL is not installed. */
+    postgresUrl: string;
+  }
+}
+
+export const TEMPLATE_DATABASE = 'orvia_template';
+
+/** Prepares both databases once: migrated templates that every test file copies. */
+export default async function setup(project: TestProject) {
+  const logger = pino({ level: 'silent' });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvia-test-'));
+
+  const embedded = await Database.open({ kind: 'pglite-memory' }, logger);
+  await embedded.migrate();
+  const dump = await embedded.pglite!.dumpDataDir('none');
+  const templatePath = path.join(dir, 'pglite-template.tar');
+  fs.writeFileSync(templatePath, Buffer.from(await dump.arrayBuffer()));
+  await embedded.close();
+  project.provide('pgliteTemplate', templatePath);
+
+  let postgres: PostgresServer | undefined;
+  if (postgresAvailable()) {
+    postgres = await startPostgres();
+    const admin = new pg.Client({ connectionString: postgres.url });
+    await admin.connect();
+    await admin.query(`create database ${TEMPLATE_DATABASE}`);
+    await admin.end();
+    const template = await Database.open(
+      { kind: 'postgres', url: postgres.url.replace(/\/postgres$/, `/${TEMPLATE_DATABASE}`) },
+      logger,
+    );
+    await template.migrate();
+    await template.close();
+  } else if (process.env.CI === 'true') {
+    throw new Error(
+      'PostgreSQL server binaries are missing (looked in /usr/lib/postgresql/15/bin, or PG_BIN); CI requires them.',
+    );
+  }
+  project.provide('postgresUrl', postgres?.url ?? '');
+
+  return () => {
+    postgres?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+}

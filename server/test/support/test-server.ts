@@ -1,0 +1,131 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pino from 'pino';
+import { buildApp } from '../../src/app';
+import { type Config, loadConfig } from '../../src/config';
+import type { Database, DatabaseKind } from '../../src/db/database';
+import type { Mailer, MailMessage } from '../../src/mail/mailer';
+import { createTestDatabase } from './databases';
+import { FakeClock } from './fake-clock';
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+export interface RequestOptions {
+  token?: string;
+  body?: unknown;
+  query?: Record<string, string>;
+  remoteAddress?: string;
+  headers?: Record<string, string>;
+}
+
+let counter = 0;
+/** A unique address per call, so tests in one file never collide. */
+export function uniqueEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}${counter}-${process.pid}@example.test`;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  database: Database;
+  clock: FakeClock;
+  /** Every mail the server sent, in order. */
+  mail: MailMessage[];
+  config: Config;
+  request(
+    method: InjectOptions['method'],
+    url: string,
+    options?: RequestOptions,
+  ): Promise<LightMyRequestResponse>;
+  signUp(email?: string, password?: string): Promise<TestUser>;
+  /** Signs up and writes the registration record. */
+  registered(options?: { username?: string; referredBy?: string | null }): Promise<TestUser>;
+  close(): Promise<void>;
+}
+
+let usernames = 0;
+export function uniqueUsername(): string {
+  usernames += 1;
+  return `orviaminer${process.pid}${usernames}`;
+}
+
+export async function startTestServer(
+  kind: DatabaseKind,
+  env: Record<string, string> = {},
+  given?: { database: Database },
+): Promise<TestServer> {
+  const owned = given ? undefined : await createTestDatabase(kind);
+  const database = given?.database ?? owned!.database;
+  const config = loadConfig({
+    DATA_DIR: '/nonexistent-test-data-dir',
+    PUBLIC_URL: 'http://orvia.test',
+    AUTH_RATE_LIMIT: '10000',
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const clock = new FakeClock();
+  const mail: MailMessage[] = [];
+  const mailer: Mailer = { send: async (m) => void mail.push(m) };
+  const app = await buildApp({
+    config,
+    database,
+    clock,
+    mailer,
+    logger: pino({ level: 'silent' }),
+  });
+
+  const request: TestServer['request'] = (method, url, options = {}) =>
+    app.inject({
+      method,
+      url,
+      query: options.query,
+      remoteAddress: options.remoteAddress,
+      headers: {
+        ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+        ...options.headers,
+      },
+      ...(options.body === undefined ? {} : { payload: options.body as object }),
+    });
+
+  const signUp: TestServer['signUp'] = async (
+    email = uniqueEmail(),
+    password = 'correct horse 1',
+  ) => {
+    const res = await request('POST', '/v1/auth/sign-up', { body: { email, password } });
+    if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.body}`);
+    const body = res.json();
+    return { uid: body.user.uid, email: body.user.email, password, token: body.token };
+  };
+
+  const registered: TestServer['registered'] = async (options = {}) => {
+    const user = await signUp();
+    const res = await request('PUT', `/v1/users/${user.uid}/registration`, {
+      token: user.token,
+      body: {
+        username: options.username ?? uniqueUsername(),
+        referredBy: options.referredBy ?? null,
+      },
+    });
+    if (res.statusCode !== 200) throw new Error(`registration failed: ${res.body}`);
+    return user;
+  };
+
+  return {
+    app,
+    database,
+    clock,
+    mail,
+    config,
+    request,
+    signUp,
+    registered,
+    async close() {
+      await app.close();
+      await owned?.drop();
+    },
+  };
+}
