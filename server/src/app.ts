@@ -55,6 +55,8 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
+  // The API reads JSON alone; any other body is refused as an unsupported media type.
+  app.removeContentTypeParser('text/plain');
   registerErrorHandlers(app);
 
   await app.register(swagger, {
@@ -71,10 +73,9 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     },
     transform: jsonSchemaTransform,
   });
-  await app.register(formbody, { bodyLimit: 8 * 1024 });
 
   app.decorate('database', database);
-  app.decorate('accounts', await createAccounts(config, database, mailer, logger));
+  app.decorate('accounts', await createAccounts(config, database, mailer, logger, clock));
   app.decorate('activity', new ActivityTracker(database, clock, logger));
   app.decorate('users', new UsersService(database, clock, config.adminEmails, logger));
   app.decorate('notifications', new NotificationsService(database, clock));
@@ -86,7 +87,11 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   authRoutes(app);
   userRoutes(app);
   notificationRoutes(app);
-  resetPasswordPageRoutes(app);
+  // Only the reset page takes form posts.
+  await app.register(async (page) => {
+    await page.register(formbody, { bodyLimit: 8 * 1024 });
+    resetPasswordPageRoutes(page);
+  });
   webAppRoutes(app);
 
   await app.ready();

@@ -1,8 +1,11 @@
 import type { AuthUser } from '@protocol/auth';
+import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 import { AppError } from '../errors';
 import { AUTH_BASE_PATH, type Auth, CLIENT_IP_HEADER } from './auth';
 import { accountsError, sessionExpired } from './errors';
+import { mailDelivery } from './mail-delivery';
+import { SessionCache } from './session-cache';
 
 export interface SignedIn {
   token: string;
@@ -20,6 +23,10 @@ interface LibraryUser {
   email: string;
   name: string;
 }
+
+type ResolvedSession = Account & { user: AuthUser };
+
+const SESSION_CACHE_MS = 10_000;
 
 interface CallOptions {
   ip: string;
@@ -40,11 +47,16 @@ const toAuthUser = (u: LibraryUser): AuthUser => ({
  * server determined itself.
  */
 export class AccountsService {
+  readonly #sessions: SessionCache<ResolvedSession>;
+
   constructor(
     private readonly auth: Auth,
     private readonly database: Database,
     private readonly baseUrl: string,
-  ) {}
+    clock: Clock,
+  ) {
+    this.#sessions = new SessionCache(clock, SESSION_CACHE_MS);
+  }
 
   private async call<T>(
     path: string,
@@ -81,16 +93,30 @@ export class AccountsService {
   }
 
   async signOut(token: string, ip: string): Promise<void> {
+    this.#sessions.forget(token);
     await this.call('/sign-out', { ip, token, body: {} });
   }
 
   /** The account of a bearer token, or null when the token is unknown, revoked or expired. */
-  async resolve(token: string): Promise<(Account & { user: AuthUser }) | null> {
+  async resolve(token: string): Promise<ResolvedSession | null> {
+    const cached = this.#sessions.get(token);
+    if (cached) return cached;
     const session = await this.auth.api
       .getSession({ headers: new Headers({ authorization: `Bearer ${token}` }) })
       .catch(() => null);
     if (!session) return null;
-    return { uid: session.user.id, email: session.user.email, user: toAuthUser(session.user) };
+    const resolved = {
+      uid: session.user.id,
+      email: session.user.email,
+      user: toAuthUser(session.user),
+    };
+    this.#sessions.set(token, resolved);
+    return resolved;
+  }
+
+  /** After a change to the account, its sessions are resolved afresh. */
+  private forgetSessionsOf(uid: string) {
+    this.#sessions.forgetAccount((session) => session.uid === uid);
   }
 
   async currentUser(token: string): Promise<AuthUser> {
@@ -101,7 +127,16 @@ export class AccountsService {
 
   /** Sends the reset mail; an address without an account is told so. */
   async sendPasswordReset(email: string, ip: string): Promise<void> {
-    await this.call('/request-password-reset', { ip, body: { email } });
+    const delivery = { failed: false };
+    await mailDelivery.run(delivery, () =>
+      this.call('/request-password-reset', { ip, body: { email } }),
+    );
+    if (delivery.failed) {
+      throw new AppError(
+        'internal',
+        'The password reset e-mail could not be sent. Please try again later.',
+      );
+    }
     if (!(await this.findAccountByEmail(email))) {
       throw new AppError('user-not-found', 'No account found with this e-mail address.');
     }
@@ -109,6 +144,8 @@ export class AccountsService {
 
   async resetPassword(resetToken: string, newPassword: string, ip: string): Promise<void> {
     await this.call('/reset-password', { ip, body: { token: resetToken, newPassword } });
+    // A reset ends every session of the account, and the token does not say whose it was.
+    this.#sessions.clear();
   }
 
   async reauthenticate(token: string, password: string, ip: string): Promise<void> {
@@ -136,17 +173,22 @@ export class AccountsService {
       );
     }
     await this.call('/change-email', { ip, token, body: { newEmail: email } });
+    this.forgetSessionsOf(account.uid);
     return this.currentUser(token);
   }
 
   async setDisplayName(token: string, displayName: string, ip: string): Promise<AuthUser> {
     await this.call('/update-user', { ip, token, body: { name: displayName } });
+    const account = await this.resolve(token);
+    if (account) this.forgetSessionsOf(account.uid);
     return this.currentUser(token);
   }
 
   /** Deletes the account; its records go with it. */
   async deleteAccount(token: string, password: string, ip: string): Promise<void> {
+    const account = await this.resolve(token);
     await this.call('/delete-user', { ip, token, body: { password } });
+    if (account) this.forgetSessionsOf(account.uid);
   }
 
   private async findAccountByEmail(email: string): Promise<string | undefined> {

@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
+import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
 import { loadOrCreateKey } from '../db/server-keys';
 import type { Mailer } from '../mail/mailer';
 import { AccountsService } from './accounts-service';
 import { createAuth } from './auth';
+import { mailDelivery } from './mail-delivery';
 import { resetPasswordLink, resetPasswordMail } from './reset-mail';
 
 export async function createAccounts(
@@ -14,6 +16,7 @@ export async function createAccounts(
   database: Database,
   mailer: Mailer,
   logger: Logger,
+  clock: Clock,
 ): Promise<AccountsService> {
   const secret =
     config.authSecret ??
@@ -29,12 +32,18 @@ export async function createAccounts(
       rateLimit: config.authRateLimit,
       rateWindowSeconds: config.authRateWindowSeconds,
       async sendResetPassword(user, token) {
-        await mailer.send(
-          resetPasswordMail(user.email, resetPasswordLink(config.publicUrl, token)),
-        );
+        try {
+          await mailer.send(
+            resetPasswordMail(user.email, resetPasswordLink(config.publicUrl, token)),
+          );
+        } catch (err) {
+          logger.error({ err }, 'Sending a password reset e-mail failed');
+          const delivery = mailDelivery.getStore();
+          if (delivery) delivery.failed = true;
+        }
       },
     },
     logger,
   );
-  return new AccountsService(auth, database, config.publicUrl);
+  return new AccountsService(auth, database, config.publicUrl, clock);
 }

@@ -1,0 +1,225 @@
+import { SESSION_LENGTH_MS } from '@protocol/mining';
+import type { MiningStateSave } from '@protocol/users';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readLiveStats } from '../src/data/live-stats';
+import {
+  applyMiningSave,
+  CREDIT_TOLERANCE_MS,
+  type StoredMiningState,
+} from '../src/data/mining-rules';
+import { databaseKinds } from './support/databases';
+import { startTestServer, type TestServer, type TestUser } from './support/test-server';
+
+const HOUR = 3_600_000;
+
+const idle: MiningStateSave = {
+  balanceIncrement: 0,
+  miningRate: 0.2,
+  boostersRemaining: 10,
+  totalMiningSessions: 0,
+  sessionStartTime: null,
+  lastMiningUpdate: null,
+  lastBoosterTime: null,
+  referralCode: null,
+  isMining: false,
+};
+
+describe('the save rules', () => {
+  const t0 = 1_000_000_000_000;
+  const running: StoredMiningState = {
+    isMining: true,
+    boostersRemaining: 10,
+    totalMiningSessions: 1,
+    baseMiningRate: 0.2,
+    activeReferrals: 0,
+    activeAdBoosts: 0,
+    sessionStartTime: 5,
+    sessionStartedAt: t0,
+    creditedUntil: t0,
+    referralCode: 'ABC123',
+  };
+  const continuing = { ...idle, isMining: true, sessionStartTime: 5, totalMiningSessions: 1 };
+
+  it.each([
+    ['an honest hour at the base rate', running, { balanceIncrement: 0.2 }, t0 + HOUR, 0.2],
+    [
+      'more than the hour allows',
+      running,
+      { balanceIncrement: 5 },
+      t0 + HOUR,
+      (0.2 * (HOUR + CREDIT_TOLERANCE_MS)) / HOUR,
+    ],
+    [
+      'past the 24 hours',
+      running,
+      { balanceIncrement: 100 },
+      t0 + 30 * HOUR,
+      (0.2 * (SESSION_LENGTH_MS + CREDIT_TOLERANCE_MS)) / HOUR,
+    ],
+    [
+      'two referrals, an ad boost and three boosters',
+      { ...running, activeReferrals: 2, activeAdBoosts: 1, boostersRemaining: 7 },
+      { balanceIncrement: 10, boostersRemaining: 7 },
+      t0 + HOUR - CREDIT_TOLERANCE_MS,
+      1.3,
+    ],
+    [
+      'a record that never mined',
+      { ...running, isMining: false, sessionStartedAt: null, creditedUntil: null },
+      { balanceIncrement: 1, isMining: false },
+      t0,
+      0,
+    ],
+  ])('credits %s', (_name, stored, change, now, credit) => {
+    const outcome = applyMiningSave(stored, { ...continuing, ...change }, now);
+    expect(outcome.credit).toBeCloseTo(credit, 9);
+  });
+
+  it('starts a session: one more session, all boosters back, the window reset', () => {
+    const stopped = { ...running, isMining: false, boostersRemaining: 4, creditedUntil: t0 + HOUR };
+    const outcome = applyMiningSave(
+      stopped,
+      {
+        ...idle,
+        isMining: true,
+        boostersRemaining: 0,
+        totalMiningSessions: 7,
+        sessionStartTime: 99,
+      },
+      t0 + 30 * HOUR,
+    );
+    expect(outcome.fields).toMatchObject({
+      totalMiningSessions: 2,
+      boostersRemaining: 10,
+      sessionStartedAt: t0 + 30 * HOUR,
+      creditedUntil: t0 + 30 * HOUR,
+    });
+    expect(outcome.activeMinersChange).toBe(1);
+  });
+
+  it('lets boosters only fall within a session and restores them once it is over', () => {
+    const used = { ...running, boostersRemaining: 6 };
+    expect(
+      applyMiningSave(used, { ...continuing, boostersRemaining: 9 }, t0 + HOUR).fields
+        .boostersRemaining,
+    ).toBe(6);
+    expect(
+      applyMiningSave(used, { ...continuing, boostersRemaining: 5 }, t0 + HOUR).fields
+        .boostersRemaining,
+    ).toBe(5);
+    const over = { ...used, isMining: false };
+    expect(
+      applyMiningSave(over, { ...idle, boostersRemaining: 10 }, t0 + 25 * HOUR).fields
+        .boostersRemaining,
+    ).toBe(10);
+  });
+});
+
+describe.each(databaseKinds)('mining saves on %s', (kind) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer(kind);
+  });
+  afterAll(() => t.close());
+
+  const save = async (user: TestUser, change: Partial<MiningStateSave>) => {
+    const res = await t.request('PUT', `/v1/users/${user.uid}/mining-state`, {
+      token: user.token,
+      body: { ...idle, ...change },
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json().user;
+  };
+  const start = (user: TestUser) =>
+    save(user, {
+      isMining: true,
+      totalMiningSessions: 1,
+      sessionStartTime: 1,
+      lastMiningUpdate: 1,
+    });
+  const mining = { isMining: true, totalMiningSessions: 1, sessionStartTime: 1 };
+
+  it('clamps a raise the clock does not allow and keeps what was earned', async () => {
+    const user = await t.registered();
+    await start(user);
+    t.clock.advance(HOUR);
+    expect((await save(user, { ...mining, balanceIncrement: 0.2 })).balance).toBeCloseTo(0.2, 9);
+    t.clock.advance(60_000);
+    const clamped = await save(user, { ...mining, balanceIncrement: 1000 });
+    expect(clamped.balance).toBeCloseTo(0.2 + (0.2 * (60_000 + CREDIT_TOLERANCE_MS)) / HOUR, 9);
+    // The tolerance is not a credit that renews with every save.
+    const again = await save(user, { ...mining, balanceIncrement: 1000 });
+    expect(again.balance).toBe(clamped.balance);
+  });
+
+  it('keeps a credit made on the server when a stale copy saves', async () => {
+    const user = await t.registered();
+    await start(user);
+    await t.database.db
+      .updateTable('users')
+      .set({ balance: sql`"balance" + 10` })
+      .where('uid', '=', user.uid)
+      .execute();
+    t.clock.advance(HOUR / 2);
+    const after = await save(user, { ...mining, balanceIncrement: 0.1 });
+    expect(after.balance).toBeCloseTo(10.1, 9);
+  });
+
+  it('counts sessions, boosters and active miners as sessions start and stop', async () => {
+    const user = await t.registered();
+    const before = await readLiveStats(t.database.db);
+    const started = await start(user);
+    expect(started).toMatchObject({
+      isMining: true,
+      totalMiningSessions: 1,
+      boostersRemaining: 10,
+    });
+    expect((await readLiveStats(t.database.db)).activeMiners - before.activeMiners).toBe(1);
+
+    expect((await save(user, { ...mining, boostersRemaining: 7 })).boostersRemaining).toBe(7);
+    expect((await save(user, { ...mining, boostersRemaining: 9 })).boostersRemaining).toBe(7);
+
+    t.clock.advance(25 * HOUR);
+    const stopped = await save(user, { ...mining, isMining: false, boostersRemaining: 7 });
+    expect(stopped.isMining).toBe(false);
+    expect((await readLiveStats(t.database.db)).activeMiners).toBe(before.activeMiners);
+
+    const restarted = await save(user, {
+      isMining: true,
+      totalMiningSessions: 2,
+      sessionStartTime: 2,
+    });
+    expect(restarted).toMatchObject({ totalMiningSessions: 2, boostersRemaining: 10 });
+  });
+
+  it('keeps the shared counters exact under 200 concurrent saves', async () => {
+    const users = await Promise.all(Array.from({ length: 20 }, () => t.registered()));
+    const before = await readLiveStats(t.database.db);
+    t.clock.advance(HOUR);
+    const concurrentStarts = users.flatMap((user) => Array.from({ length: 10 }, () => start(user)));
+    await Promise.all(concurrentStarts);
+    t.clock.advance(HOUR);
+    await Promise.all(
+      users.flatMap((user) =>
+        Array.from({ length: 10 }, () => save(user, { ...mining, balanceIncrement: 0.01 })),
+      ),
+    );
+    const after = await readLiveStats(t.database.db);
+    expect(after.activeMiners - before.activeMiners).toBe(20);
+    expect(after.totalOVCMined - before.totalOVCMined).toBeCloseTo(2, 9);
+    const rows = await t.database.db
+      .selectFrom('users')
+      .select(['balance', 'totalMiningSessions'])
+      .where(
+        'uid',
+        'in',
+        users.map((u) => u.uid),
+      )
+      .execute();
+    for (const row of rows) {
+      expect(row.balance).toBeCloseTo(0.1, 9);
+      expect(row.totalMiningSessions).toBe(1);
+    }
+  });
+});
