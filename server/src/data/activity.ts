@@ -1,0 +1,44 @@
+import type { Logger } from 'pino';
+import type { Clock } from '../clock';
+import type { Database } from '../db/database';
+
+const INTERVAL_MS = 60_000;
+const REMEMBERED_ACCOUNTS = 50_000;
+
+/** Keeps `lastAppActivity`: written at most once a minute per account, whatever it calls. */
+export class ActivityTracker {
+  readonly #written = new Map<string, number>();
+
+  constructor(
+    private readonly database: Database,
+    private readonly clock: Clock,
+    private readonly logger: Logger,
+  ) {}
+
+  async touch(uid: string): Promise<void> {
+    const now = this.clock.now();
+    const last = this.#written.get(uid);
+    if (last !== undefined && now - last < INTERVAL_MS) return;
+    try {
+      const result = await this.database.db
+        .updateTable('users')
+        .set({ lastAppActivity: now })
+        .where('uid', '=', uid)
+        .where((eb) =>
+          eb.or([
+            eb('lastAppActivity', 'is', null),
+            eb('lastAppActivity', '<=', now - INTERVAL_MS),
+          ]),
+        )
+        .executeTakeFirst();
+      if (result.numUpdatedRows > 0n) this.remember(uid, now);
+    } catch (err) {
+      this.logger.error({ err }, 'Could not record app activity');
+    }
+  }
+
+  private remember(uid: string, now: number) {
+    if (this.#written.size >= REMEMBERED_ACCOUNTS) this.#written.clear();
+    this.#written.set(uid, now);
+  }
+}

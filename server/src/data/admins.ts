@@ -1,0 +1,41 @@
+import { sql } from 'kysely';
+import type { Clock } from '../clock';
+import type { Database } from '../db/database';
+import { AppError } from '../errors';
+import { lockUserRecord } from './user-records';
+
+/** Grants or revokes administrator rights of the account with that e-mail address. */
+export async function setAdministrator(
+  database: Database,
+  clock: Clock,
+  email: string,
+  isAdmin: boolean,
+): Promise<void> {
+  await database.transaction(async ({ db }) => {
+    const account = await db
+      .selectFrom('auth_user')
+      .select('id')
+      .where(sql<string>`lower("email")`, '=', email.trim().toLowerCase())
+      .executeTakeFirst();
+    if (!account) throw new AppError('not-found', `No account uses the e-mail address ${email}.`);
+    await lockUserRecord(db, account.id, clock.now(), []);
+    await db.updateTable('users').set({ isAdmin }).where('uid', '=', account.id).execute();
+  });
+}
+
+/** Makes the accounts named in ADMIN_EMAILS administrators; answers how many records changed. */
+export async function grantConfiguredAdministrators(
+  database: Database,
+  emails: readonly string[],
+): Promise<number> {
+  if (emails.length === 0) return 0;
+  const result = await database.db
+    .updateTable('users')
+    .set({ isAdmin: true })
+    .from('auth_user')
+    .whereRef('users.uid', '=', 'auth_user.id')
+    .where(sql<string>`lower(auth_user."email")`, 'in', emails)
+    .where('users.isAdmin', '=', false)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

@@ -1,0 +1,88 @@
+import type { NotificationAddRequest, NotificationEntry } from '@protocol/notifications';
+import type { Clock } from '../clock';
+import type { Database } from '../db/database';
+import type { UserNotificationRow } from '../db/schema/user-notifications';
+import { AppError } from '../errors';
+
+function toEntry(row: UserNotificationRow): NotificationEntry {
+  return {
+    id: row.id,
+    title: row.title,
+    message: row.message,
+    type: row.type,
+    icon: row.icon,
+    color: row.color,
+    isUnread: row.isUnread,
+    timestamp: row.timestamp.toISOString(),
+  };
+}
+
+const gone = () => new AppError('not-found', 'This notification no longer exists.');
+
+/** Each user's inbox. Missing type, icon and colour take the table's defaults. */
+export class NotificationsService {
+  constructor(
+    private readonly database: Database,
+    private readonly clock: Clock,
+  ) {}
+
+  async add(uid: string, entry: NotificationAddRequest): Promise<string> {
+    const row = await this.database.db
+      .insertInto('user_notifications')
+      .values({ uid, ...entry, isUnread: true, timestamp: new Date(this.clock.now()) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** The newest entries first. */
+  async newest(uid: string, limit: number): Promise<NotificationEntry[]> {
+    const rows = await this.database.db
+      .selectFrom('user_notifications')
+      .selectAll()
+      .where('uid', '=', uid)
+      .orderBy('timestamp', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map(toEntry);
+  }
+
+  async unreadCount(uid: string): Promise<number> {
+    const row = await this.database.db
+      .selectFrom('user_notifications')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('uid', '=', uid)
+      .where('isUnread', '=', true)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  async markRead(uid: string, id: string): Promise<void> {
+    const result = await this.database.db
+      .updateTable('user_notifications')
+      .set({ isUnread: false })
+      .where('uid', '=', uid)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) throw gone();
+  }
+
+  async delete(uid: string, id: string): Promise<void> {
+    const result = await this.database.db
+      .deleteFrom('user_notifications')
+      .where('uid', '=', uid)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (result.numDeletedRows === 0n) throw gone();
+  }
+
+  /** Empties the inbox in one statement; answers how many entries went. */
+  async deleteAll(uid: string): Promise<number> {
+    const result = await this.database.db
+      .deleteFrom('user_notifications')
+      .where('uid', '=', uid)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+}

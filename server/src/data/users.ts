@@ -1,0 +1,245 @@
+import type {
+  MiningStateSave,
+  PersonalInfoRequest,
+  RegistrationRequest,
+  TeamMember,
+  UserDocument,
+} from '@protocol/users';
+import { sql } from 'kysely';
+import type { Logger } from 'pino';
+import type { Clock } from '../clock';
+import type { Database, Queryable } from '../db/database';
+import { violatedUniqueConstraint } from '../db/unique-violation';
+import { AppError } from '../errors';
+import { addToLiveStats } from './live-stats';
+import { applyMiningSave } from './mining-rules';
+import { toUserDocument } from './user-document';
+import { accountEmail, lockUserRecord, selectForUpdate } from './user-records';
+
+const TEAM_LIST_LIMIT = 1000;
+
+/** Turns a unique violation into the error the caller retries with another value. */
+function uniqueConflict(e: unknown, values: { username?: string; referralCode?: string }): never {
+  const constraint = violatedUniqueConstraint(e);
+  if (constraint?.includes('username') && values.username !== undefined) {
+    throw new AppError(
+      'username-taken',
+      `The username "${values.username}" is already taken. Please choose another one.`,
+    );
+  }
+  if (constraint?.includes('referralCode') && values.referralCode !== undefined) {
+    throw new AppError(
+      'referral-code-taken',
+      `The referral code ${values.referralCode} belongs to another account. Generate another one.`,
+    );
+  }
+  throw e;
+}
+
+/** The `users` collection: each account's own record and the queries over other accounts. */
+export class UsersService {
+  constructor(
+    private readonly database: Database,
+    private readonly clock: Clock,
+    private readonly adminEmails: readonly string[],
+    private readonly logger: Logger,
+  ) {}
+
+  async get(uid: string): Promise<UserDocument | null> {
+    const row = await this.database.db
+      .selectFrom('users')
+      .selectAll()
+      .where('uid', '=', uid)
+      .executeTakeFirst();
+    return row ? toUserDocument(row) : null;
+  }
+
+  /**
+   * The record written when the account registers. It fills in the name, the account's e-mail
+   * and the inviter, and keeps whatever the app's first save stored already (its referral
+   * code above all). A repeat of the same registration answers the same record.
+   */
+  async register(uid: string, request: RegistrationRequest): Promise<UserDocument> {
+    const now = this.clock.now();
+    return this.database.transaction(async ({ db }) => {
+      const row = await lockUserRecord(db, uid, now, this.adminEmails);
+      if (row.registeredAt !== null) {
+        if (row.username === request.username && row.referredBy === request.referredBy) {
+          return toUserDocument(row);
+        }
+        throw new AppError('already-exists', 'This account has already been registered.');
+      }
+      if (request.referredBy !== null) await this.assertUsableCode(db, uid, request.referredBy);
+      const email = await accountEmail(db, uid);
+      try {
+        const updated = await db
+          .updateTable('users')
+          .set({
+            username: request.username,
+            email,
+            referredBy: row.referredBy ?? request.referredBy,
+            registeredAt: new Date(now),
+            updatedAt: new Date(now),
+          })
+          .where('uid', '=', uid)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await addToLiveStats(db, { totalUsers: 1 });
+        return toUserDocument(updated);
+      } catch (e) {
+        uniqueConflict(e, { username: request.username });
+      }
+    });
+  }
+
+  private async assertUsableCode(db: Queryable, uid: string, code: string): Promise<void> {
+    const inviter = await db
+      .selectFrom('users')
+      .select('uid')
+      .where('referralCode', '=', code)
+      .executeTakeFirst();
+    if (!inviter) {
+      throw new AppError('invalid-argument', `The referral code ${code} does not belong to anyone.`);
+    }
+    if (inviter.uid === uid) {
+      throw new AppError('invalid-argument', 'You cannot use your own referral code.');
+    }
+  }
+
+  /**
+   * Saves the mining state. The balance grows by the increment sent, at most by what the
+   * account's rate allows for the time that really passed; the answer is the stored record.
+   */
+  async saveMiningState(uid: string, save: MiningStateSave): Promise<UserDocument> {
+    const now = this.clock.now();
+    return this.database.transaction(async ({ db }) => {
+      const stored = await lockUserRecord(db, uid, now, this.adminEmails);
+      const outcome = applyMiningSave(stored, save, now);
+      if (outcome.credit < save.balanceIncrement) {
+        this.logger.warn(
+          { uid, requested: save.balanceIncrement, credited: outcome.credit },
+          'Balance raise clamped to what the mining rate allows',
+        );
+      }
+      try {
+        const updated = await db
+          .updateTable('users')
+          .set({
+            ...outcome.fields,
+            balance: sql`"balance" + ${outcome.credit}`,
+            updatedAt: new Date(now),
+          })
+          .where('uid', '=', uid)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await addToLiveStats(db, {
+          totalOVCMined: outcome.credit,
+          activeMiners: outcome.activeMinersChange,
+        });
+        return toUserDocument(updated);
+      } catch (e) {
+        uniqueConflict(e, { referralCode: save.referralCode ?? undefined });
+      }
+    });
+  }
+
+  /** Stores this device's push token; a device that changes hands leaves its old account. */
+  async setFcmToken(uid: string, fcmToken: string): Promise<void> {
+    const now = this.clock.now();
+    await this.database.transaction(async ({ db }) => {
+      await lockUserRecord(db, uid, now, this.adminEmails);
+      await db
+        .updateTable('users')
+        .set({ fcmToken: null })
+        .where('fcmToken', '=', fcmToken)
+        .where('uid', '<>', uid)
+        .execute();
+      await db.updateTable('users').set({ fcmToken }).where('uid', '=', uid).execute();
+    });
+  }
+
+  async savePersonalInfo(uid: string, info: PersonalInfoRequest): Promise<UserDocument> {
+    const now = this.clock.now();
+    return this.database.transaction(async ({ db }) => {
+      await lockUserRecord(db, uid, now, this.adminEmails);
+      const email = await accountEmail(db, uid);
+      if (info.email.toLowerCase() !== email.toLowerCase()) {
+        throw new AppError(
+          'invalid-argument',
+          "The e-mail must be the account's own address. Change the account's e-mail first.",
+        );
+      }
+      const updated = await db
+        .updateTable('users')
+        .set({ ...info, updatedAt: new Date(now) })
+        .where('uid', '=', uid)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return toUserDocument(updated);
+    });
+  }
+
+  /** The one permitted change of the username; the record must exist. */
+  async changeUsername(uid: string, username: string): Promise<UserDocument> {
+    return this.database.transaction(async ({ db }) => {
+      const row = await selectForUpdate(db, uid);
+      if (!row) throw new AppError('not-found', 'Your user record does not exist yet.');
+      if (row.usernameChanged) {
+        throw new AppError(
+          'username-already-changed',
+          'Username can only be changed once. This change is permanent.',
+        );
+      }
+      try {
+        const updated = await db
+          .updateTable('users')
+          .set({ username, usernameChanged: true })
+          .where('uid', '=', uid)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return toUserDocument(updated);
+      } catch (e) {
+        uniqueConflict(e, { username });
+      }
+    });
+  }
+
+  /** Members who joined with the caller's code: only what the team list shows. */
+  async team(uid: string): Promise<TeamMember[]> {
+    const db = this.database.db;
+    return db
+      .selectFrom('users')
+      .select(['email', 'isMining', 'lastMiningUpdate', 'lastAppActivity'])
+      .where('referredBy', '=', (eb) =>
+        eb.selectFrom('users as me').select('me.referralCode').where('me.uid', '=', uid),
+      )
+      .where('uid', '<>', uid)
+      .orderBy('createdAt')
+      .limit(TEAM_LIST_LIMIT)
+      .execute();
+  }
+
+  /** The account whose code the caller joined with: its name and e-mail only. */
+  async referrer(uid: string): Promise<{ username: string | null; email: string | null } | null> {
+    const db = this.database.db;
+    const row = await db
+      .selectFrom('users')
+      .select(['username', 'email'])
+      .where('referralCode', '=', (eb) =>
+        eb.selectFrom('users as me').select('me.referredBy').where('me.uid', '=', uid),
+      )
+      .limit(1)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /** Whether another account holds the name. */
+  async isUsernameTaken(uid: string, username: string): Promise<boolean> {
+    const row = await this.database.db
+      .selectFrom('users')
+      .select('uid')
+      .where('username', '=', username)
+      .executeTakeFirst();
+    return row !== undefined && row.uid !== uid;
+  }
+}
