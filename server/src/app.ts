@@ -19,8 +19,11 @@ import { UsersService } from './data/users';
 import type { Database } from './db/database';
 import type { Api } from './http/api';
 import { registerErrorHandlers } from './http/error-handler';
+import { createChangeFeed, liveRoutes } from './live';
 import { createMailer } from './mail';
 import type { Mailer } from './mail/mailer';
+import { createPush } from './push';
+import type { PushSender } from './push/sender';
 import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
 import { notificationRoutes } from './routes/notifications';
@@ -34,6 +37,8 @@ export interface AppDependencies {
   logger: Logger;
   clock?: Clock;
   mailer?: Mailer;
+  /** Replaces the push senders the settings choose; tests capture pushes with it. */
+  pushSender?: PushSender;
 }
 
 /** The whole server as a Fastify instance, ready to listen or to take injected requests. */
@@ -74,11 +79,16 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     transform: jsonSchemaTransform,
   });
 
+  const changes = await createChangeFeed(database, logger);
+  app.addHook('onClose', () => changes.close());
   app.decorate('database', database);
+  app.decorate('clock', clock);
+  app.decorate('changes', changes);
+  app.decorate('push', await createPush(config, database, logger, deps.pushSender));
   app.decorate('accounts', await createAccounts(config, database, mailer, logger, clock));
-  app.decorate('activity', new ActivityTracker(database, clock, logger));
-  app.decorate('users', new UsersService(database, clock, config.adminEmails, logger));
-  app.decorate('notifications', new NotificationsService(database, clock));
+  app.decorate('activity', new ActivityTracker(database, clock, logger, changes));
+  app.decorate('users', new UsersService(database, clock, config.adminEmails, logger, changes));
+  app.decorate('notifications', new NotificationsService(database, clock, changes));
   app.decorate('notificationSettings', new NotificationSettingsService(database));
   app.decorateRequest('account', null);
   app.decorateRequest('bearerToken', null);
@@ -92,6 +102,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     await page.register(formbody, { bodyLimit: 8 * 1024 });
     resetPasswordPageRoutes(page);
   });
+  await liveRoutes(app);
   webAppRoutes(app);
 
   await app.ready();

@@ -1,6 +1,7 @@
 import type { Logger } from 'pino';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
+import type { ChangeFeed } from '../live/change-feed';
 
 const INTERVAL_MS = 60_000;
 const REMEMBERED_ACCOUNTS = 50_000;
@@ -13,6 +14,7 @@ export class ActivityTracker {
     private readonly database: Database,
     private readonly clock: Clock,
     private readonly logger: Logger,
+    private readonly changes: ChangeFeed,
   ) {}
 
   async touch(uid: string): Promise<void> {
@@ -31,7 +33,10 @@ export class ActivityTracker {
           ]),
         )
         .executeTakeFirst();
-      if (result.numUpdatedRows > 0n) this.remember(uid, now);
+      if (result.numUpdatedRows > 0n) {
+        this.remember(uid, now);
+        this.changes.publish({ uid, topic: 'user' });
+      }
     } catch (err) {
       this.logger.error({ err }, 'Could not record app activity');
     }

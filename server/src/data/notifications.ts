@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 import type { UserNotificationRow } from '../db/schema/user-notifications';
 import { AppError } from '../errors';
+import type { ChangeFeed } from '../live/change-feed';
 
 function toEntry(row: UserNotificationRow): NotificationEntry {
   return {
@@ -24,7 +25,12 @@ export class NotificationsService {
   constructor(
     private readonly database: Database,
     private readonly clock: Clock,
+    private readonly changes: ChangeFeed,
   ) {}
+
+  private changed(uid: string) {
+    this.changes.publish({ uid, topic: 'inbox' });
+  }
 
   async add(uid: string, entry: NotificationAddRequest): Promise<string> {
     const row = await this.database.db
@@ -32,6 +38,7 @@ export class NotificationsService {
       .values({ uid, ...entry, isUnread: true, timestamp: new Date(this.clock.now()) })
       .returning('id')
       .executeTakeFirstOrThrow();
+    this.changed(uid);
     return row.id;
   }
 
@@ -66,6 +73,7 @@ export class NotificationsService {
       .where('id', '=', id)
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) throw gone();
+    this.changed(uid);
   }
 
   async delete(uid: string, id: string): Promise<void> {
@@ -75,6 +83,7 @@ export class NotificationsService {
       .where('id', '=', id)
       .executeTakeFirst();
     if (result.numDeletedRows === 0n) throw gone();
+    this.changed(uid);
   }
 
   /** Empties the inbox in one statement; answers how many entries went. */
@@ -83,6 +92,7 @@ export class NotificationsService {
       .deleteFrom('user_notifications')
       .where('uid', '=', uid)
       .executeTakeFirst();
+    this.changed(uid);
     return Number(result.numDeletedRows);
   }
 }

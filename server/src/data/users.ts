@@ -10,6 +10,7 @@ import type { Logger } from 'pino';
 import type { Clock } from '../clock';
 import type { Database, Queryable } from '../db/database';
 import { violatedUniqueConstraint } from '../db/unique-violation';
+import type { ChangeFeed } from '../live/change-feed';
 import { AppError } from '../errors';
 import { addToLiveStats } from './live-stats';
 import { applyMiningSave } from './mining-rules';
@@ -43,7 +44,12 @@ export class UsersService {
     private readonly clock: Clock,
     private readonly adminEmails: readonly string[],
     private readonly logger: Logger,
+    private readonly changes: ChangeFeed,
   ) {}
+
+  private published(uid: string, onCommit: (hook: () => void) => void) {
+    onCommit(() => this.changes.publish({ uid, topic: 'user' }));
+  }
 
   async get(uid: string): Promise<UserDocument | null> {
     const row = await this.database.db
@@ -61,8 +67,9 @@ export class UsersService {
    */
   async register(uid: string, request: RegistrationRequest): Promise<UserDocument> {
     const now = this.clock.now();
-    return this.database.transaction(async ({ db }) => {
+    return this.database.transaction(async ({ db, onCommit }) => {
       const row = await lockUserRecord(db, uid, now, this.adminEmails);
+      this.published(uid, onCommit);
       if (row.registeredAt !== null) {
         if (row.username === request.username && row.referredBy === request.referredBy) {
           return toUserDocument(row);
@@ -112,8 +119,9 @@ export class UsersService {
    */
   async saveMiningState(uid: string, save: MiningStateSave): Promise<UserDocument> {
     const now = this.clock.now();
-    return this.database.transaction(async ({ db }) => {
+    return this.database.transaction(async ({ db, onCommit }) => {
       const stored = await lockUserRecord(db, uid, now, this.adminEmails);
+      this.published(uid, onCommit);
       const outcome = applyMiningSave(stored, save, now);
       if (outcome.credit < save.balanceIncrement) {
         this.logger.warn(
@@ -160,8 +168,9 @@ export class UsersService {
 
   async savePersonalInfo(uid: string, info: PersonalInfoRequest): Promise<UserDocument> {
     const now = this.clock.now();
-    return this.database.transaction(async ({ db }) => {
+    return this.database.transaction(async ({ db, onCommit }) => {
       await lockUserRecord(db, uid, now, this.adminEmails);
+      this.published(uid, onCommit);
       const email = await accountEmail(db, uid);
       if (info.email.toLowerCase() !== email.toLowerCase()) {
         throw new AppError(
@@ -181,9 +190,10 @@ export class UsersService {
 
   /** The one permitted change of the username; the record must exist. */
   async changeUsername(uid: string, username: string): Promise<UserDocument> {
-    return this.database.transaction(async ({ db }) => {
+    return this.database.transaction(async ({ db, onCommit }) => {
       const row = await selectForUpdate(db, uid);
       if (!row) throw new AppError('not-found', 'Your user record does not exist yet.');
+      this.published(uid, onCommit);
       if (row.usernameChanged) {
         throw new AppError(
           'username-already-changed',

@@ -8,11 +8,14 @@ import type {
 } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AccountsService } from '../accounts/accounts-service';
+import type { Clock } from '../clock';
 import type { ActivityTracker } from '../data/activity';
 import type { NotificationSettingsService } from '../data/notification-settings';
 import type { NotificationsService } from '../data/notifications';
 import type { UsersService } from '../data/users';
 import type { Database } from '../db/database';
+import type { ChangeFeed } from '../live/change-feed';
+import type { PushService } from '../push/push-service';
 
 /** The Fastify instance as routes see it: zod schemas for input and output. */
 export type Api = FastifyInstance<
@@ -26,6 +29,9 @@ export type Api = FastifyInstance<
 declare module 'fastify' {
   interface FastifyInstance {
     database: Database;
+    clock: Clock;
+    changes: ChangeFeed;
+    push: PushService;
     accounts: AccountsService;
     activity: ActivityTracker;
     users: UsersService;

@@ -1,0 +1,33 @@
+import { EventEmitter } from 'node:events';
+
+/** What changed: one account's record, or its inbox; a null uid means every account's. */
+export type Topic = 'user' | 'inbox';
+export interface Change {
+  uid: string | null;
+  topic: Topic;
+}
+
+/** Tells live subscriptions that data they show has changed, after the change committed. */
+export interface ChangeFeed {
+  publish(change: Change): void;
+  subscribe(listener: (change: Change) => void): () => void;
+  close(): Promise<void>;
+}
+
+/** The feed within one server process. */
+export class LocalChangeFeed implements ChangeFeed {
+  readonly #events = new EventEmitter().setMaxListeners(0);
+
+  publish(change: Change): void {
+    this.#events.emit('change', change);
+  }
+
+  subscribe(listener: (change: Change) => void): () => void {
+    this.#events.on('change', listener);
+    return () => this.#events.off('change', listener);
+  }
+
+  async close(): Promise<void> {
+    this.#events.removeAllListeners();
+  }
+}
