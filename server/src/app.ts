@@ -19,14 +19,17 @@ import { UsersService } from './data/users';
 import type { Database } from './db/database';
 import type { Api } from './http/api';
 import { registerErrorHandlers } from './http/error-handler';
-import { createChangeFeed, liveRoutes } from './live';
+import { createChangeFeed, type LiveSettings, liveRoutes } from './live';
 import { createMailer } from './mail';
 import type { Mailer } from './mail/mailer';
 import { createPush } from './push';
 import type { PushSender } from './push/sender';
+import { ReminderRunner } from './reminders/reminder-runner';
 import { authRoutes } from './routes/auth';
+import { functionRoutes } from './routes/functions';
 import { healthRoutes } from './routes/health';
 import { notificationRoutes } from './routes/notifications';
+import { pushRoutes } from './routes/push';
 import { resetPasswordPageRoutes } from './routes/reset-password-page';
 import { userRoutes } from './routes/users';
 import { webAppRoutes } from './routes/web-app';
@@ -39,7 +42,13 @@ export interface AppDependencies {
   mailer?: Mailer;
   /** Replaces the push senders the settings choose; tests capture pushes with it. */
   pushSender?: PushSender;
+  /** Timers such as the session reminders; tests run them by hand with a fake clock. */
+  backgroundJobs?: boolean;
+  /** Timings of live connections; tests shorten them. */
+  live?: Partial<LiveSettings>;
 }
+
+const REMINDER_SCAN_MS = 15_000;
 
 /** The whole server as a Fastify instance, ready to listen or to take injected requests. */
 export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> {
@@ -81,10 +90,16 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
 
   const changes = await createChangeFeed(database, logger);
   app.addHook('onClose', () => changes.close());
+  app.decorate('config', config);
   app.decorate('database', database);
   app.decorate('clock', clock);
   app.decorate('changes', changes);
   app.decorate('push', await createPush(config, database, logger, deps.pushSender));
+  const reminders = new ReminderRunner(database, app.push, changes, clock, logger);
+  app.decorate('reminders', reminders);
+  if (deps.backgroundJobs !== false)
+    app.addHook('onReady', async () => reminders.start(REMINDER_SCAN_MS));
+  app.addHook('onClose', () => reminders.stop());
   app.decorate('accounts', await createAccounts(config, database, mailer, logger, clock));
   app.decorate('activity', new ActivityTracker(database, clock, logger, changes));
   app.decorate('users', new UsersService(database, clock, config.adminEmails, logger, changes));
@@ -97,12 +112,14 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   authRoutes(app);
   userRoutes(app);
   notificationRoutes(app);
+  pushRoutes(app);
+  functionRoutes(app);
   // Only the reset page takes form posts.
   await app.register(async (page) => {
     await page.register(formbody, { bodyLimit: 8 * 1024 });
     resetPasswordPageRoutes(page);
   });
-  await liveRoutes(app);
+  await liveRoutes(app, deps.live);
   webAppRoutes(app);
 
   await app.ready();

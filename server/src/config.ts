@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -34,7 +35,52 @@ const envSchema = z.object({
   AUTH_SECRET: optionalText,
   AUTH_RATE_LIMIT: positiveInt.default(10),
   AUTH_RATE_WINDOW_SECONDS: positiveInt.default(60),
+  VAPID_PUBLIC_KEY: optionalText.refine(
+    (v) => v === undefined || /^B[A-Za-z0-9_-]{86}$/.test(v),
+    'must be an uncompressed P-256 public key in URL-safe base64 without padding (87 characters).',
+  ),
+  VAPID_PRIVATE_KEY: optionalText.refine(
+    (v) => v === undefined || /^[A-Za-z0-9_-]{43}$/.test(v),
+    'must be a P-256 private key in URL-safe base64 without padding (43 characters).',
+  ),
+  VAPID_SUBJECT: z
+    .string()
+    .trim()
+    .default('mailto:no-reply@orvia.local')
+    .refine(isVapidSubject, 'must be a mailto: address or an https: URL.'),
 });
+
+/** Both keys or neither; a pair given must belong together. */
+function vapidKeysProblem(publicKey?: string, privateKey?: string): string | undefined {
+  if (publicKey === undefined && privateKey !== undefined)
+    return 'VAPID_PUBLIC_KEY: must be set along with VAPID_PRIVATE_KEY; set both, or neither to have a pair generated and kept in the database.';
+  if (publicKey !== undefined && privateKey === undefined)
+    return 'VAPID_PRIVATE_KEY: must be set along with VAPID_PUBLIC_KEY; set both, or neither to have a pair generated and kept in the database.';
+  if (publicKey !== undefined && privateKey !== undefined && !isVapidPair(publicKey, privateKey))
+    return 'VAPID_PRIVATE_KEY: is not the private key of VAPID_PUBLIC_KEY.';
+  return undefined;
+}
+
+function isVapidSubject(subject: string): boolean {
+  try {
+    const url = new URL(subject);
+    if (url.protocol === 'https:') return url.hostname !== '';
+    return url.protocol === 'mailto:' && /^[^@\s]+@[^@\s]+$/.test(url.pathname);
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the private key is a valid P-256 scalar whose public point is `publicKey`. */
+function isVapidPair(publicKey: string, privateKey: string): boolean {
+  try {
+    const curve = createECDH('prime256v1');
+    curve.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+    return curve.getPublicKey().equals(Buffer.from(publicKey, 'base64url'));
+  } catch {
+    return false;
+  }
+}
 
 export interface Config {
   host: string;
@@ -55,6 +101,11 @@ export interface Config {
   /** Sign-ins, registrations, reset mails and password checks allowed per client address per window. */
   authRateLimit: number;
   authRateWindowSeconds: number;
+  /** Web Push signing keys; generated once and kept in the database when not set. */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** How push services can reach the operator: a mailto: address or an https: URL. */
+  vapidSubject: string;
 }
 
 export class ConfigError extends Error {}
@@ -66,6 +117,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`Invalid settings:\n  ${lines.join('\n  ')}`);
   }
   const e = parsed.data;
+  const vapidProblem = vapidKeysProblem(e.VAPID_PUBLIC_KEY, e.VAPID_PRIVATE_KEY);
+  if (vapidProblem) throw new ConfigError(`Invalid settings:\n  ${vapidProblem}`);
   const shownHost = e.HOST === '0.0.0.0' || e.HOST === '::' ? '127.0.0.1' : e.HOST;
   return {
     host: e.HOST,
@@ -82,5 +135,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authSecret: e.AUTH_SECRET,
     authRateLimit: e.AUTH_RATE_LIMIT,
     authRateWindowSeconds: e.AUTH_RATE_WINDOW_SECONDS,
+    vapidPublicKey: e.VAPID_PUBLIC_KEY,
+    vapidPrivateKey: e.VAPID_PRIVATE_KEY,
+    vapidSubject: e.VAPID_SUBJECT,
   };
 }

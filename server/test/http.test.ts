@@ -435,7 +435,7 @@ describe.each(databaseKinds)('HTTP on %s', (kind) => {
     expect(res.json()).toEqual({ status: 'ok', database: kind });
   });
 
-  it('describes every route it serves, except the pages and the description itself', async () => {
+  it('describes every route it serves, except the pages, the WebSocket and the description', async () => {
     const res = await t.request('GET', '/openapi.json');
     expect(res.statusCode).toBe(200);
     const doc = res.json();
@@ -448,7 +448,8 @@ describe.each(databaseKinds)('HTTP on %s', (kind) => {
         ),
       )
       .sort();
-    const hidden = new Set(['/', '/openapi.json', '/reset-password']);
+    // The live endpoint is a WebSocket, which the API description cannot express.
+    const hidden = new Set(['/', '/openapi.json', '/reset-password', '/v1/live']);
     const served = registeredRoutes(t)
       .filter((r) => r.method !== 'HEAD' && !hidden.has(r.path))
       .map((r) => `${r.method} ${r.path}`)

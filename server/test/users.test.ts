@@ -203,7 +203,8 @@ describe.each(databaseKinds)('users on %s', (kind) => {
           email: user.email,
           referredBy: inviterCode,
           referralCode: code,
-          balance: 0,
+          // The welcome bonus of joining with a code, credited once.
+          balance: 10,
           boostersRemaining: 10,
         });
       }

@@ -43,6 +43,8 @@ export interface MiningSaveOutcome {
   /** OVC added to the balance: the raise asked for, at most what the elapsed time allows. */
   credit: number;
   activeMinersChange: -1 | 0 | 1;
+  /** A new session began with this save. */
+  sessionStarted: boolean;
 }
 
 /** The rate as the server knows it: base, active referrals, ad boosts and boosters used. */
@@ -111,5 +113,6 @@ export function applyMiningSave(
     },
     credit,
     activeMinersChange,
+    sessionStarted: starting,
   };
 }

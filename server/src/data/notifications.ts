@@ -1,6 +1,13 @@
-import type { NotificationAddRequest, NotificationEntry } from '@protocol/notifications';
+import {
+  DEFAULT_NOTIFICATION_COLOR,
+  DEFAULT_NOTIFICATION_ICON,
+  DEFAULT_NOTIFICATION_TYPE,
+  type NotificationAddRequest,
+  type NotificationEntry,
+} from '@protocol/notifications';
 import type { Clock } from '../clock';
-import type { Database } from '../db/database';
+import { sql } from 'kysely';
+import type { Database, Queryable } from '../db/database';
 import type { UserNotificationRow } from '../db/schema/user-notifications';
 import { AppError } from '../errors';
 import type { ChangeFeed } from '../live/change-feed';
@@ -16,6 +23,37 @@ function toEntry(row: UserNotificationRow): NotificationEntry {
     isUnread: row.isUnread,
     timestamp: row.timestamp.toISOString(),
   };
+}
+
+/** Adds one unread entry to each given inbox, or to every account's with 'everyone'. */
+export async function insertInboxEntries(
+  db: Queryable,
+  recipients: readonly string[] | 'everyone',
+  entry: NotificationAddRequest,
+  now: number,
+): Promise<number> {
+  if (recipients !== 'everyone' && recipients.length === 0) return 0;
+  const at = new Date(now);
+  const result = await db
+    .insertInto('user_notifications')
+    .columns(['uid', 'title', 'message', 'type', 'icon', 'color', 'isUnread', 'timestamp'])
+    .expression((eb) => {
+      const accounts = eb
+        .selectFrom('auth_user')
+        .select([
+          'id',
+          sql<string>`${entry.title}::text`.as('title'),
+          sql<string>`${entry.message}::text`.as('message'),
+          sql<string>`${entry.type ?? DEFAULT_NOTIFICATION_TYPE}::text`.as('type'),
+          sql<string>`${entry.icon ?? DEFAULT_NOTIFICATION_ICON}::text`.as('icon'),
+          sql<number>`${entry.color ?? DEFAULT_NOTIFICATION_COLOR}::bigint`.as('color'),
+          sql<boolean>`true`.as('isUnread'),
+          sql<Date>`${at}::timestamptz`.as('timestamp'),
+        ]);
+      return recipients === 'everyone' ? accounts : accounts.where('id', 'in', recipients);
+    })
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
 }
 
 const gone = () => new AppError('not-found', 'This notification no longer exists.');

@@ -22,11 +22,18 @@ export async function lockUserRecord(
   const at = new Date(now);
   await db
     .insertInto('users')
-    .columns(['uid', 'isAdmin', 'createdAt', 'updatedAt'])
+    .columns(['uid', 'isAdmin', 'createdAt', 'updatedAt', 'lastAppActivity'])
     .expression(
       db
         .selectFrom('auth_user')
-        .select(['id', isAdmin.as('isAdmin'), sql<Date>`${at}::timestamptz`.as('c'), sql<Date>`${at}::timestamptz`.as('u')])
+        .select([
+          'id',
+          isAdmin.as('isAdmin'),
+          sql<Date>`${at}::timestamptz`.as('c'),
+          sql<Date>`${at}::timestamptz`.as('u'),
+          // Creating the record is itself a use of the app.
+          sql<number>`${now}::bigint`.as('a'),
+        ])
         .where('id', '=', uid),
     )
     .onConflict((oc) => oc.column('uid').doNothing())

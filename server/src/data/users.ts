@@ -14,6 +14,8 @@ import type { ChangeFeed } from '../live/change-feed';
 import { AppError } from '../errors';
 import { addToLiveStats } from './live-stats';
 import { applyMiningSave } from './mining-rules';
+import { countReferral } from './referrals';
+import { scheduleSessionReminders } from './session-reminders';
 import { toUserDocument } from './user-document';
 import { accountEmail, lockUserRecord, selectForUpdate } from './user-records';
 
@@ -67,7 +69,8 @@ export class UsersService {
    */
   async register(uid: string, request: RegistrationRequest): Promise<UserDocument> {
     const now = this.clock.now();
-    return this.database.transaction(async ({ db, onCommit }) => {
+    return this.database.transaction(async (tx) => {
+      const { db, onCommit } = tx;
       const row = await lockUserRecord(db, uid, now, this.adminEmails);
       this.published(uid, onCommit);
       if (row.registeredAt !== null) {
@@ -92,7 +95,10 @@ export class UsersService {
           .returningAll()
           .executeTakeFirstOrThrow();
         await addToLiveStats(db, { totalUsers: 1 });
-        return toUserDocument(updated);
+        if (updated.referredBy === null) return toUserDocument(updated);
+        // Joining with a code counts even when the app never makes the referral call.
+        await countReferral(tx, this.changes, updated, updated.referredBy, now);
+        return toUserDocument((await selectForUpdate(db, uid))!);
       } catch (e) {
         uniqueConflict(e, { username: request.username });
       }
@@ -144,6 +150,7 @@ export class UsersService {
           totalOVCMined: outcome.credit,
           activeMiners: outcome.activeMinersChange,
         });
+        if (outcome.sessionStarted) await scheduleSessionReminders(db, uid, now);
         return toUserDocument(updated);
       } catch (e) {
         uniqueConflict(e, { referralCode: save.referralCode ?? undefined });

@@ -36,6 +36,7 @@ export class Database {
     private readonly onClose: () => void = () => {},
     /** The embedded engine itself, for what only it offers (dumps). */
     readonly pglite?: PGlite,
+    private readonly postgresUrl?: string,
   ) {}
 
   static async open(options: DatabaseOptions, logger: Logger): Promise<Database> {
@@ -43,7 +44,7 @@ export class Database {
       const pool = new pg.Pool({ connectionString: options.url, max: 10, types: pgTypes });
       pool.on('error', (err) => logger.error({ err }, 'PostgreSQL pool error'));
       const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-      return new Database(db, 'postgres', logger);
+      return new Database(db, 'postgres', logger, undefined, undefined, options.url);
     }
     if (options.kind === 'pglite') {
       const unlock = lockDataDir(options.dataDir);
@@ -61,6 +62,21 @@ export class Database {
     );
     const db = new Kysely<DB>({ dialect: new PGliteDialect(engine) });
     return new Database(db, 'pglite', logger, undefined, engine);
+  }
+
+  /**
+   * A PostgreSQL connection of its own, outside the pool, for a session that must stay open
+   * (LISTEN); not yet connected. The embedded database has no such connections.
+   */
+  dedicatedClient(applicationName: string): pg.Client {
+    if (this.postgresUrl === undefined) {
+      throw new Error('Only a PostgreSQL database has dedicated connections.');
+    }
+    return new pg.Client({
+      connectionString: this.postgresUrl,
+      application_name: applicationName,
+      keepAlive: true,
+    });
   }
 
   async migrate(): Promise<void> {

@@ -9,6 +9,7 @@ import type {
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AccountsService } from '../accounts/accounts-service';
 import type { Clock } from '../clock';
+import type { Config } from '../config';
 import type { ActivityTracker } from '../data/activity';
 import type { NotificationSettingsService } from '../data/notification-settings';
 import type { NotificationsService } from '../data/notifications';
@@ -16,6 +17,7 @@ import type { UsersService } from '../data/users';
 import type { Database } from '../db/database';
 import type { ChangeFeed } from '../live/change-feed';
 import type { PushService } from '../push/push-service';
+import type { ReminderRunner } from '../reminders/reminder-runner';
 
 /** The Fastify instance as routes see it: zod schemas for input and output. */
 export type Api = FastifyInstance<
@@ -28,10 +30,12 @@ export type Api = FastifyInstance<
 
 declare module 'fastify' {
   interface FastifyInstance {
+    config: Config;
     database: Database;
     clock: Clock;
     changes: ChangeFeed;
     push: PushService;
+    reminders: ReminderRunner;
     accounts: AccountsService;
     activity: ActivityTracker;
     users: UsersService;

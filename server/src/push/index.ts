@@ -3,14 +3,16 @@ import type { Config } from '../config';
 import type { Database } from '../db/database';
 import { PushService } from './push-service';
 import type { PushSender } from './sender';
+import { loadVapidKeys } from './vapid-keys';
+import { WebPushSender } from './web-push-sender';
 
-const nowhere: PushSender = { send: async () => 'unsupported' };
-
+/** Pushes through Web Push, or through `sender` when one is given (tests capture pushes so). */
 export async function createPush(
-  _config: Config,
+  config: Config,
   database: Database,
   logger: Logger,
-  sender: PushSender = nowhere,
+  sender?: PushSender,
 ): Promise<PushService> {
-  return new PushService(database, sender, logger);
+  const vapid = await loadVapidKeys(config, database.db);
+  return new PushService(database, sender ?? new WebPushSender({ vapid }), logger, vapid.publicKey);
 }

@@ -8,6 +8,8 @@ export class PushService {
     private readonly database: Database,
     private readonly sender: PushSender,
     private readonly logger: Logger,
+    /** The VAPID public key browsers subscribe with. */
+    readonly publicKey: string,
   ) {}
 
   /** Pushes to the device registered to the account; false when there is none or it failed. */

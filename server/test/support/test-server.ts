@@ -3,7 +3,9 @@ import pino from 'pino';
 import { buildApp } from '../../src/app';
 import { type Config, loadConfig } from '../../src/config';
 import type { Database, DatabaseKind } from '../../src/db/database';
+import type { LiveSettings } from '../../src/live';
 import type { Mailer, MailMessage } from '../../src/mail/mailer';
+import type { PushSender } from '../../src/push/sender';
 import { createTestDatabase } from './databases';
 import { FakeClock } from './fake-clock';
 
@@ -53,13 +55,21 @@ export function uniqueUsername(): string {
   return `orviaminer${process.pid}${usernames}`;
 }
 
+export interface TestServerSetup {
+  /** A database of the caller's, e.g. shared by two server instances. */
+  database?: Database;
+  pushSender?: PushSender;
+  /** Shorter timings of live connections. */
+  live?: Partial<LiveSettings>;
+}
+
 export async function startTestServer(
   kind: DatabaseKind,
   env: Record<string, string> = {},
-  given?: { database: Database },
+  setup: TestServerSetup = {},
 ): Promise<TestServer> {
-  const owned = given ? undefined : await createTestDatabase(kind);
-  const database = given?.database ?? owned!.database;
+  const owned = setup.database ? undefined : await createTestDatabase(kind);
+  const database = setup.database ?? owned!.database;
   const config = loadConfig({
     DATA_DIR: '/nonexistent-test-data-dir',
     PUBLIC_URL: 'http://orvia.test',
@@ -76,6 +86,9 @@ export async function startTestServer(
     clock,
     mailer,
     logger: pino({ level: 'silent' }),
+    pushSender: setup.pushSender,
+    live: setup.live,
+    backgroundJobs: false,
   });
 
   const request: TestServer['request'] = (method, url, options = {}) =>

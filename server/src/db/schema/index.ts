@@ -1,7 +1,10 @@
+import type { AdminAuditLogTable } from './admin-audit-log';
 import type { AuthUserTable } from './auth-user';
 import type { LiveStatsShardsTable } from './live-stats-shards';
 import type { NotificationSettingsTable } from './notification-settings';
+import type { RateLimitsTable } from './rate-limits';
 import type { ServerKeysTable } from './server-keys';
+import type { SessionRemindersTable } from './session-reminders';
 import type { UserNotificationsTable } from './user-notifications';
 import type { UsersTable } from './users';
 
@@ -12,4 +15,7 @@ export interface DB {
   notification_settings: NotificationSettingsTable;
   live_stats_shards: LiveStatsShardsTable;
   server_keys: ServerKeysTable;
+  rate_limits: RateLimitsTable;
+  admin_audit_log: AdminAuditLogTable;
+  session_reminders: SessionRemindersTable;
 }

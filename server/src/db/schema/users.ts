@@ -41,6 +41,10 @@ export interface UsersTable {
   sessionStartedAt: number | null;
   /** Server clock: the instant up to which the session's mining has been credited. */
   creditedUntil: number | null;
+  /** When this account's joining with an inviter's code was counted; null until then. */
+  referralCountedAt: Timestamp | null;
+  /** Server clock: the last ping of this account's inactive team members. */
+  lastTeamPingAt: number | null;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,0 +1,67 @@
+import { z } from 'zod';
+import { storedText } from './common';
+import { NOTIFICATION_MESSAGE_MAX, NOTIFICATION_TITLE_MAX } from './notifications';
+
+const code = z.string().max(64);
+const title = storedText.min(1).max(NOTIFICATION_TITLE_MAX);
+const message = storedText.min(1).max(NOTIFICATION_MESSAGE_MAX);
+const done = z.object({ success: z.literal(true), message: z.string() });
+
+/** What each server function takes in `data` and answers in `result`. */
+export const serverFunctions = {
+  validateReferralCode: {
+    request: z.strictObject({ referralCode: code }),
+    result: z.object({ valid: z.boolean(), message: z.string() }),
+  },
+  updateReferrals: {
+    request: z.strictObject({ referralCode: code }),
+    result: z.object({ success: z.boolean(), message: z.string() }),
+  },
+  updateReferrerActiveReferrals: {
+    request: z.strictObject({ isMining: z.boolean() }),
+    result: z.object({}),
+  },
+  sendNotificationHttp: {
+    request: z.strictObject({ token: storedText.min(1).max(4096), title, body: message }),
+    result: z.object({ delivered: z.boolean() }),
+  },
+  pingInactiveMembers: {
+    request: z.strictObject({}),
+    result: z.union([
+      z.object({ success: z.literal(true), message: z.string() }),
+      z.object({ success: z.literal(false), error: z.string() }),
+    ]),
+  },
+  sendBroadcastMessage: {
+    request: z.strictObject({ message }),
+    result: done,
+  },
+  addUserBonus: {
+    request: z.strictObject({
+      userEmail: storedText.max(320),
+      bonusAmount: z.number().finite().gt(0, 'The bonus must be above 0.').max(1e12),
+    }),
+    result: done,
+  },
+  sendAdminLocalNotification: {
+    request: z.strictObject({ title, message }),
+    result: done,
+  },
+  sendAdminPushNotification: {
+    request: z.strictObject({ title, message }),
+    result: done,
+  },
+} as const;
+
+export type FunctionName = keyof typeof serverFunctions;
+export type FunctionRequest<N extends FunctionName> = z.infer<
+  (typeof serverFunctions)[N]['request']
+>;
+export type FunctionResult<N extends FunctionName> = z.infer<(typeof serverFunctions)[N]['result']>;
+
+export const functionNames = Object.keys(serverFunctions) as FunctionName[];
+
+/** The body of a call: `data` may be left out or null when a function takes nothing. */
+export const functionCallSchema = z.strictObject({ data: z.unknown().optional() });
+export const functionNameParamsSchema = z.strictObject({ name: z.string().max(100) });
+export const functionResponseSchema = z.object({ result: z.record(z.string(), z.unknown()) });

@@ -1,0 +1,92 @@
+import { z } from 'zod';
+import { errorBodySchema } from './errors';
+import {
+  INBOX_PAGE_DEFAULT,
+  INBOX_PAGE_MAX,
+  inboxResponseSchema,
+  unreadCountResponseSchema,
+} from './notifications';
+import { userDocumentResponseSchema } from './users';
+
+/**
+ * Live subscriptions: one WebSocket per client at this path. The client signs in with its first
+ * message (a token never travels in the address), then subscribes to queries; the server answers
+ * each with the full current result at once and again after every change that touches it.
+ */
+export const LIVE_PATH = '/v1/live';
+
+/** Largest message the server reads; a larger one ends the connection (close code 1009). */
+export const LIVE_MAX_MESSAGE_BYTES = 16 * 1024;
+export const LIVE_MAX_SUBSCRIPTIONS = 20;
+/** The server waits this long for the sign-in message. */
+export const LIVE_AUTH_TIMEOUT_MS = 10_000;
+
+/** The session is missing, unknown or has ended: sign in again, then reconnect. */
+export const LIVE_CLOSE_UNAUTHENTICATED = 4401;
+/** The server is shutting down: reconnect after a pause. */
+export const LIVE_CLOSE_GOING_AWAY = 1001;
+
+/** The client's name for a subscription, unique among the open ones of its connection. */
+export const liveSubscriptionIdSchema = z.string().min(1).max(64);
+
+export const liveQuerySchema = z.discriminatedUnion('kind', [
+  /** The signed-in user's own record. */
+  z.strictObject({ kind: z.literal('user') }),
+  /** The newest inbox entries, newest first. */
+  z.strictObject({
+    kind: z.literal('inbox'),
+    limit: z.number().int().min(1).max(INBOX_PAGE_MAX).default(INBOX_PAGE_DEFAULT),
+  }),
+  /** How many inbox entries are unread. */
+  z.strictObject({ kind: z.literal('unread-count') }),
+]);
+/** A query as the client writes it (the inbox limit may be left out). */
+export type LiveQueryInput = z.input<typeof liveQuerySchema>;
+export type LiveQuery = z.output<typeof liveQuerySchema>;
+export type LiveQueryKind = LiveQuery['kind'];
+
+/** Each kind's result: the same body as the matching HTTP read answers. */
+export const liveResultDataSchemas = {
+  user: userDocumentResponseSchema,
+  inbox: inboxResponseSchema,
+  'unread-count': unreadCountResponseSchema,
+} as const;
+export type LiveResultData<K extends LiveQueryKind = LiveQueryKind> = z.output<
+  (typeof liveResultDataSchemas)[K]
+>;
+
+export const liveClientMessageSchema = z.discriminatedUnion('type', [
+  z.strictObject({ type: z.literal('auth'), token: z.string().min(1).max(4096) }),
+  z.strictObject({
+    type: z.literal('subscribe'),
+    id: liveSubscriptionIdSchema,
+    query: liveQuerySchema,
+  }),
+  z.strictObject({ type: z.literal('unsubscribe'), id: liveSubscriptionIdSchema }),
+]);
+export type LiveClientMessage = z.input<typeof liveClientMessageSchema>;
+export const liveClientMessageTypes = liveClientMessageSchema.options.map(
+  (option) => option.shape.type.value,
+);
+
+export const liveServerMessageSchema = z.discriminatedUnion('type', [
+  /** The sign-in succeeded; subscriptions may follow. */
+  z.object({ type: z.literal('ready'), uid: z.string() }),
+  /** The full current result of a subscription, never a difference. */
+  z.object({
+    type: z.literal('result'),
+    id: liveSubscriptionIdSchema,
+    data: z.union([
+      liveResultDataSchemas.user,
+      liveResultDataSchemas.inbox,
+      liveResultDataSchemas['unread-count'],
+    ]),
+  }),
+  /** A refusal; `id` names the subscription it concerns, when the message named one. */
+  z.object({
+    type: z.literal('error'),
+    id: liveSubscriptionIdSchema.optional(),
+    error: errorBodySchema.shape.error,
+  }),
+]);
+export type LiveServerMessage = z.output<typeof liveServerMessageSchema>;

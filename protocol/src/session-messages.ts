@@ -1,0 +1,22 @@
+/** The message when a session ends and the three reminders an hour apart, in that order. */
+export const SESSION_MESSAGES = [
+  {
+    title: '**OVC Mining Session Ended**',
+    body: 'Your mining session has ended. Come back and start a new session!',
+  },
+  {
+    title: "**Don't forget to mine OVC!**",
+    body: 'Your mining session ended. Come back and start a new session!',
+  },
+  {
+    title: '**Your mining session is waiting!**',
+    body: "Don't miss out on OVC earnings. Start mining now!",
+  },
+  {
+    title: '**Last reminder to mine OVC!**',
+    body: "Your mining session ended 3 hours ago. Don't lose more OVC!",
+  },
+] as const;
+
+/** Hours after the end of a session at which each message is due. */
+export const SESSION_MESSAGE_DELAYS_HOURS = [0, 1, 2, 3] as const;

@@ -1,0 +1,108 @@
+import { SESSION_LENGTH_MS } from '@protocol/mining';
+import { sql } from 'kysely';
+import type { Tx } from '../db/database';
+import type { UserRow } from '../db/schema/users';
+import type { ChangeFeed } from '../live/change-feed';
+import { insertInboxEntries } from './notifications';
+
+/** Credited to an account that joins with an inviter's code, as the share text promises. */
+export const WELCOME_BONUS = 10;
+const ORANGE = 0xffff9800;
+
+export type ReferralOutcome =
+  | { linked: true; firstTime: boolean }
+  | { linked: false; reason: string };
+
+/**
+ * Links the invitee to the account holding `code` and counts it, exactly once whichever of
+ * the registration record and the referral call comes first: the invitee's `referredBy` and
+ * welcome bonus, the inviter's `totalReferrals` and `lastMemberJoined`. The invitee's record
+ * must be locked by the caller.
+ */
+export async function countReferral(
+  { db, onCommit }: Tx,
+  changes: ChangeFeed,
+  invitee: UserRow,
+  code: string,
+  now: number,
+): Promise<ReferralOutcome> {
+  if (invitee.referredBy !== null && invitee.referredBy !== code) {
+    return { linked: false, reason: 'You have already joined a team with another referral code.' };
+  }
+  if (invitee.referralCountedAt !== null) return { linked: true, firstTime: false };
+  if (invitee.referralCode === code) {
+    return { linked: false, reason: 'You cannot use your own referral code.' };
+  }
+  const inviter = await db
+    .updateTable('users')
+    .set({ totalReferrals: sql`"totalReferrals" + 1`, lastMemberJoined: new Date(now) })
+    .where('referralCode', '=', code)
+    .returning('uid')
+    .executeTakeFirst();
+  if (!inviter) return { linked: false, reason: 'This referral code does not exist.' };
+
+  await db
+    .updateTable('users')
+    .set({
+      referredBy: code,
+      referralCountedAt: new Date(now),
+      balance: sql`"balance" + ${WELCOME_BONUS}`,
+    })
+    .where('uid', '=', invitee.uid)
+    .execute();
+  await insertInboxEntries(
+    db,
+    [invitee.uid],
+    {
+      title: 'Welcome bonus!',
+      message: `You joined a team and received ${WELCOME_BONUS} OVC.`,
+      type: 'referral',
+      icon: 'emoji_events',
+      color: ORANGE,
+    },
+    now,
+  );
+  await insertInboxEntries(
+    db,
+    [inviter.uid],
+    {
+      title: 'New team member!',
+      message: 'Someone joined your team with your referral code.',
+      type: 'referral',
+      icon: 'person_add',
+    },
+    now,
+  );
+  onCommit(() => {
+    for (const uid of [invitee.uid, inviter.uid]) {
+      changes.publish({ uid, topic: 'user' });
+      changes.publish({ uid, topic: 'inbox' });
+    }
+  });
+  return { linked: true, firstTime: true };
+}
+
+/**
+ * Sets the inviter's `activeReferrals` to the number of invitees whose session runs now by
+ * the server's clock; a session past its 24 hours counts as ended even if its app never said so.
+ */
+export async function recountActiveReferrals(
+  { db, onCommit }: Tx,
+  changes: ChangeFeed,
+  code: string,
+  now: number,
+): Promise<void> {
+  const running = db
+    .selectFrom('users as member')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member.referredBy', '=', code)
+    .where('member.isMining', '=', true)
+    .where('member.sessionStartedAt', '>', now - SESSION_LENGTH_MS);
+  const inviter = await db
+    .updateTable('users')
+    .set({ activeReferrals: sql`(${running})` })
+    .where('referralCode', '=', code)
+    .returning('uid')
+    .executeTakeFirst();
+  if (inviter) onCommit(() => changes.publish({ uid: inviter.uid, topic: 'user' }));
+}

@@ -1,0 +1,49 @@
+import { SESSION_LENGTH_MS } from '@protocol/mining';
+import { SESSION_MESSAGE_DELAYS_HOURS, SESSION_MESSAGES } from '@protocol/session-messages';
+import type { Queryable } from '../db/database';
+
+const HOUR_MS = 3_600_000;
+/** The server's copy waits a little, so that an app still running sends its own first. */
+export const REMINDER_GRACE_MS = 2 * 60_000;
+
+/** A new session replaces whatever the previous one still had due. */
+export async function scheduleSessionReminders(
+  db: Queryable,
+  uid: string,
+  sessionStartedAt: number,
+): Promise<void> {
+  await db.deleteFrom('session_reminders').where('uid', '=', uid).where('sentAt', 'is', null).execute();
+  await db
+    .insertInto('session_reminders')
+    .values(
+      SESSION_MESSAGE_DELAYS_HOURS.map((hours, kind) => ({
+        uid,
+        sessionStartedAt,
+        kind,
+        dueAt: sessionStartedAt + SESSION_LENGTH_MS + hours * HOUR_MS + REMINDER_GRACE_MS,
+      })),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+/** Notes that the app pushed one of the session messages itself, so the server will not. */
+export async function markSentByApp(
+  db: Queryable,
+  uid: string,
+  title: string,
+  now: number,
+): Promise<void> {
+  const kind = SESSION_MESSAGES.findIndex((m) => m.title === title);
+  if (kind < 0) return;
+  await db
+    .updateTable('session_reminders')
+    .set({ sentAt: now, sentBy: 'app' })
+    .where('uid', '=', uid)
+    .where('kind', '=', kind)
+    .where('sentAt', 'is', null)
+    .where('sessionStartedAt', '=', (eb) =>
+      eb.selectFrom('users').select('sessionStartedAt').where('uid', '=', uid),
+    )
+    .execute();
+}

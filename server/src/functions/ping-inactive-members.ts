@@ -1,0 +1,86 @@
+import { isActiveMember } from '@protocol/team';
+import { insertInboxEntries } from '../data/notifications';
+import { AppError } from '../errors';
+import { defineFunction } from './define';
+
+const COOLDOWN_MS = 60 * 60_000;
+const ORANGE = 0xffff9800;
+
+function cooldownMessage(remainingMs: number): string {
+  const minutes = Math.max(1, Math.ceil(remainingMs / 60_000));
+  return `Ping cooldown: you can ping your team again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
+
+/** Reminds the caller's inactive team members, at most once an hour. */
+export const pingInactiveMembers = defineFunction({
+  name: 'pingInactiveMembers',
+  access: 'signed-in',
+  async run(_data, { app, caller, now }) {
+    const reminder = await app.database.transaction(async ({ db, onCommit }) => {
+      const me = await db
+        .selectFrom('users')
+        .select(['referralCode', 'username', 'lastTeamPingAt'])
+        .where('uid', '=', caller.uid)
+        .forUpdate()
+        .executeTakeFirst();
+      if (me?.lastTeamPingAt != null && now - me.lastTeamPingAt < COOLDOWN_MS) {
+        throw new AppError(
+          'resource-exhausted',
+          cooldownMessage(me.lastTeamPingAt + COOLDOWN_MS - now),
+        );
+      }
+      const members = me?.referralCode
+        ? await db
+            .selectFrom('users')
+            .select(['uid', 'isMining', 'lastMiningUpdate', 'lastAppActivity'])
+            .where('referredBy', '=', me.referralCode)
+            .where('uid', '<>', caller.uid)
+            .execute()
+        : [];
+      if (members.length === 0)
+        return { pinged: false as const, error: 'You have no team members yet.' };
+      const inactive = members.filter((m) => !isActiveMember(m, now)).map((m) => m.uid);
+      if (inactive.length === 0) {
+        return {
+          pinged: false as const,
+          error: 'All your team members are active. There is nobody to ping.',
+        };
+      }
+
+      const from = me?.username ?? 'Your team leader';
+      const message = {
+        title: 'Your team misses you!',
+        body: `${from} reminds you to start a new mining session and keep earning OVC.`,
+      };
+      await insertInboxEntries(
+        db,
+        inactive,
+        {
+          title: message.title,
+          message: message.body,
+          type: 'referral',
+          icon: 'person_add',
+          color: ORANGE,
+        },
+        now,
+      );
+      await db
+        .updateTable('users')
+        .set({ lastTeamPingAt: now })
+        .where('uid', '=', caller.uid)
+        .execute();
+      onCommit(() => {
+        for (const uid of inactive) app.changes.publish({ uid, topic: 'inbox' });
+      });
+      return { pinged: true as const, inactive, message };
+    });
+
+    if (!reminder.pinged) return { success: false, error: reminder.error };
+    for (const uid of reminder.inactive) await app.push.toAccount(uid, reminder.message);
+    const n = reminder.inactive.length;
+    return {
+      success: true,
+      message: `Ping sent to ${n} inactive team member${n === 1 ? '' : 's'}!`,
+    };
+  },
+});

@@ -1,0 +1,76 @@
+import { type FunctionName, serverFunctions } from '@protocol/functions';
+import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
+import type { Account } from '../accounts/accounts-service';
+import { AppError } from '../errors';
+import { addUserBonus } from './add-user-bonus';
+import type { ServerFunction } from './define';
+import { pingInactiveMembers } from './ping-inactive-members';
+import { sendAdminLocalNotification } from './send-admin-local-notification';
+import { sendAdminPushNotification } from './send-admin-push-notification';
+import { sendBroadcastMessage } from './send-broadcast-message';
+import { sendNotificationHttp } from './send-notification-http';
+import { updateReferrals } from './update-referrals';
+import { updateReferrerActiveReferrals } from './update-referrer-active-referrals';
+import { validateReferralCode } from './validate-referral-code';
+
+const registry: { [N in FunctionName]: ServerFunction<N> } = {
+  validateReferralCode,
+  updateReferrals,
+  updateReferrerActiveReferrals,
+  sendNotificationHttp,
+  pingInactiveMembers,
+  sendBroadcastMessage,
+  addUserBonus,
+  sendAdminLocalNotification,
+  sendAdminPushNotification,
+};
+
+export function isFunctionName(name: string): name is FunctionName {
+  return Object.hasOwn(registry, name);
+}
+
+/** "Missing key "referralCode"." and the like: every problem names its key. */
+function describeData(error: z.ZodError): string {
+  return error.issues
+    .map((issue) => {
+      if (issue.code === 'unrecognized_keys') {
+        return issue.keys.map((k) => `Unknown key "${k}".`).join(' ');
+      }
+      const key = issue.path.join('.');
+      if (!key) return 'The data must be a map of named values.';
+      if (issue.code === 'invalid_type' && issue.input === undefined)
+        return `Missing key "${key}".`;
+      return `Invalid value for "${key}": ${issue.message}.`;
+    })
+    .join(' ');
+}
+
+export interface Call {
+  name: FunctionName;
+  data: unknown;
+  caller: Account | null;
+  ip: string;
+}
+
+/** Checks who may call, validates the data, and runs the function. */
+export async function callFunction(app: FastifyInstance, call: Call): Promise<object> {
+  const fn = registry[call.name] as ServerFunction<FunctionName>;
+  if (fn.access !== 'anyone' && !call.caller) {
+    throw new AppError('unauthenticated', 'Please sign in to continue.');
+  }
+  const parsed = serverFunctions[call.name].request.safeParse(call.data ?? {});
+  if (!parsed.success) throw new AppError('invalid-argument', describeData(parsed.error));
+  if (fn.access === 'admin') {
+    const record = await app.database.db
+      .selectFrom('users')
+      .select('isAdmin')
+      .where('uid', '=', call.caller!.uid)
+      .executeTakeFirst();
+    if (record?.isAdmin !== true) {
+      throw new AppError('permission-denied', `Only administrators may call ${call.name}.`);
+    }
+  }
+  const context = { app, caller: call.caller, ip: call.ip, now: app.clock.now() };
+  return fn.run(parsed.data as never, context as never);
+}

@@ -1,0 +1,39 @@
+import { referralCodeSchema } from '@protocol/users';
+import { AppError } from '../errors';
+import { consumeRateLimit } from '../http/rate-limiter';
+import { defineFunction } from './define';
+
+const CHECKS_PER_MINUTE = 30;
+
+/** Whether a code belongs to an account; asked before registration, so signed out. */
+export const validateReferralCode = defineFunction({
+  name: 'validateReferralCode',
+  access: 'anyone',
+  async run({ referralCode }, { app, ip, now }) {
+    const allowed = await consumeRateLimit(
+      app.database.db,
+      `validateReferralCode:${ip}`,
+      CHECKS_PER_MINUTE,
+      60_000,
+      now,
+    );
+    if (!allowed) {
+      throw new AppError(
+        'resource-exhausted',
+        'Too many referral code checks from this network. Please wait a minute and try again.',
+      );
+    }
+    const code = referralCode.trim().toUpperCase();
+    if (!referralCodeSchema.safeParse(code).success) {
+      return { valid: false, message: 'A referral code is six letters and digits.' };
+    }
+    const holder = await app.database.db
+      .selectFrom('users')
+      .select('uid')
+      .where('referralCode', '=', code)
+      .executeTakeFirst();
+    return holder
+      ? { valid: true, message: 'The referral code is valid.' }
+      : { valid: false, message: 'This referral code does not exist.' };
+  },
+});

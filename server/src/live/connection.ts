@@ -1,0 +1,295 @@
+import type { ErrorCode } from '@protocol/errors';
+import {
+  LIVE_CLOSE_UNAUTHENTICATED,
+  LIVE_MAX_SUBSCRIPTIONS,
+  type LiveQuery,
+  type LiveQueryKind,
+  type LiveResultData,
+  type LiveServerMessage,
+  liveClientMessageSchema,
+  liveClientMessageTypes,
+  liveSubscriptionIdSchema,
+} from '@protocol/live';
+import type { FastifyBaseLogger } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import type { z } from 'zod';
+import type { Topic } from './change-feed';
+import { Subscription } from './subscription';
+
+export interface LiveSettings {
+  /** How long a new connection may take to send its sign-in message. */
+  authTimeoutMs: number;
+  /** Pings go out this often; a connection that did not answer the last one is ended. */
+  pingIntervalMs: number;
+  /** The session of a signed-in connection is looked up again this often. */
+  sessionCheckIntervalMs: number;
+}
+
+/** What a connection needs of the server around it. */
+export interface LiveHost {
+  readonly settings: LiveSettings;
+  resolve(token: string): Promise<{ uid: string } | null>;
+  load(uid: string, query: LiveQuery): Promise<LiveResultData>;
+  signedIn(connection: LiveConnection): void;
+  ended(connection: LiveConnection): void;
+  track(run: Promise<void>): void;
+}
+
+/** The query kinds whose results a change of each topic can alter. */
+const affected: Record<Topic, readonly LiveQueryKind[]> = {
+  user: ['user'],
+  inbox: ['inbox', 'unread-count'],
+};
+
+const SESSION_ENDED = 'Your session has expired. Please sign in again.';
+const SIGN_IN_FIRST = 'Sign in first: the first message is { "type": "auth", "token": ... }.';
+/** A client that reads this much less than it is sent is ended rather than buffered for. */
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** How long a closing connection may take to answer before it is cut. */
+const CLOSE_GRACE_MS = 2_000;
+
+type ClientMessage = z.output<typeof liveClientMessageSchema>;
+type Parsed = { ok: true; message: ClientMessage } | { ok: false; id?: string; reason: string };
+
+function textOf(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
+}
+
+function describe(error: z.ZodError): string {
+  return error.issues
+    .map((issue) => `${issue.path.length ? issue.path.join('.') : 'message'}: ${issue.message}`)
+    .join('; ');
+}
+
+function parse(text: string | null): Parsed {
+  if (text === null) return { ok: false, reason: 'Messages are JSON text, not binary.' };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, reason: 'The message is not valid JSON.' };
+  }
+  const fields =
+    typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const id = liveSubscriptionIdSchema.safeParse(fields.id).data;
+  const type = fields.type;
+  if (typeof type !== 'string' || !(liveClientMessageTypes as readonly string[]).includes(type)) {
+    return {
+      ok: false,
+      id,
+      reason: `The message type must be one of ${liveClientMessageTypes.join(', ')}.`,
+    };
+  }
+  const result = liveClientMessageSchema.safeParse(value);
+  return result.success
+    ? { ok: true, message: result.data }
+    : { ok: false, id, reason: describe(result.error) };
+}
+
+/**
+ * One client's WebSocket: the sign-in, its subscriptions, the keep-alive and the periodic
+ * look-up of its session. Messages are handled one after another, so a subscription sent
+ * right behind the sign-in waits for it.
+ */
+export class LiveConnection {
+  #state: 'waiting' | 'signing-in' | 'ready' | 'closed' = 'waiting';
+  #uid: string | null = null;
+  #token: string | null = null;
+  readonly #subscriptions = new Map<string, Subscription<LiveQuery, LiveResultData>>();
+  #handled: Promise<void> = Promise.resolve();
+  #answeredPing = true;
+  #checkingSession = false;
+  readonly #authTimer: NodeJS.Timeout;
+  readonly #heartbeat: NodeJS.Timeout;
+  #sessionCheck: NodeJS.Timeout | undefined;
+  readonly #socketClosed: Promise<void>;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly host: LiveHost,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.#socketClosed = new Promise((resolve) => socket.once('close', () => resolve()));
+    socket.on('message', (data, isBinary) => this.#received(data, isBinary));
+    socket.on('pong', () => {
+      this.#answeredPing = true;
+    });
+    socket.on('close', () => this.#end());
+    this.#authTimer = setTimeout(() => {
+      if (this.#state === 'waiting') this.#refuse(SIGN_IN_FIRST);
+    }, host.settings.authTimeoutMs);
+    this.#heartbeat = setInterval(() => this.#beat(), host.settings.pingIntervalMs);
+  }
+
+  /** The signed-in account; null until the sign-in succeeded. */
+  get uid(): string | null {
+    return this.#uid;
+  }
+
+  /** Data of this topic changed for this connection's account. */
+  changed(topic: Topic): void {
+    for (const subscription of this.#subscriptions.values()) {
+      if (affected[topic].includes(subscription.query.kind)) subscription.refresh();
+    }
+  }
+
+  /** Closes with this code; settles once the socket is closed, or cut after a grace period. */
+  close(code: number, reason: string): Promise<void> {
+    if (this.socket.readyState === this.socket.OPEN) {
+      this.socket.close(code, reason);
+      const cut = setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS);
+      void this.#socketClosed.then(() => clearTimeout(cut));
+    }
+    this.#end();
+    return this.#socketClosed;
+  }
+
+  #received(data: RawData, isBinary: boolean) {
+    if (this.#state === 'closed') return;
+    if (this.#state === 'waiting') clearTimeout(this.#authTimer);
+    const text = isBinary ? null : textOf(data);
+    this.#handled = this.#handled
+      .then(() => this.#handle(text))
+      .catch((err) => this.log.error({ err }, 'A live message could not be handled'));
+  }
+
+  async #handle(text: string | null): Promise<void> {
+    if (this.#state === 'closed') return;
+    const parsed = parse(text);
+    if (this.#state === 'waiting') {
+      if (!parsed.ok || parsed.message.type !== 'auth') return this.#refuse(SIGN_IN_FIRST);
+      this.#state = 'signing-in';
+      return this.#signIn(parsed.message.token);
+    }
+    if (!parsed.ok) return this.#refuseMessage(parsed.id, parsed.reason);
+    const message = parsed.message;
+    switch (message.type) {
+      case 'auth':
+        return this.#refuseMessage(undefined, 'This connection is signed in already.');
+      case 'subscribe':
+        return this.#subscribe(message.id, message.query);
+      case 'unsubscribe':
+        return this.#unsubscribe(message.id);
+    }
+  }
+
+  async #signIn(token: string): Promise<void> {
+    const account = await this.host.resolve(token).catch((err) => {
+      this.log.warn({ err }, 'A live session could not be looked up');
+      return null;
+    });
+    if (this.#state === 'closed') return;
+    if (!account) return this.#refuse(SESSION_ENDED);
+    this.#uid = account.uid;
+    this.#token = token;
+    this.#state = 'ready';
+    this.host.signedIn(this);
+    this.#send({ type: 'ready', uid: account.uid });
+    this.#sessionCheck = setInterval(
+      () => void this.#checkSession(),
+      this.host.settings.sessionCheckIntervalMs,
+    );
+  }
+
+  async #checkSession(): Promise<void> {
+    if (this.#checkingSession || this.#state !== 'ready' || this.#token === null) return;
+    this.#checkingSession = true;
+    try {
+      const account = await this.host.resolve(this.#token).catch(() => null);
+      if (this.#state === 'ready' && account?.uid !== this.#uid) this.#refuse(SESSION_ENDED);
+    } finally {
+      this.#checkingSession = false;
+    }
+  }
+
+  #subscribe(id: string, query: LiveQuery) {
+    if (this.#subscriptions.has(id)) {
+      return this.#refuseMessage(id, `A subscription with the id "${id}" is open already.`);
+    }
+    if (this.#subscriptions.size >= LIVE_MAX_SUBSCRIPTIONS) {
+      return this.#refuseMessage(
+        id,
+        `A connection holds at most ${LIVE_MAX_SUBSCRIPTIONS} subscriptions; end one first.`,
+      );
+    }
+    const uid = this.#uid!;
+    const subscription = new Subscription<LiveQuery, LiveResultData>(
+      id,
+      query,
+      (q) => this.host.load(uid, q),
+      (outcome) => {
+        if (outcome.ok) return this.#send({ type: 'result', id, data: outcome.data });
+        // A subscription whose result cannot be read ends; the client may subscribe again.
+        this.log.error({ err: outcome.error, kind: query.kind }, 'A live query failed');
+        this.#drop(id);
+        this.#error(
+          id,
+          'internal',
+          'This subscription ended: its result could not be read. Subscribe again.',
+        );
+      },
+      (run) => this.host.track(run),
+    );
+    this.#subscriptions.set(id, subscription);
+    subscription.refresh();
+  }
+
+  #unsubscribe(id: string) {
+    if (!this.#drop(id)) {
+      this.#refuseMessage(id, `There is no open subscription with the id "${id}".`);
+    }
+  }
+
+  #drop(id: string): boolean {
+    const subscription = this.#subscriptions.get(id);
+    subscription?.close();
+    return this.#subscriptions.delete(id);
+  }
+
+  #beat() {
+    if (!this.#answeredPing) {
+      this.log.info('Ended a live connection that stopped answering pings');
+      this.socket.terminate();
+      return;
+    }
+    this.#answeredPing = false;
+    this.socket.ping();
+  }
+
+  #refuse(message: string) {
+    if (this.#state === 'closed') return;
+    this.#error(undefined, 'unauthenticated', message);
+    void this.close(LIVE_CLOSE_UNAUTHENTICATED, 'unauthenticated');
+  }
+
+  #refuseMessage(id: string | undefined, message: string) {
+    this.#error(id, 'invalid-argument', message);
+  }
+
+  #error(id: string | undefined, status: ErrorCode, message: string) {
+    this.#send({ type: 'error', ...(id === undefined ? {} : { id }), error: { status, message } });
+  }
+
+  #send(message: LiveServerMessage) {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.log.warn('Ended a live connection that does not read what it is sent');
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(JSON.stringify(message));
+  }
+
+  /** Stops everything of this connection; the socket may still be closing. */
+  #end() {
+    if (this.#state === 'closed') return;
+    this.#state = 'closed';
+    clearTimeout(this.#authTimer);
+    clearInterval(this.#heartbeat);
+    clearInterval(this.#sessionCheck);
+    for (const subscription of this.#subscriptions.values()) subscription.close();
+    this.#subscriptions.clear();
+    this.host.ended(this);
+  }
+}

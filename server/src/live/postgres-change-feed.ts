@@ -1,0 +1,180 @@
+import { EventEmitter } from 'node:events';
+import { type Kysely, sql } from 'kysely';
+import type pg from 'pg';
+import type { Logger } from 'pino';
+import { z } from 'zod';
+import type { DB } from '../db/schema';
+import type { Change, ChangeFeed } from './change-feed';
+
+/** The notification channel every server instance on one database listens on. */
+export const CHANGE_CHANNEL = 'orvia_changes';
+/** How the listening connection shows in pg_stat_activity. */
+export const CHANGE_LISTENER_NAME = 'orvia-change-feed';
+
+const changeSchema = z.object({
+  uid: z.string().nullable(),
+  topic: z.enum(['user', 'inbox']),
+});
+
+/** After a gap in listening, any account's data may have changed. */
+const EVERYTHING: readonly Change[] = [
+  { uid: null, topic: 'user' },
+  { uid: null, topic: 'inbox' },
+];
+
+export interface ReconnectDelays {
+  firstMs: number;
+  maxMs: number;
+}
+
+export interface PostgresChangeFeedOptions {
+  /** Publishes go through the pool. */
+  db: Kysely<DB>;
+  /** A new, unconnected connection of its own for LISTEN. */
+  newClient: () => pg.Client;
+  logger: Logger;
+  reconnect?: ReconnectDelays;
+}
+
+/**
+ * The feed across every server instance on one PostgreSQL database: a change is published with
+ * pg_notify, and each instance's one listening connection hands every notification, its own
+ * included, to the local subscribers. A local publish reaches them only that way, so never
+ * twice. When the listening connection drops, it is opened again with a growing pause, and
+ * then every subscriber is told that anything may have changed, since notifications sent in
+ * the gap are lost.
+ */
+export class PostgresChangeFeed implements ChangeFeed {
+  readonly #events = new EventEmitter().setMaxListeners(0);
+  readonly #db: Kysely<DB>;
+  readonly #newClient: () => pg.Client;
+  readonly #logger: Logger;
+  readonly #delays: ReconnectDelays;
+  #client: pg.Client | null = null;
+  #retry: NodeJS.Timeout | null = null;
+  #attempt = 0;
+  #closed = false;
+
+  private constructor(options: PostgresChangeFeedOptions) {
+    this.#db = options.db;
+    this.#newClient = options.newClient;
+    this.#logger = options.logger;
+    this.#delays = options.reconnect ?? { firstMs: 200, maxMs: 10_000 };
+  }
+
+  /** Listening before it answers, so nothing published after start is missed. */
+  static async start(options: PostgresChangeFeedOptions): Promise<PostgresChangeFeed> {
+    const feed = new PostgresChangeFeed(options);
+    await feed.#listen();
+    return feed;
+  }
+
+  publish(change: Change): void {
+    if (this.#closed) return;
+    const payload = JSON.stringify({ uid: change.uid, topic: change.topic });
+    sql`select pg_notify(${CHANGE_CHANNEL}, ${payload})`.execute(this.#db).catch((err) => {
+      if (!this.#closed) this.#logger.error({ err }, 'Could not publish a change');
+    });
+  }
+
+  subscribe(listener: (change: Change) => void): () => void {
+    this.#events.on('change', listener);
+    return () => this.#events.off('change', listener);
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    if (this.#retry) clearTimeout(this.#retry);
+    this.#retry = null;
+    this.#events.removeAllListeners();
+    const client = this.#client;
+    this.#client = null;
+    await client?.end().catch(() => {});
+  }
+
+  async #listen(): Promise<void> {
+    const client = this.#newClient();
+    client.on('notification', (message) => {
+      if (message.channel === CHANGE_CHANNEL) this.#received(message.payload);
+    });
+    client.on('error', (err) => this.#lost(client, err));
+    client.on('end', () => this.#lost(client));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+    } catch (e) {
+      client.removeAllListeners();
+      client.on('error', () => {});
+      await client.end().catch(() => {});
+      throw e;
+    }
+    if (this.#closed) {
+      await client.end().catch(() => {});
+      return;
+    }
+    this.#client = client;
+  }
+
+  #received(payload: string | undefined) {
+    let change: Change;
+    try {
+      change = changeSchema.parse(JSON.parse(payload ?? ''));
+    } catch {
+      this.#logger.warn('Ignored a change notification that is not a change');
+      return;
+    }
+    this.#deliver(change);
+  }
+
+  #deliver(change: Change) {
+    for (const listener of this.#events.listeners('change') as Array<(c: Change) => void>) {
+      try {
+        listener(change);
+      } catch (err) {
+        this.#logger.error({ err }, 'A change listener failed');
+      }
+    }
+  }
+
+  #lost(client: pg.Client, err?: Error) {
+    if (this.#closed || this.#client !== client) return;
+    this.#client = null;
+    client.removeAllListeners();
+    client.on('error', () => {});
+    client.end().catch(() => {});
+    this.#logger.warn(
+      { err: err ? { message: err.message, code: (err as { code?: unknown }).code } : undefined },
+      'The change feed lost its database connection; reconnecting',
+    );
+    this.#scheduleReconnect();
+  }
+
+  #scheduleReconnect() {
+    const delay = Math.min(this.#delays.maxMs, this.#delays.firstMs * 2 ** this.#attempt);
+    this.#attempt += 1;
+    this.#retry = setTimeout(() => {
+      this.#retry = null;
+      this.#reconnect();
+    }, delay);
+    this.#retry.unref();
+  }
+
+  async #reconnect() {
+    if (this.#closed) return;
+    try {
+      await this.#listen();
+    } catch (err) {
+      if (this.#closed) return;
+      this.#logger.warn(
+        { err: { message: (err as Error).message, code: (err as { code?: unknown }).code } },
+        'The change feed could not reconnect; trying again',
+      );
+      this.#scheduleReconnect();
+      return;
+    }
+    if (this.#closed) return;
+    this.#logger.info({ attempts: this.#attempt }, 'The change feed is listening again');
+    this.#attempt = 0;
+    for (const change of EVERYTHING) this.#deliver(change);
+  }
+}

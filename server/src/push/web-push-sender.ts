@@ -1,0 +1,70 @@
+import type { Agent } from 'node:https';
+import { webPushSubscriptionSchema } from '@protocol/push';
+import * as webpush from 'web-push';
+import type { PushMessage, PushOutcome, PushSender } from './sender';
+import type { VapidKeys } from './vapid-keys';
+
+/** A message nobody could be shown after a day is better dropped. */
+const TTL_SECONDS = 24 * 60 * 60;
+const REQUEST_TIMEOUT_MS = 10_000;
+
+export interface WebPushSenderOptions {
+  vapid: VapidKeys;
+  /** The connections to push services; the default agent, with the system's CAs, when absent. */
+  agent?: Agent;
+}
+
+/**
+ * Delivers to browsers: the token is the push subscription as JSON. The message is encrypted
+ * for the subscription's keys and posted to its endpoint, signed with the server's VAPID key.
+ */
+export class WebPushSender implements PushSender {
+  constructor(private readonly options: WebPushSenderOptions) {}
+
+  async send(token: string, message: PushMessage): Promise<PushOutcome> {
+    const subscription = parseSubscription(token);
+    if (!subscription) return 'unsupported';
+    const { vapid, agent } = this.options;
+    try {
+      await webpush.sendNotification(
+        subscription,
+        JSON.stringify({ title: message.title, body: message.body }),
+        {
+          vapidDetails: vapid,
+          TTL: TTL_SECONDS,
+          timeout: REQUEST_TIMEOUT_MS,
+          ...(agent ? { agent } : {}),
+        },
+      );
+      return 'sent';
+    } catch (err) {
+      if (err instanceof webpush.WebPushError && (err.statusCode === 404 || err.statusCode === 410))
+        return 'gone';
+      throw deliveryError(err);
+    }
+  }
+}
+
+function parseSubscription(token: string) {
+  let json: unknown;
+  try {
+    json = JSON.parse(token);
+  } catch {
+    return undefined;
+  }
+  return webPushSubscriptionSchema.safeParse(json).data;
+}
+
+/**
+ * The failure in words that carry nothing of the subscription: the library's errors hold the
+ * endpoint and the socket's errors its host, so neither is passed on.
+ */
+function deliveryError(err: unknown): Error {
+  if (err instanceof webpush.WebPushError)
+    return new Error(`The push service answered ${err.statusCode}`);
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string') return new Error(`The push service could not be reached (${code})`);
+  if (err instanceof Error && err.message === 'Socket timeout')
+    return new Error(`The push service did not answer within ${REQUEST_TIMEOUT_MS / 1000} s`);
+  return new Error('The push message could not be sent');
+}

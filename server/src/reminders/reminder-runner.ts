@@ -1,0 +1,97 @@
+import { SESSION_MESSAGES } from '@protocol/session-messages';
+import type { Logger } from 'pino';
+import type { Clock } from '../clock';
+import { recountActiveReferrals } from '../data/referrals';
+import type { Database } from '../db/database';
+import type { SessionReminderRow } from '../db/schema/session-reminders';
+import type { ChangeFeed } from '../live/change-feed';
+import type { PushService } from '../push/push-service';
+
+const BATCH = 200;
+
+/**
+ * Pushes the session-end message and its reminders when they fall due, also to people whose
+ * app is closed. Due messages live in the database, so a restart loses none, and several
+ * server instances never send one twice.
+ */
+export class ReminderRunner {
+  #timer: NodeJS.Timeout | undefined;
+  #running: Promise<number> | undefined;
+
+  constructor(
+    private readonly database: Database,
+    private readonly push: PushService,
+    private readonly changes: ChangeFeed,
+    private readonly clock: Clock,
+    private readonly logger: Logger,
+  ) {}
+
+  /** Sends what is due now; answers how many messages went out. */
+  runDue(): Promise<number> {
+    this.#running ??= this.#runDue().finally(() => {
+      this.#running = undefined;
+    });
+    return this.#running;
+  }
+
+  async #runDue(): Promise<number> {
+    const now = this.clock.now();
+    const toSend = await this.database.transaction(async (tx) => {
+      const due = await tx.db
+        .selectFrom('session_reminders')
+        .selectAll()
+        .where('sentAt', 'is', null)
+        .where('dueAt', '<=', now)
+        .orderBy('dueAt')
+        .limit(BATCH)
+        .forUpdate()
+        .skipLocked()
+        .execute();
+      const send: SessionReminderRow[] = [];
+      for (const row of due) {
+        const user = await tx.db
+          .selectFrom('users')
+          .select(['sessionStartedAt', 'referredBy'])
+          .where('uid', '=', row.uid)
+          .executeTakeFirst();
+        // After a long pause several messages of one session may be due: only the latest goes.
+        const superseded = due.some(
+          (r) =>
+            r.uid === row.uid && r.sessionStartedAt === row.sessionStartedAt && r.kind > row.kind,
+        );
+        const current = user?.sessionStartedAt === row.sessionStartedAt;
+        await tx.db
+          .updateTable('session_reminders')
+          .set({ sentAt: now, sentBy: current && !superseded ? 'server' : 'skipped' })
+          .where('uid', '=', row.uid)
+          .where('sessionStartedAt', '=', row.sessionStartedAt)
+          .where('kind', '=', row.kind)
+          .execute();
+        if (!current) continue;
+        // The session is over by now, so the inviter's count of active members may drop.
+        if (row.kind === 0 && user.referredBy) {
+          await recountActiveReferrals(tx, this.changes, user.referredBy, now);
+        }
+        if (!superseded) send.push(row);
+      }
+      return send;
+    });
+    for (const row of toSend) {
+      const message = SESSION_MESSAGES[row.kind];
+      if (message) await this.push.toAccount(row.uid, message);
+    }
+    return toSend.length;
+  }
+
+  start(intervalMs: number): void {
+    this.#timer = setInterval(() => {
+      this.runDue().catch((err) => this.logger.error({ err }, 'Sending session reminders failed'));
+    }, intervalMs);
+    this.#timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.#timer);
+    await this.#running?.catch(() => undefined);
+  }
+}

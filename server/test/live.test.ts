@@ -1,0 +1,676 @@
+import { once } from 'node:events';
+import { isDeepStrictEqual } from 'node:util';
+import {
+  LIVE_MAX_MESSAGE_BYTES,
+  LIVE_MAX_SUBSCRIPTIONS,
+  LIVE_PATH,
+  type LiveClientMessage,
+  type LiveQueryInput,
+  liveServerMessageSchema,
+} from '@protocol/live';
+import type { MiningStateSave } from '@protocol/users';
+import { sql } from 'kysely';
+import pino from 'pino';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { Database } from '../src/db/database';
+import type { Change } from '../src/live/change-feed';
+import { CHANGE_LISTENER_NAME, PostgresChangeFeed } from '../src/live/postgres-change-feed';
+import { Subscription } from '../src/live/subscription';
+import { createTestDatabase, databaseKinds, type TestDatabase } from './support/databases';
+import { startTestServer, type TestServer, type TestUser } from './support/test-server';
+
+const WAIT_MS = 2_000;
+
+/** What the server sent, as sent: every message is checked against the wire schema. */
+type Message = { type: string; id?: string; data?: unknown; error?: unknown; uid?: string };
+
+/** A client socket that keeps what it receives and hands it out by predicate. */
+class LiveClient {
+  /** Every message received, in order. */
+  readonly log: Message[] = [];
+  readonly #unread: Message[] = [];
+  #wake: () => void = () => {};
+  #offProtocol: string | null = null;
+  readonly closed: Promise<{ code: number; reason: string }>;
+
+  constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const raw = JSON.parse(String(data));
+      if (!liveServerMessageSchema.safeParse(raw).success) this.#offProtocol = String(data);
+      this.log.push(raw);
+      this.#unread.push(raw);
+      this.#wake();
+    });
+    this.closed = new Promise((resolve) =>
+      socket.on('close', (code, reason) => {
+        resolve({ code, reason: String(reason) });
+        this.#wake();
+      }),
+    );
+  }
+
+  send(message: LiveClientMessage | string | Buffer) {
+    this.socket.send(
+      typeof message === 'object' && !Buffer.isBuffer(message) ? JSON.stringify(message) : message,
+    );
+  }
+
+  subscribe(id: string, query: LiveQueryInput | Record<string, unknown>) {
+    this.send({ type: 'subscribe', id, query } as LiveClientMessage);
+  }
+
+  /** Takes the oldest unread message that matches; the others stay unread. */
+  async next(matches: (m: Message) => boolean = () => true): Promise<Message> {
+    const deadline = Date.now() + WAIT_MS;
+    for (;;) {
+      if (this.#offProtocol) throw new Error(`off-protocol message: ${this.#offProtocol}`);
+      const at = this.#unread.findIndex(matches);
+      if (at >= 0) return this.#unread.splice(at, 1)[0]!;
+      const left = deadline - Date.now();
+      if (left <= 0 || this.socket.readyState === WebSocket.CLOSED) {
+        throw new Error(`no such message; received ${JSON.stringify(this.log)}`);
+      }
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.#wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+  }
+}
+
+const resultOf =
+  (id: string, data?: unknown) =>
+  (m: Message): boolean =>
+    m.type === 'result' && m.id === id && (data === undefined || isDeepStrictEqual(m.data, data));
+
+const miningSave: MiningStateSave = {
+  balanceIncrement: 0,
+  miningRate: 0.2,
+  boostersRemaining: 10,
+  totalMiningSessions: 0,
+  sessionStartTime: null,
+  lastMiningUpdate: null,
+  lastBoosterTime: null,
+  referralCode: 'AB12CD',
+  isMining: false,
+};
+
+/** Opens clients on a listening server; every one is closed after each test. */
+function liveClients() {
+  const opened: LiveClient[] = [];
+  let url = '';
+  return {
+    async listen(server: TestServer) {
+      const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+      url = `${address.replace(/^http/, 'ws')}${LIVE_PATH}`;
+    },
+    async open(options?: WebSocket.ClientOptions): Promise<LiveClient> {
+      const client = new LiveClient(new WebSocket(url, options));
+      opened.push(client);
+      await once(client.socket, 'open');
+      return client;
+    },
+    async signedIn(user: TestUser): Promise<LiveClient> {
+      const client = await this.open();
+      client.send({ type: 'auth', token: user.token });
+      expect(await client.next()).toEqual({ type: 'ready', uid: user.uid });
+      return client;
+    },
+    closeAll() {
+      for (const client of opened.splice(0)) client.socket.terminate();
+    },
+  };
+}
+
+describe('a subscription’s re-queries', () => {
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('run one at a time, follow a burst with one more, and deliver in order', async () => {
+    const loads: Array<(value: string) => void> = [];
+    const delivered: unknown[] = [];
+    const subscription = new Subscription<null, string>(
+      's',
+      null,
+      () => new Promise((resolve) => loads.push(resolve)),
+      (outcome) => delivered.push(outcome.ok ? outcome.data : 'failed'),
+      () => {},
+    );
+
+    subscription.refresh();
+    for (let i = 0; i < 5; i++) subscription.refresh();
+    expect(loads).toHaveLength(1);
+    loads[0]!('first');
+    await settle();
+    expect(delivered).toEqual(['first']);
+    expect(loads).toHaveLength(2);
+    loads[1]!('second');
+    await settle();
+    expect(delivered).toEqual(['first', 'second']);
+    expect(loads).toHaveLength(2);
+
+    subscription.refresh();
+    subscription.close();
+    loads[2]!('after close');
+    await settle();
+    expect(delivered).toEqual(['first', 'second']);
+  });
+
+  it('delivers a failed query as a failure and queries again on the next refresh', async () => {
+    let calls = 0;
+    const delivered: unknown[] = [];
+    const subscription = new Subscription<null, number>(
+      's',
+      null,
+      async () => {
+        calls += 1;
+        if (calls === 1) throw new Error('down');
+        return calls;
+      },
+      (outcome) => delivered.push(outcome.ok ? outcome.data : 'failed'),
+      () => {},
+    );
+    subscription.refresh();
+    await settle();
+    subscription.refresh();
+    await settle();
+    expect(delivered).toEqual(['failed', 2]);
+  });
+});
+
+describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
+  let server: TestServer;
+  const clients = liveClients();
+  let signedOutToken: string;
+
+  beforeAll(async () => {
+    server = await startTestServer(
+      kind,
+      {},
+      { live: { authTimeoutMs: 500, sessionCheckIntervalMs: 100 } },
+    );
+    await clients.listen(server);
+    const gone = await server.signUp();
+    await server.request('POST', '/v1/auth/sign-out', { token: gone.token });
+    signedOutToken = gone.token;
+  });
+  afterEach(() => clients.closeAll());
+  afterAll(() => server?.close());
+
+  const http = async (user: TestUser, path: string) =>
+    (await server.request('GET', path, { token: user.token })).json();
+  const addEntry = async (user: TestUser, title: string): Promise<string> => {
+    server.clock.advance(1_000);
+    const res = await server.request('POST', `/v1/notifications/${user.uid}/entries`, {
+      token: user.token,
+      body: { title, message: `${title} message` },
+    });
+    expect(res.statusCode).toBe(201);
+    return res.json().id;
+  };
+
+  describe('signing in', () => {
+    it.each<[string, (client: LiveClient) => void]>([
+      ['an unknown token', (c) => c.send({ type: 'auth', token: 'not-a-session' })],
+      ['a signed-out session', (c) => c.send({ type: 'auth', token: signedOutToken })],
+      ['a first message that is not a sign-in', (c) => c.subscribe('a', { kind: 'user' })],
+      ['a first message that is not JSON', (c) => c.send('{"type":')],
+      ['no message in time', () => {}],
+    ])('refuses %s: unauthenticated, then close code 4401', async (_name, act) => {
+      const client = await clients.open();
+      act(client);
+      expect(await client.next()).toEqual({
+        type: 'error',
+        error: { status: 'unauthenticated', message: expect.any(String) },
+      });
+      expect((await client.closed).code).toBe(4401);
+    });
+
+    it('takes subscriptions sent right behind the sign-in, before it is answered', async () => {
+      const user = await server.signUp();
+      const client = await clients.open();
+      client.send({ type: 'auth', token: user.token });
+      client.subscribe('count', { kind: 'unread-count' });
+      expect(await client.next()).toEqual({ type: 'ready', uid: user.uid });
+      expect(await client.next()).toEqual({ type: 'result', id: 'count', data: { count: 0 } });
+    });
+
+    it('closes with 4401 once the session has ended', async () => {
+      const user = await server.signUp();
+      const client = await clients.signedIn(user);
+      await server.request('POST', '/v1/auth/sign-out', { token: user.token });
+      expect(await client.next()).toEqual({
+        type: 'error',
+        error: { status: 'unauthenticated', message: expect.any(String) },
+      });
+      expect((await client.closed).code).toBe(4401);
+    });
+  });
+
+  describe('first results', () => {
+    let user: TestUser;
+    beforeAll(async () => {
+      user = await server.registered();
+      const ids = [];
+      for (const title of ['one', 'two', 'three', 'four']) ids.push(await addEntry(user, title));
+      await server.request('POST', `/v1/notifications/${user.uid}/entries/${ids[3]}/read`, {
+        token: user.token,
+      });
+    });
+
+    it.each<[LiveQueryInput, (uid: string) => string]>([
+      [{ kind: 'user' }, (uid) => `/v1/users/${uid}`],
+      [{ kind: 'inbox' }, (uid) => `/v1/notifications/${uid}`],
+      [{ kind: 'inbox', limit: 2 }, (uid) => `/v1/notifications/${uid}?limit=2`],
+      [{ kind: 'inbox', limit: 50 }, (uid) => `/v1/notifications/${uid}?limit=50`],
+      [{ kind: 'unread-count' }, (uid) => `/v1/notifications/${uid}/unread-count`],
+    ])('answers %j at once, exactly as the HTTP read does', async (query, path) => {
+      // The read goes first: it may record app activity, which is part of the user record.
+      const expected = await http(user, path(user.uid));
+      const client = await clients.signedIn(user);
+      client.subscribe('q', query);
+      expect(await client.next()).toEqual({ type: 'result', id: 'q', data: expected });
+    });
+  });
+
+  describe('deliveries after changes', () => {
+    it('sends the inbox and the unread count again after every inbox change', async () => {
+      const user = await server.registered();
+      const client = await clients.signedIn(user);
+      client.subscribe('inbox', { kind: 'inbox' });
+      client.subscribe('unread', { kind: 'unread-count' });
+      await client.next(resultOf('inbox', { entries: [] }));
+      await client.next(resultOf('unread', { count: 0 }));
+
+      const entries: string[] = [];
+      const inbox = `/v1/notifications/${user.uid}`;
+      const steps: Array<[string, () => Promise<unknown>]> = [
+        ['add', async () => entries.push(await addEntry(user, 'first'))],
+        ['add another', async () => entries.push(await addEntry(user, 'second'))],
+        [
+          'mark read',
+          () =>
+            server.request('POST', `${inbox}/entries/${entries[0]}/read`, { token: user.token }),
+        ],
+        [
+          'delete',
+          () => server.request('DELETE', `${inbox}/entries/${entries[1]}`, { token: user.token }),
+        ],
+        ['add a third', async () => entries.push(await addEntry(user, 'third'))],
+        ['delete all', () => server.request('DELETE', inbox, { token: user.token })],
+      ];
+      for (const [step, act] of steps) {
+        await act();
+        const expectedInbox = await http(user, inbox);
+        const expectedCount = await http(user, `${inbox}/unread-count`);
+        await expect(client.next(resultOf('inbox', expectedInbox)), step).resolves.toBeDefined();
+        await expect(client.next(resultOf('unread', expectedCount)), step).resolves.toBeDefined();
+      }
+      expect(await http(user, `${inbox}/unread-count`)).toEqual({ count: 0 });
+    });
+
+    it('sends the user record after a mining-state save', async () => {
+      const user = await server.signUp();
+      const client = await clients.signedIn(user);
+      client.subscribe('me', { kind: 'user' });
+      expect(await client.next()).toEqual({ type: 'result', id: 'me', data: { user: null } });
+
+      const saved = await server.request('PUT', `/v1/users/${user.uid}/mining-state`, {
+        token: user.token,
+        body: miningSave,
+      });
+      expect(saved.statusCode).toBe(200);
+      expect(saved.json().user).toMatchObject({ miningRate: 0.2, referralCode: 'AB12CD' });
+      await client.next(resultOf('me', saved.json()));
+    });
+
+    it('reaches every account with a change for all of them', async () => {
+      const [a, b] = [await server.registered(), await server.registered()];
+      const [ca, cb] = [await clients.signedIn(a), await clients.signedIn(b)];
+      for (const c of [ca, cb]) {
+        c.subscribe('unread', { kind: 'unread-count' });
+        await c.next(resultOf('unread', { count: 0 }));
+      }
+      await server.database.db
+        .insertInto('user_notifications')
+        .values([a, b].map((u) => ({ uid: u.uid, title: 'to all', message: 'm', isUnread: true })))
+        .execute();
+      server.app.changes.publish({ uid: null, topic: 'inbox' });
+      await ca.next(resultOf('unread', { count: 1 }));
+      await cb.next(resultOf('unread', { count: 1 }));
+    });
+
+    it('sends nothing for another account’s changes', async () => {
+      const [me, other] = [await server.registered(), await server.registered()];
+      const client = await clients.signedIn(me);
+      client.subscribe('me', { kind: 'user' });
+      client.subscribe('inbox', { kind: 'inbox' });
+      client.subscribe('unread', { kind: 'unread-count' });
+      for (const id of ['me', 'inbox', 'unread']) await client.next(resultOf(id));
+
+      await server.app.notifications.add(other.uid, { title: 'not yours', message: 'm' });
+      await server.app.users.saveMiningState(other.uid, { ...miningSave, referralCode: null });
+      await server.app.notifications.add(me.uid, { title: 'yours', message: 'm' });
+
+      const next = [await client.next(), await client.next()];
+      expect(next).toEqual(
+        expect.arrayContaining([
+          { type: 'result', id: 'unread', data: { count: 1 } },
+          {
+            type: 'result',
+            id: 'inbox',
+            data: { entries: [expect.objectContaining({ title: 'yours' })] },
+          },
+        ]),
+      );
+      client.subscribe('probe', { kind: 'unread-count' });
+      expect(await client.next()).toEqual({ type: 'result', id: 'probe', data: { count: 1 } });
+    });
+
+    it('stops sending a subscription’s results once it is ended; its id may be used again', async () => {
+      const user = await server.registered();
+      const client = await clients.signedIn(user);
+      client.subscribe('inbox', { kind: 'inbox' });
+      client.subscribe('unread', { kind: 'unread-count' });
+      await client.next(resultOf('inbox'));
+      await client.next(resultOf('unread'));
+
+      client.send({ type: 'unsubscribe', id: 'inbox' });
+      // Messages are handled in order: once this one is answered, the subscription has ended.
+      client.send({ type: 'unsubscribe', id: 'inbox' });
+      await client.next((m) => m.type === 'error' && m.id === 'inbox');
+      await addEntry(user, 'after');
+      expect(await client.next()).toEqual({ type: 'result', id: 'unread', data: { count: 1 } });
+      client.subscribe('inbox', { kind: 'inbox', limit: 1 });
+      expect(await client.next()).toEqual({
+        type: 'result',
+        id: 'inbox',
+        data: { entries: [expect.objectContaining({ title: 'after' })] },
+      });
+    });
+
+    it('ends a subscription whose result cannot be read, freeing its id', async () => {
+      const user = await server.signUp();
+      const client = await clients.signedIn(user);
+      const failing = vi
+        .spyOn(server.app.notifications, 'unreadCount')
+        .mockRejectedValueOnce(new Error('database unavailable'));
+      try {
+        client.subscribe('unread', { kind: 'unread-count' });
+        expect(await client.next()).toEqual({
+          type: 'error',
+          id: 'unread',
+          error: { status: 'internal', message: expect.any(String) },
+        });
+      } finally {
+        failing.mockRestore();
+      }
+      client.subscribe('unread', { kind: 'unread-count' });
+      expect(await client.next()).toEqual({ type: 'result', id: 'unread', data: { count: 0 } });
+    });
+
+    it('sends a burst’s results in order, ending with the final state', async () => {
+      const user = await server.registered();
+      const client = await clients.signedIn(user);
+      client.subscribe('unread', { kind: 'unread-count' });
+      await client.next(resultOf('unread', { count: 0 }));
+
+      await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          server.app.notifications.add(user.uid, { title: `burst ${i}`, message: 'm' }),
+        ),
+      );
+      await client.next(resultOf('unread', { count: 12 }));
+      const counts = client.log
+        .filter(resultOf('unread'))
+        .map((m) => (m.data as { count: number }).count);
+      expect(counts).toEqual([...counts].sort((x, y) => x - y));
+    });
+  });
+
+  describe('bad messages', () => {
+    let user: TestUser;
+    beforeAll(async () => {
+      user = await server.signUp();
+    });
+
+    it.each<[string, LiveClientMessage | Record<string, unknown> | string | Buffer, string?]>([
+      ['text that is not JSON', 'hello'],
+      ['a binary message', Buffer.from('{"type":"unsubscribe","id":"a"}')],
+      ['JSON that is not an object', '[1,2]'],
+      ['an unknown type', { type: 'shout', id: 's1' }, 's1'],
+      ['a query of an unknown kind', { type: 'subscribe', id: 'q1', query: { kind: 'x' } }, 'q1'],
+      [
+        'an inbox limit over 50',
+        { type: 'subscribe', id: 'q2', query: { kind: 'inbox', limit: 51 } },
+        'q2',
+      ],
+      [
+        'an inbox limit of 0',
+        { type: 'subscribe', id: 'q3', query: { kind: 'inbox', limit: 0 } },
+        'q3',
+      ],
+      ['a subscription without an id', { type: 'subscribe', query: { kind: 'user' } }],
+      ['an empty id', { type: 'subscribe', id: '', query: { kind: 'user' } }],
+      ['an unknown field', { type: 'unsubscribe', id: 'u1', all: true }, 'u1'],
+      ['ending a subscription that is not open', { type: 'unsubscribe', id: 'none' }, 'none'],
+      ['a second sign-in', { type: 'auth', token: 'another' }],
+    ])('answers %s with an error and stays open', async (_name, message, id) => {
+      const client = await clients.signedIn(user);
+      client.send(message as LiveClientMessage);
+      expect(await client.next()).toEqual({
+        type: 'error',
+        ...(id === undefined ? {} : { id }),
+        error: { status: 'invalid-argument', message: expect.any(String) },
+      });
+      client.subscribe('after', { kind: 'unread-count' });
+      expect(await client.next()).toMatchObject({ type: 'result', id: 'after' });
+    });
+
+    it(`refuses a duplicate id and more than ${LIVE_MAX_SUBSCRIPTIONS} subscriptions`, async () => {
+      const client = await clients.signedIn(user);
+      for (let i = 0; i < LIVE_MAX_SUBSCRIPTIONS; i++) client.subscribe(`s${i}`, { kind: 'user' });
+      for (let i = 0; i < LIVE_MAX_SUBSCRIPTIONS; i++) await client.next(resultOf(`s${i}`));
+
+      client.subscribe('s0', { kind: 'unread-count' });
+      expect(await client.next()).toMatchObject({
+        type: 'error',
+        id: 's0',
+        error: { status: 'invalid-argument' },
+      });
+      client.subscribe('one too many', { kind: 'user' });
+      expect(await client.next()).toMatchObject({
+        type: 'error',
+        id: 'one too many',
+        error: { status: 'invalid-argument' },
+      });
+      client.send({ type: 'unsubscribe', id: 's0' });
+      client.subscribe('one too many', { kind: 'user' });
+      expect(await client.next()).toMatchObject({ type: 'result', id: 'one too many' });
+    });
+
+    it(`closes the connection on a message over ${LIVE_MAX_MESSAGE_BYTES} bytes`, async () => {
+      const client = await clients.signedIn(user);
+      client.send(JSON.stringify({ type: 'auth', token: 'x'.repeat(LIVE_MAX_MESSAGE_BYTES) }));
+      expect((await client.closed).code).toBe(1009);
+    });
+  });
+});
+
+describe.each(databaseKinds)('live connections on a server of their own on %s', (kind) => {
+  const clients = liveClients();
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    clients.closeAll();
+    await server?.close();
+    server = undefined;
+  });
+
+  it('ends a connection that stops answering pings and keeps one that answers', async () => {
+    server = await startTestServer(kind, {}, { live: { pingIntervalMs: 100 } });
+    await clients.listen(server);
+    const user = await server.signUp();
+    const deaf = await clients.open({ autoPong: false });
+    deaf.send({ type: 'auth', token: user.token });
+    const answering = await clients.signedIn(user);
+    let pings = 0;
+    answering.socket.on('ping', () => {
+      pings += 1;
+    });
+
+    expect((await deaf.closed).code).toBe(1006);
+    await vi.waitFor(() => expect(pings).toBeGreaterThanOrEqual(3), { timeout: WAIT_MS });
+    expect(answering.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('closes every connection with 1001 when the server closes', async () => {
+    server = await startTestServer(kind);
+    await clients.listen(server);
+    const user = await server.signUp();
+    const [first, second] = [await clients.signedIn(user), await clients.signedIn(user)];
+    first.subscribe('me', { kind: 'user' });
+    await first.next(resultOf('me'));
+
+    const closing = server.close();
+    server = undefined;
+    expect((await first.closed).code).toBe(1001);
+    expect((await second.closed).code).toBe(1001);
+    await closing;
+  });
+});
+
+describe.runIf(databaseKinds.includes('postgres'))(
+  'live subscriptions across two servers on PostgreSQL',
+  () => {
+    let shared: TestDatabase;
+    let otherDatabase: Database;
+    let first: TestServer;
+    let second: TestServer;
+    const clients = liveClients();
+
+    beforeAll(async () => {
+      shared = await createTestDatabase('postgres');
+      first = await startTestServer('postgres', {}, { database: shared.database });
+      await clients.listen(first);
+      otherDatabase = await Database.open(
+        { kind: 'postgres', url: shared.url! },
+        pino({ level: 'silent' }),
+      );
+      second = await startTestServer('postgres', {}, { database: otherDatabase });
+    });
+    afterEach(() => clients.closeAll());
+    afterAll(async () => {
+      await second?.close();
+      await otherDatabase?.close();
+      await first?.close();
+      await shared?.drop();
+    });
+
+    it('delivers changes made through the other server', async () => {
+      const user = await first.registered();
+      const client = await clients.signedIn(user);
+      client.subscribe('me', { kind: 'user' });
+      client.subscribe('inbox', { kind: 'inbox' });
+      client.subscribe('unread', { kind: 'unread-count' });
+      for (const id of ['me', 'inbox', 'unread']) await client.next(resultOf(id));
+
+      const added = await second.request('POST', `/v1/notifications/${user.uid}/entries`, {
+        token: user.token,
+        body: { title: 'from the other server', message: 'm' },
+      });
+      expect(added.statusCode).toBe(201);
+      await client.next(resultOf('unread', { count: 1 }));
+      await client.next(
+        (m) =>
+          resultOf('inbox')(m) &&
+          (m.data as { entries: { id: string }[] }).entries[0]?.id === added.json().id,
+      );
+
+      const saved = await second.request('PUT', `/v1/users/${user.uid}/mining-state`, {
+        token: user.token,
+        body: miningSave,
+      });
+      expect(saved.statusCode).toBe(200);
+      await client.next(resultOf('me', saved.json()));
+    });
+
+    it('reaches this server’s subscribers with the other server’s change for every account', async () => {
+      const user = await first.registered();
+      const client = await clients.signedIn(user);
+      client.subscribe('unread', { kind: 'unread-count' });
+      await client.next(resultOf('unread', { count: 0 }));
+      await otherDatabase.db
+        .insertInto('user_notifications')
+        .values({ uid: user.uid, title: 'to all', message: 'hello', isUnread: true })
+        .execute();
+      second.app.changes.publish({ uid: null, topic: 'inbox' });
+      await client.next(resultOf('unread', { count: 1 }));
+    });
+  },
+);
+
+describe.runIf(databaseKinds.includes('postgres'))('the PostgreSQL change feed', () => {
+  let test: TestDatabase;
+  const feeds: PostgresChangeFeed[] = [];
+  beforeAll(async () => {
+    test = await createTestDatabase('postgres');
+  });
+  afterEach(async () => {
+    for (const feed of feeds.splice(0)) await feed.close();
+  });
+  afterAll(() => test?.drop());
+
+  async function feed(logger = pino({ level: 'silent' })) {
+    const started = await PostgresChangeFeed.start({
+      db: test.database.db,
+      newClient: () => test.database.dedicatedClient(CHANGE_LISTENER_NAME),
+      logger,
+      reconnect: { firstMs: 20, maxMs: 200 },
+    });
+    feeds.push(started);
+    const seen: Change[] = [];
+    started.subscribe((change) => seen.push(change));
+    return { feed: started, seen };
+  }
+  const arrived = (seen: Change[], change: Change) =>
+    vi.waitFor(() => expect(seen).toContainEqual(change), { timeout: WAIT_MS });
+
+  it('hands every change to every instance exactly once, its own included', async () => {
+    const a = await feed();
+    const b = await feed();
+    a.feed.publish({ uid: 'u1', topic: 'user' });
+    b.feed.publish({ uid: null, topic: 'inbox' });
+    await sql`select pg_notify('orvia_changes', 'not a change')`.execute(test.database.db);
+    for (const { seen } of [a, b]) await arrived(seen, { uid: null, topic: 'inbox' });
+    for (const { seen } of [a, b]) await arrived(seen, { uid: 'u1', topic: 'user' });
+    // Published after the others arrived, so once it is there nothing else is on the way.
+    a.feed.publish({ uid: 'last', topic: 'inbox' });
+    for (const { seen } of [a, b]) {
+      await arrived(seen, { uid: 'last', topic: 'inbox' });
+      expect(seen).toHaveLength(3);
+    }
+  });
+
+  it('listens again when its connection drops and then reports that anything may have changed', async () => {
+    const lines: string[] = [];
+    const logger = pino({ level: 'info' }, { write: (line: string) => lines.push(line) });
+    const { feed: f, seen } = await feed(logger);
+    f.publish({ uid: 'private-uid', topic: 'user' });
+    await arrived(seen, { uid: 'private-uid', topic: 'user' });
+
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where application_name = ${CHANGE_LISTENER_NAME} and datname = current_database()`.execute(
+      test.database.db,
+    );
+    await arrived(seen, { uid: null, topic: 'user' });
+    await arrived(seen, { uid: null, topic: 'inbox' });
+    f.publish({ uid: 'after', topic: 'inbox' });
+    await arrived(seen, { uid: 'after', topic: 'inbox' });
+
+    expect(lines.some((line) => line.includes('lost its database connection'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('private-uid');
+  });
+});
