@@ -77,7 +77,8 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     openapi: {
       info: {
         title: 'Orvia Network API',
-        description: 'Accounts, user records, inbox and notification settings.',
+        description:
+          'Accounts, user records, inbox, notification settings, server functions and push.',
         version: '1.0.0',
       },
       components: {
