@@ -18,6 +18,26 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: 'app',
+          include: ['app/test/**/*.test.{ts,tsx}'],
+          exclude: ['app/test/backend/**'],
+          environment: 'jsdom',
+          setupFiles: ['app/test/support/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'app-backend',
+          include: ['app/test/backend/**/*.test.ts'],
+          globalSetup: ['server/test/support/global-setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'server',
           include: ['server/test/**/*.test.ts'],
           globalSetup: ['server/test/support/global-setup.ts'],

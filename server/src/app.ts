@@ -121,7 +121,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     resetPasswordPageRoutes(page);
   });
   await liveRoutes(app, deps.live);
-  webAppRoutes(app);
+  await webAppRoutes(app);
 
   await app.ready();
   return app;

@@ -1,5 +1,6 @@
 import { createECDH } from 'node:crypto';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 
 const port = z.coerce.number().int().min(0).max(65535);
@@ -13,6 +14,7 @@ const envSchema = z.object({
   HOST: z.string().default('127.0.0.1'),
   PORT: port.default(8080),
   DATA_DIR: z.string().default('./data'),
+  APP_DIR: optionalText,
   DATABASE_URL: optionalText,
   PUBLIC_URL: optionalText,
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -86,6 +88,8 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** The built app the server serves at `/`. */
+  appDir: string;
   /** PostgreSQL connection string; the embedded database in `dataDir` when absent. */
   databaseUrl: string | undefined;
   /** The address people reach the server at, used in the links of e-mails. */
@@ -110,6 +114,8 @@ export interface Config {
 
 export class ConfigError extends Error {}
 
+const BUILT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const parsed = envSchema.safeParse(env);
   if (!parsed.success) {
@@ -124,6 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: e.HOST,
     port: e.PORT,
     dataDir: path.resolve(e.DATA_DIR),
+    appDir: e.APP_DIR ? path.resolve(e.APP_DIR) : BUILT_APP_DIR,
     databaseUrl: e.DATABASE_URL,
     publicUrl: (e.PUBLIC_URL ?? `http://${shownHost}:${e.PORT}`).replace(/\/+$/, ''),
     logLevel: e.LOG_LEVEL,

@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import { AppError } from '../errors';
 import type { Api } from '../http/api';
 
 const PLACEHOLDER = `<!doctype html>
@@ -6,13 +10,38 @@ const PLACEHOLDER = `<!doctype html>
 <title>Orvia Network</title></head>
 <body style="font-family: system-ui, sans-serif; background: #121212; color: #eee; text-align: center; padding: 48px 16px">
 <h1>Orvia Network</h1>
-<p>The server is running. The app will be served here.</p>
+<p>The server is running, but the app has not been built: run <code>npm run build -w app</code>.</p>
 <p><a style="color: #ce93d8" href="/openapi.json">API description</a></p>
 </body></html>`;
 
-/** The app's page. */
-export function webAppRoutes(app: Api) {
-  app.get('/', { schema: { hide: true } }, (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(PLACEHOLDER),
-  );
+/** Paths the app never owns: anything else unknown is a page of the app. */
+const SERVER_PATHS = /^\/(v1|api|healthz|openapi\.json|reset-password)(\/|$|\?)/;
+
+/**
+ * The built app: its files, and its page for every other path the browser asks for, so that
+ * reloading a screen works. Hashed assets are cached for good, the page and service worker never.
+ */
+export async function webAppRoutes(app: Api) {
+  const index = path.join(app.config.appDir, 'index.html');
+  if (!fs.existsSync(index)) {
+    app.get('/', { schema: { hide: true } }, (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(PLACEHOLDER),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: app.config.appDir,
+    wildcard: false,
+    index: ['index.html'],
+    setHeaders(res, file) {
+      const immutable = file.includes(`${path.sep}assets${path.sep}`);
+      res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  app.get('/*', { schema: { hide: true } }, (request, reply) => {
+    if (SERVER_PATHS.test(request.url)) {
+      throw new AppError('not-found', `There is no GET ${request.url.split('?')[0]} here.`);
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
 }

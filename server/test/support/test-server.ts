@@ -72,6 +72,8 @@ export async function startTestServer(
   const database = setup.database ?? owned!.database;
   const config = loadConfig({
     DATA_DIR: '/nonexistent-test-data-dir',
+    // No built app: the tests of the app's pages say where theirs is.
+    APP_DIR: '/nonexistent-test-app-dir',
     PUBLIC_URL: 'http://orvia.test',
     AUTH_RATE_LIMIT: '10000',
     LOG_LEVEL: 'silent',

@@ -1,0 +1,124 @@
+import type { AuthUser } from '@protocol/auth';
+import type { ErrorCode } from '@protocol/errors';
+import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
+import type { LiveQueryInput, LiveResultData } from '@protocol/live';
+import type {
+  NotificationAddRequest,
+  NotificationEntry,
+  NotificationSettings,
+} from '@protocol/notifications';
+import type {
+  MiningStateSave,
+  PersonalInfoRequest,
+  RegistrationRequest,
+  TeamMember,
+  UserDocument,
+} from '@protocol/users';
+
+export type { AuthUser };
+
+/** A refusal or failure of the accounts service: a code and a sentence to show as it is. */
+export class AuthError extends Error {
+  constructor(
+    readonly code: ErrorCode | 'network-request-failed',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+/** A server function's error: its code (e.g. "invalid-argument") and message. */
+export class ServerFunctionError extends Error {
+  constructor(
+    readonly code: ErrorCode | 'unavailable',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServerFunctionError';
+  }
+}
+
+/** Any other refused or failed server call. */
+export class BackendError extends Error {
+  constructor(
+    readonly code: ErrorCode | 'network-request-failed',
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+export type Unsubscribe = () => void;
+
+/** The accounts service, as the app sees it. */
+export interface Auth {
+  /** The signed-in account, or null; undefined until the first value of the stream is known. */
+  readonly currentUser: AuthUser | null | undefined;
+  /**
+   * Calls `listener` with the current value as soon as it is known, then on every sign-in,
+   * sign-out and change of the account (e-mail, display name).
+   */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Confirms the password of the signed-in account; kept for the next sensitive change. */
+  reauthenticate(password: string): Promise<void>;
+  /** Needs a reauthentication first. */
+  updatePassword(newPassword: string): Promise<void>;
+  updateEmail(email: string): Promise<void>;
+  updateDisplayName(displayName: string): Promise<void>;
+  /** Needs a reauthentication first; signs out. */
+  deleteAccount(): Promise<void>;
+}
+
+/** Reads and writes of the signed-in user's records, and the queries over other accounts. */
+export interface Records {
+  getUser(uid: string): Promise<UserDocument | null>;
+  writeRegistration(uid: string, record: RegistrationRequest): Promise<UserDocument>;
+  saveMiningState(uid: string, save: MiningStateSave): Promise<UserDocument>;
+  setFcmToken(uid: string, fcmToken: string): Promise<void>;
+  savePersonalInfo(uid: string, info: PersonalInfoRequest): Promise<UserDocument>;
+  changeUsername(uid: string, username: string): Promise<UserDocument>;
+  team(uid: string): Promise<TeamMember[]>;
+  referrer(uid: string): Promise<{ username: string | null; email: string | null } | null>;
+  isUsernameTaken(username: string): Promise<boolean>;
+  addNotification(uid: string, entry: NotificationAddRequest): Promise<string>;
+  newestNotifications(uid: string, limit: number): Promise<NotificationEntry[]>;
+  unreadCount(uid: string): Promise<number>;
+  markNotificationRead(uid: string, id: string): Promise<void>;
+  deleteNotification(uid: string, id: string): Promise<void>;
+  deleteAllNotifications(uid: string): Promise<number>;
+  notificationSettings(uid: string): Promise<NotificationSettings>;
+  updateNotificationSettings(
+    uid: string,
+    change: Partial<NotificationSettings>,
+  ): Promise<NotificationSettings>;
+}
+
+export interface Functions {
+  /** Raises ServerFunctionError on a refusal. */
+  call<N extends FunctionName>(name: N, data: FunctionRequest<N>): Promise<FunctionResult<N>>;
+}
+
+/** Live results of the signed-in user, over one connection that reconnects by itself. */
+export interface Live {
+  subscribe<Q extends LiveQueryInput>(
+    query: Q,
+    onResult: (data: LiveResultData<Q['kind']>) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+}
+
+export interface Backend {
+  auth: Auth;
+  records: Records;
+  functions: Functions;
+  live: Live;
+  /** The server's Web Push public key. */
+  pushPublicKey(): Promise<string>;
+}

@@ -1,0 +1,104 @@
+/**
+ * The device facilities the app uses, one contract each. Screens, providers and services use
+ * these alone, never `window`, `navigator` or a native plug-in directly; the web build, the
+ * Android build and the tests each supply their own implementations.
+ */
+
+/** A small key-value store for preferences (theme mode, security switches). */
+export interface Preferences {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** An encrypted key-value store for secrets (saved passwords, the session token). */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'max' | 'high' | 'default' | 'low';
+  /** The small icon's resource name on Android. */
+  smallIcon: string;
+}
+
+/** Notifications shown in the system tray by the app itself. */
+export interface LocalNotifications {
+  initialize(channel: NotificationChannel): Promise<void>;
+  /** A notification with an id already shown replaces that one. */
+  show(notification: { id: number; title: string; body: string }): Promise<void>;
+}
+
+export type PushAuthorization = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
+
+/** Registration for push messages; the token is what the server sends pushes to. */
+export interface PushMessaging {
+  requestPermission(): Promise<PushAuthorization>;
+  /** The device's push token, or null when there is none (no permission, no push service). */
+  getToken(): Promise<string | null>;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'prompt';
+
+/** The operating system's runtime permission to show notifications, and the app's settings page. */
+export interface NotificationPermission {
+  status(): Promise<PermissionState>;
+  request(): Promise<PermissionState>;
+  openAppSettings(): Promise<void>;
+}
+
+/** Opens web pages and mailto links outside the app; false when nothing could open it. */
+export interface UrlLauncher {
+  open(url: string): Promise<boolean>;
+}
+
+/** The system share sheet (or the nearest thing the platform has). */
+export interface ShareSheet {
+  share(text: string): Promise<void>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export type TimerHandle = { readonly id: number };
+
+/** The device clock and its timers, replaced by a fake one in tests. */
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | undefined): void;
+}
+
+/** An ordinary (not cryptographic) random generator. */
+export interface Random {
+  /** A whole number from 0 up to, not including, `bound`. */
+  nextInt(bound: number): number;
+}
+
+/** Drawing behind the status and navigation bars. */
+export interface EdgeToEdge {
+  enable(): Promise<void>;
+}
+
+export interface Platform {
+  preferences: Preferences;
+  secureStore: SecureStore;
+  localNotifications: LocalNotifications;
+  push: PushMessaging;
+  notificationPermission: NotificationPermission;
+  urlLauncher: UrlLauncher;
+  share: ShareSheet;
+  clipboard: Clipboard;
+  clock: Clock;
+  random: Random;
+  edgeToEdge: EdgeToEdge;
+}
