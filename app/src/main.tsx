@@ -1,3 +1,12 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MyApp } from './App';
+import { startUp } from './startup';
 
-createRoot(document.getElementById('root')!).render(<p>Orvia Network</p>);
+void startUp().then((services) => {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp services={services} />
+    </StrictMode>,
+  );
+});

@@ -93,14 +93,19 @@ export class AccountsService {
   }
 
   async signOut(token: string, ip: string): Promise<void> {
-    this.#sessions.forget(token);
-    await this.call('/sign-out', { ip, token, body: {} });
+    try {
+      await this.call('/sign-out', { ip, token, body: {} });
+    } finally {
+      // After the session is gone, so that no lookup running meanwhile keeps it.
+      this.#sessions.forget(token);
+    }
   }
 
   /** The account of a bearer token, or null when the token is unknown, revoked or expired. */
   async resolve(token: string): Promise<ResolvedSession | null> {
     const cached = this.#sessions.get(token);
     if (cached) return cached;
+    const ticket = this.#sessions.ticket();
     const session = await this.auth.api
       .getSession({ headers: new Headers({ authorization: `Bearer ${token}` }) })
       .catch(() => null);
@@ -110,7 +115,7 @@ export class AccountsService {
       email: session.user.email,
       user: toAuthUser(session.user),
     };
-    this.#sessions.set(token, resolved);
+    this.#sessions.set(token, resolved, ticket);
     return resolved;
   }
 

@@ -1,0 +1,55 @@
+import { CssBaseline, GlobalStyles, ThemeProvider as MuiThemeProvider } from '@mui/material';
+import type { ReactNode } from 'react';
+import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
+import { type AppServices, AppServicesProvider, useApp } from './app-context';
+import { useNotifier } from './providers/change-notifier';
+import { AuthWrapper } from './screens/AuthWrapper';
+import { LoginScreen } from './screens/LoginScreen';
+import { MainTabs } from './screens/MainTabs';
+import { DialogHost } from './ui/DialogHost';
+import { MessageBarProvider } from './ui/MessageBar';
+
+/** The main tabs as a route of their own, for the signed-in only. */
+function SignedIn({ children }: { children: ReactNode }) {
+  const { backend } = useApp();
+  return backend.auth.currentUser ? children : <Navigate to="/" replace />;
+}
+
+function ThemedApp() {
+  const { themeProvider } = useApp();
+  useNotifier(themeProvider);
+  return (
+    <MuiThemeProvider theme={themeProvider.getThemeData(themeProvider.themeMode)}>
+      <CssBaseline />
+      <GlobalStyles styles={{ body: { transition: 'background-color 200ms, color 200ms' } }} />
+      <MessageBarProvider>
+        <DialogHost>
+          <BrowserRouter>
+            <Routes>
+              <Route path="/" element={<AuthWrapper />} />
+              <Route path="/login" element={<LoginScreen />} />
+              <Route
+                path="/main"
+                element={
+                  <SignedIn>
+                    <MainTabs />
+                  </SignedIn>
+                }
+              />
+              <Route path="*" element={<Navigate to="/" replace />} />
+            </Routes>
+          </BrowserRouter>
+        </DialogHost>
+      </MessageBarProvider>
+    </MuiThemeProvider>
+  );
+}
+
+/** The root: the theme of ThemeProvider alone, and the auth gate as home. */
+export function MyApp({ services }: { services: AppServices }) {
+  return (
+    <AppServicesProvider services={services}>
+      <ThemedApp />
+    </AppServicesProvider>
+  );
+}

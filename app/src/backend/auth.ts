@@ -1,0 +1,176 @@
+import { type AuthUser, currentUserResponseSchema, sessionResponseSchema } from '@protocol/auth';
+import type { Clock } from '../platform/types';
+import { type Failures, NETWORK_FAILURE_MESSAGE, type Transport } from './http';
+import type { Session } from './session';
+import { type Auth, AuthError, type Unsubscribe } from './types';
+
+const accountFailures: Failures = {
+  refused: (code, message) => new AuthError(code, message),
+  unreachable: () => new AuthError('network-request-failed', NETWORK_FAILURE_MESSAGE),
+};
+
+const SIGN_IN_FIRST = 'Please sign in to continue.';
+const CONFIRM_FIRST = 'Please confirm your current password first, then try again.';
+/** How long a confirmed password stands in for the next sensitive change. */
+export const REAUTHENTICATION_VALID_MS = 5 * 60 * 1000;
+
+interface Confirmation {
+  token: string;
+  password: string;
+  at: number;
+}
+
+export class AccountsClient implements Auth {
+  /** Held in memory only, for the next password change or account deletion. */
+  #confirmation: Confirmation | null = null;
+
+  constructor(
+    private readonly transport: Transport,
+    private readonly session: Session,
+    private readonly clock: Clock,
+  ) {
+    session.watchToken(() => {
+      this.#confirmation = null;
+    });
+    void session.loaded.then(() => this.#verifyStoredSession());
+  }
+
+  get currentUser(): AuthUser | null | undefined {
+    return this.session.user;
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+    return this.session.onChange(listener);
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.#startSession('/v1/auth/sign-in', email, password);
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.#startSession('/v1/auth/sign-up', email, password);
+  }
+
+  async signOut(): Promise<void> {
+    const token = await this.session.currentToken();
+    await this.session.end();
+    if (token !== null) await this.#endOnServer(token);
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.transport.send(
+      { method: 'POST', path: '/v1/auth/password-reset-email', body: { email }, token: null },
+      null,
+      accountFailures,
+    );
+  }
+
+  async reauthenticate(password: string): Promise<void> {
+    const token = await this.#token();
+    this.#confirmation = null;
+    await this.transport.send(
+      { method: 'POST', path: '/v1/auth/reauthenticate', body: { password }, token },
+      null,
+      accountFailures,
+    );
+    if (this.session.token === token) {
+      this.#confirmation = { token, password, at: this.clock.now() };
+    }
+  }
+
+  async updatePassword(newPassword: string): Promise<void> {
+    const token = await this.#token();
+    const currentPassword = this.#confirmedPassword(token);
+    await this.transport.send(
+      { method: 'POST', path: '/v1/auth/password', body: { currentPassword, newPassword }, token },
+      null,
+      accountFailures,
+    );
+    this.#confirmation = null;
+  }
+
+  async updateEmail(email: string): Promise<void> {
+    await this.#changeAccount('/v1/auth/email', { email });
+  }
+
+  async updateDisplayName(displayName: string): Promise<void> {
+    await this.#changeAccount('/v1/auth/display-name', { displayName });
+  }
+
+  async deleteAccount(): Promise<void> {
+    const token = await this.#token();
+    const password = this.#confirmedPassword(token);
+    await this.transport.send(
+      { method: 'POST', path: '/v1/auth/delete-account', body: { password }, token },
+      null,
+      accountFailures,
+    );
+    // The server ended the session together with the account.
+    await this.session.end(token);
+  }
+
+  async #startSession(path: string, email: string, password: string): Promise<AuthUser> {
+    const previous = await this.session.currentToken();
+    const { token, user } = await this.transport.send(
+      { method: 'POST', path, body: { email, password }, token: null },
+      sessionResponseSchema,
+      accountFailures,
+    );
+    await this.session.adopt(token, user);
+    if (previous !== null && previous !== token) void this.#endOnServer(previous);
+    return user;
+  }
+
+  async #changeAccount(path: string, body: Record<string, string>): Promise<void> {
+    const token = await this.#token();
+    const { user } = await this.transport.send(
+      { method: 'POST', path, body, token },
+      currentUserResponseSchema,
+      accountFailures,
+    );
+    await this.session.confirm(token, user);
+  }
+
+  /** Tells the server a session is over; without a connection it simply lapses there. */
+  async #endOnServer(token: string): Promise<void> {
+    await this.transport
+      .send({ method: 'POST', path: '/v1/auth/sign-out', token }, null, accountFailures)
+      .catch(() => {});
+  }
+
+  /** A session remembered from an earlier start is checked with the server once. */
+  async #verifyStoredSession(): Promise<void> {
+    const token = this.session.token;
+    if (token === null) return;
+    try {
+      const { user } = await this.transport.send(
+        { method: 'GET', path: '/v1/auth/user', token },
+        currentUserResponseSchema,
+        accountFailures,
+      );
+      await this.session.confirm(token, user);
+    } catch {
+      // A 401 has ended the session already; anything else keeps a cached account.
+      await this.session.unconfirmed(token);
+    }
+  }
+
+  async #token(): Promise<string> {
+    const token = await this.session.currentToken();
+    if (token === null) throw new AuthError('unauthenticated', SIGN_IN_FIRST);
+    return token;
+  }
+
+  #confirmedPassword(token: string): string {
+    const confirmation = this.#confirmation;
+    if (
+      !confirmation ||
+      confirmation.token !== token ||
+      this.clock.now() - confirmation.at > REAUTHENTICATION_VALID_MS
+    ) {
+      this.#confirmation = null;
+      throw new AuthError('failed-precondition', CONFIRM_FIRST);
+    }
+    return confirmation.password;
+  }
+}

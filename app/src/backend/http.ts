@@ -1,0 +1,136 @@
+import { type ErrorCode, errorBodySchema } from '@protocol/errors';
+import type { z } from 'zod';
+import type { Clock } from '../platform/types';
+
+export const NETWORK_FAILURE_MESSAGE =
+  'Could not reach the server. Check your connection and try again.';
+export const UNREADABLE_ANSWER_MESSAGE =
+  'The server sent an answer the app could not read. Please try again.';
+
+/** How one family of calls (accounts, records, functions) turns a failure into its error. */
+export interface Failures {
+  /** The server refused, or answered something the app cannot read. */
+  refused(code: ErrorCode, message: string, status: number): Error;
+  /** No answer: no connection, or none in time. */
+  unreachable(): Error;
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface Call {
+  method: Method;
+  /** Starts with "/", e.g. "/v1/auth/user". */
+  path: string;
+  query?: Record<string, string>;
+  /** Sent as JSON; a call without one sends no body and no content type. */
+  body?: unknown;
+  /** The bearer token, or null for a call that needs none. */
+  token: string | null;
+}
+
+export interface TransportOptions {
+  baseUrl: string;
+  fetch: typeof fetch;
+  clock: Clock;
+  timeoutMs: number;
+  /** The server answered 401 "unauthenticated" to a call made with this token. */
+  onSessionRejected(token: string): void;
+}
+
+/** Status codes of answers that carry no readable error body, e.g. from a proxy. */
+function codeOfStatus(status: number): ErrorCode {
+  if (status === 400) return 'invalid-argument';
+  if (status === 401) return 'unauthenticated';
+  if (status === 403) return 'permission-denied';
+  if (status === 404) return 'not-found';
+  if (status === 413) return 'payload-too-large';
+  if (status === 415) return 'unsupported-media-type';
+  if (status === 429) return 'resource-exhausted';
+  if (status === 502 || status === 503 || status === 504) return 'unavailable';
+  return 'internal';
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** The one way the app talks HTTP to the server: JSON in, JSON out, checked against the schemas. */
+export class Transport {
+  constructor(private readonly options: TransportOptions) {}
+
+  /** Sends a call whose answer has a body, and returns that body parsed by `answer`. */
+  send<S extends z.ZodType>(call: Call, answer: S, failures: Failures): Promise<z.output<S>>;
+  /** Sends a call whose answer has no body (204). */
+  send(call: Call, answer: null, failures: Failures): Promise<void>;
+  async send(call: Call, answer: z.ZodType | null, failures: Failures): Promise<unknown> {
+    const { status, text } = await this.#exchange(call, failures);
+    if (status >= 200 && status < 300) {
+      if (answer === null) return undefined;
+      const json = parseJson(text);
+      const parsed = json.ok ? answer.safeParse(json.value) : undefined;
+      if (!parsed?.success) throw failures.refused('internal', UNREADABLE_ANSWER_MESSAGE, status);
+      return parsed.data;
+    }
+    const json = parseJson(text);
+    const body = json.ok ? errorBodySchema.safeParse(json.value) : undefined;
+    if (!body?.success) {
+      const message =
+        status >= 500
+          ? 'The server could not handle the request. Please try again later.'
+          : 'The server refused the request.';
+      throw failures.refused(codeOfStatus(status), message, status);
+    }
+    const { status: code, message } = body.data.error;
+    if (status === 401 && code === 'unauthenticated' && call.token !== null) {
+      this.options.onSessionRejected(call.token);
+    }
+    throw failures.refused(code, message, status);
+  }
+
+  /** The status and the whole body text, both within the time limit. */
+  async #exchange(call: Call, failures: Failures): Promise<{ status: number; text: string }> {
+    const { baseUrl, clock, timeoutMs } = this.options;
+    const url = new URL(call.path.replace(/^\//, ''), baseUrl);
+    for (const [key, value] of Object.entries(call.query ?? {})) url.searchParams.set(key, value);
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (call.token !== null) headers.authorization = `Bearer ${call.token}`;
+    if (call.body !== undefined) headers['content-type'] = 'application/json';
+    const controller = new AbortController();
+    const timer = clock.setTimeout(() => controller.abort(), timeoutMs);
+    const fetchImpl = this.options.fetch;
+    try {
+      const response = await fetchImpl(url, {
+        method: call.method,
+        headers,
+        body: call.body === undefined ? undefined : JSON.stringify(call.body),
+        signal: controller.signal,
+      });
+      return { status: response.status, text: await response.text() };
+    } catch {
+      throw failures.unreachable();
+    } finally {
+      clock.clearTimeout(timer);
+    }
+  }
+}
+
+/** The server's address with a trailing "/", so that paths resolve below any prefix it has. */
+export function normalizeBaseUrl(baseUrl: string): string {
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new Error(`The server address must be an absolute http(s) URL, not "${baseUrl}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`The server address must be an absolute http(s) URL, not "${baseUrl}".`);
+  }
+  url.search = '';
+  url.hash = '';
+  if (!url.pathname.endsWith('/')) url.pathname += '/';
+  return url.href;
+}

@@ -1,0 +1,85 @@
+import type { Clock, SecureStore, TimerHandle } from '../platform/types';
+import { AccountsClient } from './auth';
+import { FunctionsClient } from './functions';
+import { normalizeBaseUrl, Transport } from './http';
+import { LiveChannel } from './live';
+import { RecordsClient } from './records';
+import { Session } from './session';
+import type { Backend } from './types';
+
+export * from './types';
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+
+export interface BackendOptions {
+  /** The server's absolute address, e.g. "https://orvia.example" or the page's origin. */
+  baseUrl: string;
+  /** Keeps the session token and the last known account across starts. */
+  secureStore: SecureStore;
+  /** Timers of the request time limit and of live reconnects; the system clock by default. */
+  clock?: Clock;
+  fetch?: typeof fetch;
+  /** The global WebSocket by default; live results need one. */
+  WebSocket?: typeof WebSocket;
+  /** How long a request may take, answer included; 15 s by default. */
+  requestTimeoutMs?: number;
+}
+
+function systemClock(): Clock {
+  const timers = new Map<number, ReturnType<typeof globalThis.setTimeout>>();
+  let next = 0;
+  const start = (repeat: boolean, callback: () => void, ms: number): TimerHandle => {
+    next += 1;
+    const id = next;
+    const run = repeat
+      ? callback
+      : () => {
+          timers.delete(id);
+          callback();
+        };
+    timers.set(id, repeat ? globalThis.setInterval(run, ms) : globalThis.setTimeout(run, ms));
+    return { id };
+  };
+  const stop = (handle: TimerHandle | undefined) => {
+    if (!handle) return;
+    const timer = timers.get(handle.id);
+    timers.delete(handle.id);
+    // clearTimeout and clearInterval clear either kind.
+    if (timer !== undefined) globalThis.clearTimeout(timer);
+  };
+  return {
+    now: () => Date.now(),
+    setTimeout: (callback, ms) => start(false, callback, ms),
+    clearTimeout: stop,
+    setInterval: (callback, ms) => start(true, callback, ms),
+    clearInterval: stop,
+  };
+}
+
+/** The app's client of the server: accounts, records, functions and live results. */
+export function createBackend(options: BackendOptions): Backend {
+  const baseUrl = normalizeBaseUrl(options.baseUrl);
+  const clock = options.clock ?? systemClock();
+  const fetchImpl: typeof fetch = (input, init) => (options.fetch ?? globalThis.fetch)(input, init);
+  const session = new Session(options.secureStore);
+  const transport = new Transport({
+    baseUrl,
+    fetch: fetchImpl,
+    clock,
+    timeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    onSessionRejected: (token) => void session.end(token),
+  });
+  const records = new RecordsClient(transport, session);
+  return {
+    auth: new AccountsClient(transport, session, clock),
+    records,
+    functions: new FunctionsClient(transport, session),
+    live: new LiveChannel({
+      baseUrl,
+      WebSocket: options.WebSocket ?? globalThis.WebSocket,
+      clock,
+      session,
+    }),
+    pushPublicKey: () => records.pushPublicKey(),
+  };
+}

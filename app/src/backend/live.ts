@@ -1,0 +1,211 @@
+import {
+  LIVE_CLOSE_UNAUTHENTICATED,
+  LIVE_PATH,
+  type LiveClientMessage,
+  type LiveQueryInput,
+  type LiveResultData,
+  liveResultDataSchemas,
+  liveServerMessageSchema,
+} from '@protocol/live';
+import type { Clock, TimerHandle } from '../platform/types';
+import { UNREADABLE_ANSWER_MESSAGE } from './http';
+import type { Session } from './session';
+import { BackendError, type Live, type Unsubscribe } from './types';
+
+/** Pauses before reconnecting: the first, doubled after every failed attempt up to the last. */
+export const RECONNECT_FIRST_MS = 500;
+export const RECONNECT_MAX_MS = 15_000;
+
+const OPEN = 1;
+const NORMAL_CLOSURE = 1000;
+
+interface Subscriber {
+  readonly id: string;
+  readonly query: LiveQueryInput;
+  readonly onResult: (data: unknown) => void;
+  readonly onError: ((error: Error) => void) | undefined;
+}
+
+export interface LiveOptions {
+  /** The server's address, http(s), ending in "/". */
+  baseUrl: string;
+  WebSocket: typeof WebSocket | undefined;
+  clock: Clock;
+  session: Session;
+}
+
+function liveUrl(baseUrl: string): string {
+  const url = new URL(LIVE_PATH.replace(/^\//, ''), baseUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}
+
+function guarded(run: () => void) {
+  try {
+    run();
+  } catch (error) {
+    console.error('A live subscriber failed', error);
+  }
+}
+
+/**
+ * One WebSocket for every subscription of the signed-in user. It is open while there is a
+ * session and at least one subscription; after a drop it reconnects with a growing pause, signs
+ * in and subscribes everything again, so each subscriber gets a fresh full result.
+ */
+export class LiveChannel implements Live {
+  readonly #subscribers = new Map<string, Subscriber>();
+  readonly #url: string;
+  #nextId = 0;
+  /** The session the connection belongs to; null while there is none to keep. */
+  #token: string | null = null;
+  #socket: WebSocket | null = null;
+  #ready = false;
+  #retry: TimerHandle | undefined;
+  #attempts = 0;
+
+  constructor(private readonly options: LiveOptions) {
+    this.#url = liveUrl(options.baseUrl);
+    options.session.watchToken(() => this.#sync());
+  }
+
+  subscribe<Q extends LiveQueryInput>(
+    query: Q,
+    onResult: (data: LiveResultData<Q['kind']>) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    if (!this.options.WebSocket) {
+      throw new Error('Live results need a WebSocket implementation; pass one to createBackend.');
+    }
+    this.#nextId += 1;
+    const id = `s${this.#nextId}`;
+    const subscriber: Subscriber = {
+      id,
+      query,
+      onResult: onResult as (data: unknown) => void,
+      onError,
+    };
+    this.#subscribers.set(id, subscriber);
+    if (this.#ready) this.#send({ type: 'subscribe', id, query });
+    else this.#sync();
+    return () => {
+      if (!this.#subscribers.delete(id)) return;
+      if (this.#ready) this.#send({ type: 'unsubscribe', id });
+      this.#sync();
+    };
+  }
+
+  /** Opens, keeps or closes the connection to fit the session and the subscriptions. */
+  #sync() {
+    const token = this.#subscribers.size > 0 ? this.options.session.token : null;
+    if (token === this.#token) return;
+    this.#stop();
+    this.#token = token;
+    if (token !== null) this.#connect();
+  }
+
+  #stop() {
+    this.options.clock.clearTimeout(this.#retry);
+    this.#retry = undefined;
+    this.#attempts = 0;
+    this.#ready = false;
+    const socket = this.#socket;
+    this.#socket = null;
+    this.#token = null;
+    if (socket) socket.close(NORMAL_CLOSURE);
+  }
+
+  #connect() {
+    const token = this.#token;
+    const WebSocketImpl = this.options.WebSocket;
+    if (token === null || !WebSocketImpl) return;
+    let socket: WebSocket;
+    try {
+      socket = new WebSocketImpl(this.#url);
+    } catch {
+      this.#scheduleReconnect();
+      return;
+    }
+    this.#socket = socket;
+    socket.onopen = () => {
+      if (this.#socket === socket) socket.send(JSON.stringify({ type: 'auth', token }));
+    };
+    socket.onmessage = (event: MessageEvent) => {
+      if (this.#socket === socket) this.#received(event.data);
+    };
+    // A close event follows every error; the close decides what happens next.
+    socket.onerror = () => {};
+    socket.onclose = (event: CloseEvent) => {
+      if (this.#socket === socket) this.#closed(event.code);
+    };
+  }
+
+  #closed(code: number) {
+    this.#socket = null;
+    this.#ready = false;
+    if (code === LIVE_CLOSE_UNAUTHENTICATED) {
+      // The session is over: no reconnect; the sign-out reaches #sync through the session.
+      const token = this.#token;
+      if (token !== null) void this.options.session.end(token);
+      return;
+    }
+    this.#scheduleReconnect();
+  }
+
+  #scheduleReconnect() {
+    const pause = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** this.#attempts);
+    this.#attempts += 1;
+    this.#retry = this.options.clock.setTimeout(() => {
+      this.#retry = undefined;
+      this.#connect();
+    }, pause);
+  }
+
+  #received(data: unknown) {
+    if (typeof data !== 'string') return;
+    let raw: unknown;
+    try {
+      raw = JSON.parse(data);
+    } catch {
+      return;
+    }
+    const parsed = liveServerMessageSchema.safeParse(raw);
+    if (!parsed.success) return;
+    const message = parsed.data;
+    switch (message.type) {
+      case 'ready':
+        this.#ready = true;
+        this.#attempts = 0;
+        for (const { id, query } of this.#subscribers.values()) {
+          this.#send({ type: 'subscribe', id, query });
+        }
+        return;
+      case 'result': {
+        const subscriber = this.#subscribers.get(message.id);
+        if (!subscriber) return;
+        // The kind's own schema, on the data as it arrived.
+        const rawData = (raw as { data: unknown }).data;
+        const result = liveResultDataSchemas[subscriber.query.kind].safeParse(rawData);
+        if (result.success) guarded(() => subscriber.onResult(result.data));
+        else this.#fail(subscriber, new BackendError('internal', UNREADABLE_ANSWER_MESSAGE));
+        return;
+      }
+      case 'error': {
+        const subscriber = message.id === undefined ? undefined : this.#subscribers.get(message.id);
+        if (!subscriber) return;
+        this.#fail(subscriber, new BackendError(message.error.status, message.error.message));
+        return;
+      }
+    }
+  }
+
+  #fail(subscriber: Subscriber, error: Error) {
+    const onError = subscriber.onError;
+    if (onError) guarded(() => onError(error));
+  }
+
+  #send(message: LiveClientMessage) {
+    const socket = this.#socket;
+    if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(message));
+  }
+}

@@ -1,0 +1,164 @@
+import {
+  inboxResponseSchema,
+  type NotificationAddRequest,
+  type NotificationEntry,
+  type NotificationSettings,
+  notificationAddResponseSchema,
+  notificationSettingsResponseSchema,
+  unreadCountResponseSchema,
+} from '@protocol/notifications';
+import { pushPublicKeyResponseSchema } from '@protocol/push';
+import {
+  type MiningStateSave,
+  type PersonalInfoRequest,
+  type RegistrationRequest,
+  referrerResponseSchema,
+  storedUserResponseSchema,
+  type TeamMember,
+  teamResponseSchema,
+  type UserDocument,
+  userDocumentResponseSchema,
+  usernameCheckResponseSchema,
+} from '@protocol/users';
+import { z } from 'zod';
+import { type Failures, type Method, NETWORK_FAILURE_MESSAGE, type Transport } from './http';
+import type { Session } from './session';
+import { BackendError, type Records } from './types';
+
+export const recordFailures: Failures = {
+  refused: (code, message, status) => new BackendError(code, message, status),
+  unreachable: () => new BackendError('network-request-failed', NETWORK_FAILURE_MESSAGE),
+};
+
+const deletedResponseSchema = z.object({ deleted: z.number().int().min(0) });
+
+const user = (uid: string, rest = '') => `/v1/users/${encodeURIComponent(uid)}${rest}`;
+const inbox = (uid: string, rest = '') => `/v1/notifications/${encodeURIComponent(uid)}${rest}`;
+const entry = (uid: string, id: string, rest = '') =>
+  inbox(uid, `/entries/${encodeURIComponent(id)}${rest}`);
+const settings = (uid: string) => `/v1/notification-settings/${encodeURIComponent(uid)}`;
+
+/** The signed-in user's records; every method is one route of the API. */
+export class RecordsClient implements Records {
+  constructor(
+    private readonly transport: Transport,
+    private readonly session: Session,
+  ) {}
+
+  async getUser(uid: string): Promise<UserDocument | null> {
+    return (await this.#read(user(uid), userDocumentResponseSchema)).user;
+  }
+
+  async writeRegistration(uid: string, record: RegistrationRequest): Promise<UserDocument> {
+    return (await this.#write('PUT', user(uid, '/registration'), record, storedUserResponseSchema))
+      .user;
+  }
+
+  async saveMiningState(uid: string, save: MiningStateSave): Promise<UserDocument> {
+    return (await this.#write('PUT', user(uid, '/mining-state'), save, storedUserResponseSchema))
+      .user;
+  }
+
+  async setFcmToken(uid: string, fcmToken: string): Promise<void> {
+    await this.#write('PUT', user(uid, '/fcm-token'), { fcmToken }, null);
+  }
+
+  async savePersonalInfo(uid: string, info: PersonalInfoRequest): Promise<UserDocument> {
+    return (await this.#write('PUT', user(uid, '/personal-info'), info, storedUserResponseSchema))
+      .user;
+  }
+
+  async changeUsername(uid: string, username: string): Promise<UserDocument> {
+    return (
+      await this.#write('PUT', user(uid, '/username'), { username }, storedUserResponseSchema)
+    ).user;
+  }
+
+  async team(uid: string): Promise<TeamMember[]> {
+    return (await this.#read(user(uid, '/team'), teamResponseSchema)).members;
+  }
+
+  async referrer(uid: string): Promise<{ username: string | null; email: string | null } | null> {
+    return (await this.#read(user(uid, '/referrer'), referrerResponseSchema)).referrer;
+  }
+
+  async isUsernameTaken(username: string): Promise<boolean> {
+    const path = `/v1/usernames/${encodeURIComponent(username)}`;
+    return (await this.#read(path, usernameCheckResponseSchema)).taken;
+  }
+
+  async addNotification(uid: string, added: NotificationAddRequest): Promise<string> {
+    return (await this.#write('POST', inbox(uid, '/entries'), added, notificationAddResponseSchema))
+      .id;
+  }
+
+  async newestNotifications(uid: string, limit: number): Promise<NotificationEntry[]> {
+    const query = { limit: String(limit) };
+    return (await this.#read(inbox(uid), inboxResponseSchema, query)).entries;
+  }
+
+  async unreadCount(uid: string): Promise<number> {
+    return (await this.#read(inbox(uid, '/unread-count'), unreadCountResponseSchema)).count;
+  }
+
+  async markNotificationRead(uid: string, id: string): Promise<void> {
+    await this.#write('POST', entry(uid, id, '/read'), undefined, null);
+  }
+
+  async deleteNotification(uid: string, id: string): Promise<void> {
+    await this.#write('DELETE', entry(uid, id), undefined, null);
+  }
+
+  async deleteAllNotifications(uid: string): Promise<number> {
+    return (await this.#write('DELETE', inbox(uid), undefined, deletedResponseSchema)).deleted;
+  }
+
+  async notificationSettings(uid: string): Promise<NotificationSettings> {
+    return (await this.#read(settings(uid), notificationSettingsResponseSchema)).settings;
+  }
+
+  async updateNotificationSettings(
+    uid: string,
+    change: Partial<NotificationSettings>,
+  ): Promise<NotificationSettings> {
+    return (await this.#write('PATCH', settings(uid), change, notificationSettingsResponseSchema))
+      .settings;
+  }
+
+  /** Needs no session. */
+  async pushPublicKey(): Promise<string> {
+    const answer = await this.transport.send(
+      { method: 'GET', path: '/v1/push/public-key', token: null },
+      pushPublicKeyResponseSchema,
+      recordFailures,
+    );
+    return answer.publicKey;
+  }
+
+  #read<S extends z.ZodType>(path: string, answer: S, query?: Record<string, string>) {
+    return this.#call('GET', path, undefined, answer, query);
+  }
+
+  #write<S extends z.ZodType>(method: Method, path: string, body: unknown, answer: S | null) {
+    return this.#call(method, path, body, answer);
+  }
+
+  async #call<S extends z.ZodType>(
+    method: Method,
+    path: string,
+    body: unknown,
+    answer: S | null,
+    query?: Record<string, string>,
+  ): Promise<z.output<S>> {
+    const token = await this.session.currentToken();
+    if (token === null) {
+      throw new BackendError('unauthenticated', 'Please sign in to continue.');
+    }
+    const call = { method, path, body, token, query };
+    if (answer === null) {
+      await this.transport.send(call, null, recordFailures);
+      return undefined as z.output<S>;
+    }
+    return this.transport.send(call, answer, recordFailures);
+  }
+}

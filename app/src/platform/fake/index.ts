@@ -1,0 +1,56 @@
+import type { Platform } from '../types';
+import { createFakeClock } from './clock';
+import {
+  createFakeLocalNotifications,
+  createFakeNotificationPermission,
+  createFakePush,
+} from './notifications';
+import { createFakeRandom } from './random';
+import {
+  createFakeClipboard,
+  createFakeEdgeToEdge,
+  createFakeShare,
+  createFakeUrlLauncher,
+} from './recorders';
+import { createFakePreferences, createFakeSecureStore } from './storage';
+
+export { createFakeClock } from './clock';
+export {
+  createFakeLocalNotifications,
+  createFakeNotificationPermission,
+  createFakePush,
+  type ShownNotification,
+} from './notifications';
+export { createFakeRandom } from './random';
+export {
+  createFakeClipboard,
+  createFakeEdgeToEdge,
+  createFakeShare,
+  createFakeUrlLauncher,
+} from './recorders';
+export { createFakePreferences, createFakeSecureStore, type FailureSwitch } from './storage';
+
+function fakes() {
+  return {
+    preferences: createFakePreferences(),
+    secureStore: createFakeSecureStore(),
+    localNotifications: createFakeLocalNotifications(),
+    push: createFakePush(),
+    notificationPermission: createFakeNotificationPermission(),
+    urlLauncher: createFakeUrlLauncher(),
+    share: createFakeShare(),
+    clipboard: createFakeClipboard(),
+    clock: createFakeClock(),
+    random: createFakeRandom(),
+    edgeToEdge: createFakeEdgeToEdge(),
+  } satisfies Platform;
+}
+
+export type FakePlatform = ReturnType<typeof fakes>;
+
+/** A platform of fakes; `overrides` puts others in (for instance a clock set to a given time). */
+export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(
+  overrides?: O,
+): Omit<FakePlatform, keyof O> & O {
+  return { ...fakes(), ...overrides } as Omit<FakePlatform, keyof O> & O;
+}

@@ -1,0 +1,26 @@
+import { Capacitor } from '@capacitor/core';
+import { createNativePlatform } from './native';
+import type { Platform } from './types';
+import { createWebPlatform, registerServiceWorker, type WebPlatformOptions } from './web';
+
+export type PlatformOptions = WebPlatformOptions;
+
+export interface AppPlatform extends Platform {
+  /**
+   * Readies what the facilities run on before they are used: on the web it registers the service
+   * worker (notifications and push work without one only in that they answer "not available").
+   * Never rejects.
+   */
+  start(): Promise<void>;
+}
+
+/** The Android app's facilities inside the native shell, the browser's everywhere else. */
+export function createPlatform(options: PlatformOptions): AppPlatform {
+  if (Capacitor.isNativePlatform()) return { ...createNativePlatform(), start: async () => {} };
+  return {
+    ...createWebPlatform(options),
+    async start() {
+      await registerServiceWorker();
+    },
+  };
+}

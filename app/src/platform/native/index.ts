@@ -1,0 +1,30 @@
+import type { Platform } from '../types';
+import { createSystemClock } from '../web/clock';
+import { createMathRandom } from '../web/random';
+import { createNativeClipboard } from './clipboard';
+import { createNativeEdgeToEdge } from './edge-to-edge';
+import { createNativeLocalNotifications } from './local-notifications';
+import { createNativeNotificationPermission } from './notification-permission';
+import { createNativePreferences } from './preferences';
+import { createNativePush } from './push';
+import { createNativeSecureStore } from './secure-store';
+import { createNativeShare } from './share';
+import { createNativeUrlLauncher } from './url-launcher';
+
+/** The Android app's facilities. The clock and random numbers are the WebView's own. */
+export function createNativePlatform(): Platform {
+  const clipboard = createNativeClipboard();
+  return {
+    preferences: createNativePreferences(),
+    secureStore: createNativeSecureStore(),
+    localNotifications: createNativeLocalNotifications(),
+    push: createNativePush(),
+    notificationPermission: createNativeNotificationPermission(),
+    urlLauncher: createNativeUrlLauncher(),
+    share: createNativeShare(clipboard),
+    clipboard,
+    clock: createSystemClock(),
+    random: createMathRandom(),
+    edgeToEdge: createNativeEdgeToEdge(),
+  };
+}

@@ -1,0 +1,34 @@
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import type { NotificationPermission, PermissionState } from '../types';
+
+function state(display: string): PermissionState {
+  if (display === 'granted') return 'granted';
+  if (display === 'denied') return 'denied';
+  return 'prompt';
+}
+
+export const APP_SETTINGS_UNAVAILABLE =
+  "Opening the app's settings is not available on this device.";
+
+/** Opens the system's page of this app's settings (permissions, notifications). */
+export async function openSystemAppSettings(): Promise<void> {
+  const { status } = await NativeSettings.open({
+    optionAndroid: AndroidSettings.ApplicationDetails,
+    optionIOS: IOSSettings.App,
+  });
+  if (!status) throw new Error(APP_SETTINGS_UNAVAILABLE);
+}
+
+/** Android 13+'s runtime permission to post notifications. */
+export function createNativeNotificationPermission(openSettings = openSystemAppSettings) {
+  return {
+    async status() {
+      return state((await LocalNotifications.checkPermissions()).display);
+    },
+    async request() {
+      return state((await LocalNotifications.requestPermissions()).display);
+    },
+    openAppSettings: openSettings,
+  } satisfies NotificationPermission;
+}

@@ -1,0 +1,20 @@
+import type { Clock } from '../types';
+
+/** The device's own clock and the page's timers. */
+export function createSystemClock() {
+  return {
+    now: () => Date.now(),
+    setTimeout(callback, ms) {
+      return { id: Number(globalThis.setTimeout(callback, ms)) };
+    },
+    clearTimeout(handle) {
+      if (handle) globalThis.clearTimeout(handle.id);
+    },
+    setInterval(callback, ms) {
+      return { id: Number(globalThis.setInterval(callback, ms)) };
+    },
+    clearInterval(handle) {
+      if (handle) globalThis.clearInterval(handle.id);
+    },
+  } satisfies Clock;
+}

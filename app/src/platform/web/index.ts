@@ -1,0 +1,48 @@
+import type { Platform } from '../types';
+import { createWebClipboard } from './clipboard';
+import { createSystemClock } from './clock';
+import { createWebEdgeToEdge } from './edge-to-edge';
+import { createWebLocalNotifications } from './local-notifications';
+import { createWebNotificationPermission } from './notification-permission';
+import { createWebPreferences } from './preferences';
+import { createWebPush, type PushSubscriber } from './push';
+import { createMathRandom } from './random';
+import { createWebSecureStore } from './secure-store';
+import { createWebShare } from './share';
+import { createWebUrlLauncher } from './url-launcher';
+
+export type { PushSubscriber } from './push';
+export { registerServiceWorker } from './service-worker';
+
+export interface WebPlatformOptions {
+  /** The server's VAPID public key (GET /v1/push/public-key). */
+  vapidPublicKey: () => Promise<string>;
+  /** Replaces the push service's subscribe step, for browsers that have none. */
+  subscribePush?: PushSubscriber;
+  /** The picture shown with notifications. */
+  notificationIcon?: string;
+  /** The colour of the browser's bars. */
+  themeColor?: string;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const clipboard = createWebClipboard();
+  return {
+    preferences: createWebPreferences(),
+    secureStore: createWebSecureStore(),
+    localNotifications: createWebLocalNotifications({
+      icon: options.notificationIcon ?? '/icon.svg',
+    }),
+    push: createWebPush({
+      vapidPublicKey: options.vapidPublicKey,
+      subscribe: options.subscribePush,
+    }),
+    notificationPermission: createWebNotificationPermission(),
+    urlLauncher: createWebUrlLauncher(),
+    share: createWebShare({ clipboard }),
+    clipboard,
+    clock: createSystemClock(),
+    random: createMathRandom(),
+    edgeToEdge: createWebEdgeToEdge(options.themeColor ?? '#2D1B69'),
+  };
+}

@@ -1,0 +1,27 @@
+import type { NotificationPermission, PermissionState } from '../types';
+import { browserNotificationApi, type NotificationApi } from './service-worker';
+
+const STATES: Record<globalThis.NotificationPermission, PermissionState> = {
+  granted: 'granted',
+  denied: 'denied',
+  default: 'prompt',
+};
+
+/** The browser's notification permission; a browser without notifications counts as denied. */
+export function createWebNotificationPermission(
+  notifications: () => NotificationApi | undefined = browserNotificationApi,
+) {
+  return {
+    async status() {
+      const api = notifications();
+      return api ? STATES[api.permission] : 'denied';
+    },
+    async request() {
+      const api = notifications();
+      return api ? STATES[await api.requestPermission()] : 'denied';
+    },
+    // Browsers have no page of per-app settings that a page could open: the user changes the
+    // permission from the address bar's site settings, so there is nothing to do here.
+    async openAppSettings() {},
+  } satisfies NotificationPermission;
+}

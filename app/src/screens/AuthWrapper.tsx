@@ -1,0 +1,40 @@
+import { useApp } from '@app/app-context';
+import type { AuthUser } from '@app/backend/types';
+import { log } from '@app/diagnostics/log';
+import { colors } from '@app/ui/theme';
+import { Box, CircularProgress } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { LoginScreen } from './LoginScreen';
+import { MainTabs } from './MainTabs';
+
+/** Chooses between the login screen and the main tabs by the sign-in stream. */
+export function AuthWrapper() {
+  const { backend } = useApp();
+  const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
+
+  useEffect(
+    () =>
+      backend.auth.onAuthStateChanged((next) => {
+        if (next) log.debug(`🔄 AuthWrapper: User logged in: ${next.uid}`);
+        else log.debug('❌ AuthWrapper: No user logged in');
+        setUser(next);
+      }),
+    [backend],
+  );
+
+  if (user === undefined) {
+    return (
+      <Box
+        sx={{
+          minHeight: '100dvh',
+          bgcolor: colors.loadingPage,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <CircularProgress sx={{ color: colors.selected }} aria-label="Loading" />
+      </Box>
+    );
+  }
+  return user ? <MainTabs key={user.uid} /> : <LoginScreen />;
+}

@@ -1,0 +1,6 @@
+import { ScreenTitle } from '@app/ui/ScreenTitle';
+
+/** The dashboard tab. */
+export function DashboardScreen() {
+  return <ScreenTitle>Dashboard</ScreenTitle>;
+}

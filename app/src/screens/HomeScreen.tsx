@@ -1,0 +1,6 @@
+import { ScreenTitle } from '@app/ui/ScreenTitle';
+
+/** The home tab. */
+export function HomeScreen() {
+  return <ScreenTitle>Home</ScreenTitle>;
+}

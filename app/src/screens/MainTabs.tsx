@@ -1,0 +1,102 @@
+import { useApp } from '@app/app-context';
+import { describe, log } from '@app/diagnostics/log';
+import { NotificationsService } from '@app/services/NotificationsService';
+import { PhoneFrame } from '@app/ui/PhoneFrame';
+import { colors } from '@app/ui/theme';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import HomeIcon from '@mui/icons-material/Home';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import PersonIcon from '@mui/icons-material/Person';
+import { Badge, BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { DashboardScreen } from './DashboardScreen';
+import { HomeScreen } from './HomeScreen';
+import { NotificationsScreen } from './NotificationsScreen';
+import { ProfileScreen } from './ProfileScreen';
+
+/** "99+" from 100 on; nothing at 0. */
+export function unreadBadgeText(count: number): string | null {
+  if (count <= 0) return null;
+  return count >= 100 ? '99+' : String(count);
+}
+
+const screens: Array<() => ReactNode> = [
+  () => <HomeScreen />,
+  () => <DashboardScreen />,
+  () => <NotificationsScreen />,
+  () => <ProfileScreen />,
+];
+
+/** The signed-in shell: the selected tab's screen, built afresh on every selection, and the tab bar. */
+export function MainTabs() {
+  const { backend } = useApp();
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [unreadCount, setUnreadCount] = useState(0);
+  const notifications = useMemo(() => new NotificationsService(backend), [backend]);
+
+  useEffect(
+    () =>
+      notifications
+        .getUnreadCount()
+        .listen(setUnreadCount, (e) => log.error('❌ Unread count failed: ', describe(e))),
+    [notifications],
+  );
+
+  const badge = unreadBadgeText(unreadCount);
+  const bell = (
+    <Badge
+      badgeContent={badge}
+      invisible={badge === null}
+      sx={{
+        '& .MuiBadge-badge': {
+          bgcolor: colors.red,
+          color: '#FFFFFF',
+          fontWeight: 700,
+          fontSize: 10,
+          minWidth: 16,
+          height: 16,
+          borderRadius: '10px',
+          px: 0.5,
+        },
+      }}
+    >
+      <NotificationsIcon />
+    </Badge>
+  );
+
+  return (
+    <PhoneFrame>
+      <Box component="main" key={selectedTab} sx={{ flex: 1, pb: 9 }}>
+        {screens[selectedTab]?.()}
+      </Box>
+      <Paper
+        elevation={8}
+        sx={{
+          position: 'fixed',
+          bottom: 0,
+          left: 0,
+          right: 0,
+          maxWidth: 480,
+          mx: 'auto',
+          zIndex: 10,
+        }}
+      >
+        <BottomNavigation
+          showLabels
+          value={selectedTab}
+          onChange={(_event, index: number) => setSelectedTab(index)}
+          sx={{ bgcolor: colors.card, pb: 'env(safe-area-inset-bottom)' }}
+        >
+          <BottomNavigationAction label="Home" icon={<HomeIcon />} />
+          <BottomNavigationAction label="Dashboard" icon={<DashboardIcon />} />
+          <BottomNavigationAction
+            label="Notifications"
+            icon={bell}
+            aria-label={badge ? `Notifications, ${badge} unread` : 'Notifications'}
+          />
+          <BottomNavigationAction label="Profile" icon={<PersonIcon />} />
+        </BottomNavigation>
+      </Paper>
+    </PhoneFrame>
+  );
+}

@@ -1,0 +1,84 @@
+import { useApp } from '@app/app-context';
+import { describe, log } from '@app/diagnostics/log';
+import { useNotifier } from '@app/providers/change-notifier';
+import { useDialogs } from '@app/ui/DialogHost';
+import { dialogPaper } from '@app/ui/dialog-style';
+import { ScreenTitle } from '@app/ui/ScreenTitle';
+import { colors } from '@app/ui/theme';
+import LogoutIcon from '@mui/icons-material/Logout';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from '@mui/material';
+import { useEffect, useRef } from 'react';
+import { useNavigate } from 'react-router';
+
+/** The profile tab. */
+export function ProfileScreen() {
+  const { backend, themeProvider } = useApp();
+  useNotifier(themeProvider);
+  const navigate = useNavigate();
+  const showDialog = useDialogs();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _showLogoutDialog = async () => {
+    const confirmed = await showDialog<boolean>((close) => (
+      <Dialog
+        open
+        onClose={() => close(false)}
+        slotProps={{ paper: { sx: dialogPaper(themeProvider.isDark) } }}
+      >
+        <DialogTitle>Logout</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ color: 'inherit' }}>
+            Are you sure you want to logout?
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)} sx={{ color: 'inherit' }}>
+            Cancel
+          </Button>
+          <Button onClick={() => close(true)} sx={{ color: colors.red }}>
+            Logout
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ));
+    if (!confirmed) return;
+    try {
+      await backend.auth.signOut();
+    } catch (e) {
+      log.error('❌ Sign-out failed: ', describe(e));
+      return;
+    }
+    if (shown.current) navigate('/login', { replace: true });
+  };
+
+  return (
+    <Box>
+      <ScreenTitle>Profile</ScreenTitle>
+      <Box sx={{ px: 2 }}>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<LogoutIcon />}
+          onClick={() => void _showLogoutDialog()}
+          sx={{ bgcolor: colors.red, color: '#FFFFFF', py: 1.5, '&:hover': { bgcolor: '#D32F2F' } }}
+        >
+          Logout
+        </Button>
+      </Box>
+    </Box>
+  );
+}

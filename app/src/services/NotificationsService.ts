@@ -1,0 +1,103 @@
+import type { Backend } from '@app/backend/types';
+import { describe, log } from '@app/diagnostics/log';
+import type { NotificationEntry } from '@protocol/notifications';
+import { type LiveSequence, single } from './live-sequence';
+
+export interface NewNotification {
+  title: string;
+  message: string;
+  type: string;
+  icon: string;
+  /** 32-bit ARGB, alpha in the top byte, e.g. 0xFF4CAF50. */
+  color: number;
+}
+
+const INBOX_SIZE = 3;
+
+/** Signed-in work that fails as a whole with one fixed message, the cause going to the console. */
+async function guarded<T>(logPrefix: string, message: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    log.error(logPrefix, describe(e));
+    throw new Error(message);
+  }
+}
+
+/** The signed-in user's inbox: its newest entries and unread count live, and its changes. */
+export class NotificationsService {
+  constructor(private readonly backend: Pick<Backend, 'auth' | 'records' | 'live'>) {}
+
+  private get _currentUserId(): string | null {
+    return this.backend.auth.currentUser?.uid ?? null;
+  }
+
+  private _signedIn(): string {
+    const uid = this._currentUserId;
+    if (!uid) throw new Error('User not authenticated');
+    return uid;
+  }
+
+  addNotification(entry: NewNotification): Promise<void> {
+    return guarded('Error adding notification: ', 'Failed to add notification', async () => {
+      const color = entry.color >>> 0;
+      await this.backend.records.addNotification(this._signedIn(), { ...entry, color });
+      log.debug('Notification added successfully');
+    });
+  }
+
+  /** The three newest entries, newest first; one empty list when nobody is signed in. */
+  getUserNotifications(): LiveSequence<NotificationEntry[]> {
+    if (!this._currentUserId) return single([]);
+    return {
+      listen: (onValue, onError) =>
+        this.backend.live.subscribe(
+          { kind: 'inbox', limit: INBOX_SIZE },
+          (data) => onValue(data.entries),
+          onError,
+        ),
+    };
+  }
+
+  /** How many entries of the whole inbox are unread; one 0 when nobody is signed in. */
+  getUnreadCount(): LiveSequence<number> {
+    if (!this._currentUserId) return single(0);
+    return {
+      listen: (onValue, onError) =>
+        this.backend.live.subscribe(
+          { kind: 'unread-count' },
+          (data) => onValue(data.count),
+          onError,
+        ),
+    };
+  }
+
+  markAsRead(id: string): Promise<void> {
+    return guarded(
+      'Error marking notification as read: ',
+      'Failed to mark notification as read',
+      async () => {
+        await this.backend.records.markNotificationRead(this._signedIn(), id);
+        log.debug('Notification marked as read');
+      },
+    );
+  }
+
+  deleteNotification(id: string): Promise<void> {
+    return guarded('Error deleting notification: ', 'Failed to delete notification', async () => {
+      await this.backend.records.deleteNotification(this._signedIn(), id);
+      log.debug('Notification deleted');
+    });
+  }
+
+  deleteAllNotifications(): Promise<void> {
+    return guarded(
+      'Error deleting all notifications: ',
+      'Failed to delete all notifications',
+      async () => {
+        await this.backend.records.deleteAllNotifications(this._signedIn());
+        log.debug('All notifications deleted');
+      },
+    );
+  }
+}

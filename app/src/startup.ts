@@ -1,0 +1,79 @@
+import type { AppServices } from './app-context';
+import { createBackend } from './backend';
+import type { Backend } from './backend/types';
+import { describe, log } from './diagnostics/log';
+import { createPlatform } from './platform';
+import { ThemeProvider } from './providers/ThemeProvider';
+import { PasswordStorageService } from './services/PasswordStorageService';
+
+/** A step that may wait on the user or the network never holds the root back longer than this. */
+const STEP_TIMEOUT_MS = 10_000;
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`${what} took longer than ${ms / 1000} s`)),
+      ms,
+    );
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Runs one start-up step; a failure is written to the console and start-up goes on. */
+async function step<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await withTimeout(work(), STEP_TIMEOUT_MS, name);
+  } catch (e) {
+    log.error(`❌ ${name} failed: `, describe(e));
+    return undefined;
+  }
+}
+
+/** Where the server is: the page's own origin, or the address the Android build was given. */
+function serverUrl(): string {
+  const configured: string | undefined = import.meta.env.VITE_SERVER_URL;
+  return configured ? configured.replace(/\/+$/, '') : window.location.origin;
+}
+
+/**
+ * The start-up sequence, strictly in order: the device facilities, the back end, edge-to-edge
+ * display, the push permission and the device's push token; only then the root is shown.
+ */
+export async function startUp(): Promise<AppServices> {
+  let backend: Backend | undefined;
+  const platform = createPlatform({
+    vapidPublicKey: () =>
+      backend ? backend.pushPublicKey() : Promise.reject(new Error('No back end')),
+  });
+  await step('Registering the platform facilities', () => platform.start());
+
+  backend = createBackend({
+    baseUrl: serverUrl(),
+    secureStore: platform.secureStore,
+    clock: platform.clock,
+  });
+
+  await step('Edge-to-edge display', () => platform.edgeToEdge.enable());
+  const permission = await step('Notification permission request', () =>
+    platform.push.requestPermission(),
+  );
+  log.debug(`User granted permission: ${permission ?? 'unknown'}`);
+  const token = await step('Push token fetch', () => platform.push.getToken());
+  log.debug(token ? '🔔 Push token obtained' : '🔔 No push token available');
+
+  return {
+    platform,
+    backend,
+    themeProvider: new ThemeProvider(platform.preferences, backend.auth),
+    passwordStorage: new PasswordStorageService(platform.secureStore),
+  };
+}

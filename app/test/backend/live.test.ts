@@ -1,0 +1,152 @@
+import { type Backend, BackendError } from '@app/backend';
+import type { LiveQueryInput } from '@protocol/live';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  authStates,
+  ManualClock,
+  MemoryStore,
+  PASSWORD,
+  type RunningServer,
+  settle,
+  startRelay,
+  startServer,
+  uniqueEmail,
+  uniqueUsername,
+} from './support';
+
+let server: RunningServer;
+beforeAll(async () => {
+  // The server looks the session of each connection up again this often.
+  server = await startServer({ sessionCheckIntervalMs: 150 });
+});
+afterAll(() => server?.close());
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+/** Every result and error of one subscription, in order. */
+function watch<Q extends LiveQueryInput>(backend: Backend, query: Q) {
+  const results: unknown[] = [];
+  const errors: Error[] = [];
+  const stop = backend.live.subscribe(
+    query,
+    (data) => results.push(data),
+    (error) => errors.push(error),
+  );
+  cleanups.push(stop);
+  return { results, errors, stop };
+}
+
+async function signedIn(store = new MemoryStore(), options = {}) {
+  const backend = server.backend(store, options);
+  const user = await backend.auth.createUserWithEmailAndPassword(uniqueEmail(), PASSWORD);
+  return { backend, user, store };
+}
+
+describe('live results', () => {
+  it('delivers the first result, then one after every write, over one connection', async () => {
+    const { backend, user } = await signedIn();
+    const own = watch(backend, { kind: 'user' });
+    const unread = watch(backend, { kind: 'unread-count' });
+    const newest = watch(backend, { kind: 'inbox', limit: 1 });
+    const refused = watch(backend, { kind: 'inbox', limit: 500 });
+    await vi.waitFor(() => {
+      expect(own.results).toEqual([{ user: null }]);
+      expect(unread.results).toEqual([{ count: 0 }]);
+      expect(newest.results).toEqual([{ entries: [] }]);
+    });
+    expect(server.liveClients()).toBe(1);
+    expect(refused.results).toEqual([]);
+    expect(refused.errors).toEqual([expect.any(BackendError)]);
+    expect(refused.errors[0]).toMatchObject({ code: 'invalid-argument' });
+
+    const username = uniqueUsername();
+    await backend.records.writeRegistration(user.uid, { username, referredBy: null });
+    const id = await backend.records.addNotification(user.uid, { title: 'Hi', message: 'New' });
+    await vi.waitFor(() => {
+      expect(own.results.at(-1)).toEqual({ user: expect.objectContaining({ username }) });
+      expect(unread.results.at(-1)).toEqual({ count: 1 });
+      expect(newest.results.at(-1)).toEqual({
+        entries: [expect.objectContaining({ id, title: 'Hi', isUnread: true })],
+      });
+    });
+
+    // Results stop with the subscription; the last one closes the connection.
+    own.stop();
+    const before = unread.results.length;
+    await backend.records.addNotification(user.uid, { title: 'Again', message: 'More' });
+    await vi.waitFor(() => expect(unread.results.length).toBe(before + 1));
+    expect(own.results.at(-1)).toEqual({ user: expect.objectContaining({ username }) });
+    for (const { stop } of [unread, newest, refused]) stop();
+    await vi.waitFor(() => expect(server.liveClients()).toBe(0));
+  });
+
+  it('waits for a sign-in, and stops with the sign-out', async () => {
+    const backend = server.backend();
+    const unread = watch(backend, { kind: 'unread-count' });
+    await settle();
+    expect(server.liveClients()).toBe(0);
+
+    await backend.auth.createUserWithEmailAndPassword(uniqueEmail(), PASSWORD);
+    await vi.waitFor(() => expect(unread.results).toEqual([{ count: 0 }]));
+
+    await backend.auth.signOut();
+    await vi.waitFor(() => expect(server.liveClients()).toBe(0));
+    expect(unread.results).toEqual([{ count: 0 }]);
+  });
+
+  it('reconnects after a drop with a growing pause, and subscribes everything again', async () => {
+    const relay = await startRelay(server.port);
+    cleanups.push(() => relay.close());
+    const clock = new ManualClock();
+    const { backend, user, store } = await signedIn(new MemoryStore(), {
+      baseUrl: relay.url,
+      clock,
+    });
+    // Another start of the app, straight to the server, writes while this one is cut off.
+    const direct = server.backend(store.copy());
+    const own = watch(backend, { kind: 'user' });
+    const unread = watch(backend, { kind: 'unread-count' });
+    await vi.waitFor(() => expect(unread.results).toEqual([{ count: 0 }]));
+
+    relay.refuse(true);
+    relay.cut();
+    await clock.fire(500);
+    await clock.fire(1000);
+    await direct.records.addNotification(user.uid, { title: 'While away', message: 'Hello' });
+    await clock.fire(2000);
+    // The third attempt has failed once the next pause is set.
+    await vi.waitFor(() => expect(clock.pending()).toContain(4000));
+    relay.refuse(false);
+    await clock.fire(4000);
+    await vi.waitFor(() => {
+      expect(unread.results).toEqual([{ count: 0 }, { count: 1 }]);
+      expect(own.results).toEqual([{ user: null }, { user: null }]);
+    });
+
+    // A connection that came back starts over with the shortest pause.
+    relay.cut();
+    await vi.waitFor(() => expect(clock.pending()).toContain(500));
+    own.stop();
+    unread.stop();
+    expect(clock.pending()).not.toContain(500);
+  });
+
+  it('signs out once when the server ends the session, and does not reconnect', async () => {
+    const clock = new ManualClock();
+    const { backend, user, store } = await signedIn(new MemoryStore(), { clock });
+    const seen = authStates(backend);
+    const unread = watch(backend, { kind: 'unread-count' });
+    await vi.waitFor(() => expect(unread.results).toEqual([{ count: 0 }]));
+
+    await server.backend(store.copy()).auth.signOut();
+    await vi.waitFor(() => expect(seen).toEqual([user, null]));
+    expect(store.values.size).toBe(0);
+    await vi.waitFor(() => expect(server.liveClients()).toBe(0));
+    await settle();
+    expect(clock.pending()).toEqual([]);
+    expect(unread.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,84 @@
+import { AuthError, type Backend, BackendError, ServerFunctionError } from '@app/backend';
+import type { AuthUser } from '@app/backend/types';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { authStates, backendAt, fakeServer, settle, storedSession } from './support';
+
+const NETWORK = 'Could not reach the server. Check your connection and try again.';
+const USER: AuthUser = { uid: 'u1', email: 'ana@example.test', displayName: null };
+
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0)) await close();
+});
+
+async function serverAnswering(answer: { status: number; body: string } | null) {
+  const server = await fakeServer(answer);
+  closers.push(server.close);
+  return server.url;
+}
+
+/** A backend that starts signed in from its store, the way a second start of the app does. */
+async function signedInAt(url: string, requestTimeoutMs?: number) {
+  const store = storedSession('token-1', USER);
+  const backend = backendAt(url, store, { requestTimeoutMs });
+  const seen = authStates(backend);
+  await vi.waitFor(() => expect(seen).toEqual([USER]));
+  return { backend, store, seen };
+}
+
+/** Each family of calls, with the error it raises. */
+const calls: [string, (b: Backend) => Promise<unknown>, new (...args: never[]) => Error][] = [
+  [
+    'a sign-in',
+    (b) => b.auth.signInWithEmailAndPassword('ana@example.test', 'pw123456'),
+    AuthError,
+  ],
+  ['a record read', (b) => b.records.getUser('u1'), BackendError],
+  ['a server function', (b) => b.functions.call('pingInactiveMembers', {}), ServerFunctionError],
+];
+
+describe('a server that never answers', () => {
+  it.each(calls)('%s gives up after the time limit', async (_name, act, kind) => {
+    const { backend, store, seen } = await signedInAt(await serverAnswering(null), 200);
+    const error = await act(backend).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+    expect(error).toMatchObject({
+      code: kind === ServerFunctionError ? 'unavailable' : 'network-request-failed',
+      message: NETWORK,
+    });
+    // Neither signed out nor signed in anew: the session from the store stands.
+    await settle();
+    expect(seen).toEqual([USER]);
+    expect(store.values.get('orvia_session')).toBe('token-1');
+  });
+});
+
+describe('an answer the app cannot read', () => {
+  const unreadable = 'The server sent an answer the app could not read. Please try again.';
+  it.each([
+    ['text that is not JSON', 200, 'certainly not json', 'internal', unreadable],
+    ['JSON of another shape', 200, '{"token": 42, "user": "ana"}', 'internal', unreadable],
+    ['an error page of a proxy', 502, '<html>Bad gateway</html>', 'unavailable', /try again/],
+  ])('%s is an error, and changes nothing', async (_name, status, body, code, message) => {
+    const { backend, store, seen } = await signedInAt(await serverAnswering({ status, body }));
+    for (const [, act, kind] of calls) {
+      const error = await act(backend).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(kind);
+      expect(error).toMatchObject({ code, message });
+    }
+    await settle();
+    expect(seen).toEqual([USER]);
+    expect([...store.values]).toEqual([
+      ['orvia_session', 'token-1'],
+      ['orvia_session_user', JSON.stringify(USER)],
+    ]);
+  });
+
+  it('starts signed out when a token without its account cannot be confirmed', async () => {
+    const url = await serverAnswering({ status: 200, body: '{"user": null}' });
+    const store = storedSession('token-1');
+    const seen = authStates(backendAt(url, store));
+    await vi.waitFor(() => expect(seen).toEqual([null]));
+    expect(store.values.has('orvia_session_user')).toBe(false);
+  });
+});

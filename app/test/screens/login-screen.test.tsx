@@ -1,0 +1,217 @@
+import { BackendError } from '@app/backend/types';
+import { createFakeClock, createFakeRandom } from '@app/platform/fake';
+import { _generateUniqueUsername } from '@app/screens/LoginScreen';
+import { screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBackend } from '../support/fake-backend';
+import { renderApp } from '../support/render-app';
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+function signedOut() {
+  const backend = new FakeBackend();
+  backend.start(null);
+  backend.functionHandlers.validateReferralCode = async ({ referralCode }) =>
+    referralCode === 'AB12CD'
+      ? { valid: true, message: 'The referral code is valid.' }
+      : { valid: false, message: 'This referral code does not exist.' };
+  backend.functionHandlers.updateReferrals = async () => ({ success: true, message: 'Joined.' });
+  return backend;
+}
+
+async function fillForm(
+  user: ReturnType<typeof renderApp>['user'],
+  fields: { email?: string; password?: string; code?: string },
+) {
+  if (fields.email) await user.type(await screen.findByLabelText('Email'), fields.email);
+  if (fields.password) await user.type(screen.getByLabelText('Password'), fields.password);
+  if (fields.code) await user.type(screen.getByLabelText('Referral Code (Optional)'), fields.code);
+}
+
+const mainTabs = () => screen.findByRole('button', { name: 'Dashboard' });
+
+describe('registration', () => {
+  it('creates the account, offers to save the password and writes the record', async () => {
+    const backend = signedOut();
+    const { user, platform } = renderApp({ backend });
+    await fillForm(user, { email: '  ana@example.test ', password: ' secret pw ' });
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+
+    const dialog = await screen.findByRole('dialog', { name: 'Save password?' });
+    expect(dialog).toHaveTextContent(
+      'Your password will be encrypted and stored locally on your device.',
+    );
+    await user.click(within(dialog).getByRole('button', { name: 'Yes, save' }));
+
+    await mainTabs();
+    await waitFor(() => expect(backend.calls).toContain('writeRegistration'));
+    const [uid] = [...backend.users.keys()];
+    expect(backend.users.get(uid!)).toMatchObject({
+      username: expect.stringMatching(/^orviaminer\d{4}$/),
+      referredBy: null,
+    });
+    expect(backend.accounts.get('ana@example.test')?.password).toBe('secret pw');
+    expect(platform.secureStore.values.get('saved_password_ana@example.test')).toBe('secret pw');
+    expect(backend.calls).not.toContain('validateReferralCode');
+    expect(backend.calls).not.toContain('updateReferrals');
+  });
+
+  it('checks and applies a referral code typed in lower case with spaces', async () => {
+    const backend = signedOut();
+    const { user } = renderApp({ backend });
+    await fillForm(user, { email: 'bo@example.test', password: 'secret pw', code: ' ab12cd ' });
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    await user.click(await screen.findByRole('button', { name: 'No, thank you' }));
+    await mainTabs();
+    await waitFor(() => expect(backend.calls).toContain('updateReferrals'));
+    expect(backend.calls.indexOf('validateReferralCode')).toBeLessThan(
+      backend.calls.indexOf('createUser'),
+    );
+    expect([...backend.users.values()][0]).toMatchObject({ referredBy: 'AB12CD' });
+  });
+
+  it('refuses an invalid code before any account exists', async () => {
+    const backend = signedOut();
+    const { user } = renderApp({ backend });
+    await fillForm(user, { email: 'cy@example.test', password: 'secret pw', code: 'zz' });
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Invalid referral code. Please use a valid code or leave empty.',
+    );
+    expect(backend.calls).not.toContain('createUser');
+    expect(screen.getByLabelText('Referral Code (Optional)')).toHaveValue('zz');
+    expect(screen.getByRole('button', { name: 'Register' })).toBeEnabled();
+  });
+
+  it("shows the service's refusal as it is", async () => {
+    const backend = signedOut();
+    backend.addAccount('taken@example.test', 'pw');
+    const { user } = renderApp({ backend });
+    await fillForm(user, { email: 'taken@example.test', password: 'secret pw' });
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'An account already exists with this e-mail address.',
+    );
+  });
+
+  it("tries another name when the record's name was taken meanwhile", async () => {
+    const backend = signedOut();
+    const write = backend.records.writeRegistration;
+    let refusals = 1;
+    backend.records.writeRegistration = async (uid, record) => {
+      if (refusals-- > 0) throw new BackendError('username-taken', 'Taken.');
+      return write(uid, record);
+    };
+    const { user } = renderApp({ backend });
+    await fillForm(user, { email: 'di@example.test', password: 'secret pw' });
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    await user.click(await screen.findByRole('button', { name: 'No, thank you' }));
+    await waitFor(() => expect(backend.users.size).toBe(1));
+  });
+});
+
+describe('generated usernames', () => {
+  it('fall back to the time in milliseconds when ten candidates are taken', async () => {
+    const backend = new FakeBackend();
+    for (let n = 1000; n <= 9999; n++) backend.takenUsernames.add(`orviaminer${n}`);
+    const clock = createFakeClock(Date.UTC(2026, 11, 19));
+    const name = await _generateUniqueUsername(backend.records, createFakeRandom(7), clock);
+    expect(name).toBe(`orviaminer${Date.UTC(2026, 11, 19)}`);
+    expect(name).toMatch(/^orviaminer\d{13}$/);
+    expect(backend.calls.filter((c) => c === 'isUsernameTaken')).toHaveLength(10);
+  });
+
+  it('take the first free four-digit candidate', async () => {
+    const backend = new FakeBackend();
+    backend.takenUsernames.add('orviaminer1000');
+    const name = await _generateUniqueUsername(
+      backend.records,
+      createFakeRandom(1, [0, 8999]),
+      createFakeClock(),
+    );
+    expect(name).toBe('orviaminer9999');
+  });
+});
+
+describe('sign-in', () => {
+  it('shows the refusal, then signs in, offering to save a password not saved yet', async () => {
+    const backend = signedOut();
+    backend.addAccount('ana@example.test', 'right pw');
+    const { user, platform } = renderApp({ backend });
+    await fillForm(user, { email: 'ana@example.test', password: 'wrong' });
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'The e-mail address or password is incorrect.',
+    );
+
+    await user.clear(screen.getByLabelText('Password'));
+    await user.type(screen.getByLabelText('Password'), 'right pw ');
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await user.click(await screen.findByRole('button', { name: 'Yes, save' }));
+    await mainTabs();
+    expect(platform.secureStore.values.get('saved_password_ana@example.test')).toBe('right pw');
+  });
+
+  it('fills in a saved password for the exact address and asks nothing then', async () => {
+    const backend = signedOut();
+    backend.addAccount('ana@example.test', 'kept pw');
+    const { user, platform } = renderApp({ backend });
+    platform.secureStore.values.set('saved_password_ana@example.test', 'kept pw');
+    await user.type(await screen.findByLabelText('Email'), 'Ana@example.test');
+    expect(screen.getByLabelText('Password')).toHaveValue('');
+    await user.clear(screen.getByLabelText('Email'));
+    await user.type(screen.getByLabelText('Email'), 'ana@example.test');
+    await waitFor(() => expect(screen.getByLabelText('Password')).toHaveValue('kept pw'));
+    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
+
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'text');
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await mainTabs();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('the forgot-password dialog', () => {
+  it.each([
+    ['a blank address', '   ', 'Please enter your email address', undefined],
+    [
+      'an unknown address',
+      'nobody@example.test',
+      'No account found with this email',
+      'user-not-found',
+    ],
+    ['a malformed address', 'x@', 'Invalid email address', 'invalid-email'],
+    ['any other refusal', 'a@example.test', 'Failed to send reset email', 'too-many-requests'],
+  ])('keeps the dialog open for %s', async (_name, typed, message, code) => {
+    const backend = signedOut();
+    if (code) {
+      const { AuthError } = await import('@app/backend/types');
+      backend.failures.set('sendPasswordResetEmail', new AuthError(code as never, 'Refused.'));
+    }
+    const { user } = renderApp({ backend });
+    await user.click(await screen.findByRole('button', { name: 'Forgot Password?' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Reset Password' });
+    await user.type(within(dialog).getByLabelText('Email'), typed);
+    await user.click(within(dialog).getByRole('button', { name: 'Send Reset Email' }));
+    expect(await screen.findByRole('status')).toHaveTextContent(message);
+    expect(screen.getByRole('dialog', { name: 'Reset Password' })).toBeInTheDocument();
+    if (!code) expect(backend.resetMails).toEqual([]);
+  });
+
+  it('sends the mail, closes and says where it went', async () => {
+    const backend = signedOut();
+    const { user } = renderApp({ backend });
+    await user.click(await screen.findByRole('button', { name: 'Forgot Password?' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Reset Password' });
+    await user.type(within(dialog).getByLabelText('Email'), ' ana@example.test {Enter}');
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Password reset email sent to ana@example.test',
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.resetMails).toEqual(['ana@example.test']);
+  });
+});

@@ -1,0 +1,280 @@
+import {
+  AuthError,
+  type AuthUser,
+  type Backend,
+  BackendError,
+  ServerFunctionError,
+} from '@app/backend/types';
+import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
+import type { LiveQueryInput } from '@protocol/live';
+import type { NotificationEntry, NotificationSettings } from '@protocol/notifications';
+import type { UserDocument } from '@protocol/users';
+
+interface Account {
+  user: AuthUser;
+  password: string;
+}
+
+type Handler<N extends FunctionName> = (data: FunctionRequest<N>) => Promise<FunctionResult<N>>;
+
+/**
+ * The server as the app sees it, in memory: accounts, records, inboxes, functions and live
+ * results. `calls` records every server call in order, by name.
+ */
+export class FakeBackend implements Backend {
+  readonly calls: string[] = [];
+  readonly accounts = new Map<string, Account>();
+  readonly users = new Map<string, Partial<UserDocument> & { username?: string | null }>();
+  readonly inboxes = new Map<string, NotificationEntry[]>();
+  readonly settings = new Map<string, NotificationSettings>();
+  readonly takenUsernames = new Set<string>();
+  readonly resetMails: string[] = [];
+  readonly functionHandlers: { [N in FunctionName]?: Handler<N> } = {};
+  /** Makes the next call of that name fail with the error. */
+  readonly failures = new Map<string, Error>();
+
+  #currentUser: AuthUser | null | undefined = undefined;
+  #authListeners = new Set<(user: AuthUser | null) => void>();
+  #liveListeners = new Set<() => void>();
+  #nextId = 1;
+
+  private fail(name: string) {
+    this.calls.push(name);
+    const error = this.failures.get(name);
+    if (error) {
+      this.failures.delete(name);
+      throw error;
+    }
+  }
+
+  /** Delivers the first value of the sign-in stream. */
+  start(user: AuthUser | null = null) {
+    this.setUser(user);
+  }
+
+  addAccount(email: string, password: string): AuthUser {
+    const user = { uid: `uid-${this.#nextId++}`, email, displayName: null };
+    this.accounts.set(email, { user, password });
+    return user;
+  }
+
+  private setUser(user: AuthUser | null) {
+    this.#currentUser = user;
+    for (const listener of [...this.#authListeners]) listener(user);
+  }
+
+  private changed() {
+    for (const listener of [...this.#liveListeners]) listener();
+  }
+
+  private uidOrThrow(uid: string) {
+    if (this.#currentUser?.uid !== uid) throw new BackendError('permission-denied', 'Not yours.');
+  }
+
+  readonly auth: Backend['auth'] = this.makeAuth();
+
+  private makeAuth(): Backend['auth'] {
+    const self = this;
+    return {
+      get currentUser() {
+        return self.#currentUser;
+      },
+      onAuthStateChanged: (listener) => {
+        this.#authListeners.add(listener);
+        if (this.#currentUser !== undefined) {
+          const now = this.#currentUser;
+          queueMicrotask(() => listener(now));
+        }
+        return () => this.#authListeners.delete(listener);
+      },
+      signInWithEmailAndPassword: async (email, password) => {
+        this.fail('signIn');
+        const account = this.accounts.get(email);
+        if (!account || account.password !== password) {
+          throw new AuthError('invalid-credential', 'The e-mail address or password is incorrect.');
+        }
+        this.setUser(account.user);
+        return account.user;
+      },
+      createUserWithEmailAndPassword: async (email, password) => {
+        this.fail('createUser');
+        if (this.accounts.has(email)) {
+          throw new AuthError(
+            'email-already-in-use',
+            'An account already exists with this e-mail address.',
+          );
+        }
+        const user = this.addAccount(email, password);
+        this.setUser(user);
+        return user;
+      },
+      signOut: async () => {
+        this.fail('signOut');
+        this.setUser(null);
+      },
+      sendPasswordResetEmail: async (email) => {
+        this.fail('sendPasswordResetEmail');
+        this.resetMails.push(email);
+      },
+      reauthenticate: async () => this.fail('reauthenticate'),
+      updatePassword: async () => this.fail('updatePassword'),
+      updateEmail: async () => this.fail('updateEmail'),
+      updateDisplayName: async () => this.fail('updateDisplayName'),
+      deleteAccount: async () => {
+        this.fail('deleteAccount');
+        this.setUser(null);
+      },
+    };
+  }
+
+  readonly records: Backend['records'] = {
+    getUser: async (uid) => {
+      this.fail('getUser');
+      return (this.users.get(uid) as UserDocument | undefined) ?? null;
+    },
+    writeRegistration: async (uid, record) => {
+      this.fail('writeRegistration');
+      this.uidOrThrow(uid);
+      if (this.takenUsernames.has(record.username)) {
+        throw new BackendError(
+          'username-taken',
+          `The username "${record.username}" is already taken.`,
+        );
+      }
+      this.takenUsernames.add(record.username);
+      this.users.set(uid, { ...this.users.get(uid), ...record });
+      this.changed();
+      return this.users.get(uid) as UserDocument;
+    },
+    saveMiningState: async (uid) => {
+      this.fail('saveMiningState');
+      return this.users.get(uid) as UserDocument;
+    },
+    setFcmToken: async () => this.fail('setFcmToken'),
+    savePersonalInfo: async (uid) => {
+      this.fail('savePersonalInfo');
+      return this.users.get(uid) as UserDocument;
+    },
+    changeUsername: async (uid) => {
+      this.fail('changeUsername');
+      return this.users.get(uid) as UserDocument;
+    },
+    team: async () => {
+      this.fail('team');
+      return [];
+    },
+    referrer: async () => {
+      this.fail('referrer');
+      return null;
+    },
+    isUsernameTaken: async (username) => {
+      this.fail('isUsernameTaken');
+      return this.takenUsernames.has(username);
+    },
+    addNotification: async (uid, entry) => {
+      this.fail('addNotification');
+      this.uidOrThrow(uid);
+      const id = `n${this.#nextId++}`;
+      const inbox = this.inboxes.get(uid) ?? [];
+      inbox.unshift({
+        id,
+        title: entry.title,
+        message: entry.message,
+        type: entry.type ?? 'general',
+        icon: entry.icon ?? 'notifications',
+        color: entry.color ?? 0xff4caf50,
+        isUnread: true,
+        timestamp: new Date().toISOString(),
+      });
+      this.inboxes.set(uid, inbox);
+      this.changed();
+      return id;
+    },
+    newestNotifications: async (uid, limit) => {
+      this.fail('newestNotifications');
+      return (this.inboxes.get(uid) ?? []).slice(0, limit);
+    },
+    unreadCount: async (uid) => {
+      this.fail('unreadCount');
+      return (this.inboxes.get(uid) ?? []).filter((e) => e.isUnread).length;
+    },
+    markNotificationRead: async (uid, id) => {
+      this.fail('markNotificationRead');
+      const entry = (this.inboxes.get(uid) ?? []).find((e) => e.id === id);
+      if (!entry) throw new BackendError('not-found', 'This notification no longer exists.');
+      entry.isUnread = false;
+      this.changed();
+    },
+    deleteNotification: async (uid, id) => {
+      this.fail('deleteNotification');
+      this.inboxes.set(
+        uid,
+        (this.inboxes.get(uid) ?? []).filter((e) => e.id !== id),
+      );
+      this.changed();
+    },
+    deleteAllNotifications: async (uid) => {
+      this.fail('deleteAllNotifications');
+      const n = (this.inboxes.get(uid) ?? []).length;
+      this.inboxes.set(uid, []);
+      this.changed();
+      return n;
+    },
+    notificationSettings: async (uid) => {
+      this.fail('notificationSettings');
+      return (
+        this.settings.get(uid) ?? {
+          miningAlerts: true,
+          boosterReminders: true,
+          referralUpdates: true,
+          achievementAlerts: true,
+        }
+      );
+    },
+    updateNotificationSettings: async (uid, change) => {
+      this.fail('updateNotificationSettings');
+      const next = { ...(await this.records.notificationSettings(uid)), ...change };
+      this.settings.set(uid, next);
+      return next;
+    },
+  };
+
+  readonly functions: Backend['functions'] = {
+    call: async (name, data) => {
+      this.fail(name);
+      const handler = this.functionHandlers[name] as Handler<typeof name> | undefined;
+      if (!handler) throw new ServerFunctionError('not-found', `No fake for ${name}.`);
+      return handler(data);
+    },
+  };
+
+  readonly live: Backend['live'] = {
+    subscribe: (query: LiveQueryInput, onResult, onError) => {
+      const deliver = () => {
+        const uid = this.#currentUser?.uid;
+        if (!uid) return;
+        const inbox = this.inboxes.get(uid) ?? [];
+        if (query.kind === 'unread-count') {
+          onResult({ count: inbox.filter((e) => e.isUnread).length } as never);
+        } else if (query.kind === 'inbox') {
+          onResult({ entries: inbox.slice(0, query.limit ?? 3) } as never);
+        } else {
+          onResult({ user: (this.users.get(uid) as UserDocument | undefined) ?? null } as never);
+        }
+      };
+      const error = this.failures.get('live');
+      if (error) {
+        this.failures.delete('live');
+        queueMicrotask(() => onError?.(error));
+        return () => {};
+      }
+      this.#liveListeners.add(deliver);
+      queueMicrotask(deliver);
+      return () => this.#liveListeners.delete(deliver);
+    },
+  };
+
+  async pushPublicKey() {
+    return 'fake-public-key';
+  }
+}

@@ -1,0 +1,24 @@
+import { MyApp } from '@app/App';
+import type { AppServices } from '@app/app-context';
+import { createFakePlatform } from '@app/platform/fake';
+import { ThemeProvider } from '@app/providers/ThemeProvider';
+import { PasswordStorageService } from '@app/services/PasswordStorageService';
+import { render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { FakeBackend } from './fake-backend';
+
+/** The whole app on fakes, opened at `path`. */
+export function renderApp(options: { backend?: FakeBackend; path?: string } = {}) {
+  const backend = options.backend ?? new FakeBackend();
+  const platform = createFakePlatform();
+  window.history.replaceState(null, '', options.path ?? '/');
+  const services: AppServices = {
+    platform,
+    backend,
+    themeProvider: new ThemeProvider(platform.preferences, backend.auth),
+    passwordStorage: new PasswordStorageService(platform.secureStore),
+  };
+  const user = userEvent.setup();
+  const view = render(<MyApp services={services} />);
+  return { ...view, user, backend, platform, services };
+}
