@@ -36,6 +36,7 @@ describe('the built app', () => {
     ['a screen of the app', '/profile/settings', 200],
     ['an API path', '/v1/nothing-here', 404],
     ['the reset page without its link', '/reset-password', 400],
+    ['a file the build does not have', '/assets/gone-123.js', 404],
   ])('answers %s accordingly', async (_name, url, status) => {
     const res = await t.request('GET', url, { headers: html });
     expect(res.statusCode).toBe(status);

@@ -216,7 +216,11 @@ export function LoginScreen() {
   return (
     <PhoneFrame>
       <Box
-        component="main"
+        component="form"
+        noValidate
+        aria-label="Sign in or register"
+        // Both actions are buttons of their own; the form is there for password managers.
+        onSubmit={(event) => event.preventDefault()}
         sx={{
           flex: 1,
           display: 'flex',

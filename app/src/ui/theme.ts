@@ -34,6 +34,7 @@ function orviaTheme(appBar: string): Theme {
       body2: { color: 'rgba(255, 255, 255, 0.7)' },
     },
     components: {
+      MuiButton: { styleOverrides: { root: { textTransform: 'none', fontWeight: 600 } } },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: {

@@ -39,8 +39,11 @@ export async function webAppRoutes(app: Api) {
     },
   });
   app.get('/*', { schema: { hide: true } }, (request, reply) => {
-    if (SERVER_PATHS.test(request.url)) {
-      throw new AppError('not-found', `There is no GET ${request.url.split('?')[0]} here.`);
+    const path = request.url.split('?')[0] ?? '';
+    // A page of the app is asked for as HTML; a missing file (a script, an image) is a 404.
+    const isPage = request.headers.accept?.includes('text/html') && !/\.[a-z0-9]+$/i.test(path);
+    if (SERVER_PATHS.test(request.url) || !isPage) {
+      throw new AppError('not-found', `There is no GET ${path} here.`);
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
