@@ -3,6 +3,7 @@ import type { MiningStateSave } from '@protocol/users';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CapturingPushSender } from './support/capturing-push-sender';
 import { databaseKinds } from './support/databases';
+import { idleSave as idle, uniqueCode } from './support/fixtures';
 import {
   startTestServer,
   type TestServer,
@@ -11,23 +12,6 @@ import {
 } from './support/test-server';
 
 const HOUR = 3_600_000;
-const idle: MiningStateSave = {
-  balanceIncrement: 0,
-  miningRate: 0.2,
-  boostersRemaining: 10,
-  totalMiningSessions: 0,
-  sessionStartTime: null,
-  lastMiningUpdate: null,
-  lastBoosterTime: null,
-  referralCode: null,
-  isMining: false,
-};
-
-let codes = 0;
-function uniqueCode(): string {
-  codes += 1;
-  return `F${(process.pid % 100).toString().padStart(2, '0')}${codes.toString().padStart(3, '0')}`;
-}
 
 describe.each(databaseKinds)('server functions on %s', (kind) => {
   let t: TestServer;
@@ -61,7 +45,7 @@ describe.each(databaseKinds)('server functions on %s', (kind) => {
     save(user, { isMining: true, totalMiningSessions: 1, sessionStartTime: t.clock.now() });
   const withCode = async () => {
     const user = await t.registered();
-    const code = uniqueCode();
+    const code = uniqueCode('F');
     await save(user, { referralCode: code });
     return { user, code };
   };

@@ -1,19 +1,9 @@
 import type { ErrorCode } from '@protocol/errors';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from './support/databases';
+import { idleSave as validSave } from './support/fixtures';
 import { startTestServer, type TestServer, type TestUser } from './support/test-server';
 
-const validSave = {
-  balanceIncrement: 0,
-  miningRate: 0.2,
-  boostersRemaining: 10,
-  totalMiningSessions: 0,
-  sessionStartTime: null,
-  lastMiningUpdate: null,
-  lastBoosterTime: null,
-  referralCode: null,
-  isMining: false,
-};
 const save = (change: Record<string, unknown>) => ({ ...validSave, ...change });
 const { isMining: _left, ...saveWithoutIsMining } = validSave;
 

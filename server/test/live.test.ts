@@ -18,6 +18,7 @@ import type { Change } from '../src/live/change-feed';
 import { CHANGE_LISTENER_NAME, PostgresChangeFeed } from '../src/live/postgres-change-feed';
 import { Subscription } from '../src/live/subscription';
 import { createTestDatabase, databaseKinds, type TestDatabase } from './support/databases';
+import { idleSave } from './support/fixtures';
 import { startTestServer, type TestServer, type TestUser } from './support/test-server';
 
 const WAIT_MS = 2_000;
@@ -87,17 +88,7 @@ const resultOf =
   (m: Message): boolean =>
     m.type === 'result' && m.id === id && (data === undefined || isDeepStrictEqual(m.data, data));
 
-const miningSave: MiningStateSave = {
-  balanceIncrement: 0,
-  miningRate: 0.2,
-  boostersRemaining: 10,
-  totalMiningSessions: 0,
-  sessionStartTime: null,
-  lastMiningUpdate: null,
-  lastBoosterTime: null,
-  referralCode: 'AB12CD',
-  isMining: false,
-};
+const miningSave: MiningStateSave = { ...idleSave, referralCode: 'AB12CD' };
 
 /** Opens clients on a listening server; every one is closed after each test. */
 function liveClients() {

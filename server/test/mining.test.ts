@@ -9,21 +9,10 @@ import {
   type StoredMiningState,
 } from '../src/data/mining-rules';
 import { databaseKinds } from './support/databases';
+import { idleSave as idle } from './support/fixtures';
 import { startTestServer, type TestServer, type TestUser } from './support/test-server';
 
 const HOUR = 3_600_000;
-
-const idle: MiningStateSave = {
-  balanceIncrement: 0,
-  miningRate: 0.2,
-  boostersRemaining: 10,
-  totalMiningSessions: 0,
-  sessionStartTime: null,
-  lastMiningUpdate: null,
-  lastBoosterTime: null,
-  referralCode: null,
-  isMining: false,
-};
 
 describe('the save rules', () => {
   const t0 = 1_000_000_000_000;

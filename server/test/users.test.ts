@@ -2,6 +2,7 @@ import type { MiningStateSave } from '@protocol/users';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readLiveStats } from '../src/data/live-stats';
 import { databaseKinds } from './support/databases';
+import { idleSave, uniqueCode } from './support/fixtures';
 import {
   startTestServer,
   type TestServer,
@@ -9,25 +10,6 @@ import {
   uniqueEmail,
   uniqueUsername,
 } from './support/test-server';
-
-const idleSave: MiningStateSave = {
-  balanceIncrement: 0,
-  miningRate: 0.2,
-  boostersRemaining: 10,
-  totalMiningSessions: 0,
-  sessionStartTime: null,
-  lastMiningUpdate: null,
-  lastBoosterTime: null,
-  referralCode: null,
-  isMining: false,
-};
-
-let codes = 0;
-/** A fresh six-character code per call. */
-function uniqueCode(): string {
-  codes += 1;
-  return `${process.pid % 1000}`.padStart(3, '0').concat(`${codes}`.padStart(3, '0')).slice(-6);
-}
 
 describe.each(databaseKinds)('users on %s', (kind) => {
   let t: TestServer;
