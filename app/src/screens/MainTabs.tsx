@@ -43,6 +43,10 @@ export function MainTabs() {
   );
 
   const badge = unreadBadgeText(unreadCount);
+  // The selected tab is told to assistive technology too, not only by its colour.
+  const current = (index: number) => ({
+    'aria-current': selectedTab === index ? ('page' as const) : undefined,
+  });
   const bell = (
     <Badge
       badgeContent={badge}
@@ -87,14 +91,15 @@ export function MainTabs() {
           onChange={(_event, index: number) => setSelectedTab(index)}
           sx={{ bgcolor: colors.card, pb: 'env(safe-area-inset-bottom)' }}
         >
-          <BottomNavigationAction label="Home" icon={<HomeIcon />} />
-          <BottomNavigationAction label="Dashboard" icon={<DashboardIcon />} />
+          <BottomNavigationAction label="Home" icon={<HomeIcon />} {...current(0)} />
+          <BottomNavigationAction label="Dashboard" icon={<DashboardIcon />} {...current(1)} />
           <BottomNavigationAction
             label="Notifications"
             icon={bell}
             aria-label={badge ? `Notifications, ${badge} unread` : 'Notifications'}
+            {...current(2)}
           />
-          <BottomNavigationAction label="Profile" icon={<PersonIcon />} />
+          <BottomNavigationAction label="Profile" icon={<PersonIcon />} {...current(3)} />
         </BottomNavigation>
       </Paper>
     </PhoneFrame>

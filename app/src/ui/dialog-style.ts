@@ -6,6 +6,6 @@ export function dialogPaper(isDark: boolean) {
     bgcolor: isDark ? colors.card : '#FFFFFF',
     color: isDark ? '#FFFFFF' : '#000000',
     backgroundImage: 'none',
-    borderRadius: 4,
+    borderRadius: '16px',
   };
 }

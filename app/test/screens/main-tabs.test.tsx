@@ -29,7 +29,7 @@ describe('the auth gate and the main tabs', () => {
 
     await act(async () => backend.start(ana));
     const tabs = await screen.findByRole('button', { name: 'Home' });
-    expect(tabs).toHaveClass('Mui-selected');
+    expect(tabs).toHaveAttribute('aria-current', 'page');
     expect(screen.getByRole('button', { name: 'Notifications' })).toBeInTheDocument();
 
     const add = () => backend.records.addNotification(ana.uid, { title: 't', message: 'm' });

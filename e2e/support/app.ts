@@ -1,0 +1,99 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import type { Account } from './fixtures';
+
+export const TAB_NAMES = ['Home', 'Dashboard', 'Notifications', 'Profile'] as const;
+export type TabName = (typeof TAB_NAMES)[number];
+
+/** The Notifications tab's name carries its unread count: "Notifications, 3 unread". */
+export function tab(page: Page, name: TabName): Locator {
+  return page.getByRole('button', {
+    name: name === 'Notifications' ? /^Notifications(, .+ unread)?$/ : name,
+    exact: name !== 'Notifications',
+  });
+}
+
+export const loginForm = (page: Page) => page.getByRole('form', { name: 'Sign in or register' });
+export const emailField = (page: Page) => loginForm(page).getByLabel('Email', { exact: true });
+export const passwordField = (page: Page) =>
+  loginForm(page).getByLabel('Password', { exact: true });
+export const referralField = (page: Page) =>
+  loginForm(page).getByLabel('Referral Code (Optional)', { exact: true });
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+
+/** Opens the app and waits for the login screen. */
+export async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(loginForm(page)).toBeVisible();
+}
+
+export async function fillCredentials(page: Page, account: Account) {
+  await emailField(page).fill(account.email);
+  await passwordField(page).fill(account.password);
+}
+
+export type SavePasswordAnswer = 'Yes, save' | 'No, thank you';
+
+/** Answers the "Save password?" question that a first sign-in on this device asks. */
+export async function answerSavePassword(page: Page, answer: SavePasswordAnswer) {
+  const question = dialog(page, 'Save password?');
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: answer, exact: true }).click();
+  await expect(question).toBeHidden();
+}
+
+export async function expectMainTabs(page: Page, selected: TabName = 'Home') {
+  for (const name of TAB_NAMES) await expect(tab(page, name)).toBeVisible();
+  await expect(tab(page, selected)).toHaveAttribute('aria-current', 'page');
+  await expect(loginForm(page)).toBeHidden();
+}
+
+/** Registers through the login screen and lands on the main tabs. */
+export async function registerInApp(page: Page, account: Account, answer: SavePasswordAnswer) {
+  await openApp(page);
+  await fillCredentials(page, account);
+  await button(page, 'Register').click();
+  await answerSavePassword(page, answer);
+  await expectMainTabs(page);
+}
+
+/** Signs in through the login screen of a device that has no saved password for the account. */
+export async function signInInApp(page: Page, account: Account) {
+  await fillCredentials(page, account);
+  await button(page, 'Login').click();
+  await answerSavePassword(page, 'No, thank you');
+  await expectMainTabs(page);
+}
+
+/** Opens the logout confirmation from the Profile tab; answers the dialog. */
+export async function openLogoutDialog(page: Page): Promise<Locator> {
+  await tab(page, 'Profile').click();
+  await button(page, 'Logout').click();
+  const confirmation = dialog(page, 'Logout');
+  await expect(confirmation).toBeVisible();
+  return confirmation;
+}
+
+export async function confirmLogout(page: Page, confirmation: Locator) {
+  await confirmation.getByRole('button', { name: 'Logout', exact: true }).click();
+  await expect(loginForm(page)).toBeVisible();
+}
+
+export async function signOut(page: Page) {
+  await confirmLogout(page, await openLogoutDialog(page));
+}
+
+/** The key the web preferences adapter keeps an account's theme mode under in localStorage. */
+export const themeModeKey = (uid?: string) =>
+  `orvia.pref.${uid ? `theme_mode_${uid}` : 'theme_mode'}`;
+
+/** Stores a theme mode as the app would, then reloads so that the app reads it. */
+export async function storeThemeMode(page: Page, key: string, mode: 'light' | 'dark') {
+  await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [key, `ThemeMode.${mode}`]);
+  await page.reload();
+}
+
+export const WHITE = 'rgb(255, 255, 255)';
+/** The dark theme's card colour, #2A2A2A. */
+export const DARK_CARD = 'rgb(42, 42, 42)';

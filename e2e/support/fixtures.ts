@@ -1,0 +1,115 @@
+import { createECDH, randomBytes, randomUUID } from 'node:crypto';
+import { test as base, expect } from '@playwright/test';
+import { Api } from './api';
+import { SERVERS_VARIABLE, type ServerInfo, type ServerKind, type Servers } from './environment';
+
+export { expect };
+
+declare global {
+  interface Window {
+    /** The endpoint of the push subscription the app made through the stand-in push service. */
+    __e2ePushEndpoint?: string;
+  }
+}
+
+export interface Account {
+  email: string;
+  password: string;
+}
+
+interface Fixtures {
+  /** The server of this test's project. */
+  server: ServerInfo;
+  api: Api;
+  /** A fresh, not yet registered e-mail address and password. */
+  newAccount: () => Account;
+  /** A six-character referral code unique to this run. */
+  newReferralCode: () => string;
+}
+
+function servers(): Servers {
+  return JSON.parse(process.env[SERVERS_VARIABLE] ?? '{}') as Servers;
+}
+
+/**
+ * Headless Chromium has no push service, so subscribing fails there. The page's PushManager
+ * answers a subscription of its own instead, with a real P-256 key pair's public key, so that
+ * the app's start-up runs through its push step as it does on a phone.
+ */
+function pushServiceStandIn(keys: { p256dh: string; auth: string }) {
+  if (typeof PushManager === 'undefined') return;
+  let current: PushSubscription | null = null;
+  PushManager.prototype.subscribe = async function subscribe(options) {
+    const endpoint = `https://push.invalid/${crypto.randomUUID()}`;
+    const json = { endpoint, expirationTime: null, keys };
+    const subscription = {
+      endpoint,
+      expirationTime: null,
+      options: { userVisibleOnly: true, applicationServerKey: null, ...options },
+      getKey: () => null,
+      toJSON: () => json,
+      unsubscribe: async () => {
+        current = null;
+        return true;
+      },
+    };
+    current = subscription as unknown as PushSubscription;
+    window.__e2ePushEndpoint = endpoint;
+    return current;
+  };
+  PushManager.prototype.getSubscription = async function getSubscription() {
+    return current;
+  };
+}
+
+export const test = base.extend<Fixtures>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
+    async ({}, use, testInfo) => {
+      const server = servers()[testInfo.project.name as ServerKind];
+      testInfo.skip(!server, 'No server for this project: Chromium is missing.');
+      await use(server!);
+    },
+    // First of all, so that a missing browser skips before one is launched.
+    { auto: true },
+  ],
+
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+
+  api: async ({ request }, use) => {
+    await use(new Api(request));
+  },
+
+  page: async ({ page }, use) => {
+    const curve = createECDH('prime256v1');
+    curve.generateKeys();
+    await page.addInitScript(pushServiceStandIn, {
+      p256dh: curve.getPublicKey().toString('base64url'),
+      auth: randomBytes(16).toString('base64url'),
+    });
+    const uncaught: string[] = [];
+    page.on('pageerror', (error) => uncaught.push(`${error.name}: ${error.message}`));
+    await use(page);
+    expect(uncaught, 'uncaught errors in the page').toEqual([]);
+  },
+
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
+  newAccount: async ({}, use, testInfo) => {
+    let n = 0;
+    await use(() => {
+      n += 1;
+      const id = `${testInfo.project.name}-${testInfo.workerIndex}-${Date.now().toString(36)}-${n}`;
+      return { email: `user-${id}@example.com`, password: `Pw-${randomUUID()}` };
+    });
+  },
+
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
+  newReferralCode: async ({}, use) => {
+    await use(() => {
+      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+      return Array.from(randomBytes(6), (byte) => alphabet[byte % alphabet.length]).join('');
+    });
+  },
+});

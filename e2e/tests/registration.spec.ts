@@ -1,0 +1,86 @@
+import {
+  answerSavePassword,
+  button,
+  expectMainTabs,
+  fillCredentials,
+  loginForm,
+  openApp,
+  referralField,
+} from '../support/app';
+import { expect, test } from '../support/fixtures';
+
+test.describe('registration', () => {
+  test('without a referral code lands on the main tabs, Home selected', async ({
+    page,
+    newAccount,
+  }) => {
+    await openApp(page);
+    // Start-up went through the push step before the first screen, as on a phone.
+    expect(await page.evaluate(() => window.__e2ePushEndpoint)).toMatch(
+      /^https:\/\/push\.invalid\//,
+    );
+    await fillCredentials(page, newAccount());
+    await button(page, 'Register').click();
+    await answerSavePassword(page, 'Yes, save');
+    await expectMainTabs(page, 'Home');
+  });
+
+  test("with an inviter's code, typed in lower case with spaces, joins the team once", async ({
+    page,
+    api,
+    newAccount,
+    newReferralCode,
+  }) => {
+    const inviterAccount = newAccount();
+    const inviter = await api.signUp(inviterAccount.email, inviterAccount.password);
+    const code = newReferralCode();
+    await api.saveMiningState(inviter, {
+      balanceIncrement: 0,
+      miningRate: 0.2,
+      boostersRemaining: 10,
+      totalMiningSessions: 0,
+      sessionStartTime: null,
+      lastMiningUpdate: null,
+      lastBoosterTime: null,
+      referralCode: code,
+      isMining: false,
+    });
+
+    const member = newAccount();
+    await openApp(page);
+    await fillCredentials(page, member);
+    await referralField(page).fill(`  ${code.toLowerCase()} `);
+    await button(page, 'Register').click();
+    await answerSavePassword(page, 'Yes, save');
+    await expectMainTabs(page);
+
+    const session = await api.signIn(member.email, member.password);
+    await expect
+      .poll(async () => {
+        const user = await api.user(session);
+        return { referredBy: user?.referredBy, balance: user?.balance };
+      })
+      .toEqual({ referredBy: code, balance: 10 });
+    await expect.poll(async () => (await api.user(inviter))?.totalReferrals).toBe(1);
+  });
+
+  test('with a code nobody holds is refused and creates no account', async ({
+    page,
+    api,
+    newAccount,
+    newReferralCode,
+  }) => {
+    const account = newAccount();
+    await openApp(page);
+    await fillCredentials(page, account);
+    await referralField(page).fill(newReferralCode());
+    await button(page, 'Register').click();
+
+    await expect(loginForm(page).getByRole('alert')).toHaveText(
+      'Invalid referral code. Please use a valid code or leave empty.',
+    );
+    await expect(button(page, 'Register')).toBeEnabled();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await api.signInStatus(account.email, account.password)).toBeGreaterThanOrEqual(400);
+  });
+});
