@@ -8,6 +8,7 @@ import { useDialogs } from '@app/ui/DialogHost';
 import { dialogPaper } from '@app/ui/dialog-style';
 import { useMessageBar } from '@app/ui/MessageBar';
 import { PhoneFrame } from '@app/ui/PhoneFrame';
+import { useShown } from '@app/ui/use-shown';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import {
@@ -25,7 +26,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 
 const INVALID_CODE = 'Invalid referral code. Please use a valid code or leave empty.';
@@ -69,20 +70,14 @@ export function LoginScreen() {
   const [errorMessage, setErrorMessage] = useState('');
   const [isPasswordHidden, setPasswordHidden] = useState(true);
 
-  // Whether the screen is still shown when an awaited step comes back.
-  const shown = useRef(true);
   // A sign-in or registration of this screen is running; when the auth gate puts the main
   // tabs in the screen's place because of it, the user is still in that flow and may be asked
   // whether to save the password.
   const inFlight = useRef(false);
   const handedOver = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      if (inFlight.current) handedOver.current = true;
-    };
-  }, []);
+  const shown = useShown(() => {
+    if (inFlight.current) handedOver.current = true;
+  });
 
   const _showPasswordSaveDialog = async (): Promise<boolean | undefined> => {
     if (!shown.current && !handedOver.current) return undefined;

@@ -5,6 +5,7 @@ import { useDialogs } from '@app/ui/DialogHost';
 import { dialogPaper } from '@app/ui/dialog-style';
 import { ScreenTitle } from '@app/ui/ScreenTitle';
 import { colors } from '@app/ui/theme';
+import { useShown } from '@app/ui/use-shown';
 import LogoutIcon from '@mui/icons-material/Logout';
 import {
   Box,
@@ -15,7 +16,6 @@ import {
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
-import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 
 /** The profile tab. */
@@ -24,13 +24,7 @@ export function ProfileScreen() {
   useNotifier(themeProvider);
   const navigate = useNavigate();
   const showDialog = useDialogs();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const _showLogoutDialog = async () => {
     const confirmed = await showDialog<boolean>((close) => (

@@ -1,5 +1,6 @@
 import type { AuthUser } from '@protocol/auth';
 import type { Clock } from '../clock';
+import { findAccountIdByEmail } from '../data/user-records';
 import type { Database } from '../db/database';
 import { AppError } from '../errors';
 import { AUTH_BASE_PATH, type Auth, CLIENT_IP_HEADER } from './auth';
@@ -142,7 +143,7 @@ export class AccountsService {
         'The password reset e-mail could not be sent. Please try again later.',
       );
     }
-    if (!(await this.findAccountByEmail(email))) {
+    if (!(await findAccountIdByEmail(this.database.db, email))) {
       throw new AppError('user-not-found', 'No account found with this e-mail address.');
     }
   }
@@ -170,7 +171,7 @@ export class AccountsService {
     if (!account) throw sessionExpired();
     if (email.toLowerCase() === account.email.toLowerCase()) return account.user;
     // The library answers success without changing anything when the address is taken.
-    const holder = await this.findAccountByEmail(email);
+    const holder = await findAccountIdByEmail(this.database.db, email);
     if (holder && holder !== account.uid) {
       throw new AppError(
         'email-already-in-use',
@@ -194,14 +195,5 @@ export class AccountsService {
     const account = await this.resolve(token);
     await this.call('/delete-user', { ip, token, body: { password } });
     if (account) this.forgetSessionsOf(account.uid);
-  }
-
-  private async findAccountByEmail(email: string): Promise<string | undefined> {
-    const row = await this.database.db
-      .selectFrom('auth_user')
-      .select('id')
-      .where((eb) => eb(eb.fn('lower', ['email']), '=', email.trim().toLowerCase()))
-      .executeTakeFirst();
-    return row?.id;
   }
 }

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 import { AppError } from '../errors';
-import { lockUserRecord } from './user-records';
+import { findAccountIdByEmail, lockUserRecord } from './user-records';
 
 /** Grants or revokes administrator rights of the account with that e-mail address. */
 export async function setAdministrator(
@@ -12,14 +12,10 @@ export async function setAdministrator(
   isAdmin: boolean,
 ): Promise<void> {
   await database.transaction(async ({ db }) => {
-    const account = await db
-      .selectFrom('auth_user')
-      .select('id')
-      .where(sql<string>`lower("email")`, '=', email.trim().toLowerCase())
-      .executeTakeFirst();
-    if (!account) throw new AppError('not-found', `No account uses the e-mail address ${email}.`);
-    await lockUserRecord(db, account.id, clock.now(), []);
-    await db.updateTable('users').set({ isAdmin }).where('uid', '=', account.id).execute();
+    const uid = await findAccountIdByEmail(db, email);
+    if (!uid) throw new AppError('not-found', `No account uses the e-mail address ${email}.`);
+    await lockUserRecord(db, uid, clock.now(), []);
+    await db.updateTable('users').set({ isAdmin }).where('uid', '=', uid).execute();
   });
 }
 

@@ -1,3 +1,4 @@
+import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
 import { SESSION_LENGTH_MS } from '@protocol/mining';
 import { sql } from 'kysely';
 import type { Tx } from '../db/database';
@@ -7,7 +8,6 @@ import { insertInboxEntries } from './notifications';
 
 /** Credited to an account that joins with an inviter's code, as the share text promises. */
 export const WELCOME_BONUS = 10;
-const ORANGE = 0xffff9800;
 
 export type ReferralOutcome =
   | { linked: true; firstTime: boolean }
@@ -58,7 +58,7 @@ export async function countReferral(
       message: `You joined a team and received ${WELCOME_BONUS} OVC.`,
       type: 'referral',
       icon: 'emoji_events',
-      color: ORANGE,
+      color: ORANGE_NOTIFICATION_COLOR,
     },
     now,
   );

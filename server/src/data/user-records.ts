@@ -56,3 +56,13 @@ export async function accountEmail(db: Queryable, uid: string): Promise<string> 
   if (!row) throw new AppError('not-found', 'This account no longer exists.');
   return row.email;
 }
+
+/** The id of the account that uses this e-mail address, in any case. */
+export async function findAccountIdByEmail(db: Queryable, email: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('auth_user')
+    .select('id')
+    .where(sql<string>`lower("email")`, '=', email.trim().toLowerCase())
+    .executeTakeFirst();
+  return row?.id;
+}

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { recordAdminAction } from '../data/audit';
 import { insertInboxEntries } from '../data/notifications';
-import { lockUserRecord } from '../data/user-records';
+import { findAccountIdByEmail, lockUserRecord } from '../data/user-records';
 import { AppError } from '../errors';
 import { defineFunction } from './define';
 
@@ -12,21 +12,17 @@ export const addUserBonus = defineFunction({
   async run({ userEmail, bonusAmount }, { app, caller, now }) {
     const email = userEmail.trim();
     await app.database.transaction(async ({ db, onCommit }) => {
-      const account = await db
-        .selectFrom('auth_user')
-        .select('id')
-        .where(sql<string>`lower("email")`, '=', email.toLowerCase())
-        .executeTakeFirst();
-      if (!account) throw new AppError('not-found', `No account uses the e-mail address ${email}.`);
-      await lockUserRecord(db, account.id, now, app.config.adminEmails);
+      const uid = await findAccountIdByEmail(db, email);
+      if (!uid) throw new AppError('not-found', `No account uses the e-mail address ${email}.`);
+      await lockUserRecord(db, uid, now, app.config.adminEmails);
       await db
         .updateTable('users')
         .set({ balance: sql`"balance" + ${bonusAmount}` })
-        .where('uid', '=', account.id)
+        .where('uid', '=', uid)
         .execute();
       await insertInboxEntries(
         db,
-        [account.id],
+        [uid],
         {
           title: 'Bonus received!',
           message: `You received a bonus of ${bonusAmount.toFixed(2)} OVC.`,
@@ -43,8 +39,8 @@ export const addUserBonus = defineFunction({
         now,
       );
       onCommit(() => {
-        app.changes.publish({ uid: account.id, topic: 'user' });
-        app.changes.publish({ uid: account.id, topic: 'inbox' });
+        app.changes.publish({ uid: uid, topic: 'user' });
+        app.changes.publish({ uid: uid, topic: 'inbox' });
       });
     });
     return { success: true, message: `Bonus of ${bonusAmount.toFixed(2)} OVC added to ${email}.` };

@@ -1,10 +1,10 @@
+import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
 import { isActiveMember } from '@protocol/team';
 import { insertInboxEntries } from '../data/notifications';
 import { AppError } from '../errors';
 import { defineFunction } from './define';
 
 const COOLDOWN_MS = 60 * 60_000;
-const ORANGE = 0xffff9800;
 
 function cooldownMessage(remainingMs: number): string {
   const minutes = Math.max(1, Math.ceil(remainingMs / 60_000));
@@ -60,7 +60,7 @@ export const pingInactiveMembers = defineFunction({
           message: message.body,
           type: 'referral',
           icon: 'person_add',
-          color: ORANGE,
+          color: ORANGE_NOTIFICATION_COLOR,
         },
         now,
       );

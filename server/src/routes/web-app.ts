@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { AppError } from '../errors';
 import type { Api } from '../http/api';
 
 const PLACEHOLDER = `<!doctype html>
@@ -42,9 +41,7 @@ export async function webAppRoutes(app: Api) {
     const path = request.url.split('?')[0] ?? '';
     // A page of the app is asked for as HTML; a missing file (a script, an image) is a 404.
     const isPage = request.headers.accept?.includes('text/html') && !/\.[a-z0-9]+$/i.test(path);
-    if (SERVER_PATHS.test(request.url) || !isPage) {
-      throw new AppError('not-found', `There is no GET ${path} here.`);
-    }
+    if (SERVER_PATHS.test(request.url) || !isPage) return reply.callNotFound();
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
 }
