@@ -6,6 +6,7 @@ const executablePath = chromiumPath();
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './support/global-setup.ts',
   outputDir: path.join(resultsDir, 'e2e-artifacts'),
   fullyParallel: true,
