@@ -4,7 +4,12 @@ import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authOptions } from '../src/accounts/auth';
 import { databaseKinds } from './support/databases';
-import { startTestServer, type TestServer, uniqueEmail } from './support/test-server';
+import {
+  startTestServer,
+  type TestServer,
+  type TestUser,
+  uniqueEmail,
+} from './support/test-server';
 
 function resetTokenFrom(text: string): string {
   const match = /reset-password\?token=([^\s"&]+)/.exec(text);
@@ -18,6 +23,14 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     t = await startTestServer(kind);
   });
   afterAll(() => t.close());
+
+  async function signInAgain(user: TestUser): Promise<string> {
+    const res = await t.request('POST', '/v1/auth/sign-in', {
+      body: { email: user.email, password: user.password },
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json().token;
+  }
 
   it('matches the schema the accounts library expects', async () => {
     const options = authOptions(
@@ -103,11 +116,17 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     });
     expect(good.statusCode).toBe(204);
 
+    const other = await signInAgain(user);
+    // Both sessions are in use, so both sit in the server's session cache.
+    expect((await t.request('GET', '/v1/auth/user', { token: other })).statusCode).toBe(200);
     const change = await t.request('POST', '/v1/auth/password', {
       token: user.token,
       body: { currentPassword: user.password, newPassword: 'a brand new one' },
     });
     expect(change.statusCode).toBe(204);
+    // The session that made the change stays; every other one of the account has ended.
+    expect((await t.request('GET', '/v1/auth/user', { token: user.token })).statusCode).toBe(200);
+    expect((await t.request('GET', '/v1/auth/user', { token: other })).statusCode).toBe(401);
     const old = await t.request('POST', '/v1/auth/sign-in', {
       body: { email: user.email, password: user.password },
     });
@@ -116,6 +135,39 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       body: { email: user.email, password: 'a brand new one' },
     });
     expect(fresh.statusCode).toBe(200);
+  });
+
+  it('refuses an empty or wrong current password wherever one is asked for', async () => {
+    const user = await t.registered();
+    const asks = [
+      ['/v1/auth/reauthenticate', (password: string) => ({ password })],
+      [
+        '/v1/auth/password',
+        (password: string) => ({ currentPassword: password, newPassword: 'a brand new one' }),
+      ],
+      ['/v1/auth/delete-account', (password: string) => ({ password })],
+    ] as const;
+    for (const [path, body] of asks) {
+      const empty = await t.request('POST', path, { token: user.token, body: body('') });
+      expect([path, empty.statusCode, empty.json()]).toEqual([
+        path,
+        400,
+        { error: { status: 'wrong-password', message: 'Enter your current password.' } },
+      ]);
+      const wrong = await t.request('POST', path, { token: user.token, body: body('not it!!') });
+      expect([path, wrong.json().error]).toEqual([
+        path,
+        { status: 'wrong-password', message: 'The password is incorrect.' },
+      ]);
+    }
+    // Nothing of it changed the account.
+    expect(
+      (await t.request('GET', `/v1/users/${user.uid}`, { token: user.token })).json().user,
+    ).not.toBeNull();
+    const signIn = await t.request('POST', '/v1/auth/sign-in', {
+      body: { email: user.email, password: user.password },
+    });
+    expect(signIn.statusCode).toBe(200);
   });
 
   it('changes the display name and the e-mail, refusing an address in use', async () => {
@@ -203,6 +255,8 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     const mail = t.mail.at(-1)!;
     expect(mail.to).toBe(user.email);
     const token = resetTokenFrom(mail.text);
+    const other = await signInAgain(user);
+    expect((await t.request('GET', '/v1/auth/user', { token: other })).statusCode).toBe(200);
 
     const page = await t.request('GET', `/reset-password?token=${encodeURIComponent(token)}`);
     expect(page.statusCode).toBe(200);
@@ -221,6 +275,10 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     const done = await form('new password 1');
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Your password has been changed.');
+    // A reset ends every session of the account, cached or not.
+    for (const session of [user.token, other]) {
+      expect((await t.request('GET', '/v1/auth/user', { token: session })).statusCode).toBe(401);
+    }
     // The link is spent, and the new password works.
     expect((await form('another password')).body).toContain('invalid or has expired');
     const signIn = await t.request('POST', '/v1/auth/sign-in', {

@@ -42,6 +42,13 @@ const toAuthUser = (u: LibraryUser): AuthUser => ({
   displayName: u.name ? u.name : null,
 });
 
+export const PASSWORD_REQUIRED = 'Enter your current password.';
+
+/** Operations that confirm the current password refuse to go on without one. */
+function requirePassword(password: string) {
+  if (password === '') throw new AppError('wrong-password', PASSWORD_REQUIRED);
+}
+
 /**
  * Every account operation, carried out by the accounts library through its own request
  * handler so that its checks and its rate limits apply, keyed by the client address the
@@ -155,15 +162,26 @@ export class AccountsService {
   }
 
   async reauthenticate(token: string, password: string, ip: string): Promise<void> {
+    requirePassword(password);
     await this.call('/verify-password', { ip, token, body: { password } });
   }
 
+  /** Sets a new password and ends every other session of the account; this one stays. */
   async changePassword(token: string, currentPassword: string, newPassword: string, ip: string) {
+    requirePassword(currentPassword);
+    const account = await this.resolve(token);
+    if (!account) throw sessionExpired();
+    // The library's own revocation would end this session too and issue another token.
     await this.call('/change-password', {
       ip,
       token,
       body: { currentPassword, newPassword, revokeOtherSessions: false },
     });
+    try {
+      await this.call('/revoke-other-sessions', { ip, token, body: {} });
+    } finally {
+      this.forgetSessionsOf(account.uid);
+    }
   }
 
   async changeEmail(token: string, email: string, ip: string): Promise<AuthUser> {
@@ -192,6 +210,8 @@ export class AccountsService {
 
   /** Deletes the account; its records go with it. */
   async deleteAccount(token: string, password: string, ip: string): Promise<void> {
+    // The library deletes without checking anything when the password is empty.
+    requirePassword(password);
     const account = await this.resolve(token);
     await this.call('/delete-user', { ip, token, body: { password } });
     if (account) this.forgetSessionsOf(account.uid);
