@@ -12,10 +12,9 @@ import type { Logger } from 'pino';
 import { createAccounts } from './accounts';
 import { type Clock, systemClock } from './clock';
 import type { Config } from './config';
+import { DataServices } from './data';
 import { ActivityTracker } from './data/activity';
-import { NotificationSettingsService } from './data/notification-settings';
-import { NotificationsService } from './data/notifications';
-import { UsersService } from './data/users';
+import { DataHandle } from './data/handle';
 import type { Database } from './db/database';
 import type { Api } from './http/api';
 import { registerErrorHandlers } from './http/error-handler';
@@ -24,6 +23,7 @@ import { createMailer } from './mail';
 import type { Mailer } from './mail/mailer';
 import { createPush } from './push';
 import type { PushSender } from './push/sender';
+import { type Random, systemRandom } from './random';
 import { ReminderRunner } from './reminders/reminder-runner';
 import { authRoutes } from './routes/auth';
 import { functionRoutes } from './routes/functions';
@@ -39,6 +39,7 @@ export interface AppDependencies {
   database: Database;
   logger: Logger;
   clock?: Clock;
+  random?: Random;
   mailer?: Mailer;
   /** Replaces the push senders the settings choose; tests capture pushes with it. */
   pushSender?: PushSender;
@@ -95,17 +96,26 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   app.decorate('database', database);
   app.decorate('clock', clock);
   app.decorate('changes', changes);
-  app.decorate('push', await createPush(config, database, logger, deps.pushSender));
-  const reminders = new ReminderRunner(database, app.push, changes, clock, logger);
+  const data = new DataServices({
+    database,
+    changes,
+    clock,
+    random: deps.random ?? systemRandom,
+    logger,
+    adminEmails: config.adminEmails,
+  });
+  app.decorate('data', data);
+  app.decorate(
+    'push',
+    await createPush(config, database, data.pushTokens, logger, deps.pushSender),
+  );
+  const reminders = new ReminderRunner(data, app.push, clock, logger);
   app.decorate('reminders', reminders);
   if (deps.backgroundJobs !== false)
     app.addHook('onReady', async () => reminders.start(REMINDER_SCAN_MS));
   app.addHook('onClose', () => reminders.stop());
   app.decorate('accounts', await createAccounts(config, database, mailer, logger, clock));
-  app.decorate('activity', new ActivityTracker(database, clock, logger, changes));
-  app.decorate('users', new UsersService(database, clock, config.adminEmails, logger, changes));
-  app.decorate('notifications', new NotificationsService(database, clock, changes));
-  app.decorate('notificationSettings', new NotificationSettingsService(database));
+  app.decorate('activity', new ActivityTracker(new DataHandle(database, changes), clock, logger));
   app.decorateRequest('account', null);
   app.decorateRequest('bearerToken', null);
 

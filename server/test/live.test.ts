@@ -342,9 +342,9 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
       client.subscribe('unread', { kind: 'unread-count' });
       for (const id of ['me', 'inbox', 'unread']) await client.next(resultOf(id));
 
-      await server.app.notifications.add(other.uid, { title: 'not yours', message: 'm' });
-      await server.app.users.saveMiningState(other.uid, { ...miningSave, referralCode: null });
-      await server.app.notifications.add(me.uid, { title: 'yours', message: 'm' });
+      await server.app.data.notifications.add(other.uid, { title: 'not yours', message: 'm' });
+      await server.app.data.users.saveMiningState(other.uid, { ...miningSave, referralCode: null });
+      await server.app.data.notifications.add(me.uid, { title: 'yours', message: 'm' });
 
       const next = [await client.next(), await client.next()];
       expect(next).toEqual(
@@ -387,7 +387,7 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
       const user = await server.signUp();
       const client = await clients.signedIn(user);
       const failing = vi
-        .spyOn(server.app.notifications, 'unreadCount')
+        .spyOn(server.app.data.notifications, 'unreadCount')
         .mockRejectedValueOnce(new Error('database unavailable'));
       try {
         client.subscribe('unread', { kind: 'unread-count' });
@@ -411,7 +411,7 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
 
       await Promise.all(
         Array.from({ length: 12 }, (_, i) =>
-          server.app.notifications.add(user.uid, { title: `burst ${i}`, message: 'm' }),
+          server.app.data.notifications.add(user.uid, { title: `burst ${i}`, message: 'm' }),
         ),
       );
       await client.next(resultOf('unread', { count: 12 }));

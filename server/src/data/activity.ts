@@ -1,7 +1,6 @@
 import type { Logger } from 'pino';
 import type { Clock } from '../clock';
-import type { Database } from '../db/database';
-import type { ChangeFeed } from '../live/change-feed';
+import type { DataHandle } from './handle';
 
 const INTERVAL_MS = 60_000;
 const REMEMBERED_ACCOUNTS = 50_000;
@@ -11,10 +10,9 @@ export class ActivityTracker {
   readonly #written = new Map<string, number>();
 
   constructor(
-    private readonly database: Database,
+    private readonly handle: DataHandle,
     private readonly clock: Clock,
     private readonly logger: Logger,
-    private readonly changes: ChangeFeed,
   ) {}
 
   async touch(uid: string): Promise<void> {
@@ -22,21 +20,23 @@ export class ActivityTracker {
     const last = this.#written.get(uid);
     if (last !== undefined && now - last < INTERVAL_MS) return;
     try {
-      const result = await this.database.db
-        .updateTable('users')
-        .set({ lastAppActivity: now })
-        .where('uid', '=', uid)
-        .where((eb) =>
-          eb.or([
-            eb('lastAppActivity', 'is', null),
-            eb('lastAppActivity', '<=', now - INTERVAL_MS),
-          ]),
-        )
-        .executeTakeFirst();
-      if (result.numUpdatedRows > 0n) {
-        this.remember(uid, now);
-        this.changes.publish({ uid, topic: 'user' });
-      }
+      const written = await this.handle.transaction(async (tx) => {
+        const result = await tx.db
+          .updateTable('users')
+          .set({ lastAppActivity: now })
+          .where('uid', '=', uid)
+          .where((eb) =>
+            eb.or([
+              eb('lastAppActivity', 'is', null),
+              eb('lastAppActivity', '<=', now - INTERVAL_MS),
+            ]),
+          )
+          .executeTakeFirst();
+        if (result.numUpdatedRows === 0n) return false;
+        this.handle.publishAfterCommit(tx, { uid, topic: 'user' });
+        return true;
+      });
+      if (written) this.remember(uid, now);
     } catch (err) {
       this.logger.error({ err }, 'Could not record app activity');
     }

@@ -1,6 +1,9 @@
 import { sql } from 'kysely';
 import type { Queryable } from '../db/database';
-import { LIVE_STATS_SHARDS } from '../db/migrations/2026-12-19T1300-data-model';
+import type { Random } from '../random';
+
+/** The rows the counters are spread over; the table was created with as many. */
+export const LIVE_STATS_SHARDS = 16;
 
 export interface LiveStats {
   activeMiners: number;
@@ -12,7 +15,11 @@ export interface LiveStats {
  * Adds to the shared counters inside the caller's transaction. Each call touches one row
  * chosen at random, so concurrent writers seldom wait for each other.
  */
-export async function addToLiveStats(db: Queryable, change: Partial<LiveStats>): Promise<void> {
+export async function addToLiveStats(
+  db: Queryable,
+  random: Random,
+  change: Partial<LiveStats>,
+): Promise<void> {
   const { activeMiners = 0, totalOVCMined = 0, totalUsers = 0 } = change;
   if (activeMiners === 0 && totalOVCMined === 0 && totalUsers === 0) return;
   await db
@@ -22,7 +29,7 @@ export async function addToLiveStats(db: Queryable, change: Partial<LiveStats>):
       totalOVCMined: sql`"totalOVCMined" + ${totalOVCMined}`,
       totalUsers: sql`"totalUsers" + ${totalUsers}`,
     })
-    .where('shard', '=', Math.floor(Math.random() * LIVE_STATS_SHARDS))
+    .where('shard', '=', Math.floor(random.next() * LIVE_STATS_SHARDS))
     .execute();
 }
 

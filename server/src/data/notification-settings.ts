@@ -1,12 +1,10 @@
 import type { NotificationSettings } from '@protocol/notifications';
-import type { Database } from '../db/database';
+import { DataService } from './handle';
 
 /** The four notification switches; one never set reads as on. */
-export class NotificationSettingsService {
-  constructor(private readonly database: Database) {}
-
+export class NotificationSettingsService extends DataService {
   async load(uid: string): Promise<NotificationSettings> {
-    const row = await this.database.db
+    const row = await this.handle.db
       .selectFrom('notification_settings')
       .selectAll()
       .where('uid', '=', uid)
@@ -21,7 +19,7 @@ export class NotificationSettingsService {
 
   /** Merges the given switches, creating the record when needed. */
   async update(uid: string, change: Partial<NotificationSettings>): Promise<NotificationSettings> {
-    await this.database.db
+    await this.handle.db
       .insertInto('notification_settings')
       .values({ uid, ...change })
       .onConflict((oc) => oc.column('uid').doUpdateSet(change))

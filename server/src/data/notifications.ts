@@ -5,12 +5,12 @@ import {
   type NotificationAddRequest,
   type NotificationEntry,
 } from '@protocol/notifications';
-import type { Clock } from '../clock';
 import { sql } from 'kysely';
-import type { Database, Queryable } from '../db/database';
+import type { Clock } from '../clock';
+import type { Queryable } from '../db/database';
 import type { UserNotificationRow } from '../db/schema/user-notifications';
 import { AppError } from '../errors';
-import type { ChangeFeed } from '../live/change-feed';
+import { DataService } from './handle';
 
 function toEntry(row: UserNotificationRow): NotificationEntry {
   return {
@@ -59,30 +59,48 @@ export async function insertInboxEntries(
 const gone = () => new AppError('not-found', 'This notification no longer exists.');
 
 /** Each user's inbox. Missing type, icon and colour take the table's defaults. */
-export class NotificationsService {
-  constructor(
-    private readonly database: Database,
-    private readonly clock: Clock,
-    private readonly changes: ChangeFeed,
-  ) {}
-
-  private changed(uid: string) {
-    this.changes.publish({ uid, topic: 'inbox' });
+export class NotificationsService extends DataService<{ clock: Clock }> {
+  /** Runs a write on one inbox; its subscribers hear of it after the commit. */
+  private changing<T>(uid: string, write: (db: Queryable) => Promise<T>): Promise<T> {
+    return this.handle.transaction(async (tx) => {
+      const result = await write(tx.db);
+      this.handle.publishAfterCommit(tx, { uid, topic: 'inbox' });
+      return result;
+    });
   }
 
-  async add(uid: string, entry: NotificationAddRequest): Promise<string> {
-    const row = await this.database.db
-      .insertInto('user_notifications')
-      .values({ uid, ...entry, isUnread: true, timestamp: new Date(this.clock.now()) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    this.changed(uid);
-    return row.id;
+  add(uid: string, entry: NotificationAddRequest): Promise<string> {
+    const timestamp = new Date(this.deps.clock.now());
+    return this.changing(uid, async (db) => {
+      const row = await db
+        .insertInto('user_notifications')
+        .values({ uid, ...entry, isUnread: true, timestamp })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  }
+
+  /** One entry in each given inbox, or in every account's; answers how many were added. */
+  addToInboxes(
+    recipients: readonly string[] | 'everyone',
+    entry: NotificationAddRequest,
+    now: number,
+  ): Promise<number> {
+    return this.handle.transaction(async (tx) => {
+      const count = await insertInboxEntries(tx.db, recipients, entry, now);
+      if (recipients === 'everyone') {
+        this.handle.publishAfterCommit(tx, { uid: null, topic: 'inbox' });
+      } else {
+        this.handle.publishAfterCommit(tx, ...recipients.map((uid) => ({ uid, topic: 'inbox' as const })));
+      }
+      return count;
+    });
   }
 
   /** The newest entries first. */
   async newest(uid: string, limit: number): Promise<NotificationEntry[]> {
-    const rows = await this.database.db
+    const rows = await this.handle.db
       .selectFrom('user_notifications')
       .selectAll()
       .where('uid', '=', uid)
@@ -94,7 +112,7 @@ export class NotificationsService {
   }
 
   async unreadCount(uid: string): Promise<number> {
-    const row = await this.database.db
+    const row = await this.handle.db
       .selectFrom('user_notifications')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('uid', '=', uid)
@@ -103,34 +121,34 @@ export class NotificationsService {
     return Number(row.count);
   }
 
-  async markRead(uid: string, id: string): Promise<void> {
-    const result = await this.database.db
-      .updateTable('user_notifications')
-      .set({ isUnread: false })
-      .where('uid', '=', uid)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) throw gone();
-    this.changed(uid);
+  markRead(uid: string, id: string): Promise<void> {
+    return this.changing(uid, async (db) => {
+      const result = await db
+        .updateTable('user_notifications')
+        .set({ isUnread: false })
+        .where('uid', '=', uid)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) throw gone();
+    });
   }
 
-  async delete(uid: string, id: string): Promise<void> {
-    const result = await this.database.db
-      .deleteFrom('user_notifications')
-      .where('uid', '=', uid)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (result.numDeletedRows === 0n) throw gone();
-    this.changed(uid);
+  delete(uid: string, id: string): Promise<void> {
+    return this.changing(uid, async (db) => {
+      const result = await db
+        .deleteFrom('user_notifications')
+        .where('uid', '=', uid)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (result.numDeletedRows === 0n) throw gone();
+    });
   }
 
   /** Empties the inbox in one statement; answers how many entries went. */
-  async deleteAll(uid: string): Promise<number> {
-    const result = await this.database.db
-      .deleteFrom('user_notifications')
-      .where('uid', '=', uid)
-      .executeTakeFirst();
-    this.changed(uid);
-    return Number(result.numDeletedRows);
+  deleteAll(uid: string): Promise<number> {
+    return this.changing(uid, async (db) => {
+      const result = await db.deleteFrom('user_notifications').where('uid', '=', uid).executeTakeFirst();
+      return Number(result.numDeletedRows);
+    });
   }
 }

@@ -1,9 +1,8 @@
 import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
 import { SESSION_LENGTH_MS } from '@protocol/mining';
 import { sql } from 'kysely';
-import type { Tx } from '../db/database';
 import type { UserRow } from '../db/schema/users';
-import type { ChangeFeed } from '../live/change-feed';
+import { DataService } from './handle';
 import { insertInboxEntries } from './notifications';
 
 /** Credited to an account that joins with an inviter's code, as the share text promises. */
@@ -13,19 +12,17 @@ export type ReferralOutcome =
   | { linked: true; firstTime: boolean }
   | { linked: false; reason: string };
 
+/** Who joined whose team, and the inviters' counts. */
+export class ReferralsService extends DataService {
 /**
  * Links the invitee to the account holding `code` and counts it, exactly once whichever of
  * the registration record and the referral call comes first: the invitee's `referredBy` and
  * welcome bonus, the inviter's `totalReferrals` and `lastMemberJoined`. The invitee's record
- * must be locked by the caller.
+ * must be locked in the transaction this service is bound to.
  */
-export async function countReferral(
-  { db, onCommit }: Tx,
-  changes: ChangeFeed,
-  invitee: UserRow,
-  code: string,
-  now: number,
-): Promise<ReferralOutcome> {
+  count(invitee: UserRow, code: string, now: number): Promise<ReferralOutcome> {
+    return this.handle.transaction(async (tx) => {
+      const { db } = tx;
   if (invitee.referredBy !== null && invitee.referredBy !== code) {
     return { linked: false, reason: 'You have already joined a team with another referral code.' };
   }
@@ -73,36 +70,36 @@ export async function countReferral(
     },
     now,
   );
-  onCommit(() => {
-    for (const uid of [invitee.uid, inviter.uid]) {
-      changes.publish({ uid, topic: 'user' });
-      changes.publish({ uid, topic: 'inbox' });
-    }
-  });
+  this.handle.publishAfterCommit(
+    tx,
+    ...[invitee.uid, inviter.uid].flatMap((uid) => [
+      { uid, topic: 'user' as const },
+      { uid, topic: 'inbox' as const },
+    ]),
+  );
   return { linked: true, firstTime: true };
-}
+    });
+  }
 
 /**
  * Sets the inviter's `activeReferrals` to the number of invitees whose session runs now by
  * the server's clock; a session past its 24 hours counts as ended even if its app never said so.
  */
-export async function recountActiveReferrals(
-  { db, onCommit }: Tx,
-  changes: ChangeFeed,
-  code: string,
-  now: number,
-): Promise<void> {
-  const running = db
+  recountActive(code: string, now: number): Promise<void> {
+    return this.handle.transaction(async (tx) => {
+  const running = tx.db
     .selectFrom('users as member')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member.referredBy', '=', code)
     .where('member.isMining', '=', true)
     .where('member.sessionStartedAt', '>', now - SESSION_LENGTH_MS);
-  const inviter = await db
+  const inviter = await tx.db
     .updateTable('users')
     .set({ activeReferrals: sql`(${running})` })
     .where('referralCode', '=', code)
     .returning('uid')
     .executeTakeFirst();
-  if (inviter) onCommit(() => changes.publish({ uid: inviter.uid, topic: 'user' }));
+  if (inviter) this.handle.publishAfterCommit(tx, { uid: inviter.uid, topic: 'user' });
+    });
+  }
 }

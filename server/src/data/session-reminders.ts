@@ -1,6 +1,8 @@
 import { SESSION_LENGTH_MS } from '@protocol/mining';
 import { SESSION_MESSAGE_DELAYS_HOURS, SESSION_MESSAGES } from '@protocol/session-messages';
 import type { Queryable } from '../db/database';
+import type { SessionReminderRow } from '../db/schema/session-reminders';
+import { DataService } from './handle';
 
 const HOUR_MS = 3_600_000;
 /** The server's copy waits a little, so that an app still running sends its own first. */
@@ -27,23 +29,49 @@ export async function scheduleSessionReminders(
     .execute();
 }
 
-/** Notes that the app pushed one of the session messages itself, so the server will not. */
-export async function markSentByApp(
-  db: Queryable,
-  uid: string,
-  title: string,
-  now: number,
-): Promise<void> {
-  const kind = SESSION_MESSAGES.findIndex((m) => m.title === title);
-  if (kind < 0) return;
-  await db
-    .updateTable('session_reminders')
-    .set({ sentAt: now, sentBy: 'app' })
-    .where('uid', '=', uid)
-    .where('kind', '=', kind)
-    .where('sentAt', 'is', null)
-    .where('sessionStartedAt', '=', (eb) =>
-      eb.selectFrom('users').select('sessionStartedAt').where('uid', '=', uid),
-    )
-    .execute();
+/** The session messages the server still has to send. */
+export class SessionReminders extends DataService {
+  /** Due messages not yet sent, oldest first, locked; those another instance holds are skipped. */
+  due(now: number, limit: number): Promise<SessionReminderRow[]> {
+    return this.handle.db
+      .selectFrom('session_reminders')
+      .selectAll()
+      .where('sentAt', 'is', null)
+      .where('dueAt', '<=', now)
+      .orderBy('dueAt')
+      .limit(limit)
+      .forUpdate()
+      .skipLocked()
+      .execute();
+  }
+
+  async markSent(
+    reminder: Pick<SessionReminderRow, 'uid' | 'sessionStartedAt' | 'kind'>,
+    sentBy: 'server' | 'skipped',
+    now: number,
+  ): Promise<void> {
+    await this.handle.db
+      .updateTable('session_reminders')
+      .set({ sentAt: now, sentBy })
+      .where('uid', '=', reminder.uid)
+      .where('sessionStartedAt', '=', reminder.sessionStartedAt)
+      .where('kind', '=', reminder.kind)
+      .execute();
+  }
+
+  /** Notes that the app pushed one of the session messages itself, so the server will not. */
+  async markSentByApp(uid: string, title: string, now: number): Promise<void> {
+    const kind = SESSION_MESSAGES.findIndex((m) => m.title === title);
+    if (kind < 0) return;
+    await this.handle.db
+      .updateTable('session_reminders')
+      .set({ sentAt: now, sentBy: 'app' })
+      .where('uid', '=', uid)
+      .where('kind', '=', kind)
+      .where('sentAt', 'is', null)
+      .where('sessionStartedAt', '=', (eb) =>
+        eb.selectFrom('users').select('sessionStartedAt').where('uid', '=', uid),
+      )
+      .execute();
+  }
 }

@@ -8,16 +8,23 @@ import type {
 import { sql } from 'kysely';
 import type { Logger } from 'pino';
 import type { Clock } from '../clock';
-import type { Database, Queryable } from '../db/database';
+import type { Tx } from '../db/database';
+import type { UserRow } from '../db/schema/users';
 import { violatedUniqueConstraint } from '../db/unique-violation';
-import type { ChangeFeed } from '../live/change-feed';
 import { AppError } from '../errors';
+import type { Random } from '../random';
+import { DataService } from './handle';
 import { addToLiveStats } from './live-stats';
 import { applyMiningSave } from './mining-rules';
-import { countReferral } from './referrals';
+import type { ReferralsService } from './referrals';
 import { scheduleSessionReminders } from './session-reminders';
 import { toUserDocument } from './user-document';
-import { accountEmail, lockUserRecord, selectForUpdate } from './user-records';
+import {
+  accountEmail,
+  findAccountIdByEmail,
+  lockUserRecord,
+  selectForUpdate,
+} from './user-records';
 
 const TEAM_LIST_LIMIT = 1000;
 
@@ -39,22 +46,26 @@ function uniqueConflict(e: unknown, values: { username?: string; referralCode?: 
   throw e;
 }
 
-/** The `users` collection: each account's own record and the queries over other accounts. */
-export class UsersService {
-  constructor(
-    private readonly database: Database,
-    private readonly clock: Clock,
-    private readonly adminEmails: readonly string[],
-    private readonly logger: Logger,
-    private readonly changes: ChangeFeed,
-  ) {}
+export interface UsersDependencies {
+  clock: Clock;
+  random: Random;
+  logger: Logger;
+  /** Accounts whose record starts with administrator rights. */
+  adminEmails: readonly string[];
+  referrals: ReferralsService;
+}
 
-  private published(uid: string, onCommit: (hook: () => void) => void) {
-    onCommit(() => this.changes.publish({ uid, topic: 'user' }));
+/** Members of a team, with what tells whether they are active. */
+export type TeamActivity = Pick<UserRow, 'uid' | 'isMining' | 'lastMiningUpdate' | 'lastAppActivity'>;
+
+/** The `users` collection: each account's own record and the queries over other accounts. */
+export class UsersService extends DataService<UsersDependencies> {
+  private published(uid: string, tx: Tx) {
+    this.handle.publishAfterCommit(tx, { uid, topic: 'user' });
   }
 
   async get(uid: string): Promise<UserDocument | null> {
-    const row = await this.database.db
+    const row = await this.handle.db
       .selectFrom('users')
       .selectAll()
       .where('uid', '=', uid)
@@ -68,18 +79,18 @@ export class UsersService {
    * code above all). A repeat of the same registration answers the same record.
    */
   async register(uid: string, request: RegistrationRequest): Promise<UserDocument> {
-    const now = this.clock.now();
-    return this.database.transaction(async (tx) => {
-      const { db, onCommit } = tx;
-      const row = await lockUserRecord(db, uid, now, this.adminEmails);
-      this.published(uid, onCommit);
+    const now = this.deps.clock.now();
+    return this.handle.transaction(async (tx) => {
+      const { db } = tx;
+      const row = await lockUserRecord(db, uid, now, this.deps.adminEmails);
+      this.published(uid, tx);
       if (row.registeredAt !== null) {
         if (row.username === request.username && row.referredBy === request.referredBy) {
           return toUserDocument(row);
         }
         throw new AppError('already-exists', 'This account has already been registered.');
       }
-      if (request.referredBy !== null) await this.assertUsableCode(db, uid, request.referredBy);
+      if (request.referredBy !== null) await this.with(tx).assertUsableCode(uid, request.referredBy);
       const email = await accountEmail(db, uid);
       try {
         const updated = await db
@@ -94,10 +105,10 @@ export class UsersService {
           .where('uid', '=', uid)
           .returningAll()
           .executeTakeFirstOrThrow();
-        await addToLiveStats(db, { totalUsers: 1 });
+        await addToLiveStats(db, this.deps.random, { totalUsers: 1 });
         if (updated.referredBy === null) return toUserDocument(updated);
         // Joining with a code counts even when the app never makes the referral call.
-        await countReferral(tx, this.changes, updated, updated.referredBy, now);
+        await this.deps.referrals.with(tx).count(updated, updated.referredBy, now);
         return toUserDocument((await selectForUpdate(db, uid))!);
       } catch (e) {
         uniqueConflict(e, { username: request.username });
@@ -105,12 +116,8 @@ export class UsersService {
     });
   }
 
-  private async assertUsableCode(db: Queryable, uid: string, code: string): Promise<void> {
-    const inviter = await db
-      .selectFrom('users')
-      .select('uid')
-      .where('referralCode', '=', code)
-      .executeTakeFirst();
+  private async assertUsableCode(uid: string, code: string): Promise<void> {
+    const inviter = await this.holderOfCode(code);
     if (!inviter) {
       throw new AppError('invalid-argument', `The referral code ${code} does not belong to anyone.`);
     }
@@ -124,13 +131,14 @@ export class UsersService {
    * account's rate allows for the time that really passed; the answer is the stored record.
    */
   async saveMiningState(uid: string, save: MiningStateSave): Promise<UserDocument> {
-    const now = this.clock.now();
-    return this.database.transaction(async ({ db, onCommit }) => {
-      const stored = await lockUserRecord(db, uid, now, this.adminEmails);
-      this.published(uid, onCommit);
+    const now = this.deps.clock.now();
+    return this.handle.transaction(async (tx) => {
+      const { db } = tx;
+      const stored = await lockUserRecord(db, uid, now, this.deps.adminEmails);
+      this.published(uid, tx);
       const outcome = applyMiningSave(stored, save, now);
       if (outcome.credit < save.balanceIncrement) {
-        this.logger.warn(
+        this.deps.logger.warn(
           { uid, requested: save.balanceIncrement, credited: outcome.credit },
           'Balance raise clamped to what the mining rate allows',
         );
@@ -146,7 +154,7 @@ export class UsersService {
           .where('uid', '=', uid)
           .returningAll()
           .executeTakeFirstOrThrow();
-        await addToLiveStats(db, {
+        await addToLiveStats(db, this.deps.random, {
           totalOVCMined: outcome.credit,
           activeMiners: outcome.activeMinersChange,
         });
@@ -160,9 +168,9 @@ export class UsersService {
 
   /** Stores this device's push token; a device that changes hands leaves its old account. */
   async setFcmToken(uid: string, fcmToken: string): Promise<void> {
-    const now = this.clock.now();
-    await this.database.transaction(async ({ db }) => {
-      await lockUserRecord(db, uid, now, this.adminEmails);
+    const now = this.deps.clock.now();
+    await this.handle.transaction(async ({ db }) => {
+      await lockUserRecord(db, uid, now, this.deps.adminEmails);
       await db
         .updateTable('users')
         .set({ fcmToken: null })
@@ -174,10 +182,11 @@ export class UsersService {
   }
 
   async savePersonalInfo(uid: string, info: PersonalInfoRequest): Promise<UserDocument> {
-    const now = this.clock.now();
-    return this.database.transaction(async ({ db, onCommit }) => {
-      await lockUserRecord(db, uid, now, this.adminEmails);
-      this.published(uid, onCommit);
+    const now = this.deps.clock.now();
+    return this.handle.transaction(async (tx) => {
+      const { db } = tx;
+      await lockUserRecord(db, uid, now, this.deps.adminEmails);
+      this.published(uid, tx);
       const email = await accountEmail(db, uid);
       if (info.email.toLowerCase() !== email.toLowerCase()) {
         throw new AppError(
@@ -197,10 +206,11 @@ export class UsersService {
 
   /** The one permitted change of the username; the record must exist. */
   async changeUsername(uid: string, username: string): Promise<UserDocument> {
-    return this.database.transaction(async ({ db, onCommit }) => {
+    return this.handle.transaction(async (tx) => {
+      const { db } = tx;
       const row = await selectForUpdate(db, uid);
       if (!row) throw new AppError('not-found', 'Your user record does not exist yet.');
-      this.published(uid, onCommit);
+      this.published(uid, tx);
       if (row.usernameChanged) {
         throw new AppError(
           'username-already-changed',
@@ -223,7 +233,7 @@ export class UsersService {
 
   /** Members who joined with the caller's code: only what the team list shows. */
   async team(uid: string): Promise<TeamMember[]> {
-    const db = this.database.db;
+    const db = this.handle.db;
     return db
       .selectFrom('users')
       .select(['email', 'isMining', 'lastMiningUpdate', 'lastAppActivity'])
@@ -238,7 +248,7 @@ export class UsersService {
 
   /** The account whose code the caller joined with: its name and e-mail only. */
   async referrer(uid: string): Promise<{ username: string | null; email: string | null } | null> {
-    const db = this.database.db;
+    const db = this.handle.db;
     const row = await db
       .selectFrom('users')
       .select(['username', 'email'])
@@ -252,11 +262,93 @@ export class UsersService {
 
   /** Whether another account holds the name. */
   async isUsernameTaken(uid: string, username: string): Promise<boolean> {
-    const row = await this.database.db
+    const row = await this.handle.db
       .selectFrom('users')
       .select('uid')
       .where('username', '=', username)
       .executeTakeFirst();
     return row !== undefined && row.uid !== uid;
+  }
+
+  /** The account's record, created with its defaults when missing, locked for the transaction. */
+  lock(uid: string, now: number): Promise<UserRow> {
+    return this.handle.transaction((tx) => lockUserRecord(tx.db, uid, now, this.deps.adminEmails));
+  }
+
+  /** The id of the account that uses this e-mail address, in any case. */
+  findIdByEmail(email: string): Promise<string | undefined> {
+    return findAccountIdByEmail(this.handle.db, email);
+  }
+
+  async isAdmin(uid: string): Promise<boolean> {
+    const row = await this.handle.db
+      .selectFrom('users')
+      .select('isAdmin')
+      .where('uid', '=', uid)
+      .executeTakeFirst();
+    return row?.isAdmin === true;
+  }
+
+  /** Adds a server-made credit to the balance, as an increment. */
+  creditBalance(uid: string, amount: number): Promise<void> {
+    return this.handle.transaction(async (tx) => {
+      await tx.db
+        .updateTable('users')
+        .set({ balance: sql`"balance" + ${amount}` })
+        .where('uid', '=', uid)
+        .execute();
+      this.published(uid, tx);
+    });
+  }
+
+  private async holderOfCode(code: string): Promise<{ uid: string } | undefined> {
+    return this.handle.db
+      .selectFrom('users')
+      .select('uid')
+      .where('referralCode', '=', code)
+      .executeTakeFirst();
+  }
+
+  async isReferralCodeInUse(code: string): Promise<boolean> {
+    return (await this.holderOfCode(code)) !== undefined;
+  }
+
+  /** What a team ping needs of its sender, locked so that two pings cannot both pass the cooldown. */
+  lockTeamPinger(
+    uid: string,
+  ): Promise<Pick<UserRow, 'referralCode' | 'username' | 'lastTeamPingAt'> | undefined> {
+    return this.handle.db
+      .selectFrom('users')
+      .select(['referralCode', 'username', 'lastTeamPingAt'])
+      .where('uid', '=', uid)
+      .forUpdate()
+      .executeTakeFirst();
+  }
+
+  /** The members who joined with the leader's code, besides the leader. */
+  teamActivity(leaderUid: string, code: string): Promise<TeamActivity[]> {
+    return this.handle.db
+      .selectFrom('users')
+      .select(['uid', 'isMining', 'lastMiningUpdate', 'lastAppActivity'])
+      .where('referredBy', '=', code)
+      .where('uid', '<>', leaderUid)
+      .execute();
+  }
+
+  async markTeamPinged(uid: string, now: number): Promise<void> {
+    await this.handle.db
+      .updateTable('users')
+      .set({ lastTeamPingAt: now })
+      .where('uid', '=', uid)
+      .execute();
+  }
+
+  /** The session the record last saw start, and the code it joined with. */
+  sessionOf(uid: string): Promise<Pick<UserRow, 'sessionStartedAt' | 'referredBy'> | undefined> {
+    return this.handle.db
+      .selectFrom('users')
+      .select(['sessionStartedAt', 'referredBy'])
+      .where('uid', '=', uid)
+      .executeTakeFirst();
   }
 }

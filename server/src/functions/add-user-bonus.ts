@@ -1,7 +1,3 @@
-import { sql } from 'kysely';
-import { recordAdminAction } from '../data/audit';
-import { insertInboxEntries } from '../data/notifications';
-import { findAccountIdByEmail, lockUserRecord } from '../data/user-records';
 import { AppError } from '../errors';
 import { defineFunction } from './define';
 
@@ -9,19 +5,14 @@ import { defineFunction } from './define';
 export const addUserBonus = defineFunction({
   name: 'addUserBonus',
   access: 'admin',
-  async run({ userEmail, bonusAmount }, { app, caller, now }) {
+  async run({ userEmail, bonusAmount }, { data, caller, now }) {
     const email = userEmail.trim();
-    await app.database.transaction(async ({ db, onCommit }) => {
-      const uid = await findAccountIdByEmail(db, email);
+    await data.transaction(async ({ users, notifications, auditLog }) => {
+      const uid = await users.findIdByEmail(email);
       if (!uid) throw new AppError('not-found', `No account uses the e-mail address ${email}.`);
-      await lockUserRecord(db, uid, now, app.config.adminEmails);
-      await db
-        .updateTable('users')
-        .set({ balance: sql`"balance" + ${bonusAmount}` })
-        .where('uid', '=', uid)
-        .execute();
-      await insertInboxEntries(
-        db,
+      await users.lock(uid, now);
+      await users.creditBalance(uid, bonusAmount);
+      await notifications.addToInboxes(
         [uid],
         {
           title: 'Bonus received!',
@@ -31,17 +22,7 @@ export const addUserBonus = defineFunction({
         },
         now,
       );
-      await recordAdminAction(
-        db,
-        caller.uid,
-        'addUserBonus',
-        { userEmail: email, bonusAmount },
-        now,
-      );
-      onCommit(() => {
-        app.changes.publish({ uid: uid, topic: 'user' });
-        app.changes.publish({ uid: uid, topic: 'inbox' });
-      });
+      await auditLog.record(caller.uid, 'addUserBonus', { userEmail: email, bonusAmount }, now);
     });
     return { success: true, message: `Bonus of ${bonusAmount.toFixed(2)} OVC added to ${email}.` };
   },

@@ -1,12 +1,18 @@
 import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
-import type { FastifyInstance } from 'fastify';
 import type { Account } from '../accounts/accounts-service';
+import type { DataServices } from '../data';
+import type { PushService } from '../push/push-service';
 
 /** Who may call a function: anybody, a signed-in account, or an administrator. */
 export type Access = 'anyone' | 'signed-in' | 'admin';
 
-export interface FunctionContext<A extends Access> {
-  app: FastifyInstance;
+/** What a function may use: the data services and the push service, nothing of the server else. */
+export interface FunctionServices {
+  data: DataServices;
+  push: PushService;
+}
+
+export interface FunctionContext<A extends Access> extends FunctionServices {
   caller: A extends 'anyone' ? Account | null : Account;
   ip: string;
   /** The server's clock at the call. */

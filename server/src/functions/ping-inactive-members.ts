@@ -1,6 +1,5 @@
 import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
 import { isActiveMember } from '@protocol/team';
-import { insertInboxEntries } from '../data/notifications';
 import { AppError } from '../errors';
 import { defineFunction } from './define';
 
@@ -15,28 +14,16 @@ function cooldownMessage(remainingMs: number): string {
 export const pingInactiveMembers = defineFunction({
   name: 'pingInactiveMembers',
   access: 'signed-in',
-  async run(_data, { app, caller, now }) {
-    const reminder = await app.database.transaction(async ({ db, onCommit }) => {
-      const me = await db
-        .selectFrom('users')
-        .select(['referralCode', 'username', 'lastTeamPingAt'])
-        .where('uid', '=', caller.uid)
-        .forUpdate()
-        .executeTakeFirst();
+  async run(_data, { data, push, caller, now }) {
+    const reminder = await data.transaction(async ({ users, notifications }) => {
+      const me = await users.lockTeamPinger(caller.uid);
       if (me?.lastTeamPingAt != null && now - me.lastTeamPingAt < COOLDOWN_MS) {
         throw new AppError(
           'resource-exhausted',
           cooldownMessage(me.lastTeamPingAt + COOLDOWN_MS - now),
         );
       }
-      const members = me?.referralCode
-        ? await db
-            .selectFrom('users')
-            .select(['uid', 'isMining', 'lastMiningUpdate', 'lastAppActivity'])
-            .where('referredBy', '=', me.referralCode)
-            .where('uid', '<>', caller.uid)
-            .execute()
-        : [];
+      const members = me?.referralCode ? await users.teamActivity(caller.uid, me.referralCode) : [];
       if (members.length === 0)
         return { pinged: false as const, error: 'You have no team members yet.' };
       const inactive = members.filter((m) => !isActiveMember(m, now)).map((m) => m.uid);
@@ -52,8 +39,7 @@ export const pingInactiveMembers = defineFunction({
         title: 'Your team misses you!',
         body: `${from} reminds you to start a new mining session and keep earning OVC.`,
       };
-      await insertInboxEntries(
-        db,
+      await notifications.addToInboxes(
         inactive,
         {
           title: message.title,
@@ -64,19 +50,12 @@ export const pingInactiveMembers = defineFunction({
         },
         now,
       );
-      await db
-        .updateTable('users')
-        .set({ lastTeamPingAt: now })
-        .where('uid', '=', caller.uid)
-        .execute();
-      onCommit(() => {
-        for (const uid of inactive) app.changes.publish({ uid, topic: 'inbox' });
-      });
+      await users.markTeamPinged(caller.uid, now);
       return { pinged: true as const, inactive, message };
     });
 
     if (!reminder.pinged) return { success: false, error: reminder.error };
-    for (const uid of reminder.inactive) await app.push.toAccount(uid, reminder.message);
+    for (const uid of reminder.inactive) await push.toAccount(uid, reminder.message);
     const n = reminder.inactive.length;
     return {
       success: true,

@@ -1,10 +1,9 @@
 import { type FunctionName, serverFunctions } from '@protocol/functions';
-import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import type { Account } from '../accounts/accounts-service';
 import { AppError } from '../errors';
 import { addUserBonus } from './add-user-bonus';
-import type { ServerFunction } from './define';
+import type { FunctionServices, ServerFunction } from './define';
 import { pingInactiveMembers } from './ping-inactive-members';
 import { sendAdminLocalNotification } from './send-admin-local-notification';
 import { sendAdminPushNotification } from './send-admin-push-notification';
@@ -54,23 +53,20 @@ export interface Call {
 }
 
 /** Checks who may call, validates the data, and runs the function. */
-export async function callFunction(app: FastifyInstance, call: Call): Promise<object> {
+export async function callFunction(
+  services: FunctionServices,
+  call: Call,
+  now: number,
+): Promise<object> {
   const fn = registry[call.name] as ServerFunction<FunctionName>;
   if (fn.access !== 'anyone' && !call.caller) {
     throw new AppError('unauthenticated', 'Please sign in to continue.');
   }
   const parsed = serverFunctions[call.name].request.safeParse(call.data ?? {});
   if (!parsed.success) throw new AppError('invalid-argument', describeData(parsed.error));
-  if (fn.access === 'admin') {
-    const record = await app.database.db
-      .selectFrom('users')
-      .select('isAdmin')
-      .where('uid', '=', call.caller!.uid)
-      .executeTakeFirst();
-    if (record?.isAdmin !== true) {
-      throw new AppError('permission-denied', `Only administrators may call ${call.name}.`);
-    }
+  if (fn.access === 'admin' && !(await services.data.users.isAdmin(call.caller!.uid))) {
+    throw new AppError('permission-denied', `Only administrators may call ${call.name}.`);
   }
-  const context = { app, caller: call.caller, ip: call.ip, now: app.clock.now() };
+  const context = { ...services, caller: call.caller, ip: call.ip, now };
   return fn.run(parsed.data as never, context as never);
 }

@@ -1,27 +1,22 @@
-import { recordAdminAction } from '../data/audit';
-import { insertInboxEntries } from '../data/notifications';
 import { defineFunction } from './define';
 
 /** Adds a notification with the administrator's title to every account's inbox. */
 export const sendAdminLocalNotification = defineFunction({
   name: 'sendAdminLocalNotification',
   access: 'admin',
-  async run({ title, message }, { app, caller, now }) {
-    const recipients = await app.database.transaction(async ({ db, onCommit }) => {
-      const count = await insertInboxEntries(
-        db,
+  async run({ title, message }, { data, caller, now }) {
+    const recipients = await data.transaction(async ({ notifications, auditLog }) => {
+      const count = await notifications.addToInboxes(
         'everyone',
         { title, message, type: 'admin', icon: 'notifications' },
         now,
       );
-      await recordAdminAction(
-        db,
+      await auditLog.record(
         caller.uid,
         'sendAdminLocalNotification',
         { title, message, recipients: count },
         now,
       );
-      onCommit(() => app.changes.publish({ uid: null, topic: 'inbox' }));
       return count;
     });
     return { success: true, message: `Notification sent to ${recipients} users.` };

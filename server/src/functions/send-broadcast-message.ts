@@ -1,27 +1,22 @@
-import { recordAdminAction } from '../data/audit';
-import { insertInboxEntries } from '../data/notifications';
 import { defineFunction } from './define';
 
 /** Puts an announcement in every account's inbox. */
 export const sendBroadcastMessage = defineFunction({
   name: 'sendBroadcastMessage',
   access: 'admin',
-  async run({ message }, { app, caller, now }) {
-    const recipients = await app.database.transaction(async ({ db, onCommit }) => {
-      const count = await insertInboxEntries(
-        db,
+  async run({ message }, { data, caller, now }) {
+    const recipients = await data.transaction(async ({ notifications, auditLog }) => {
+      const count = await notifications.addToInboxes(
         'everyone',
         { title: 'Announcement', message, type: 'broadcast', icon: 'notifications' },
         now,
       );
-      await recordAdminAction(
-        db,
+      await auditLog.record(
         caller.uid,
         'sendBroadcastMessage',
         { message, recipients: count },
         now,
       );
-      onCommit(() => app.changes.publish({ uid: null, topic: 'inbox' }));
       return count;
     });
     return { success: true, message: `Broadcast sent to ${recipients} users.` };

@@ -1,4 +1,3 @@
-import { markSentByApp } from '../data/session-reminders';
 import { AppError } from '../errors';
 import { defineFunction } from './define';
 
@@ -6,20 +5,14 @@ import { defineFunction } from './define';
 export const sendNotificationHttp = defineFunction({
   name: 'sendNotificationHttp',
   access: 'signed-in',
-  async run({ token, title, body }, { app, caller, now }) {
-    const own = await app.database.db
-      .selectFrom('users')
-      .select('uid')
-      .where('uid', '=', caller.uid)
-      .where('fcmToken', '=', token)
-      .executeTakeFirst();
-    if (!own) {
+  async run({ token, title, body }, { data, push, caller, now }) {
+    if (!(await data.pushTokens.belongsTo(caller.uid, token))) {
       throw new AppError(
         'permission-denied',
         'Push messages go only to the device registered to your own account.',
       );
     }
-    await markSentByApp(app.database.db, caller.uid, title, now);
-    return { delivered: await app.push.toToken(token, { title, body }) };
+    await data.sessionReminders.markSentByApp(caller.uid, title, now);
+    return { delivered: await push.toToken(token, { title, body }) };
   },
 });

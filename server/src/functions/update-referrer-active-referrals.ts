@@ -1,4 +1,3 @@
-import { recountActiveReferrals } from '../data/referrals';
 import { defineFunction } from './define';
 
 /**
@@ -8,14 +7,10 @@ import { defineFunction } from './define';
 export const updateReferrerActiveReferrals = defineFunction({
   name: 'updateReferrerActiveReferrals',
   access: 'signed-in',
-  async run(_data, { app, caller, now }) {
-    await app.database.transaction(async (tx) => {
-      const me = await tx.db
-        .selectFrom('users')
-        .select('referredBy')
-        .where('uid', '=', caller.uid)
-        .executeTakeFirst();
-      if (me?.referredBy) await recountActiveReferrals(tx, app.changes, me.referredBy, now);
+  async run(_data, { data, caller, now }) {
+    await data.transaction(async ({ users, referrals }) => {
+      const inviterCode = (await users.sessionOf(caller.uid))?.referredBy;
+      if (inviterCode) await referrals.recountActive(inviterCode, now);
     });
     return {};
   },

@@ -1,6 +1,5 @@
 import { referralCodeSchema } from '@protocol/users';
 import { AppError } from '../errors';
-import { consumeRateLimit } from '../http/rate-limiter';
 import { defineFunction } from './define';
 
 const CHECKS_PER_MINUTE = 30;
@@ -9,9 +8,8 @@ const CHECKS_PER_MINUTE = 30;
 export const validateReferralCode = defineFunction({
   name: 'validateReferralCode',
   access: 'anyone',
-  async run({ referralCode }, { app, ip, now }) {
-    const allowed = await consumeRateLimit(
-      app.database.db,
+  async run({ referralCode }, { data, ip, now }) {
+    const allowed = await data.rateLimits.consume(
       `validateReferralCode:${ip}`,
       CHECKS_PER_MINUTE,
       60_000,
@@ -27,12 +25,7 @@ export const validateReferralCode = defineFunction({
     if (!referralCodeSchema.safeParse(code).success) {
       return { valid: false, message: 'A referral code is six letters and digits.' };
     }
-    const holder = await app.database.db
-      .selectFrom('users')
-      .select('uid')
-      .where('referralCode', '=', code)
-      .executeTakeFirst();
-    return holder
+    return (await data.users.isReferralCodeInUse(code))
       ? { valid: true, message: 'The referral code is valid.' }
       : { valid: false, message: 'This referral code does not exist.' };
   },

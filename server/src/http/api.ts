@@ -10,10 +10,8 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AccountsService } from '../accounts/accounts-service';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
+import type { DataServices } from '../data';
 import type { ActivityTracker } from '../data/activity';
-import type { NotificationSettingsService } from '../data/notification-settings';
-import type { NotificationsService } from '../data/notifications';
-import type { UsersService } from '../data/users';
 import type { Database } from '../db/database';
 import type { ChangeFeed } from '../live/change-feed';
 import type { PushService } from '../push/push-service';
@@ -38,9 +36,7 @@ declare module 'fastify' {
     reminders: ReminderRunner;
     accounts: AccountsService;
     activity: ActivityTracker;
-    users: UsersService;
-    notifications: NotificationsService;
-    notificationSettings: NotificationSettingsService;
+    data: DataServices;
   }
 }
 

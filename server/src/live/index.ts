@@ -66,14 +66,14 @@ class LiveHub implements LiveHost {
   async load(uid: string, query: LiveQuery): Promise<LiveResultData> {
     switch (query.kind) {
       case 'user':
-        return liveResultDataSchemas.user.encode({ user: await this.app.users.get(uid) });
+        return liveResultDataSchemas.user.encode({ user: await this.app.data.users.get(uid) });
       case 'inbox':
         return liveResultDataSchemas.inbox.encode({
-          entries: await this.app.notifications.newest(uid, query.limit),
+          entries: await this.app.data.notifications.newest(uid, query.limit),
         });
       case 'unread-count':
         return liveResultDataSchemas['unread-count'].encode({
-          count: await this.app.notifications.unreadCount(uid),
+          count: await this.app.data.notifications.unreadCount(uid),
         });
     }
   }

@@ -1,5 +1,6 @@
 import type { Logger } from 'pino';
 import type { Config } from '../config';
+import type { PushTokens } from '../data/push-tokens';
 import type { Database } from '../db/database';
 import { PushService } from './push-service';
 import type { PushSender } from './sender';
@@ -10,9 +11,10 @@ import { WebPushSender } from './web-push-sender';
 export async function createPush(
   config: Config,
   database: Database,
+  tokens: PushTokens,
   logger: Logger,
   sender?: PushSender,
 ): Promise<PushService> {
   const vapid = await loadVapidKeys(config, database.db);
-  return new PushService(database, sender ?? new WebPushSender({ vapid }), logger, vapid.publicKey);
+  return new PushService(tokens, sender ?? new WebPushSender({ vapid }), logger, vapid.publicKey);
 }

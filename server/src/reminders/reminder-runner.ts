@@ -1,10 +1,8 @@
 import { SESSION_MESSAGES } from '@protocol/session-messages';
 import type { Logger } from 'pino';
 import type { Clock } from '../clock';
-import { recountActiveReferrals } from '../data/referrals';
-import type { Database } from '../db/database';
+import type { DataServices } from '../data';
 import type { SessionReminderRow } from '../db/schema/session-reminders';
-import type { ChangeFeed } from '../live/change-feed';
 import type { PushService } from '../push/push-service';
 
 const BATCH = 200;
@@ -19,9 +17,8 @@ export class ReminderRunner {
   #running: Promise<number> | undefined;
 
   constructor(
-    private readonly database: Database,
+    private readonly data: DataServices,
     private readonly push: PushService,
-    private readonly changes: ChangeFeed,
     private readonly clock: Clock,
     private readonly logger: Logger,
   ) {}
@@ -36,41 +33,22 @@ export class ReminderRunner {
 
   async #runDue(): Promise<number> {
     const now = this.clock.now();
-    const toSend = await this.database.transaction(async (tx) => {
-      const due = await tx.db
-        .selectFrom('session_reminders')
-        .selectAll()
-        .where('sentAt', 'is', null)
-        .where('dueAt', '<=', now)
-        .orderBy('dueAt')
-        .limit(BATCH)
-        .forUpdate()
-        .skipLocked()
-        .execute();
+    const toSend = await this.data.transaction(async ({ sessionReminders, users, referrals }) => {
+      const due = await sessionReminders.due(now, BATCH);
       const send: SessionReminderRow[] = [];
       for (const row of due) {
-        const user = await tx.db
-          .selectFrom('users')
-          .select(['sessionStartedAt', 'referredBy'])
-          .where('uid', '=', row.uid)
-          .executeTakeFirst();
+        const user = await users.sessionOf(row.uid);
         // After a long pause several messages of one session may be due: only the latest goes.
         const superseded = due.some(
           (r) =>
             r.uid === row.uid && r.sessionStartedAt === row.sessionStartedAt && r.kind > row.kind,
         );
         const current = user?.sessionStartedAt === row.sessionStartedAt;
-        await tx.db
-          .updateTable('session_reminders')
-          .set({ sentAt: now, sentBy: current && !superseded ? 'server' : 'skipped' })
-          .where('uid', '=', row.uid)
-          .where('sessionStartedAt', '=', row.sessionStartedAt)
-          .where('kind', '=', row.kind)
-          .execute();
+        await sessionReminders.markSent(row, current && !superseded ? 'server' : 'skipped', now);
         if (!current) continue;
         // The session is over by now, so the inviter's count of active members may drop.
         if (row.kind === 0 && user.referredBy) {
-          await recountActiveReferrals(tx, this.changes, user.referredBy, now);
+          await referrals.recountActive(user.referredBy, now);
         }
         if (!superseded) send.push(row);
       }

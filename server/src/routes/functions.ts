@@ -31,12 +31,11 @@ export function functionRoutes(app: Api) {
       if (token && !account) throw sessionExpired();
       if (account) await app.activity.touch(account.uid);
       const caller = account && { uid: account.uid, email: account.email };
-      const result = await callFunction(app, {
-        name,
-        data: request.body.data,
-        caller,
-        ip: request.ip,
-      });
+      const result = await callFunction(
+        { data: app.data, push: app.push },
+        { name, data: request.body.data, caller, ip: request.ip },
+        app.clock.now(),
+      );
       return { result: result as Record<string, unknown> };
     },
   );

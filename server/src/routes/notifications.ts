@@ -30,7 +30,7 @@ export function notificationRoutes(app: Api) {
     },
     async (request) => {
       const { uid } = ownRecord(request, request.params.uid);
-      return { entries: await app.notifications.newest(uid, request.query.limit) };
+      return { entries: await app.data.notifications.newest(uid, request.query.limit) };
     },
   );
 
@@ -47,7 +47,7 @@ export function notificationRoutes(app: Api) {
     },
     async (request) => {
       const { uid } = ownRecord(request, request.params.uid);
-      return { count: await app.notifications.unreadCount(uid) };
+      return { count: await app.data.notifications.unreadCount(uid) };
     },
   );
 
@@ -65,7 +65,7 @@ export function notificationRoutes(app: Api) {
     },
     async (request, reply) => {
       const { uid } = ownRecord(request, request.params.uid);
-      const id = await app.notifications.add(uid, request.body);
+      const id = await app.data.notifications.add(uid, request.body);
       return reply.status(201).send({ id });
     },
   );
@@ -83,7 +83,7 @@ export function notificationRoutes(app: Api) {
     },
     async (request, reply) => {
       const { uid } = ownRecord(request, request.params.uid);
-      await app.notifications.markRead(uid, request.params.id);
+      await app.data.notifications.markRead(uid, request.params.id);
       return reply.status(204).send();
     },
   );
@@ -101,7 +101,7 @@ export function notificationRoutes(app: Api) {
     },
     async (request, reply) => {
       const { uid } = ownRecord(request, request.params.uid);
-      await app.notifications.delete(uid, request.params.id);
+      await app.data.notifications.delete(uid, request.params.id);
       return reply.status(204).send();
     },
   );
@@ -119,7 +119,7 @@ export function notificationRoutes(app: Api) {
     },
     async (request) => {
       const { uid } = ownRecord(request, request.params.uid);
-      return { deleted: await app.notifications.deleteAll(uid) };
+      return { deleted: await app.data.notifications.deleteAll(uid) };
     },
   );
 
@@ -136,7 +136,7 @@ export function notificationRoutes(app: Api) {
     },
     async (request) => {
       const { uid } = ownRecord(request, request.params.uid);
-      return { settings: await app.notificationSettings.load(uid) };
+      return { settings: await app.data.notificationSettings.load(uid) };
     },
   );
 
@@ -154,7 +154,7 @@ export function notificationRoutes(app: Api) {
     },
     async (request) => {
       const { uid } = ownRecord(request, request.params.uid);
-      return { settings: await app.notificationSettings.update(uid, request.body) };
+      return { settings: await app.data.notificationSettings.update(uid, request.body) };
     },
   );
 }

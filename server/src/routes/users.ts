@@ -32,7 +32,7 @@ export function userRoutes(app: Api) {
     },
     async (request) => {
       const { uid } = ownRecord(request, request.params.uid);
-      return { user: await app.users.get(uid) };
+      return { user: await app.data.users.get(uid) };
     },
   );
 
@@ -50,7 +50,7 @@ export function userRoutes(app: Api) {
     },
     async (request) => {
       const { uid } = ownRecord(request, request.params.uid);
-      return { user: await app.users.register(uid, request.body) };
+      return { user: await app.data.users.register(uid, request.body) };
     },
   );
 
@@ -68,7 +68,7 @@ export function userRoutes(app: Api) {
     },
     async (request) => {
       const { uid } = ownRecord(request, request.params.uid);
-      return { user: await app.users.saveMiningState(uid, request.body) };
+      return { user: await app.data.users.saveMiningState(uid, request.body) };
     },
   );
 
@@ -86,7 +86,7 @@ export function userRoutes(app: Api) {
     },
     async (request, reply) => {
       const { uid } = ownRecord(request, request.params.uid);
-      await app.users.setFcmToken(uid, request.body.fcmToken);
+      await app.data.users.setFcmToken(uid, request.body.fcmToken);
       return reply.status(204).send();
     },
   );
@@ -105,7 +105,7 @@ export function userRoutes(app: Api) {
     },
     async (request) => {
       const { uid } = ownRecord(request, request.params.uid);
-      return { user: await app.users.savePersonalInfo(uid, request.body) };
+      return { user: await app.data.users.savePersonalInfo(uid, request.body) };
     },
   );
 
@@ -123,7 +123,7 @@ export function userRoutes(app: Api) {
     },
     async (request) => {
       const { uid } = ownRecord(request, request.params.uid);
-      return { user: await app.users.changeUsername(uid, request.body.username) };
+      return { user: await app.data.users.changeUsername(uid, request.body.username) };
     },
   );
 
@@ -140,7 +140,7 @@ export function userRoutes(app: Api) {
     },
     async (request) => {
       const { uid } = ownRecord(request, request.params.uid);
-      return { members: await app.users.team(uid) };
+      return { members: await app.data.users.team(uid) };
     },
   );
 
@@ -157,7 +157,7 @@ export function userRoutes(app: Api) {
     },
     async (request) => {
       const { uid } = ownRecord(request, request.params.uid);
-      return { referrer: await app.users.referrer(uid) };
+      return { referrer: await app.data.users.referrer(uid) };
     },
   );
 
@@ -174,7 +174,7 @@ export function userRoutes(app: Api) {
     },
     async (request) => {
       const { uid } = signedIn(request);
-      return { taken: await app.users.isUsernameTaken(uid, request.params.username) };
+      return { taken: await app.data.users.isUsernameTaken(uid, request.params.username) };
     },
   );
 }

@@ -6,6 +6,7 @@ import type { Database, DatabaseKind } from '../../src/db/database';
 import type { LiveSettings } from '../../src/live';
 import type { Mailer, MailMessage } from '../../src/mail/mailer';
 import type { PushSender } from '../../src/push/sender';
+import type { Random } from '../../src/random';
 import { createTestDatabase } from './databases';
 import { FakeClock } from './fake-clock';
 
@@ -59,6 +60,7 @@ export interface TestServerSetup {
   /** A database of the caller's, e.g. shared by two server instances. */
   database?: Database;
   pushSender?: PushSender;
+  random?: Random;
   /** Shorter timings of live connections. */
   live?: Partial<LiveSettings>;
 }
@@ -89,6 +91,7 @@ export async function startTestServer(
     mailer,
     logger: pino({ level: 'silent' }),
     pushSender: setup.pushSender,
+    random: setup.random,
     live: setup.live,
     backgroundJobs: false,
   });

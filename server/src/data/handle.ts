@@ -1,0 +1,49 @@
+import type { Database, Queryable, Tx } from '../db/database';
+import type { Change, ChangeFeed } from '../live/change-feed';
+
+/**
+ * Where a data service runs its statements: on the database, each write in a transaction of
+ * its own, or inside a transaction the caller opened, so that several services commit as one.
+ */
+export class DataHandle {
+  constructor(
+    private readonly database: Database,
+    private readonly changes: ChangeFeed,
+    private readonly tx: Tx | null = null,
+  ) {}
+
+  /** The same handle on an open transaction. */
+  bind(tx: Tx): DataHandle {
+    return new DataHandle(this.database, this.changes, tx);
+  }
+
+  /** The query handle for reads and single statements. */
+  get db(): Queryable {
+    return this.tx?.db ?? this.database.db;
+  }
+
+  /** Runs `work` in the bound transaction, or in a new one when there is none. */
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.tx ? work(this.tx) : this.database.transaction(work);
+  }
+
+  /** Live subscribers hear of a change once it is durable, never of one rolled back. */
+  publishAfterCommit(tx: Tx, ...changes: Change[]): void {
+    tx.onCommit(() => {
+      for (const change of changes) this.changes.publish(change);
+    });
+  }
+}
+
+/** A data service on a handle; `with(tx)` gives the same service inside an open transaction. */
+export abstract class DataService<Deps = void> {
+  constructor(
+    protected readonly handle: DataHandle,
+    protected readonly deps: Deps,
+  ) {}
+
+  with(tx: Tx): this {
+    const Service = this.constructor as new (handle: DataHandle, deps: Deps) => this;
+    return new Service(this.handle.bind(tx), this.deps);
+  }
+}

@@ -1,0 +1,66 @@
+import type { Logger } from 'pino';
+import type { Clock } from '../clock';
+import type { Database, Tx } from '../db/database';
+import type { ChangeFeed } from '../live/change-feed';
+import type { Random } from '../random';
+import { AuditLog } from './audit';
+import { DataHandle } from './handle';
+import { NotificationSettingsService } from './notification-settings';
+import { NotificationsService } from './notifications';
+import { PushTokens } from './push-tokens';
+import { RateLimits } from './rate-limits';
+import { ReferralsService } from './referrals';
+import { SessionReminders } from './session-reminders';
+import { UsersService } from './users';
+
+export interface DataDependencies {
+  database: Database;
+  changes: ChangeFeed;
+  clock: Clock;
+  random: Random;
+  logger: Logger;
+  adminEmails: readonly string[];
+}
+
+/** Every data service on one handle: the database, or one open transaction. */
+export class DataServices {
+  readonly users: UsersService;
+  readonly referrals: ReferralsService;
+  readonly notifications: NotificationsService;
+  readonly notificationSettings: NotificationSettingsService;
+  readonly pushTokens: PushTokens;
+  readonly sessionReminders: SessionReminders;
+  readonly auditLog: AuditLog;
+  readonly rateLimits: RateLimits;
+
+  constructor(
+    private readonly deps: DataDependencies,
+    private readonly handle = new DataHandle(deps.database, deps.changes),
+  ) {
+    const { clock, random, logger, adminEmails } = deps;
+    this.referrals = new ReferralsService(handle);
+    this.users = new UsersService(handle, {
+      clock,
+      random,
+      logger,
+      adminEmails,
+      referrals: this.referrals,
+    });
+    this.notifications = new NotificationsService(handle, { clock });
+    this.notificationSettings = new NotificationSettingsService(handle);
+    this.pushTokens = new PushTokens(handle);
+    this.sessionReminders = new SessionReminders(handle);
+    this.auditLog = new AuditLog(handle);
+    this.rateLimits = new RateLimits(handle);
+  }
+
+  /** The same services inside an open transaction. */
+  with(tx: Tx): DataServices {
+    return new DataServices(this.deps, this.handle.bind(tx));
+  }
+
+  /** Runs `work` in one transaction with every service bound to it. */
+  transaction<T>(work: (data: DataServices) => Promise<T>): Promise<T> {
+    return this.handle.transaction((tx) => work(this.with(tx)));
+  }
+}
