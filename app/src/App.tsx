@@ -4,7 +4,6 @@ import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { type AppServices, AppServicesProvider, useApp } from './app-context';
 import { useNotifier } from './providers/change-notifier';
 import { AuthWrapper } from './screens/AuthWrapper';
-import { LoginScreen } from './screens/LoginScreen';
 import { MainTabs } from './screens/MainTabs';
 import { DialogHost } from './ui/DialogHost';
 import { MessageBarProvider } from './ui/MessageBar';
@@ -27,7 +26,8 @@ function ThemedApp() {
           <BrowserRouter>
             <Routes>
               <Route path="/" element={<AuthWrapper />} />
-              <Route path="/login" element={<LoginScreen />} />
+              {/* Opened signed in (a bookmark, a reload), the signed-out path shows the tabs. */}
+              <Route path="/login" element={<AuthWrapper />} />
               <Route
                 path="/main"
                 element={

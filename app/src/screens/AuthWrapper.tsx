@@ -4,13 +4,13 @@ import { log } from '@app/diagnostics/log';
 import { colors } from '@app/ui/theme';
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { LoginScreen } from './LoginScreen';
+import { LoginScreen } from './login/LoginScreen';
 import { MainTabs } from './MainTabs';
 
 /** Chooses between the login screen and the main tabs by the sign-in stream. */
 export function AuthWrapper() {
   const { backend } = useApp();
-  const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
+  const [user, setUser] = useState<AuthUser | null | undefined>(() => backend.auth.currentUser);
 
   useEffect(
     () =>

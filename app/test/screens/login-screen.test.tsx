@@ -1,6 +1,6 @@
 import { BackendError } from '@app/backend/types';
 import { createFakeClock, createFakeRandom } from '@app/platform/fake';
-import { _generateUniqueUsername } from '@app/screens/LoginScreen';
+import { _generateUniqueUsername } from '@app/screens/login/hooks/registration-steps';
 import { screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
@@ -34,7 +34,7 @@ async function fillForm(
 const mainTabs = () => screen.findByRole('button', { name: 'Dashboard' });
 
 describe('registration', () => {
-  it('creates the account, offers to save the password and writes the record', async () => {
+  it('creates the account and writes the record, then offers to save the password', async () => {
     const backend = signedOut();
     const { user, platform } = renderApp({ backend });
     await fillForm(user, { email: '  ana@example.test ', password: ' secret pw ' });
@@ -44,11 +44,11 @@ describe('registration', () => {
     expect(dialog).toHaveTextContent(
       'Your password will be encrypted and stored locally on your device.',
     );
+    // The record is there while the question is still open: an app closed now loses nothing.
+    const [uid] = [...backend.users.keys()];
     await user.click(within(dialog).getByRole('button', { name: 'Yes, save' }));
 
     await mainTabs();
-    await waitFor(() => expect(backend.calls).toContain('writeRegistration'));
-    const [uid] = [...backend.users.keys()];
     expect(backend.users.get(uid!)).toMatchObject({
       username: expect.stringMatching(/^orviaminer\d{4}$/),
       referredBy: null,
@@ -64,13 +64,15 @@ describe('registration', () => {
     const { user } = renderApp({ backend });
     await fillForm(user, { email: 'bo@example.test', password: 'secret pw', code: ' ab12cd ' });
     await user.click(screen.getByRole('button', { name: 'Register' }));
-    await user.click(await screen.findByRole('button', { name: 'No, thank you' }));
-    await mainTabs();
-    await waitFor(() => expect(backend.calls).toContain('updateReferrals'));
+    await screen.findByRole('dialog', { name: 'Save password?' });
     expect(backend.calls.indexOf('validateReferralCode')).toBeLessThan(
       backend.calls.indexOf('createUser'),
     );
+    // The inviter's team and the record are complete before the question.
+    expect(backend.calls).toContain('updateReferrals');
     expect([...backend.users.values()][0]).toMatchObject({ referredBy: 'AB12CD' });
+    await user.click(screen.getByRole('button', { name: 'No, thank you' }));
+    await mainTabs();
   });
 
   it('refuses an invalid code before any account exists', async () => {
@@ -172,6 +174,30 @@ describe('sign-in', () => {
     await user.click(screen.getByRole('button', { name: 'Login' }));
     await mainTabs();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+it('shows the main tabs to a signed-in user who opens the login path', async () => {
+  const backend = new FakeBackend();
+  backend.start(backend.addAccount('ana@example.test', 'pw'));
+  renderApp({ backend, path: '/login' });
+  await mainTabs();
+  expect(screen.queryByRole('form', { name: 'Sign in or register' })).toBeNull();
+});
+
+describe('the Enter key', () => {
+  it.each([
+    ['the password field signs in', 'Password', 'ana@example.test', 'signIn'],
+    ['the referral field registers', 'Referral Code (Optional)', 'new@example.test', 'createUser'],
+  ])('in %s', async (_name, field, email, call) => {
+    const backend = signedOut();
+    backend.addAccount('ana@example.test', 'secret pw');
+    const { user } = renderApp({ backend });
+    await fillForm(user, { email, password: 'secret pw' });
+    await user.type(screen.getByLabelText(field), '{Enter}');
+    await screen.findByRole('dialog', { name: 'Save password?' });
+    expect(backend.calls).toContain(call);
+    expect(backend.calls).not.toContain(call === 'signIn' ? 'createUser' : 'signIn');
   });
 });
 

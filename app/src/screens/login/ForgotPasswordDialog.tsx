@@ -1,0 +1,65 @@
+import { dialogPaper } from '@app/ui/dialog-style';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  TextField,
+} from '@mui/material';
+import { useState } from 'react';
+
+interface ForgotPasswordDialogProps {
+  close: () => void;
+  isDark: boolean;
+  /** Sends the reset mail for the typed address; true once it went out. */
+  sendReset: (typed: string) => Promise<boolean>;
+}
+
+/** Asks for the address to send a password reset link to. */
+export function ForgotPasswordDialog({ close, isDark, sendReset }: ForgotPasswordDialogProps) {
+  const [resetEmail, setResetEmail] = useState('');
+
+  const send = async () => {
+    if (await sendReset(resetEmail)) close();
+  };
+
+  return (
+    <Dialog open onClose={() => close()} slotProps={{ paper: { sx: dialogPaper(isDark) } }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void send();
+        }}
+      >
+        <DialogTitle>Reset Password</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ color: 'inherit', mb: 2 }}>
+            Enter your email address and we'll send you a password reset link.
+          </DialogContentText>
+          <TextField
+            label="Email"
+            type="email"
+            fullWidth
+            autoFocus
+            value={resetEmail}
+            onChange={(event) => setResetEmail(event.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'email' } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()} sx={{ color: 'inherit' }}>
+            Cancel
+          </Button>
+          <Button type="submit" variant="contained">
+            Send Reset Email
+          </Button>
+        </DialogActions>
+      </Box>
+    </Dialog>
+  );
+}

@@ -1,0 +1,162 @@
+import { useApp } from '@app/app-context';
+import { useNotifier } from '@app/providers/change-notifier';
+import { PhoneFrame } from '@app/ui/PhoneFrame';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Link,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { type KeyboardEvent, useState } from 'react';
+import { useLoginFlows } from './hooks/useLoginFlows';
+
+/** Enter (the phone keyboard's Go key) in a field runs `action`, unless a flow is running. */
+function onEnter(isLoading: boolean, action: () => Promise<void>) {
+  return (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (!isLoading) void action();
+  };
+}
+
+/** The one screen a signed-out user sees: sign-in and registration on one form. */
+export function LoginScreen() {
+  const { themeProvider } = useApp();
+  useNotifier(themeProvider);
+  const flows = useLoginFlows();
+  const [isPasswordHidden, setPasswordHidden] = useState(true);
+  const { isLoading } = flows;
+
+  return (
+    <PhoneFrame>
+      <Box
+        component="form"
+        noValidate
+        aria-label="Sign in or register"
+        // Both actions are buttons of their own; the form is there for password managers.
+        onSubmit={(event) => event.preventDefault()}
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          px: 3,
+          py: 4,
+          gap: 2,
+        }}
+      >
+        <Box sx={{ textAlign: 'center', mb: 2 }}>
+          <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: '#FFFFFF' }}>
+            Orvia Network
+          </Typography>
+          <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', mt: 1 }}>
+            Orvia Network - Community App
+          </Typography>
+        </Box>
+        <TextField
+          label="Email"
+          type="email"
+          value={flows.email}
+          autoComplete="username"
+          slotProps={{ htmlInput: { inputMode: 'email' } }}
+          onChange={(event) => flows.changeEmail(event.target.value)}
+        />
+        <TextField
+          label="Password"
+          type={isPasswordHidden ? 'password' : 'text'}
+          value={flows.password}
+          autoComplete="current-password"
+          onChange={(event) => flows.setPassword(event.target.value)}
+          onKeyDown={onEnter(isLoading, flows.login)}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'go' },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={isPasswordHidden ? 'Show password' : 'Hide password'}
+                    onClick={() => setPasswordHidden((hidden) => !hidden)}
+                    edge="end"
+                  >
+                    {isPasswordHidden ? <Visibility /> : <VisibilityOff />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          label="Referral Code (Optional)"
+          value={flows.referralCode}
+          onChange={(event) => flows.setReferralCode(event.target.value)}
+          onKeyDown={onEnter(isLoading, flows.register)}
+          slotProps={{
+            htmlInput: {
+              autoCapitalize: 'characters',
+              autoCorrect: 'off',
+              spellCheck: false,
+              enterKeyHint: 'go',
+            },
+          }}
+        />
+        {flows.errorMessage && (
+          <Box
+            role="alert"
+            sx={{
+              p: 1.5,
+              borderRadius: 2,
+              border: '1px solid',
+              borderColor: 'error.main',
+              bgcolor: 'rgba(244, 67, 54, 0.12)',
+              color: '#FF6B6B',
+            }}
+          >
+            {flows.errorMessage}
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={isLoading}
+            onClick={() => void flows.login()}
+            sx={{ py: 1.5 }}
+          >
+            {isLoading ? <CircularProgress size={22} aria-label="Signing in" /> : 'Login'}
+          </Button>
+          <Button
+            variant="contained"
+            color="secondary"
+            fullWidth
+            disabled={isLoading}
+            onClick={() => void flows.register()}
+            sx={{ py: 1.5 }}
+          >
+            {isLoading ? <CircularProgress size={22} aria-label="Registering" /> : 'Register'}
+          </Button>
+        </Box>
+        <Box sx={{ textAlign: 'center' }}>
+          <Link
+            component="button"
+            type="button"
+            underline="always"
+            disabled={isLoading}
+            onClick={() => void flows.showForgotPasswordDialog()}
+            sx={{
+              color: isLoading ? 'text.disabled' : '#FFFFFF',
+              cursor: isLoading ? 'default' : 'pointer',
+            }}
+          >
+            Forgot Password?
+          </Link>
+        </Box>
+      </Box>
+    </PhoneFrame>
+  );
+}

@@ -1,0 +1,191 @@
+import { useApp } from '@app/app-context';
+import { AuthError } from '@app/backend/types';
+import { describe, log } from '@app/diagnostics/log';
+import { useDialogs } from '@app/ui/DialogHost';
+import { useMessageBar } from '@app/ui/MessageBar';
+import { useShown } from '@app/ui/use-shown';
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { ForgotPasswordDialog } from '../ForgotPasswordDialog';
+import { SavePasswordDialog } from '../SavePasswordDialog';
+import { isValidReferralCode, joinInvitersTeam, writeUserRecord } from './registration-steps';
+
+const INVALID_CODE = 'Invalid referral code. Please use a valid code or leave empty.';
+
+const RESET_FAILURES: Record<string, string> = {
+  'user-not-found': 'No account found with this email',
+  'invalid-email': 'Invalid email address',
+};
+
+/**
+ * The login screen's form state and its flows: sign-in, registration and the reset mail.
+ * Steps that change the screen after a wait run only while the screen is still shown.
+ */
+export function useLoginFlows() {
+  const { backend, platform, passwordStorage, themeProvider } = useApp();
+  const navigate = useNavigate();
+  const showDialog = useDialogs();
+  const showMessage = useMessageBar();
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [referralCode, setReferralCode] = useState('');
+  const [isLoading, setLoading] = useState(false);
+  const [errorMessage, setErrorMessage] = useState('');
+
+  // A sign-in or registration of this screen is running; when the auth gate puts the main
+  // tabs in the screen's place because of it, the user is still in that flow and may be asked
+  // whether to save the password.
+  const inFlight = useRef(false);
+  const handedOver = useRef(false);
+  const shown = useShown(() => {
+    if (inFlight.current) handedOver.current = true;
+  });
+
+  const _showPasswordSaveDialog = async (): Promise<boolean | undefined> => {
+    if (!shown.current && !handedOver.current) return undefined;
+    log.debug('💾 Asking whether to save the password');
+    return showDialog<boolean>((close) => (
+      <SavePasswordDialog close={close} isDark={themeProvider.isDark} />
+    ));
+  };
+
+  /** Asks, and keeps the password on "Yes, save"; a failure here never fails the flow. */
+  const _offerToSavePassword = async (trimmedEmail: string, trimmedPassword: string) => {
+    try {
+      if ((await _showPasswordSaveDialog()) === true) {
+        await passwordStorage.savePassword(trimmedEmail, trimmedPassword);
+      }
+    } catch (e) {
+      log.error('❌ Save-password step failed: ', describe(e));
+    }
+  };
+
+  const _loadSavedPassword = async (typed: string) => {
+    const trimmed = typed.trim();
+    if (!trimmed) return;
+    const saved = await passwordStorage.getPassword(trimmed);
+    if (saved !== null && shown.current) {
+      log.debug(`🔑 Filled in the saved password for: ${trimmed}`);
+      setPassword(saved);
+    }
+  };
+
+  const changeEmail = (typed: string) => {
+    setEmail(typed);
+    void _loadSavedPassword(typed);
+  };
+
+  /** Runs one sign-in or registration: the loading flag and the error text around it. */
+  const _run = async (flow: () => Promise<void>) => {
+    inFlight.current = true;
+    setLoading(true);
+    setErrorMessage('');
+    try {
+      await flow();
+    } finally {
+      inFlight.current = false;
+      if (shown.current) setLoading(false);
+    }
+  };
+
+  const login = () =>
+    _run(async () => {
+      const trimmedEmail = email.trim();
+      const trimmedPassword = password.trim();
+      try {
+        log.debug(`🔄 Signing in: ${trimmedEmail}`);
+        await backend.auth.signInWithEmailAndPassword(trimmedEmail, trimmedPassword);
+        log.debug(`✅ Signed in: ${trimmedEmail}`);
+        if ((await passwordStorage.getPassword(trimmedEmail)) === null) {
+          await _offerToSavePassword(trimmedEmail, trimmedPassword);
+        }
+        if (shown.current) navigate('/main', { replace: true });
+      } catch (e) {
+        log.error('❌ Sign-in failed: ', describe(e));
+        if (e instanceof AuthError && shown.current) setErrorMessage(e.message || 'Login failed');
+      }
+    });
+
+  const register = () =>
+    _run(async () => {
+      const trimmedEmail = email.trim();
+      const trimmedPassword = password.trim();
+      const code = referralCode.trim().toUpperCase();
+      try {
+        if (code && !(await isValidReferralCode(backend.functions, code))) {
+          if (shown.current) setErrorMessage(INVALID_CODE);
+          return;
+        }
+        log.debug(`🔄 Creating the account: ${trimmedEmail}`);
+        const user = await backend.auth.createUserWithEmailAndPassword(
+          trimmedEmail,
+          trimmedPassword,
+        );
+        // Everything the account needs on the server comes before the question, so that an
+        // app closed while it is open leaves a complete account behind.
+        await writeUserRecord(backend.records, platform, user.uid, code || null);
+        if (code) await joinInvitersTeam(backend.functions, code);
+        await _offerToSavePassword(trimmedEmail, trimmedPassword);
+        if (shown.current) navigate('/main', { replace: true });
+      } catch (e) {
+        log.error('❌ Registration failed: ', describe(e));
+        if (!shown.current) return;
+        if (e instanceof AuthError) setErrorMessage(e.message || 'Registration failed');
+        else setErrorMessage(`Registration failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    });
+
+  /** Sends the reset mail for the typed address; true once it went out. */
+  const _sendPasswordReset = async (typed: string): Promise<boolean> => {
+    const address = typed.trim();
+    if (!address) {
+      showMessage({ text: 'Please enter your email address', tone: 'error' });
+      return false;
+    }
+    try {
+      await backend.auth.sendPasswordResetEmail(address);
+    } catch (e) {
+      log.error('❌ Reset e-mail failed: ', describe(e));
+      if (e instanceof AuthError) {
+        showMessage({
+          text: RESET_FAILURES[e.code] ?? 'Failed to send reset email',
+          tone: 'error',
+        });
+      }
+      return false;
+    }
+    showMessage({
+      tone: 'success',
+      text: (
+        <span>
+          Password reset email sent to <b>{address}</b>
+        </span>
+      ),
+    });
+    return true;
+  };
+
+  const showForgotPasswordDialog = () =>
+    showDialog<void>((close) => (
+      <ForgotPasswordDialog
+        close={close}
+        isDark={themeProvider.isDark}
+        sendReset={_sendPasswordReset}
+      />
+    ));
+
+  return {
+    email,
+    changeEmail,
+    password,
+    setPassword,
+    referralCode,
+    setReferralCode,
+    isLoading,
+    errorMessage,
+    login,
+    register,
+    showForgotPasswordDialog,
+  };
+}
