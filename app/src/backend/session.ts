@@ -1,9 +1,13 @@
-import { type AuthUser, authUserSchema } from '@protocol/auth';
-import type { SecureStore } from '../platform/types';
+import type { SecureStore } from '@app/platform/types';
+import {
+  deleteSecure,
+  readSecure,
+  sessionToken,
+  sessionUser,
+  writeSecure,
+} from '@app/stored-values';
+import type { AuthUser } from '@protocol/auth';
 import type { Unsubscribe } from './types';
-
-export const TOKEN_KEY = 'orvia_session';
-export const USER_KEY = 'orvia_session_user';
 
 interface Listener {
   readonly notify: (user: AuthUser | null) => void;
@@ -16,15 +20,6 @@ function sameUser(a: AuthUser | null | undefined, b: AuthUser | null | undefined
   if (a === b) return true;
   if (!a || !b) return false;
   return a.uid === b.uid && a.email === b.email && a.displayName === b.displayName;
-}
-
-function cachedUser(json: string | null): AuthUser | null {
-  if (json === null) return null;
-  try {
-    return authUserSchema.parse(JSON.parse(json));
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -44,8 +39,8 @@ export class Session {
 
   constructor(private readonly store: SecureStore) {
     this.loaded = this.#serial(async () => {
-      const token = await store.read(TOKEN_KEY).catch(() => null);
-      const user = token ? cachedUser(await store.read(USER_KEY).catch(() => null)) : null;
+      const token = await readSecure(store, sessionToken()).catch(() => null);
+      const user = token ? await readSecure(store, sessionUser()).catch(() => null) : null;
       if (!token) return this.#become(null, null);
       // Without a cached account the first value waits for the server's answer.
       if (user) this.#become(token, user);
@@ -93,8 +88,8 @@ export class Session {
   adopt(token: string, user: AuthUser): Promise<void> {
     return this.#serial(async () => {
       await Promise.all([
-        this.store.write(TOKEN_KEY, token),
-        this.store.write(USER_KEY, JSON.stringify(user)),
+        writeSecure(this.store, sessionToken(), token),
+        writeSecure(this.store, sessionUser(), user),
       ]).catch(() => {
         // The session still holds for this run of the app; it is just not remembered.
       });
@@ -107,7 +102,7 @@ export class Session {
     return this.#serial(async () => {
       if (this.#token !== token) return;
       if (!sameUser(this.#user, user)) {
-        await this.store.write(USER_KEY, JSON.stringify(user)).catch(() => {});
+        await writeSecure(this.store, sessionUser(), user).catch(() => {});
       }
       this.#become(token, user);
     });
@@ -129,9 +124,10 @@ export class Session {
       if (token !== undefined && this.#token !== token) return;
       // No call goes out with the token from here on; listeners hear of it once the store is clear.
       this.#setToken(null);
-      await Promise.all([this.store.delete(TOKEN_KEY), this.store.delete(USER_KEY)]).catch(
-        () => {},
-      );
+      await Promise.all([
+        deleteSecure(this.store, sessionToken()),
+        deleteSecure(this.store, sessionUser()),
+      ]).catch(() => {});
       this.#become(null, null);
     });
   }

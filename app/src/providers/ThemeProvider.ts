@@ -1,15 +1,12 @@
 import type { Auth } from '@app/backend/types';
 import { describe, log } from '@app/diagnostics/log';
 import type { Preferences } from '@app/platform/types';
+import { readPreference, type ThemeMode, themeMode, writePreference } from '@app/stored-values';
 import { darkTheme, lightTheme } from '@app/ui/theme';
 import type { Theme } from '@mui/material/styles';
 import { ChangeNotifier } from './change-notifier';
 
-export type ThemeMode = 'system' | 'light' | 'dark';
-
-const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
-/** How each mode is stored in the preferences. */
-const storedForm = (mode: ThemeMode) => `ThemeMode.${mode}`;
+export type { ThemeMode };
 
 /** The chosen appearance, kept per account on this device; dark whenever nobody is signed in. */
 export class ThemeProvider extends ChangeNotifier {
@@ -44,20 +41,16 @@ export class ThemeProvider extends ChangeNotifier {
     return mode === 'light' ? lightTheme : darkTheme;
   }
 
-  private get _key(): string {
-    return this.#currentUserId ? `theme_mode_${this.#currentUserId}` : 'theme_mode';
-  }
-
   private async _loadThemeMode(): Promise<void> {
-    const key = this._key;
+    const uid = this.#currentUserId;
     try {
-      const stored = await this.preferences.get(key);
+      const stored = await readPreference(this.preferences, themeMode(uid));
       // A load that finishes after the account changed must not bring back the old account's choice.
-      if (key !== this._key) return;
-      this.#themeMode = THEME_MODES.find((m) => storedForm(m) === stored) ?? 'dark';
+      if (uid !== this.#currentUserId) return;
+      this.#themeMode = stored ?? 'dark';
     } catch (e) {
       log.error('Error loading theme mode: ', describe(e));
-      if (key !== this._key) return;
+      if (uid !== this.#currentUserId) return;
       this.#themeMode = 'dark';
     }
     this.notifyListeners();
@@ -65,7 +58,7 @@ export class ThemeProvider extends ChangeNotifier {
 
   private async _saveThemeMode(): Promise<void> {
     try {
-      await this.preferences.set(this._key, storedForm(this.#themeMode));
+      await writePreference(this.preferences, themeMode(this.#currentUserId), this.#themeMode);
     } catch (e) {
       log.error('Error saving theme mode: ', describe(e));
     }

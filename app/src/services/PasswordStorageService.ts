@@ -1,7 +1,6 @@
 import { describe, log } from '@app/diagnostics/log';
 import type { SecureStore } from '@app/platform/types';
-
-const keyFor = (email: string) => `saved_password_${email}`;
+import { readSecure, savedPassword, writeSecure } from '@app/stored-values';
 
 /**
  * Passwords the user chose to keep on this device, one per e-mail address exactly as given,
@@ -12,7 +11,7 @@ export class PasswordStorageService {
 
   async savePassword(email: string, password: string): Promise<void> {
     try {
-      await this.store.write(keyFor(email), password);
+      await writeSecure(this.store, savedPassword(email), password);
       log.debug(`✅ Password saved securely for: ${email}`);
     } catch (e) {
       log.error('❌ Error saving password: ', describe(e));
@@ -21,7 +20,7 @@ export class PasswordStorageService {
 
   async getPassword(email: string): Promise<string | null> {
     try {
-      const password = await this.store.read(keyFor(email));
+      const password = await readSecure(this.store, savedPassword(email));
       if (password !== null) log.debug(`✅ Password retrieved for: ${email}`);
       return password;
     } catch (e) {

@@ -1,0 +1,94 @@
+import type { Preferences, SecureStore } from '@app/platform/types';
+import { type AuthUser, authUserSchema } from '@protocol/auth';
+import { z } from 'zod';
+
+/**
+ * Every value the app keeps on the device, in one place: the store that holds it, its key, and
+ * the zod codec between the stored text and the value. A stored text that does not fit
+ * (damaged, or from an older version) reads as absent.
+ */
+interface Slot<Store extends 'secure' | 'preferences', T> {
+  readonly store: Store;
+  readonly key: string;
+  readonly codec: z.ZodType<T, string>;
+}
+
+const json = <T>(schema: z.ZodType<T>) =>
+  z.codec(z.string(), schema, {
+    decode: (text, ctx) => {
+      try {
+        return JSON.parse(text);
+      } catch {
+        ctx.issues.push({ code: 'custom', message: 'Not JSON', input: text });
+        return z.NEVER;
+      }
+    },
+    encode: (value) => JSON.stringify(value),
+  });
+
+const themeModes = ['system', 'light', 'dark'] as const;
+export type ThemeMode = (typeof themeModes)[number];
+
+/** A theme mode is kept as "ThemeMode." and its name. */
+const themeModeText = z.codec(
+  z.enum(['ThemeMode.system', 'ThemeMode.light', 'ThemeMode.dark']),
+  z.enum(themeModes),
+  {
+    decode: (text) => text.slice('ThemeMode.'.length) as ThemeMode,
+    encode: (mode) => `ThemeMode.${mode}` as const,
+  },
+);
+
+/** The signed-in session's bearer token. */
+export const sessionToken = (): Slot<'secure', string> => ({
+  store: 'secure',
+  key: 'orvia_session',
+  codec: z.string().min(1),
+});
+
+/** The account of that session, so that a restart shows it before the server confirms it. */
+export const sessionUser = (): Slot<'secure', AuthUser> => ({
+  store: 'secure',
+  key: 'orvia_session_user',
+  codec: json(authUserSchema),
+});
+
+/** The theme mode, one per account on this device, and one for nobody signed in. */
+export const themeMode = (uid: string | null): Slot<'preferences', ThemeMode> => ({
+  store: 'preferences',
+  key: uid ? `theme_mode_${uid}` : 'theme_mode',
+  codec: themeModeText,
+});
+
+/** A password the user chose to keep, under the e-mail address exactly as given. */
+export const savedPassword = (email: string): Slot<'secure', string> => ({
+  store: 'secure',
+  key: `saved_password_${email}`,
+  codec: z.string(),
+});
+
+function decode<T>(slot: Slot<'secure' | 'preferences', T>, text: string | null): T | null {
+  if (text === null) return null;
+  const result = z.safeDecode(slot.codec, text);
+  return result.success ? result.data : null;
+}
+
+export async function readSecure<T>(store: SecureStore, slot: Slot<'secure', T>) {
+  return decode(slot, await store.read(slot.key));
+}
+
+export function writeSecure<T>(store: SecureStore, slot: Slot<'secure', T>, value: T) {
+  return store.write(slot.key, z.encode(slot.codec, value));
+}
+
+export function deleteSecure(store: SecureStore, slot: Slot<'secure', unknown>) {
+  return store.delete(slot.key);
+}
+
+export async function readPreference<T>(store: Preferences, slot: Slot<'preferences', T>) {
+  return decode(slot, await store.get(slot.key));
+}
+
+export function writePreference<T>(store: Preferences, slot: Slot<'preferences', T>, value: T) {
+  return store.set(slot.key, z.encode(slot.codec, value));
+}
