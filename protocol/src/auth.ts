@@ -1,8 +1,7 @@
 import { z } from 'zod';
-import { storedText } from './common';
 
 /** E-mail and password go to the server as typed; the accounts service's own rules decide. */
-const emailText = storedText.max(320);
+const emailText = z.string().max(320);
 const passwordText = z.string().max(1024);
 
 export const credentialsSchema = z.strictObject({ email: emailText, password: passwordText });
@@ -26,5 +25,5 @@ export const passwordChangeRequestSchema = z.strictObject({
   newPassword: passwordText,
 });
 export const emailChangeRequestSchema = z.strictObject({ email: emailText });
-export const displayNameRequestSchema = z.strictObject({ displayName: storedText.max(200) });
+export const displayNameRequestSchema = z.strictObject({ displayName: z.string().max(200) });
 export const accountDeletionRequestSchema = z.strictObject({ password: passwordText });

@@ -6,11 +6,6 @@ export const millisecondTimeSchema = z.number().int().min(-8.64e15).max(8.64e15)
 /** A database timestamp on the wire: an ISO 8601 date-time in UTC. */
 export const timestampSchema = z.iso.datetime();
 
-/** Text the server stores as sent; PostgreSQL text cannot hold the NUL character. */
-export const storedText = z
-  .string()
-  .refine((s) => !s.includes('\u0000'), 'Text cannot contain the NUL character (U+0000).');
-
 /** Account user ids as the accounts service issues them. */
 export const uidSchema = z
   .string()

@@ -1,10 +1,9 @@
 import { z } from 'zod';
-import { storedText } from './common';
 import { NOTIFICATION_MESSAGE_MAX, NOTIFICATION_TITLE_MAX } from './notifications';
 
 const code = z.string().max(64);
-const title = storedText.min(1).max(NOTIFICATION_TITLE_MAX);
-const message = storedText.min(1).max(NOTIFICATION_MESSAGE_MAX);
+const title = z.string().min(1).max(NOTIFICATION_TITLE_MAX);
+const message = z.string().min(1).max(NOTIFICATION_MESSAGE_MAX);
 const done = z.object({ success: z.literal(true), message: z.string() });
 
 /** What each server function takes in `data` and answers in `result`. */
@@ -22,7 +21,7 @@ export const serverFunctions = {
     result: z.object({}),
   },
   sendNotificationHttp: {
-    request: z.strictObject({ token: storedText.min(1).max(4096), title, body: message }),
+    request: z.strictObject({ token: z.string().min(1).max(4096), title, body: message }),
     result: z.object({ delivered: z.boolean() }),
   },
   pingInactiveMembers: {
@@ -38,7 +37,7 @@ export const serverFunctions = {
   },
   addUserBonus: {
     request: z.strictObject({
-      userEmail: storedText.max(320),
+      userEmail: z.string().max(320),
       bonusAmount: z.number().finite().gt(0, 'The bonus must be above 0.').max(1e12),
     }),
     result: done,

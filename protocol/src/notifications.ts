@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { argbColorSchema, storedText, timestampSchema, uidSchema } from './common';
+import { argbColorSchema, timestampSchema, uidSchema } from './common';
 
 export const DEFAULT_NOTIFICATION_TYPE = 'general';
 export const DEFAULT_NOTIFICATION_ICON = 'notifications';
@@ -11,11 +11,11 @@ export const NOTIFICATION_MESSAGE_MAX = 2000;
 export const INBOX_PAGE_DEFAULT = 3;
 export const INBOX_PAGE_MAX = 50;
 
-const word = storedText.min(1).max(50);
+const word = z.string().min(1).max(50);
 
 export const notificationAddRequestSchema = z.strictObject({
-  title: storedText.max(NOTIFICATION_TITLE_MAX),
-  message: storedText.max(NOTIFICATION_MESSAGE_MAX),
+  title: z.string().max(NOTIFICATION_TITLE_MAX),
+  message: z.string().max(NOTIFICATION_MESSAGE_MAX),
   type: word.optional(),
   icon: word.optional(),
   color: argbColorSchema.optional(),

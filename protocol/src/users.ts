@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { millisecondTimeSchema, storedText, timestampSchema } from './common';
+import { millisecondTimeSchema, timestampSchema } from './common';
 import { BOOSTERS_PER_SESSION } from './mining';
 
 /** A user's own invitation code: six characters from A-Z and 0-9. */
@@ -84,10 +84,10 @@ export const miningStateSaveSchema = z.strictObject({
 export type MiningStateSave = z.infer<typeof miningStateSaveSchema>;
 
 export const fcmTokenRequestSchema = z.strictObject({
-  fcmToken: storedText.min(1).max(4096),
+  fcmToken: z.string().min(1).max(4096),
 });
 
-const personalText = storedText.trim().max(200, 'Each entry has at most 200 characters.');
+const personalText = z.string().trim().max(200, 'Each entry has at most 200 characters.');
 
 export const personalInfoRequestSchema = z.strictObject({
   firstName: personalText,

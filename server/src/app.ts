@@ -17,7 +17,12 @@ import { ActivityTracker } from './data/activity';
 import { DataHandle } from './data/handle';
 import type { Database } from './db/database';
 import type { Api } from './http/api';
-import { registerErrorHandlers } from './http/error-handler';
+import {
+  frameworkErrors,
+  MAX_PATH_PARAM_LENGTH,
+  registerErrorHandlers,
+} from './http/error-handler';
+import { refuseUnstorableText } from './http/storable-input';
 import { createChangeFeed, type LiveSettings, liveRoutes } from './live';
 import { createMailer } from './mail';
 import type { Mailer } from './mail/mailer';
@@ -67,12 +72,15 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    maxParamLength: MAX_PATH_PARAM_LENGTH,
+    frameworkErrors,
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   // The API reads JSON alone; any other body is refused as an unsupported media type.
   app.removeContentTypeParser('text/plain');
   registerErrorHandlers(app);
+  app.addHook('preValidation', refuseUnstorableText);
 
   await app.register(swagger, {
     openapi: {

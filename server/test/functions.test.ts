@@ -78,7 +78,7 @@ describe.each(databaseKinds)('server functions on %s', (kind) => {
         {},
         400,
         'invalid-argument',
-        /Missing key "referralCode"/,
+        'data.referralCode: Invalid input: expected string, received undefined',
       ],
       [
         'a wrong type',
@@ -86,7 +86,7 @@ describe.each(databaseKinds)('server functions on %s', (kind) => {
         { isMining: 'yes' },
         400,
         'invalid-argument',
-        /"isMining"/,
+        'data.isMining: Invalid input: expected boolean, received string',
       ],
       [
         'an unknown key',
@@ -94,7 +94,7 @@ describe.each(databaseKinds)('server functions on %s', (kind) => {
         { everyone: true },
         400,
         'invalid-argument',
-        /Unknown key "everyone"/,
+        'data: Unrecognized key: "everyone"',
       ],
       [
         'data that is not a map',
@@ -102,7 +102,7 @@ describe.each(databaseKinds)('server functions on %s', (kind) => {
         [1, 2],
         400,
         'invalid-argument',
-        /map of named values/,
+        'data: Invalid input: expected object, received array',
       ],
       [
         'an oversized title',
@@ -110,7 +110,7 @@ describe.each(databaseKinds)('server functions on %s', (kind) => {
         { title: 'x'.repeat(201), message: 'm' },
         400,
         'invalid-argument',
-        /"title"/,
+        'data.title: Too big: expected string to have <=200 characters',
       ],
     ])('answers %s with an error naming it', async (_n, name, data, status, code, message) => {
       const user = await t.registered();

@@ -461,6 +461,23 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
       expect(await client.next()).toMatchObject({ type: 'result', id: 'after' });
     });
 
+    it.each([
+      ['a NUL character', '{"type":"subscribe","id":"t1","query":{"kind":"user\\u0000"}}'],
+      ['a lone surrogate', '{"type":"subscribe","id":"t1","query":{"kind":"\\ud800"}}'],
+    ])('refuses %s in a message as routes do', async (_name, text) => {
+      const client = await clients.signedIn(user);
+      client.send(text);
+      expect(await client.next()).toEqual({
+        type: 'error',
+        id: 't1',
+        error: {
+          status: 'invalid-argument',
+          message:
+            'message.query.kind: Text cannot contain the NUL character (U+0000) or an unpaired surrogate (U+D800 to U+DFFF).',
+        },
+      });
+    });
+
     it(`refuses a duplicate id and more than ${LIVE_MAX_SUBSCRIPTIONS} subscriptions`, async () => {
       const client = await clients.signedIn(user);
       for (let i = 0; i < LIVE_MAX_SUBSCRIPTIONS; i++) client.subscribe(`s${i}`, { kind: 'user' });

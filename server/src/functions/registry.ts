@@ -1,7 +1,7 @@
 import { type FunctionName, serverFunctions } from '@protocol/functions';
-import type { z } from 'zod';
 import type { Account } from '../accounts/accounts-service';
 import { AppError } from '../errors';
+import { describeIssues } from '../input/describe-issues';
 import { addUserBonus } from './add-user-bonus';
 import type { FunctionServices, ServerFunction } from './define';
 import { pingInactiveMembers } from './ping-inactive-members';
@@ -29,22 +29,6 @@ export function isFunctionName(name: string): name is FunctionName {
   return Object.hasOwn(registry, name);
 }
 
-/** "Missing key "referralCode"." and the like: every problem names its key. */
-function describeData(error: z.ZodError): string {
-  return error.issues
-    .map((issue) => {
-      if (issue.code === 'unrecognized_keys') {
-        return issue.keys.map((k) => `Unknown key "${k}".`).join(' ');
-      }
-      const key = issue.path.join('.');
-      if (!key) return 'The data must be a map of named values.';
-      if (issue.code === 'invalid_type' && issue.input === undefined)
-        return `Missing key "${key}".`;
-      return `Invalid value for "${key}": ${issue.message}.`;
-    })
-    .join(' ');
-}
-
 export interface Call {
   name: FunctionName;
   data: unknown;
@@ -63,7 +47,8 @@ export async function callFunction(
     throw new AppError('unauthenticated', 'Please sign in to continue.');
   }
   const parsed = serverFunctions[call.name].request.safeParse(call.data ?? {});
-  if (!parsed.success) throw new AppError('invalid-argument', describeData(parsed.error));
+  if (!parsed.success)
+    throw new AppError('invalid-argument', describeIssues('data', parsed.error.issues));
   if (fn.access === 'admin' && !(await services.data.users.isAdmin(call.caller!.uid))) {
     throw new AppError('permission-denied', `Only administrators may call ${call.name}.`);
   }

@@ -1,7 +1,8 @@
 import type { ErrorBody, ErrorCode } from '@protocol/errors';
-import type { FastifyError, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { AppError, httpStatusOf } from '../errors';
+import { describeIssues } from '../input/describe-issues';
 import type { Api } from './api';
 
 function send(reply: FastifyReply, code: ErrorCode, message: string) {
@@ -9,17 +10,14 @@ function send(reply: FastifyReply, code: ErrorCode, message: string) {
   return reply.status(httpStatusOf(code)).type('application/json').send(body);
 }
 
-/** "body.boostersRemaining: Too big: expected number to be <=10; ..." */
-function describeValidation(
+/** Fastify's schema-validation failure as the issues it came from. */
+function validationIssues(
   error: FastifyError & { validation: { instancePath: string; message?: string }[] },
 ) {
-  const context = error.validationContext ?? 'request';
-  return error.validation
-    .map((issue) => {
-      const where = issue.instancePath.split('/').filter(Boolean);
-      return `${[context, ...where].join('.')}: ${issue.message ?? 'invalid value'}`;
-    })
-    .join('; ');
+  return error.validation.map((issue) => ({
+    path: issue.instancePath.split('/').filter(Boolean),
+    message: issue.message ?? 'Invalid value.',
+  }));
 }
 
 /** The body-parsing refusals of the framework, in words. */
@@ -48,7 +46,8 @@ export function registerErrorHandlers(app: Api) {
       return send(reply, error.code, error.message);
     }
     if (hasZodFastifySchemaValidationErrors(error)) {
-      return send(reply, 'invalid-argument', describeValidation(error));
+      const where = error.validationContext ?? 'request';
+      return send(reply, 'invalid-argument', describeIssues(where, validationIssues(error)));
     }
     const parser = error.code ? parserErrors[error.code] : undefined;
     if (parser) return send(reply, parser[0], parser[1](error));
@@ -63,4 +62,26 @@ export function registerErrorHandlers(app: Api) {
   app.setNotFoundHandler((request, reply) =>
     send(reply, 'not-found', `There is no ${request.method} ${request.url.split('?')[0]} here.`),
   );
+}
+
+/** The longest path segment a route parameter takes. */
+export const MAX_PATH_PARAM_LENGTH = 100;
+
+/** Refusals the router makes before any route runs, in the same shape as every other. */
+export function frameworkErrors(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (error.code === 'FST_ERR_BAD_URL') {
+    return send(reply, 'invalid-argument', 'The path is not valid percent-encoded UTF-8.');
+  }
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return send(
+      reply,
+      'invalid-argument',
+      `A part of the path is longer than ${MAX_PATH_PARAM_LENGTH} characters.`,
+    );
+  }
+  return send(reply, 'invalid-argument', 'The request could not be routed.');
 }

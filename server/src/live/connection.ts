@@ -13,6 +13,8 @@ import {
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { z } from 'zod';
+import { describeIssues } from '../input/describe-issues';
+import { unstorableText } from '../input/storable-text';
 import type { Topic } from './change-feed';
 import { Subscription } from './subscription';
 
@@ -56,12 +58,6 @@ function textOf(data: RawData): string {
   return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
 }
 
-function describe(error: z.ZodError): string {
-  return error.issues
-    .map((issue) => `${issue.path.length ? issue.path.join('.') : 'message'}: ${issue.message}`)
-    .join('; ');
-}
-
 function parse(text: string | null): Parsed {
   if (text === null) return { ok: false, reason: 'Messages are JSON text, not binary.' };
   let value: unknown;
@@ -73,6 +69,8 @@ function parse(text: string | null): Parsed {
   const fields =
     typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
   const id = liveSubscriptionIdSchema.safeParse(fields.id).data;
+  const unstorable = unstorableText(value);
+  if (unstorable) return { ok: false, id, reason: describeIssues('message', [unstorable]) };
   const type = fields.type;
   if (typeof type !== 'string' || !(liveClientMessageTypes as readonly string[]).includes(type)) {
     return {
@@ -84,7 +82,7 @@ function parse(text: string | null): Parsed {
   const result = liveClientMessageSchema.safeParse(value);
   return result.success
     ? { ok: true, message: result.data }
-    : { ok: false, id, reason: describe(result.error) };
+    : { ok: false, id, reason: describeIssues('message', result.error.issues) };
 }
 
 /**
