@@ -182,7 +182,7 @@ describe('server functions', () => {
       'data without a required key',
       (b: Backend) => b.functions.call('updateReferrals', {} as FunctionRequest<'updateReferrals'>),
       'invalid-argument',
-      'Missing key "referralCode".',
+      'data.referralCode: Invalid input: expected string, received undefined',
     ],
     [
       'an administrator function',
