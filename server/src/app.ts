@@ -1,5 +1,4 @@
 import path from 'node:path';
-import formbody from '@fastify/formbody';
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import {
@@ -9,12 +8,8 @@ import {
   type ZodTypeProvider,
 } from 'fastify-type-provider-zod';
 import type { Logger } from 'pino';
-import { createAccounts } from './accounts';
 import { type Clock, systemClock } from './clock';
 import type { Config } from './config';
-import { DataServices } from './data';
-import { ActivityTracker } from './data/activity';
-import { DataHandle } from './data/handle';
 import type { Database } from './db/database';
 import type { Api } from './http/api';
 import {
@@ -23,16 +18,20 @@ import {
   registerErrorHandlers,
 } from './http/error-handler';
 import { refuseUnstorableText } from './http/storable-input';
-import { createChangeFeed, type LiveSettings, liveRoutes } from './live';
+import type { LiveSettings } from './live';
 import { createMailer } from './mail';
 import type { Mailer } from './mail/mailer';
-import { createPush } from './push';
+import { accountsPlugin } from './plugins/accounts';
+import { databasePlugin } from './plugins/database';
+import { livePlugin } from './plugins/live';
+import { pushPlugin } from './plugins/push';
+import { servicesPlugin } from './plugins/services';
 import type { PushSender } from './push/sender';
 import { type Random, systemRandom } from './random';
-import { ReminderRunner } from './reminders/reminder-runner';
 import { authRoutes } from './routes/auth';
 import { functionRoutes } from './routes/functions';
 import { healthRoutes } from './routes/health';
+import { liveRoutes } from './routes/live';
 import { notificationRoutes } from './routes/notifications';
 import { pushRoutes } from './routes/push';
 import { resetPasswordPageRoutes } from './routes/reset-password-page';
@@ -53,8 +52,6 @@ export interface AppDependencies {
   /** Timings of live connections; tests shorten them. */
   live?: Partial<LiveSettings>;
 }
-
-const REMINDER_SCAN_MS = 15_000;
 
 /** The whole server as a Fastify instance, ready to listen or to take injected requests. */
 export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> {
@@ -98,48 +95,29 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     transform: jsonSchemaTransform,
   });
 
-  const changes = await createChangeFeed(database, logger);
-  app.addHook('onClose', () => changes.close());
   app.decorate('config', config);
-  app.decorate('database', database);
   app.decorate('clock', clock);
-  app.decorate('changes', changes);
-  const data = new DataServices({
-    database,
-    changes,
-    clock,
-    random: deps.random ?? systemRandom,
-    logger,
-    adminEmails: config.adminEmails,
-  });
-  app.decorate('data', data);
-  app.decorate(
-    'push',
-    await createPush(config, database, data.pushTokens, logger, deps.pushSender),
-  );
-  const reminders = new ReminderRunner(data, app.push, clock, logger);
-  app.decorate('reminders', reminders);
-  if (deps.backgroundJobs !== false)
-    app.addHook('onReady', async () => reminders.start(REMINDER_SCAN_MS));
-  app.addHook('onClose', () => reminders.stop());
-  app.decorate('accounts', await createAccounts(config, database, mailer, logger, clock));
-  app.decorate('activity', new ActivityTracker(new DataHandle(database, changes), clock, logger));
   app.decorateRequest('account', null);
   app.decorateRequest('bearerToken', null);
-
-  healthRoutes(app);
-  authRoutes(app);
-  userRoutes(app);
-  notificationRoutes(app);
-  pushRoutes(app);
-  functionRoutes(app);
-  // Only the reset page takes form posts.
-  await app.register(async (page) => {
-    await page.register(formbody, { bodyLimit: 8 * 1024 });
-    resetPasswordPageRoutes(page);
+  await app.register(databasePlugin, { database, logger });
+  await app.register(servicesPlugin, { random: deps.random ?? systemRandom, logger });
+  await app.register(accountsPlugin, { mailer, logger });
+  await app.register(pushPlugin, {
+    logger,
+    sender: deps.pushSender,
+    backgroundJobs: deps.backgroundJobs !== false,
   });
-  await liveRoutes(app, deps.live);
-  await webAppRoutes(app);
+  await app.register(livePlugin, { settings: deps.live });
+
+  await app.register(healthRoutes);
+  await app.register(authRoutes);
+  await app.register(userRoutes);
+  await app.register(notificationRoutes);
+  await app.register(pushRoutes);
+  await app.register(functionRoutes);
+  await app.register(resetPasswordPageRoutes);
+  await app.register(liveRoutes);
+  await app.register(webAppRoutes);
 
   await app.ready();
   return app;

@@ -13,6 +13,7 @@ import type { Config } from '../config';
 import type { DataServices } from '../data';
 import type { ActivityTracker } from '../data/activity';
 import type { Database } from '../db/database';
+import type { LiveHub } from '../live';
 import type { ChangeFeed } from '../live/change-feed';
 import type { PushService } from '../push/push-service';
 import type { ReminderRunner } from '../reminders/reminder-runner';
@@ -37,6 +38,7 @@ declare module 'fastify' {
     accounts: AccountsService;
     activity: ActivityTracker;
     data: DataServices;
+    live: LiveHub;
   }
 }
 

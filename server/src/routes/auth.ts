@@ -20,7 +20,7 @@ function session(request: FastifyRequest): { token: string; ip: string } {
   return { token: request.bearerToken ?? '', ip: request.ip };
 }
 
-export function authRoutes(app: Api) {
+export async function authRoutes(app: Api) {
   app.post(
     '/v1/auth/sign-up',
     {

@@ -9,7 +9,7 @@ import { callFunction, isFunctionName } from '../functions/registry';
 import { type Api, errorResponses } from '../http/api';
 import { bearerTokenOf } from '../http/authenticate';
 
-export function functionRoutes(app: Api) {
+export async function functionRoutes(app: Api) {
   app.post(
     '/v1/functions/:name',
     {

@@ -2,7 +2,7 @@ import { healthResponseSchema } from '@protocol/health';
 import { sql } from 'kysely';
 import type { Api } from '../http/api';
 
-export function healthRoutes(app: Api) {
+export async function healthRoutes(app: Api) {
   app.get(
     '/healthz',
     {

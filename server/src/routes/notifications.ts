@@ -15,7 +15,7 @@ import { authenticate, ownRecord } from '../http/authenticate';
 
 const tags = ['notifications'];
 
-export function notificationRoutes(app: Api) {
+export async function notificationRoutes(app: Api) {
   app.get(
     '/v1/notifications/:uid',
     {

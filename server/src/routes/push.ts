@@ -1,7 +1,7 @@
 import { pushPublicKeyResponseSchema } from '@protocol/push';
 import type { Api } from '../http/api';
 
-export function pushRoutes(app: Api) {
+export async function pushRoutes(app: Api) {
   app.get(
     '/v1/push/public-key',
     {

@@ -1,3 +1,4 @@
+import formbody from '@fastify/formbody';
 import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { escapeHtml } from '../accounts/html';
@@ -60,7 +61,9 @@ const missingLink = () =>
   );
 
 /** The page a reset mail links to: a plain form, no script. */
-export function resetPasswordPageRoutes(app: Api) {
+export async function resetPasswordPageRoutes(app: Api) {
+  // Only this page takes form posts.
+  await app.register(formbody, { bodyLimit: 8 * 1024 });
   app.get(
     '/reset-password',
     {

@@ -18,7 +18,7 @@ import { authenticate, ownRecord, signedIn } from '../http/authenticate';
 
 const tags = ['users'];
 
-export function userRoutes(app: Api) {
+export async function userRoutes(app: Api) {
   app.get(
     '/v1/users/:uid',
     {

@@ -1,0 +1,116 @@
+import {
+  LIVE_AUTH_TIMEOUT_MS,
+  LIVE_CLOSE_GOING_AWAY,
+  type LiveQuery,
+  type LiveResultData,
+  liveResultDataSchemas,
+} from '@protocol/live';
+import type { FastifyBaseLogger } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { AccountsService } from '../accounts/accounts-service';
+import type { DataServices } from '../data';
+import type { Change, ChangeFeed } from './change-feed';
+import { LiveConnection, type LiveHost, type LiveSettings } from './connection';
+
+export const defaultLiveSettings: LiveSettings = {
+  authTimeoutMs: LIVE_AUTH_TIMEOUT_MS,
+  pingIntervalMs: 30_000,
+  sessionCheckIntervalMs: 60_000,
+};
+
+export interface LiveHubDependencies {
+  changes: ChangeFeed;
+  accounts: Pick<AccountsService, 'resolve'>;
+  data: DataServices;
+  log: FastifyBaseLogger;
+}
+
+/** Every open connection, by account, fed by the change feed. */
+export class LiveHub implements LiveHost {
+  readonly #connections = new Set<LiveConnection>();
+  readonly #byAccount = new Map<string, Set<LiveConnection>>();
+  readonly #running = new Set<Promise<void>>();
+  readonly #stopListening: () => void;
+  #closing = false;
+
+  constructor(
+    private readonly deps: LiveHubDependencies,
+    readonly settings: LiveSettings,
+  ) {
+    this.#stopListening = deps.changes.subscribe((change) => this.#changed(change));
+  }
+
+  accept(socket: WebSocket, log: FastifyBaseLogger) {
+    if (this.#closing) {
+      socket.close(LIVE_CLOSE_GOING_AWAY, 'Server shutting down');
+      return;
+    }
+    this.#connections.add(new LiveConnection(socket, this, log));
+  }
+
+  resolve(token: string) {
+    return this.deps.accounts.resolve(token);
+  }
+
+  /** The same bodies the HTTP reads answer, encoded through the same schemas. */
+  async load(uid: string, query: LiveQuery): Promise<LiveResultData> {
+    switch (query.kind) {
+      case 'user':
+        return liveResultDataSchemas.user.encode({ user: await this.deps.data.users.get(uid) });
+      case 'inbox':
+        return liveResultDataSchemas.inbox.encode({
+          entries: await this.deps.data.notifications.newest(uid, query.limit),
+        });
+      case 'unread-count':
+        return liveResultDataSchemas['unread-count'].encode({
+          count: await this.deps.data.notifications.unreadCount(uid),
+        });
+    }
+  }
+
+  signedIn(connection: LiveConnection) {
+    const uid = connection.uid!;
+    let own = this.#byAccount.get(uid);
+    if (!own) {
+      own = new Set();
+      this.#byAccount.set(uid, own);
+    }
+    own.add(connection);
+  }
+
+  ended(connection: LiveConnection) {
+    this.#connections.delete(connection);
+    const uid = connection.uid;
+    if (uid === null) return;
+    const own = this.#byAccount.get(uid);
+    own?.delete(connection);
+    if (own?.size === 0) this.#byAccount.delete(uid);
+  }
+
+  track(run: Promise<void>) {
+    this.#running.add(run);
+    run
+      .catch((err) => this.deps.log.error({ err }, 'A live query run failed'))
+      .finally(() => this.#running.delete(run));
+  }
+
+  #changed(change: Change) {
+    const connections = change.uid === null ? this.#connections : this.#byAccount.get(change.uid);
+    for (const connection of connections ?? []) connection.changed(change.topic);
+  }
+
+  /** Closes every connection with 1001; new ones are turned away from now on. */
+  async shutdown(): Promise<void> {
+    this.#closing = true;
+    this.#stopListening();
+    await Promise.all(
+      [...this.#connections].map((c) => c.close(LIVE_CLOSE_GOING_AWAY, 'Server shutting down')),
+    );
+  }
+
+  /** Waits for the queries still running, so the database is not closed under them. */
+  async drain(): Promise<void> {
+    this.#stopListening();
+    await Promise.allSettled([...this.#running]);
+  }
+}

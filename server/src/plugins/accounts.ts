@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Logger } from 'pino';
+import { createAccounts } from '../accounts';
+import type { Mailer } from '../mail/mailer';
+
+export interface AccountsPluginOptions {
+  mailer: Mailer;
+  logger: Logger;
+}
+
+/** E-mail and password accounts with their sessions. */
+export const accountsPlugin = fp(
+  async (app: FastifyInstance, { mailer, logger }: AccountsPluginOptions) => {
+    app.decorate(
+      'accounts',
+      await createAccounts(app.config, app.database, mailer, logger, app.clock),
+    );
+  },
+  { name: 'accounts', dependencies: ['database'] },
+);

@@ -1,0 +1,33 @@
+import websocket from '@fastify/websocket';
+import { LIVE_MAX_MESSAGE_BYTES } from '@protocol/live';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { defaultLiveSettings, LiveHub, type LiveSettings } from '../live';
+
+export interface LivePluginOptions {
+  /** Timings of live connections; tests shorten them. */
+  settings?: Partial<LiveSettings>;
+}
+
+/** The WebSocket server and the hub of live connections, fed by the change feed. */
+export const livePlugin = fp(
+  async (app: FastifyInstance, { settings = {} }: LivePluginOptions) => {
+    const hub = new LiveHub(app, { ...defaultLiveSettings, ...settings });
+    app.decorate('live', hub);
+    await app.register(websocket, {
+      options: { maxPayload: LIVE_MAX_MESSAGE_BYTES },
+      // Failures of a single socket (a reset connection, a broken or oversized frame) end only
+      // that socket, which the library closes itself.
+      errorHandler: (error, socket, request) => {
+        request.log.info({ err: { message: error.message } }, 'A live connection failed');
+        if (socket.readyState === socket.OPEN) socket.terminate();
+      },
+      preClose: async () => {
+        await hub.shutdown();
+        app.websocketServer.close();
+      },
+    });
+    app.addHook('onClose', () => hub.drain());
+  },
+  { name: 'live', dependencies: ['services', 'accounts'] },
+);

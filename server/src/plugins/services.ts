@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Logger } from 'pino';
+import { DataServices } from '../data';
+import { ActivityTracker } from '../data/activity';
+import { DataHandle } from '../data/handle';
+import type { Random } from '../random';
+
+export interface ServicesPluginOptions {
+  random: Random;
+  logger: Logger;
+}
+
+/** The data services on the database, and the tracker of each account's last use of the app. */
+export const servicesPlugin = fp(
+  async (app: FastifyInstance, { random, logger }: ServicesPluginOptions) => {
+    const { database, changes, clock, config } = app;
+    app.decorate(
+      'data',
+      new DataServices({
+        database,
+        changes,
+        clock,
+        random,
+        logger,
+        adminEmails: config.adminEmails,
+      }),
+    );
+    app.decorate('activity', new ActivityTracker(new DataHandle(database, changes), clock, logger));
+  },
+  { name: 'services', dependencies: ['database'] },
+);
