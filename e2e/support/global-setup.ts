@@ -64,7 +64,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await Promise.all(servers.map(stopServer));
     process.off('exit', killLeftovers);
     try {
-      postgres?.stop();
+      await postgres?.destroy();
     } finally {
       for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -25,6 +25,8 @@ export const LIVE_AUTH_TIMEOUT_MS = 10_000;
 export const LIVE_CLOSE_UNAUTHENTICATED = 4401;
 /** The server is shutting down: reconnect after a pause. */
 export const LIVE_CLOSE_GOING_AWAY = 1001;
+/** The server cannot serve the connection right now, e.g. its database is down: reconnect after a pause. */
+export const LIVE_CLOSE_TRY_AGAIN_LATER = 1013;
 
 /** The client's name for a subscription, unique among the open ones of its connection. */
 export const liveSubscriptionIdSchema = z.string().min(1).max(64);

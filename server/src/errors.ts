@@ -11,6 +11,10 @@ export class AppError extends Error {
   }
 }
 
+/** While the database cannot be reached: nothing is wrong with the request, nor with the session. */
+export const serviceUnavailable = () =>
+  new AppError('unavailable', 'The service is briefly unavailable. Please try again.');
+
 const statusByCode: Record<ErrorCode, number> = {
   'invalid-argument': 400,
   unauthenticated: 401,

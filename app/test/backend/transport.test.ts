@@ -82,3 +82,19 @@ describe('an answer the app cannot read', () => {
     expect(store.values.has('orvia_session_user')).toBe(false);
   });
 });
+
+describe('a server whose database is down', () => {
+  const message = 'The service is briefly unavailable. Please try again.';
+  it('refuses every call with 503 and keeps the session', async () => {
+    const body = JSON.stringify({ error: { status: 'unavailable', message } });
+    const { backend, store, seen } = await signedInAt(await serverAnswering({ status: 503, body }));
+    for (const [, act, kind] of calls) {
+      const error = await act(backend).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(kind);
+      expect(error).toMatchObject({ code: 'unavailable', message });
+    }
+    await settle();
+    expect(seen).toEqual([USER]);
+    expect(store.values.get('orvia_session')).toBe('token-1');
+  });
+});

@@ -1,8 +1,9 @@
 import type { AuthUser } from '@protocol/auth';
+import { isAPIError } from 'better-auth/api';
 import type { Clock } from '../clock';
 import { findAccountIdByEmail } from '../data/user-records';
 import type { Database } from '../db/database';
-import { AppError } from '../errors';
+import { AppError, serviceUnavailable } from '../errors';
 import { AUTH_BASE_PATH, type Auth, CLIENT_IP_HEADER } from './auth';
 import { accountsError, sessionExpired } from './errors';
 import { mailDelivery } from './mail-delivery';
@@ -81,6 +82,8 @@ export class AccountsService {
       }),
     );
     const data = (await response.json().catch(() => null)) as T;
+    // The library answers a failed query with a bare 500, whatever the cause.
+    if (response.status >= 500 && !(await this.database.answers())) throw serviceUnavailable();
     if (!response.ok) throw accountsError(response.status, data);
     return { data, headers: response.headers };
   }
@@ -109,14 +112,21 @@ export class AccountsService {
     }
   }
 
-  /** The account of a bearer token, or null when the token is unknown, revoked or expired. */
+  /**
+   * The account of a bearer token, or null when the token is unknown, revoked or expired.
+   * A lookup that fails, e.g. with the database unreachable, throws: the session may be fine.
+   */
   async resolve(token: string): Promise<ResolvedSession | null> {
     const cached = this.#sessions.get(token);
     if (cached) return cached;
     const ticket = this.#sessions.ticket();
     const session = await this.auth.api
       .getSession({ headers: new Headers({ authorization: `Bearer ${token}` }) })
-      .catch(() => null);
+      .catch((e: unknown) => {
+        // The library refuses with a 4xx a session it found gone while reading it.
+        if (isAPIError(e) && e.statusCode < 500) return null;
+        throw e;
+      });
     if (!session) return null;
     const resolved = {
       uid: session.user.id,

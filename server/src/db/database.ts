@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import { Kysely, Migrator, PostgresDialect, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Logger } from 'pino';
 import { lockDataDir } from './data-dir-lock';
+import { describeFailure } from './failures';
 import { migrationProvider } from './migrations';
 import { PGliteDialect } from './pglite-dialect';
 import type { DB } from './schema';
@@ -26,6 +27,8 @@ export type DatabaseOptions =
 
 const RETRYABLE = new Set(['40001', '40P01']);
 const ATTEMPTS = 5;
+/** A database host that does not answer fails requests after this, rather than holding them. */
+const CONNECT_TIMEOUT_MS = 5_000;
 
 /** The pool, the migrator, transactions with commit hooks; PGlite or PostgreSQL alike. */
 export class Database {
@@ -41,8 +44,18 @@ export class Database {
 
   static async open(options: DatabaseOptions, logger: Logger): Promise<Database> {
     if (options.kind === 'postgres') {
-      const pool = new pg.Pool({ connectionString: options.url, max: 10, types: pgTypes });
-      pool.on('error', (err) => logger.error({ err }, 'PostgreSQL pool error'));
+      const pool = new pg.Pool({
+        connectionString: options.url,
+        max: 10,
+        types: pgTypes,
+        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      });
+      // The pool listens for the errors of its idle connections only. One that breaks while a
+      // request holds it fails that request's query, and is then dropped by the pool.
+      pool.on('connect', (client) => client.on('error', () => {}));
+      pool.on('error', (err) =>
+        logger.warn({ err: describeFailure(err) }, 'An idle database connection broke'),
+      );
       const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
       return new Database(db, 'postgres', logger, undefined, undefined, options.url);
     }
@@ -76,7 +89,19 @@ export class Database {
       connectionString: this.postgresUrl,
       application_name: applicationName,
       keepAlive: true,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
+  }
+
+  /** Whether the database answers a trivial query right now. */
+  async answers(): Promise<boolean> {
+    try {
+      await sql`select 1`.execute(this.db);
+      return true;
+    } catch (err) {
+      this.logger.warn({ err: describeFailure(err) }, 'The database does not answer');
+      return false;
+    }
   }
 
   async migrate(): Promise<void> {

@@ -1,7 +1,8 @@
 import type { ErrorBody, ErrorCode } from '@protocol/errors';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
-import { AppError, httpStatusOf } from '../errors';
+import { describeFailure, isDatabaseUnavailable } from '../db/failures';
+import { AppError, httpStatusOf, serviceUnavailable } from '../errors';
 import { describeIssues } from '../input/describe-issues';
 import type { Api } from './api';
 
@@ -41,6 +42,11 @@ const parserErrors: Record<string, [ErrorCode, (e: FastifyError) => string]> = {
 /** One place maps every failure to a status and the `{ error: { status, message } }` body. */
 export function registerErrorHandlers(app: Api) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: describeFailure(error) }, 'The database is unreachable');
+      const unavailable = serviceUnavailable();
+      return send(reply, unavailable.code, unavailable.message);
+    }
     if (error instanceof AppError) {
       if (error.code === 'internal') request.log.error({ err: error }, error.message);
       return send(reply, error.code, error.message);

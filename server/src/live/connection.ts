@@ -1,5 +1,6 @@
 import type { ErrorCode } from '@protocol/errors';
 import {
+  LIVE_CLOSE_TRY_AGAIN_LATER,
   LIVE_CLOSE_UNAUTHENTICATED,
   LIVE_MAX_SUBSCRIPTIONS,
   type LiveQuery,
@@ -13,6 +14,8 @@ import {
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { z } from 'zod';
+import { describeFailure, isDatabaseUnavailable } from '../db/failures';
+import { AppError, serviceUnavailable } from '../errors';
 import { describeIssues } from '../input/describe-issues';
 import { unstorableText } from '../input/storable-text';
 import type { Topic } from './change-feed';
@@ -173,10 +176,12 @@ export class LiveConnection {
   }
 
   async #signIn(token: string): Promise<void> {
-    const account = await this.host.resolve(token).catch((err) => {
-      this.log.warn({ err }, 'A live session could not be looked up');
-      return null;
-    });
+    let account: { uid: string } | null;
+    try {
+      account = await this.host.resolve(token);
+    } catch (err) {
+      return this.#tryAgainLater(err, 'A live session could not be looked up');
+    }
     if (this.#state === 'closed') return;
     if (!account) return this.#refuse(SESSION_ENDED);
     this.#uid = account.uid;
@@ -194,8 +199,11 @@ export class LiveConnection {
     if (this.#checkingSession || this.#state !== 'ready' || this.#token === null) return;
     this.#checkingSession = true;
     try {
-      const account = await this.host.resolve(this.#token).catch(() => null);
+      const account = await this.host.resolve(this.#token);
       if (this.#state === 'ready' && account?.uid !== this.#uid) this.#refuse(SESSION_ENDED);
+    } catch (err) {
+      // A lookup that failed says nothing about the session: it is checked again next time.
+      this.log.warn({ err: describeFailure(err) }, 'A live session could not be checked');
     } finally {
       this.#checkingSession = false;
     }
@@ -218,6 +226,10 @@ export class LiveConnection {
       (q) => this.host.load(uid, q),
       (outcome) => {
         if (outcome.ok) return this.#send({ type: 'result', id, data: outcome.data });
+        // Without a database no result can be read; the client comes back and subscribes again.
+        if (isDatabaseUnavailable(outcome.error)) {
+          return this.#tryAgainLater(outcome.error, 'A live query found the database down');
+        }
         // A subscription whose result cannot be read ends; the client may subscribe again.
         this.log.error({ err: outcome.error, kind: query.kind }, 'A live query failed');
         this.#drop(id);
@@ -259,6 +271,19 @@ export class LiveConnection {
     if (this.#state === 'closed') return;
     this.#error(undefined, 'unauthenticated', message);
     void this.close(LIVE_CLOSE_UNAUTHENTICATED, 'unauthenticated');
+  }
+
+  /** Ends the connection without ending the session: the client reconnects after a pause. */
+  #tryAgainLater(err: unknown, what: string) {
+    if (this.#state === 'closed') return;
+    const unavailable = isDatabaseUnavailable(err);
+    if (unavailable) this.log.warn({ err: describeFailure(err) }, what);
+    else this.log.error({ err }, what);
+    const error = unavailable
+      ? serviceUnavailable()
+      : new AppError('internal', 'The server could not serve this connection. Please try again.');
+    this.#error(undefined, error.code, error.message);
+    void this.close(LIVE_CLOSE_TRY_AGAIN_LATER, error.code);
   }
 
   #refuseMessage(id: string | undefined, message: string) {

@@ -3,6 +3,7 @@ import { type Kysely, sql } from 'kysely';
 import type pg from 'pg';
 import type { Logger } from 'pino';
 import { z } from 'zod';
+import { describeFailure } from '../db/failures';
 import type { DB } from '../db/schema';
 import type { Change, ChangeFeed } from './change-feed';
 
@@ -143,7 +144,7 @@ export class PostgresChangeFeed implements ChangeFeed {
     client.on('error', () => {});
     client.end().catch(() => {});
     this.#logger.warn(
-      { err: err ? { message: err.message, code: (err as { code?: unknown }).code } : undefined },
+      { err: err ? describeFailure(err) : undefined },
       'The change feed lost its database connection; reconnecting',
     );
     this.#scheduleReconnect();
@@ -166,7 +167,7 @@ export class PostgresChangeFeed implements ChangeFeed {
     } catch (err) {
       if (this.#closed) return;
       this.#logger.warn(
-        { err: { message: (err as Error).message, code: (err as { code?: unknown }).code } },
+        { err: describeFailure(err) },
         'The change feed could not reconnect; trying again',
       );
       this.#scheduleReconnect();

@@ -1,5 +1,5 @@
+import { errorBodySchema } from '@protocol/errors';
 import { healthResponseSchema } from '@protocol/health';
-import { sql } from 'kysely';
 import type { Api } from '../http/api';
 
 export async function healthRoutes(app: Api) {
@@ -9,11 +9,15 @@ export async function healthRoutes(app: Api) {
       schema: {
         tags: ['operations'],
         summary: 'Whether the server and its database answer',
-        response: { 200: healthResponseSchema },
+        response: { 200: healthResponseSchema, 503: errorBodySchema },
       },
     },
-    async () => {
-      await sql`select 1`.execute(app.database.db);
+    async (_request, reply) => {
+      if (!(await app.database.answers())) {
+        return reply.status(503).send({
+          error: { status: 'unavailable' as const, message: 'The database is down.' },
+        });
+      }
       return { status: 'ok' as const, database: app.database.kind };
     },
   );

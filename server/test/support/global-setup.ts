@@ -51,8 +51,8 @@ export default async function setup(project: TestProject) {
   }
   project.provide('postgresUrl', postgres?.url ?? '');
 
-  return () => {
-    postgres?.stop();
+  return async () => {
+    await postgres?.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
   };
 }
