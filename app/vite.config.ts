@@ -1,19 +1,21 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompress } from './vite-plugins/precompress';
 
 const root = path.resolve(import.meta.dirname, '..');
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react()],
+  plugins: [react(), precompress()],
   resolve: {
     alias: {
       '@app': path.join(root, 'app/src'),
       '@protocol': path.join(root, 'protocol/src'),
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  // No source maps in the published build; `vite` (the dev server) still serves its own.
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
   server: {
     host: '127.0.0.1',
     proxy: { '/v1': { target: 'http://127.0.0.1:8080', ws: true } },

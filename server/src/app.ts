@@ -12,11 +12,13 @@ import { type Clock, systemClock } from './clock';
 import type { Config } from './config';
 import type { Database } from './db/database';
 import type { Api } from './http/api';
+import { compression } from './http/compression';
 import {
   frameworkErrors,
   MAX_PATH_PARAM_LENGTH,
   registerErrorHandlers,
 } from './http/error-handler';
+import { security } from './http/security';
 import { refuseUnstorableText } from './http/storable-input';
 import type { LiveSettings } from './live';
 import { createMailer } from './mail';
@@ -78,6 +80,12 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   app.removeContentTypeParser('text/plain');
   registerErrorHandlers(app);
   app.addHook('preValidation', refuseUnstorableText);
+  // Before any route, so that their hooks apply to every answer.
+  await app.register(security, {
+    allowedOrigins: config.allowedOrigins,
+    publicUrl: config.publicUrl,
+  });
+  await app.register(compression);
 
   await app.register(swagger, {
     openapi: {

@@ -10,13 +10,53 @@ const optionalText = z
   .optional()
   .transform((v) => (v?.trim() ? v.trim() : undefined));
 
+/**
+ * An origin as browsers send it: scheme, host and port, nothing more. Custom schemes are
+ * accepted too, since an app inside a native shell has one (capacitor://localhost).
+ */
+function parseOrigin(value: string): string | undefined {
+  const text = value.trim().replace(/\/$/, '');
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i.exec(text);
+  if (!match) return undefined;
+  const scheme = match[1]!.toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') return text.toLowerCase();
+  try {
+    return new URL(text).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+const originList = z
+  .string()
+  .default('')
+  .transform((v, ctx) => {
+    const origins: string[] = [];
+    for (const entry of v.split(',').filter((e) => e.trim())) {
+      const origin = parseOrigin(entry);
+      if (origin) origins.push(origin);
+      else
+        ctx.addIssue({
+          code: 'custom',
+          message: `${JSON.stringify(entry.trim())} is not an origin; give scheme, host and optional port, e.g. https://app.example.com.`,
+        });
+    }
+    return origins;
+  });
+
+const httpAddress = optionalText.refine(
+  (v) => v === undefined || (/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(v) && URL.canParse(v)),
+  'must be an http: or https: address, e.g. https://orvia.example.com.',
+);
+
 const envSchema = z.object({
   HOST: z.string().default('127.0.0.1'),
   PORT: port.default(8080),
   DATA_DIR: z.string().default('./data'),
   APP_DIR: optionalText,
   DATABASE_URL: optionalText,
-  PUBLIC_URL: optionalText,
+  PUBLIC_URL: httpAddress,
+  CORS_ORIGINS: originList,
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: z
     .enum(['true', 'false'])
@@ -94,6 +134,12 @@ export interface Config {
   databaseUrl: string | undefined;
   /** The address people reach the server at, used in the links of e-mails. */
   publicUrl: string;
+  /**
+   * Origins whose pages may call the API from a browser: the public address's own and those
+   * configured, e.g. the native app's. Cross-origin requests and the accounts library's origin
+   * checks both go by this list.
+   */
+  allowedOrigins: string[];
   logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
   trustProxy: boolean;
   bodyLimit: number;
@@ -125,14 +171,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const e = parsed.data;
   const vapidProblem = vapidKeysProblem(e.VAPID_PUBLIC_KEY, e.VAPID_PRIVATE_KEY);
   if (vapidProblem) throw new ConfigError(`Invalid settings:\n  ${vapidProblem}`);
-  const shownHost = e.HOST === '0.0.0.0' || e.HOST === '::' ? '127.0.0.1' : e.HOST;
+  const listenHost = e.HOST === '0.0.0.0' || e.HOST === '::' ? '127.0.0.1' : e.HOST;
+  const shownHost = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
+  const publicUrl = (e.PUBLIC_URL ?? `http://${shownHost}:${e.PORT}`).replace(/\/+$/, '');
   return {
     host: e.HOST,
     port: e.PORT,
     dataDir: path.resolve(e.DATA_DIR),
     appDir: e.APP_DIR ? path.resolve(e.APP_DIR) : BUILT_APP_DIR,
     databaseUrl: e.DATABASE_URL,
-    publicUrl: (e.PUBLIC_URL ?? `http://${shownHost}:${e.PORT}`).replace(/\/+$/, ''),
+    publicUrl,
+    allowedOrigins: [...new Set([new URL(publicUrl).origin, ...e.CORS_ORIGINS])],
     logLevel: e.LOG_LEVEL,
     trustProxy: e.TRUST_PROXY,
     bodyLimit: e.BODY_LIMIT,

@@ -37,6 +37,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       t.database.db as unknown as Kysely<unknown>,
       {
         baseUrl: 'http://orvia.test',
+        trustedOrigins: ['http://orvia.test'],
         secret: 'x'.repeat(32),
         rateLimit: 1,
         rateWindowSeconds: 1,

@@ -507,8 +507,9 @@ describe.each(databaseKinds)('HTTP on %s', (kind) => {
         ),
       )
       .sort();
-    // The live endpoint is a WebSocket, which the API description cannot express.
-    const hidden = new Set(['/', '/openapi.json', '/reset-password', '/v1/live']);
+    // The live endpoint is a WebSocket, which the API description cannot express; `*` answers
+    // browsers' cross-origin preflights.
+    const hidden = new Set(['/', '/openapi.json', '/reset-password', '/v1/live', '*']);
     const served = registeredRoutes(t)
       .filter((r) => r.method !== 'HEAD' && !hidden.has(r.path))
       .map((r) => `${r.method} ${r.path}`)

@@ -9,6 +9,8 @@ export const AUTH_BASE_PATH = '/api/auth';
 
 export interface AuthSettings {
   baseUrl: string;
+  /** Origins whose requests the library accepts, the same the server answers cross-origin. */
+  trustedOrigins: string[];
   secret: string;
   rateLimit: number;
   rateWindowSeconds: number;
@@ -36,6 +38,7 @@ export function authOptions(
   return {
     appName: 'Orvia Network',
     baseURL: settings.baseUrl,
+    trustedOrigins: settings.trustedOrigins,
     basePath: AUTH_BASE_PATH,
     secret: settings.secret,
     database: { db, type: 'postgres' },

@@ -28,6 +28,7 @@ export async function createAccounts(
     database.db as unknown as Kysely<unknown>,
     {
       baseUrl: config.publicUrl,
+      trustedOrigins: config.allowedOrigins,
       secret,
       rateLimit: config.authRateLimit,
       rateWindowSeconds: config.authRateWindowSeconds,

@@ -32,6 +32,10 @@ export async function webAppRoutes(app: Api) {
     root: app.config.appDir,
     wildcard: false,
     index: ['index.html'],
+    // Each file goes out as its br or gzip copy from the build when the browser takes one.
+    preCompressed: true,
+    // The copies are reached through their file's own address; source maps are not published.
+    globIgnore: ['**/*.br', '**/*.gz', '**/*.map'],
     setHeaders(res, file) {
       const immutable = file.includes(`${path.sep}assets${path.sep}`);
       res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
