@@ -62,6 +62,15 @@ function pushServiceStandIn(keys: { p256dh: string; auth: string }) {
   };
 }
 
+/** Every blocked load, script or connection shows up as a console error the page fixture reads. */
+function reportPolicyViolations() {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    console.error(
+      `Content Security Policy: ${event.effectiveDirective} refused ${event.blockedURI || 'inline code'} in ${event.sourceFile || event.documentURI}`,
+    );
+  });
+}
+
 export const test = base.extend<Fixtures>({
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
@@ -89,10 +98,17 @@ export const test = base.extend<Fixtures>({
       p256dh: curve.getPublicKey().toString('base64url'),
       auth: randomBytes(16).toString('base64url'),
     });
+    await page.addInitScript(reportPolicyViolations);
     const uncaught: string[] = [];
+    const refused = new Set<string>();
     page.on('pageerror', (error) => uncaught.push(`${error.name}: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+        refused.add(message.text());
+    });
     await use(page);
     expect(uncaught, 'uncaught errors in the page').toEqual([]);
+    expect([...refused], 'what the Content-Security-Policy refused').toEqual([]);
   },
 
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
