@@ -1,4 +1,5 @@
-import type { Clock, SecureStore, TimerHandle } from '../platform/types';
+import type { Clock, SecureStore } from '../platform/types';
+import { createSystemClock } from '../platform/web/clock';
 import { AccountsClient } from './auth';
 import { FunctionsClient } from './functions';
 import { normalizeBaseUrl, Transport } from './http';
@@ -25,41 +26,10 @@ export interface BackendOptions {
   requestTimeoutMs?: number;
 }
 
-function systemClock(): Clock {
-  const timers = new Map<number, ReturnType<typeof globalThis.setTimeout>>();
-  let next = 0;
-  const start = (repeat: boolean, callback: () => void, ms: number): TimerHandle => {
-    next += 1;
-    const id = next;
-    const run = repeat
-      ? callback
-      : () => {
-          timers.delete(id);
-          callback();
-        };
-    timers.set(id, repeat ? globalThis.setInterval(run, ms) : globalThis.setTimeout(run, ms));
-    return { id };
-  };
-  const stop = (handle: TimerHandle | undefined) => {
-    if (!handle) return;
-    const timer = timers.get(handle.id);
-    timers.delete(handle.id);
-    // clearTimeout and clearInterval clear either kind.
-    if (timer !== undefined) globalThis.clearTimeout(timer);
-  };
-  return {
-    now: () => Date.now(),
-    setTimeout: (callback, ms) => start(false, callback, ms),
-    clearTimeout: stop,
-    setInterval: (callback, ms) => start(true, callback, ms),
-    clearInterval: stop,
-  };
-}
-
 /** The app's client of the server: accounts, records, functions and live results. */
 export function createBackend(options: BackendOptions): Backend {
   const baseUrl = normalizeBaseUrl(options.baseUrl);
-  const clock = options.clock ?? systemClock();
+  const clock = options.clock ?? createSystemClock();
   const fetchImpl: typeof fetch = (input, init) => (options.fetch ?? globalThis.fetch)(input, init);
   const session = new Session(options.secureStore);
   const transport = new Transport({

@@ -40,7 +40,8 @@ function liveUrl(baseUrl: string): string {
   return url.href;
 }
 
-function guarded(run: () => void) {
+/** Calls a subscriber's callback; one that throws must not stop the others' deliveries. */
+function notifySubscriber(run: () => void) {
   try {
     run();
   } catch (error) {
@@ -186,7 +187,7 @@ export class LiveChannel implements Live {
         // The kind's own schema, on the data as it arrived.
         const rawData = (raw as { data: unknown }).data;
         const result = liveResultDataSchemas[subscriber.query.kind].safeParse(rawData);
-        if (result.success) guarded(() => subscriber.onResult(result.data));
+        if (result.success) notifySubscriber(() => subscriber.onResult(result.data));
         else this.#fail(subscriber, new BackendError('internal', UNREADABLE_ANSWER_MESSAGE));
         return;
       }
@@ -201,7 +202,7 @@ export class LiveChannel implements Live {
 
   #fail(subscriber: Subscriber, error: Error) {
     const onError = subscriber.onError;
-    if (onError) guarded(() => onError(error));
+    if (onError) notifySubscriber(() => onError(error));
   }
 
   #send(message: LiveClientMessage) {

@@ -15,7 +15,11 @@ export interface NewNotification {
 const INBOX_SIZE = 3;
 
 /** Signed-in work that fails as a whole with one fixed message, the cause going to the console. */
-async function guarded<T>(logPrefix: string, message: string, work: () => Promise<T>): Promise<T> {
+async function withFixedFailureMessage<T>(
+  logPrefix: string,
+  message: string,
+  work: () => Promise<T>,
+): Promise<T> {
   try {
     return await work();
   } catch (e) {
@@ -39,11 +43,15 @@ export class NotificationsService {
   }
 
   addNotification(entry: NewNotification): Promise<void> {
-    return guarded('Error adding notification: ', 'Failed to add notification', async () => {
-      const color = entry.color >>> 0;
-      await this.backend.records.addNotification(this._signedIn(), { ...entry, color });
-      log.debug('Notification added successfully');
-    });
+    return withFixedFailureMessage(
+      'Error adding notification: ',
+      'Failed to add notification',
+      async () => {
+        const color = entry.color >>> 0;
+        await this.backend.records.addNotification(this._signedIn(), { ...entry, color });
+        log.debug('Notification added successfully');
+      },
+    );
   }
 
   /** The three newest entries, newest first; one empty list when nobody is signed in. */
@@ -73,7 +81,7 @@ export class NotificationsService {
   }
 
   markAsRead(id: string): Promise<void> {
-    return guarded(
+    return withFixedFailureMessage(
       'Error marking notification as read: ',
       'Failed to mark notification as read',
       async () => {
@@ -84,14 +92,18 @@ export class NotificationsService {
   }
 
   deleteNotification(id: string): Promise<void> {
-    return guarded('Error deleting notification: ', 'Failed to delete notification', async () => {
-      await this.backend.records.deleteNotification(this._signedIn(), id);
-      log.debug('Notification deleted');
-    });
+    return withFixedFailureMessage(
+      'Error deleting notification: ',
+      'Failed to delete notification',
+      async () => {
+        await this.backend.records.deleteNotification(this._signedIn(), id);
+        log.debug('Notification deleted');
+      },
+    );
   }
 
   deleteAllNotifications(): Promise<void> {
-    return guarded(
+    return withFixedFailureMessage(
       'Error deleting all notifications: ',
       'Failed to delete all notifications',
       async () => {

@@ -13,9 +13,24 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer ([A-Za-z0-9._~+/=%-]{1,1024})$/i;
 
-export function bearerTokenOf(request: FastifyRequest): string | null {
+function bearerTokenOf(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   return (header && BEARER.exec(header)?.[1]) || null;
+}
+
+/**
+ * The account of the request's bearer token, or null when it carries none; a token whose
+ * session has ended is refused rather than treated as signed out.
+ */
+export async function identifyCaller(request: FastifyRequest): Promise<Account | null> {
+  const token = bearerTokenOf(request);
+  if (!token) return null;
+  const account = await request.server.accounts.resolve(token);
+  if (!account) throw sessionExpired();
+  request.account = { uid: account.uid, email: account.email };
+  request.bearerToken = token;
+  await request.server.activity.touch(account.uid);
+  return request.account;
 }
 
 /**
@@ -23,13 +38,9 @@ export function bearerTokenOf(request: FastifyRequest): string | null {
  * is read, so nobody signed out learns anything from a route, not even its input rules.
  */
 export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const token = bearerTokenOf(request);
-  if (!token) throw new AppError('unauthenticated', 'Please sign in to continue.');
-  const account = await request.server.accounts.resolve(token);
-  if (!account) throw sessionExpired();
-  request.account = { uid: account.uid, email: account.email };
-  request.bearerToken = token;
-  await request.server.activity.touch(account.uid);
+  if (!(await identifyCaller(request))) {
+    throw new AppError('unauthenticated', 'Please sign in to continue.');
+  }
 }
 
 /** The signed-in account, for handlers behind `authenticate`. */

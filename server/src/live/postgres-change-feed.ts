@@ -1,9 +1,10 @@
 import { EventEmitter } from 'node:events';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type pg from 'pg';
 import type { Logger } from 'pino';
 import { z } from 'zod';
 import { describeFailure } from '../db/failures';
+import { listenOn, notifyChannel } from '../db/notify';
 import type { DB } from '../db/schema';
 import type { Change, ChangeFeed } from './change-feed';
 
@@ -73,7 +74,7 @@ export class PostgresChangeFeed implements ChangeFeed {
   publish(change: Change): void {
     if (this.#closed) return;
     const payload = JSON.stringify({ uid: change.uid, topic: change.topic });
-    sql`select pg_notify(${CHANGE_CHANNEL}, ${payload})`.execute(this.#db).catch((err) => {
+    notifyChannel(this.#db, CHANGE_CHANNEL, payload).catch((err) => {
       if (!this.#closed) this.#logger.error({ err }, 'Could not publish a change');
     });
   }
@@ -102,7 +103,7 @@ export class PostgresChangeFeed implements ChangeFeed {
     client.on('end', () => this.#lost(client));
     try {
       await client.connect();
-      await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+      await listenOn(client, CHANGE_CHANNEL);
     } catch (e) {
       client.removeAllListeners();
       client.on('error', () => {});

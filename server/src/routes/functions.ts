@@ -3,11 +3,10 @@ import {
   functionNameParamsSchema,
   functionResponseSchema,
 } from '@protocol/functions';
-import { sessionExpired } from '../accounts/errors';
 import { AppError } from '../errors';
 import { callFunction, isFunctionName } from '../functions/registry';
 import { type Api, errorResponses } from '../http/api';
-import { bearerTokenOf } from '../http/authenticate';
+import { identifyCaller } from '../http/authenticate';
 
 export async function functionRoutes(app: Api) {
   app.post(
@@ -26,11 +25,8 @@ export async function functionRoutes(app: Api) {
       if (!isFunctionName(name)) {
         throw new AppError('not-found', `There is no server function named "${name}".`);
       }
-      const token = bearerTokenOf(request);
-      const account = token ? await app.accounts.resolve(token) : null;
-      if (token && !account) throw sessionExpired();
-      if (account) await app.activity.touch(account.uid);
-      const caller = account && { uid: account.uid, email: account.email };
+      // Some functions are open to anybody, so a request without a token goes on signed out.
+      const caller = await identifyCaller(request);
       const result = await callFunction(
         { data: app.data, push: app.push },
         { name, data: request.body.data, caller, ip: request.ip },

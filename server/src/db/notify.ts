@@ -1,0 +1,17 @@
+import { sql } from 'kysely';
+import type pg from 'pg';
+import type { Queryable } from './database';
+
+/** Sends a notification on a channel to every connection of the database listening on it. */
+export async function notifyChannel(
+  db: Queryable,
+  channel: string,
+  payload: string,
+): Promise<void> {
+  await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+}
+
+/** Starts a connection's listening on a channel; names are identifiers, so it is quoted. */
+export async function listenOn(client: pg.Client, channel: string): Promise<void> {
+  await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
+}
