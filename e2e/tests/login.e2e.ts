@@ -58,3 +58,20 @@ test('a wrong password shows the server refusal in the form', async ({ page, api
   await expect(button(page, 'Login')).toBeEnabled();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test('Enter in the password field signs in; the login path then shows the main tabs', async ({
+  page,
+  api,
+  newAccount,
+}) => {
+  const account = newAccount();
+  await api.signUp(account.email, account.password);
+  await openApp(page);
+  await fillCredentials(page, account);
+  await passwordField(page).press('Enter');
+  await answerSavePassword(page, 'No, thank you');
+  await expectMainTabs(page);
+
+  await page.goto('/login');
+  await expectMainTabs(page);
+});

@@ -1,4 +1,6 @@
-import { button, dialog, openApp, signInInApp } from '../support/app';
+import path from 'node:path';
+import { button, dialog, loginForm, openApp, signInInApp } from '../support/app';
+import { screenshotsDir } from '../support/environment';
 import { expect, test } from '../support/fixtures';
 import { newestMailTo, resetLink } from '../support/mail';
 
@@ -7,7 +9,9 @@ test('a password reset mail leads to a new password that signs in', async ({
   api,
   server,
   newAccount,
-}) => {
+}, testInfo) => {
+  const shot = (name: string) =>
+    page.screenshot({ path: path.join(screenshotsDir, `${testInfo.project.name}-${name}.png`) });
   const account = newAccount();
   await api.signUp(account.email, account.password);
   await openApp(page);
@@ -29,11 +33,22 @@ test('a password reset mail leads to a new password that signs in', async ({
   const link = resetLink(await newestMailTo(server.dataDir, account.email));
   expect(new URL(link).origin).toBe(server.url);
   await page.goto(link);
+  await shot('reset-form');
   const newPassword = `${account.password}-new`;
   await page.getByLabel('New password', { exact: true }).fill(newPassword);
   await page.getByLabel('Repeat the new password', { exact: true }).fill(newPassword);
   await page.getByRole('button', { name: 'Change password' }).click();
   await expect(page.getByText('Your password has been changed.')).toBeVisible();
+
+  // Opened again, the spent link says so before anything is typed, and leads back to the app.
+  await page.goto(link);
+  await expect(page.getByRole('alert')).toHaveText(
+    'This password reset link has already been used or has expired.',
+  );
+  await expect(page.getByLabel('New password', { exact: true })).toHaveCount(0);
+  await shot('reset-spent');
+  await page.getByRole('link', { name: 'Back to the app' }).click();
+  await expect(loginForm(page)).toBeVisible();
 
   expect(await api.signInStatus(account.email, account.password)).toBeGreaterThanOrEqual(400);
   await openApp(page);

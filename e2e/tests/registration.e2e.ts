@@ -1,13 +1,32 @@
+import type { Api } from '../support/api';
 import {
   answerSavePassword,
   button,
+  dialog,
   expectMainTabs,
   fillCredentials,
   loginForm,
   openApp,
   referralField,
 } from '../support/app';
-import { expect, test } from '../support/fixtures';
+import { type Account, expect, test } from '../support/fixtures';
+
+/** An account that holds `code` as its invitation code. */
+async function inviterWithCode(api: Api, account: Account, code: string) {
+  const inviter = await api.signUp(account.email, account.password);
+  await api.saveMiningState(inviter, {
+    balanceIncrement: 0,
+    miningRate: 0.2,
+    boostersRemaining: 10,
+    totalMiningSessions: 0,
+    sessionStartTime: null,
+    lastMiningUpdate: null,
+    lastBoosterTime: null,
+    referralCode: code,
+    isMining: false,
+  });
+  return inviter;
+}
 
 test.describe('registration', () => {
   test('without a referral code lands on the main tabs, Home selected', async ({
@@ -31,20 +50,8 @@ test.describe('registration', () => {
     newAccount,
     newReferralCode,
   }) => {
-    const inviterAccount = newAccount();
-    const inviter = await api.signUp(inviterAccount.email, inviterAccount.password);
     const code = newReferralCode();
-    await api.saveMiningState(inviter, {
-      balanceIncrement: 0,
-      miningRate: 0.2,
-      boostersRemaining: 10,
-      totalMiningSessions: 0,
-      sessionStartTime: null,
-      lastMiningUpdate: null,
-      lastBoosterTime: null,
-      referralCode: code,
-      isMining: false,
-    });
+    const inviter = await inviterWithCode(api, newAccount(), code);
 
     const member = newAccount();
     await openApp(page);
@@ -62,6 +69,31 @@ test.describe('registration', () => {
       })
       .toEqual({ referredBy: code, balance: 10 });
     await expect.poll(async () => (await api.user(inviter))?.totalReferrals).toBe(1);
+  });
+
+  test('closed while "Save password?" is open leaves a complete account behind', async ({
+    page,
+    api,
+    newAccount,
+    newReferralCode,
+  }) => {
+    const code = newReferralCode();
+    const inviter = await inviterWithCode(api, newAccount(), code);
+    const member = newAccount();
+    await openApp(page);
+    await fillCredentials(page, member);
+    await referralField(page).fill(code);
+    await button(page, 'Register').click();
+    await expect(dialog(page, 'Save password?')).toBeVisible();
+    await page.close();
+
+    const user = await api.user(await api.signIn(member.email, member.password));
+    expect(user).toMatchObject({
+      username: expect.stringMatching(/^orviaminer\d{4}$/),
+      referredBy: code,
+      email: member.email,
+    });
+    expect((await api.user(inviter))?.totalReferrals).toBe(1);
   });
 
   test('with a code nobody holds is refused and creates no account', async ({

@@ -1,5 +1,5 @@
 import { getMigrations } from 'better-auth/db/migration';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authOptions } from '../src/accounts/auth';
@@ -255,6 +255,9 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     expect(sent.statusCode).toBe(204);
     const mail = t.mail.at(-1)!;
     expect(mail.to).toBe(user.email);
+    // Each line of the text ends a sentence, a greeting or an introduction; the link stands alone.
+    const lines = mail.text.split('\n').filter((line) => line && !line.startsWith('http'));
+    for (const line of lines) expect(line).toMatch(/[.,:]$/);
     const token = resetTokenFrom(mail.text);
     const other = await signInAgain(user);
     expect((await t.request('GET', '/v1/auth/user', { token: other })).statusCode).toBe(200);
@@ -281,18 +284,58 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       expect((await t.request('GET', '/v1/auth/user', { token: session })).statusCode).toBe(401);
     }
     // The link is spent, and the new password works.
-    expect((await form('another password')).body).toContain('invalid or has expired');
+    const spent = await form('another password');
+    expect(spent.statusCode).toBe(410);
+    expect(spent.body).toContain('already been used or has expired');
     const signIn = await t.request('POST', '/v1/auth/sign-in', {
       body: { email: user.email, password: 'new password 1' },
     });
     expect(signIn.statusCode).toBe(200);
   });
 
+  it('says on opening that a link is spent, expired or unknown', async () => {
+    const user = await t.signUp();
+    const issue = async () => {
+      await t.request('POST', '/v1/auth/password-reset-email', { body: { email: user.email } });
+      return resetTokenFrom(t.mail.at(-1)!.text);
+    };
+    const spent = await issue();
+    const reset = await t.request('POST', '/reset-password', {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        token: spent,
+        password: 'pw 12345678',
+        confirm: 'pw 12345678',
+      }).toString(),
+    });
+    expect(reset.body).toContain('Your password has been changed.');
+    const expired = await issue();
+    await sql`update auth_verification set "expiresAt" = now() - interval '1 minute'
+      where identifier = ${`reset-password:${expired}`}`.execute(t.database.db);
+
+    // Query values as sent: a NUL and a lone surrogate's bytes among them.
+    for (const token of [spent, expired, 'never-issued', '%00', '%ED%A0%80']) {
+      const page = await t.request('GET', `/reset-password?token=${token}`);
+      expect(page.statusCode).toBe(410);
+      expect(page.body).toContain('already been used or has expired');
+      expect(page.body).not.toContain('name="password"');
+      expect(page.body).toContain('<a class="back" href="/">Back to the app</a>');
+    }
+    const fresh = await t.request('GET', `/reset-password?token=${await issue()}`);
+    expect(fresh.statusCode).toBe(200);
+    expect(fresh.body).toContain('name="password"');
+  });
+
   it('escapes whatever the reset page echoes', async () => {
-    const page = await t.request(
-      'GET',
-      `/reset-password?token=${encodeURIComponent('"><script>x</script>')}`,
-    );
+    const page = await t.request('POST', '/reset-password', {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        token: '"><script>x</script>',
+        password: 'a',
+        confirm: 'b',
+      }).toString(),
+    });
+    expect(page.body).toContain('The two passwords do not match.');
     expect(page.body).not.toContain('<script>x');
     expect(page.body).toContain('&quot;&gt;&lt;script&gt;');
   });

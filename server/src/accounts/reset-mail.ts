@@ -18,8 +18,7 @@ export function resetPasswordMail(email: string, link: string): MailMessage {
       '',
       link,
       '',
-      'The link works for one hour. If you did not ask for this, ignore this e-mail:',
-      'your password stays as it is.',
+      'The link works for one hour. If you did not ask for this, ignore this e-mail: your password stays as it is.',
     ].join('\n'),
     html: `<p>Hello,</p>
 <p>Somebody asked to reset the password of the Orvia Network account ${escapeHtml(email)}.</p>
