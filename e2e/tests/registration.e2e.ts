@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+import { idleSave } from '../../server/test/support/fixtures';
 import type { Api } from '../support/api';
 import {
   answerSavePassword,
@@ -14,18 +16,16 @@ import { type Account, expect, test } from '../support/fixtures';
 /** An account that holds `code` as its invitation code. */
 async function inviterWithCode(api: Api, account: Account, code: string) {
   const inviter = await api.signUp(account.email, account.password);
-  await api.saveMiningState(inviter, {
-    balanceIncrement: 0,
-    miningRate: 0.2,
-    boostersRemaining: 10,
-    totalMiningSessions: 0,
-    sessionStartTime: null,
-    lastMiningUpdate: null,
-    lastBoosterTime: null,
-    referralCode: code,
-    isMining: false,
-  });
+  await api.saveMiningState(inviter, { ...idleSave, referralCode: code });
   return inviter;
+}
+
+/** Fills the form for a new account with `typedCode` in the referral field and registers. */
+async function registerWithCode(page: Page, member: Account, typedCode: string) {
+  await openApp(page);
+  await fillCredentials(page, member);
+  await referralField(page).fill(typedCode);
+  await button(page, 'Register').click();
 }
 
 test.describe('registration', () => {
@@ -54,10 +54,7 @@ test.describe('registration', () => {
     const inviter = await inviterWithCode(api, newAccount(), code);
 
     const member = newAccount();
-    await openApp(page);
-    await fillCredentials(page, member);
-    await referralField(page).fill(`  ${code.toLowerCase()} `);
-    await button(page, 'Register').click();
+    await registerWithCode(page, member, `  ${code.toLowerCase()} `);
     await answerSavePassword(page, 'Yes, save');
     await expectMainTabs(page);
 
@@ -80,10 +77,7 @@ test.describe('registration', () => {
     const code = newReferralCode();
     const inviter = await inviterWithCode(api, newAccount(), code);
     const member = newAccount();
-    await openApp(page);
-    await fillCredentials(page, member);
-    await referralField(page).fill(code);
-    await button(page, 'Register').click();
+    await registerWithCode(page, member, code);
     await expect(dialog(page, 'Save password?')).toBeVisible();
     await page.close();
 
