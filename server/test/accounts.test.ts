@@ -313,14 +313,16 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     await sql`update auth_verification set "expiresAt" = now() - interval '1 minute'
       where identifier = ${`reset-password:${expired}`}`.execute(t.database.db);
 
-    // Query values as sent: a NUL and a lone surrogate's bytes among them.
-    for (const token of [spent, expired, 'never-issued', '%00', '%ED%A0%80']) {
+    // Bytes that are no UTF-8 arrive as replacement characters: a link nobody issued.
+    for (const token of [spent, expired, 'never-issued', '%ED%A0%80']) {
       const page = await t.request('GET', `/reset-password?token=${token}`);
       expect(page.statusCode).toBe(410);
       expect(page.body).toContain('already been used or has expired');
       expect(page.body).not.toContain('name="password"');
       expect(page.body).toContain('<a class="back" href="/">Back to the app</a>');
     }
+    // Text the database cannot hold is refused before any lookup.
+    expect((await t.request('GET', '/reset-password?token=%00')).statusCode).toBe(400);
     const fresh = await t.request('GET', `/reset-password?token=${await issue()}`);
     expect(fresh.statusCode).toBe(200);
     expect(fresh.body).toContain('name="password"');

@@ -29,8 +29,6 @@ interface LibraryUser {
 type ResolvedSession = Account & { user: AuthUser };
 
 const SESSION_CACHE_MS = 10_000;
-/** Reset tokens are printable ASCII; anything else (NUL, surrogates) was never issued. */
-const issuableToken = /^[\x21-\x7e]+$/;
 
 interface CallOptions {
   ip: string;
@@ -169,7 +167,6 @@ export class AccountsService {
 
   /** Whether a reset link can still set a password: issued, not spent and not expired. */
   async isResetTokenUsable(resetToken: string): Promise<boolean> {
-    if (!issuableToken.test(resetToken)) return false;
     const { internalAdapter } = await this.auth.$context;
     // The same entry the library looks up and spends when the new password arrives.
     const entry = await internalAdapter.findVerificationValue(`reset-password:${resetToken}`);
@@ -177,7 +174,6 @@ export class AccountsService {
   }
 
   async resetPassword(resetToken: string, newPassword: string, ip: string): Promise<void> {
-    if (!issuableToken.test(resetToken)) throw accountsError(400, { code: 'INVALID_TOKEN' });
     await this.call('/reset-password', { ip, body: { token: resetToken, newPassword } });
     // A reset ends every session of the account, and the token does not say whose it was.
     this.#sessions.clear();
