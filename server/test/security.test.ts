@@ -42,7 +42,7 @@ describe('answers to browsers', () => {
     ['the page of the app', '/', 200],
     ['an answer of the API', '/healthz', 200],
     ['a refusal of the API', '/v1/users/someone', 401],
-    ['the reset page', '/reset-password?token=abc', 200],
+    ['the reset page of an unknown link', '/reset-password?token=abc', 410],
   ])(
     'marks %s as not to be sniffed, framed or scripted from elsewhere',
     async (_n, url, status) => {
