@@ -83,7 +83,9 @@ export function applyMiningSave(
   const allowance = creditAllowance(stored, now);
   const credit = Math.min(save.balanceIncrement, allowance.ovc);
   const creditedUntil =
-    stored.sessionStartedAt === null ? null : allowance.from + (credit / allowance.rate) * MS_PER_HOUR;
+    stored.sessionStartedAt === null
+      ? null
+      : allowance.from + (credit / allowance.rate) * MS_PER_HOUR;
 
   const running = sessionRunning(stored, now);
   const starting =

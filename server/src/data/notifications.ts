@@ -92,7 +92,10 @@ export class NotificationsService extends DataService<{ clock: Clock }> {
       if (recipients === 'everyone') {
         this.handle.publishAfterCommit(tx, { uid: null, topic: 'inbox' });
       } else {
-        this.handle.publishAfterCommit(tx, ...recipients.map((uid) => ({ uid, topic: 'inbox' as const })));
+        this.handle.publishAfterCommit(
+          tx,
+          ...recipients.map((uid) => ({ uid, topic: 'inbox' as const })),
+        );
       }
       return count;
     });
@@ -147,7 +150,10 @@ export class NotificationsService extends DataService<{ clock: Clock }> {
   /** Empties the inbox in one statement; answers how many entries went. */
   deleteAll(uid: string): Promise<number> {
     return this.changing(uid, async (db) => {
-      const result = await db.deleteFrom('user_notifications').where('uid', '=', uid).executeTakeFirst();
+      const result = await db
+        .deleteFrom('user_notifications')
+        .where('uid', '=', uid)
+        .executeTakeFirst();
       return Number(result.numDeletedRows);
     });
   }

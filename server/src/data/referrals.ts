@@ -1,5 +1,5 @@
-import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
 import { SESSION_LENGTH_MS } from '@protocol/mining';
+import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
 import { sql } from 'kysely';
 import type { UserRow } from '../db/schema/users';
 import { DataService } from './handle';
@@ -9,97 +9,99 @@ import { insertInboxEntries } from './notifications';
 export const WELCOME_BONUS = 10;
 
 export type ReferralOutcome =
-  | { linked: true; firstTime: boolean }
-  | { linked: false; reason: string };
+  { linked: true; firstTime: boolean } | { linked: false; reason: string };
 
 /** Who joined whose team, and the inviters' counts. */
 export class ReferralsService extends DataService {
-/**
- * Links the invitee to the account holding `code` and counts it, exactly once whichever of
- * the registration record and the referral call comes first: the invitee's `referredBy` and
- * welcome bonus, the inviter's `totalReferrals` and `lastMemberJoined`. The invitee's record
- * must be locked in the transaction this service is bound to.
- */
+  /**
+   * Links the invitee to the account holding `code` and counts it, exactly once whichever of
+   * the registration record and the referral call comes first: the invitee's `referredBy` and
+   * welcome bonus, the inviter's `totalReferrals` and `lastMemberJoined`. The invitee's record
+   * must be locked in the transaction this service is bound to.
+   */
   count(invitee: UserRow, code: string, now: number): Promise<ReferralOutcome> {
     return this.handle.transaction(async (tx) => {
       const { db } = tx;
-  if (invitee.referredBy !== null && invitee.referredBy !== code) {
-    return { linked: false, reason: 'You have already joined a team with another referral code.' };
-  }
-  if (invitee.referralCountedAt !== null) return { linked: true, firstTime: false };
-  if (invitee.referralCode === code) {
-    return { linked: false, reason: 'You cannot use your own referral code.' };
-  }
-  const inviter = await db
-    .updateTable('users')
-    .set({ totalReferrals: sql`"totalReferrals" + 1`, lastMemberJoined: new Date(now) })
-    .where('referralCode', '=', code)
-    .returning('uid')
-    .executeTakeFirst();
-  if (!inviter) return { linked: false, reason: 'This referral code does not exist.' };
+      if (invitee.referredBy !== null && invitee.referredBy !== code) {
+        return {
+          linked: false,
+          reason: 'You have already joined a team with another referral code.',
+        };
+      }
+      if (invitee.referralCountedAt !== null) return { linked: true, firstTime: false };
+      if (invitee.referralCode === code) {
+        return { linked: false, reason: 'You cannot use your own referral code.' };
+      }
+      const inviter = await db
+        .updateTable('users')
+        .set({ totalReferrals: sql`"totalReferrals" + 1`, lastMemberJoined: new Date(now) })
+        .where('referralCode', '=', code)
+        .returning('uid')
+        .executeTakeFirst();
+      if (!inviter) return { linked: false, reason: 'This referral code does not exist.' };
 
-  await db
-    .updateTable('users')
-    .set({
-      referredBy: code,
-      referralCountedAt: new Date(now),
-      balance: sql`"balance" + ${WELCOME_BONUS}`,
-    })
-    .where('uid', '=', invitee.uid)
-    .execute();
-  await insertInboxEntries(
-    db,
-    [invitee.uid],
-    {
-      title: 'Welcome bonus!',
-      message: `You joined a team and received ${WELCOME_BONUS} OVC.`,
-      type: 'referral',
-      icon: 'emoji_events',
-      color: ORANGE_NOTIFICATION_COLOR,
-    },
-    now,
-  );
-  await insertInboxEntries(
-    db,
-    [inviter.uid],
-    {
-      title: 'New team member!',
-      message: 'Someone joined your team with your referral code.',
-      type: 'referral',
-      icon: 'person_add',
-    },
-    now,
-  );
-  this.handle.publishAfterCommit(
-    tx,
-    ...[invitee.uid, inviter.uid].flatMap((uid) => [
-      { uid, topic: 'user' as const },
-      { uid, topic: 'inbox' as const },
-    ]),
-  );
-  return { linked: true, firstTime: true };
+      await db
+        .updateTable('users')
+        .set({
+          referredBy: code,
+          referralCountedAt: new Date(now),
+          balance: sql`"balance" + ${WELCOME_BONUS}`,
+        })
+        .where('uid', '=', invitee.uid)
+        .execute();
+      await insertInboxEntries(
+        db,
+        [invitee.uid],
+        {
+          title: 'Welcome bonus!',
+          message: `You joined a team and received ${WELCOME_BONUS} OVC.`,
+          type: 'referral',
+          icon: 'emoji_events',
+          color: ORANGE_NOTIFICATION_COLOR,
+        },
+        now,
+      );
+      await insertInboxEntries(
+        db,
+        [inviter.uid],
+        {
+          title: 'New team member!',
+          message: 'Someone joined your team with your referral code.',
+          type: 'referral',
+          icon: 'person_add',
+        },
+        now,
+      );
+      this.handle.publishAfterCommit(
+        tx,
+        ...[invitee.uid, inviter.uid].flatMap((uid) => [
+          { uid, topic: 'user' as const },
+          { uid, topic: 'inbox' as const },
+        ]),
+      );
+      return { linked: true, firstTime: true };
     });
   }
 
-/**
- * Sets the inviter's `activeReferrals` to the number of invitees whose session runs now by
- * the server's clock; a session past its 24 hours counts as ended even if its app never said so.
- */
+  /**
+   * Sets the inviter's `activeReferrals` to the number of invitees whose session runs now by
+   * the server's clock; a session past its 24 hours counts as ended even if its app never said so.
+   */
   recountActive(code: string, now: number): Promise<void> {
     return this.handle.transaction(async (tx) => {
-  const running = tx.db
-    .selectFrom('users as member')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member.referredBy', '=', code)
-    .where('member.isMining', '=', true)
-    .where('member.sessionStartedAt', '>', now - SESSION_LENGTH_MS);
-  const inviter = await tx.db
-    .updateTable('users')
-    .set({ activeReferrals: sql`(${running})` })
-    .where('referralCode', '=', code)
-    .returning('uid')
-    .executeTakeFirst();
-  if (inviter) this.handle.publishAfterCommit(tx, { uid: inviter.uid, topic: 'user' });
+      const running = tx.db
+        .selectFrom('users as member')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member.referredBy', '=', code)
+        .where('member.isMining', '=', true)
+        .where('member.sessionStartedAt', '>', now - SESSION_LENGTH_MS);
+      const inviter = await tx.db
+        .updateTable('users')
+        .set({ activeReferrals: sql`(${running})` })
+        .where('referralCode', '=', code)
+        .returning('uid')
+        .executeTakeFirst();
+      if (inviter) this.handle.publishAfterCommit(tx, { uid: inviter.uid, topic: 'user' });
     });
   }
 }

@@ -14,7 +14,11 @@ export async function scheduleSessionReminders(
   uid: string,
   sessionStartedAt: number,
 ): Promise<void> {
-  await db.deleteFrom('session_reminders').where('uid', '=', uid).where('sentAt', 'is', null).execute();
+  await db
+    .deleteFrom('session_reminders')
+    .where('uid', '=', uid)
+    .where('sentAt', 'is', null)
+    .execute();
   await db
     .insertInto('session_reminders')
     .values(

@@ -58,7 +58,10 @@ export async function accountEmail(db: Queryable, uid: string): Promise<string> 
 }
 
 /** The id of the account that uses this e-mail address, in any case. */
-export async function findAccountIdByEmail(db: Queryable, email: string): Promise<string | undefined> {
+export async function findAccountIdByEmail(
+  db: Queryable,
+  email: string,
+): Promise<string | undefined> {
   const row = await db
     .selectFrom('auth_user')
     .select('id')

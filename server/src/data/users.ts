@@ -56,7 +56,10 @@ export interface UsersDependencies {
 }
 
 /** Members of a team, with what tells whether they are active. */
-export type TeamActivity = Pick<UserRow, 'uid' | 'isMining' | 'lastMiningUpdate' | 'lastAppActivity'>;
+export type TeamActivity = Pick<
+  UserRow,
+  'uid' | 'isMining' | 'lastMiningUpdate' | 'lastAppActivity'
+>;
 
 /** The `users` collection: each account's own record and the queries over other accounts. */
 export class UsersService extends DataService<UsersDependencies> {
@@ -90,7 +93,8 @@ export class UsersService extends DataService<UsersDependencies> {
         }
         throw new AppError('already-exists', 'This account has already been registered.');
       }
-      if (request.referredBy !== null) await this.with(tx).assertUsableCode(uid, request.referredBy);
+      if (request.referredBy !== null)
+        await this.with(tx).assertUsableCode(uid, request.referredBy);
       const email = await accountEmail(db, uid);
       try {
         const updated = await db
@@ -119,7 +123,10 @@ export class UsersService extends DataService<UsersDependencies> {
   private async assertUsableCode(uid: string, code: string): Promise<void> {
     const inviter = await this.holderOfCode(code);
     if (!inviter) {
-      throw new AppError('invalid-argument', `The referral code ${code} does not belong to anyone.`);
+      throw new AppError(
+        'invalid-argument',
+        `The referral code ${code} does not belong to anyone.`,
+      );
     }
     if (inviter.uid === uid) {
       throw new AppError('invalid-argument', 'You cannot use your own referral code.');
