@@ -72,6 +72,7 @@ export type RegistrationRequest = z.infer<typeof registrationRequestSchema>;
  */
 export const miningStateSaveSchema = z.strictObject({
   balanceIncrement: z.number().finite().min(0),
+  /** The app's own figure; the record keeps the rate the server works out for the session. */
   miningRate: rate,
   boostersRemaining: z.number().int().min(0).max(BOOSTERS_PER_SESSION),
   totalMiningSessions: count,

@@ -182,6 +182,18 @@ describe.each(databaseKinds)('mining saves on %s', (kind) => {
     expect(restarted).toMatchObject({ totalMiningSessions: 2, boostersRemaining: 10 });
   });
 
+  it("stores the server's rate for the session, whatever rate the app sends", async () => {
+    const user = await t.registered();
+    const started = await save(user, { ...mining, miningRate: 1_000_000 });
+    expect(started.miningRate).toBeCloseTo(0.2, 9);
+    const boosted = await save(user, { ...mining, boostersRemaining: 7, miningRate: 1_000_000 });
+    expect(boosted.miningRate).toBeCloseTo(0.8, 9);
+    // The credits follow the stored rate, not the one sent.
+    t.clock.advance(HOUR);
+    const credited = await save(user, { ...mining, boostersRemaining: 7, balanceIncrement: 50 });
+    expect(credited.balance).toBeCloseTo((0.8 * (HOUR + CREDIT_TOLERANCE_MS)) / HOUR, 9);
+  });
+
   it('keeps the shared counters exact under 200 concurrent saves', async () => {
     const users = await Promise.all(Array.from({ length: 20 }, () => t.registered()));
     const before = await readLiveStats(t.database.db);

@@ -102,7 +102,8 @@ export function applyMiningSave(
 
   return {
     fields: {
-      miningRate: save.miningRate,
+      // The rate the next credits are checked with; the app's own figure is only its estimate.
+      miningRate: serverMiningRate({ ...stored, boostersRemaining }),
       boostersRemaining,
       totalMiningSessions: stored.totalMiningSessions + (starting ? 1 : 0),
       sessionStartTime: save.sessionStartTime,
