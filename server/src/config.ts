@@ -85,6 +85,10 @@ const envSchema = z.object({
     (v) => v === undefined || /^[A-Za-z0-9_-]{43}$/.test(v),
     'must be a P-256 private key in URL-safe base64 without padding (43 characters).',
   ),
+  PUSH_ALLOW_PRIVATE_ENDPOINTS: z
+    .enum(['true', 'false'])
+    .default('false')
+    .transform((v) => v === 'true'),
   VAPID_SUBJECT: z
     .string()
     .trim()
@@ -156,6 +160,11 @@ export interface Config {
   vapidPrivateKey: string | undefined;
   /** How push services can reach the operator: a mailto: address or an https: URL. */
   vapidSubject: string;
+  /**
+   * Web push subscriptions may name loopback, private and link-local hosts and any port.
+   * Off by default: push services are public https hosts; a local test push service needs it.
+   */
+  pushAllowPrivateEndpoints: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -194,5 +203,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidPublicKey: e.VAPID_PUBLIC_KEY,
     vapidPrivateKey: e.VAPID_PRIVATE_KEY,
     vapidSubject: e.VAPID_SUBJECT,
+    pushAllowPrivateEndpoints: e.PUSH_ALLOW_PRIVATE_ENDPOINTS,
   };
 }

@@ -13,6 +13,7 @@ import { generate as selfSignedCertificate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as webpush from 'web-push';
 import { ConfigError, loadConfig } from '../src/config';
+import { publicOnlyLookup } from '../src/push/endpoint-policy';
 import type { PushMessage } from '../src/push/sender';
 import { loadVapidKeys } from '../src/push/vapid-keys';
 import { WebPushSender } from '../src/push/web-push-sender';
@@ -122,6 +123,9 @@ function readVapidAuthorization(header: string | undefined) {
   };
 }
 
+/** The tests' push service listens on loopback. */
+const LOCAL_PUSH = { PUSH_ALLOW_PRIVATE_ENDPOINTS: 'true' };
+
 const message: PushMessage = {
   title: 'Mining session ended',
   body: 'Your mining session has ended. Come back and start a new session!',
@@ -138,8 +142,8 @@ describe.each(databaseKinds)('web push on %s', (kind) => {
     owned = await createTestDatabase(kind);
     // The keys the server will find in its database, for a sender that trusts the test service.
     const vapid = await loadVapidKeys(loadConfig({}), owned.database.db);
-    sender = new WebPushSender({ vapid, agent: service.agent });
-    t = await startTestServer(kind, {}, { database: owned.database, pushSender: sender });
+    sender = new WebPushSender({ vapid, agent: service.agent, allowPrivateEndpoints: true });
+    t = await startTestServer(kind, LOCAL_PUSH, { database: owned.database, pushSender: sender });
   });
   afterAll(async () => {
     await t?.close();
@@ -217,7 +221,6 @@ describe.each(databaseKinds)('web push on %s', (kind) => {
   it.each([
     ['a native device token', 'native-device-token'],
     ['JSON that is no subscription', '{"token":"abc"}'],
-    ['a plain-HTTP endpoint', () => browserSubscription('http://127.0.0.1:9').token],
     [
       'a subscription without its keys',
       () => JSON.stringify({ endpoint: `${service.origin}/push/keyless` }),
@@ -258,7 +261,7 @@ describe.each(databaseKinds)('web push on %s', (kind) => {
   });
 
   it('sends through Web Push by itself, trusting only certificates the system trusts', async () => {
-    const own = await startTestServer(kind, {}, { database: owned.database });
+    const own = await startTestServer(kind, LOCAL_PUSH, { database: owned.database });
     try {
       const browser = browserSubscription(service.origin);
       const user = await register(browser.token, own);
@@ -270,6 +273,85 @@ describe.each(databaseKinds)('web push on %s', (kind) => {
     } finally {
       await own.close();
     }
+  });
+
+  describe('endpoints', () => {
+    let strict: TestServer;
+    beforeAll(async () => {
+      strict = await startTestServer(kind, {}, { database: owned.database });
+    });
+    afterAll(() => strict?.close());
+
+    const notPublic =
+      'The push endpoint must be a public push service, not a local or private address.';
+    it.each([
+      ['plain HTTP', 'http://push.example.com/p', 'The push endpoint must be an https: URL.'],
+      [
+        'another port',
+        'https://push.example.com:8443/p',
+        'The push endpoint must use the default https port.',
+      ],
+      ['loopback', 'https://127.0.0.1/p', notPublic],
+      ['loopback in another notation', 'https://2130706433/p', notPublic],
+      ['IPv6 loopback', 'https://[::1]/p', notPublic],
+      ['mapped IPv4 loopback', 'https://[::ffff:127.0.0.1]/p', notPublic],
+      ['a private network', 'https://10.1.2.3/p', notPublic],
+      ['a home network', 'https://192.168.1.1/p', notPublic],
+      ['link-local', 'https://169.254.169.254/latest/meta-data', notPublic],
+      ['IPv6 link-local', 'https://[fe80::1]/p', notPublic],
+      ['IPv6 unique-local', 'https://[fd00::1]/p', notPublic],
+      ['localhost', 'https://localhost/p', notPublic],
+      ['a single-label name', 'https://intranet/p', notPublic],
+    ])('refuses to store a subscription to %s', async (_name, endpoint, expected) => {
+      const user = await strict.registered();
+      const { token } = browserSubscription(endpoint);
+      const res = await strict.request('PUT', `/v1/users/${user.uid}/fcm-token`, {
+        token: user.token,
+        body: { fcmToken: token },
+      });
+      expect([res.statusCode, res.json()]).toEqual([
+        400,
+        { error: { status: 'invalid-argument', message: expected } },
+      ]);
+      expect(await storedToken(user.uid)).toBeNull();
+    });
+
+    it('stores public push services and tokens that name no endpoint', async () => {
+      for (const token of [
+        browserSubscription('https://fcm.googleapis.com/fcm/send').token,
+        browserSubscription('https://[2001:4860:4860::8888]').token,
+        'native-device-token',
+      ]) {
+        const user = await strict.signUp();
+        const res = await strict.request('PUT', `/v1/users/${user.uid}/fcm-token`, {
+          token: user.token,
+          body: { fcmToken: token },
+        });
+        expect(res.statusCode).toBe(204);
+        expect(await storedToken(user.uid)).toBe(token);
+      }
+    });
+
+    it('posts nothing to a local endpoint stored before, or under other settings', async () => {
+      const guarded = new WebPushSender({
+        vapid: await loadVapidKeys(loadConfig({}), owned.database.db),
+        agent: service.agent,
+      });
+      const before = service.connections();
+      expect(await guarded.send(browserSubscription(service.origin).token, message)).toBe(
+        'unsupported',
+      );
+      expect(service.connections()).toBe(before);
+    });
+
+    it('does not connect to a host name that resolves to a non-public address', async () => {
+      const resolve = (host: string) =>
+        new Promise<unknown>((done) =>
+          publicOnlyLookup(host, { all: true }, (err, addresses) => done(err ?? addresses)),
+        );
+      expect(await resolve('localhost')).toMatchObject({ code: 'ENOTPUBLIC' });
+      expect(await resolve('8.8.8.8')).toEqual([{ address: '8.8.8.8', family: 4 }]);
+    });
   });
 
   describe('keys', () => {

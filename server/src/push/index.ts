@@ -16,5 +16,9 @@ export async function createPush(
   sender?: PushSender,
 ): Promise<PushService> {
   const vapid = await loadVapidKeys(config, database.db);
-  return new PushService(tokens, sender ?? new WebPushSender({ vapid }), logger, vapid.publicKey);
+  const webPush = new WebPushSender({
+    vapid,
+    allowPrivateEndpoints: config.pushAllowPrivateEndpoints,
+  });
+  return new PushService(tokens, sender ?? webPush, logger, vapid.publicKey);
 }

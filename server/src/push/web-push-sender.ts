@@ -1,6 +1,7 @@
-import type { Agent } from 'node:https';
+import { Agent } from 'node:https';
 import { webPushSubscriptionSchema } from '@protocol/push';
 import * as webpush from 'web-push';
+import { endpointRefusal, publicOnlyLookup } from './endpoint-policy';
 import type { PushMessage, PushOutcome, PushSender } from './sender';
 import type { VapidKeys } from './vapid-keys';
 
@@ -10,8 +11,13 @@ const REQUEST_TIMEOUT_MS = 10_000;
 
 export interface WebPushSenderOptions {
   vapid: VapidKeys;
-  /** The connections to push services; the default agent, with the system's CAs, when absent. */
+  /**
+   * The connections to push services. When absent, an agent with the system's CAs that
+   * connects to public addresses only (unless `allowPrivateEndpoints`).
+   */
   agent?: Agent;
+  /** Posts to loopback, private and link-local hosts and any port, too. */
+  allowPrivateEndpoints?: boolean;
 }
 
 /**
@@ -19,12 +25,22 @@ export interface WebPushSenderOptions {
  * for the subscription's keys and posted to its endpoint, signed with the server's VAPID key.
  */
 export class WebPushSender implements PushSender {
-  constructor(private readonly options: WebPushSenderOptions) {}
+  readonly #agent: Agent | undefined;
+
+  constructor(private readonly options: WebPushSenderOptions) {
+    this.#agent =
+      options.agent ??
+      (options.allowPrivateEndpoints ? undefined : new Agent({ lookup: publicOnlyLookup }));
+  }
 
   async send(token: string, message: PushMessage): Promise<PushOutcome> {
     const subscription = parseSubscription(token);
     if (!subscription) return 'unsupported';
-    const { vapid, agent } = this.options;
+    // Subscriptions stored before the endpoint rules, or under other settings.
+    if (endpointRefusal(subscription.endpoint, this.options.allowPrivateEndpoints ?? false))
+      return 'unsupported';
+    const { vapid } = this.options;
+    const agent = this.#agent;
     try {
       await webpush.sendNotification(
         subscription,

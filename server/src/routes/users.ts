@@ -13,8 +13,10 @@ import {
   usernameUpdateRequestSchema,
 } from '@protocol/users';
 import { z } from 'zod';
+import { AppError } from '../errors';
 import { type Api, errorResponses } from '../http/api';
 import { authenticate, ownRecord, signedIn } from '../http/authenticate';
+import { pushTokenRefusal } from '../push/endpoint-policy';
 
 const tags = ['users'];
 
@@ -86,7 +88,10 @@ export async function userRoutes(app: Api) {
     },
     async (request, reply) => {
       const { uid } = ownRecord(request, request.params.uid);
-      await app.data.users.setFcmToken(uid, request.body.fcmToken);
+      const { fcmToken } = request.body;
+      const refusal = pushTokenRefusal(fcmToken, app.config.pushAllowPrivateEndpoints);
+      if (refusal) throw new AppError('invalid-argument', refusal);
+      await app.data.users.setFcmToken(uid, fcmToken);
       return reply.status(204).send();
     },
   );
