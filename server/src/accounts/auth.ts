@@ -2,6 +2,7 @@ import { type BetterAuthOptions, betterAuth } from 'better-auth';
 import { bearer } from 'better-auth/plugins';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
+import { isDatabaseUnavailable } from '../db/failures';
 
 /** The header through which the server hands better-auth the client address it determined. */
 export const CLIENT_IP_HEADER = 'x-orvia-client-ip';
@@ -44,7 +45,11 @@ export function authOptions(
     database: { db, type: 'postgres' },
     telemetry: { enabled: false },
     logger: {
-      log: (level, message) => logger[level]({ auth: true }, message),
+      log: (level, message, ...details: unknown[]) => {
+        // A failed query of an unreachable database is answered, and logged, as such upstream.
+        if (details.some((detail) => isDatabaseUnavailable(detail))) return;
+        logger[level]({ auth: true }, message);
+      },
     },
     user: {
       modelName: 'auth_user',

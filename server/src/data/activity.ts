@@ -1,5 +1,6 @@
 import type { Logger } from 'pino';
 import type { Clock } from '../clock';
+import { isDatabaseUnavailable } from '../db/failures';
 import type { DataHandle } from './handle';
 
 const INTERVAL_MS = 60_000;
@@ -38,7 +39,8 @@ export class ActivityTracker {
       });
       if (written) this.remember(uid, now);
     } catch (err) {
-      this.logger.error({ err }, 'Could not record app activity');
+      // The request goes on and meets the same outage, which its answer reports.
+      if (!isDatabaseUnavailable(err)) this.logger.error({ err }, 'Could not record app activity');
     }
   }
 
