@@ -70,6 +70,7 @@ describe.runIf(databaseKinds.includes('postgres'))('a PostgreSQL outage', () => 
     const watcher = await clients.signedIn(watched!);
     watcher.subscribe('me', { kind: 'user' });
     const shown = await watcher.next(resultOf('me'));
+    const lateSubscriber = await clients.signedIn(savers[1]!);
 
     // Saves keep arriving from the other accounts through the stop and the restart.
     const statuses = new Set<number>();
@@ -103,6 +104,11 @@ describe.runIf(databaseKinds.includes('postgres'))('a PostgreSQL outage', () => 
       newcomer.send({ type: 'auth', token: savers[0]!.token });
       expect(await newcomer.next()).toEqual({ type: 'error', ...UNAVAILABLE });
       expect((await newcomer.closed).code).toBe(LIVE_CLOSE_TRY_AGAIN_LATER);
+
+      // A subscription made now has no result to show: its connection is asked to come back.
+      lateSubscriber.subscribe('me', { kind: 'user' });
+      expect(await lateSubscriber.next()).toEqual({ type: 'error', ...UNAVAILABLE });
+      expect((await lateSubscriber.closed).code).toBe(LIVE_CLOSE_TRY_AGAIN_LATER);
 
       // The open connection's session checks fail, and it stays open.
       const lookups = vi.spyOn(server.app.accounts, 'resolve');
