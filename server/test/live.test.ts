@@ -437,6 +437,30 @@ describe.each(databaseKinds)('live connections on a server of their own on %s', 
     expect(answering.socket.readyState).toBe(WebSocket.OPEN);
   });
 
+  it("ends the account's other connections at once when its password changes", async () => {
+    // Sessions are looked up only every minute here: what ends them is the change itself.
+    server = await startTestServer(kind);
+    await clients.listen(server);
+    const user = await server.signUp();
+    const signIn = await server.request('POST', '/v1/auth/sign-in', {
+      body: { email: user.email, password: user.password },
+    });
+    const other = await clients.signedIn({ ...user, token: signIn.json().token });
+    const changing = await clients.signedIn(user);
+    const change = await server.request('POST', '/v1/auth/password', {
+      token: user.token,
+      body: { currentPassword: user.password, newPassword: 'a brand new one' },
+    });
+    expect(change.statusCode).toBe(204);
+    expect(await other.next()).toMatchObject({
+      type: 'error',
+      error: { status: 'unauthenticated' },
+    });
+    expect((await other.closed).code).toBe(4401);
+    changing.subscribe('me', { kind: 'unread-count' });
+    expect(await changing.next()).toMatchObject({ type: 'result', id: 'me' });
+  });
+
   it('closes every connection with 1001 when the server closes', async () => {
     server = await startTestServer(kind);
     await clients.listen(server);

@@ -57,6 +57,7 @@ function requirePassword(password: string) {
  */
 export class AccountsService {
   readonly #sessions: SessionCache<ResolvedSession>;
+  readonly #endListeners = new Set<(uid: string) => void>();
 
   constructor(
     private readonly auth: Auth,
@@ -142,6 +143,21 @@ export class AccountsService {
     this.#sessions.forgetAccount((session) => session.uid === uid);
   }
 
+  /** Sessions of the account ended here: forgotten, and holders of open connections told. */
+  private sessionsEnded(uid: string) {
+    this.forgetSessionsOf(uid);
+    for (const listener of this.#endListeners) listener(uid);
+  }
+
+  /**
+   * Calls `listener` with the account whenever sessions of it end on this instance, so that
+   * connections signed in with one of them look their session up again at once.
+   */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.#endListeners.add(listener);
+    return () => this.#endListeners.delete(listener);
+  }
+
   async currentUser(token: string): Promise<AuthUser> {
     const account = await this.resolve(token);
     if (!account) throw sessionExpired();
@@ -198,7 +214,7 @@ export class AccountsService {
     try {
       await this.call('/revoke-other-sessions', { ip, token, body: {} });
     } finally {
-      this.forgetSessionsOf(account.uid);
+      this.sessionsEnded(account.uid);
     }
   }
 
@@ -232,6 +248,6 @@ export class AccountsService {
     requirePassword(password);
     const account = await this.resolve(token);
     await this.call('/delete-user', { ip, token, body: { password } });
-    if (account) this.forgetSessionsOf(account.uid);
+    if (account) this.sessionsEnded(account.uid);
   }
 }

@@ -190,12 +190,13 @@ export class LiveConnection {
     this.host.signedIn(this);
     this.#send({ type: 'ready', uid: account.uid });
     this.#sessionCheck = setInterval(
-      () => void this.#checkSession(),
+      () => void this.checkSession(),
       this.host.settings.sessionCheckIntervalMs,
     );
   }
 
-  async #checkSession(): Promise<void> {
+  /** Looks the session up again; ends the connection once it has ended. */
+  async checkSession(): Promise<void> {
     if (this.#checkingSession || this.#state !== 'ready' || this.#token === null) return;
     this.#checkingSession = true;
     try {

@@ -20,7 +20,7 @@ export const defaultLiveSettings: LiveSettings = {
 
 export interface LiveHubDependencies {
   changes: ChangeFeed;
-  accounts: Pick<AccountsService, 'resolve'>;
+  accounts: Pick<AccountsService, 'resolve' | 'onSessionsEnded'>;
   data: DataServices;
   log: FastifyBaseLogger;
 }
@@ -31,6 +31,7 @@ export class LiveHub implements LiveHost {
   readonly #byAccount = new Map<string, Set<LiveConnection>>();
   readonly #running = new Set<Promise<void>>();
   readonly #stopListening: () => void;
+  readonly #stopWatchingSessions: () => void;
   #closing = false;
 
   constructor(
@@ -38,6 +39,9 @@ export class LiveHub implements LiveHost {
     readonly settings: LiveSettings,
   ) {
     this.#stopListening = deps.changes.subscribe((change) => this.#changed(change));
+    this.#stopWatchingSessions = deps.accounts.onSessionsEnded((uid) => {
+      for (const connection of this.#byAccount.get(uid) ?? []) void connection.checkSession();
+    });
   }
 
   accept(socket: WebSocket, log: FastifyBaseLogger) {
@@ -103,6 +107,7 @@ export class LiveHub implements LiveHost {
   async shutdown(): Promise<void> {
     this.#closing = true;
     this.#stopListening();
+    this.#stopWatchingSessions();
     await Promise.all(
       [...this.#connections].map((c) => c.close(LIVE_CLOSE_GOING_AWAY, 'Server shutting down')),
     );
