@@ -1,6 +1,8 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { Backend } from './backend/types';
 import type { Platform } from './platform/types';
+import { useNotifier } from './providers/change-notifier';
+import type { MiningProvider } from './providers/MiningProvider';
 import type { ThemeProvider } from './providers/ThemeProvider';
 import type { PasswordStorageService } from './services/PasswordStorageService';
 
@@ -9,6 +11,8 @@ export interface AppServices {
   platform: Platform;
   backend: Backend;
   themeProvider: ThemeProvider;
+  /** Made the first time a screen asks for it, then the same one for the life of the app. */
+  miningProvider: () => MiningProvider;
   passwordStorage: PasswordStorageService;
 }
 
@@ -28,4 +32,18 @@ export function useApp(): AppServices {
   const services = useContext(AppContext);
   if (!services) throw new Error('useApp is used outside the app root');
   return services;
+}
+
+/** The mining engine, made on first use; redraws the calling screen whenever it notifies. */
+export function useMiningProvider(): MiningProvider {
+  return useNotifier(useApp().miningProvider());
+}
+
+/** A value made by `make` the first time it is asked for, and kept. */
+export function lazy<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => {
+    made ??= { value: make() };
+    return made.value;
+  };
 }

@@ -1,8 +1,9 @@
-import type { AppServices } from './app-context';
+import { type AppServices, lazy } from './app-context';
 import { createBackend } from './backend';
 import type { Backend } from './backend/types';
 import { describe, log } from './diagnostics/log';
 import { createPlatform } from './platform';
+import { MiningProvider } from './providers/MiningProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { PasswordStorageService } from './services/PasswordStorageService';
 
@@ -74,6 +75,7 @@ export async function startUp(): Promise<AppServices> {
     platform,
     backend,
     themeProvider: new ThemeProvider(platform.preferences, backend.auth),
+    miningProvider: lazy(() => new MiningProvider({ backend, platform })),
     passwordStorage: new PasswordStorageService(platform.secureStore),
   };
 }

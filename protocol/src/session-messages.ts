@@ -20,3 +20,9 @@ export const SESSION_MESSAGES = [
 
 /** Hours after the end of a session at which each message is due. */
 export const SESSION_MESSAGE_DELAYS_HOURS = [0, 1, 2, 3] as const;
+
+/**
+ * The server pushes each message this long after it falls due, unless the app has sent it by
+ * then; an app that would send later leaves it to the server.
+ */
+export const SERVER_COPY_DELAY_MS = 2 * 60_000;

@@ -15,6 +15,43 @@ interface Account {
   password: string;
 }
 
+/** A record as the server creates it on an account's first save, before any field is set. */
+export function newUserDocument(change: Partial<UserDocument> = {}): UserDocument {
+  const at = new Date(Date.UTC(2025, 0, 1)).toISOString();
+  return {
+    balance: 0,
+    miningRate: 0.2,
+    baseMiningRate: 0.2,
+    boostersRemaining: 10,
+    activeAdBoosts: 0,
+    activeReferrals: 0,
+    totalReferrals: 0,
+    lastMemberJoined: null,
+    totalMiningSessions: 0,
+    sessionStartTime: null,
+    lastMiningUpdate: null,
+    lastBoosterTime: null,
+    referralCode: null,
+    referredBy: null,
+    isMining: false,
+    createdAt: at,
+    updatedAt: at,
+    email: null,
+    username: null,
+    usernameChanged: false,
+    isAdmin: false,
+    lastAppActivity: null,
+    firstName: null,
+    lastName: null,
+    address: null,
+    city: null,
+    country: null,
+    postalCode: null,
+    dateOfBirth: null,
+    ...change,
+  };
+}
+
 type Handler<N extends FunctionName> = (data: FunctionRequest<N>) => Promise<FunctionResult<N>>;
 
 /**
@@ -37,6 +74,9 @@ export class FakeBackend implements Backend {
   #authListeners = new Set<(user: AuthUser | null) => void>();
   #liveListeners = new Set<() => void>();
   #nextId = 1;
+  #saves = 0;
+  /** Codes that a save may not claim, as if another account held them. */
+  readonly takenReferralCodes = new Set<string>();
 
   private fail(name: string) {
     this.calls.push(name);
@@ -61,6 +101,12 @@ export class FakeBackend implements Backend {
   private setUser(user: AuthUser | null) {
     this.#currentUser = user;
     for (const listener of [...this.#authListeners]) listener(user);
+  }
+
+  /** A change made on the server (a bonus, a new team member), delivered live. */
+  updateUser(uid: string, change: Partial<UserDocument>) {
+    this.users.set(uid, { ...this.users.get(uid), ...change });
+    this.changed();
   }
 
   private changed() {
@@ -146,9 +192,29 @@ export class FakeBackend implements Backend {
       this.changed();
       return this.users.get(uid) as UserDocument;
     },
-    saveMiningState: async (uid) => {
+    saveMiningState: async (uid, save) => {
       this.fail('saveMiningState');
-      return this.users.get(uid) as UserDocument;
+      this.uidOrThrow(uid);
+      const { balanceIncrement, ...fields } = save;
+      const stored = newUserDocument(this.users.get(uid));
+      const referralCode = stored.referralCode ?? save.referralCode;
+      if (referralCode !== stored.referralCode && this.takenReferralCodes.has(referralCode ?? '')) {
+        throw new BackendError(
+          'referral-code-taken',
+          `The referral code ${referralCode} is taken.`,
+        );
+      }
+      this.#saves += 1;
+      const saved = {
+        ...stored,
+        ...fields,
+        referralCode,
+        balance: stored.balance + balanceIncrement,
+        updatedAt: new Date(Date.UTC(2025, 0, 1) + this.#saves).toISOString(),
+      };
+      this.users.set(uid, saved);
+      this.changed();
+      return saved;
     },
     setFcmToken: async () => this.fail('setFcmToken'),
     savePersonalInfo: async (uid) => {

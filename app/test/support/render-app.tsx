@@ -1,6 +1,7 @@
 import { MyApp } from '@app/App';
-import type { AppServices } from '@app/app-context';
+import { type AppServices, lazy } from '@app/app-context';
 import { createFakePlatform } from '@app/platform/fake';
+import { MiningProvider } from '@app/providers/MiningProvider';
 import { ThemeProvider } from '@app/providers/ThemeProvider';
 import { PasswordStorageService } from '@app/services/PasswordStorageService';
 import { render } from '@testing-library/react';
@@ -16,6 +17,7 @@ export function renderApp(options: { backend?: FakeBackend; path?: string } = {}
     platform,
     backend,
     themeProvider: new ThemeProvider(platform.preferences, backend.auth),
+    miningProvider: lazy(() => new MiningProvider({ backend, platform })),
     passwordStorage: new PasswordStorageService(platform.secureStore),
   };
   const user = userEvent.setup();

@@ -1,12 +1,14 @@
 import { SESSION_LENGTH_MS } from '@protocol/mining';
-import { SESSION_MESSAGE_DELAYS_HOURS, SESSION_MESSAGES } from '@protocol/session-messages';
+import {
+  SERVER_COPY_DELAY_MS,
+  SESSION_MESSAGE_DELAYS_HOURS,
+  SESSION_MESSAGES,
+} from '@protocol/session-messages';
 import type { Queryable } from '../db/database';
 import type { SessionReminderRow } from '../db/schema/session-reminders';
 import { DataService } from './handle';
 
 const HOUR_MS = 3_600_000;
-/** The server's copy waits a little, so that an app still running sends its own first. */
-export const REMINDER_GRACE_MS = 2 * 60_000;
 
 /** A new session replaces whatever the previous one still had due. */
 export async function scheduleSessionReminders(
@@ -26,7 +28,7 @@ export async function scheduleSessionReminders(
         uid,
         sessionStartedAt,
         kind,
-        dueAt: sessionStartedAt + SESSION_LENGTH_MS + hours * HOUR_MS + REMINDER_GRACE_MS,
+        dueAt: sessionStartedAt + SESSION_LENGTH_MS + hours * HOUR_MS + SERVER_COPY_DELAY_MS,
       })),
     )
     .onConflict((oc) => oc.doNothing())

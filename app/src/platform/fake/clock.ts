@@ -60,6 +60,14 @@ export function createFakeClock(start = Date.UTC(2025, 0, 1, 12)) {
       }
       now = until;
     },
+    /**
+     * Moves the clock on by `ms` while no timer runs, as on a suspended device or in a hidden
+     * browser tab: whatever fell due meanwhile runs once, late, on the next `advance`.
+     */
+    suspend(ms: number) {
+      now += ms;
+      for (const timer of timers.values()) timer.due = Math.max(timer.due, now);
+    },
     /** Sets the time without running any timer (a change of the device's clock). */
     set(time: number) {
       now = time;

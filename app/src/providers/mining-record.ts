@@ -1,0 +1,123 @@
+import type { Random } from '@app/platform/types';
+import {
+  BOOSTERS_PER_SESSION,
+  boostersUsed,
+  DEFAULT_BASE_MINING_RATE,
+  type RateComponents,
+} from '@protocol/mining';
+import type { MiningStateSave, UserDocument } from '@protocol/users';
+
+/** The mining state the app keeps of the signed-in user's record; times in epoch milliseconds. */
+export interface MiningFields {
+  isMining: boolean;
+  miningRate: number;
+  baseMiningRate: number;
+  boostersUsedThisSession: number;
+  activeAdBoosts: number;
+  activeReferrals: number;
+  totalReferrals: number;
+  totalMiningSessions: number;
+  sessionStartTime: number | null;
+  lastMiningUpdate: number | null;
+  lastBoosterTime: number | null;
+  /** ISO date-time, as the server stores it. */
+  lastMemberJoined: string | null;
+  referralCode: string | null;
+  referredBy: string | null;
+}
+
+export function initialMiningFields(): MiningFields {
+  return {
+    isMining: false,
+    miningRate: DEFAULT_BASE_MINING_RATE,
+    baseMiningRate: DEFAULT_BASE_MINING_RATE,
+    boostersUsedThisSession: 0,
+    activeAdBoosts: 0,
+    activeReferrals: 0,
+    totalReferrals: 0,
+    totalMiningSessions: 0,
+    sessionStartTime: null,
+    lastMiningUpdate: null,
+    lastBoosterTime: null,
+    lastMemberJoined: null,
+    referralCode: null,
+    referredBy: null,
+  };
+}
+
+/** The fields only the server changes: bonuses, the team, the inviter. */
+export type ServerOwnedFields = Pick<
+  MiningFields,
+  | 'baseMiningRate'
+  | 'activeAdBoosts'
+  | 'activeReferrals'
+  | 'totalReferrals'
+  | 'lastMemberJoined'
+  | 'referredBy'
+>;
+
+export function serverOwnedFields(record: UserDocument): ServerOwnedFields {
+  return {
+    baseMiningRate: record.baseMiningRate,
+    activeAdBoosts: record.activeAdBoosts,
+    activeReferrals: record.activeReferrals,
+    totalReferrals: record.totalReferrals,
+    lastMemberJoined: record.lastMemberJoined,
+    referredBy: record.referredBy,
+  };
+}
+
+/** Every field as stored; the rate is recomputed by the caller. */
+export function miningFieldsOf(record: UserDocument): MiningFields {
+  return {
+    ...serverOwnedFields(record),
+    isMining: record.isMining,
+    miningRate: record.miningRate,
+    boostersUsedThisSession: boostersUsed(record.boostersRemaining),
+    totalMiningSessions: record.totalMiningSessions,
+    sessionStartTime: record.sessionStartTime,
+    lastMiningUpdate: record.lastMiningUpdate,
+    lastBoosterTime: record.lastBoosterTime,
+    referralCode: record.referralCode,
+  };
+}
+
+export function rateComponents(f: MiningFields): RateComponents {
+  return {
+    baseMiningRate: f.baseMiningRate,
+    activeReferrals: f.activeReferrals,
+    activeAdBoosts: f.activeAdBoosts,
+    boostersUsed: f.boostersUsedThisSession,
+  };
+}
+
+export function boostersRemaining(used: number): number {
+  return Math.min(BOOSTERS_PER_SESSION, Math.max(0, BOOSTERS_PER_SESSION - used));
+}
+
+/** What a save sends: the client's mining state and the credit not yet acknowledged. */
+export function miningStateSave(f: MiningFields, balanceIncrement: number): MiningStateSave {
+  return {
+    balanceIncrement,
+    miningRate: f.miningRate,
+    boostersRemaining: boostersRemaining(f.boostersUsedThisSession),
+    totalMiningSessions: f.totalMiningSessions,
+    sessionStartTime: f.sessionStartTime,
+    lastMiningUpdate: f.lastMiningUpdate,
+    lastBoosterTime: f.lastBoosterTime,
+    referralCode: f.referralCode,
+    isMining: f.isMining,
+  };
+}
+
+const REFERRAL_CODE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+const REFERRAL_CODE_LENGTH = 6;
+
+/** Six characters drawn uniformly and independently; the server refuses one already taken. */
+export function generateReferralCode(random: Random): string {
+  let code = '';
+  for (let i = 0; i < REFERRAL_CODE_LENGTH; i++) {
+    code += REFERRAL_CODE_LETTERS[random.nextInt(REFERRAL_CODE_LETTERS.length)];
+  }
+  return code;
+}

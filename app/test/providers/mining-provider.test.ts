@@ -1,0 +1,467 @@
+import { BackendError, ServerFunctionError } from '@app/backend/types';
+import { createFakeClock, createFakePlatform } from '@app/platform/fake';
+import { MINING_REFUSALS, MiningProvider } from '@app/providers/MiningProvider';
+import { MINING_CHANNEL } from '@app/providers/mining-notifications';
+import { SESSION_MESSAGES } from '@protocol/session-messages';
+import type { UserDocument } from '@protocol/users';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeBackend, newUserDocument } from '../support/fake-backend';
+
+const START = Date.UTC(2025, 0, 1, 10);
+const SECOND = 1000;
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** The console lines of the run, without the one line every tick writes. */
+let logs: string[] = [];
+const originals = { debug: console.debug, error: console.error };
+beforeEach(() => {
+  logs = [];
+  const keep = (line: unknown) => {
+    if (typeof line === 'string' && !line.startsWith('💰')) logs.push(line);
+  };
+  console.debug = keep;
+  console.error = keep;
+});
+afterEach(() => {
+  console.debug = originals.debug;
+  console.error = originals.error;
+});
+
+/** Lets the fake server's answers and the chains waiting on them run. */
+async function flush() {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+/** The getters screens read, as a plain object. */
+function figures(p: MiningProvider) {
+  const { uid, isMining, balance, miningRate, boostersRemaining, boostersUsedThisSession } = p;
+  const { activeReferrals, totalReferrals, totalMiningSessions, referralCode } = p;
+  return {
+    uid,
+    isMining,
+    balance,
+    miningRate,
+    boostersRemaining,
+    boostersUsedThisSession,
+    activeReferrals,
+    totalReferrals,
+    totalMiningSessions,
+    referralCode,
+  };
+}
+
+/** OVC mined at `rate` per hour from the session's start to the last credit. */
+function minedSinceStart(p: MiningProvider, rate = 0.2): number {
+  const credited = (p.lastMiningUpdate?.getTime() ?? 0) - (p.sessionStartTime?.getTime() ?? 0);
+  return (rate * credited) / HOUR;
+}
+
+function boost(p: MiningProvider): Promise<void> {
+  // biome-ignore lint/correctness/useHookAtTopLevel: an operation of the mining engine, not a React hook
+  return p.useBooster();
+}
+
+interface Save {
+  at: number;
+  increment: number;
+}
+
+async function setUp(
+  options: { record?: Partial<UserDocument>; token?: string | null; clockAt?: number } = {},
+) {
+  const backend = new FakeBackend();
+  const ana = backend.addAccount('ana@example.test', 'pw');
+  if (options.record) backend.users.set(ana.uid, newUserDocument(options.record));
+  const clock = createFakeClock(options.clockAt ?? START);
+  const platform = createFakePlatform({ clock });
+  if (options.token !== undefined) platform.push.token = options.token;
+
+  const saves: Save[] = [];
+  let offline = false;
+  const save = backend.records.saveMiningState;
+  backend.records.saveMiningState = async (uid, request) => {
+    saves.push({ at: clock.now(), increment: request.balanceIncrement });
+    if (offline) throw new BackendError('network-request-failed', 'No connection.');
+    return save(uid, request);
+  };
+  const pushed: { at: number; title: string }[] = [];
+  backend.functionHandlers.sendNotificationHttp = async ({ title }) => {
+    pushed.push({ at: clock.now(), title });
+    return { delivered: true };
+  };
+  backend.functionHandlers.updateReferrerActiveReferrals = async () => ({});
+
+  backend.start(ana);
+  const provider = new MiningProvider({ backend, platform });
+  await flush();
+
+  /** Moves fake time on in steps of a second, letting each step's async work finish. */
+  async function run(ms: number) {
+    for (let left = ms; left > 0; left -= SECOND) {
+      clock.advance(Math.min(SECOND, left));
+      await flush();
+    }
+  }
+  /** Waits for an operation whose save may be held back up to a second. */
+  async function settle<T>(work: Promise<T>): Promise<T> {
+    let done = false;
+    const result = work.finally(() => {
+      done = true;
+    });
+    for (let i = 0; i < 20 && !done; i++) await run(100);
+    return result;
+  }
+  const stored = () => newUserDocument(backend.users.get(ana.uid));
+  const inbox = () => (backend.inboxes.get(ana.uid) ?? []).map((e) => e.title).reverse();
+  const setOffline = (value: boolean) => {
+    offline = value;
+  };
+  return {
+    backend,
+    ana,
+    clock,
+    platform,
+    provider,
+    saves,
+    pushed,
+    run,
+    settle,
+    stored,
+    inbox,
+    setOffline,
+  };
+}
+
+describe('MiningProvider: the record', () => {
+  it('creates a missing record with a new code, and replaces a code another account holds', async () => {
+    const backend = new FakeBackend();
+    const ana = backend.addAccount('ana@example.test', 'pw');
+    backend.takenReferralCodes.add('AAAAAA');
+    const clock = createFakeClock(START);
+    const platform = createFakePlatform({ clock });
+    // The first code drawn is AAAAAA, the second BBBBBB.
+    platform.random.queue(0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1);
+    backend.start(ana);
+    const provider = new MiningProvider({ backend, platform });
+    for (let i = 0; i < 20; i++) {
+      clock.advance(100);
+      await flush();
+    }
+    expect(backend.users.get(ana.uid)?.referralCode).toBe('BBBBBB');
+    expect(provider.referralCode).toBe('BBBBBB');
+    expect(figures(provider)).toMatchObject({ balance: 0, miningRate: 0.2, boostersRemaining: 10 });
+  });
+
+  it('gives a stored record without a code one, keeping its other values', async () => {
+    const { stored, provider } = await setUp({
+      record: { balance: 5, boostersRemaining: 7, username: 'ana', totalMiningSessions: 4 },
+    });
+    expect(stored().referralCode).toMatch(/^[A-Z0-9]{6}$/);
+    expect(stored()).toMatchObject({ balance: 5, username: 'ana', totalMiningSessions: 4 });
+    expect(figures(provider)).toMatchObject({ balance: 5, boostersUsedThisSession: 3 });
+  });
+
+  it.each([
+    ['the base rate alone', {}, 0.2],
+    [
+      'two active referrals and three boosters used',
+      { activeReferrals: 2, boostersRemaining: 7 },
+      1.2,
+    ],
+    ['a base rate of 0 without bonuses', { baseMiningRate: 0 }, 0.01],
+    ['ten boosters', { boostersRemaining: 0 }, 2.2],
+    ['two ad boosts on a base of 0.5', { baseMiningRate: 0.5, activeAdBoosts: 2 }, 0.7],
+  ])('computes the rate from %s', async (_name, record, rate) => {
+    const { provider } = await setUp({ record: { referralCode: 'ANA111', ...record } });
+    expect(provider.miningRate).toBeCloseTo(rate, 12);
+  });
+});
+
+describe('MiningProvider: sessions', () => {
+  it('runs 24 hours, saving once a second, then sends the notice and three reminders once each', async () => {
+    const { provider, saves, pushed, platform, run, settle, stored, inbox } = await setUp({
+      record: { referralCode: 'ANA111' },
+    });
+    await settle(provider.startMining());
+    expect(figures(provider)).toMatchObject({ isMining: true, totalMiningSessions: 1 });
+    expect(stored().isMining).toBe(true);
+    const startSaves = saves.length;
+
+    await run(DAY - SECOND);
+    expect(provider.isMining).toBe(true);
+    await run(SECOND);
+    expect(provider.isMining).toBe(false);
+    expect(logs).toContain('⏰ 24-hour session ended. Stopping mining automatically.');
+
+    const sessionSaves = saves.slice(startSaves);
+    const gaps = sessionSaves.slice(1).map((s, i) => s.at - (sessionSaves[i] as Save).at);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(SECOND);
+    expect(sessionSaves.length).toBeGreaterThan(86_000);
+    expect(sessionSaves.length).toBeLessThanOrEqual(86_401);
+
+    // The tick at exactly 24 hours credits nothing: the last 100 ms stay uncredited.
+    const start = provider.sessionStartTime?.getTime() ?? 0;
+    expect(provider.lastMiningUpdate?.getTime()).toBe(start + DAY - 100);
+    expect(provider.balance).toBeCloseTo(0.2 * 24 - 0.2 / 36_000, 9);
+
+    await run(3 * HOUR + SECOND);
+    expect(stored()).toMatchObject({ isMining: false, balance: provider.balance });
+    const title = (n: number) => SESSION_MESSAGES[n]?.title;
+    expect(pushed.map((p) => p.title)).toEqual([title(0), title(1), title(2), title(3)]);
+    // Each within the second of fake time it fell due in (the notice's save may wait a second).
+    const late = pushed.map((p, n) => p.at - (start + DAY + n * HOUR));
+    expect(late[0]).toBeLessThanOrEqual(2 * SECOND);
+    for (const ms of late.slice(1)) expect(ms).toBeLessThan(SECOND);
+    expect(platform.localNotifications.channel).toEqual(MINING_CHANNEL);
+    expect(platform.localNotifications.shown.map((n) => n.id)).toEqual([0, 0, 0, 0]);
+    expect([...platform.localNotifications.visible.values()]).toEqual([
+      { id: 0, title: title(3), body: SESSION_MESSAGES[3].body },
+    ]);
+    expect(inbox()).toEqual(['Mining Started!', title(0), title(1), title(2), title(3)]);
+  });
+
+  it('credits the hours the app was closed on the first tick after reopening', async () => {
+    const opened = START + 5 * HOUR;
+    const { provider, saves, run } = await setUp({
+      clockAt: opened,
+      record: {
+        referralCode: 'ANA111',
+        balance: 1,
+        isMining: true,
+        sessionStartTime: START,
+        lastMiningUpdate: START,
+      },
+    });
+    expect(provider.balance).toBe(1);
+    await run(100);
+    expect(provider.balance).toBeCloseTo(1 + 0.2 * (5 + 0.1 / 3600), 9);
+    expect(saves.at(-1)?.increment).toBeCloseTo(1, 4);
+    expect(provider.isMining).toBe(true);
+  });
+
+  it.each([
+    ['half an hour after its end: the server has sent the notice', DAY + HOUR / 2, []],
+    ['just over 24 hours ago: the app sends it', DAY + 30 * SECOND, [SESSION_MESSAGES[0].title]],
+  ])('ends a session that started %s on load, crediting nothing', async (_n, ago, notices) => {
+    const { provider, pushed, stored, run } = await setUp({
+      clockAt: START + ago,
+      record: {
+        referralCode: 'ANA111',
+        balance: 2,
+        isMining: true,
+        sessionStartTime: START,
+        lastMiningUpdate: START + HOUR,
+        boostersRemaining: 6,
+      },
+    });
+    await run(SECOND);
+    expect(figures(provider)).toMatchObject({ isMining: false, balance: 2, boostersRemaining: 10 });
+    expect(stored()).toMatchObject({ isMining: false, balance: 2, boostersRemaining: 10 });
+    expect(pushed.map((p) => p.title)).toEqual(notices);
+  });
+
+  it('makes up the time of a hidden tab whose timer stood still, and saves at once after', async () => {
+    const { provider, clock, saves, run, settle, stored } = await setUp({
+      record: { referralCode: 'ANA111' },
+    });
+    await settle(provider.startMining());
+    await run(10 * SECOND);
+    const before = provider.balance;
+    const savesBefore = saves.length;
+
+    clock.suspend(5 * 60 * SECOND);
+    clock.advance(0);
+    await flush();
+    expect(provider.balance - before).toBeCloseTo((0.2 * 5 * 60) / 3600, 12);
+    expect(saves.length).toBe(savesBefore + 1);
+    expect(stored().balance).toBeCloseTo(provider.balance, 12);
+  });
+
+  it('leaves to the server a notice that a tab hidden past the end of the session is late for', async () => {
+    const { provider, clock, pushed, run, settle } = await setUp({
+      record: { referralCode: 'ANA111' },
+    });
+    await settle(provider.startMining());
+    await run(SECOND);
+    const credited = provider.balance;
+    clock.suspend(DAY + 10 * 60 * SECOND);
+    await run(100);
+    expect(figures(provider)).toMatchObject({ isMining: false, balance: credited });
+    await run(HOUR);
+    expect(pushed.map((p) => p.title)).toEqual([SESSION_MESSAGES[1].title]);
+    expect(pushed[0]?.at).toBeLessThan(START + DAY + HOUR + SECOND);
+  });
+
+  it('sends nothing at the end of a session when the device has no push token', async () => {
+    const { provider, pushed, platform, run, settle, inbox } = await setUp({
+      token: null,
+      record: { referralCode: 'ANA111' },
+    });
+    await settle(provider.startMining());
+    await run(DAY + 4 * HOUR);
+    expect(pushed).toEqual([]);
+    expect(platform.localNotifications.shown).toEqual([]);
+    expect(inbox()).toEqual(['Mining Started!']);
+  });
+
+  it('drops the last reminders when a new session starts', async () => {
+    const { provider, pushed, run, settle } = await setUp({ record: { referralCode: 'ANA111' } });
+    await settle(provider.startMining());
+    await run(DAY + HOUR + SECOND);
+    await settle(provider.startMining());
+    await run(3 * HOUR);
+    expect(pushed.map((p) => p.title)).toEqual([
+      SESSION_MESSAGES[0].title,
+      SESSION_MESSAGES[1].title,
+    ]);
+  });
+});
+
+describe('MiningProvider: saves and the server', () => {
+  it('loses no credit while the network is down for a minute', async () => {
+    const { provider, run, settle, stored, setOffline } = await setUp({
+      record: { referralCode: 'ANA111' },
+    });
+    await settle(provider.startMining());
+    await run(10 * SECOND);
+    setOffline(true);
+    await run(60 * SECOND);
+    expect(stored().balance).toBeLessThan(provider.balance);
+    setOffline(false);
+    await run(2 * SECOND);
+    expect(provider.balance).toBeCloseTo(minedSinceStart(provider), 12);
+    expect(stored().balance).toBeGreaterThan(provider.balance - (0.2 * 1.1) / 3600);
+    expect(logs).toContain('❌ Error saving user data: BackendError: No connection.');
+  });
+
+  it('shows a bonus and a new active member from the server at once and keeps them', async () => {
+    const { backend, ana, provider, run, settle, stored } = await setUp({
+      record: { referralCode: 'ANA111' },
+    });
+    await settle(provider.startMining());
+    await run(5 * SECOND);
+    const bonusAt = provider.lastMiningUpdate?.getTime() ?? 0;
+    const beforeBonus = minedSinceStart(provider);
+    const seen: number[] = [];
+    provider.subscribe(() => seen.push(provider.balance));
+
+    backend.updateUser(ana.uid, {
+      balance: stored().balance + 100,
+      activeReferrals: 1,
+      totalReferrals: 1,
+    });
+    await flush();
+    expect(provider.balance).toBeGreaterThan(100);
+    expect(figures(provider)).toMatchObject({ activeReferrals: 1, totalReferrals: 1 });
+    expect(provider.miningRate).toBeCloseTo(0.4, 12);
+
+    await run(10 * SECOND);
+    expect(stored().balance).toBeGreaterThan(100);
+    const afterBonus = (0.4 * ((provider.lastMiningUpdate?.getTime() ?? 0) - bonusAt)) / HOUR;
+    expect(provider.balance).toBeCloseTo(100 + beforeBonus + afterBonus, 12);
+    expect(seen.every((balance) => balance > 100)).toBe(true);
+  });
+
+  it("never shows one user's figures to the next one signed in", async () => {
+    const { backend, ana, provider, run, settle } = await setUp({
+      record: { referralCode: 'ANA111', balance: 50 },
+    });
+    await settle(provider.startMining());
+    await run(5 * SECOND);
+    const bob = backend.addAccount('bob@example.test', 'pw');
+    backend.users.set(bob.uid, newUserDocument({ referralCode: 'BOB222', balance: 3 }));
+
+    const seen: { uid: string | null; balance: number; code: string | null }[] = [];
+    provider.subscribe(() =>
+      seen.push({ uid: provider.uid, balance: provider.balance, code: provider.referralCode }),
+    );
+    await backend.auth.signOut();
+    await flush();
+    expect(figures(provider)).toMatchObject({
+      uid: null,
+      balance: 0,
+      isMining: false,
+      referralCode: null,
+    });
+    await backend.auth.signInWithEmailAndPassword('bob@example.test', 'pw');
+    await run(DAY + 4 * HOUR);
+
+    expect(figures(provider)).toMatchObject({ uid: bob.uid, balance: 3, referralCode: 'BOB222' });
+    expect(seen.filter((s) => s.balance >= 50 || s.code === 'ANA111')).toEqual([]);
+    expect(backend.inboxes.get(bob.uid)).toBeUndefined();
+    expect(backend.users.get(ana.uid)?.balance).toBeGreaterThan(50);
+  });
+});
+
+describe('MiningProvider: boosters', () => {
+  it('refuses a booster without a user or a session', async () => {
+    const { backend, provider } = await setUp({ record: { referralCode: 'ANA111' } });
+    await expect(provider.useBooster()).rejects.toThrow(MINING_REFUSALS.notMining);
+    await backend.auth.signOut();
+    await flush();
+    await expect(provider.useBooster()).rejects.toThrow(MINING_REFUSALS.notSignedIn);
+  });
+
+  it('allows ten boosters a session, each raising the rate, and resets them with the next one', async () => {
+    const { provider, run, settle, stored, inbox } = await setUp({
+      record: { referralCode: 'ANA111' },
+    });
+    await settle(provider.startMining());
+    for (let i = 0; i < 4; i++) await settle(boost(provider));
+    expect(provider.miningRate).toBeCloseTo(1, 12);
+    await run(DAY);
+    expect(figures(provider)).toMatchObject({ isMining: false, boostersRemaining: 6 });
+
+    await settle(provider.startMining());
+    expect(provider.boostersRemaining).toBe(10);
+    for (let i = 0; i < 10; i++) await settle(boost(provider));
+    expect(provider.boostersRemaining).toBe(0);
+    expect(provider.miningRate).toBeCloseTo(2.2, 12);
+    expect(stored().boostersRemaining).toBe(0);
+    await expect(provider.useBooster()).rejects.toThrow(MINING_REFUSALS.noBoostersLeft);
+    expect(inbox().filter((t) => t === 'Booster Used!')).toHaveLength(14);
+  });
+});
+
+describe('MiningProvider: referral codes', () => {
+  type Outcome = { success: boolean; message: string } | Error;
+  it.each<[string, Outcome, string]>([
+    ['a refusal with its reason', { success: false, message: 'Cod invalid.' }, 'Cod invalid.'],
+    ['a refusal without one', { success: false, message: '' }, MINING_REFUSALS.referralFailed],
+    [
+      'a server error',
+      new ServerFunctionError('not-found', 'The referral code does not belong to anyone.'),
+      'The referral code does not belong to anyone.',
+    ],
+    [
+      'a server error without text',
+      new ServerFunctionError('internal', ''),
+      MINING_REFUSALS.referralServerError,
+    ],
+    ['any other failure', new TypeError('boom'), MINING_REFUSALS.referralUnknownError],
+  ])('raises %s', async (_name, outcome, message) => {
+    const { backend, provider } = await setUp({ record: { referralCode: 'ANA111' } });
+    backend.functionHandlers.updateReferrals = async () => {
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    };
+    await expect(provider.addReferralCode('BOB222')).rejects.toThrow(message);
+    expect(provider.referredBy).toBeNull();
+  });
+
+  it("refuses the user's own code on the device, and reloads the record after a success", async () => {
+    const { backend, ana, provider } = await setUp({ record: { referralCode: 'ANA111' } });
+    backend.functionHandlers.updateReferrals = async ({ referralCode }) => {
+      backend.users.set(ana.uid, { ...backend.users.get(ana.uid), referredBy: referralCode });
+      return { success: true, message: 'Joined.' };
+    };
+    await expect(provider.addReferralCode('ANA111')).rejects.toThrow(
+      MINING_REFUSALS.ownReferralCode,
+    );
+    expect(backend.calls).not.toContain('updateReferrals');
+
+    await provider.addReferralCode('BOB222');
+    expect(provider.referredBy).toBe('BOB222');
+  });
+});
