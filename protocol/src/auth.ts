@@ -24,6 +24,9 @@ export const passwordChangeRequestSchema = z.strictObject({
   currentPassword: passwordText,
   newPassword: passwordText,
 });
-export const emailChangeRequestSchema = z.strictObject({ email: emailText });
+export const emailChangeRequestSchema = z.strictObject({
+  email: emailText,
+  currentPassword: passwordText,
+});
 export const displayNameRequestSchema = z.strictObject({ displayName: z.string().max(200) });
 export const accountDeletionRequestSchema = z.strictObject({ password: passwordText });

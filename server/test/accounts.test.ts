@@ -147,6 +147,10 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
         (password: string) => ({ currentPassword: password, newPassword: 'a brand new one' }),
       ],
       ['/v1/auth/delete-account', (password: string) => ({ password })],
+      [
+        '/v1/auth/email',
+        (password: string) => ({ email: uniqueEmail('moved'), currentPassword: password }),
+      ],
     ] as const;
     for (const [path, body] of asks) {
       const empty = await t.request('POST', path, { token: user.token, body: body('') });
@@ -182,19 +186,19 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
 
     const taken = await t.request('POST', '/v1/auth/email', {
       token: user.token,
-      body: { email: other.email },
+      body: { email: other.email, currentPassword: user.password },
     });
     expect(taken.json().error.status).toBe('email-already-in-use');
     const empty = await t.request('POST', '/v1/auth/email', {
       token: user.token,
-      body: { email: '' },
+      body: { email: '', currentPassword: user.password },
     });
     expect(empty.json().error.status).toBe('invalid-email');
 
     const newEmail = uniqueEmail('moved');
     const moved = await t.request('POST', '/v1/auth/email', {
       token: user.token,
-      body: { email: newEmail },
+      body: { email: newEmail, currentPassword: user.password },
     });
     expect(moved.json().user).toEqual({ uid: user.uid, email: newEmail, displayName: 'Ana Pop' });
     const signIn = await t.request('POST', '/v1/auth/sign-in', {

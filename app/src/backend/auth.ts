@@ -90,7 +90,9 @@ export class AccountsClient implements Auth {
   }
 
   async updateEmail(email: string): Promise<void> {
-    await this.#changeAccount('/v1/auth/email', { email });
+    const token = await this.#token();
+    const currentPassword = this.#confirmedPassword(token);
+    await this.#changeAccount('/v1/auth/email', { email, currentPassword });
   }
 
   async updateDisplayName(displayName: string): Promise<void> {

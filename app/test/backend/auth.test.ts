@@ -272,13 +272,14 @@ describe('sensitive changes', () => {
 
     await backend.auth.updateDisplayName('Ana Miner');
     const newEmail = uniqueEmail();
+    await expect(backend.auth.updateEmail(newEmail)).rejects.toMatchObject(confirmFirst);
+    await expect(backend.auth.deleteAccount()).rejects.toMatchObject(confirmFirst);
+    await backend.auth.reauthenticate(PASSWORD);
     await backend.auth.updateEmail(newEmail);
     const changed = { uid: user.uid, email: newEmail, displayName: 'Ana Miner' };
     expect(seen).toEqual([user, { ...user, displayName: 'Ana Miner' }, changed]);
     expect(JSON.parse(store.values.get('orvia_session_user')!)).toEqual(changed);
 
-    await expect(backend.auth.deleteAccount()).rejects.toMatchObject(confirmFirst);
-    await backend.auth.reauthenticate(PASSWORD);
     await backend.auth.deleteAccount();
     expect(seen.at(-1)).toBeNull();
     expect(store.values.size).toBe(0);

@@ -218,9 +218,17 @@ export class AccountsService {
     }
   }
 
-  async changeEmail(token: string, email: string, ip: string): Promise<AuthUser> {
+  /** Moves the account to another address once its current password has been confirmed. */
+  async changeEmail(
+    token: string,
+    email: string,
+    currentPassword: string,
+    ip: string,
+  ): Promise<AuthUser> {
+    requirePassword(currentPassword);
     const account = await this.resolve(token);
     if (!account) throw sessionExpired();
+    await this.call('/verify-password', { ip, token, body: { password: currentPassword } });
     if (email.toLowerCase() === account.email.toLowerCase()) return account.user;
     // The library answers success without changing anything when the address is taken.
     const holder = await findAccountIdByEmail(this.database.db, email);

@@ -139,7 +139,8 @@ export async function authRoutes(app: Api) {
     },
     async (request) => {
       const { token, ip } = session(request);
-      return { user: await app.accounts.changeEmail(token, request.body.email, ip) };
+      const { email, currentPassword } = request.body;
+      return { user: await app.accounts.changeEmail(token, email, currentPassword, ip) };
     },
   );
 
