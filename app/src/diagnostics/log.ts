@@ -3,7 +3,7 @@
  * failure, "🔄" sign-in changes, "🔔" messaging, ...); none carries a password, anything made
  * from one, or a push token. Production builds keep warnings and errors only.
  */
-const verbose = import.meta.env.DEV || import.meta.env.MODE === 'test';
+const verbose = import.meta.env?.DEV || import.meta.env?.MODE === 'test';
 
 export const log = {
   debug(line: string): void {

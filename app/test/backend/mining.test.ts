@@ -1,0 +1,92 @@
+import { createFakePlatform } from '@app/platform/fake';
+import { createSystemClock } from '@app/platform/web/clock';
+import { MiningProvider } from '@app/providers/MiningProvider';
+import type { UserDocument } from '@protocol/users';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  backendAt,
+  MemoryStore,
+  PASSWORD,
+  type RunningServer,
+  startRelay,
+  startServer,
+  uniqueEmail,
+} from './support';
+
+const HOUR = 3_600_000;
+/** What one second of mining at the base rate is worth. */
+const ONE_SECOND_OF_MINING = 0.2 / 3600;
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server?.close());
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What a stored record says was mined in its session: its rate over the time it credited. */
+function minedInSession(record: UserDocument): number {
+  const credited = (record.lastMiningUpdate ?? 0) - (record.sessionStartTime ?? 0);
+  return (0.2 * credited) / HOUR;
+}
+
+describe('MiningProvider against the server', () => {
+  it('saves a session, keeps a bonus credited meanwhile and loses nothing to a dropped network', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const relay = await startRelay(server.port);
+    const store = new MemoryStore();
+    const backend = server.backend(store);
+    const user = await backend.auth.createUserWithEmailAndPassword(uniqueEmail(), PASSWORD);
+    const platform = () => createFakePlatform({ clock: createSystemClock() });
+    // The app talks to the server through the relay, so the test can take its network away.
+    const app = new MiningProvider({
+      backend: backendAt(relay.url, store.copy(), { requestTimeoutMs: 2_000 }),
+      platform: platform(),
+    });
+    const stored = () => backend.records.getUser(user.uid);
+    try {
+      await vi.waitFor(async () => expect((await stored())?.referralCode).toBe(app.referralCode));
+      await app.startMining();
+      await pause(1_500);
+
+      await server.app.data.users.creditBalance(user.uid, 100);
+      await vi.waitFor(() => expect(app.balance).toBeGreaterThan(100));
+
+      relay.refuse(true);
+      relay.cut();
+      await pause(2_500);
+      relay.refuse(false);
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining('❌ Error saving user data: '));
+      await pause(2_500);
+
+      const record = (await stored()) as UserDocument;
+      expect(record.isMining).toBe(true);
+      // Nothing lost; a save whose answer the cut swallowed may be counted again, at most once.
+      expect(record.balance).toBeGreaterThanOrEqual(100 + minedInSession(record) - 1e-9);
+      expect(record.balance).toBeLessThan(
+        100 + minedInSession(record) + 1.5 * ONE_SECOND_OF_MINING,
+      );
+      expect(app.balance).toBeGreaterThanOrEqual(record.balance);
+
+      // The app is closed and opened again.
+      await app.clearUserStateOnLogout();
+      const reopened = new MiningProvider({
+        backend: server.backend(store.copy()),
+        platform: platform(),
+      });
+      try {
+        await vi.waitFor(() => expect(reopened.isMining).toBe(true));
+        expect(reopened.balance).toBeGreaterThanOrEqual(record.balance);
+        expect(reopened.sessionStartTime?.getTime()).toBe(record.sessionStartTime);
+      } finally {
+        await reopened.clearUserStateOnLogout();
+      }
+    } finally {
+      await app.clearUserStateOnLogout();
+      await relay.close();
+      vi.restoreAllMocks();
+    }
+  });
+});
