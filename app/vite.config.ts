@@ -15,7 +15,17 @@ export default defineConfig({
     },
   },
   // No source maps in the published build; `vite` (the dev server) still serves its own.
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    rolldownOptions: {
+      input: {
+        main: path.join(import.meta.dirname, 'index.html'),
+        'house-ads': path.join(import.meta.dirname, 'house-ads.html'),
+      },
+    },
+  },
   server: {
     host: '127.0.0.1',
     proxy: { '/v1': { target: 'http://127.0.0.1:8080', ws: true } },

@@ -6,6 +6,7 @@ import { useNotifier } from './providers/change-notifier';
 import { AuthWrapper } from './screens/AuthWrapper';
 import { MainTabs } from './screens/MainTabs';
 import { DialogHost } from './ui/DialogHost';
+import { HouseAdHost } from './ui/HouseAdHost';
 import { MessageBarProvider } from './ui/MessageBar';
 
 /** The main tabs as a route of their own, for the signed-in only. */
@@ -15,7 +16,7 @@ function SignedIn({ children }: { children: ReactNode }) {
 }
 
 function ThemedApp() {
-  const { themeProvider } = useApp();
+  const { themeProvider, houseAdStage } = useApp();
   useNotifier(themeProvider);
   return (
     <MuiThemeProvider theme={themeProvider.getThemeData(themeProvider.themeMode)}>
@@ -39,6 +40,7 @@ function ThemedApp() {
               <Route path="*" element={<Navigate to="/" replace />} />
             </Routes>
           </BrowserRouter>
+          {houseAdStage && <HouseAdHost stage={houseAdStage} />}
         </DialogHost>
       </MessageBarProvider>
     </MuiThemeProvider>

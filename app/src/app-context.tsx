@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { Backend } from './backend/types';
 import type { Platform } from './platform/types';
+import type { HouseAdStage } from './platform/web/house-ads';
 import { useNotifier } from './providers/change-notifier';
 import type { MiningProvider } from './providers/MiningProvider';
 import type { ThemeProvider } from './providers/ThemeProvider';
@@ -14,6 +15,8 @@ export interface AppServices {
   /** Made the first time a screen asks for it, then the same one for the life of the app. */
   miningProvider: () => MiningProvider;
   passwordStorage: PasswordStorageService;
+  /** Where the app's own advertisements appear, on platforms that show them. */
+  houseAdStage?: HouseAdStage | null;
 }
 
 const AppContext = createContext<AppServices | null>(null);

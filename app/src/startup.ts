@@ -1,3 +1,4 @@
+import { type AppConfig, defaultAppConfig } from '@protocol/app-config';
 import { type AppServices, lazy } from './app-context';
 import { createBackend } from './backend';
 import type { Backend } from './backend/types';
@@ -5,10 +6,13 @@ import { describe, log } from './diagnostics/log';
 import { createPlatform } from './platform';
 import { MiningProvider } from './providers/MiningProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
+import { AdMobService } from './services/AdMobService';
 import { PasswordStorageService } from './services/PasswordStorageService';
 
 /** A step that may wait on the user or the network never holds the root back longer than this. */
 const STEP_TIMEOUT_MS = 10_000;
+/** The app's settings are worth a short wait only: without them it starts on the defaults. */
+const APP_CONFIG_TIMEOUT_MS = 4_000;
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -30,9 +34,13 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
 }
 
 /** Runs one start-up step; a failure is written to the console and start-up goes on. */
-async function step<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
+async function step<T>(
+  name: string,
+  work: () => Promise<T>,
+  timeoutMs = STEP_TIMEOUT_MS,
+): Promise<T | undefined> {
   try {
-    return await withTimeout(work(), STEP_TIMEOUT_MS, name);
+    return await withTimeout(work(), timeoutMs, name);
   } catch (e) {
     log.error(`❌ ${name} failed: `, describe(e));
     return undefined;
@@ -46,22 +54,31 @@ function serverUrl(): string {
 }
 
 /**
- * The start-up sequence, strictly in order: the device facilities, the back end, edge-to-edge
- * display, the push permission and the device's push token; only then the root is shown.
+ * The start-up sequence, strictly in order: the device facilities, the back end and the app's
+ * settings, the advertising network, edge-to-edge display, the push permission and the device's
+ * push token; only then the root is shown.
  */
 export async function startUp(): Promise<AppServices> {
   let backend: Backend | undefined;
+  let appConfig: AppConfig = defaultAppConfig;
   const platform = createPlatform({
     vapidPublicKey: () =>
       backend ? backend.pushPublicKey() : Promise.reject(new Error('No back end')),
+    rewardedAdSeconds: () => appConfig.ads.rewardedAdSeconds,
   });
   await step('Registering the platform facilities', () => platform.start());
 
-  backend = createBackend({
+  const server = createBackend({
     baseUrl: serverUrl(),
     secureStore: platform.secureStore,
     clock: platform.clock,
   });
+  backend = server;
+  appConfig =
+    (await step('Reading the app settings', () => server.appConfig(), APP_CONFIG_TIMEOUT_MS)) ??
+    defaultAppConfig;
+
+  await AdMobService.initialize({ provider: platform.ads, settings: appConfig.ads });
 
   await step('Edge-to-edge display', () => platform.edgeToEdge.enable());
   const permission = await step('Notification permission request', () =>
@@ -77,5 +94,6 @@ export async function startUp(): Promise<AppServices> {
     themeProvider: new ThemeProvider(platform.preferences, backend.auth),
     miningProvider: lazy(() => new MiningProvider({ backend, platform })),
     passwordStorage: new PasswordStorageService(platform.secureStore),
+    houseAdStage: platform.houseAdStage,
   };
 }

@@ -30,6 +30,7 @@ import { pushPlugin } from './plugins/push';
 import { servicesPlugin } from './plugins/services';
 import type { PushSender } from './push/sender';
 import { type Random, systemRandom } from './random';
+import { appConfigRoutes } from './routes/app-config';
 import { authRoutes } from './routes/auth';
 import { functionRoutes } from './routes/functions';
 import { healthRoutes } from './routes/health';
@@ -118,6 +119,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   await app.register(livePlugin, { settings: deps.live });
 
   await app.register(healthRoutes);
+  await app.register(appConfigRoutes);
   await app.register(authRoutes);
   await app.register(userRoutes);
   await app.register(notificationRoutes);

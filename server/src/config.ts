@@ -1,6 +1,7 @@
 import { createECDH } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type AdSettings, defaultAppConfig } from '@protocol/app-config';
 import { z } from 'zod';
 
 const port = z.coerce.number().int().min(0).max(65535);
@@ -49,6 +50,14 @@ const httpAddress = optionalText.refine(
   'must be an http: or https: address, e.g. https://orvia.example.com.',
 );
 
+const adUnitId = z
+  .string()
+  .trim()
+  .regex(
+    /^ca-app-pub-\d{1,20}\/\d{1,20}$/,
+    'must be an ad unit id like ca-app-pub-0000000000000000/0000000000.',
+  );
+
 const envSchema = z.object({
   HOST: z.string().default('127.0.0.1'),
   PORT: port.default(8080),
@@ -94,6 +103,15 @@ const envSchema = z.object({
     .trim()
     .default('mailto:no-reply@orvia.local')
     .refine(isVapidSubject, 'must be a mailto: address or an https: URL.'),
+  ADS: z.enum(['on', 'off']).default('on'),
+  AD_INTERSTITIAL_UNIT_ID: adUnitId.default(defaultAppConfig.ads.interstitialUnitId),
+  AD_REWARDED_UNIT_ID: adUnitId.default(defaultAppConfig.ads.rewardedUnitId),
+  REWARDED_AD_SECONDS: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .max(120)
+    .default(defaultAppConfig.ads.rewardedAdSeconds),
 });
 
 /** Both keys or neither; a pair given must belong together. */
@@ -165,6 +183,8 @@ export interface Config {
    * Off by default: push services are public https hosts; a local test push service needs it.
    */
   pushAllowPrivateEndpoints: boolean;
+  /** Advertising, as the app receives it at start-up. */
+  ads: AdSettings;
 }
 
 export class ConfigError extends Error {}
@@ -204,5 +224,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidPrivateKey: e.VAPID_PRIVATE_KEY,
     vapidSubject: e.VAPID_SUBJECT,
     pushAllowPrivateEndpoints: e.PUSH_ALLOW_PRIVATE_ENDPOINTS,
+    ads: {
+      enabled: e.ADS === 'on',
+      interstitialUnitId: e.AD_INTERSTITIAL_UNIT_ID,
+      rewardedUnitId: e.AD_REWARDED_UNIT_ID,
+      rewardedAdSeconds: e.REWARDED_AD_SECONDS,
+    },
   };
 }

@@ -51,5 +51,6 @@ export function createBackend(options: BackendOptions): Backend {
       session,
     }),
     pushPublicKey: () => records.pushPublicKey(),
+    appConfig: () => records.appConfig(),
   };
 }

@@ -1,3 +1,4 @@
+import { type AppConfig, appConfigSchema } from '@protocol/app-config';
 import {
   inboxResponseSchema,
   type NotificationAddRequest,
@@ -133,6 +134,15 @@ export class RecordsClient implements Records {
       recordFailures,
     );
     return answer.publicKey;
+  }
+
+  /** Needs no session. */
+  async appConfig(): Promise<AppConfig> {
+    return this.transport.send(
+      { method: 'GET', path: '/v1/app-config', token: null },
+      appConfigSchema,
+      recordFailures,
+    );
   }
 
   #read<S extends z.ZodType>(path: string, answer: S, query?: Record<string, string>) {

@@ -1,3 +1,4 @@
+import type { AppConfig } from '@protocol/app-config';
 import type { AuthUser } from '@protocol/auth';
 import type { ErrorCode } from '@protocol/errors';
 import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
@@ -121,4 +122,6 @@ export interface Backend {
   live: Live;
   /** The server's Web Push public key. */
   pushPublicKey(): Promise<string>;
+  /** The app's settings, as the server's operator set them. */
+  appConfig(): Promise<AppConfig>;
 }

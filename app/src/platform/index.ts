@@ -1,7 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { createNativePlatform } from './native';
 import type { Platform } from './types';
-import { createWebPlatform, registerServiceWorker, type WebPlatformOptions } from './web';
+import {
+  createWebPlatform,
+  type HouseAdStage,
+  registerServiceWorker,
+  type WebPlatformOptions,
+} from './web';
 
 export type PlatformOptions = WebPlatformOptions;
 
@@ -12,11 +17,15 @@ export interface AppPlatform extends Platform {
    * Never rejects.
    */
   start(): Promise<void>;
+  /** Where the app's own advertisements appear; null where the ad network draws its own. */
+  houseAdStage: HouseAdStage | null;
 }
 
 /** The Android app's facilities inside the native shell, the browser's everywhere else. */
 export function createPlatform(options: PlatformOptions): AppPlatform {
-  if (Capacitor.isNativePlatform()) return { ...createNativePlatform(), start: async () => {} };
+  if (Capacitor.isNativePlatform()) {
+    return { ...createNativePlatform(), start: async () => {}, houseAdStage: null };
+  }
   return {
     ...createWebPlatform(options),
     async start() {

@@ -89,6 +89,34 @@ export interface EdgeToEdge {
   enable(): Promise<void>;
 }
 
+/** What happens to an advertisement once it is shown; exactly one of dismissed or failed comes. */
+export interface AdShowEvents {
+  /** The user closed it. */
+  onDismissed(): void;
+  onFailedToShow(error: Error): void;
+  /** A rewarded advertisement was watched long enough; comes while it is still on screen. */
+  onRewardEarned?(): void;
+}
+
+/** One loaded full-screen advertisement. */
+export interface LoadedAd {
+  /**
+   * Puts the advertisement on screen and resolves once it is there (or could not be shown);
+   * what the user does with it arrives later through `events`. Never rejects.
+   */
+  show(events: AdShowEvents): Promise<void>;
+  /** Lets go of what the advertisement holds; it is not shown afterwards. */
+  release(): void;
+}
+
+/** The advertising network: full-screen interstitial and rewarded advertisements. */
+export interface AdProvider {
+  initialize(): Promise<void>;
+  /** Resolves when the advertisement has arrived; rejects with the reason it did not load. */
+  loadInterstitial(adUnitId: string): Promise<LoadedAd>;
+  loadRewarded(adUnitId: string): Promise<LoadedAd>;
+}
+
 export interface Platform {
   preferences: Preferences;
   secureStore: SecureStore;
@@ -101,4 +129,5 @@ export interface Platform {
   clock: Clock;
   random: Random;
   edgeToEdge: EdgeToEdge;
+  ads: AdProvider;
 }

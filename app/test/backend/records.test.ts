@@ -1,4 +1,5 @@
 import { type Backend, BackendError, ServerFunctionError } from '@app/backend';
+import { defaultAppConfig } from '@protocol/app-config';
 import type { FunctionRequest } from '@protocol/functions';
 import type { MiningStateSave } from '@protocol/users';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -93,6 +94,7 @@ describe('records', () => {
       expect.objectContaining({ email: user.email, isMining: true }),
     ]);
     expect(await server.backend().pushPublicKey()).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(await server.backend().appConfig()).toEqual(defaultAppConfig);
   });
 
   it('reaches every route of the inbox and its settings', async () => {

@@ -5,6 +5,7 @@ import {
   BackendError,
   ServerFunctionError,
 } from '@app/backend/types';
+import { defaultAppConfig } from '@protocol/app-config';
 import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
 import type { LiveQueryInput } from '@protocol/live';
 import type { NotificationEntry, NotificationSettings } from '@protocol/notifications';
@@ -342,5 +343,9 @@ export class FakeBackend implements Backend {
 
   async pushPublicKey() {
     return 'fake-public-key';
+  }
+
+  async appConfig() {
+    return defaultAppConfig;
   }
 }

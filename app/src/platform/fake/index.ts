@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { createFakeAdProvider } from './ads';
 import { createFakeClock } from './clock';
 import {
   createFakeLocalNotifications,
@@ -14,6 +15,7 @@ import {
 } from './recorders';
 import { createFakePreferences, createFakeSecureStore } from './storage';
 
+export { createFakeAdProvider, FakeAd, type FakeAdRequest } from './ads';
 export { createFakeClock } from './clock';
 export {
   createFakeLocalNotifications,
@@ -43,6 +45,7 @@ function fakes() {
     clock: createFakeClock(),
     random: createFakeRandom(),
     edgeToEdge: createFakeEdgeToEdge(),
+    ads: createFakeAdProvider(),
   } satisfies Platform;
 }
 

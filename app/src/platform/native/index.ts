@@ -1,6 +1,7 @@
 import type { Platform } from '../types';
 import { createSystemClock } from '../web/clock';
 import { createMathRandom } from '../web/random';
+import { createNativeAds } from './ads';
 import { createNativeClipboard } from './clipboard';
 import { createNativeEdgeToEdge } from './edge-to-edge';
 import { createNativeLocalNotifications } from './local-notifications';
@@ -26,5 +27,6 @@ export function createNativePlatform(): Platform {
     clock: createSystemClock(),
     random: createMathRandom(),
     edgeToEdge: createNativeEdgeToEdge(),
+    ads: createNativeAds(),
   };
 }

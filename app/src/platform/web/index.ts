@@ -2,6 +2,7 @@ import type { Platform } from '../types';
 import { createWebClipboard } from './clipboard';
 import { createSystemClock } from './clock';
 import { createWebEdgeToEdge } from './edge-to-edge';
+import { createHouseAds, type HouseAdStage } from './house-ads';
 import { createWebLocalNotifications } from './local-notifications';
 import { createWebNotificationPermission } from './notification-permission';
 import { createWebPreferences } from './preferences';
@@ -11,6 +12,7 @@ import { createWebSecureStore } from './secure-store';
 import { createWebShare } from './share';
 import { createWebUrlLauncher } from './url-launcher';
 
+export type { HouseAdStage } from './house-ads';
 export type { PushSubscriber } from './push';
 export { registerServiceWorker } from './service-worker';
 
@@ -23,10 +25,19 @@ export interface WebPlatformOptions {
   notificationIcon?: string;
   /** The colour of the browser's bars. */
   themeColor?: string;
+  /** How long a rewarded house advertisement plays before it rewards. */
+  rewardedAdSeconds: () => number;
 }
 
-export function createWebPlatform(options: WebPlatformOptions): Platform {
+export interface WebPlatform extends Platform {
+  /** Where the house advertisements appear; the app's root mounts its host. */
+  houseAdStage: HouseAdStage;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const clipboard = createWebClipboard();
+  const clock = createSystemClock();
+  const houseAds = createHouseAds({ clock, rewardedSeconds: options.rewardedAdSeconds });
   return {
     preferences: createWebPreferences(),
     secureStore: createWebSecureStore(),
@@ -41,8 +52,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     urlLauncher: createWebUrlLauncher(),
     share: createWebShare({ clipboard }),
     clipboard,
-    clock: createSystemClock(),
+    clock,
     random: createMathRandom(),
     edgeToEdge: createWebEdgeToEdge(options.themeColor ?? '#2D1B69'),
+    ads: houseAds.provider,
+    houseAdStage: houseAds.stage,
   };
 }

@@ -1,0 +1,98 @@
+import {
+  Button,
+  CssBaseline,
+  ThemeProvider as MuiThemeProvider,
+  Stack,
+  Typography,
+} from '@mui/material';
+import { type AppConfig, defaultAppConfig } from '@protocol/app-config';
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createBackend } from './backend';
+import { describe, log } from './diagnostics/log';
+import { createSystemClock } from './platform/web/clock';
+import { createHouseAds } from './platform/web/house-ads';
+import { createWebSecureStore } from './platform/web/secure-store';
+import { AdMobService } from './services/AdMobService';
+import { HouseAdHost } from './ui/HouseAdHost';
+import { darkTheme } from './ui/theme';
+
+/**
+ * A page that shows the web app's house advertisements as its users see them, through the ad
+ * service and with the server's advertising settings, without signing in.
+ */
+function HouseAdsPreview({ stage }: { stage: ReturnType<typeof createHouseAds>['stage'] }) {
+  const [outcome, setOutcome] = useState('');
+
+  useEffect(() => {
+    void AdMobService.loadInterstitialAd();
+    void AdMobService.loadRewardedAd();
+  }, []);
+
+  const unavailable = () => setOutcome('Ad not available. Please try again later.');
+  return (
+    <Stack spacing={2} sx={{ p: 3, minHeight: '100vh', bgcolor: 'background.default' }}>
+      <Typography variant="h5" component="h1">
+        House ads
+      </Typography>
+      <Button
+        variant="contained"
+        onClick={() => {
+          setOutcome('');
+          void AdMobService.showInterstitialAdForMining(
+            () => setOutcome('Interstitial ad closed'),
+            unavailable,
+          );
+        }}
+      >
+        Show interstitial ad
+      </Button>
+      <Button
+        variant="contained"
+        onClick={() => {
+          setOutcome('');
+          void AdMobService.showRewardedAdForBooster(unavailable, () =>
+            setOutcome('Booster earned'),
+          );
+        }}
+      >
+        Show rewarded ad
+      </Button>
+      <Typography role="status">{outcome}</Typography>
+      <HouseAdHost stage={stage} />
+    </Stack>
+  );
+}
+
+async function readAppConfig(): Promise<AppConfig> {
+  const backend = createBackend({
+    baseUrl: window.location.origin,
+    secureStore: createWebSecureStore(),
+  });
+  try {
+    return await backend.appConfig();
+  } catch (error) {
+    log.error('❌ Reading the app settings failed: ', describe(error));
+    return defaultAppConfig;
+  }
+}
+
+async function start() {
+  let config = defaultAppConfig;
+  const houseAds = createHouseAds({
+    clock: createSystemClock(),
+    rewardedSeconds: () => config.ads.rewardedAdSeconds,
+  });
+  config = await readAppConfig();
+  await AdMobService.initialize({ provider: houseAds.provider, settings: config.ads });
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MuiThemeProvider theme={darkTheme}>
+        <CssBaseline />
+        <HouseAdsPreview stage={houseAds.stage} />
+      </MuiThemeProvider>
+    </StrictMode>,
+  );
+}
+
+void start();

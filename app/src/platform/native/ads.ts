@@ -1,0 +1,107 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import {
+  AdMob,
+  type AdMobError,
+  InterstitialAdPluginEvents,
+  RewardAdPluginEvents,
+} from '@capacitor-community/admob';
+import type { AdProvider, AdShowEvents, LoadedAd } from '../types';
+
+type Kind = 'interstitial' | 'rewarded';
+
+const EVENTS = {
+  interstitial: {
+    showed: InterstitialAdPluginEvents.Showed,
+    dismissed: InterstitialAdPluginEvents.Dismissed,
+    failedToShow: InterstitialAdPluginEvents.FailedToShow,
+  },
+  rewarded: {
+    showed: RewardAdPluginEvents.Showed,
+    dismissed: RewardAdPluginEvents.Dismissed,
+    failedToShow: RewardAdPluginEvents.FailedToShow,
+  },
+} as const;
+
+/** The plug-in rejects and reports with `{ code, message }` objects, not errors. */
+function asError(reason: unknown): Error {
+  if (reason instanceof Error) return reason;
+  const { code, message } = (reason ?? {}) as Partial<AdMobError>;
+  return new Error(
+    message ? `${message}${code === undefined ? '' : ` (code ${code})`}` : String(reason),
+  );
+}
+
+// The plug-in's listeners are typed one overload per event; this is the shape they share.
+type AddListener = (
+  event: string,
+  listener: (data: never) => void,
+) => Promise<PluginListenerHandle>;
+const listen = AdMob.addListener as unknown as AddListener;
+
+/**
+ * The ad the plug-in has prepared for `kind`. The plug-in keeps one prepared ad per kind itself,
+ * so showing shows the latest one it received.
+ */
+function preparedAd(kind: Kind): LoadedAd {
+  let released = false;
+  return {
+    async show(events: AdShowEvents) {
+      if (released) {
+        events.onFailedToShow(new Error('The ad was let go before it was shown'));
+        return;
+      }
+      released = true;
+      const names = EVENTS[kind];
+      const handles: Promise<PluginListenerHandle>[] = [];
+      const stopListening = () => {
+        for (const handle of handles) void handle.then((h) => h.remove());
+      };
+      await new Promise<void>((onScreen) => {
+        const fail = (reason: unknown) => {
+          stopListening();
+          onScreen();
+          events.onFailedToShow(asError(reason));
+        };
+        handles.push(
+          listen(names.showed, () => onScreen()),
+          listen(names.dismissed, () => {
+            stopListening();
+            events.onDismissed();
+          }),
+          listen(names.failedToShow, fail),
+        );
+        if (kind === 'rewarded') {
+          handles.push(listen(RewardAdPluginEvents.Rewarded, () => events.onRewardEarned?.()));
+        }
+        // The rewarded show answers only once the reward is earned: the events say when it is up.
+        const shown =
+          kind === 'interstitial' ? AdMob.showInterstitial() : AdMob.showRewardVideoAd();
+        shown.catch(fail);
+      });
+    },
+    release() {
+      released = true;
+    },
+  };
+}
+
+/** The ad network's interstitial and rewarded advertisements, through the AdMob plug-in. */
+export function createNativeAds() {
+  return {
+    async initialize() {
+      await AdMob.initialize();
+    },
+    async loadInterstitial(adUnitId) {
+      await AdMob.prepareInterstitial({ adId: adUnitId }).catch((reason) => {
+        throw asError(reason);
+      });
+      return preparedAd('interstitial');
+    },
+    async loadRewarded(adUnitId) {
+      await AdMob.prepareRewardVideoAd({ adId: adUnitId }).catch((reason) => {
+        throw asError(reason);
+      });
+      return preparedAd('rewarded');
+    },
+  } satisfies AdProvider;
+}

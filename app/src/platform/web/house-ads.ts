@@ -1,0 +1,115 @@
+import type { AdProvider, AdShowEvents, Clock, LoadedAd, TimerHandle } from '../types';
+
+export type HouseAdKind = 'interstitial' | 'rewarded';
+
+/** Every house advertisement may be closed once it has been up this long. */
+export const HOUSE_AD_CLOSABLE_AFTER_SECONDS = 3;
+
+/** What the house advertisement on screen shows now; a new object after every change. */
+export interface HouseAdView {
+  id: number;
+  kind: HouseAdKind;
+  /** 0 once it may be closed. */
+  secondsToClose: number;
+  /** Rewarded only: 0 once the reward is earned. */
+  secondsToReward: number | null;
+  /** Closes it, when it may be closed; otherwise does nothing. */
+  close(): void;
+}
+
+type Listener = () => void;
+
+/**
+ * Where house advertisements appear: a host component draws the one on screen, if any. Without
+ * a host mounted nothing can be shown, and showing fails.
+ */
+export class HouseAdStage {
+  #view: HouseAdView | null = null;
+  readonly #listeners = new Set<Listener>();
+
+  readonly current = (): HouseAdView | null => this.#view;
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  get hasHost(): boolean {
+    return this.#listeners.size > 0;
+  }
+
+  /** Puts a view up, replaces the one up, or (null) takes it down. */
+  set(view: HouseAdView | null) {
+    this.#view = view;
+    for (const listener of this.#listeners) listener();
+  }
+}
+
+export interface HouseAdsOptions {
+  clock: Clock;
+  /** How long a rewarded advertisement plays before it rewards; read at each load. */
+  rewardedSeconds: () => number;
+}
+
+/** The product's own full-screen advertisements, for platforms without an ad network. */
+export function createHouseAds(options: HouseAdsOptions) {
+  const { clock } = options;
+  const stage = new HouseAdStage();
+  let nextId = 1;
+
+  function houseAd(kind: HouseAdKind): LoadedAd {
+    const rewardSeconds = kind === 'rewarded' ? Math.max(1, options.rewardedSeconds()) : 0;
+    let released = false;
+
+    function play(events: AdShowEvents) {
+      const id = nextId++;
+      let elapsed = 0;
+      let ticking: TimerHandle | undefined;
+
+      const view = (): HouseAdView => ({
+        id,
+        kind,
+        secondsToClose: Math.max(0, HOUSE_AD_CLOSABLE_AFTER_SECONDS - elapsed),
+        secondsToReward: kind === 'rewarded' ? Math.max(0, rewardSeconds - elapsed) : null,
+        close() {
+          if (elapsed < HOUSE_AD_CLOSABLE_AFTER_SECONDS) return;
+          clock.clearInterval(ticking);
+          stage.set(null);
+          events.onDismissed();
+        },
+      });
+
+      ticking = clock.setInterval(() => {
+        elapsed += 1;
+        if (elapsed === rewardSeconds) events.onRewardEarned?.();
+        if (elapsed >= Math.max(HOUSE_AD_CLOSABLE_AFTER_SECONDS, rewardSeconds)) {
+          clock.clearInterval(ticking);
+        }
+        stage.set(view());
+      }, 1000);
+      stage.set(view());
+    }
+
+    return {
+      async show(events) {
+        if (released) return events.onFailedToShow(new Error('The ad was let go'));
+        if (!stage.hasHost) return events.onFailedToShow(new Error('Nothing draws house ads'));
+        if (stage.current()) return events.onFailedToShow(new Error('Another ad is on screen'));
+        released = true;
+        play(events);
+      },
+      release() {
+        released = true;
+      },
+    };
+  }
+
+  const provider = {
+    async initialize() {},
+    // House advertisements are part of the app: they are ready at once, whatever the unit.
+    loadInterstitial: async (_adUnitId: string) => houseAd('interstitial'),
+    loadRewarded: async (_adUnitId: string) => houseAd('rewarded'),
+  } satisfies AdProvider;
+
+  return { provider, stage };
+}

@@ -1,0 +1,82 @@
+import { Box, Button, Dialog, Stack, Typography } from '@mui/material';
+import { useId } from 'react';
+import type { HouseAdView } from '../platform/web/house-ads';
+import { LogoMark } from './LogoMark';
+import { colors } from './theme';
+
+const NAME = { interstitial: 'Advertisement', rewarded: 'Rewarded advertisement' } as const;
+
+function _buildRewardStatus(secondsToReward: number) {
+  return (
+    <Typography role="status" sx={{ fontWeight: 600, color: colors.green }}>
+      {secondsToReward > 0
+        ? `Your booster in ${secondsToReward} s – watch to the end`
+        : 'Booster earned!'}
+    </Typography>
+  );
+}
+
+function _buildCloseArea(ad: HouseAdView) {
+  if (ad.secondsToClose > 0) {
+    return (
+      <Typography variant="body2" aria-live="polite">
+        You can close this ad in {ad.secondsToClose} s
+      </Typography>
+    );
+  }
+  return (
+    <Button variant="contained" onClick={ad.close} autoFocus sx={{ minWidth: 160 }}>
+      Close ad
+    </Button>
+  );
+}
+
+/**
+ * The product's own full-screen advertisement. It cannot be closed, by its button or by Escape,
+ * until it has been up for a few seconds; a rewarded one counts down to its reward meanwhile.
+ */
+export function HouseAdDialog({ ad }: { ad: HouseAdView }) {
+  const nameId = useId();
+  return (
+    <Dialog
+      open
+      fullScreen
+      aria-labelledby={nameId}
+      onClose={(_event, reason) => {
+        if (reason === 'escapeKeyDown') ad.close();
+      }}
+      slotProps={{
+        paper: {
+          sx: {
+            backgroundImage: `linear-gradient(160deg, ${colors.page} 0%, #1B1140 55%, ${colors.selected} 140%)`,
+            color: '#FFFFFF',
+          },
+        },
+      }}
+    >
+      <Box sx={{ p: 2 }}>
+        <Typography
+          id={nameId}
+          variant="caption"
+          sx={{ px: 1, py: 0.5, borderRadius: 1, bgcolor: 'rgba(255, 255, 255, 0.15)' }}
+        >
+          {NAME[ad.kind]}
+        </Typography>
+      </Box>
+      <Stack spacing={3} sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', px: 4 }}>
+        <LogoMark size={120} />
+        <Typography variant="h4" component="p" sx={{ fontWeight: 700, textAlign: 'center' }}>
+          Mine OVC every day
+        </Typography>
+        <Typography sx={{ textAlign: 'center', color: 'rgba(255, 255, 255, 0.8)', maxWidth: 320 }}>
+          Start a 24-hour session with one tap, invite your team with your referral code and earn
+          more together.
+        </Typography>
+        {ad.secondsToReward !== null && _buildRewardStatus(ad.secondsToReward)}
+      </Stack>
+      <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 88, alignItems: 'center' }}>
+        {_buildCloseArea(ad)}
+      </Box>
+    </Dialog>
+  );
+}

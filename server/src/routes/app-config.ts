@@ -1,0 +1,22 @@
+import { appConfigSchema } from '@protocol/app-config';
+import type { Api } from '../http/api';
+
+/** The app's settings, read by the app at every start, so an operator changes them without a build. */
+export async function appConfigRoutes(app: Api) {
+  const answer = appConfigSchema.parse({ ads: app.config.ads });
+  app.get(
+    '/v1/app-config',
+    {
+      schema: {
+        tags: ['app'],
+        summary: 'Settings the app reads while it starts: advertising',
+        security: [],
+        response: { 200: appConfigSchema },
+      },
+    },
+    (_request, reply) => {
+      reply.header('cache-control', 'no-cache');
+      return answer;
+    },
+  );
+}
