@@ -31,7 +31,7 @@ describe('house advertisements', () => {
   it.each([
     ['interstitial', 'Advertisement'],
     ['rewarded', 'Rewarded advertisement'],
-  ] as const)('a %s holds the focus and refuses to close for 3 s', async (kind, name) => {
+  ] as const)('the %s ad holds the focus and refuses to close for 3 s', async (kind, name) => {
     const { events, show, seconds, user } = setup();
     await show(kind);
     const dialog = screen.getByRole('dialog', { name });
