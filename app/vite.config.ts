@@ -21,7 +21,7 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       input: {
-        main: path.join(import.meta.dirname, 'index.html'),
+        index: path.join(import.meta.dirname, 'index.html'),
         'house-ads': path.join(import.meta.dirname, 'house-ads.html'),
       },
     },
