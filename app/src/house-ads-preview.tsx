@@ -1,3 +1,4 @@
+import './schemas-without-eval';
 import {
   Button,
   CssBaseline,
