@@ -83,6 +83,8 @@ export class MiningProvider extends ChangeNotifier {
   #unsaved = 0;
   /** `updatedAt` of the newest record adopted, in epoch ms: older deliveries are stale. */
   #adoptedAt = Number.NEGATIVE_INFINITY;
+  /** A save that failed without an answer, which the server may still have stored. */
+  #unconfirmed: { increment: number; lastMiningUpdate: number | null } | null = null;
   /** A live record that arrived while a save was in flight, weighed once the save answers. */
   #heldRecord: UserDocument | null = null;
   /** The user whose whole record has been loaded; later loads take the server's fields only. */
@@ -201,6 +203,7 @@ export class MiningProvider extends ChangeNotifier {
     this.#storedBalance = 0;
     this.#unsaved = 0;
     this.#adoptedAt = Number.NEGATIVE_INFINITY;
+    this.#unconfirmed = null;
     this.#heldRecord = null;
     log.debug('✅ User state cleared completely.');
     this.notifyListeners();
@@ -485,7 +488,7 @@ export class MiningProvider extends ChangeNotifier {
   /** One save on the wire: the unacknowledged credit as an increment, the stored record back. */
   async #sendSave(): Promise<void> {
     const uid = this.#uid;
-    if (!uid) return;
+    if (!uid || (this.#unconfirmed && !(await this.#settleUnconfirmed(uid)))) return;
     const increment = this.#unsaved;
     const save = miningStateSave(this.#fields, increment);
     let stored: UserDocument;
@@ -500,6 +503,10 @@ export class MiningProvider extends ChangeNotifier {
         return;
       }
       log.error('❌ Error saving user data: ', describe(e));
+      const maybeStored = !(e instanceof BackendError) || e.status === undefined || e.status >= 500;
+      if (increment > 0 && maybeStored) {
+        this.#unconfirmed = { increment, lastMiningUpdate: save.lastMiningUpdate };
+      }
       return;
     }
     if (uid !== this.#uid) return;
@@ -509,6 +516,30 @@ export class MiningProvider extends ChangeNotifier {
     const held = this.#heldRecord;
     this.#heldRecord = null;
     if (held && this.#adopt(held, false)) this.notifyListeners();
+  }
+
+  /**
+   * Finds out whether the save that got no answer was stored after all, so that its credit is
+   * neither lost nor counted twice: every credit moves `lastMiningUpdate` on, so the stored
+   * record holds that save's `lastMiningUpdate` exactly when it holds its credit. False while
+   * the server cannot be asked.
+   */
+  async #settleUnconfirmed(uid: string): Promise<boolean> {
+    const lost = this.#unconfirmed;
+    let record: UserDocument | null;
+    try {
+      record = await this.#backend.records.getUser(uid);
+    } catch (e) {
+      log.error('❌ Error saving user data: ', describe(e));
+      return false;
+    }
+    if (uid !== this.#uid || !lost) return false;
+    this.#unconfirmed = null;
+    if (record?.lastMiningUpdate === lost.lastMiningUpdate) {
+      this.#unsaved -= lost.increment;
+      this.#adopt(record, false);
+    }
+    return true;
   }
 
   /** Follows the user's record over the live connection, for changes made by the server. */
@@ -526,7 +557,7 @@ export class MiningProvider extends ChangeNotifier {
   /** A record read or delivered after the first load. */
   #receive(record: UserDocument): void {
     // It may or may not hold the credit of the save in flight: wait for that save's answer.
-    if (this.#saves.inFlight) {
+    if (this.#saves.inFlight || this.#unconfirmed) {
       this.#heldRecord = record;
       return;
     }

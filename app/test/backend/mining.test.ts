@@ -14,8 +14,6 @@ import {
 } from './support';
 
 const HOUR = 3_600_000;
-/** What one second of mining at the base rate is worth. */
-const ONE_SECOND_OF_MINING = 0.2 / 3600;
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -63,11 +61,8 @@ describe('MiningProvider against the server', () => {
 
       const record = (await stored()) as UserDocument;
       expect(record.isMining).toBe(true);
-      // Nothing lost; a save whose answer the cut swallowed may be counted again, at most once.
-      expect(record.balance).toBeGreaterThanOrEqual(100 + minedInSession(record) - 1e-9);
-      expect(record.balance).toBeLessThan(
-        100 + minedInSession(record) + 1.5 * ONE_SECOND_OF_MINING,
-      );
+      // Every credit stored once: none lost to the cut, none counted twice for a lost answer.
+      expect(record.balance).toBeCloseTo(100 + minedInSession(record), 9);
       expect(app.balance).toBeGreaterThanOrEqual(record.balance);
 
       // The app is closed and opened again.

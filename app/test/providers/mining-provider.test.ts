@@ -51,9 +51,10 @@ function figures(p: MiningProvider) {
   };
 }
 
-/** OVC mined at `rate` per hour from the session's start to the last credit. */
-function minedSinceStart(p: MiningProvider, rate = 0.2): number {
-  const credited = (p.lastMiningUpdate?.getTime() ?? 0) - (p.sessionStartTime?.getTime() ?? 0);
+/** OVC mined at `rate` per hour from the session's start to the last credit (or the stored one). */
+function minedSinceStart(p: MiningProvider, rate = 0.2, stored?: UserDocument): number {
+  const until = stored ? stored.lastMiningUpdate : p.lastMiningUpdate?.getTime();
+  const credited = (until ?? 0) - (p.sessionStartTime?.getTime() ?? 0);
   return (rate * credited) / HOUR;
 }
 
@@ -79,11 +80,17 @@ async function setUp(
 
   const saves: Save[] = [];
   let offline = false;
+  let answersToLose = 0;
   const save = backend.records.saveMiningState;
   backend.records.saveMiningState = async (uid, request) => {
     saves.push({ at: clock.now(), increment: request.balanceIncrement });
     if (offline) throw new BackendError('network-request-failed', 'No connection.');
-    return save(uid, request);
+    const stored = await save(uid, request);
+    if (answersToLose > 0) {
+      answersToLose -= 1;
+      throw new BackendError('network-request-failed', 'The connection dropped.');
+    }
+    return stored;
   };
   const pushed: { at: number; title: string }[] = [];
   backend.functionHandlers.sendNotificationHttp = async ({ title }) => {
@@ -117,6 +124,10 @@ async function setUp(
   const setOffline = (value: boolean) => {
     offline = value;
   };
+  /** The next saves are stored, but their answers never arrive. */
+  const loseAnswers = (n: number) => {
+    answersToLose = n;
+  };
   return {
     backend,
     ana,
@@ -130,6 +141,7 @@ async function setUp(
     stored,
     inbox,
     setOffline,
+    loseAnswers,
   };
 }
 
@@ -333,6 +345,18 @@ describe('MiningProvider: saves and the server', () => {
     expect(provider.balance).toBeCloseTo(minedSinceStart(provider), 12);
     expect(stored().balance).toBeGreaterThan(provider.balance - (0.2 * 1.1) / 3600);
     expect(logs).toContain('❌ Error saving user data: BackendError: No connection.');
+  });
+
+  it('counts a save that was stored but never answered once, not twice', async () => {
+    const { provider, run, settle, stored, loseAnswers } = await setUp({
+      record: { referralCode: 'ANA111' },
+    });
+    await settle(provider.startMining());
+    await run(5 * SECOND);
+    loseAnswers(2);
+    await run(10 * SECOND);
+    expect(stored().balance).toBeCloseTo(minedSinceStart(provider, 0.2, stored()), 12);
+    expect(provider.balance).toBeCloseTo(minedSinceStart(provider), 12);
   });
 
   it('shows a bonus and a new active member from the server at once and keeps them', async () => {
