@@ -12,6 +12,13 @@ test('the app reads its settings from the server while it starts', async ({ page
   expect((await settings).status()).toBe(200);
 });
 
+test('the app starts on its default settings when the server does not give them', async ({
+  page,
+}) => {
+  await page.route('**/v1/app-config', (route) => route.abort('connectionrefused'));
+  await openApp(page);
+});
+
 test('the house ads show full screen and close only when allowed', async ({ page }, testInfo) => {
   const shot = (name: string) =>
     page.screenshot({

@@ -1,0 +1,86 @@
+import { createNativeAds } from '@app/platform/native/ads';
+import type { AdShowEvents } from '@app/platform/types';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+/** The ad plug-in as the Android shell answers: events to listeners, promises to calls. */
+const plugin = vi.hoisted(() => {
+  const listeners = new Map<string, Set<(data?: unknown) => void>>();
+  return {
+    listeners,
+    emit(event: string, data?: unknown) {
+      for (const listener of [...(listeners.get(event) ?? [])]) listener(data);
+    },
+    AdMob: {
+      initialize: vi.fn(async () => {}),
+      prepareInterstitial: vi.fn(async (_: { adId: string }) => ({ adUnitId: 'x' })),
+      prepareRewardVideoAd: vi.fn(async (_: { adId: string }) => ({ adUnitId: 'x' })),
+      showInterstitial: vi.fn(async () => {}),
+      showRewardVideoAd: vi.fn(() => new Promise(() => {})),
+      addListener: vi.fn(async (event: string, listener: (data?: unknown) => void) => {
+        const set = listeners.get(event) ?? new Set();
+        listeners.set(event, set);
+        set.add(listener);
+        return { remove: async () => void set.delete(listener) };
+      }),
+    },
+  };
+});
+
+vi.mock('@capacitor-community/admob', async (importActual) => ({
+  ...(await importActual<typeof import('@capacitor-community/admob')>()),
+  AdMob: plugin.AdMob,
+}));
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function recorder() {
+  const seen: string[] = [];
+  const events: AdShowEvents = {
+    onDismissed: () => void seen.push('dismissed'),
+    onFailedToShow: (error) => void seen.push(`failed: ${error.message}`),
+    onRewardEarned: () => void seen.push('reward'),
+  };
+  return { seen, events };
+}
+
+const listening = () => [...plugin.listeners.values()].reduce((n, set) => n + set.size, 0);
+
+describe('the ad network on Android', () => {
+  const ads = createNativeAds();
+  beforeEach(() => plugin.listeners.clear());
+
+  it('loads for the unit asked, and turns a refusal into an error', async () => {
+    await ads.loadInterstitial('ca-app-pub-1/111');
+    expect(plugin.AdMob.prepareInterstitial).toHaveBeenCalledWith({ adId: 'ca-app-pub-1/111' });
+    plugin.AdMob.prepareRewardVideoAd.mockRejectedValueOnce({ code: 3, message: 'No fill' });
+    await expect(ads.loadRewarded('ca-app-pub-1/222')).rejects.toThrow(
+      new Error('No fill (code 3)'),
+    );
+  });
+
+  it('shows a rewarded ad until it is up, rewards, then reports it closed and stops listening', async () => {
+    const ad = await ads.loadRewarded('unit');
+    const { seen, events } = recorder();
+    const shown = ad.show(events);
+    await tick();
+    plugin.emit('onRewardedVideoAdShowed');
+    await shown;
+    plugin.emit('onRewardedVideoAdReward', { type: 'booster', amount: 1 });
+    plugin.emit('onRewardedVideoAdDismissed');
+    await tick();
+    expect(seen).toEqual(['reward', 'dismissed']);
+    expect(listening()).toBe(0);
+  });
+
+  it('reports an ad that cannot be shown, and shows none twice', async () => {
+    plugin.AdMob.showInterstitial.mockRejectedValueOnce({ code: 0, message: 'Not ready' });
+    const ad = await ads.loadInterstitial('unit');
+    const { seen, events } = recorder();
+    await ad.show(events);
+    await ad.show(events);
+    expect(seen).toEqual([
+      'failed: Not ready (code 0)',
+      'failed: The ad was let go before it was shown',
+    ]);
+  });
+});
