@@ -90,6 +90,8 @@ export class MiningProvider extends ChangeNotifier {
   /** The user whose whole record has been loaded; later loads take the server's fields only. */
   #loadedUid: string | null = null;
   #recordSubscription: Unsubscribe | null = null;
+  /** The first load of the user failed; the next live delivery of the record tries again. */
+  #firstLoadFailed = false;
   #miningTimer: TimerHandle | undefined;
   #tickCount = 0;
   #lastTickSaveAt = Number.NEGATIVE_INFINITY;
@@ -199,6 +201,7 @@ export class MiningProvider extends ChangeNotifier {
     this.#recordSubscription = null;
     this.#uid = null;
     this.#loadedUid = null;
+    this.#firstLoadFailed = false;
     this.#fields = initialMiningFields();
     this.#storedBalance = 0;
     this.#unsaved = 0;
@@ -217,6 +220,11 @@ export class MiningProvider extends ChangeNotifier {
     const uid = this.#uid;
     if (!uid) {
       log.debug('❌ Cannot start mining, no user logged in.');
+      return;
+    }
+    // A load arriving after the start would put the stored, idle state back.
+    if (this.#loadedUid !== uid) {
+      log.debug('❌ Cannot start mining before the user record has loaded.');
       return;
     }
     const now = this.#clock.now();
@@ -359,10 +367,10 @@ export class MiningProvider extends ChangeNotifier {
       log.debug(`❌ _loadUserData: User mismatch. Current: ${this.#uid}, requested: ${uid}`);
       return;
     }
+    this.#followRecord(uid);
     try {
       const record = await this.#backend.records.getUser(uid);
       if (uid !== this.#uid) return;
-      this.#followRecord(uid);
       if (record === null) {
         this.#fields.referralCode ??= this._generateReferralCode();
         this.#loadedUid = uid;
@@ -393,6 +401,7 @@ export class MiningProvider extends ChangeNotifier {
     } catch (e) {
       log.error('❌ Error loading user data: ', describe(e));
       log.error(`Stack trace: ${stackOf(e)}`);
+      if (this.#loadedUid !== uid) this.#firstLoadFailed = true;
     }
     this.notifyListeners();
   }
@@ -548,7 +557,14 @@ export class MiningProvider extends ChangeNotifier {
     this.#recordSubscription = this.#backend.live.subscribe(
       { kind: 'user' },
       ({ user }) => {
-        if (user && uid === this.#uid && this.#loadedUid === uid) this.#receive(user);
+        if (!user || uid !== this.#uid) return;
+        if (this.#loadedUid === uid) {
+          this.#receive(user);
+        } else if (this.#firstLoadFailed) {
+          // The record is within reach again (the connection is back): load it now.
+          this.#firstLoadFailed = false;
+          void this._loadUserData(uid);
+        }
       },
       (e) => log.error('❌ Error following the user record: ', describe(e)),
     );

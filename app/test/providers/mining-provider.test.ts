@@ -165,6 +165,30 @@ describe('MiningProvider: the record', () => {
     expect(figures(provider)).toMatchObject({ balance: 0, miningRate: 0.2, boostersRemaining: 10 });
   });
 
+  it('loads the record once it is within reach again after a failed first load', async () => {
+    const backend = new FakeBackend();
+    const ana = backend.addAccount('ana@example.test', 'pw');
+    backend.users.set(ana.uid, newUserDocument({ referralCode: 'ANA111', balance: 7 }));
+    let offline = true;
+    const getUser = backend.records.getUser;
+    backend.records.getUser = async (uid) => {
+      if (offline) throw new BackendError('network-request-failed', 'Offline.');
+      return getUser(uid);
+    };
+    const platform = createFakePlatform({ clock: createFakeClock(START) });
+    backend.start(ana);
+    const provider = new MiningProvider({ backend, platform });
+    await flush();
+    expect(logs).toContain('❌ Error loading user data: BackendError: Offline.');
+    await provider.startMining();
+    expect(figures(provider)).toMatchObject({ balance: 0, isMining: false, referralCode: null });
+
+    offline = false;
+    backend.updateUser(ana.uid, {});
+    await flush();
+    expect(figures(provider)).toMatchObject({ balance: 7, referralCode: 'ANA111' });
+  });
+
   it('gives a stored record without a code one, keeping its other values', async () => {
     const { stored, provider } = await setUp({
       record: { balance: 5, boostersRemaining: 7, username: 'ana', totalMiningSessions: 4 },
