@@ -78,7 +78,11 @@ export async function startUp(): Promise<AppServices> {
     (await step('Reading the app settings', () => server.appConfig(), APP_CONFIG_TIMEOUT_MS)) ??
     defaultAppConfig;
 
-  await AdMobService.initialize({ provider: platform.ads, settings: appConfig.ads });
+  // The service never raises; the step's time limit keeps a network that never answers from
+  // holding the root back.
+  await step('Ad network initialization', () =>
+    AdMobService.initialize({ provider: platform.ads, settings: appConfig.ads }),
+  );
 
   await step('Edge-to-edge display', () => platform.edgeToEdge.enable());
   const permission = await step('Notification permission request', () =>
