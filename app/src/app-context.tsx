@@ -1,3 +1,4 @@
+import type { AppConfig, LinkSettings } from '@protocol/app-config';
 import { createContext, type ReactNode, useContext } from 'react';
 import type { Backend } from './backend/types';
 import type { Platform } from './platform/types';
@@ -15,6 +16,8 @@ export interface AppServices {
   /** Made the first time a screen asks for it, then the same one for the life of the app. */
   miningProvider: () => MiningProvider;
   passwordStorage: PasswordStorageService;
+  /** The settings the server gave at start-up, or the defaults when it gave none. */
+  appConfig: AppConfig;
   /** Where the app's own advertisements appear, on platforms that show them. */
   houseAdStage?: HouseAdStage | null;
 }
@@ -40,6 +43,11 @@ export function useApp(): AppServices {
 /** The mining engine, made on first use; redraws the calling screen whenever it notifies. */
 export function useMiningProvider(): MiningProvider {
   return useNotifier(useApp().miningProvider());
+}
+
+/** The addresses the screens open (home page, community, store listing). */
+export function useLinks(): LinkSettings {
+  return useApp().appConfig.links;
 }
 
 /** A value made by `make` the first time it is asked for, and kept. */

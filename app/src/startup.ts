@@ -98,6 +98,7 @@ export async function startUp(): Promise<AppServices> {
     themeProvider: new ThemeProvider(platform.preferences, backend.auth),
     miningProvider: lazy(() => new MiningProvider({ backend, platform })),
     passwordStorage: new PasswordStorageService(platform.secureStore),
+    appConfig,
     houseAdStage: platform.houseAdStage,
   };
 }

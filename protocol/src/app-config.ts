@@ -14,7 +14,36 @@ export const adSettingsSchema = z.object({
 });
 export type AdSettings = z.infer<typeof adSettingsSchema>;
 
-export const appConfigSchema = z.object({ ads: adSettingsSchema });
+/** Spaces and control characters, which no address the app opens may carry. */
+function hasBlankOrControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code <= 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+/** An address the app opens outside itself: http: or https: only, never a script or file link. */
+const externalAddress = z
+  .string()
+  .max(2048)
+  .refine(
+    (v) => /^https?:\/\/[^/?#]+/i.test(v) && !hasBlankOrControl(v) && URL.canParse(v),
+    'must be an http: or https: address.',
+  );
+
+/** The addresses the screens open: the maker's pages, its community and the store listing. */
+export const linkSettingsSchema = z.object({
+  homePage: externalAddress,
+  x: externalAddress,
+  telegram: externalAddress,
+  discord: externalAddress,
+  facebook: externalAddress,
+  storeListing: externalAddress,
+});
+export type LinkSettings = z.infer<typeof linkSettingsSchema>;
+
+export const appConfigSchema = z.object({ ads: adSettingsSchema, links: linkSettingsSchema });
 export type AppConfig = z.infer<typeof appConfigSchema>;
 
 /**
@@ -27,5 +56,13 @@ export const defaultAppConfig: AppConfig = {
     interstitialUnitId: 'ca-app-pub-3940256099942544/1033173712',
     rewardedUnitId: 'ca-app-pub-3940256099942544/5224354917',
     rewardedAdSeconds: 5,
+  },
+  links: {
+    homePage: 'https://orvianetwork.com/',
+    x: 'https://x.com/OrviaNetwork',
+    telegram: 'https://t.me/OrviaNetwork',
+    discord: 'https://discord.gg/orvianetwork',
+    facebook: 'https://www.facebook.com/groups/orvianetwork',
+    storeListing: 'https://play.google.com/store/apps/details?id=com.orvia.network',
   },
 };

@@ -1,7 +1,12 @@
 import { createECDH } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type AdSettings, defaultAppConfig } from '@protocol/app-config';
+import {
+  type AdSettings,
+  defaultAppConfig,
+  type LinkSettings,
+  linkSettingsSchema,
+} from '@protocol/app-config';
 import { z } from 'zod';
 
 const port = z.coerce.number().int().min(0).max(65535);
@@ -58,6 +63,18 @@ const adUnitId = z
     'must be an ad unit id like ca-app-pub-0000000000000000/0000000000.',
   );
 
+/** An address the app opens, checked as the app checks it; the default when not set. */
+function linkAddress(fallback: string) {
+  return optionalText
+    .refine(
+      (v) => v === undefined || linkSettingsSchema.shape.homePage.safeParse(v).success,
+      'must be an http: or https: address, e.g. https://orvia.example.com/.',
+    )
+    .transform((v) => v ?? fallback);
+}
+
+const links = defaultAppConfig.links;
+
 const envSchema = z.object({
   HOST: z.string().default('127.0.0.1'),
   PORT: port.default(8080),
@@ -112,6 +129,12 @@ const envSchema = z.object({
     .min(1)
     .max(120)
     .default(defaultAppConfig.ads.rewardedAdSeconds),
+  HOME_PAGE_URL: linkAddress(links.homePage),
+  X_URL: linkAddress(links.x),
+  TELEGRAM_URL: linkAddress(links.telegram),
+  DISCORD_URL: linkAddress(links.discord),
+  FACEBOOK_URL: linkAddress(links.facebook),
+  STORE_LISTING_URL: linkAddress(links.storeListing),
 });
 
 /** Both keys or neither; a pair given must belong together. */
@@ -185,6 +208,8 @@ export interface Config {
   pushAllowPrivateEndpoints: boolean;
   /** Advertising, as the app receives it at start-up. */
   ads: AdSettings;
+  /** The addresses the app opens, as the app receives them at start-up. */
+  links: LinkSettings;
 }
 
 export class ConfigError extends Error {}
@@ -229,6 +254,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       interstitialUnitId: e.AD_INTERSTITIAL_UNIT_ID,
       rewardedUnitId: e.AD_REWARDED_UNIT_ID,
       rewardedAdSeconds: e.REWARDED_AD_SECONDS,
+    },
+    links: {
+      homePage: e.HOME_PAGE_URL,
+      x: e.X_URL,
+      telegram: e.TELEGRAM_URL,
+      discord: e.DISCORD_URL,
+      facebook: e.FACEBOOK_URL,
+      storeListing: e.STORE_LISTING_URL,
     },
   };
 }

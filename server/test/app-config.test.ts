@@ -26,6 +26,8 @@ describe('the app settings endpoint', () => {
       AD_INTERSTITIAL_UNIT_ID: ' ca-app-pub-1234567890123456/1111111111 ',
       AD_REWARDED_UNIT_ID: 'ca-app-pub-1234567890123456/2222222222',
       REWARDED_AD_SECONDS: '12',
+      HOME_PAGE_URL: ' https://orvia.example.com/ ',
+      STORE_LISTING_URL: 'https://store.example.com/app?id=orvia&hl=en',
     });
     expect(res.json()).toEqual({
       ads: {
@@ -33,6 +35,11 @@ describe('the app settings endpoint', () => {
         interstitialUnitId: 'ca-app-pub-1234567890123456/1111111111',
         rewardedUnitId: 'ca-app-pub-1234567890123456/2222222222',
         rewardedAdSeconds: 12,
+      },
+      links: {
+        ...defaultAppConfig.links,
+        homePage: 'https://orvia.example.com/',
+        storeListing: 'https://store.example.com/app?id=orvia&hl=en',
       },
     });
   });
@@ -53,5 +60,23 @@ describe('advertising settings', () => {
   ])('refuse %s=%j, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}:`));
+  });
+});
+
+describe('link settings', () => {
+  it.each([
+    ['HOME_PAGE_URL', 'orvia.example.com'],
+    ['X_URL', 'javascript:alert(1)'],
+    ['TELEGRAM_URL', 'file:///etc/passwd'],
+    ['DISCORD_URL', 'https://'],
+    ['FACEBOOK_URL', 'https://exa mple.com/'],
+    ['FACEBOOK_URL', 'https://example.com/\u0000'],
+    ['STORE_LISTING_URL', `https://example.com/${'a'.repeat(5000)}`],
+  ])('refuse %s=%j, naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}:`));
+  });
+
+  it('take the defaults when set empty', () => {
+    expect(loadConfig({ HOME_PAGE_URL: '  ', X_URL: '' }).links).toEqual(defaultAppConfig.links);
   });
 });

@@ -4,6 +4,7 @@ import { createFakePlatform } from '@app/platform/fake';
 import { MiningProvider } from '@app/providers/MiningProvider';
 import { ThemeProvider } from '@app/providers/ThemeProvider';
 import { PasswordStorageService } from '@app/services/PasswordStorageService';
+import { defaultAppConfig } from '@protocol/app-config';
 import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeBackend } from './fake-backend';
@@ -19,6 +20,7 @@ export function renderApp(options: { backend?: FakeBackend; path?: string } = {}
     themeProvider: new ThemeProvider(platform.preferences, backend.auth),
     miningProvider: lazy(() => new MiningProvider({ backend, platform })),
     passwordStorage: new PasswordStorageService(platform.secureStore),
+    appConfig: defaultAppConfig,
   };
   const user = userEvent.setup();
   const view = render(<MyApp services={services} />);

@@ -3,13 +3,13 @@ import type { Api } from '../http/api';
 
 /** The app's settings, read by the app at every start, so an operator changes them without a build. */
 export async function appConfigRoutes(app: Api) {
-  const answer = appConfigSchema.parse({ ads: app.config.ads });
+  const answer = appConfigSchema.parse({ ads: app.config.ads, links: app.config.links });
   app.get(
     '/v1/app-config',
     {
       schema: {
         tags: ['app'],
-        summary: 'Settings the app reads while it starts: advertising',
+        summary: 'Settings the app reads while it starts: advertising and the addresses it opens',
         security: [],
         response: { 200: appConfigSchema },
       },
