@@ -3,6 +3,7 @@ import { createFakePlatform } from '@app/platform/fake';
 import { MiningProvider } from '@app/providers/MiningProvider';
 import { ThemeProvider } from '@app/providers/ThemeProvider';
 import { PasswordStorageService } from '@app/services/PasswordStorageService';
+import { defaultAppConfig } from '@protocol/app-config';
 import { act, render, screen } from '@testing-library/react';
 import { expect, it, vi } from 'vitest';
 import { FakeBackend, newUserDocument } from '../support/fake-backend';
@@ -25,6 +26,7 @@ it('makes the mining engine on first use only, and redraws its readers when it c
     themeProvider: new ThemeProvider(platform.preferences, backend.auth),
     miningProvider: lazy(make),
     passwordStorage: new PasswordStorageService(platform.secureStore),
+    appConfig: defaultAppConfig,
   };
   expect(make).not.toHaveBeenCalled();
 
