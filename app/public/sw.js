@@ -13,7 +13,8 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
 
-// The server's messages are JSON { title, body }; anything else is shown as plain text.
+// The server's messages are JSON { title, body, tag? }; anything else is shown as plain text.
+// A tag makes the message replace the notification shown under the same tag.
 function readPayload(data) {
   if (!data) return { title: DEFAULT_TITLE, body: '' };
   try {
@@ -21,6 +22,7 @@ function readPayload(data) {
     return {
       title: typeof payload.title === 'string' && payload.title ? payload.title : DEFAULT_TITLE,
       body: typeof payload.body === 'string' ? payload.body : '',
+      ...(typeof payload.tag === 'string' && payload.tag ? { tag: payload.tag } : {}),
     };
   } catch {
     return { title: DEFAULT_TITLE, body: data.text() };
@@ -28,8 +30,8 @@ function readPayload(data) {
 }
 
 self.addEventListener('push', (event) => {
-  const { title, body } = readPayload(event.data);
-  event.waitUntil(self.registration.showNotification(title, { body, icon: ICON }));
+  const { title, body, tag } = readPayload(event.data);
+  event.waitUntil(self.registration.showNotification(title, { body, tag, icon: ICON }));
 });
 
 self.addEventListener('notificationclick', (event) => {

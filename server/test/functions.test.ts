@@ -423,7 +423,11 @@ describe.each(databaseKinds)('server functions on %s', (kind) => {
       t.clock.advance(HOUR - 60_000);
       await result(
         'sendNotificationHttp',
-        { token: 'reminded-device', ...SESSION_MESSAGES[1] },
+        {
+          token: 'reminded-device',
+          title: SESSION_MESSAGES[1].title,
+          body: SESSION_MESSAGES[1].body,
+        },
         user,
       );
       t.clock.advance(60_000);

@@ -129,6 +129,7 @@ const LOCAL_PUSH = { PUSH_ALLOW_PRIVATE_ENDPOINTS: 'true' };
 const message: PushMessage = {
   title: 'Mining session ended',
   body: 'Your mining session has ended. Come back and start a new session!',
+  tag: '0',
 };
 
 describe.each(databaseKinds)('web push on %s', (kind) => {
@@ -177,7 +178,7 @@ describe.each(databaseKinds)('web push on %s', (kind) => {
     expect(published.statusCode).toBe(200);
     const { publicKey } = published.json();
 
-    // Anything beyond the title and the body stays on the server.
+    // Anything beyond the title, the body and the tag stays on the server.
     const extended = { ...message, uid: user.uid } as PushMessage;
     expect(await t.app.push.toAccount(user.uid, extended)).toBe(true);
 

@@ -11,6 +11,7 @@ import type { NotificationsService } from '@app/services/NotificationsService';
 import { SESSION_LENGTH_MS } from '@protocol/mining';
 import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
 import {
+  MINING_NOTIFICATION_ID,
   SERVER_COPY_DELAY_MS,
   SESSION_MESSAGE_DELAYS_HOURS,
   SESSION_MESSAGES,
@@ -23,9 +24,6 @@ export const MINING_CHANNEL: NotificationChannel = {
   importance: 'max',
   smallIcon: '@mipmap/ic_launcher',
 };
-
-/** One id for every mining notification, so each new one replaces the last in the tray. */
-export const MINING_NOTIFICATION_ID = 0;
 
 const HOUR_MS = 3_600_000;
 

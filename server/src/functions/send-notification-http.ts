@@ -1,3 +1,4 @@
+import { SESSION_MESSAGES } from '@protocol/session-messages';
 import { AppError } from '../errors';
 import { defineFunction } from './define';
 
@@ -13,6 +14,8 @@ export const sendNotificationHttp = defineFunction({
       );
     }
     await data.sessionReminders.markSentByApp(caller.uid, title, now);
-    return { delivered: await push.toToken(token, { title, body }) };
+    // A session message replaces the app's own notification of it, as the server's copy does.
+    const tag = SESSION_MESSAGES.find((m) => m.title === title)?.tag;
+    return { delivered: await push.toToken(token, { title, body, ...(tag && { tag }) }) };
   },
 });

@@ -1,7 +1,9 @@
-/** A push message carries a title and a body, nothing else. */
+/** A push message carries a title and a body, nothing else but an optional tag. */
 export interface PushMessage {
   title: string;
   body: string;
+  /** Messages with the same tag replace one another on the device. */
+  tag?: string;
 }
 
 /** `gone`: the push service no longer knows the device, so its token should be dropped. */

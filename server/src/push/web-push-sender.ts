@@ -44,7 +44,11 @@ export class WebPushSender implements PushSender {
     try {
       await webpush.sendNotification(
         subscription,
-        JSON.stringify({ title: message.title, body: message.body }),
+        JSON.stringify({
+          title: message.title,
+          body: message.body,
+          ...(message.tag === undefined ? {} : { tag: message.tag }),
+        }),
         {
           vapidDetails: vapid,
           TTL: TTL_SECONDS,
