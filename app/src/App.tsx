@@ -22,7 +22,7 @@ function ThemedApp() {
     <MuiThemeProvider theme={themeProvider.getThemeData(themeProvider.themeMode)}>
       <CssBaseline />
       <GlobalStyles styles={{ body: { transition: 'background-color 200ms, color 200ms' } }} />
-      <MessageBarProvider>
+      <MessageBarProvider isDark={() => themeProvider.isDark}>
         <DialogHost>
           <BrowserRouter>
             <Routes>

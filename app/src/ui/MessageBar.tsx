@@ -1,8 +1,10 @@
 import { Portal, Snackbar, SnackbarContent } from '@mui/material';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { createContext, type ReactNode, useContext, useMemo, useRef, useState } from 'react';
 import { colors } from './theme';
 
 export type MessageTone = 'success' | 'error' | 'warning' | 'plain';
+
+export const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
 export interface Message {
   text: ReactNode;
@@ -13,6 +15,22 @@ export interface Message {
   centered?: boolean;
   /** Text colour, for bars whose text is not white. */
   textColor?: string;
+  /** Black text while the dark theme is on and white otherwise; wins over `textColor`. */
+  blackInDarkTheme?: boolean;
+}
+
+/** What the tone shorthands take besides the text. */
+export type MessageOptions = Omit<Message, 'text' | 'tone'>;
+
+/**
+ * Shows a transient bar at the bottom of the screen, replacing the one shown. Called with a
+ * whole message, or through the tone shorthands.
+ */
+export interface MessageBar {
+  (message: Message): void;
+  success(text: ReactNode, options?: MessageOptions): void;
+  error(text: ReactNode, options?: MessageOptions): void;
+  warning(text: ReactNode, options?: MessageOptions): void;
 }
 
 const background: Record<MessageTone, string> = {
@@ -22,22 +40,57 @@ const background: Record<MessageTone, string> = {
   plain: '#323232',
 };
 
-const MessageBarContext = createContext<(message: Message) => void>(() => {});
+function messageBarOf(show: (message: Message) => void): MessageBar {
+  const shorthand =
+    (tone: MessageTone) =>
+    (text: ReactNode, options: MessageOptions = {}) =>
+      show({ ...options, text, tone });
+  return Object.assign((message: Message) => show(message), {
+    success: shorthand('success'),
+    error: shorthand('error'),
+    warning: shorthand('warning'),
+  });
+}
 
-/** The transient message bar at the bottom of the screen, shared by every screen. */
-export function MessageBarProvider({ children }: { children: ReactNode }) {
+const MessageBarContext = createContext<MessageBar>(messageBarOf(() => {}));
+
+/**
+ * The transient message bar shared by every screen. `isDark` tells, when a bar is shown,
+ * whether the dark theme is on.
+ */
+export function MessageBarProvider({
+  children,
+  isDark = () => true,
+}: {
+  children: ReactNode;
+  isDark?: () => boolean;
+}) {
   const [current, setCurrent] = useState<(Message & { key: number }) | null>(null);
-  const show = useCallback((message: Message) => setCurrent({ ...message, key: Date.now() }), []);
-  const value = useMemo(() => show, [show]);
+  const isDarkNow = useRef(isDark);
+  isDarkNow.current = isDark;
+  const key = useRef(0);
+  const bar = useMemo(
+    () =>
+      messageBarOf((message) => {
+        key.current += 1;
+        const textColor = message.blackInDarkTheme
+          ? isDarkNow.current()
+            ? '#000000'
+            : '#FFFFFF'
+          : message.textColor;
+        setCurrent({ ...message, textColor, key: key.current });
+      }),
+    [],
+  );
   return (
-    <MessageBarContext.Provider value={value}>
+    <MessageBarContext.Provider value={bar}>
       {children}
       {/* Its own node in the body, so it stays readable while a modal dialog hides the rest. */}
       <Portal>
         <Snackbar
           key={current?.key}
           open={current !== null}
-          autoHideDuration={current?.durationMs ?? 4000}
+          autoHideDuration={current?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS}
           onClose={(_event, reason) => {
             if (reason !== 'clickaway') setCurrent(null);
           }}
@@ -61,6 +114,6 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   );
 }
 
-export function useMessageBar(): (message: Message) => void {
+export function useMessageBar(): MessageBar {
   return useContext(MessageBarContext);
 }

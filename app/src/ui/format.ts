@@ -1,0 +1,80 @@
+import { SESSION_LENGTH_MS } from '@protocol/mining';
+
+/**
+ * The figures every screen shows the same way. Amounts and rates are kept unrounded; only
+ * their text is cut to a fixed number of decimals, and the unit is left to the caller.
+ */
+
+/** An OVC amount with exactly 4 decimals: 12.3 reads "12.3000". */
+export function formatAmount(value: number): string {
+  return value.toFixed(4);
+}
+
+/** A rate in OVC per hour with exactly 2 decimals: 0.2 reads "0.20". */
+export function formatRate(value: number): string {
+  return value.toFixed(2);
+}
+
+/** A bonus in OVC per hour with exactly 2 decimals. */
+export function formatBonus(value: number): string {
+  return value.toFixed(2);
+}
+
+const SESSION_SECONDS = SESSION_LENGTH_MS / 1000;
+
+/** Whole seconds since `start`, truncated toward zero (negative for a start in the future). */
+function elapsedSeconds(start: Date, nowMs: number): number {
+  return Math.trunc((nowMs - start.getTime()) / 1000);
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Time left in a session begun at `start`, as HH:MM:SS. No session and a session of a day or
+ * more read "00:00:00"; a start in the future (the clock moved back) reads more than 24 hours.
+ */
+export function formatCountdown(start: Date | null, nowMs: number): string {
+  if (start === null) return '00:00:00';
+  const elapsed = elapsedSeconds(start, nowMs);
+  if (elapsed >= SESSION_SECONDS) return '00:00:00';
+  const remaining = SESSION_SECONDS - elapsed;
+  const hours = Math.floor(remaining / 3600);
+  const minutes = Math.floor((remaining % 3600) / 60);
+  return [hours, minutes, remaining % 60].map(twoDigits).join(':');
+}
+
+/** Share of the session begun at `start` that has passed, from 0 to 1. */
+export function sessionProgress(start: Date | null, nowMs: number): number {
+  if (start === null) return 0;
+  return Math.min(1, Math.max(0, elapsedSeconds(start, nowMs) / SESSION_SECONDS));
+}
+
+const plural = (count: number, unit: string) => `${count} ${unit}${count === 1 ? '' : 's'}`;
+
+/** "Just now" under a minute (and for times in the future), else whole minutes, hours or days. */
+export function formatTimeAgo(date: Date, nowMs: number): string {
+  const seconds = (nowMs - date.getTime()) / 1000;
+  const days = Math.trunc(seconds / 86_400);
+  if (days >= 1) return `${plural(days, 'day')} ago`;
+  const hours = Math.trunc(seconds / 3600);
+  if (hours >= 1) return `${plural(hours, 'hour')} ago`;
+  const minutes = Math.trunc(seconds / 60);
+  if (minutes >= 1) return `${plural(minutes, 'minute')} ago`;
+  return 'Just now';
+}
+
+export const RANK_TIERS = ['Pioneer', 'Explorer', 'Voyager', 'Astral', 'Stellar'] as const;
+export type RankTier = (typeof RANK_TIERS)[number];
+
+/** Lowest balance of each tier above "Pioneer"; a threshold itself belongs to the higher tier. */
+const TIER_THRESHOLDS: ReadonlyArray<readonly [number, RankTier]> = [
+  [10_000_000, 'Stellar'],
+  [5_000_000, 'Astral'],
+  [1_000_000, 'Voyager'],
+  [100_000, 'Explorer'],
+];
+
+/** The rank a balance has reached; anything below 100,000 (negative too) is "Pioneer". */
+export function rankTier(balance: number): RankTier {
+  return TIER_THRESHOLDS.find(([lowest]) => balance >= lowest)?.[1] ?? 'Pioneer';
+}
