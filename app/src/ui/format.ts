@@ -78,3 +78,8 @@ const TIER_THRESHOLDS: ReadonlyArray<readonly [number, RankTier]> = [
 export function rankTier(balance: number): RankTier {
   return TIER_THRESHOLDS.find(([lowest]) => balance >= lowest)?.[1] ?? 'Pioneer';
 }
+
+/** An error as the screens show a refusal of the mining engine: "Exception: " and its message. */
+export function exceptionText(error: unknown): string {
+  return `Exception: ${error instanceof Error ? error.message : String(error)}`;
+}

@@ -1,4 +1,5 @@
 import {
+  exceptionText,
   formatAmount,
   formatBonus,
   formatCountdown,
@@ -77,4 +78,11 @@ describe('rank by balance', () => {
   ])('%d OVC is %s', (balance, tier) => {
     expect(rankTier(balance)).toBe(tier);
   });
+});
+
+it('shows an error as an exception with its message', () => {
+  expect(exceptionText(new Error('Nu mai ai boostere disponibile în această sesiune.'))).toBe(
+    'Exception: Nu mai ai boostere disponibile în această sesiune.',
+  );
+  expect(exceptionText('offline')).toBe('Exception: offline');
 });
