@@ -47,6 +47,7 @@ async function session(answerMs: number) {
   const ticks = Math.round((hours * 3_600_000) / MINING_TIMER_PERIOD_MS);
   const sessionSaves = saves.length;
   let tickCpuUs = 0;
+  const all = process.cpuUsage();
   // One second of ticks at a time, then their saves' answers run (not counted as tick time).
   for (let done = 0; done < ticks; done += 10) {
     const before = process.cpuUsage();
@@ -55,12 +56,15 @@ async function session(answerMs: number) {
     tickCpuUs += used.user + used.system;
     await flush();
   }
+  const allUsed = process.cpuUsage(all);
   const during = saves.slice(sessionSaves);
   const gaps = during.slice(1).map((at, i) => at - (during[i] ?? at));
   await provider.clearUserStateOnLogout();
   return {
     ticks,
     tickCpuMs: tickCpuUs / 1000 / ticks,
+    /** Ticks, saves and their answers together, for each second of the session. */
+    cpuPerSecondMs: (allUsed.user + allUsed.system) / 1000 / (hours * 3600),
     saves: during.length,
     savesPerSecond: during.length / (hours * 3600),
     shortestGapMs: Math.min(...gaps),
@@ -72,6 +76,7 @@ for (const answerMs of [5, SLOW_ANSWER_MS]) {
   const r = await session(answerMs);
   console.log(
     `save answered in ${answerMs} ms: ${r.ticks} ticks, ${r.tickCpuMs.toFixed(4)} ms CPU a tick; ` +
+      `${r.cpuPerSecondMs.toFixed(3)} ms CPU a session second with the saves; ` +
       `${r.saves} saves in ${hours} h (${r.savesPerSecond.toFixed(3)}/s), ` +
       `shortest gap ${r.shortestGapMs} ms, at most ${r.mostInFlight} in flight`,
   );
