@@ -12,6 +12,7 @@ export const colors = {
   red: '#F44336',
   grey: '#9E9E9E',
   purple: '#9C27B0',
+  blue: '#2196F3',
 } as const;
 
 /**

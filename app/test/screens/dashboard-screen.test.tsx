@@ -1,0 +1,87 @@
+import { DashboardScreen } from '@app/screens/DashboardScreen';
+import { act, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { MiningState } from '../support/fake-mining';
+import { renderScreen, SCREEN_NOW } from '../support/render-screen';
+
+const ago = (seconds: number) => new Date(SCREEN_NOW - seconds * 1000);
+
+function statValue(label: string) {
+  const card = screen.getByRole('region', { name: label });
+  return within(card).getAllByText(/./).at(-1)?.textContent;
+}
+
+function overviewLine(label: string) {
+  const overview = screen.getByRole('region', { name: 'Mining Overview' });
+  return within(overview).getByText(label).nextSibling?.textContent;
+}
+
+describe('the dashboard figures', () => {
+  it('shows the statistics and the rate parts, and follows the engine', async () => {
+    const { mining } = await renderScreen(<DashboardScreen />, {
+      mining: { balance: 12.3, miningRate: 1.2, boostersUsedThisSession: 3, activeReferrals: 2 },
+    });
+    expect(statValue('Total OVC')).toBe('12.3000');
+    expect(statValue('Mining Rate')).toBe('1.20/hr');
+    expect(statValue('Boosters Used')).toBe('3/10');
+    expect(statValue('Active Referrals')).toBe('2');
+    expect(overviewLine('Base Rate')).toBe('0.20 OVC/hr');
+    expect(overviewLine('Booster Bonus')).toBe('+0.60 OVC/hr');
+    expect(overviewLine('Referral Bonus')).toBe('+0.40 OVC/hr');
+    expect(screen.getByText('INACTIVE')).toBeInTheDocument();
+    expect(screen.getByTestId('session-bar')).toHaveAttribute('data-filled', 'false');
+
+    act(() => mining.set({ isMining: true, balance: 0, activeReferrals: 0 }));
+    expect(screen.getByText('ACTIVE')).toBeInTheDocument();
+    expect(screen.getByTestId('session-bar')).toHaveAttribute('data-filled', 'true');
+    expect(statValue('Total OVC')).toBe('0.0000');
+    expect(overviewLine('Referral Bonus')).toBe('+0.00 OVC/hr');
+  });
+});
+
+describe('the recent activity', () => {
+  const cases: Array<[string, Partial<MiningState>, string[]]> = [
+    ['a fresh user', {}, ['No recent activity']],
+    [
+      'a session and a booster',
+      { sessionStartTime: ago(59), lastBoosterTime: ago(2 * 3600 + 59 * 60) },
+      ['Mining Started: Just now', 'Booster Activated: 2 hours ago'],
+    ],
+    [
+      'an inviter and no own team',
+      { referredBy: 'ABC123' },
+      ['Referral Code Used: 0 users used your code'],
+    ],
+    ['one member, no join time', { totalReferrals: 1 }, ['Team Member Joined: 1 member in team']],
+    ['two members, no join time', { totalReferrals: 2 }, ['Team Member Joined: 2 members in team']],
+    [
+      'everything, in a fixed order',
+      {
+        sessionStartTime: ago(49 * 3600),
+        lastBoosterTime: ago(119),
+        referredBy: 'ABC123',
+        totalReferrals: 1,
+        lastMemberJoined: ago(24 * 3600),
+      },
+      [
+        'Mining Started: 2 days ago',
+        'Booster Activated: 1 minute ago',
+        'Referral Code Used: 1 users used your code',
+        'Team Member Joined: Last member joined 1 day ago',
+      ],
+    ],
+  ];
+
+  it.each(cases)('for %s', async (_case, state, expected) => {
+    await renderScreen(<DashboardScreen />, { mining: state });
+    const card = screen.getByRole('region', { name: 'Recent Activity' });
+    const items = within(card).queryAllByRole('listitem');
+    const lines = items.length
+      ? items.map((item) => {
+          const [title, subtitle] = [...item.querySelectorAll('p')].map((p) => p.textContent);
+          return `${title}: ${subtitle}`;
+        })
+      : [within(card).getByText('No recent activity').textContent];
+    expect(lines).toEqual(expected);
+  });
+});

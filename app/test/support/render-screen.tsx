@@ -1,0 +1,43 @@
+import { type AppServices, AppServicesProvider } from '@app/app-context';
+import { createFakeClock, createFakePlatform } from '@app/platform/fake';
+import { ThemeProvider } from '@app/providers/ThemeProvider';
+import { PasswordStorageService } from '@app/services/PasswordStorageService';
+import { MessageBarProvider } from '@app/ui/MessageBar';
+import { defaultAppConfig } from '@protocol/app-config';
+import { act, render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { MemoryRouter } from 'react-router';
+import { FakeBackend } from './fake-backend';
+import { FakeMiningProvider, type MiningState } from './fake-mining';
+
+export const SCREEN_NOW = Date.UTC(2026, 0, 10, 12);
+
+/** One screen on fakes: a settable mining engine, a clock standing at SCREEN_NOW, a theme. */
+export async function renderScreen(
+  screen: ReactNode,
+  options: { mining?: Partial<MiningState>; dark?: boolean; backend?: FakeBackend } = {},
+) {
+  const backend = options.backend ?? new FakeBackend();
+  const platform = createFakePlatform({ clock: createFakeClock(SCREEN_NOW) });
+  const mining = new FakeMiningProvider(options.mining);
+  const themeProvider = new ThemeProvider(platform.preferences, backend.auth);
+  await act(() => themeProvider.setThemeMode(options.dark === false ? 'light' : 'dark'));
+  const services: AppServices = {
+    platform,
+    backend,
+    themeProvider,
+    miningProvider: () => mining.asProvider(),
+    passwordStorage: new PasswordStorageService(platform.secureStore),
+    appConfig: defaultAppConfig,
+  };
+  const user = userEvent.setup();
+  const view = render(
+    <AppServicesProvider services={services}>
+      <MessageBarProvider isDark={() => themeProvider.isDark}>
+        <MemoryRouter>{screen}</MemoryRouter>
+      </MessageBarProvider>
+    </AppServicesProvider>,
+  );
+  return { ...view, user, mining, platform, backend, themeProvider };
+}
