@@ -90,6 +90,8 @@ export class MiningProvider extends ChangeNotifier {
   /** The user whose whole record has been loaded; later loads take the server's fields only. */
   #loadedUid: string | null = null;
   #recordSubscription: Unsubscribe | null = null;
+  /** One more at every clear: work begun on a user's state applies only while it is held. */
+  #generation = 0;
   /** The first load of the user failed; the next live delivery of the record tries again. */
   #firstLoadFailed = false;
   #miningTimer: TimerHandle | undefined;
@@ -183,6 +185,8 @@ export class MiningProvider extends ChangeNotifier {
   async initialize(uid: string): Promise<void> {
     if (this.#backend.auth.currentUser?.uid === uid) {
       log.debug(`🔄 Initialize: loading user ${uid}`);
+      // Another user's state must not mix with this one's.
+      if (this.#uid !== null && this.#uid !== uid) await this.clearUserStateOnLogout();
       this.#cancelMiningTimer();
       this.#uid = uid;
       await this._loadUserData(uid);
@@ -194,6 +198,7 @@ export class MiningProvider extends ChangeNotifier {
 
   /** Forgets the user: no save, no notices; the server's copy stays as last saved. */
   async clearUserStateOnLogout(): Promise<void> {
+    this.#generation += 1;
     this.#cancelMiningTimer();
     this.#saves.cancel();
     this.#notifications.cancelDelayedNotifications();
@@ -367,10 +372,13 @@ export class MiningProvider extends ChangeNotifier {
       log.debug(`❌ _loadUserData: User mismatch. Current: ${this.#uid}, requested: ${uid}`);
       return;
     }
+    const generation = this.#generation;
     this.#followRecord(uid);
     try {
+      // A save still on its way (of this user before a sign-out, say) is read back, not missed.
+      await this.#saves.settled();
       const record = await this.#backend.records.getUser(uid);
-      if (uid !== this.#uid) return;
+      if (generation !== this.#generation) return;
       if (record === null) {
         this.#fields.referralCode ??= this._generateReferralCode();
         this.#loadedUid = uid;
@@ -384,7 +392,7 @@ export class MiningProvider extends ChangeNotifier {
           await this._saveUserData();
         }
       }
-      if (uid !== this.#uid) return;
+      if (generation !== this.#generation) return;
       void this.#notifications.registerToken().catch(() => {});
       const f = this.#fields;
       if (f.isMining && f.sessionStartTime !== null) {
@@ -497,14 +505,16 @@ export class MiningProvider extends ChangeNotifier {
   /** One save on the wire: the unacknowledged credit as an increment, the stored record back. */
   async #sendSave(): Promise<void> {
     const uid = this.#uid;
+    const generation = this.#generation;
     if (!uid || (this.#unconfirmed && !(await this.#settleUnconfirmed(uid)))) return;
+    if (generation !== this.#generation) return;
     const increment = this.#unsaved;
     const save = miningStateSave(this.#fields, increment);
     let stored: UserDocument;
     try {
       stored = await this.#backend.records.saveMiningState(uid, save);
     } catch (e) {
-      if (uid !== this.#uid) return;
+      if (generation !== this.#generation) return;
       if (e instanceof BackendError && e.code === 'referral-code-taken') {
         log.debug(`🎯 Referral code ${save.referralCode} is taken; generating another one.`);
         this.#fields.referralCode = this._generateReferralCode();
@@ -518,7 +528,7 @@ export class MiningProvider extends ChangeNotifier {
       }
       return;
     }
-    if (uid !== this.#uid) return;
+    if (generation !== this.#generation) return;
     this.#unsaved -= increment;
     log.debug('✅ User data saved successfully');
     this.#adopt(stored, false);
@@ -535,6 +545,7 @@ export class MiningProvider extends ChangeNotifier {
    */
   async #settleUnconfirmed(uid: string): Promise<boolean> {
     const lost = this.#unconfirmed;
+    const generation = this.#generation;
     let record: UserDocument | null;
     try {
       record = await this.#backend.records.getUser(uid);
@@ -542,7 +553,7 @@ export class MiningProvider extends ChangeNotifier {
       log.error('❌ Error saving user data: ', describe(e));
       return false;
     }
-    if (uid !== this.#uid || !lost) return false;
+    if (generation !== this.#generation || !lost) return false;
     this.#unconfirmed = null;
     if (record?.lastMiningUpdate === lost.lastMiningUpdate) {
       this.#unsaved -= lost.increment;

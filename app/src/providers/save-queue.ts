@@ -22,7 +22,7 @@ function waiting(): Waiting {
  * save that carries everything up to it. A save never rejects: its failure is its own to log.
  */
 export class SaveQueue {
-  #inFlight = false;
+  #inFlight: Promise<void> | null = null;
   #waiting: Waiting | null = null;
   #lastStartedAt = Number.NEGATIVE_INFINITY;
   #timer: TimerHandle | undefined;
@@ -33,7 +33,12 @@ export class SaveQueue {
   ) {}
 
   get inFlight(): boolean {
-    return this.#inFlight;
+    return this.#inFlight !== null;
+  }
+
+  /** Settles once no save is on its way, so a read that follows sees what it stored. */
+  async settled(): Promise<void> {
+    while (this.#inFlight) await this.#inFlight;
   }
 
   /** Settles when a save begun after this call has finished, stored or not. */
@@ -66,12 +71,11 @@ export class SaveQueue {
     }
     const served = this.#waiting;
     this.#waiting = null;
-    this.#inFlight = true;
     this.#lastStartedAt = now;
-    void this.save()
+    this.#inFlight = this.save()
       .catch(() => {})
       .then(() => {
-        this.#inFlight = false;
+        this.#inFlight = null;
         served.resolve();
         this.#pump();
       });

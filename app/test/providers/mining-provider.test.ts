@@ -81,10 +81,12 @@ async function setUp(
   const saves: Save[] = [];
   let offline = false;
   let answersToLose = 0;
+  let held: Promise<void> | null = null;
   const save = backend.records.saveMiningState;
   backend.records.saveMiningState = async (uid, request) => {
     saves.push({ at: clock.now(), increment: request.balanceIncrement });
     if (offline) throw new BackendError('network-request-failed', 'No connection.');
+    await held;
     const stored = await save(uid, request);
     if (answersToLose > 0) {
       answersToLose -= 1;
@@ -124,6 +126,17 @@ async function setUp(
   const setOffline = (value: boolean) => {
     offline = value;
   };
+  /** Saves wait for the answer until the returned function is called. */
+  const holdSaves = () => {
+    let release!: () => void;
+    held = new Promise((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      held = null;
+      release();
+    };
+  };
   /** The next saves are stored, but their answers never arrive. */
   const loseAnswers = (n: number) => {
     answersToLose = n;
@@ -142,6 +155,7 @@ async function setUp(
     inbox,
     setOffline,
     loseAnswers,
+    holdSaves,
   };
 }
 
@@ -409,6 +423,24 @@ describe('MiningProvider: saves and the server', () => {
     const afterBonus = (0.4 * ((provider.lastMiningUpdate?.getTime() ?? 0) - bonusAt)) / HOUR;
     expect(provider.balance).toBeCloseTo(100 + beforeBonus + afterBonus, 12);
     expect(seen.every((balance) => balance > 100)).toBe(true);
+  });
+
+  it('lets no save answered after a sign-out touch the state of the next sign-in', async () => {
+    const { backend, ana, provider, run, settle, stored, holdSaves } = await setUp({
+      record: { referralCode: 'ANA111' },
+    });
+    await settle(provider.startMining());
+    await run(5 * SECOND);
+    const release = holdSaves();
+    await run(SECOND);
+    await backend.auth.signOut();
+    await backend.auth.signInWithEmailAndPassword(ana.email, 'pw');
+    await flush();
+    release();
+    await run(5 * SECOND);
+    expect(provider.balance).toBeGreaterThanOrEqual(stored().balance);
+    expect(provider.balance).toBeCloseTo(minedSinceStart(provider), 12);
+    expect(logs.filter((line) => line.startsWith('❌ Error saving'))).toEqual([]);
   });
 
   it("never shows one user's figures to the next one signed in", async () => {
