@@ -1,5 +1,5 @@
 import { CssBaseline, GlobalStyles, ThemeProvider as MuiThemeProvider } from '@mui/material';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { type AppServices, AppServicesProvider, useApp } from './app-context';
 import { useNotifier } from './providers/change-notifier';
@@ -9,10 +9,22 @@ import { DialogHost } from './ui/DialogHost';
 import { HouseAdHost } from './ui/HouseAdHost';
 import { MessageBarProvider } from './ui/MessageBar';
 
+// Screens opened from the profile menu now and then: loaded when first opened.
+const RankScreen = lazy(() =>
+  import('./screens/RankScreen').then((m) => ({ default: m.RankScreen })),
+);
+const ReferralPage = lazy(() =>
+  import('./screens/ReferralScreen').then((m) => ({ default: m.ReferralPage })),
+);
+
 /** The main tabs as a route of their own, for the signed-in only. */
 function SignedIn({ children }: { children: ReactNode }) {
   const { backend } = useApp();
-  return backend.auth.currentUser ? children : <Navigate to="/" replace />;
+  return backend.auth.currentUser ? (
+    <Suspense fallback={null}>{children}</Suspense>
+  ) : (
+    <Navigate to="/" replace />
+  );
 }
 
 function ThemedApp() {
@@ -34,6 +46,22 @@ function ThemedApp() {
                 element={
                   <SignedIn>
                     <MainTabs />
+                  </SignedIn>
+                }
+              />
+              <Route
+                path="/rank"
+                element={
+                  <SignedIn>
+                    <RankScreen />
+                  </SignedIn>
+                }
+              />
+              <Route
+                path="/referral"
+                element={
+                  <SignedIn>
+                    <ReferralPage />
                   </SignedIn>
                 }
               />

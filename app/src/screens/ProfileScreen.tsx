@@ -6,7 +6,9 @@ import { dialogPaper } from '@app/ui/dialog-style';
 import { ScreenTitle } from '@app/ui/ScreenTitle';
 import { colors } from '@app/ui/theme';
 import { useShown } from '@app/ui/use-shown';
+import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import LogoutIcon from '@mui/icons-material/Logout';
+import MilitaryTechIcon from '@mui/icons-material/MilitaryTech';
 import {
   Box,
   Button,
@@ -15,6 +17,10 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
 } from '@mui/material';
 import { useNavigate } from 'react-router';
 
@@ -62,6 +68,20 @@ export function ProfileScreen() {
   return (
     <Box>
       <ScreenTitle>Profile</ScreenTitle>
+      <List aria-label="Menu" sx={{ px: 1 }}>
+        <ListItemButton onClick={() => navigate('/referral')}>
+          <ListItemIcon sx={{ color: colors.purple }}>
+            <GroupAddIcon />
+          </ListItemIcon>
+          <ListItemText primary="Referral System" />
+        </ListItemButton>
+        <ListItemButton onClick={() => navigate('/rank')}>
+          <ListItemIcon sx={{ color: colors.orange }}>
+            <MilitaryTechIcon />
+          </ListItemIcon>
+          <ListItemText primary="Rank" />
+        </ListItemButton>
+      </List>
       <Box sx={{ px: 2 }}>
         <Button
           fullWidth

@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 
 /** What the screens read of the mining engine, settable by a test. */
 export interface MiningState {
+  uid: string | null;
   isMining: boolean;
   balance: number;
   miningRate: number;
@@ -18,6 +19,7 @@ export interface MiningState {
 }
 
 const initial: MiningState = {
+  uid: 'uid-1',
   isMining: false,
   balance: 0,
   miningRate: 0.2,

@@ -1,0 +1,174 @@
+import { useMiningProvider } from '@app/app-context';
+import { formatAmount, type RankTier, rankTier } from '@app/ui/format';
+import { PhoneFrame } from '@app/ui/PhoneFrame';
+import { SurfaceCard, usePalette } from '@app/ui/surface';
+import { TitleBar } from '@app/ui/TitleBar';
+import { colors } from '@app/ui/theme';
+import StarIcon from '@mui/icons-material/Star';
+import { Box, Typography } from '@mui/material';
+
+interface Rank {
+  name: RankTier;
+  /** Shown as written, though the upper ends are not written alike. */
+  rangeLabel: string;
+  accent: string;
+  /** Top left to bottom right. */
+  gradient: readonly [string, string, string];
+  /** The card's own test of the balance, apart from the rule that names the current rank. */
+  holds: (balance: number) => boolean;
+}
+
+const RANKS: readonly Rank[] = [
+  {
+    name: 'Pioneer',
+    rangeLabel: '0 - 100,000 OVC',
+    accent: '#6E7B8B',
+    gradient: ['#9CAEBB', '#7A8B8B', '#6E7B8B'],
+    holds: (b) => b >= 0 && b < 100_000,
+  },
+  {
+    name: 'Explorer',
+    rangeLabel: '100,000 - 999,999 OVC',
+    accent: '#CD7F32',
+    gradient: ['#D99156', '#CD7F32', '#8B4513'],
+    holds: (b) => b >= 100_000 && b < 1_000_000,
+  },
+  {
+    name: 'Voyager',
+    rangeLabel: '1,000,000 - 5,000,000 OVC',
+    accent: '#B0B0B0',
+    gradient: ['#F5F5F5', '#DCDCDC', '#B0B0B0'],
+    holds: (b) => b >= 1_000_000 && b < 5_000_000,
+  },
+  {
+    name: 'Astral',
+    rangeLabel: '5,000,000 - 10,000,000 OVC',
+    accent: '#FFD700',
+    gradient: ['#FFEF8A', '#FFC300', '#FFD700'],
+    holds: (b) => b >= 5_000_000 && b < 10_000_000,
+  },
+  {
+    name: 'Stellar',
+    rangeLabel: '10,000,000+ OVC',
+    accent: '#E5E4E2',
+    gradient: ['#FFFFFF', '#E5E4E2', '#C0C0C0'],
+    holds: (b) => b >= 10_000_000,
+  },
+];
+
+function rankOf(name: RankTier): Rank {
+  return RANKS.find((rank) => rank.name === name) ?? (RANKS[0] as Rank);
+}
+
+function _getRankGradient(name: RankTier): string {
+  const [from, via, to] = rankOf(name).gradient;
+  return `linear-gradient(135deg, ${from}, ${via}, ${to})`;
+}
+
+function StarTile({
+  size,
+  round = false,
+  fill,
+  starColor,
+}: {
+  size: number;
+  round?: boolean;
+  fill: string;
+  starColor: string;
+}) {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: round ? '50%' : '10px',
+        background: fill,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      <StarIcon sx={{ color: starColor, fontSize: size * 0.55 }} aria-hidden />
+    </Box>
+  );
+}
+
+function CurrentRankCard({ balance }: { balance: number }) {
+  const palette = usePalette();
+  const rank = rankOf(rankTier(balance));
+  return (
+    <SurfaceCard label="Current Rank" border={`${rank.accent}80`} sx={{ p: 2.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <StarTile size={48} round fill={_getRankGradient(rank.name)} starColor="#FFFFFF" />
+        <Box>
+          <Typography sx={{ fontSize: 13, color: palette.subtle }}>Current Rank</Typography>
+          <Typography component="p" sx={{ fontSize: 26, fontWeight: 700 }}>
+            {rank.name}
+          </Typography>
+          <Typography sx={{ fontSize: 14 }}>{formatAmount(balance)} OVC</Typography>
+        </Box>
+      </Box>
+    </SurfaceCard>
+  );
+}
+
+function _buildRankCard(rank: Rank, isCurrent: boolean, subtle: string) {
+  return (
+    <SurfaceCard
+      key={rank.name}
+      label={rank.name}
+      border={isCurrent ? rank.accent : colors.grey}
+      sx={{ borderWidth: isCurrent ? 2 : 1, p: 1.5 }}
+    >
+      <Box
+        aria-current={isCurrent || undefined}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
+      >
+        <StarTile
+          size={40}
+          fill={isCurrent ? _getRankGradient(rank.name) : 'rgba(158, 158, 158, 0.3)'}
+          starColor={isCurrent ? '#FFFFFF' : colors.grey}
+        />
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{rank.name}</Typography>
+          <Typography sx={{ fontSize: 13, color: subtle }}>{rank.rangeLabel}</Typography>
+        </Box>
+        {isCurrent && (
+          <Box
+            component="span"
+            sx={{
+              bgcolor: rank.accent,
+              color: '#000000',
+              borderRadius: '10px',
+              px: 1,
+              py: 0.25,
+              fontSize: 11,
+              fontWeight: 700,
+            }}
+          >
+            CURRENT
+          </Box>
+        )}
+      </Box>
+    </SurfaceCard>
+  );
+}
+
+/** The rank the balance has reached, and the five ranks with their ranges. */
+export function RankScreen() {
+  const { balance } = useMiningProvider();
+  const palette = usePalette();
+  return (
+    <PhoneFrame>
+      <TitleBar title="Menu" />
+      <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <CurrentRankCard balance={balance} />
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: '#FFFFFF', mt: 1 }}>
+          Rank Categories
+        </Typography>
+        {RANKS.map((rank) => _buildRankCard(rank, rank.holds(balance), palette.subtle))}
+      </Box>
+    </PhoneFrame>
+  );
+}

@@ -1,0 +1,208 @@
+import { useApp } from '@app/app-context';
+import { describe, log } from '@app/diagnostics/log';
+import { formatBonus } from '@app/ui/format';
+import { useMessageBar } from '@app/ui/MessageBar';
+import { PhoneFrame } from '@app/ui/PhoneFrame';
+import { SurfaceCard, usePalette } from '@app/ui/surface';
+import { TitleBar } from '@app/ui/TitleBar';
+import { colors } from '@app/ui/theme';
+import { useShown } from '@app/ui/use-shown';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import { Box, Button, IconButton, TextField, Typography } from '@mui/material';
+import { RATE_PER_ACTIVE_REFERRAL } from '@protocol/mining';
+import { type ReactNode, useEffect, useReducer, useState } from 'react';
+
+/** Shown, and copied, while the user has no code of their own yet. */
+const PLACEHOLDER_CODE = 'ORVIA123';
+
+export interface ReferralScreenProps {
+  referralCode: string | null;
+  totalReferrals: number;
+  activeReferrals: number;
+}
+
+interface Inviter {
+  username: string | null;
+  email: string | null;
+}
+
+function inviterText(code: string, inviter: Inviter | null): string {
+  const name = inviter?.username ?? inviter?.email;
+  return name == null ? code : `${code} - ${name}`;
+}
+
+function CodeBadge({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        bgcolor: colors.purple,
+        color: '#FFFFFF',
+        borderRadius: '10px',
+        px: 2,
+        py: 1,
+        fontWeight: 700,
+        letterSpacing: 1,
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The inviter's name, looked up afresh each time the section is drawn anew. */
+function useInviter(referredBy: string | null, drawing: number): Inviter | null {
+  const { backend } = useApp();
+  const { miningProvider } = useApp();
+  const [inviter, setInviter] = useState<Inviter | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `drawing` asks for a fresh lookup.
+  useEffect(() => {
+    const uid = miningProvider().uid;
+    setInviter(null);
+    if (referredBy === null || uid === null) return;
+    let current = true;
+    backend.records
+      .referrer(uid)
+      .then((found) => current && setInviter(found))
+      .catch((e) => log.error('❌ Inviter lookup failed: ', describe(e)));
+    return () => {
+      current = false;
+    };
+  }, [backend, miningProvider, referredBy, drawing]);
+  return inviter;
+}
+
+/**
+ * The user's own code and team, and either the entry of an inviter's code or the inviter.
+ * The figures are those given when the screen was opened.
+ */
+export function ReferralScreen({
+  referralCode,
+  totalReferrals,
+  activeReferrals,
+}: ReferralScreenProps) {
+  const { platform, miningProvider } = useApp();
+  const palette = usePalette();
+  const bar = useMessageBar();
+  const shown = useShown();
+  const [code, setCode] = useState('');
+  // A successful add draws the screen anew, so the last section reads the new inviter.
+  const [drawing, drawAnew] = useReducer((n: number) => n + 1, 0);
+  // Read at each drawing, without following later changes.
+  const { referredBy } = miningProvider();
+  const inviter = useInviter(referredBy, drawing);
+  const shownCode = referralCode ?? PLACEHOLDER_CODE;
+  const emphasis = { bold: true, centered: true, durationMs: 3000 };
+
+  const _copyCode = async () => {
+    await platform.clipboard.writeText(shownCode);
+    if (shown.current) bar.success(`Referral code copied: ${shownCode}`, { durationMs: 2000 });
+  };
+
+  const _addReferralCode = async () => {
+    const entered = code.trim().toUpperCase();
+    if (entered === '') {
+      bar.error('ERROR: Please enter a referral code', emphasis);
+      return;
+    }
+    try {
+      await miningProvider().addReferralCode(entered);
+    } catch (e) {
+      log.error('❌ Referral code refused: ', describe(e));
+      if (shown.current) bar.error('ERROR: Invalid Referral Code', emphasis);
+      return;
+    }
+    if (!shown.current) return;
+    bar.success(`SUCCESS: Referral Code Added: ${entered}`, emphasis);
+    setCode('');
+    drawAnew();
+  };
+
+  return (
+    <PhoneFrame>
+      <TitleBar title="Referral System" />
+      <Box component="main" sx={{ p: 2 }}>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: '#FFFFFF', mb: 2 }}>
+          Invite Friends &amp; Earn
+        </Typography>
+        <SurfaceCard label="Referral System" sx={{ p: 2.5 }}>
+          <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700, mb: 2 }}>
+            Referral System
+          </Typography>
+
+          <Typography sx={{ fontSize: 14, color: palette.subtle, mb: 1 }}>
+            Your Referral Code:
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 3 }}>
+            <CodeBadge>{shownCode}</CodeBadge>
+            <IconButton
+              aria-label="Copy referral code"
+              onClick={() => void _copyCode()}
+              sx={{ color: palette.text }}
+            >
+              <ContentCopyIcon />
+            </IconButton>
+          </Box>
+
+          <Typography sx={{ fontSize: 16, mb: 0.5 }}>
+            My Team: {totalReferrals}/{activeReferrals}
+          </Typography>
+          <Typography sx={{ fontSize: 16, fontWeight: 700, color: colors.purple, mb: 3 }}>
+            Bonus: +{formatBonus(activeReferrals * RATE_PER_ACTIVE_REFERRAL)} OVC/hr
+          </Typography>
+
+          {referredBy === null ? (
+            <Box>
+              <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
+                Add Referral Code
+              </Typography>
+              <TextField
+                fullWidth
+                size="small"
+                placeholder="Enter referral code"
+                value={code}
+                onChange={(event) => setCode(event.target.value)}
+                slotProps={{
+                  htmlInput: {
+                    'aria-label': 'Enter referral code',
+                    autoCapitalize: 'characters',
+                  },
+                }}
+                sx={{ mb: 1.5, '& .MuiInputBase-root': { color: palette.text } }}
+              />
+              <Button
+                fullWidth
+                variant="contained"
+                onClick={() => void _addReferralCode()}
+                sx={{ bgcolor: colors.purple, color: '#FFFFFF', py: 1.25 }}
+              >
+                Add Referral Code
+              </Button>
+            </Box>
+          ) : (
+            <Box>
+              <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
+                Your Referrer
+              </Typography>
+              <CodeBadge>{inviterText(referredBy, inviter)}</CodeBadge>
+            </Box>
+          )}
+        </SurfaceCard>
+      </Box>
+    </PhoneFrame>
+  );
+}
+
+/** The screen as a page of its own, given the engine's figures as they stand when it opens. */
+export function ReferralPage() {
+  const { miningProvider } = useApp();
+  const [opened] = useState(() => {
+    const mining = miningProvider();
+    return {
+      referralCode: mining.referralCode,
+      totalReferrals: mining.totalReferrals,
+      activeReferrals: mining.activeReferrals,
+    };
+  });
+  return <ReferralScreen {...opened} />;
+}

@@ -1,0 +1,24 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { useLocation, useNavigate } from 'react-router';
+
+/** The title bar of a screen opened over the tabs, with the back arrow that closes it. */
+export function TitleBar({ title }: { title: string }) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  // Opened straight from an address, there is nothing behind it in the app but the tabs.
+  const back = () =>
+    location.key === 'default' ? navigate('/main', { replace: true }) : navigate(-1);
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={back}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 700, ml: 1 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
