@@ -35,6 +35,20 @@ export class Api {
     return (body as { user: UserDocument | null }).user;
   }
 
+  /** The record a registration writes: the username and the inviter's code. */
+  async writeRegistration(
+    session: ApiSession,
+    registration: { username: string; referredBy: string | null },
+  ): Promise<UserDocument> {
+    const body = await this.#ok(
+      await this.request.put(`/v1/users/${session.uid}/registration`, {
+        headers: bearer(session),
+        data: registration,
+      }),
+    );
+    return (body as { user: UserDocument }).user;
+  }
+
   async saveMiningState(session: ApiSession, state: MiningStateSave): Promise<void> {
     await this.#ok(
       await this.request.put(`/v1/users/${session.uid}/mining-state`, {

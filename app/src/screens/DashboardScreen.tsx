@@ -82,7 +82,6 @@ function _buildHeader() {
         component="span"
         sx={{
           color: colors.green,
-          bgcolor: 'rgba(76, 175, 80, 0.15)',
           border: `1px solid ${colors.green}`,
           borderRadius: '16px',
           px: 1.5,

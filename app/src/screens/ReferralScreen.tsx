@@ -168,7 +168,11 @@ export function ReferralScreen({
                     autoCapitalize: 'characters',
                   },
                 }}
-                sx={{ mb: 1.5, '& .MuiInputBase-root': { color: palette.text } }}
+                sx={{
+                  mb: 1.5,
+                  '& .MuiInputBase-root': { color: palette.text },
+                  '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.subtle },
+                }}
               />
               <Button
                 fullWidth

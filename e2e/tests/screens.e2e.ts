@@ -1,0 +1,104 @@
+import path from 'node:path';
+import type { Page, TestInfo } from '@playwright/test';
+import { type ColourPair, expectAccessible } from '../support/accessibility';
+import { button, registerInApp, storeThemeMode, tab, themeModeKey } from '../support/app';
+import { screenshotsDir } from '../support/environment';
+import { expect, test } from '../support/fixtures';
+
+/** Colour pairs the design fixes exactly, whose contrast the screens cannot change. */
+const FIXED_PAIRS: readonly ColourPair[] = [
+  // The dashboard's and referral screen's purple figures on the dark card.
+  ['#9c27b0', '#2a2a2a'],
+  // The dashboard's blue, green and orange figures on the light card.
+  ['#2196f3', '#e0e0e0'],
+  ['#4caf50', '#e0e0e0'],
+  ['#ff9800', '#e0e0e0'],
+];
+
+const menuEntry = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function openFromProfile(page: Page, entry: 'Rank' | 'Referral System', title: string) {
+  await tab(page, 'Profile').click();
+  await menuEntry(page, entry).click();
+  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+}
+
+async function back(page: Page) {
+  await button(page, 'Back').click();
+  await expect(tab(page, 'Profile')).toBeVisible();
+}
+
+test('the dashboard, rank and referral screens in both themes', async ({
+  page,
+  api,
+  newAccount,
+}, testInfo: TestInfo) => {
+  const shot = (name: string) =>
+    page.screenshot({
+      path: path.join(screenshotsDir, `${testInfo.project.name}-${name}.png`),
+      animations: 'disabled',
+      fullPage: true,
+    });
+  const account = newAccount();
+  await registerInApp(page, account, 'No, thank you');
+  const { uid } = await api.signIn(account.email, account.password);
+
+  for (const theme of ['dark', 'light'] as const) {
+    if (theme === 'light') await storeThemeMode(page, themeModeKey(uid), 'light');
+
+    await tab(page, 'Dashboard').click();
+    await expect(page.getByText('No recent activity')).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Total OVC' })).toContainText('0.0000');
+    await expectAccessible(page, FIXED_PAIRS);
+    await shot(`dashboard-${theme}`);
+
+    await openFromProfile(page, 'Rank', 'Menu');
+    await expect(page.getByRole('region', { name: 'Current Rank' })).toContainText('Pioneer');
+    await expect(page.getByRole('region', { name: 'Pioneer' })).toContainText('CURRENT');
+    await expectAccessible(page, FIXED_PAIRS);
+    await shot(`rank-${theme}`);
+    await back(page);
+
+    await openFromProfile(page, 'Referral System', 'Referral System');
+    await expect(page.getByText('My Team: 0/0')).toBeVisible();
+    await expectAccessible(page, FIXED_PAIRS);
+    await shot(`referral-${theme}`);
+    await back(page);
+  }
+});
+
+test('a user without an inviter adds a code on the referral screen and sees the inviter', async ({
+  page,
+  api,
+  newAccount,
+  newReferralCode,
+}) => {
+  const inviter = newAccount();
+  const code = newReferralCode();
+  const inviterSession = await api.signUp(inviter.email, inviter.password);
+  const username = `orviaminer${code.toLowerCase()}`;
+  await api.writeRegistration(inviterSession, { username, referredBy: null });
+  await api.saveMiningState(inviterSession, {
+    balanceIncrement: 0,
+    miningRate: 0.2,
+    boostersRemaining: 10,
+    totalMiningSessions: 0,
+    sessionStartTime: null,
+    lastMiningUpdate: null,
+    lastBoosterTime: null,
+    referralCode: code,
+    isMining: false,
+  });
+
+  await registerInApp(page, newAccount(), 'No, thank you');
+  await openFromProfile(page, 'Referral System', 'Referral System');
+  await button(page, 'Add Referral Code').click();
+  await expect(page.getByRole('status')).toHaveText('ERROR: Please enter a referral code');
+
+  await page.getByRole('textbox', { name: 'Enter referral code' }).fill(` ${code.toLowerCase()} `);
+  await button(page, 'Add Referral Code').click();
+  await expect(page.getByRole('status')).toHaveText(`SUCCESS: Referral Code Added: ${code}`);
+  await expect(page.getByRole('heading', { name: 'Your Referrer' })).toBeVisible();
+  await expect(page.getByText(`${code} - ${username}`)).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Enter referral code' })).toBeHidden();
+});
