@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
+import { idleSave } from '../../server/test/support/fixtures';
 import { type ColourPair, expectAccessible } from '../support/accessibility';
 import { button, registerInApp, storeThemeMode, tab, themeModeKey } from '../support/app';
 import { screenshotsDir } from '../support/environment';
@@ -78,17 +79,7 @@ test('a user without an inviter adds a code on the referral screen and sees the 
   const inviterSession = await api.signUp(inviter.email, inviter.password);
   const username = `orviaminer${code.toLowerCase()}`;
   await api.writeRegistration(inviterSession, { username, referredBy: null });
-  await api.saveMiningState(inviterSession, {
-    balanceIncrement: 0,
-    miningRate: 0.2,
-    boostersRemaining: 10,
-    totalMiningSessions: 0,
-    sessionStartTime: null,
-    lastMiningUpdate: null,
-    lastBoosterTime: null,
-    referralCode: code,
-    isMining: false,
-  });
+  await api.saveMiningState(inviterSession, { ...idleSave, referralCode: code });
 
   await registerInApp(page, newAccount(), 'No, thank you');
   await openFromProfile(page, 'Referral System', 'Referral System');
