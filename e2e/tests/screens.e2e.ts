@@ -42,14 +42,33 @@ test('the dashboard, rank and referral screens in both themes', async ({
     });
   const account = newAccount();
   await registerInApp(page, account, 'No, thank you');
-  const { uid } = await api.signIn(account.email, account.password);
+  const session = await api.signIn(account.email, account.password);
+  await tab(page, 'Dashboard').click();
+  await expect(page.getByText('No recent activity')).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Total OVC' })).toContainText('0.0000');
+
+  // A session begun on another device of the account, read by the app when it opens again.
+  const { referralCode } = (await api.user(session))!;
+  const now = Date.now();
+  await api.saveMiningState(session, {
+    ...idleSave,
+    referralCode,
+    isMining: true,
+    sessionStartTime: now,
+    lastMiningUpdate: now,
+    totalMiningSessions: 1,
+  });
+  await page.reload();
 
   for (const theme of ['dark', 'light'] as const) {
-    if (theme === 'light') await storeThemeMode(page, themeModeKey(uid), 'light');
+    if (theme === 'light') await storeThemeMode(page, themeModeKey(session.uid), 'light');
 
     await tab(page, 'Dashboard').click();
-    await expect(page.getByText('No recent activity')).toBeVisible();
-    await expect(page.getByRole('region', { name: 'Total OVC' })).toContainText('0.0000');
+    const overview = page.getByRole('region', { name: 'Mining Overview' });
+    await expect(overview.getByText('ACTIVE', { exact: true })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Recent Activity' })).toContainText(
+      'Mining Started',
+    );
     await expectAccessible(page, FIXED_PAIRS);
     await shot(`dashboard-${theme}`);
 
