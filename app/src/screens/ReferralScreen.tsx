@@ -1,4 +1,4 @@
-import { useApp } from '@app/app-context';
+import { useApp, useMiningProvider } from '@app/app-context';
 import { describe, log } from '@app/diagnostics/log';
 import { formatBonus } from '@app/ui/format';
 import { useMessageBar } from '@app/ui/MessageBar';
@@ -10,7 +10,7 @@ import { useShown } from '@app/ui/use-shown';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, IconButton, TextField, Typography } from '@mui/material';
 import { RATE_PER_ACTIVE_REFERRAL } from '@protocol/mining';
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { memo, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 
 /** Shown, and copied, while the user has no code of their own yet. */
 const PLACEHOLDER_CODE = 'ORVIA123';
@@ -197,16 +197,20 @@ export function ReferralScreen({
   );
 }
 
-/** The screen as a page of its own, given the engine's figures as they stand when it opens. */
+/**
+ * The screen as a page of its own, given the engine's figures as they stand when it opens.
+ * Opened before the record has loaded (a reload on this page), it takes them once it has.
+ */
 export function ReferralPage() {
-  const { miningProvider } = useApp();
-  const [opened] = useState(() => {
-    const mining = miningProvider();
-    return {
-      referralCode: mining.referralCode,
-      totalReferrals: mining.totalReferrals,
-      activeReferrals: mining.activeReferrals,
-    };
-  });
-  return <ReferralScreen {...opened} />;
+  const mining = useMiningProvider();
+  const opened = useRef<ReferralScreenProps | null>(null);
+  // A loaded record has a code: until then the figures follow the engine.
+  if (opened.current?.referralCode == null) {
+    const { referralCode, totalReferrals, activeReferrals } = mining;
+    opened.current = { referralCode, totalReferrals, activeReferrals };
+  }
+  return <MemoReferralScreen {...opened.current} />;
 }
+
+// The page redraws on every change of the engine; the screen only when its figures change.
+const MemoReferralScreen = memo(ReferralScreen);

@@ -1,5 +1,9 @@
-import { ReferralScreen, type ReferralScreenProps } from '@app/screens/ReferralScreen';
-import { screen } from '@testing-library/react';
+import {
+  ReferralPage,
+  ReferralScreen,
+  type ReferralScreenProps,
+} from '@app/screens/ReferralScreen';
+import { act, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import type { MiningState } from '../support/fake-mining';
@@ -100,5 +104,17 @@ describe('the inviter badge', () => {
     await vi.waitFor(() => expect(lookup).toHaveBeenCalled());
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
+  });
+});
+
+describe('the referral page', () => {
+  it('takes the figures once the record has loaded, then keeps them', async () => {
+    const { mining } = await renderScreen(<ReferralPage />);
+    expect(screen.getByText('ORVIA123')).toBeInTheDocument();
+    act(() => mining.set({ referralCode: 'OWN123', totalReferrals: 2, activeReferrals: 1 }));
+    expect(screen.getByText('OWN123')).toBeInTheDocument();
+    expect(screen.getByText('My Team: 2/1')).toBeInTheDocument();
+    act(() => mining.set({ totalReferrals: 5, activeReferrals: 4 }));
+    expect(screen.getByText('My Team: 2/1')).toBeInTheDocument();
   });
 });
