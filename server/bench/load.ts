@@ -1,0 +1,179 @@
+// The save path under load: servers in processes of their own, miners that behave as the app
+// does (live socket with three subscriptions, a save every second), ramped step by step; then
+// the same database's raw figure for a comparable single-row update.
+// Usage: npm run bench -- [--miners 100,200,400] [--seconds 20] [--processes 1]
+//        [--database postgres|pglite] [--workers N] [--profile DIR]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
+import { postgresAvailable, startPostgres } from '../test/support/postgres';
+import { HttpClient } from './http-client';
+import type { BenchAccount, MinersInput, MinersResult } from './miners';
+import { rawUpdateRate } from './raw-postgres';
+import { ServerProcess } from './server-process';
+import { ms, quantile, sortedCopy } from './stats';
+
+const { values: options } = parseArgs({
+  options: {
+    miners: { type: 'string', default: '100,200,300,400' },
+    seconds: { type: 'string', default: '20' },
+    processes: { type: 'string', default: '1' },
+    database: { type: 'string', default: postgresAvailable() ? 'postgres' : 'pglite' },
+    workers: { type: 'string', default: String(Math.max(2, Math.min(8, os.cpus().length >> 1))) },
+    profile: { type: 'string' },
+    'raw-seconds': { type: 'string', default: '10' },
+  },
+});
+const steps = options.miners.split(',').map(Number);
+const seconds = Math.min(45, Number(options.seconds));
+const processes = Number(options.processes);
+const workers = Number(options.workers);
+const database = options.database;
+if (steps.some((n) => !Number.isInteger(n) || n < 1) || !(seconds > 0) || !(processes >= 1))
+  throw new Error('--miners takes counts like 100,200; --seconds and --processes positive numbers');
+if (database !== 'postgres' && database !== 'pglite')
+  throw new Error('--database is postgres or pglite');
+if (database === 'pglite' && processes > 1)
+  throw new Error('the embedded database serves one process only');
+
+const LAG_LIMIT_MS = 50;
+// Worker threads do not inherit the TypeScript loader: each registers it before loading.
+const MINERS_ENTRY = `import('tsx/esm/api').then(({ register }) => {
+  register();
+  return import(${JSON.stringify(new URL('./miners.ts', import.meta.url).href)});
+});`;
+const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvia-load-'));
+const postgres = database === 'postgres' ? await startPostgres() : undefined;
+const servers: ServerProcess[] = [];
+try {
+  const env: Record<string, string> = postgres
+    ? { DATABASE_URL: postgres.url }
+    : { DATA_DIR: workDir };
+  const nodeOptions = options.profile
+    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(options.profile)}`]
+    : [];
+  // One at a time, so the first runs the migrations alone.
+  for (let i = 0; i < processes; i++) servers.push(await ServerProcess.start(env, nodeOptions));
+  const accounts = await createAccounts(Math.max(...steps));
+
+  console.log(
+    `database ${database}, ${processes} server process(es), ${workers} generator workers, ${seconds} s per step`,
+  );
+  console.log(
+    'miners  saves/s  p50 ms  p95 ms  p99 ms  max ms  errors  live p50  live p99  cpu ms/save  cpu %  rss MiB',
+  );
+  let held = 0;
+  let heldRate = 0;
+  for (const miners of steps) {
+    const row = await runStep(accounts.slice(0, miners));
+    console.log(row.line);
+    if (row.sampleErrors.length)
+      console.log(`        errors e.g.: ${row.sampleErrors.join(' | ')}`);
+    if (row.lagP99Ms > LAG_LIMIT_MS)
+      console.log(
+        `        the generator was the limit here: its timers ran ${row.lagP99Ms.toFixed(0)} ms late (p99)`,
+      );
+    if (row.healthy) {
+      held = miners;
+      heldRate = Math.max(heldRate, row.savesPerSecond);
+    }
+  }
+  console.log(
+    `held with save p99 < 100 ms, live p99 < 250 ms and no error: ${held ? `${held} miners` : 'no step'}`,
+  );
+  for (const s of servers) await s.stop();
+  servers.length = 0;
+  if (postgres) {
+    const raw = await rawUpdateRate(postgres.url, Number(options['raw-seconds']));
+    console.log(
+      `raw PostgreSQL single-row update (pool of 10, 300 clients): ${raw.toFixed(0)}/s; ` +
+        `saves/s held over raw: ${(heldRate / raw).toFixed(3)}`,
+    );
+  }
+  if (options.profile) console.log(`CPU profiles in ${path.resolve(options.profile)}`);
+} finally {
+  for (const s of servers) await s.stop();
+  await postgres?.destroy();
+  fs.rmSync(workDir, { recursive: true, force: true });
+}
+
+/** Sign-up costs a password hash: the accounts are made once, a few at a time per server. */
+async function createAccounts(count: number): Promise<BenchAccount[]> {
+  const started = performance.now();
+  const http = new HttpClient(64);
+  const accounts: BenchAccount[] = new Array(count);
+  let next = 0;
+  const signUpLoop = async (server: ServerProcess) => {
+    for (let i = next++; i < count; i = next++) {
+      const reply = await http.request(server.url, 'POST', '/v1/auth/sign-up', {
+        email: `miner${i}@bench.test`,
+        password: 'bench password',
+      });
+      if (reply.status !== 200) throw new Error(`sign-up: ${reply.status} ${reply.body}`);
+      const session = JSON.parse(reply.body) as { token: string; user: { uid: string } };
+      accounts[i] = { uid: session.user.uid, token: session.token };
+    }
+  };
+  await Promise.all(servers.flatMap((s) => Array.from({ length: 4 }, () => signUpLoop(s))));
+  http.close();
+  const took = (performance.now() - started) / 1000;
+  console.log(`${count} accounts signed up in ${took.toFixed(0)} s`);
+  return accounts;
+}
+
+async function runStep(accounts: BenchAccount[]) {
+  const shares: MinersInput[] = Array.from({ length: Math.min(workers, accounts.length) }, () => ({
+    miners: [],
+  }));
+  for (const [i, account] of accounts.entries())
+    shares[i % shares.length]!.miners.push({ account, url: servers[i % servers.length]!.url });
+  const threads = shares.map((workerData) => new Worker(MINERS_ENTRY, { eval: true, workerData }));
+  const message = (w: Worker) =>
+    new Promise<unknown>((resolve, reject) => {
+      w.once('message', resolve);
+      w.once('error', reject);
+    });
+  await Promise.all(threads.map(message));
+  const at = Date.now() + 200;
+  const results = threads.map(message) as Promise<MinersResult>[];
+  for (const w of threads) w.postMessage({ type: 'go', at, seconds });
+  await new Promise((r) => setTimeout(r, at - Date.now()));
+  const before = servers.map((s) => s.usage());
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  const after = servers.map((s) => s.usage());
+  const done = await Promise.all(results);
+  await Promise.all(threads.map((w) => w.terminate()));
+
+  const latencies = sortedCopy(done.flatMap((r) => r.saveLatencies));
+  const delays = sortedCopy(done.flatMap((r) => r.liveDelays));
+  const errors = done.reduce((n, r) => n + r.errors, 0);
+  const cpuMs = after.reduce((n, u, i) => n + u.cpuMs - before[i]!.cpuMs, 0);
+  const rss = Math.max(...after.map((u) => u.rssMiB));
+  const answered = done.reduce((n, r) => n + r.answeredInTime, 0);
+  const savesPerSecond = answered / seconds;
+  const p99 = quantile(latencies, 0.99);
+  const liveP99 = quantile(delays, 0.99);
+  const cells = [
+    [accounts.length, 6],
+    [savesPerSecond.toFixed(0), 8],
+    [ms(quantile(latencies, 0.5)), 7],
+    [ms(quantile(latencies, 0.95)), 7],
+    [ms(p99), 7],
+    [ms(quantile(latencies, 1)), 7],
+    [errors, 7],
+    [ms(quantile(delays, 0.5)), 9],
+    [ms(liveP99), 9],
+    [answered ? (cpuMs / answered).toFixed(2) : '-', 12],
+    [((cpuMs / (seconds * 1000)) * 100).toFixed(0), 6],
+    [rss.toFixed(0), 8],
+  ] as const;
+  return {
+    line: cells.map(([v, w]) => String(v).padStart(w)).join(' '),
+    savesPerSecond,
+    healthy: errors === 0 && p99 < 100 && liveP99 < 250,
+    sampleErrors: done.flatMap((r) => r.errorSamples).slice(0, 3),
+    lagP99Ms: Math.max(...done.map((r) => r.lagP99Ms)),
+  };
+}
