@@ -1,5 +1,5 @@
 import type { AppConfig, LinkSettings } from '@protocol/app-config';
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import type { Backend } from './backend/types';
 import type { Platform } from './platform/types';
 import type { HouseAdStage } from './platform/web/house-ads';
@@ -43,6 +43,15 @@ export function useApp(): AppServices {
 /** The mining engine, made on first use; redraws the calling screen whenever it notifies. */
 export function useMiningProvider(): MiningProvider {
   return useNotifier(useApp().miningProvider());
+}
+
+/**
+ * One figure of the mining engine; the caller redraws only when that figure changes, not on
+ * every tick of the engine. `select` must answer a plain value (a number, not a new Date).
+ */
+export function useMiningValue<T>(select: (mining: MiningProvider) => T): T {
+  const mining = useApp().miningProvider();
+  return useSyncExternalStore(mining.subscribe, () => select(mining));
 }
 
 /** The addresses the screens open (home page, community, store listing). */

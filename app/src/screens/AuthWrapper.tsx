@@ -1,11 +1,28 @@
 import { useApp } from '@app/app-context';
 import type { AuthUser } from '@app/backend/types';
 import { log } from '@app/diagnostics/log';
+import { lazyComponent } from '@app/ui/lazy-component';
 import { colors } from '@app/ui/theme';
 import { Box, CircularProgress } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { LoginScreen } from './login/LoginScreen';
-import { MainTabs } from './MainTabs';
+import { Suspense, useEffect, useState } from 'react';
+
+const LoginScreen = lazyComponent(() => import('./login/LoginScreen'), 'LoginScreen');
+const MainTabs = lazyComponent(() => import('./MainTabs'), 'MainTabs');
+
+function Loading() {
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: colors.loadingPage,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <CircularProgress sx={{ color: colors.selected }} aria-label="Loading" />
+    </Box>
+  );
+}
 
 /** Chooses between the login screen and the main tabs by the sign-in stream. */
 export function AuthWrapper() {
@@ -22,19 +39,10 @@ export function AuthWrapper() {
     [backend],
   );
 
-  if (user === undefined) {
-    return (
-      <Box
-        sx={{
-          minHeight: '100dvh',
-          bgcolor: colors.loadingPage,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <CircularProgress sx={{ color: colors.selected }} aria-label="Loading" />
-      </Box>
-    );
-  }
-  return user ? <MainTabs key={user.uid} /> : <LoginScreen />;
+  if (user === undefined) return <Loading />;
+  return (
+    <Suspense fallback={<Loading />}>
+      {user ? <MainTabs key={user.uid} /> : <LoginScreen />}
+    </Suspense>
+  );
 }

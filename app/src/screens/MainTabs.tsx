@@ -1,6 +1,7 @@
 import { useApp } from '@app/app-context';
 import { describe, log } from '@app/diagnostics/log';
 import { NotificationsService } from '@app/services/NotificationsService';
+import { lazyComponent } from '@app/ui/lazy-component';
 import { PhoneFrame } from '@app/ui/PhoneFrame';
 import { colors } from '@app/ui/theme';
 import DashboardIcon from '@mui/icons-material/Dashboard';
@@ -8,11 +9,16 @@ import HomeIcon from '@mui/icons-material/Home';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PersonIcon from '@mui/icons-material/Person';
 import { Badge, BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { DashboardScreen } from './DashboardScreen';
-import { HomeScreen } from './HomeScreen';
-import { NotificationsScreen } from './NotificationsScreen';
-import { ProfileScreen } from './ProfileScreen';
+import { type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
+
+// Each tab's screen is a chunk of its own, loaded when the tab is first opened.
+const HomeScreen = lazyComponent(() => import('./home/HomeScreen'), 'HomeScreen');
+const DashboardScreen = lazyComponent(() => import('./DashboardScreen'), 'DashboardScreen');
+const NotificationsScreen = lazyComponent(
+  () => import('./NotificationsScreen'),
+  'NotificationsScreen',
+);
+const ProfileScreen = lazyComponent(() => import('./ProfileScreen'), 'ProfileScreen');
 
 /** "99+" from 100 on; nothing at 0. */
 export function unreadBadgeText(count: number): string | null {
@@ -71,7 +77,7 @@ export function MainTabs() {
   return (
     <PhoneFrame>
       <Box component="main" key={selectedTab} sx={{ flex: 1, pb: 9 }}>
-        {screens[selectedTab]?.()}
+        <Suspense fallback={null}>{screens[selectedTab]?.()}</Suspense>
       </Box>
       <Paper
         elevation={8}

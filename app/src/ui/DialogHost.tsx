@@ -1,4 +1,12 @@
-import { createContext, Fragment, type ReactNode, useCallback, useContext, useState } from 'react';
+import {
+  createContext,
+  Fragment,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useState,
+} from 'react';
 
 /** Renders a dialog; `close` ends it with an answer (undefined: dismissed). */
 export type DialogRender<T> = (close: (answer?: T) => void) => ReactNode;
@@ -30,9 +38,12 @@ export function DialogHost({ children }: { children: ReactNode }) {
   return (
     <DialogContext.Provider value={show}>
       {children}
-      {dialogs.map((d) => (
-        <Fragment key={d.key}>{d.node}</Fragment>
-      ))}
+      {/* A dialog may be a chunk loaded when it is first opened. */}
+      <Suspense fallback={null}>
+        {dialogs.map((d) => (
+          <Fragment key={d.key}>{d.node}</Fragment>
+        ))}
+      </Suspense>
     </DialogContext.Provider>
   );
 }

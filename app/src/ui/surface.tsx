@@ -69,23 +69,33 @@ export function CardTitle({ children, end }: { children: ReactNode; end?: ReactN
   );
 }
 
-/** "ACTIVE" on green while a session runs, "INACTIVE" on grey otherwise. */
-export function SessionBadge({ active }: { active: boolean }) {
+/** A small rounded label on a coloured ground; black reads on the green, orange and grey. */
+export function StatusBadge({ color, children }: { color: string; children: ReactNode }) {
   return (
     <Box
       component="span"
       sx={{
-        bgcolor: active ? colors.green : colors.grey,
-        // Black reads on both grounds; white on this green or grey would not.
+        bgcolor: color,
+        // White on this green, orange or grey would be too faint to read.
         color: '#000000',
         borderRadius: '12px',
         px: 1.25,
         py: 0.5,
         fontSize: 12,
         fontWeight: 700,
+        whiteSpace: 'nowrap',
       }}
     >
-      {active ? 'ACTIVE' : 'INACTIVE'}
+      {children}
     </Box>
+  );
+}
+
+/** "ACTIVE" on green while a session runs, "INACTIVE" on grey otherwise. */
+export function SessionBadge({ active }: { active: boolean }) {
+  return (
+    <StatusBadge color={active ? colors.green : colors.grey}>
+      {active ? 'ACTIVE' : 'INACTIVE'}
+    </StatusBadge>
   );
 }

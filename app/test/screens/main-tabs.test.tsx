@@ -53,7 +53,7 @@ describe('the auth gate and the main tabs', () => {
     backend.start(backend.addAccount('ana@example.test', 'pw'));
     const { user } = renderApp({ backend });
     await user.click(await screen.findByRole('button', { name: 'Profile' }));
-    await user.click(screen.getByRole('button', { name: 'Logout' }));
+    await user.click(await screen.findByRole('button', { name: 'Logout' }));
     const dialog = await screen.findByRole('dialog', { name: 'Logout' });
     expect(dialog).toHaveTextContent('Are you sure you want to logout?');
     await user.click(within(dialog).getByRole('button', { name: 'Logout' }));

@@ -9,7 +9,7 @@ import { defaultAppConfig } from '@protocol/app-config';
 import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
 import type { LiveQueryInput } from '@protocol/live';
 import type { NotificationEntry, NotificationSettings } from '@protocol/notifications';
-import type { UserDocument } from '@protocol/users';
+import type { TeamMember, UserDocument } from '@protocol/users';
 
 interface Account {
   user: AuthUser;
@@ -78,6 +78,8 @@ export class FakeBackend implements Backend {
   #saves = 0;
   /** Codes that a save may not claim, as if another account held them. */
   readonly takenReferralCodes = new Set<string>();
+  /** What the team query answers, whoever asks. */
+  teamMembers: TeamMember[] = [];
 
   private fail(name: string) {
     this.calls.push(name);
@@ -228,7 +230,7 @@ export class FakeBackend implements Backend {
     },
     team: async () => {
       this.fail('team');
-      return [];
+      return this.teamMembers;
     },
     referrer: async () => {
       this.fail('referrer');

@@ -16,11 +16,17 @@ export const SCREEN_NOW = Date.UTC(2026, 0, 10, 12);
 /** One screen on fakes: a settable mining engine, a clock standing at SCREEN_NOW, a theme. */
 export async function renderScreen(
   screen: ReactNode,
-  options: { mining?: Partial<MiningState>; dark?: boolean; backend?: FakeBackend } = {},
+  options: {
+    mining?: Partial<MiningState>;
+    /** A stand-in engine of the test's own, in place of one made from `mining`. */
+    provider?: FakeMiningProvider;
+    dark?: boolean;
+    backend?: FakeBackend;
+  } = {},
 ) {
   const backend = options.backend ?? new FakeBackend();
   const platform = createFakePlatform({ clock: createFakeClock(SCREEN_NOW) });
-  const mining = new FakeMiningProvider(options.mining);
+  const mining = options.provider ?? new FakeMiningProvider(options.mining);
   const themeProvider = new ThemeProvider(platform.preferences, backend.auth);
   await act(() => themeProvider.setThemeMode(options.dark === false ? 'light' : 'dark'));
   const services: AppServices = {

@@ -2,12 +2,21 @@ import { useApp } from '@app/app-context';
 import { AuthError } from '@app/backend/types';
 import { describe, log } from '@app/diagnostics/log';
 import { useDialogs } from '@app/ui/DialogHost';
+import { lazyComponent } from '@app/ui/lazy-component';
 import { useMessageBar } from '@app/ui/MessageBar';
 import { useShown } from '@app/ui/use-shown';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ForgotPasswordDialog } from '../ForgotPasswordDialog';
-import { SavePasswordDialog } from '../SavePasswordDialog';
+
+const ForgotPasswordDialog = lazyComponent(
+  () => import('../ForgotPasswordDialog'),
+  'ForgotPasswordDialog',
+);
+const SavePasswordDialog = lazyComponent(
+  () => import('../SavePasswordDialog'),
+  'SavePasswordDialog',
+);
+
 import { isValidReferralCode, joinInvitersTeam, writeUserRecord } from './registration-steps';
 
 const INVALID_CODE = 'Invalid referral code. Please use a valid code or leave empty.';

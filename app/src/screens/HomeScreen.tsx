@@ -1,6 +1,0 @@
-import { ScreenTitle } from '@app/ui/ScreenTitle';
-
-/** The home tab. */
-export function HomeScreen() {
-  return <ScreenTitle>Home</ScreenTitle>;
-}

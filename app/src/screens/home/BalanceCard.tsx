@@ -1,0 +1,54 @@
+import { useMiningValue } from '@app/app-context';
+import { formatAmount, formatRate } from '@app/ui/format';
+import { SurfaceCard } from '@app/ui/surface';
+import { colors } from '@app/ui/theme';
+import { Box, Typography } from '@mui/material';
+
+const GOLD = '#FFD700';
+
+/** The balance, which moves on every credit of a running session: redrawn on its own. */
+function Balance() {
+  const balance = useMiningValue((m) => m.balance);
+  return (
+    <Typography sx={{ fontSize: 32, fontWeight: 700, my: 1 }}>
+      {formatAmount(balance)} OVC
+    </Typography>
+  );
+}
+
+function InfoItem({ label, value }: { label: string; value: string }) {
+  return (
+    <Box>
+      <Typography sx={{ fontSize: 12, color: 'inherit', opacity: 0.75 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{value}</Typography>
+    </Box>
+  );
+}
+
+/** Balance, rate and active referrals; gold while a session runs. */
+export function BalanceCard() {
+  const isMining = useMiningValue((m) => m.isMining);
+  const rate = useMiningValue((m) => m.miningRate);
+  const activeReferrals = useMiningValue((m) => m.activeReferrals);
+  return (
+    <SurfaceCard
+      label="Balance"
+      border={isMining ? GOLD : undefined}
+      sx={{
+        p: 2.5,
+        boxShadow: `0 0 16px ${isMining ? GOLD : colors.selected}66`,
+        // Light text while mining, on the dark card in both themes so that it stays readable.
+        ...(isMining && { bgcolor: colors.card, color: '#FFFFFF' }),
+      }}
+    >
+      <Typography sx={{ fontSize: 14, fontWeight: 700, letterSpacing: 1, opacity: 0.8 }}>
+        BALANCE
+      </Typography>
+      <Balance />
+      <Box sx={{ display: 'flex', justifyContent: 'space-around', mt: 1 }}>
+        <InfoItem label="Mining Rate" value={`${formatRate(rate)} OVC/hr`} />
+        <InfoItem label="Active Referrals" value={String(activeReferrals)} />
+      </Box>
+    </SurfaceCard>
+  );
+}

@@ -1,0 +1,55 @@
+import { useMiningValue } from '@app/app-context';
+import { CardTitle, StatusBadge, SurfaceCard, usePalette } from '@app/ui/surface';
+import { colors } from '@app/ui/theme';
+import { useTicking } from '@app/ui/use-ticking';
+import { Button, Typography } from '@mui/material';
+import { BOOSTERS_PER_SESSION } from '@protocol/mining';
+import { boosterCooldownLeft, boosterCooldownText } from './booster-rules';
+import { useBoost } from './hooks/useBoost';
+
+/**
+ * The booster: ready while boosters remain and the pause since the last one is over. The card
+ * redraws when the seconds left change, not on every tick.
+ */
+export function BoosterCard() {
+  const remaining = useMiningValue((m) => m.boostersRemaining);
+  const lastBoosterMs = useMiningValue((m) => m.lastBoosterTime?.getTime() ?? null);
+  const secondsLeft = useTicking((now) => boosterCooldownLeft(lastBoosterMs, now));
+  const boost = useBoost();
+  const palette = usePalette();
+  const available = remaining > 0 && secondsLeft === 0;
+  return (
+    <SurfaceCard label="Booster" border={available ? colors.orange : undefined} sx={{ p: 2.5 }}>
+      <CardTitle
+        end={
+          available ? (
+            <StatusBadge color={colors.orange}>AVAILABLE</StatusBadge>
+          ) : (
+            <StatusBadge color={colors.grey}>{boosterCooldownText(secondsLeft)}</StatusBadge>
+          )
+        }
+      >
+        BOOSTER
+      </CardTitle>
+      <Typography sx={{ fontSize: 14, color: palette.subtle, mb: 2 }}>
+        Boosters remaining: {remaining}/{BOOSTERS_PER_SESSION}
+      </Typography>
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={!available}
+        onClick={boost}
+        sx={{
+          bgcolor: colors.orange,
+          // Black on orange, since white on it is too faint to read.
+          color: '#000000',
+          fontWeight: 700,
+          '&:hover': { bgcolor: colors.orange },
+          '&.Mui-disabled': { bgcolor: colors.grey, color: '#FFFFFF' },
+        }}
+      >
+        BOOST
+      </Button>
+    </SurfaceCard>
+  );
+}

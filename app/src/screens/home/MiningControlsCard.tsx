@@ -1,0 +1,88 @@
+import { useMiningValue } from '@app/app-context';
+import { formatCountdown, sessionProgress } from '@app/ui/format';
+import { LogoMark } from '@app/ui/LogoMark';
+import { CardTitle, SessionBadge, SurfaceCard } from '@app/ui/surface';
+import { colors } from '@app/ui/theme';
+import { useTicking } from '@app/ui/use-ticking';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { AnimatedLogo } from './AnimatedLogo';
+import { useStartMining } from './hooks/useStartMining';
+
+const BUTTON_SIZE = 150;
+/** A 6 px stroke in the ring's 44-unit drawing. */
+const RING_THICKNESS = (6 * 44) / BUTTON_SIZE;
+
+const startOf = (startMs: number | null) => (startMs === null ? null : new Date(startMs));
+
+/** The share of the session that has passed; redrawn once a second, on its own. */
+function SessionRing({ startMs }: { startMs: number | null }) {
+  const progress = useTicking((now) => sessionProgress(startOf(startMs), now));
+  const ring = { position: 'absolute', inset: 0 } as const;
+  return (
+    <>
+      <CircularProgress
+        variant="determinate"
+        value={100}
+        size={BUTTON_SIZE}
+        thickness={RING_THICKNESS}
+        aria-hidden="true"
+        sx={{ ...ring, color: 'rgba(158, 158, 158, 0.3)' }}
+      />
+      <CircularProgress
+        variant="determinate"
+        value={progress * 100}
+        size={BUTTON_SIZE}
+        thickness={RING_THICKNESS}
+        aria-label="Session progress"
+        sx={{ ...ring, color: colors.green }}
+      />
+    </>
+  );
+}
+
+/** Time left in the session; redrawn once a second, on its own. */
+function Countdown({ startMs }: { startMs: number | null }) {
+  const text = useTicking((now) => formatCountdown(startOf(startMs), now));
+  return <span>{text}</span>;
+}
+
+/** Status, the round start button with its ring and logo, and the countdown. */
+export function MiningControlsCard() {
+  const isMining = useMiningValue((m) => m.isMining);
+  const startMs = useMiningValue((m) => m.sessionStartTime?.getTime() ?? null);
+  const startMining = useStartMining();
+  return (
+    <SurfaceCard label="Mining" border={isMining ? colors.green : undefined} sx={{ p: 2.5 }}>
+      <CardTitle end={<SessionBadge active={isMining} />}>MINING</CardTitle>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <ButtonBase
+          aria-label="Start mining"
+          onClick={startMining}
+          sx={{
+            position: 'relative',
+            width: BUTTON_SIZE,
+            height: BUTTON_SIZE,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {isMining ? (
+            <>
+              <SessionRing startMs={startMs} />
+              <AnimatedLogo />
+            </>
+          ) : (
+            <LogoMark size={100} />
+          )}
+        </ButtonBase>
+        <Typography
+          sx={{ fontWeight: 700, fontSize: 18, color: isMining ? colors.green : 'inherit' }}
+        >
+          {isMining ? <Countdown startMs={startMs} /> : 'START MINING'}
+        </Typography>
+      </Box>
+    </SurfaceCard>
+  );
+}

@@ -1,0 +1,58 @@
+import { SessionBadge } from '@app/ui/surface';
+import { colors } from '@app/ui/theme';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import type { TeamMemberEntry } from './hooks/useTeam';
+
+/** The open team list: waiting, empty, or one row per member and the ping button. */
+export function TeamList({
+  members,
+  onPing,
+}: {
+  members: TeamMemberEntry[] | undefined;
+  onPing: () => void;
+}) {
+  if (members === undefined)
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+        <CircularProgress aria-label="Loading team" size={28} sx={{ color: colors.purple }} />
+      </Box>
+    );
+  if (members.length === 0)
+    return (
+      <Typography sx={{ fontStyle: 'italic', textAlign: 'center', py: 2, opacity: 0.8 }}>
+        No team members yet
+      </Typography>
+    );
+  return (
+    <Box sx={{ py: 1 }}>
+      <Box component="ul" aria-label="Team members" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {members.map((member, index) => (
+          <Box
+            component="li"
+            // biome-ignore lint/suspicious/noArrayIndexKey: members have no ids and e-mails may repeat ("Unknown"); the list is replaced whole.
+            key={index}
+            sx={{
+              display: 'flex',
+              justifyContent: 'space-between',
+              alignItems: 'center',
+              py: 0.75,
+            }}
+          >
+            <Typography sx={{ fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {member.email}
+            </Typography>
+            <SessionBadge active={member.isActive} />
+          </Box>
+        ))}
+      </Box>
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={onPing}
+        sx={{ mt: 1.5, bgcolor: colors.purple, color: '#FFFFFF', fontWeight: 700 }}
+      >
+        Ping Inactive Members
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,39 @@
+import { useApp } from '@app/app-context';
+import { AdMobService } from '@app/services/AdMobService';
+import { exceptionText } from '@app/ui/format';
+import { useMessageBar } from '@app/ui/MessageBar';
+import { useShown } from '@app/ui/use-shown';
+import { useCallback } from 'react';
+import { loadAds } from './load-ads';
+import { contrastFlowMessage, flowMessage } from './message-style';
+
+/** The BOOST button's action: a rewarded advertisement, whose reward is one booster. */
+export function useBoost(): () => void {
+  const mining = useApp().miningProvider();
+  const bar = useMessageBar();
+  const shown = useShown();
+  return useCallback(() => {
+    if (!mining.isMining) {
+      if (shown.current)
+        bar.error('Start mining first to use boosters!', contrastFlowMessage(3000));
+      return;
+    }
+    void loadAds();
+    void AdMobService.showRewardedAdForBooster(
+      () => {
+        if (shown.current)
+          bar.warning('Ad not available. Please try again later.', flowMessage(4000));
+      },
+      async () => {
+        try {
+          // biome-ignore lint/correctness/useHookAtTopLevel: the engine's operation, not a React hook.
+          await mining.useBooster();
+          if (shown.current)
+            bar.success('Booster activated! +0.20 OVC/hr', contrastFlowMessage(3000));
+        } catch (error) {
+          if (shown.current) bar.error(exceptionText(error), flowMessage());
+        }
+      },
+    );
+  }, [mining, bar, shown]);
+}

@@ -1,0 +1,31 @@
+import { useApp } from '@app/app-context';
+import { AdMobService } from '@app/services/AdMobService';
+import { formatRate } from '@app/ui/format';
+import { useMessageBar } from '@app/ui/MessageBar';
+import { useShown } from '@app/ui/use-shown';
+import { useCallback } from 'react';
+import { contrastFlowMessage } from './message-style';
+
+/**
+ * The round button's action: an interstitial first, then the session, whether the
+ * advertisement was seen, missing or failed. A running session ignores the tap.
+ */
+export function useStartMining(): () => void {
+  const mining = useApp().miningProvider();
+  const bar = useMessageBar();
+  const shown = useShown();
+  return useCallback(() => {
+    if (mining.isMining) return;
+    const start = () => {
+      void mining.startMining();
+      // The engine sets the session running and its rate before its first wait.
+      if (shown.current) {
+        bar.success(
+          `Mining started! +${formatRate(mining.miningRate)} OVC/hr`,
+          contrastFlowMessage(3000),
+        );
+      }
+    };
+    void AdMobService.showInterstitialAdForMining(start, start);
+  }, [mining, bar, shown]);
+}

@@ -1,0 +1,296 @@
+import { ServerFunctionError } from '@app/backend/types';
+import { HomeScreen } from '@app/screens/home/HomeScreen';
+import { loadAds } from '@app/screens/home/hooks/load-ads';
+import { AdMobService } from '@app/services/AdMobService';
+import { defaultAppConfig } from '@protocol/app-config';
+import { BOOSTERS_PER_SESSION } from '@protocol/mining';
+import type { TeamMember } from '@protocol/users';
+import { act, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBackend } from '../support/fake-backend';
+import { FakeMiningProvider, type MiningState } from '../support/fake-mining';
+import { renderScreen, SCREEN_NOW } from '../support/render-screen';
+
+const NOW = SCREEN_NOW;
+const secondsAgo = (s: number) => new Date(NOW - s * 1000);
+const HOUR = 3_600_000;
+
+/** The engine's figures and the two operations the home screen calls. */
+class HomeMining extends FakeMiningProvider {
+  now = () => NOW;
+  get boostersRemaining() {
+    return BOOSTERS_PER_SESSION - this.state.boostersUsedThisSession;
+  }
+  readonly startMining = vi.fn(async () => {
+    if (!this.state.isMining) this.set({ isMining: true, sessionStartTime: new Date(this.now()) });
+  });
+  readonly useBooster = vi.fn(async () => {
+    this.set({
+      boostersUsedThisSession: this.state.boostersUsedThisSession + 1,
+      lastBoosterTime: new Date(this.now()),
+      miningRate: this.state.miningRate + 0.2,
+    });
+  });
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+async function renderHome(state: Partial<MiningState> = {}) {
+  const backend = new FakeBackend();
+  backend.start(backend.addAccount('ana@example.test', 'pw'));
+  const provider = new HomeMining({ referralCode: 'ABC123', ...state });
+  const view = await renderScreen(<HomeScreen />, { provider, backend });
+  const { platform } = view;
+  provider.now = () => platform.clock.now();
+  // The screen asked for its advertisements as it opened; it asks again on the test's fakes.
+  await AdMobService.initialize({ provider: platform.ads, settings: defaultAppConfig.ads });
+  await loadAds();
+  const advance = (ms: number) => act(() => platform.clock.advance(ms));
+  return { ...view, mining: provider, advance };
+}
+
+const card = (name: string) => screen.getByRole('region', { name });
+const message = () => screen.findByRole('status');
+
+describe('balance and session', () => {
+  it('shows the balance with 4 decimals and the rate with 2', async () => {
+    await renderHome({ balance: 12.3, miningRate: 0.01, activeReferrals: 3 });
+    const balance = card('Balance');
+    expect(balance).toHaveTextContent('12.3000 OVC');
+    expect(balance).toHaveTextContent('Mining Rate0.01 OVC/hr');
+    expect(balance).toHaveTextContent('Active Referrals3');
+  });
+
+  it.each([
+    ['begun 1 s ago', '23:59:59', 100 / 86_400, secondsAgo(1)],
+    ['begun 24 h ago', '00:00:00', 100, secondsAgo(86_400)],
+    ['begun 25 h ago', '00:00:00', 100, secondsAgo(90_000)],
+    ['with no start time', '00:00:00', 0, null],
+    ['begun 5 s in the future', '24:00:05', 0, secondsAgo(-5)],
+  ])('a session %s shows %s', async (_case, countdown, ring, sessionStartTime) => {
+    await renderHome({ isMining: true, sessionStartTime });
+    const controls = card('Mining');
+    expect(controls).toHaveTextContent('ACTIVE');
+    expect(controls).toHaveTextContent(countdown);
+    const progress = within(controls).getByRole('progressbar', { name: 'Session progress' });
+    expect(Number(progress.getAttribute('aria-valuenow'))).toBeCloseTo(ring, 6);
+  });
+
+  it('counts down as time passes and shows the still logo when idle', async () => {
+    const { advance, mining } = await renderHome({
+      isMining: true,
+      sessionStartTime: secondsAgo(1),
+    });
+    advance(2_000);
+    expect(card('Mining')).toHaveTextContent('23:59:57');
+    act(() => mining.set({ isMining: false }));
+    expect(card('Mining')).toHaveTextContent('INACTIVE');
+    expect(card('Mining')).toHaveTextContent('START MINING');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('starts a session at once when no interstitial is loaded, with the new rate', async () => {
+    const { user, mining } = await renderHome();
+    await user.click(screen.getByRole('button', { name: 'Start mining' }));
+    expect(mining.startMining).toHaveBeenCalledTimes(1);
+    expect(await message()).toHaveTextContent('Mining started! +0.20 OVC/hr');
+    await user.click(screen.getByRole('button', { name: 'Start mining' }));
+    expect(mining.startMining).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts the session only once the interstitial is closed', async () => {
+    const { user, mining, platform } = await renderHome();
+    const request = platform.ads.requests.find((r) => r.kind === 'interstitial');
+    const ad = await request!.arrive();
+    await user.click(screen.getByRole('button', { name: 'Start mining' }));
+    expect(ad.shows).toBe(1);
+    expect(mining.startMining).not.toHaveBeenCalled();
+    await act(async () => ad.dismiss());
+    expect(mining.startMining).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('booster', () => {
+  it.each([
+    ['never used', 'AVAILABLE', true, { lastBoosterTime: null }],
+    ['used 3.7 s ago', '7s', false, { lastBoosterTime: secondsAgo(3.7) }],
+    ['used 10 s ago', 'AVAILABLE', true, { lastBoosterTime: secondsAgo(10) }],
+    [
+      'all used, pause over',
+      'AVAILABLE',
+      false,
+      { boostersUsedThisSession: 10, lastBoosterTime: secondsAgo(60) },
+    ],
+  ])('%s: badge %s, enabled %s', async (_case, badge, enabled, figures) => {
+    await renderHome({ isMining: true, ...figures });
+    const booster = card('Booster');
+    expect(within(booster).getByText(badge)).toBeInTheDocument();
+    expect(within(booster).getByRole('button', { name: 'BOOST' })).toHaveProperty(
+      'disabled',
+      !enabled,
+    );
+  });
+
+  it('comes back after the pause, second by second', async () => {
+    const { advance } = await renderHome({ isMining: true, lastBoosterTime: secondsAgo(3.7) });
+    advance(1_000);
+    expect(within(card('Booster')).getByText('6s')).toBeInTheDocument();
+    advance(5_300);
+    expect(within(card('Booster')).getByRole('button', { name: 'BOOST' })).toBeEnabled();
+    expect(card('Booster')).toHaveTextContent('Boosters remaining: 10/10');
+  });
+
+  it('asks for a session first, and says when no rewarded ad is there', async () => {
+    const { user, mining } = await renderHome();
+    await user.click(screen.getByRole('button', { name: 'BOOST' }));
+    expect(await message()).toHaveTextContent('Start mining first to use boosters!');
+    act(() => mining.set({ isMining: true }));
+    await user.click(screen.getByRole('button', { name: 'BOOST' }));
+    expect(await screen.findByText('Ad not available. Please try again later.')).toBeVisible();
+    expect(mining.useBooster).not.toHaveBeenCalled();
+  });
+
+  it('applies a booster on the reward, and shows a refusal as an exception', async () => {
+    const { user, mining, platform } = await renderHome({ isMining: true });
+    const rewarded = () => platform.ads.requests.filter((r) => r.kind === 'rewarded').at(-1)!;
+    let ad = await rewarded().arrive();
+    await user.click(screen.getByRole('button', { name: 'BOOST' }));
+    await act(async () => ad.earnReward());
+    expect(mining.useBooster).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Booster activated! +0.20 OVC/hr')).toBeVisible();
+    expect(card('Booster')).toHaveTextContent('Boosters remaining: 9/10');
+
+    mining.useBooster.mockRejectedValueOnce(new Error('Nu mai ai boostere disponibile.'));
+    act(() => mining.set({ lastBoosterTime: null }));
+    ad = await rewarded().arrive();
+    await user.click(screen.getByRole('button', { name: 'BOOST' }));
+    await act(async () => ad.earnReward());
+    expect(await screen.findByText('Exception: Nu mai ai boostere disponibile.')).toBeVisible();
+  });
+});
+
+describe('referral and team', () => {
+  const member = (change: Partial<TeamMember>): TeamMember => ({
+    email: 'member@example.test',
+    isMining: false,
+    lastMiningUpdate: null,
+    lastAppActivity: null,
+    ...change,
+  });
+
+  it('shows the code, the team as total/active and the bonus, and copies the code', async () => {
+    const { user, platform } = await renderHome({ totalReferrals: 5, activeReferrals: 3 });
+    const referral = card('Referral');
+    expect(referral).toHaveTextContent('Code: ABC123');
+    expect(referral).toHaveTextContent('My Team: 5/3');
+    expect(referral).toHaveTextContent('Bonus: +0.60 OVC/hr');
+    await user.click(screen.getByRole('button', { name: 'Copy referral code' }));
+    expect(platform.clipboard.text).toBe('ABC123');
+    expect(await message()).toHaveTextContent('Referral code copied: ABC123');
+  });
+
+  it('lists members active by session, last credit within a day or use within a week', async () => {
+    const { user, backend } = await renderHome();
+    backend.teamMembers = [
+      member({ email: 'mining@example.test', isMining: true }),
+      member({ email: 'credit23h@example.test', lastMiningUpdate: NOW - 23 * HOUR }),
+      member({
+        email: 'used6d@example.test',
+        lastMiningUpdate: NOW - 25 * HOUR,
+        lastAppActivity: NOW - 6 * 24 * HOUR,
+      }),
+      member({ email: 'credit25h@example.test', lastMiningUpdate: NOW - 25 * HOUR }),
+      member({ email: null }),
+    ];
+    await user.click(screen.getByRole('button', { name: 'Show team' }));
+    const rows = within(await screen.findByRole('list', { name: 'Team members' })).getAllByRole(
+      'listitem',
+    );
+    expect(rows.map((row) => row.textContent)).toEqual([
+      'mining@example.testACTIVE',
+      'credit23h@example.testACTIVE',
+      'used6d@example.testACTIVE',
+      'credit25h@example.testINACTIVE',
+      'UnknownINACTIVE',
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Hide team' }));
+    expect(screen.queryByRole('list', { name: 'Team members' })).toBeNull();
+  });
+
+  it('says when the team is empty, and waits while the code is not known', async () => {
+    const { user, mining, backend } = await renderHome();
+    await user.click(screen.getByRole('button', { name: 'Show team' }));
+    expect(await screen.findByText('No team members yet')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Hide team' }));
+
+    act(() => mining.set({ referralCode: null }));
+    const calls = backend.calls.length;
+    await user.click(screen.getByRole('button', { name: 'Show team' }));
+    expect(screen.getByRole('progressbar', { name: 'Loading team' })).toBeVisible();
+    expect(backend.calls.length).toBe(calls);
+  });
+
+  it.each([
+    [
+      'a sent ping',
+      async () => ({ success: true as const, message: 'Ping sent to 2 inactive team members!' }),
+      'Ping sent to 2 inactive team members!',
+    ],
+    [
+      'a refused ping',
+      async () => ({ success: false as const, error: 'All your team members are active.' }),
+      'All your team members are active.',
+    ],
+    [
+      'a ping in its cooldown',
+      async () => {
+        throw new ServerFunctionError(
+          'resource-exhausted',
+          'Ping cooldown: you can ping your team again in 59 minutes.',
+        );
+      },
+      'Ping cooldown: you can ping your team again in 59 minutes.',
+    ],
+    [
+      'a failed ping',
+      async () => {
+        throw new ServerFunctionError('unavailable', 'The server is unreachable.');
+      },
+      'Error: The server is unreachable.',
+    ],
+  ])('reports %s', async (_case, handler, text) => {
+    const { user, backend } = await renderHome();
+    backend.teamMembers = [member({})];
+    backend.functionHandlers.pingInactiveMembers = handler;
+    await user.click(screen.getByRole('button', { name: 'Show team' }));
+    await user.click(await screen.findByRole('button', { name: 'Ping Inactive Members' }));
+    expect(await message()).toHaveTextContent(text);
+  });
+
+  it('shares the invitation with the code and the store listing', async () => {
+    const { user, platform, mining } = await renderHome();
+    await user.click(screen.getByRole('button', { name: 'Share' }));
+    expect(platform.share.shared).toEqual([
+      '🚀 ORVIA NETWORK - Revolutionary Mining App!\n\n' +
+        '💰 Use my code ABC123 and get 10 OVC bonus instantly! Mine OVC tokens automatically 24/7 and earn passive income while you sleep. Build your team, invite friends and multiply your earnings together.\n\n' +
+        '⚡ Join the future of mining today!\n\n' +
+        defaultAppConfig.links.storeListing,
+    ]);
+    act(() => mining.set({ referralCode: null }));
+    await user.click(screen.getByRole('button', { name: 'Share' }));
+    expect(await message()).toHaveTextContent('Please wait, loading your referral code...');
+    expect(platform.share.shared).toHaveLength(1);
+  });
+});
+
+it('opens the home page and the community links', async () => {
+  const { user, platform } = await renderHome();
+  await user.click(screen.getByRole('button', { name: 'Access' }));
+  for (const name of ['X', 'Telegram', 'Discord', 'Facebook'])
+    await user.click(within(card('Community')).getByRole('button', { name }));
+  const { homePage, x, telegram, discord, facebook } = defaultAppConfig.links;
+  expect(platform.urlLauncher.opened).toEqual([homePage, x, telegram, discord, facebook]);
+});
