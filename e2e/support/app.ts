@@ -97,3 +97,15 @@ export async function storeThemeMode(page: Page, key: string, mode: 'light' | 'd
 export const WHITE = 'rgb(255, 255, 255)';
 /** The dark theme's card colour, #2A2A2A. */
 export const DARK_CARD = 'rgb(42, 42, 42)';
+
+/**
+ * The app as a server with ADS=off gives it: the server's own settings with advertising
+ * turned off, so that every advertisement fails to load.
+ */
+export async function turnAdsOff(page: Page) {
+  await page.route('**/v1/app-config', async (route) => {
+    const response = await route.fetch();
+    const config = (await response.json()) as { ads: Record<string, unknown> };
+    await route.fulfill({ response, json: { ...config, ads: { ...config.ads, enabled: false } } });
+  });
+}
