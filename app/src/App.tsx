@@ -1,21 +1,18 @@
 import { CssBaseline, GlobalStyles, ThemeProvider as MuiThemeProvider } from '@mui/material';
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ReactNode, Suspense } from 'react';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { type AppServices, AppServicesProvider, useApp } from './app-context';
 import { useNotifier } from './providers/change-notifier';
 import { AuthWrapper } from './screens/AuthWrapper';
-import { MainTabs } from './screens/MainTabs';
 import { DialogHost } from './ui/DialogHost';
 import { HouseAdHost } from './ui/HouseAdHost';
+import { lazyComponent } from './ui/lazy-component';
 import { MessageBarProvider } from './ui/MessageBar';
 
+const MainTabs = lazyComponent(() => import('./screens/MainTabs'), 'MainTabs');
 // Screens opened from the profile menu now and then: loaded when first opened.
-const RankScreen = lazy(() =>
-  import('./screens/RankScreen').then((m) => ({ default: m.RankScreen })),
-);
-const ReferralPage = lazy(() =>
-  import('./screens/ReferralScreen').then((m) => ({ default: m.ReferralPage })),
-);
+const RankScreen = lazyComponent(() => import('./screens/RankScreen'), 'RankScreen');
+const ReferralPage = lazyComponent(() => import('./screens/ReferralScreen'), 'ReferralPage');
 
 /** The main tabs as a route of their own, for the signed-in only. */
 function SignedIn({ children }: { children: ReactNode }) {
