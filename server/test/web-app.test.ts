@@ -75,11 +75,16 @@ describe('the production build', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvia-build-'));
   let t: TestServer;
   let script: string;
+  /** The largest script, whose compressed copies are sure to be much smaller. */
+  let largestScript: string;
 
   beforeAll(async () => {
     buildAppInto(dir);
     const name = fs.readdirSync(path.join(dir, 'assets')).find((f) => /^index-.*\.js$/.test(f));
     script = `/assets/${name}`;
+    const scripts = fs.readdirSync(path.join(dir, 'assets')).filter((f) => f.endsWith('.js'));
+    const size = (f: string) => fs.statSync(path.join(dir, 'assets', f)).size;
+    largestScript = `/assets/${scripts.sort((a, b) => size(b) - size(a))[0]}`;
     t = await startTestServer('pglite', { APP_DIR: dir });
   }, 120_000);
   afterAll(async () => {
@@ -101,7 +106,7 @@ describe('the production build', () => {
     { accept: 'deflate', sent: 'identity' },
     { accept: undefined, sent: 'identity' },
   ])('answers Accept-Encoding $accept with the script in $sent', async ({ accept, sent }) => {
-    const res = await t.request('GET', script, {
+    const res = await t.request('GET', largestScript, {
       headers: accept === undefined ? {} : { 'accept-encoding': accept },
     });
     expect(res.statusCode).toBe(200);
@@ -110,7 +115,7 @@ describe('the production build', () => {
     expect(res.headers.vary).toMatch(/accept-encoding/i);
     expect(res.headers['cache-control']).toContain('immutable');
     expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
-    const original = fs.readFileSync(path.join(dir, script));
+    const original = fs.readFileSync(path.join(dir, largestScript));
     const decode = decoders[sent];
     expect((decode ? decode(res.rawPayload) : res.rawPayload).equals(original)).toBe(true);
     if (decode) expect(res.rawPayload.length).toBeLessThan(original.length / 3);
