@@ -62,7 +62,7 @@ try {
     `database ${database}, ${processes} server process(es), ${workers} generator workers, ${seconds} s per step`,
   );
   console.log(
-    'miners  saves/s  p50 ms  p95 ms  p99 ms  max ms  errors  live p50  live p99  cpu ms/save  cpu %  rss MiB',
+    'miners  saves/s  p50 ms  p95 ms  p99 ms  max ms  errors  busy  live p50  live p99  cpu ms/save  cpu %  rss MiB',
   );
   let held = 0;
   let heldRate = 0;
@@ -81,7 +81,7 @@ try {
     }
   }
   console.log(
-    `held with save p99 < 100 ms, live p99 < 250 ms and no error: ${held ? `${held} miners` : 'no step'}`,
+    `held with save p99 < 100 ms, live p99 < 250 ms and no error or busy answer: ${held ? `${held} miners` : 'no step'}`,
   );
   for (const s of servers) await s.stop();
   servers.length = 0;
@@ -149,6 +149,7 @@ async function runStep(accounts: BenchAccount[]) {
   const latencies = sortedCopy(done.flatMap((r) => r.saveLatencies));
   const delays = sortedCopy(done.flatMap((r) => r.liveDelays));
   const errors = done.reduce((n, r) => n + r.errors, 0);
+  const shed = done.reduce((n, r) => n + r.shed, 0);
   const cpuMs = after.reduce((n, u, i) => n + u.cpuMs - before[i]!.cpuMs, 0);
   const rss = Math.max(...after.map((u) => u.rssMiB));
   const answered = done.reduce((n, r) => n + r.answeredInTime, 0);
@@ -163,6 +164,7 @@ async function runStep(accounts: BenchAccount[]) {
     [ms(p99), 7],
     [ms(quantile(latencies, 1)), 7],
     [errors, 7],
+    [shed, 6],
     [ms(quantile(delays, 0.5)), 9],
     [ms(liveP99), 9],
     [answered ? (cpuMs / answered).toFixed(2) : '-', 12],
@@ -172,7 +174,7 @@ async function runStep(accounts: BenchAccount[]) {
   return {
     line: cells.map(([v, w]) => String(v).padStart(w)).join(' '),
     savesPerSecond,
-    healthy: errors === 0 && p99 < 100 && liveP99 < 250,
+    healthy: errors === 0 && shed === 0 && p99 < 100 && liveP99 < 250,
     sampleErrors: done.flatMap((r) => r.errorSamples).slice(0, 3),
     lagP99Ms: Math.max(...done.map((r) => r.lagP99Ms)),
   };

@@ -31,6 +31,8 @@ export interface MinersResult {
   answeredInTime: number;
   liveDelays: number[];
   errors: number;
+  /** Saves the server refused as busy (503); their credit rides on the next save. */
+  shed: number;
   errorSamples: string[];
   /** How late the worker's own timers ran (p99, ms): a high figure means the generator is the limit. */
   lagP99Ms: number;
@@ -46,6 +48,7 @@ const saveLatencies: number[] = [];
 const liveDelays: number[] = [];
 const errorSamples: string[] = [];
 let errors = 0;
+let shed = 0;
 let answeredInTime = 0;
 let runEnds = Number.POSITIVE_INFINITY;
 let measuringFrom = Number.POSITIVE_INFINITY;
@@ -109,13 +112,17 @@ class Miner {
         reject(new Error(`live closed ${code}`));
       });
     });
-    const entry = await this.#call('POST', `/v1/notifications/${this.account.uid}/entries`, {
-      title: 'Mining started',
-      message: 'Your 24-hour session is running.',
-    });
+    const entry = await this.#callUntilTaken(
+      'POST',
+      `/v1/notifications/${this.account.uid}/entries`,
+      {
+        title: 'Mining started',
+        message: 'Your 24-hour session is running.',
+      },
+    );
     if (entry.status >= 300) throw new Error(`inbox entry: ${entry.status} ${entry.body}`);
     this.#sessionStart = Date.now();
-    const started = await this.#call(
+    const started = await this.#callUntilTaken(
       'PUT',
       `/v1/users/${this.account.uid}/mining-state`,
       saveBody(true, 0, this.#sessionStart),
@@ -138,7 +145,6 @@ class Miner {
   #saveOnce() {
     const now = Date.now();
     const increment = (RATE_PER_HOUR * (now - this.#lastSave)) / 3_600_000;
-    this.#lastSave = now;
     const t0 = performance.now();
     const done = this.#call(
       'PUT',
@@ -147,9 +153,11 @@ class Miner {
     ).then(
       (reply) => {
         if (reply.status === 200) {
+          this.#lastSave = Math.max(this.#lastSave, now);
           saveLatencies.push(performance.now() - t0);
           if (Date.now() <= runEnds) answeredInTime++;
-        } else fail(`save ${reply.status} ${reply.body.slice(0, 120)}`);
+        } else if (reply.status === 503) shed++;
+        else fail(`save ${reply.status} ${reply.body.slice(0, 120)}`);
       },
       (e: Error) => fail(`save ${e.message}`),
     );
@@ -166,6 +174,15 @@ class Miner {
 
   #call(method: string, path: string, body: unknown) {
     return http.request(this.url, method, path, body, this.account.token);
+  }
+
+  /** As the app does at start: a busy answer is tried again after the pause it names. */
+  async #callUntilTaken(method: string, path: string, body: unknown) {
+    for (;;) {
+      const reply = await this.#call(method, path, body);
+      if (reply.status !== 503) return reply;
+      await new Promise((r) => setTimeout(r, Number(reply.headers['retry-after'] ?? 1) * 1000));
+    }
   }
 }
 
@@ -199,6 +216,7 @@ parentPort!.once('message', async (go: GoMessage) => {
     answeredInTime,
     liveDelays,
     errors,
+    shed,
     errorSamples,
     lagP99Ms: lag.percentile(99) / 1e6,
   };

@@ -18,6 +18,7 @@ import {
   MAX_PATH_PARAM_LENGTH,
   registerErrorHandlers,
 } from './http/error-handler';
+import { loadShedding } from './http/load-shedding';
 import { security } from './http/security';
 import { refuseUnstorableText } from './http/storable-input';
 import type { LiveSettings } from './live';
@@ -87,6 +88,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     publicUrl: config.publicUrl,
   });
   await app.register(compression);
+  await app.register(loadShedding, { maxInFlight: config.maxRequestsInFlight });
 
   await app.register(swagger, {
     openapi: {

@@ -89,6 +89,7 @@ const envSchema = z.object({
     .default('false')
     .transform((v) => v === 'true'),
   BODY_LIMIT: positiveInt.default(64 * 1024),
+  MAX_REQUESTS_IN_FLIGHT: positiveInt.default(250),
   SMTP_URL: optionalText,
   MAIL_FROM: z.string().default('Orvia Network <no-reply@orvia.local>'),
   ADMIN_EMAILS: z
@@ -188,6 +189,8 @@ export interface Config {
   logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
   trustProxy: boolean;
   bodyLimit: number;
+  /** API requests a process works on at once; more are refused as busy rather than queued. */
+  maxRequestsInFlight: number;
   smtpUrl: string | undefined;
   mailFrom: string;
   adminEmails: string[];
@@ -239,6 +242,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: e.LOG_LEVEL,
     trustProxy: e.TRUST_PROXY,
     bodyLimit: e.BODY_LIMIT,
+    maxRequestsInFlight: e.MAX_REQUESTS_IN_FLIGHT,
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,
     adminEmails: e.ADMIN_EMAILS,

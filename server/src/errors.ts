@@ -15,6 +15,10 @@ export class AppError extends Error {
 export const serviceUnavailable = () =>
   new AppError('unavailable', 'The service is briefly unavailable. Please try again.');
 
+/** While the process already works on as much as it can take: the client tries again shortly. */
+export const serviceBusy = () =>
+  new AppError('unavailable', 'The service is busy. Please try again.');
+
 const statusByCode: Record<ErrorCode, number> = {
   'invalid-argument': 400,
   unauthenticated: 401,

@@ -6,7 +6,8 @@ import { AppError, httpStatusOf, serviceUnavailable } from '../errors';
 import { describeIssues } from '../input/describe-issues';
 import type { Api } from './api';
 
-function send(reply: FastifyReply, code: ErrorCode, message: string) {
+/** Answers a refusal in the shape every refusal of the API has. */
+export function sendError(reply: FastifyReply, code: ErrorCode, message: string) {
   const body: ErrorBody = { error: { status: code, message } };
   return reply.status(httpStatusOf(code)).type('application/json').send(body);
 }
@@ -45,28 +46,36 @@ export function registerErrorHandlers(app: Api) {
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: describeFailure(error) }, 'The database is unreachable');
       const unavailable = serviceUnavailable();
-      return send(reply, unavailable.code, unavailable.message);
+      return sendError(reply, unavailable.code, unavailable.message);
     }
     if (error instanceof AppError) {
       if (error.code === 'internal') request.log.error({ err: error }, error.message);
-      return send(reply, error.code, error.message);
+      return sendError(reply, error.code, error.message);
     }
     if (hasZodFastifySchemaValidationErrors(error)) {
       const where = error.validationContext ?? 'request';
-      return send(reply, 'invalid-argument', describeIssues(where, validationIssues(error)));
+      return sendError(reply, 'invalid-argument', describeIssues(where, validationIssues(error)));
     }
     const parser = error.code ? parserErrors[error.code] : undefined;
-    if (parser) return send(reply, parser[0], parser[1](error));
+    if (parser) return sendError(reply, parser[0], parser[1](error));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return send(reply, status === 413 ? 'payload-too-large' : 'invalid-argument', error.message);
+      return sendError(
+        reply,
+        status === 413 ? 'payload-too-large' : 'invalid-argument',
+        error.message,
+      );
     }
     request.log.error({ err: error }, 'Request failed');
-    return send(reply, 'internal', 'Something went wrong on the server. Please try again.');
+    return sendError(reply, 'internal', 'Something went wrong on the server. Please try again.');
   });
 
   app.setNotFoundHandler((request, reply) =>
-    send(reply, 'not-found', `There is no ${request.method} ${request.url.split('?')[0]} here.`),
+    sendError(
+      reply,
+      'not-found',
+      `There is no ${request.method} ${request.url.split('?')[0]} here.`,
+    ),
   );
 }
 
@@ -80,14 +89,14 @@ export function frameworkErrors(
   reply: FastifyReply,
 ) {
   if (error.code === 'FST_ERR_BAD_URL') {
-    return send(reply, 'invalid-argument', 'The path is not valid percent-encoded UTF-8.');
+    return sendError(reply, 'invalid-argument', 'The path is not valid percent-encoded UTF-8.');
   }
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
-    return send(
+    return sendError(
       reply,
       'invalid-argument',
       `A part of the path is longer than ${MAX_PATH_PARAM_LENGTH} characters.`,
     );
   }
-  return send(reply, 'invalid-argument', 'The request could not be routed.');
+  return sendError(reply, 'invalid-argument', 'The request could not be routed.');
 }

@@ -1,0 +1,93 @@
+import type { MiningStateSave } from '@protocol/users';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseKinds } from './support/databases';
+import { idleSave } from './support/fixtures';
+import { startTestServer, type TestServer, type TestUser } from './support/test-server';
+
+const HOUR = 3_600_000;
+const BOUND = 2;
+const mining: MiningStateSave = {
+  ...idleSave,
+  isMining: true,
+  totalMiningSessions: 1,
+  sessionStartTime: 1,
+};
+
+describe.each(databaseKinds)('a server at its bound of requests in flight on %s', (kind) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer(kind, { MAX_REQUESTS_IN_FLIGHT: String(BOUND) });
+  });
+  afterAll(() => t.close());
+
+  const save = (user: TestUser, balanceIncrement: number) =>
+    t.request('PUT', `/v1/users/${user.uid}/mining-state`, {
+      token: user.token,
+      body: { ...mining, balanceIncrement },
+    });
+
+  /** Keeps the user's record locked, so that its saves stay in flight until released. */
+  async function holdRecord(user: TestUser) {
+    let release!: () => void;
+    let taken!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const locked = new Promise<void>((resolve) => {
+      taken = resolve;
+    });
+    const holder = t.database.transaction(async ({ db }) => {
+      await sql`SELECT uid FROM users WHERE uid = ${user.uid} FOR UPDATE`.execute(db);
+      taken();
+      await released;
+    });
+    await locked;
+    return async () => {
+      release();
+      await holder;
+    };
+  }
+
+  it('refuses saves beyond the bound at once, keeps health checks, and credits the next save', async () => {
+    const user = await t.registered();
+    expect((await save(user, 0)).statusCode).toBe(200);
+    t.clock.advance(3 * HOUR);
+
+    const release = await holdRecord(user);
+    let settled = 0;
+    let enoughRefused!: () => void;
+    const refusedAll = new Promise<void>((resolve) => {
+      enoughRefused = resolve;
+    });
+    const saves = Array.from({ length: BOUND + 3 }, () => {
+      const reply = save(user, 0.05);
+      void reply.then(() => {
+        if (++settled === 3) enoughRefused();
+      });
+      return reply;
+    });
+    // Nothing admitted can finish while the record is held: what answers now was refused.
+    await refusedAll;
+    const health = t.request('GET', '/healthz');
+    await release();
+
+    const replies = await Promise.all(saves);
+    const refused = replies.filter((r) => r.statusCode !== 200);
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(BOUND);
+    expect(refused).toHaveLength(3);
+    for (const reply of refused) {
+      expect(reply.statusCode).toBe(503);
+      expect(reply.headers['retry-after']).toBe('1');
+      expect(reply.json()).toEqual({
+        error: { status: 'unavailable', message: 'The service is busy. Please try again.' },
+      });
+    }
+    expect((await health).statusCode).toBe(200);
+
+    // The app sends what was refused along with its next save; none of it is lost or doubled.
+    const next = await save(user, 3 * 0.05);
+    expect(next.statusCode).toBe(200);
+    expect(next.json().user.balance).toBeCloseTo(BOUND * 0.05 + 3 * 0.05, 9);
+  });
+});
