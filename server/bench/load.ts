@@ -13,6 +13,7 @@ import { HttpClient } from './http-client';
 import type { BenchAccount, MinersInput, MinersResult } from './miners';
 import { rawUpdateRate } from './raw-postgres';
 import { ServerProcess } from './server-process';
+import { describeServerView, readServerView } from './server-view';
 import { ms, quantile, sortedCopy } from './stats';
 
 const { values: options } = parseArgs({
@@ -69,6 +70,7 @@ try {
   for (const miners of steps) {
     const row = await runStep(accounts.slice(0, miners));
     console.log(row.line);
+    console.log(row.serverView);
     if (row.sampleErrors.length)
       console.log(`        errors e.g.: ${row.sampleErrors.join(' | ')}`);
     if (row.lagP99Ms > LAG_LIMIT_MS)
@@ -141,8 +143,10 @@ async function runStep(accounts: BenchAccount[]) {
   for (const w of threads) w.postMessage({ type: 'go', at, seconds });
   await new Promise((r) => setTimeout(r, at - Date.now()));
   const before = servers.map((s) => s.usage());
+  const viewBefore = await Promise.all(servers.map(readServerView));
   await new Promise((r) => setTimeout(r, seconds * 1000));
   const after = servers.map((s) => s.usage());
+  const viewAfter = await Promise.all(servers.map(readServerView));
   const done = await Promise.all(results);
   await Promise.all(threads.map((w) => w.terminate()));
 
@@ -173,6 +177,7 @@ async function runStep(accounts: BenchAccount[]) {
   ] as const;
   return {
     line: cells.map(([v, w]) => String(v).padStart(w)).join(' '),
+    serverView: describeServerView(viewBefore, viewAfter),
     savesPerSecond,
     healthy: errors === 0 && shed === 0 && p99 < 100 && liveP99 < 250,
     sampleErrors: done.flatMap((r) => r.errorSamples).slice(0, 3),

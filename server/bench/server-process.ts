@@ -2,6 +2,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../test/support/postgres';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const clockTicks = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
@@ -17,6 +18,7 @@ export class ServerProcess {
   private constructor(
     readonly child: ChildProcess,
     readonly url: string,
+    readonly metricsUrl: string,
     readonly exited: Promise<number | null>,
   ) {}
 
@@ -24,6 +26,7 @@ export class ServerProcess {
     env: Record<string, string>,
     nodeOptions: string[] = [],
   ): Promise<ServerProcess> {
+    const metricsPort = await freePort();
     const child = spawn(
       process.execPath,
       [...nodeOptions, '--import', 'tsx', 'server/src/main.ts'],
@@ -35,6 +38,7 @@ export class ServerProcess {
           PORT: '0',
           LOG_LEVEL: 'error',
           AUTH_RATE_LIMIT: '1000000000',
+          METRICS_PORT: String(metricsPort),
           ...env,
         },
         stdio: ['ignore', 'pipe', 'inherit'],
@@ -51,7 +55,7 @@ export class ServerProcess {
       void exited.then((code) => reject(new Error(`server exited (${code}) before listening`)));
     });
     child.stdout!.resume();
-    return new ServerProcess(child, url, exited);
+    return new ServerProcess(child, url, `http://127.0.0.1:${metricsPort}/metrics`, exited);
   }
 
   usage(): ProcessUsage {

@@ -27,6 +27,7 @@ import type { Mailer } from './mail/mailer';
 import { accountsPlugin } from './plugins/accounts';
 import { databasePlugin } from './plugins/database';
 import { livePlugin } from './plugins/live';
+import { metricsPlugin } from './plugins/metrics';
 import { pushPlugin } from './plugins/push';
 import { servicesPlugin } from './plugins/services';
 import type { PushSender } from './push/sender';
@@ -111,6 +112,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   app.decorateRequest('account', null);
   app.decorateRequest('bearerToken', null);
   await app.register(databasePlugin, { database, logger });
+  await app.register(metricsPlugin);
   await app.register(servicesPlugin, { random: deps.random ?? systemRandom, logger });
   await app.register(accountsPlugin, { mailer, logger });
   await app.register(pushPlugin, {

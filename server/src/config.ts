@@ -90,6 +90,9 @@ const envSchema = z.object({
     .transform((v) => v === 'true'),
   BODY_LIMIT: positiveInt.default(64 * 1024),
   MAX_REQUESTS_IN_FLIGHT: positiveInt.default(250),
+  METRICS_PORT: optionalText
+    .transform((v) => (v === undefined ? undefined : Number(v)))
+    .pipe(z.number().int().min(0).max(65535).optional()),
   SMTP_URL: optionalText,
   MAIL_FROM: z.string().default('Orvia Network <no-reply@orvia.local>'),
   ADMIN_EMAILS: z
@@ -191,6 +194,8 @@ export interface Config {
   bodyLimit: number;
   /** API requests a process works on at once; more are refused as busy rather than queued. */
   maxRequestsInFlight: number;
+  /** Loopback port of the operators' metrics listener; none when not set. */
+  metricsPort: number | undefined;
   smtpUrl: string | undefined;
   mailFrom: string;
   adminEmails: string[];
@@ -243,6 +248,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: e.TRUST_PROXY,
     bodyLimit: e.BODY_LIMIT,
     maxRequestsInFlight: e.MAX_REQUESTS_IN_FLIGHT,
+    metricsPort: e.METRICS_PORT,
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,
     adminEmails: e.ADMIN_EMAILS,

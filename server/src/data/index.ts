@@ -20,6 +20,7 @@ export interface DataDependencies {
   random: Random;
   logger: Logger;
   adminEmails: readonly string[];
+  onSaved?: (credit: number) => void;
 }
 
 /** Every data service on one handle: the database, or one open transaction. */
@@ -37,7 +38,7 @@ export class DataServices {
     private readonly deps: DataDependencies,
     private readonly handle = new DataHandle(deps.database, deps.changes),
   ) {
-    const { clock, random, logger, adminEmails } = deps;
+    const { clock, random, logger, adminEmails, onSaved } = deps;
     this.referrals = new ReferralsService(handle);
     this.users = new UsersService(handle, {
       clock,
@@ -45,6 +46,7 @@ export class DataServices {
       logger,
       adminEmails,
       referrals: this.referrals,
+      onSaved,
     });
     this.notifications = new NotificationsService(handle, { clock });
     this.notificationSettings = new NotificationSettingsService(handle);

@@ -53,6 +53,8 @@ export interface UsersDependencies {
   /** Accounts whose record starts with administrator rights. */
   adminEmails: readonly string[];
   referrals: ReferralsService;
+  /** Hears of every mining-state save once it has committed, with the OVC it credited. */
+  onSaved?: (credit: number) => void;
 }
 
 /** Members of a team, with what tells whether they are active. */
@@ -144,6 +146,8 @@ export class UsersService extends DataService<UsersDependencies> {
       const stored = await lockUserRecord(db, uid, now, this.deps.adminEmails);
       this.published(uid, tx);
       const outcome = applyMiningSave(stored, save, now);
+      const { onSaved } = this.deps;
+      if (onSaved) tx.onCommit(() => onSaved(outcome.credit));
       if (outcome.credit < save.balanceIncrement) {
         this.deps.logger.warn(
           { uid, requested: save.balanceIncrement, credited: outcome.credit },

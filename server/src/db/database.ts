@@ -30,6 +30,13 @@ const ATTEMPTS = 5;
 /** A database host that does not answer fails requests after this, rather than holding them. */
 const CONNECT_TIMEOUT_MS = 5_000;
 
+/** What a pool reports of its connections. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
 /** The pool, the migrator, transactions with commit hooks; PGlite or PostgreSQL alike. */
 export class Database {
   private constructor(
@@ -40,7 +47,16 @@ export class Database {
     /** The embedded engine itself, for what only it offers (dumps). */
     readonly pglite?: PGlite,
     private readonly postgresUrl?: string,
+    private readonly pool?: pg.Pool,
   ) {}
+
+  /** How the PostgreSQL pool's connections are used; undefined for the embedded database. */
+  poolUse(): PoolUse | undefined {
+    const { pool } = this;
+    return pool
+      ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+      : undefined;
+  }
 
   static async open(options: DatabaseOptions, logger: Logger): Promise<Database> {
     if (options.kind === 'postgres') {
@@ -57,7 +73,7 @@ export class Database {
         logger.warn({ err: describeFailure(err) }, 'An idle database connection broke'),
       );
       const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-      return new Database(db, 'postgres', logger, undefined, undefined, options.url);
+      return new Database(db, 'postgres', logger, undefined, undefined, options.url, pool);
     }
     if (options.kind === 'pglite') {
       const unlock = lockDataDir(options.dataDir);

@@ -15,6 +15,7 @@ import type { ActivityTracker } from '../data/activity';
 import type { Database } from '../db/database';
 import type { LiveHub } from '../live';
 import type { ChangeFeed } from '../live/change-feed';
+import type { ServerMetrics } from '../metrics/server-metrics';
 import type { PushService } from '../push/push-service';
 import type { ReminderRunner } from '../reminders/reminder-runner';
 
@@ -39,6 +40,9 @@ declare module 'fastify' {
     activity: ActivityTracker;
     data: DataServices;
     live: LiveHub;
+    metrics: ServerMetrics;
+    /** Where operators read the metrics; null unless METRICS_PORT is set. */
+    metricsUrl: string | null;
   }
 }
 

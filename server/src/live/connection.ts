@@ -38,6 +38,8 @@ export interface LiveHost {
   signedIn(connection: LiveConnection): void;
   ended(connection: LiveConnection): void;
   track(run: Promise<void>): void;
+  /** A query result went out. */
+  delivered(): void;
 }
 
 /** The query kinds whose results a change of each topic can alter. */
@@ -226,7 +228,10 @@ export class LiveConnection {
       query,
       (q) => this.host.load(uid, q),
       (outcome) => {
-        if (outcome.ok) return this.#send({ type: 'result', id, data: outcome.data });
+        if (outcome.ok) {
+          this.host.delivered();
+          return this.#send({ type: 'result', id, data: outcome.data });
+        }
         // Without a database no result can be read; the client comes back and subscribes again.
         if (isDatabaseUnavailable(outcome.error)) {
           return this.#tryAgainLater(outcome.error, 'A live query found the database down');

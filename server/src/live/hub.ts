@@ -9,6 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AccountsService } from '../accounts/accounts-service';
 import type { DataServices } from '../data';
+import type { ServerMetrics } from '../metrics/server-metrics';
 import type { Change, ChangeFeed } from './change-feed';
 import { LiveConnection, type LiveHost, type LiveSettings } from './connection';
 
@@ -23,6 +24,7 @@ export interface LiveHubDependencies {
   accounts: Pick<AccountsService, 'resolve' | 'onSessionsEnded'>;
   data: DataServices;
   log: FastifyBaseLogger;
+  metrics: Pick<ServerMetrics, 'liveDeliveries'>;
 }
 
 /** Every open connection, by account, fed by the change feed. */
@@ -50,6 +52,14 @@ export class LiveHub implements LiveHost {
       return;
     }
     this.#connections.add(new LiveConnection(socket, this, log));
+  }
+
+  get connectionCount(): number {
+    return this.#connections.size;
+  }
+
+  delivered() {
+    this.deps.metrics.liveDeliveries.inc();
   }
 
   resolve(token: string) {

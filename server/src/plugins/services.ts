@@ -14,7 +14,7 @@ export interface ServicesPluginOptions {
 /** The data services on the database, and the tracker of each account's last use of the app. */
 export const servicesPlugin = fp(
   async (app: FastifyInstance, { random, logger }: ServicesPluginOptions) => {
-    const { database, changes, clock, config } = app;
+    const { database, changes, clock, config, metrics } = app;
     app.decorate(
       'data',
       new DataServices({
@@ -24,9 +24,10 @@ export const servicesPlugin = fp(
         random,
         logger,
         adminEmails: config.adminEmails,
+        onSaved: (credit) => metrics.saved(credit),
       }),
     );
     app.decorate('activity', new ActivityTracker(new DataHandle(database, changes), clock, logger));
   },
-  { name: 'services', dependencies: ['database'] },
+  { name: 'services', dependencies: ['database', 'metrics'] },
 );

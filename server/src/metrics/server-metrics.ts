@@ -1,0 +1,69 @@
+import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import type { PoolUse } from '../db/database';
+
+export interface MetricSources {
+  liveConnections(): number;
+  poolUse(): PoolUse | undefined;
+}
+
+/**
+ * The figures operators watch, in one registry per server: request latency per route, saves
+ * and their credits, live connections and deliveries, the database pool and, among the
+ * process figures, the event loop's delay.
+ */
+export class ServerMetrics {
+  readonly registry = new Registry();
+  readonly requestDuration = new Histogram({
+    name: 'http_request_duration_seconds',
+    help: 'Time from request to answer, by route',
+    labelNames: ['method', 'route', 'status_code'] as const,
+    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+    registers: [this.registry],
+  });
+  readonly saves = new Counter({
+    name: 'orvia_mining_saves_total',
+    help: 'Mining-state saves stored',
+    registers: [this.registry],
+  });
+  readonly credited = new Counter({
+    name: 'orvia_mining_credited_ovc_total',
+    help: 'OVC credited to balances by mining-state saves',
+    registers: [this.registry],
+  });
+  readonly liveDeliveries = new Counter({
+    name: 'orvia_live_deliveries_total',
+    help: 'Live query results sent',
+    registers: [this.registry],
+  });
+
+  constructor(sources: MetricSources) {
+    collectDefaultMetrics({ register: this.registry });
+    new Gauge({
+      name: 'orvia_live_connections',
+      help: 'Open live connections',
+      registers: [this.registry],
+      collect() {
+        this.set(sources.liveConnections());
+      },
+    });
+    new Gauge({
+      name: 'orvia_db_pool_connections',
+      help: 'Database pool connections by state (PostgreSQL only)',
+      labelNames: ['state'] as const,
+      registers: [this.registry],
+      collect() {
+        const use = sources.poolUse();
+        if (!use) return;
+        this.set({ state: 'total' }, use.total);
+        this.set({ state: 'idle' }, use.idle);
+        this.set({ state: 'waiting' }, use.waiting);
+      },
+    });
+  }
+
+  /** A save stored with `credit` OVC added to the balance. */
+  saved(credit: number) {
+    this.saves.inc();
+    if (credit > 0) this.credited.inc(credit);
+  }
+}
