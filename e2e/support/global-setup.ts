@@ -27,7 +27,7 @@ const E2E_DATABASE = 'orvia_e2e';
 const STARTUP_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 10_000;
 
-interface RunningServer {
+export interface RunningServer {
   kind: ServerKind;
   child: ChildProcess;
   exited: Promise<void>;
@@ -92,7 +92,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return teardown;
 }
 
-function buildApp() {
+export function buildApp() {
   const result = spawnSync('npm', ['run', 'build', '--workspace', 'app'], {
     cwd: repoRoot,
     encoding: 'utf8',
@@ -119,7 +119,7 @@ function createDatabase(maintenanceUrl: string, name: string): string {
   return url.toString();
 }
 
-async function startServer(
+export async function startServer(
   kind: ServerKind,
   env: NodeJS.ProcessEnv,
 ): Promise<{ url: string; running: RunningServer }> {
@@ -166,7 +166,7 @@ async function startServer(
   throw new Error(`The ${kind} server did not answer /healthz within 60 s:\n${tail(log)}`);
 }
 
-async function stopServer(server: RunningServer) {
+export async function stopServer(server: RunningServer) {
   const { child } = server;
   if (child.exitCode !== null || child.signalCode !== null) return;
   child.kill('SIGTERM');

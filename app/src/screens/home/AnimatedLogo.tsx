@@ -2,14 +2,15 @@ import { LogoMark } from '@app/ui/LogoMark';
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 
+// The turn and the pulse set separate properties, so that one element carries both.
 const turn = keyframes`
-  from { transform: rotate(0turn); }
-  to { transform: rotate(1turn); }
+  from { rotate: 0turn; }
+  to { rotate: 1turn; }
 `;
 
 const pulse = keyframes`
-  from { transform: scale(0.9); }
-  to { transform: scale(1); }
+  from { scale: 0.9; }
+  to { scale: 1; }
 `;
 
 /**
@@ -23,19 +24,12 @@ export function AnimatedLogo() {
       data-testid="animated-logo"
       sx={{
         display: 'flex',
-        animation: `${turn} 3s linear infinite`,
+        animation: `${turn} 3s steps(90) infinite, ${pulse} 1s steps(30) infinite alternate`,
+        willChange: 'rotate, scale',
         '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
       }}
     >
-      <Box
-        sx={{
-          display: 'flex',
-          animation: `${pulse} 1s ease-in-out infinite alternate`,
-          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-        }}
-      >
-        <LogoMark size={100} />
-      </Box>
+      <LogoMark size={100} />
     </Box>
   );
 }

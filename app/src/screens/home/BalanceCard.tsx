@@ -6,14 +6,12 @@ import { Box, Typography } from '@mui/material';
 
 const GOLD = '#FFD700';
 
-/** The balance, which moves on every credit of a running session: redrawn on its own. */
-function Balance() {
-  const balance = useMiningValue((m) => m.balance);
-  return (
-    <Typography sx={{ fontSize: 32, fontWeight: 700, my: 1 }}>
-      {formatAmount(balance)} OVC
-    </Typography>
-  );
+/**
+ * The balance's figure, redrawn on its own and only when its text changes: the engine credits
+ * ten times a second, but the fourth decimal moves less often at most rates.
+ */
+function BalanceFigure() {
+  return `${useMiningValue((m) => formatAmount(m.balance))} OVC`;
 }
 
 function InfoItem({ label, value }: { label: string; value: string }) {
@@ -44,7 +42,18 @@ export function BalanceCard() {
       <Typography sx={{ fontSize: 14, fontWeight: 700, letterSpacing: 1, opacity: 0.8 }}>
         BALANCE
       </Typography>
-      <Balance />
+      {/* Contained, with figures of one width, so that its redraws lay out and paint it alone. */}
+      <Typography
+        sx={{
+          fontSize: 32,
+          fontWeight: 700,
+          my: 1,
+          contain: 'layout paint',
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        <BalanceFigure />
+      </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-around', mt: 1 }}>
         <InfoItem label="Mining Rate" value={`${formatRate(rate)} OVC/hr`} />
         <InfoItem label="Active Referrals" value={String(activeReferrals)} />
