@@ -92,6 +92,14 @@ test('with ads off a session starts at once, grows, survives a reload, and boost
   await expect(controls).toContainText(/23:59:\d\d/);
   await expect.poll(() => balanceOf(page)).toBeGreaterThan(0);
 
+  // The logo turns and pulses, unless the user asks for less motion.
+  const logo = page.getByTestId('animated-logo');
+  const animation = () => logo.evaluate((el) => getComputedStyle(el).animationName);
+  expect(await animation()).not.toBe('none');
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  expect(await animation()).toBe('none');
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+
   await button(page, 'BOOST').click();
   await expect(messageBar(page)).toHaveText('Ad not available. Please try again later.');
   await expect(region(page, 'Booster')).toContainText('Boosters remaining: 10/10');
