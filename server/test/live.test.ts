@@ -4,7 +4,7 @@ import {
   type LiveClientMessage,
   type LiveQueryInput,
 } from '@protocol/live';
-import type { MiningStateSave } from '@protocol/users';
+import type { MiningStateSave, UserDocument } from '@protocol/users';
 import { sql } from 'kysely';
 import pino from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -22,8 +22,8 @@ const miningSave: MiningStateSave = { ...idleSave, referralCode: 'AB12CD' };
 
 describe('a subscription’s re-queries', () => {
   const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-  it('run one at a time, follow a burst with one more, and deliver in order', async () => {
+  /** A subscription whose queries answer when the test says, with what it says. */
+  function heldSubscription() {
     const loads: Array<(value: string) => void> = [];
     const delivered: unknown[] = [];
     const subscription = new Subscription<null, string>(
@@ -33,6 +33,11 @@ describe('a subscription’s re-queries', () => {
       (outcome) => delivered.push(outcome.ok ? outcome.data : 'failed'),
       () => {},
     );
+    return { loads, delivered, subscription };
+  }
+
+  it('run one at a time, follow a burst with one more, and deliver in order', async () => {
+    const { loads, delivered, subscription } = heldSubscription();
 
     subscription.refresh();
     for (let i = 0; i < 5; i++) subscription.refresh();
@@ -51,6 +56,23 @@ describe('a subscription’s re-queries', () => {
     loads[2]!('after close');
     await settle();
     expect(delivered).toEqual(['first', 'second']);
+  });
+
+  it('sends a result that came with the change as it is, and reads again while a query runs', async () => {
+    const { loads, delivered, subscription } = heldSubscription();
+    subscription.refresh('written');
+    expect(delivered).toEqual(['written']);
+    expect(loads).toHaveLength(0);
+
+    // A query still running could answer with an older result: the known one waits for a re-read.
+    subscription.refresh();
+    subscription.refresh('newer');
+    loads[0]!('read before');
+    await settle();
+    expect(loads).toHaveLength(2);
+    loads[1]!('read after');
+    await settle();
+    expect(delivered).toEqual(['written', 'read before', 'read after']);
   });
 
   it('delivers a failed query as a failure and queries again on the next refresh', async () => {
@@ -219,6 +241,35 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
       expect(saved.statusCode).toBe(200);
       expect(saved.json().user).toMatchObject({ miningRate: 0.2, referralCode: 'AB12CD' });
       await client.next(resultOf('me', saved.json()));
+    });
+
+    it('ends concurrent saves with the stored record, and sends a save without reading it', async () => {
+      const user = await server.registered();
+      const client = await clients.signedIn(user);
+      client.subscribe('me', { kind: 'user' });
+      await client.next(resultOf('me'));
+      const saveWith = (lastMiningUpdate: number) =>
+        server.request('PUT', `/v1/users/${user.uid}/mining-state`, {
+          token: user.token,
+          body: { ...idleSave, lastMiningUpdate },
+        });
+
+      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => saveWith(1_000 + i)));
+      const written = replies.map((r) => r.json());
+      const stored = await http(user, `/v1/users/${user.uid}`);
+      expect(written).toContainEqual(stored);
+      await client.next(resultOf('me', stored));
+      // The last result sent is the stored record, never an older one that arrived late.
+      expect(client.log.filter(resultOf('me')).at(-1)?.data).toEqual(stored);
+
+      const reads = vi.spyOn(server.app.data.users, 'get');
+      try {
+        const last = await saveWith(2_000);
+        await client.next(resultOf('me', last.json()));
+        expect(reads).not.toHaveBeenCalled();
+      } finally {
+        reads.mockRestore();
+      }
     });
 
     it('reaches every account with a change for all of them', async () => {
@@ -587,6 +638,17 @@ describe.runIf(databaseKinds.includes('postgres'))('the PostgreSQL change feed',
       await arrived(seen, { uid: 'last', topic: 'inbox' });
       expect(seen).toHaveLength(3);
     }
+  });
+
+  it('carries the written record, unless it is too large for a notification', async () => {
+    const { feed: publisher, seen } = await feed();
+    const record = (username: string) => ({ ...idleSave, username }) as unknown as UserDocument;
+    const small: Change = { uid: 'small', topic: 'user', user: record('miner') };
+    const large: Change = { uid: 'large', topic: 'user', user: record('é'.repeat(5_000)) };
+    publisher.publish(small);
+    publisher.publish(large);
+    await arrived(seen, { uid: 'large', topic: 'user' });
+    expect(seen).toContainEqual(small);
   });
 
   it('listens again when its connection drops and then reports that anything may have changed', async () => {

@@ -144,7 +144,6 @@ export class UsersService extends DataService<UsersDependencies> {
     return this.handle.transaction(async (tx) => {
       const { db } = tx;
       const stored = await lockUserRecord(db, uid, now, this.deps.adminEmails);
-      this.published(uid, tx);
       const outcome = applyMiningSave(stored, save, now);
       const { onSaved } = this.deps;
       if (onSaved) tx.onCommit(() => onSaved(outcome.credit));
@@ -170,7 +169,9 @@ export class UsersService extends DataService<UsersDependencies> {
           activeMiners: outcome.activeMinersChange,
         });
         if (outcome.sessionStarted) await scheduleSessionReminders(db, uid, now);
-        return toUserDocument(updated);
+        const user = toUserDocument(updated);
+        this.handle.publishAfterCommit(tx, { uid, topic: 'user', user });
+        return user;
       } catch (e) {
         uniqueConflict(e, { referralCode: save.referralCode ?? undefined });
       }

@@ -1,10 +1,13 @@
 import { EventEmitter } from 'node:events';
+import type { UserDocument } from '@protocol/users';
 
 /** What changed: one account's record, or its inbox; a null uid means every account's. */
 export type Topic = 'user' | 'inbox';
 export interface Change {
   uid: string | null;
   topic: Topic;
+  /** The record as the change wrote it, when the writer has it: subscribers need not read it. */
+  user?: UserDocument;
 }
 
 /** Tells live subscriptions that data they show has changed, after the change committed. */

@@ -18,7 +18,7 @@ import { describeFailure, isDatabaseUnavailable } from '../db/failures';
 import { AppError, serviceUnavailable } from '../errors';
 import { describeIssues } from '../input/describe-issues';
 import { unstorableText } from '../input/storable-text';
-import type { Topic } from './change-feed';
+import type { Change, Topic } from './change-feed';
 import { Subscription } from './subscription';
 
 export interface LiveSettings {
@@ -131,9 +131,13 @@ export class LiveConnection {
   }
 
   /** Data of this topic changed for this connection's account. */
-  changed(topic: Topic): void {
+  changed({ topic, user }: Change): void {
+    // The record is produced by this server: it goes out without being read or checked again.
+    const written = user === undefined ? undefined : { user };
     for (const subscription of this.#subscriptions.values()) {
-      if (affected[topic].includes(subscription.query.kind)) subscription.refresh();
+      const { kind } = subscription.query;
+      if (affected[topic].includes(kind))
+        subscription.refresh(kind === 'user' ? written : undefined);
     }
   }
 

@@ -110,7 +110,7 @@ export class LiveHub implements LiveHost {
 
   #changed(change: Change) {
     const connections = change.uid === null ? this.#connections : this.#byAccount.get(change.uid);
-    for (const connection of connections ?? []) connection.changed(change.topic);
+    for (const connection of connections ?? []) connection.changed(change);
   }
 
   /** Closes every connection with 1001; new ones are turned away from now on. */

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import type { UserDocument } from '@protocol/users';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
 import type { Logger } from 'pino';
@@ -16,7 +17,11 @@ export const CHANGE_LISTENER_NAME = 'orvia-change-feed';
 const changeSchema = z.object({
   uid: z.string().nullable(),
   topic: z.enum(['user', 'inbox']),
+  // Written by a server on this database from a row it stored: passed on without a check.
+  user: z.custom<UserDocument>((v) => typeof v === 'object' && v !== null).optional(),
 });
+/** PostgreSQL refuses notification payloads of 8000 bytes and more. */
+const MAX_PAYLOAD_BYTES = 7_900;
 
 /** After a gap in listening, any account's data may have changed. */
 const EVERYTHING: readonly Change[] = [
@@ -73,7 +78,12 @@ export class PostgresChangeFeed implements ChangeFeed {
 
   publish(change: Change): void {
     if (this.#closed) return;
-    const payload = JSON.stringify({ uid: change.uid, topic: change.topic });
+    const withRecord = JSON.stringify(change);
+    // A record too large to travel is read by each subscriber instead.
+    const payload =
+      Buffer.byteLength(withRecord) < MAX_PAYLOAD_BYTES
+        ? withRecord
+        : JSON.stringify({ uid: change.uid, topic: change.topic });
     notifyChannel(this.#db, CHANGE_CHANNEL, payload).catch((err) => {
       if (!this.#closed) this.#logger.error({ err }, 'Could not publish a change');
     });

@@ -19,10 +19,18 @@ export class Subscription<Q, R> {
     private readonly track: (run: Promise<void>) => void,
   ) {}
 
-  refresh(): void {
+  /**
+   * The result has changed. When the change came with the new result and no query is
+   * running, that result goes out as it is; otherwise it is read again.
+   */
+  refresh(known?: R): void {
     if (this.#closed) return;
     if (this.#running) {
       this.#stale = true;
+      return;
+    }
+    if (known !== undefined) {
+      this.deliver({ ok: true, data: known });
       return;
     }
     this.#running = true;
