@@ -61,7 +61,7 @@ function serverUrl(): string {
 export async function startUp(): Promise<AppServices> {
   let backend: Backend | undefined;
   let appConfig: AppConfig = defaultAppConfig;
-  const platform = createPlatform({
+  const platform = await createPlatform({
     vapidPublicKey: () =>
       backend ? backend.pushPublicKey() : Promise.reject(new Error('No back end')),
     rewardedAdSeconds: () => appConfig.ads.rewardedAdSeconds,

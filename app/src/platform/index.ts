@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { createNativePlatform } from './native';
 import type { Platform } from './types';
 import {
   createWebPlatform,
@@ -21,9 +20,13 @@ export interface AppPlatform extends Platform {
   houseAdStage: HouseAdStage | null;
 }
 
-/** The Android app's facilities inside the native shell, the browser's everywhere else. */
-export function createPlatform(options: PlatformOptions): AppPlatform {
+/**
+ * The Android app's facilities inside the native shell, the browser's everywhere else. The
+ * native plug-ins are loaded only in the shell, so the web app's first load does not carry them.
+ */
+export async function createPlatform(options: PlatformOptions): Promise<AppPlatform> {
   if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('./native');
     return { ...createNativePlatform(), start: async () => {}, houseAdStage: null };
   }
   return {

@@ -8,7 +8,7 @@ import { TitleBar } from '@app/ui/TitleBar';
 import { colors } from '@app/ui/theme';
 import { useShown } from '@app/ui/use-shown';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import { Box, Button, IconButton, TextField, Typography } from '@mui/material';
+import { Box, Button, IconButton, OutlinedInput, Typography } from '@mui/material';
 import { RATE_PER_ACTIVE_REFERRAL } from '@protocol/mining';
 import { memo, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 
@@ -156,21 +156,16 @@ export function ReferralScreen({
               <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
                 Add Referral Code
               </Typography>
-              <TextField
+              <OutlinedInput
                 fullWidth
                 size="small"
                 placeholder="Enter referral code"
                 value={code}
                 onChange={(event) => setCode(event.target.value)}
-                slotProps={{
-                  htmlInput: {
-                    'aria-label': 'Enter referral code',
-                    autoCapitalize: 'characters',
-                  },
-                }}
+                inputProps={{ 'aria-label': 'Enter referral code', autoCapitalize: 'characters' }}
                 sx={{
                   mb: 1.5,
-                  '& .MuiInputBase-root': { color: palette.text },
+                  color: palette.text,
                   '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.subtle },
                 }}
               />

@@ -1,4 +1,5 @@
 import { dialogPaper } from '@app/ui/dialog-style';
+import { TextInput } from '@app/ui/TextInput';
 import {
   Box,
   Button,
@@ -7,7 +8,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  TextField,
 } from '@mui/material';
 import { useState } from 'react';
 
@@ -41,14 +41,14 @@ export function ForgotPasswordDialog({ close, isDark, sendReset }: ForgotPasswor
           <DialogContentText sx={{ color: 'inherit', mb: 2 }}>
             Enter your email address and we'll send you a password reset link.
           </DialogContentText>
-          <TextField
+          <TextInput
             label="Email"
             type="email"
             fullWidth
             autoFocus
             value={resetEmail}
             onChange={(event) => setResetEmail(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'email' } }}
+            inputProps={{ inputMode: 'email' }}
           />
         </DialogContent>
         <DialogActions>

@@ -1,6 +1,7 @@
 import { useApp } from '@app/app-context';
 import { useNotifier } from '@app/providers/change-notifier';
 import { PhoneFrame } from '@app/ui/PhoneFrame';
+import { TextInput } from '@app/ui/TextInput';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import {
@@ -10,7 +11,6 @@ import {
   IconButton,
   InputAdornment,
   Link,
-  TextField,
   Typography,
 } from '@mui/material';
 import { type KeyboardEvent, useState } from 'react';
@@ -59,50 +59,44 @@ export function LoginScreen() {
             Orvia Network - Community App
           </Typography>
         </Box>
-        <TextField
+        <TextInput
           label="Email"
           type="email"
           value={flows.email}
           autoComplete="username"
-          slotProps={{ htmlInput: { inputMode: 'email' } }}
+          inputProps={{ inputMode: 'email' }}
           onChange={(event) => flows.changeEmail(event.target.value)}
         />
-        <TextField
+        <TextInput
           label="Password"
           type={isPasswordHidden ? 'password' : 'text'}
           value={flows.password}
           autoComplete="current-password"
           onChange={(event) => flows.setPassword(event.target.value)}
           onKeyDown={onEnter(isLoading, flows.login)}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'go' },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={isPasswordHidden ? 'Show password' : 'Hide password'}
-                    onClick={() => setPasswordHidden((hidden) => !hidden)}
-                    edge="end"
-                  >
-                    {isPasswordHidden ? <Visibility /> : <VisibilityOff />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ enterKeyHint: 'go' }}
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={isPasswordHidden ? 'Show password' : 'Hide password'}
+                onClick={() => setPasswordHidden((hidden) => !hidden)}
+                edge="end"
+              >
+                {isPasswordHidden ? <Visibility /> : <VisibilityOff />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
-        <TextField
+        <TextInput
           label="Referral Code (Optional)"
           value={flows.referralCode}
           onChange={(event) => flows.setReferralCode(event.target.value)}
           onKeyDown={onEnter(isLoading, flows.register)}
-          slotProps={{
-            htmlInput: {
-              autoCapitalize: 'characters',
-              autoCorrect: 'off',
-              spellCheck: false,
-              enterKeyHint: 'go',
-            },
+          inputProps={{
+            autoCapitalize: 'characters',
+            autoCorrect: 'off',
+            spellCheck: false,
+            enterKeyHint: 'go',
           }}
         />
         {flows.errorMessage && (
