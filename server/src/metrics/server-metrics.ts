@@ -37,7 +37,6 @@ export class ServerMetrics {
   });
 
   constructor(sources: MetricSources) {
-    collectDefaultMetrics({ register: this.registry });
     new Gauge({
       name: 'orvia_live_connections',
       help: 'Open live connections',
@@ -59,6 +58,11 @@ export class ServerMetrics {
         this.set({ state: 'waiting' }, use.waiting);
       },
     });
+  }
+
+  /** Starts the process figures (event-loop delay, memory, GC): only worth it when served. */
+  collectProcessFigures() {
+    collectDefaultMetrics({ register: this.registry });
   }
 
   /** A save stored with `credit` OVC added to the balance. */

@@ -32,6 +32,11 @@ export const metricsPlugin = fp(
     });
     app.decorate('metrics', metrics);
     app.decorate('metricsUrl', null);
+    const port = app.config.metricsPort;
+    // Nobody can read the figures without their listener: no per-request work for them then.
+    if (port === undefined) return;
+
+    metrics.collectProcessFigures();
     app.addHook('onResponse', async (request, reply) => {
       metrics.requestDuration.observe(
         {
@@ -42,9 +47,6 @@ export const metricsPlugin = fp(
         reply.elapsedTime / 1000,
       );
     });
-
-    const port = app.config.metricsPort;
-    if (port === undefined) return;
     const listener = serveMetrics(metrics);
     await new Promise<void>((resolve, reject) => {
       listener.once('error', reject);

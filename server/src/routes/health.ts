@@ -1,6 +1,7 @@
 import { errorBodySchema } from '@protocol/errors';
 import { healthResponseSchema } from '@protocol/health';
 import type { Api } from '../http/api';
+import { sendError } from '../http/error-handler';
 
 export async function healthRoutes(app: Api) {
   app.get(
@@ -14,9 +15,7 @@ export async function healthRoutes(app: Api) {
     },
     async (_request, reply) => {
       if (!(await app.database.answers())) {
-        return reply.status(503).send({
-          error: { status: 'unavailable' as const, message: 'The database is down.' },
-        });
+        return sendError(reply, 'unavailable', 'The database is down.');
       }
       return { status: 'ok' as const, database: app.database.kind };
     },
