@@ -4,15 +4,13 @@ import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { type AppServices, AppServicesProvider, useApp } from './app-context';
 import { useNotifier } from './providers/change-notifier';
 import { AuthWrapper } from './screens/AuthWrapper';
+import { pushedScreens } from './screens/pushed-screens';
 import { DialogHost } from './ui/DialogHost';
 import { HouseAdHost } from './ui/HouseAdHost';
 import { lazyComponent } from './ui/lazy-component';
 import { MessageBarProvider } from './ui/MessageBar';
 
 const MainTabs = lazyComponent(() => import('./screens/MainTabs'), 'MainTabs');
-// Screens opened from the profile menu now and then: loaded when first opened.
-const RankScreen = lazyComponent(() => import('./screens/RankScreen'), 'RankScreen');
-const ReferralPage = lazyComponent(() => import('./screens/ReferralScreen'), 'ReferralPage');
 
 /** The main tabs as a route of their own, for the signed-in only. */
 function SignedIn({ children }: { children: ReactNode }) {
@@ -46,22 +44,17 @@ function ThemedApp() {
                   </SignedIn>
                 }
               />
-              <Route
-                path="/rank"
-                element={
-                  <SignedIn>
-                    <RankScreen />
-                  </SignedIn>
-                }
-              />
-              <Route
-                path="/referral"
-                element={
-                  <SignedIn>
-                    <ReferralPage />
-                  </SignedIn>
-                }
-              />
+              {pushedScreens.map(({ path, Screen }) => (
+                <Route
+                  key={path}
+                  path={path}
+                  element={
+                    <SignedIn>
+                      <Screen />
+                    </SignedIn>
+                  }
+                />
+              ))}
               <Route path="*" element={<Navigate to="/" replace />} />
             </Routes>
           </BrowserRouter>

@@ -1,0 +1,29 @@
+import { lazyComponent } from '@app/ui/lazy-component';
+import type { ComponentType } from 'react';
+
+/** A screen pushed over the main tabs: its address and its component, loaded when first opened. */
+export interface PushedScreen {
+  path: string;
+  Screen: ComponentType;
+}
+
+const placeholder = (title: string) => {
+  const Screen = lazyComponent(
+    () => import('./placeholder/PlaceholderScreen'),
+    'PlaceholderScreen',
+  );
+  return () => <Screen title={title} />;
+};
+
+/** Every screen the profile menu opens, each at its own address. */
+export const pushedScreens: readonly PushedScreen[] = [
+  { path: '/rank', Screen: lazyComponent(() => import('./RankScreen'), 'RankScreen') },
+  { path: '/referral', Screen: lazyComponent(() => import('./ReferralScreen'), 'ReferralPage') },
+  { path: '/settings', Screen: placeholder('Settings') },
+  { path: '/account-settings', Screen: placeholder('Account Settings') },
+  { path: '/security', Screen: placeholder('Security') },
+  { path: '/privacy', Screen: placeholder('Privacy') },
+  { path: '/help', Screen: placeholder('Help & Support') },
+  { path: '/language', Screen: placeholder('Language') },
+  { path: '/about', Screen: placeholder('About') },
+];
