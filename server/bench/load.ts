@@ -9,7 +9,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { postgresAvailable, startPostgres } from '../test/support/postgres';
-import { HttpClient } from './http-client';
+import { createAccounts } from './accounts';
 import type { BenchAccount, MinersInput, MinersResult } from './miners';
 import { rawUpdateRate } from './raw-postgres';
 import { ServerProcess } from './server-process';
@@ -57,7 +57,10 @@ try {
     : [];
   // One at a time, so the first runs the migrations alone.
   for (let i = 0; i < processes; i++) servers.push(await ServerProcess.start(env, nodeOptions));
-  const accounts = await createAccounts(Math.max(...steps));
+  const accounts = await createAccounts(
+    servers.map((s) => s.url),
+    Math.max(...steps),
+  );
 
   console.log(
     `database ${database}, ${processes} server process(es), ${workers} generator workers, ${seconds} s per step`,
@@ -99,30 +102,6 @@ try {
   for (const s of servers) await s.stop();
   await postgres?.destroy();
   fs.rmSync(workDir, { recursive: true, force: true });
-}
-
-/** Sign-up costs a password hash: the accounts are made once, a few at a time per server. */
-async function createAccounts(count: number): Promise<BenchAccount[]> {
-  const started = performance.now();
-  const http = new HttpClient(64);
-  const accounts: BenchAccount[] = new Array(count);
-  let next = 0;
-  const signUpLoop = async (server: ServerProcess) => {
-    for (let i = next++; i < count; i = next++) {
-      const reply = await http.request(server.url, 'POST', '/v1/auth/sign-up', {
-        email: `miner${i}@bench.test`,
-        password: 'bench password',
-      });
-      if (reply.status !== 200) throw new Error(`sign-up: ${reply.status} ${reply.body}`);
-      const session = JSON.parse(reply.body) as { token: string; user: { uid: string } };
-      accounts[i] = { uid: session.user.uid, token: session.token };
-    }
-  };
-  await Promise.all(servers.flatMap((s) => Array.from({ length: 4 }, () => signUpLoop(s))));
-  http.close();
-  const took = (performance.now() - started) / 1000;
-  console.log(`${count} accounts signed up in ${took.toFixed(0)} s`);
-  return accounts;
 }
 
 async function runStep(accounts: BenchAccount[]) {

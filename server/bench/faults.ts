@@ -1,0 +1,47 @@
+// Faults under load: the server's promises about crashes and outages, checked with simulated
+// miners that behave as the app does and keep a ledger of every balance a save acknowledged.
+// Usage: npm run bench:faults -- [--scenarios kill,outage,instance,offline] [--database postgres,pglite]
+//        [--miners 100] [--settle-seconds 8] [--kills 3] [--outage-seconds 10]
+//        [--offline-seconds 60]
+import { parseArgs } from 'node:util';
+import { postgresAvailable } from '../test/support/postgres';
+import type { DatabaseChoice } from './faults/deployment';
+import { killAndRestart } from './faults/kill-restart';
+import type { Findings, ScenarioOptions } from './faults/scenario';
+
+const { values: options } = parseArgs({
+  options: {
+    scenarios: { type: 'string', default: 'kill' },
+    database: { type: 'string', default: postgresAvailable() ? 'postgres,pglite' : 'pglite' },
+    miners: { type: 'string', default: '100' },
+    'settle-seconds': { type: 'string', default: '8' },
+    kills: { type: 'string', default: '3' },
+  },
+});
+
+const SCENARIOS = ['kill'] as const;
+type Scenario = (typeof SCENARIOS)[number];
+const scenarios = options.scenarios.split(',') as Scenario[];
+const databases = options.database.split(',') as DatabaseChoice[];
+const miners = Number(options.miners);
+const settleSeconds = Number(options['settle-seconds']);
+const kills = Number(options.kills);
+if (scenarios.some((s) => !SCENARIOS.includes(s)))
+  throw new Error(`--scenarios takes a list of ${SCENARIOS.join(', ')}`);
+if (databases.some((d) => d !== 'postgres' && d !== 'pglite'))
+  throw new Error('--database takes postgres, pglite or both');
+if (![miners, kills].every((n) => Number.isInteger(n) && n >= 1) || !(settleSeconds > 0))
+  throw new Error(
+    '--miners and --kills take whole numbers from 1, --settle-seconds a positive one',
+  );
+
+const results: Findings[] = [];
+for (const database of databases) {
+  const run: ScenarioOptions = { database, miners, settleSeconds };
+  for (const scenario of scenarios) {
+    if (scenario === 'kill') results.push(await killAndRestart(run, kills));
+  }
+}
+console.log('');
+for (const r of results) console.log(`${r.passed ? 'passed' : 'FAILED'}  ${r.title}`);
+process.exitCode = results.every((r) => r.passed) ? 0 : 1;

@@ -1,0 +1,80 @@
+import { createAccounts } from '../accounts';
+import type { Tally } from './app-miner';
+import { type DatabaseChoice, Deployment } from './deployment';
+import { describeCheck, Fleet, type LedgerCheck, ledgerHolds } from './fleet';
+
+export interface ScenarioOptions {
+  database: DatabaseChoice;
+  miners: number;
+  /** Seconds of load before a fault, and again after it. */
+  settleSeconds: number;
+}
+
+/** What a scenario prints as it goes, and whether every promise it checks held. */
+export class Findings {
+  passed = true;
+
+  constructor(readonly title: string) {
+    console.log(`\n${title}`);
+  }
+
+  /** Prints a figure; a failed expectation marks the scenario failed. */
+  note(line: string, holds = true) {
+    if (!holds) this.passed = false;
+    console.log(`  ${holds ? 'ok  ' : 'FAIL'} ${line}`);
+  }
+
+  ledger(what: string, check: LedgerCheck, final = false) {
+    this.note(`${what}: ${describeCheck(check, final)}`, ledgerHolds(check, final));
+  }
+
+  tally(t: Tally) {
+    this.note(
+      `${t.acknowledged} saves acknowledged, ${t.unavailable} refused as unavailable, ${t.busy} busy, ` +
+        `${t.unanswered} requests unanswered, live connections opened ${t.liveOpened} and dropped ${t.liveDropped}`,
+    );
+    this.note(
+      `${t.errors} answers outside the promises${t.errorSamples.length ? `, e.g. ${t.errorSamples.join(' | ')}` : ''}`,
+      t.errors === 0,
+    );
+  }
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Starts the servers and the miners' sessions, runs `body`, then lets the miners send what
+ * they hold and checks the database against everything they did; stops all it started.
+ */
+export async function withLoad(
+  options: ScenarioOptions,
+  processes: number,
+  findings: Findings,
+  body: (deployment: Deployment, fleet: Fleet) => Promise<void>,
+): Promise<Findings> {
+  const deployment = await Deployment.start(options.database, processes);
+  try {
+    const accounts = await createAccounts(deployment.urls, options.miners);
+    const fleet = new Fleet(accounts, deployment.urls);
+    try {
+      await fleet.start();
+      await pause(options.settleSeconds * 1000);
+      await body(deployment, fleet);
+      await fleet.finish();
+      findings.ledger('at the end', await fleet.check(deployment.live.url), true);
+      findings.tally(fleet.tally);
+    } finally {
+      fleet.close();
+    }
+  } finally {
+    await deployment.destroy();
+  }
+  return findings;
+}
+
+/** Waits until the miners have every subscription's result since `at`, or `ms` passed. */
+export async function awaitFresh(fleet: Fleet, at: number, ms: number): Promise<number> {
+  const deadline = Date.now() + ms;
+  while (fleet.freshSince(at) < fleet.miners.length && Date.now() < deadline) await pause(200);
+  return fleet.freshSince(at);
+}
