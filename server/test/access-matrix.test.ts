@@ -1,0 +1,423 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { functionNames } from '@protocol/functions';
+import { LIVE_CLOSE_UNAUTHENTICATED } from '@protocol/live';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setAdministrator } from '../src/data/admins';
+import { CapturingPushSender } from './support/capturing-push-sender';
+import { databaseKinds } from './support/databases';
+import { idleSave, uniqueCode } from './support/fixtures';
+import { liveClients } from './support/live-client';
+import {
+  type RequestOptions,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+  uniqueEmail,
+  uniqueUsername,
+} from './support/test-server';
+
+/**
+ * Who calls, each against the records of one account, the owner:
+ * - own: the owner itself;
+ * - other: another signed-in account;
+ * - signedOut: no token;
+ * - badToken: a token of a session that has expired, and a forged one (both are tried);
+ * - admin: an administrator who is not the owner.
+ * Operations that name no account act on the caller's own, whoever calls.
+ */
+const callerKinds = ['own', 'other', 'signedOut', 'badToken', 'admin'] as const;
+type CallerKind = (typeof callerKinds)[number];
+/** The status each kind of caller gets, in the order of `callerKinds`. */
+type Outcomes = [own: number, other: number, signedOut: number, badToken: number, admin: number];
+
+interface Caller {
+  kind: CallerKind;
+  uid: string | null;
+  email: string | null;
+  token?: string;
+  /** What the caller would type as a password: its own, or a guess. */
+  password: string;
+}
+
+interface Owner extends TestUser {
+  username: string;
+  code: string;
+  inboxEntryId: string;
+  pushToken: string;
+}
+
+interface Scene {
+  t: TestServer;
+  owner: Owner;
+  caller: Caller;
+}
+
+interface Row {
+  /** `METHOD /path` as the server lists it, or `fn name` for a server function. */
+  operation: string;
+  outcomes: Outcomes;
+  /** The callers end or change their own account: each cell gets new ones. */
+  freshCallers?: boolean;
+  /** Carries the call out and answers its status. */
+  run(scene: Scene): Promise<number>;
+}
+
+const GUESS = 'a guessed password';
+const ALL_OK: Outcomes = [200, 200, 200, 200, 200];
+const OWN_RECORD: Outcomes = [200, 403, 401, 401, 403];
+const SIGNED_IN: Outcomes = [200, 200, 401, 401, 200];
+const ADMIN_ONLY: Outcomes = [403, 403, 401, 401, 200];
+
+/** A JSON request as the caller; every refusal must have the API's error shape. */
+async function call(
+  { t, caller }: Scene,
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  url: string,
+  options: Omit<RequestOptions, 'token'> = {},
+): Promise<number> {
+  const res = await t.request(method, url, { ...options, token: caller.token });
+  if (res.statusCode >= 400) {
+    expect(res.json(), `${method} ${url} as ${caller.kind}`).toEqual({
+      error: { status: expect.any(String), message: expect.stringMatching(/^[A-Z].*[.!?]$/) },
+    });
+  }
+  return res.statusCode;
+}
+
+const route = (
+  operation: string,
+  outcomes: Outcomes,
+  body?: (scene: Scene) => unknown,
+  options: { freshCallers?: boolean; query?: Record<string, string> } = {},
+): Row => {
+  const [method, pattern] = operation.split(' ') as [Parameters<typeof call>[1], string];
+  return {
+    operation,
+    outcomes,
+    freshCallers: options.freshCallers,
+    run: (scene) =>
+      call(
+        scene,
+        method,
+        pattern
+          .replace(':uid', scene.owner.uid)
+          .replace(':username', scene.owner.username)
+          .replace(':id', scene.owner.inboxEntryId),
+        { body: body?.(scene), query: options.query },
+      ),
+  };
+};
+
+const fn = (
+  name: string,
+  outcomes: Outcomes,
+  data: (scene: Scene) => unknown,
+  freshCallers = false,
+): Row => ({
+  operation: `fn ${name}`,
+  outcomes,
+  freshCallers,
+  run: (scene) => call(scene, 'POST', `/v1/functions/${name}`, { body: { data: data(scene) } }),
+});
+
+const page = (operation: string, url: string): Row => ({
+  operation,
+  outcomes: ALL_OK,
+  run: async ({ t, caller }) =>
+    (await t.request('GET', url, { token: caller.token, headers: { accept: 'text/html' } }))
+      .statusCode,
+});
+
+/** The owner's reset link is in the owner's mail; anybody else can only guess one. */
+async function resetTokenFor({ t, owner, caller }: Scene): Promise<string> {
+  if (caller.kind !== 'own') return 'x'.repeat(32);
+  await t.request('POST', '/v1/auth/password-reset-email', { body: { email: owner.email } });
+  const link = /reset-password\?token=([^\s"&]+)/.exec(t.mail.at(-1)?.text ?? '');
+  return decodeURIComponent(link![1]!);
+}
+
+const table: Row[] = [
+  page('GET /', '/'),
+  page('GET /index.html', '/index.html'),
+  page('GET /*', '/home'),
+  route('GET /healthz', ALL_OK),
+  route('GET /openapi.json', ALL_OK),
+  route('GET /v1/app-config', ALL_OK),
+  route('GET /v1/push/public-key', ALL_OK),
+  {
+    operation: 'GET /reset-password',
+    outcomes: [200, 410, 410, 410, 410],
+    run: async (scene) =>
+      (
+        await scene.t.request('GET', '/reset-password', {
+          token: scene.caller.token,
+          query: { token: await resetTokenFor(scene) },
+        })
+      ).statusCode,
+  },
+  {
+    operation: 'POST /reset-password',
+    outcomes: [200, 410, 410, 410, 410],
+    run: async (scene) => {
+      const form = new URLSearchParams({
+        token: await resetTokenFor(scene),
+        password: 'a reset password',
+        confirm: 'a reset password',
+      });
+      const res = await scene.t.request('POST', '/reset-password', {
+        token: scene.caller.token,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: form.toString(),
+      });
+      return res.statusCode;
+    },
+  },
+  {
+    // The socket signs in with its first message; a connection only ever serves its own account.
+    operation: 'GET /v1/live',
+    outcomes: [200, 200, 401, 401, 200],
+    run: async ({ caller }) => {
+      const client = await live.open();
+      if (caller.token) client.send({ type: 'auth', token: caller.token });
+      else client.subscribe('me', { kind: 'user' });
+      const first = await client.next();
+      if (first.type === 'ready') {
+        expect(first.uid).toBe(caller.uid);
+        client.subscribe('me', { kind: 'user' });
+        const result = await client.next((m) => m.type === 'result');
+        expect((result.data as { user: { email: string } }).user.email).toBe(caller.email);
+        return 200;
+      }
+      expect(first).toMatchObject({ type: 'error', error: { status: 'unauthenticated' } });
+      expect((await client.closed).code).toBe(LIVE_CLOSE_UNAUTHENTICATED);
+      return 401;
+    },
+  },
+
+  route('POST /v1/auth/sign-up', ALL_OK, () => ({ email: uniqueEmail(), password: 'password123' })),
+  route('POST /v1/auth/sign-in', [200, 400, 400, 400, 400], ({ owner, caller }) => ({
+    email: owner.email,
+    password: caller.password,
+  })),
+  route('POST /v1/auth/password-reset-email', [204, 204, 204, 204, 204], ({ owner }) => ({
+    email: owner.email,
+  })),
+  route('POST /v1/auth/sign-out', [204, 204, 401, 401, 204], undefined, { freshCallers: true }),
+  route('GET /v1/auth/user', SIGNED_IN),
+  route('POST /v1/auth/reauthenticate', [204, 204, 401, 401, 204], ({ caller }) => ({
+    password: caller.password,
+  })),
+  route(
+    'POST /v1/auth/password',
+    [204, 204, 401, 401, 204],
+    ({ caller }) => ({ currentPassword: caller.password, newPassword: 'a brand new one' }),
+    { freshCallers: true },
+  ),
+  route(
+    'POST /v1/auth/email',
+    SIGNED_IN,
+    ({ caller }) => ({ email: uniqueEmail('moved'), currentPassword: caller.password }),
+    { freshCallers: true },
+  ),
+  route('POST /v1/auth/display-name', SIGNED_IN, () => ({ displayName: 'Ana Pop' })),
+  route(
+    'POST /v1/auth/delete-account',
+    [204, 204, 401, 401, 204],
+    ({ caller }) => ({ password: caller.password }),
+    { freshCallers: true },
+  ),
+
+  route('GET /v1/users/:uid', OWN_RECORD),
+  route('PUT /v1/users/:uid/registration', OWN_RECORD, ({ owner }) => ({
+    username: owner.username,
+    referredBy: null,
+  })),
+  route('PUT /v1/users/:uid/mining-state', OWN_RECORD, ({ owner }) => ({
+    ...idleSave,
+    referralCode: owner.code,
+  })),
+  route('PUT /v1/users/:uid/fcm-token', [204, 403, 401, 401, 403], () => ({
+    fcmToken: 'device-of-the-caller',
+  })),
+  route('PUT /v1/users/:uid/personal-info', OWN_RECORD, ({ owner }) => ({
+    firstName: 'Ana',
+    lastName: 'Pop',
+    email: owner.email,
+    address: '',
+    city: '',
+    country: '',
+    postalCode: '',
+    dateOfBirth: '',
+  })),
+  route('PUT /v1/users/:uid/username', OWN_RECORD, () => ({ username: uniqueUsername() })),
+  route('GET /v1/users/:uid/team', OWN_RECORD),
+  route('GET /v1/users/:uid/referrer', OWN_RECORD),
+  route('GET /v1/usernames/:username', SIGNED_IN),
+
+  route('GET /v1/notifications/:uid', OWN_RECORD, undefined, { query: { limit: '10' } }),
+  route('GET /v1/notifications/:uid/unread-count', OWN_RECORD),
+  route('POST /v1/notifications/:uid/entries', [201, 403, 401, 401, 403], () => ({
+    title: 'Hi',
+    message: 'A note.',
+  })),
+  route('POST /v1/notifications/:uid/entries/:id/read', [204, 403, 401, 401, 403]),
+  route('DELETE /v1/notifications/:uid/entries/:id', [204, 403, 401, 401, 403]),
+  route('DELETE /v1/notifications/:uid', OWN_RECORD),
+  route('GET /v1/notification-settings/:uid', OWN_RECORD),
+  route('PATCH /v1/notification-settings/:uid', OWN_RECORD, () => ({ miningAlerts: false })),
+
+  // An unknown name is answered before anybody is looked up.
+  route('POST /v1/functions/:name', [404, 404, 404, 404, 404], () => ({ data: {} })),
+  fn('validateReferralCode', [200, 200, 200, 401, 200], ({ owner }) => ({
+    referralCode: owner.code,
+  })),
+  fn('updateReferrals', SIGNED_IN, ({ owner }) => ({ referralCode: owner.code }), true),
+  fn('updateReferrerActiveReferrals', SIGNED_IN, () => ({ isMining: true })),
+  // Only the owner of a device's token may push to it.
+  fn('sendNotificationHttp', [200, 403, 401, 401, 403], ({ owner }) => ({
+    token: owner.pushToken,
+    title: 'Hi',
+    body: 'A push.',
+  })),
+  fn('pingInactiveMembers', SIGNED_IN, () => ({}), true),
+  fn('sendBroadcastMessage', ADMIN_ONLY, () => ({ message: 'News.' })),
+  fn('addUserBonus', ADMIN_ONLY, ({ owner }) => ({ userEmail: owner.email, bonusAmount: 5 })),
+  fn('sendAdminLocalNotification', ADMIN_ONLY, () => ({ title: 'Hi', message: 'News.' })),
+  fn('sendAdminPushNotification', ADMIN_ONLY, () => ({ title: 'Hi', message: 'News.' })),
+];
+
+/** Every route the server answers, as `METHOD /path`; HEAD and CORS preflights go with their routes. */
+function serverRoutes(app: FastifyInstance): string[] {
+  const routes: string[] = [];
+  const prefixes: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const node = /^((?:[│ ] {3})*)[├└]── (.+?)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!node) continue;
+    const depth = node[1]!.length / 4;
+    const url = (prefixes[depth - 1] ?? '') + node[2]!;
+    prefixes.length = depth;
+    prefixes.push(url);
+    for (const method of node[3]?.split(', ') ?? [])
+      if (method !== 'HEAD' && method !== 'OPTIONS') routes.push(`${method} ${url}`);
+  }
+  return routes;
+}
+
+const live = liveClients();
+
+describe.each(databaseKinds)('access to every operation on %s', (kind) => {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvia-matrix-app-'));
+  let t: TestServer;
+  let other: Caller;
+  let admin: Caller;
+  let badTokens: string[];
+
+  let callersMade = 0;
+  /** A registered account with a password of its own, unlike the owner's. */
+  async function signedInCaller(kind: 'other' | 'admin'): Promise<Caller> {
+    callersMade += 1;
+    const user = await t.signUp(uniqueEmail(kind), `password of ${kind} ${callersMade}`);
+    await t.request('PUT', `/v1/users/${user.uid}/registration`, {
+      token: user.token,
+      body: { username: uniqueUsername(), referredBy: null },
+    });
+    if (kind === 'admin') await setAdministrator(t.database, t.clock, user.email, true);
+    return { kind, uid: user.uid, email: user.email, token: user.token, password: user.password };
+  }
+
+  /** A session that has run out: signed in, then past its expiry. */
+  async function expiredToken(): Promise<string> {
+    const user = await t.signUp();
+    // The sessions table belongs to the accounts library, outside the typed schema.
+    await sql`update auth_session set "expiresAt" = now() - interval '1 minute' where "userId" = ${user.uid}`.execute(
+      t.database.db,
+    );
+    return user.token;
+  }
+
+  async function newOwner(): Promise<Owner> {
+    const user = await t.registered();
+    const username = (await t.request('GET', `/v1/users/${user.uid}`, { token: user.token })).json()
+      .user.username;
+    const code = uniqueCode('M');
+    await t.request('PUT', `/v1/users/${user.uid}/mining-state`, {
+      token: user.token,
+      body: { ...idleSave, referralCode: code },
+    });
+    const entry = await t.request('POST', `/v1/notifications/${user.uid}/entries`, {
+      token: user.token,
+      body: { title: 'Kept', message: 'An entry of the owner.' },
+    });
+    const pushToken = `device-${user.uid}`;
+    await t.request('PUT', `/v1/users/${user.uid}/fcm-token`, {
+      token: user.token,
+      body: { fcmToken: pushToken },
+    });
+    return { ...user, username, code, inboxEntryId: entry.json().id, pushToken };
+  }
+
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    t = await startTestServer(kind, { APP_DIR: appDir }, { pushSender: new CapturingPushSender() });
+    await live.listen(t);
+    other = await signedInCaller('other');
+    admin = await signedInCaller('admin');
+    badTokens = [await expiredToken(), `${'f'.repeat(32)}.${'A'.repeat(43)}`];
+  });
+  afterEach(() => live.closeAll());
+  afterAll(async () => {
+    await t?.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('has one row for every route and every server function, and no other', () => {
+    const listed = table.map((row) => row.operation).sort();
+    const served = [...serverRoutes(t.app), ...functionNames.map((name) => `fn ${name}`)].sort();
+    expect(listed).toEqual(served);
+  });
+
+  it.each(table.map((row) => [row.operation, row] as const))('%s', async (_operation, row) => {
+    // The owner calls last: what it does may end its own account.
+    const order: CallerKind[] = ['other', 'signedOut', 'badToken', 'admin', 'own'];
+    const owner = await newOwner();
+    const seen: Partial<Record<CallerKind, number | number[]>> = {};
+    for (const callerKind of order) {
+      let callers: Caller[];
+      if (callerKind === 'own') {
+        callers = [{ kind: 'own', ...owner }];
+      } else if (callerKind === 'signedOut') {
+        callers = [{ kind: 'signedOut', uid: null, email: null, password: GUESS }];
+      } else if (callerKind === 'badToken') {
+        callers = badTokens.map((token) => ({
+          kind: 'badToken' as const,
+          uid: null,
+          email: null,
+          token,
+          password: GUESS,
+        }));
+      } else {
+        const regular = callerKind === 'other' ? other : admin;
+        callers = [row.freshCallers ? await signedInCaller(callerKind) : regular];
+      }
+      const statuses: number[] = [];
+      for (const caller of callers) statuses.push(await row.run({ t, owner, caller }));
+      seen[callerKind] = statuses.length === 1 ? statuses[0] : statuses;
+      if (callerKind !== 'own') {
+        // Nobody but the owner can end the owner's session.
+        const me = await t.request('GET', '/v1/auth/user', { token: owner.token });
+        expect(me.statusCode, `the owner after ${callerKind}`).toBe(200);
+      }
+    }
+    const expected = Object.fromEntries(
+      callerKinds.map((k, i) => [
+        k,
+        k === 'badToken' ? [row.outcomes[i], row.outcomes[i]] : row.outcomes[i],
+      ]),
+    );
+    expect(seen).toEqual(expected);
+  });
+});
