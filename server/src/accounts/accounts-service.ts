@@ -2,7 +2,7 @@ import type { AuthUser } from '@protocol/auth';
 import { isAPIError } from 'better-auth/api';
 import type { Clock } from '../clock';
 import { findAccountIdByEmail } from '../data/user-records';
-import type { Database } from '../db/database';
+import type { Database, Tx } from '../db/database';
 import { AppError, serviceUnavailable } from '../errors';
 import { AUTH_BASE_PATH, type Auth, CLIENT_IP_HEADER } from './auth';
 import { accountsError, sessionExpired } from './errors';
@@ -29,6 +29,9 @@ interface LibraryUser {
 type ResolvedSession = Account & { user: AuthUser };
 
 const SESSION_CACHE_MS = 10_000;
+
+/** Deletes, inside the given transaction, the account together with everything it owns. */
+export type EraseAccount = (tx: Tx, uid: string) => Promise<void>;
 
 interface CallOptions {
   ip: string;
@@ -64,6 +67,7 @@ export class AccountsService {
     private readonly database: Database,
     private readonly baseUrl: string,
     private readonly clock: Clock,
+    private readonly eraseAccount: EraseAccount,
   ) {
     this.#sessions = new SessionCache(clock, SESSION_CACHE_MS);
   }
@@ -250,12 +254,16 @@ export class AccountsService {
     return this.currentUser(token);
   }
 
-  /** Deletes the account; its records go with it. */
+  /**
+   * Deletes the account once its password is confirmed. The account and all its records go in
+   * one transaction, so that a failure leaves the whole account as it was.
+   */
   async deleteAccount(token: string, password: string, ip: string): Promise<void> {
-    // The library deletes without checking anything when the password is empty.
     requirePassword(password);
     const account = await this.resolve(token);
-    await this.call('/delete-user', { ip, token, body: { password } });
-    if (account) this.sessionsEnded(account.uid);
+    if (!account) throw sessionExpired();
+    await this.call('/verify-password', { ip, token, body: { password } });
+    await this.database.transaction((tx) => this.eraseAccount(tx, account.uid));
+    this.sessionsEnded(account.uid);
   }
 }

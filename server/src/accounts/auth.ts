@@ -27,7 +27,6 @@ const limitedPaths = [
   '/verify-password',
   '/change-password',
   '/change-email',
-  '/delete-user',
 ];
 
 export function authOptions(
@@ -54,7 +53,6 @@ export function authOptions(
     user: {
       modelName: 'auth_user',
       changeEmail: { enabled: true, updateEmailWithoutVerification: true },
-      deleteUser: { enabled: true },
     },
     session: {
       modelName: 'auth_session',

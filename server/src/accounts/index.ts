@@ -6,7 +6,7 @@ import type { Config } from '../config';
 import type { Database } from '../db/database';
 import { loadOrCreateKey } from '../db/server-keys';
 import type { Mailer } from '../mail/mailer';
-import { AccountsService } from './accounts-service';
+import { AccountsService, type EraseAccount } from './accounts-service';
 import { createAuth } from './auth';
 import { mailDelivery } from './mail-delivery';
 import { resetPasswordLink, resetPasswordMail } from './reset-mail';
@@ -17,6 +17,7 @@ export async function createAccounts(
   mailer: Mailer,
   logger: Logger,
   clock: Clock,
+  eraseAccount: EraseAccount,
 ): Promise<AccountsService> {
   const secret =
     config.authSecret ??
@@ -46,5 +47,5 @@ export async function createAccounts(
     },
     logger,
   );
-  return new AccountsService(auth, database, config.publicUrl, clock);
+  return new AccountsService(auth, database, config.publicUrl, clock, eraseAccount);
 }

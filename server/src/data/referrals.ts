@@ -84,6 +84,28 @@ export class ReferralsService extends DataService {
   }
 
   /**
+   * After a member's record is gone, the inviter's team no longer counts it: one member fewer
+   * if it was counted, and the active members recounted.
+   */
+  memberLeft(
+    member: Pick<UserRow, 'referredBy' | 'referralCountedAt'>,
+    now: number,
+  ): Promise<void> {
+    const code = member.referredBy;
+    if (code === null) return Promise.resolve();
+    return this.handle.transaction(async (tx) => {
+      if (member.referralCountedAt !== null) {
+        await tx.db
+          .updateTable('users')
+          .set({ totalReferrals: sql`greatest("totalReferrals" - 1, 0)` })
+          .where('referralCode', '=', code)
+          .execute();
+      }
+      await this.with(tx).recountActive(code, now);
+    });
+  }
+
+  /**
    * Sets the inviter's `activeReferrals` to the number of invitees whose session runs now by
    * the server's clock; a session past its 24 hours counts as ended even if its app never said so.
    */

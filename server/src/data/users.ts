@@ -17,6 +17,7 @@ import { DataService } from './handle';
 import { addToLiveStats } from './live-stats';
 import { applyMiningSave } from './mining-rules';
 import type { ReferralsService } from './referrals';
+import { isReferralCodeRetired } from './retired-referral-codes';
 import { scheduleSessionReminders } from './session-reminders';
 import { toUserDocument } from './user-document';
 import {
@@ -28,6 +29,12 @@ import {
 
 const TEAM_LIST_LIMIT = 1000;
 
+const referralCodeTaken = (code: string) =>
+  new AppError(
+    'referral-code-taken',
+    `The referral code ${code} belongs to another account. Generate another one.`,
+  );
+
 /** Turns a unique violation into the error the caller retries with another value. */
 function uniqueConflict(e: unknown, values: { username?: string; referralCode?: string }): never {
   const constraint = violatedUniqueConstraint(e);
@@ -38,10 +45,7 @@ function uniqueConflict(e: unknown, values: { username?: string; referralCode?: 
     );
   }
   if (constraint?.includes('referralCode') && values.referralCode !== undefined) {
-    throw new AppError(
-      'referral-code-taken',
-      `The referral code ${values.referralCode} belongs to another account. Generate another one.`,
-    );
+    throw referralCodeTaken(values.referralCode);
   }
   throw e;
 }
@@ -164,6 +168,11 @@ export class UsersService extends DataService<UsersDependencies> {
           .where('uid', '=', uid)
           .returningAll()
           .executeTakeFirstOrThrow();
+        const claimed = outcome.fields.referralCode;
+        // Read after the write: a code retired by a deletion that committed meanwhile is seen.
+        if (claimed !== null && claimed !== stored.referralCode) {
+          if (await isReferralCodeRetired(db, claimed)) throw referralCodeTaken(claimed);
+        }
         await addToLiveStats(db, this.deps.random, {
           totalOVCMined: outcome.credit,
           activeMiners: outcome.activeMinersChange,
@@ -323,6 +332,11 @@ export class UsersService extends DataService<UsersDependencies> {
 
   async isReferralCodeInUse(code: string): Promise<boolean> {
     return (await this.holderOfCode(code)) !== undefined;
+  }
+
+  /** Whether the code belonged to an account that has since been deleted. */
+  isReferralCodeRetired(code: string): Promise<boolean> {
+    return isReferralCodeRetired(this.handle.db, code);
   }
 
   /** What a team ping needs of its sender, locked so that two pings cannot both pass the cooldown. */

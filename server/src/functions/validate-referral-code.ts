@@ -25,8 +25,11 @@ export const validateReferralCode = defineFunction({
     if (!referralCodeSchema.safeParse(code).success) {
       return { valid: false, message: 'A referral code is six letters and digits.' };
     }
-    return (await data.users.isReferralCodeInUse(code))
-      ? { valid: true, message: 'The referral code is valid.' }
+    if (await data.users.isReferralCodeInUse(code)) {
+      return { valid: true, message: 'The referral code is valid.' };
+    }
+    return (await data.users.isReferralCodeRetired(code))
+      ? { valid: false, message: 'This referral code belonged to an account that was deleted.' }
       : { valid: false, message: 'This referral code does not exist.' };
   },
 });

@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as accounts from './2026-12-19T1200-accounts';
 import * as dataModel from './2026-12-19T1300-data-model';
 import * as functions from './2026-12-19T1400-functions';
+import * as retiredReferralCodes from './2026-12-20T0600-retired-referral-codes';
 
 /** Every migration in order of its name; a landed migration is never edited. */
 const migrations: Record<string, Migration> = {
   '2026-12-19T1200-accounts': accounts,
   '2026-12-19T1300-data-model': dataModel,
   '2026-12-19T1400-functions': functions,
+  '2026-12-20T0600-retired-referral-codes': retiredReferralCodes,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,8 +1,10 @@
 import type { AdminAuditLogTable } from './admin-audit-log';
 import type { AuthUserTable } from './auth-user';
+import type { AuthVerificationTable } from './auth-verification';
 import type { LiveStatsShardsTable } from './live-stats-shards';
 import type { NotificationSettingsTable } from './notification-settings';
 import type { RateLimitsTable } from './rate-limits';
+import type { RetiredReferralCodesTable } from './retired-referral-codes';
 import type { ServerKeysTable } from './server-keys';
 import type { SessionRemindersTable } from './session-reminders';
 import type { UserNotificationsTable } from './user-notifications';
@@ -10,6 +12,7 @@ import type { UsersTable } from './users';
 
 export interface DB {
   auth_user: AuthUserTable;
+  auth_verification: AuthVerificationTable;
   users: UsersTable;
   user_notifications: UserNotificationsTable;
   notification_settings: NotificationSettingsTable;
@@ -18,4 +21,5 @@ export interface DB {
   rate_limits: RateLimitsTable;
   admin_audit_log: AdminAuditLogTable;
   session_reminders: SessionRemindersTable;
+  retired_referral_codes: RetiredReferralCodesTable;
 }
