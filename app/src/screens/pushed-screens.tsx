@@ -19,11 +19,11 @@ const placeholder = (title: string) => {
 export const pushedScreens: readonly PushedScreen[] = [
   { path: '/rank', Screen: lazyComponent(() => import('./RankScreen'), 'RankScreen') },
   { path: '/referral', Screen: lazyComponent(() => import('./ReferralScreen'), 'ReferralPage') },
-  { path: '/settings', Screen: placeholder('Settings') },
+  { path: '/settings', Screen: lazyComponent(() => import('./SettingsScreen'), 'SettingsScreen') },
   { path: '/account-settings', Screen: placeholder('Account Settings') },
   { path: '/security', Screen: placeholder('Security') },
   { path: '/privacy', Screen: placeholder('Privacy') },
   { path: '/help', Screen: placeholder('Help & Support') },
-  { path: '/language', Screen: placeholder('Language') },
+  { path: '/language', Screen: lazyComponent(() => import('./LanguageScreen'), 'LanguageScreen') },
   { path: '/about', Screen: placeholder('About') },
 ];
