@@ -18,7 +18,7 @@ const NotificationsScreen = lazyComponent(
   () => import('./NotificationsScreen'),
   'NotificationsScreen',
 );
-const ProfileScreen = lazyComponent(() => import('./ProfileScreen'), 'ProfileScreen');
+const ProfileScreen = lazyComponent(() => import('./profile/ProfileScreen'), 'ProfileScreen');
 
 /** "99+" from 100 on; nothing at 0. */
 export function unreadBadgeText(count: number): string | null {

@@ -224,9 +224,18 @@ export class FakeBackend implements Backend {
       this.fail('savePersonalInfo');
       return this.users.get(uid) as UserDocument;
     },
-    changeUsername: async (uid) => {
+    changeUsername: async (uid, username) => {
       this.fail('changeUsername');
-      return this.users.get(uid) as UserDocument;
+      this.uidOrThrow(uid);
+      const stored = newUserDocument(this.users.get(uid));
+      if (stored.usernameChanged) {
+        throw new BackendError(
+          'username-already-changed',
+          'Username can only be changed once. This change is permanent.',
+        );
+      }
+      this.updateUser(uid, { username, usernameChanged: true });
+      return newUserDocument(this.users.get(uid));
     },
     team: async () => {
       this.fail('team');

@@ -11,6 +11,7 @@ export interface MiningState {
   boostersUsedThisSession: number;
   activeReferrals: number;
   totalReferrals: number;
+  totalMiningSessions: number;
   sessionStartTime: Date | null;
   lastBoosterTime: Date | null;
   lastMemberJoined: Date | null;
@@ -26,6 +27,7 @@ const initial: MiningState = {
   boostersUsedThisSession: 0,
   activeReferrals: 0,
   totalReferrals: 0,
+  totalMiningSessions: 0,
   sessionStartTime: null,
   lastBoosterTime: null,
   lastMemberJoined: null,

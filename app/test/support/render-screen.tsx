@@ -2,6 +2,7 @@ import { type AppServices, AppServicesProvider } from '@app/app-context';
 import { createFakeClock, createFakePlatform } from '@app/platform/fake';
 import { ThemeProvider } from '@app/providers/ThemeProvider';
 import { PasswordStorageService } from '@app/services/PasswordStorageService';
+import { DialogHost } from '@app/ui/DialogHost';
 import { MessageBarProvider } from '@app/ui/MessageBar';
 import { defaultAppConfig } from '@protocol/app-config';
 import { act, render } from '@testing-library/react';
@@ -41,7 +42,9 @@ export async function renderScreen(
   const view = render(
     <AppServicesProvider services={services}>
       <MessageBarProvider isDark={() => themeProvider.isDark}>
-        <MemoryRouter>{screen}</MemoryRouter>
+        <DialogHost>
+          <MemoryRouter>{screen}</MemoryRouter>
+        </DialogHost>
       </MessageBarProvider>
     </AppServicesProvider>,
   );

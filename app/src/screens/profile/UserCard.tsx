@@ -1,0 +1,92 @@
+import { useApp, useMiningValue } from '@app/app-context';
+import type { MiningProvider } from '@app/providers/MiningProvider';
+import { formatAmount, rankTier } from '@app/ui/format';
+import { SurfaceCard, usePalette } from '@app/ui/surface';
+import { colors } from '@app/ui/theme';
+import EditIcon from '@mui/icons-material/Edit';
+import PersonIcon from '@mui/icons-material/Person';
+import StarIcon from '@mui/icons-material/Star';
+import { Avatar, Box, IconButton, Typography } from '@mui/material';
+import { useUsername } from './hooks/useUsername';
+import { useUsernameChange } from './hooks/useUsernameChange';
+import { RANK_BADGE } from './rank-badge';
+
+/** Shown for an account without an e-mail address. */
+const PLACEHOLDER_EMAIL = 'user@example.com';
+
+/** One figure of the mining engine above its label; redraws only when its own text changes. */
+function UserStat({ label, read }: { label: string; read: (mining: MiningProvider) => string }) {
+  const value = useMiningValue(read);
+  const palette = usePalette();
+  return (
+    <Box sx={{ textAlign: 'center', flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 18, overflowWrap: 'anywhere' }}>
+        {value}
+      </Typography>
+      <Typography sx={{ fontSize: 12, color: palette.subtle }}>{label}</Typography>
+    </Box>
+  );
+}
+
+function RankBadge() {
+  const tier = useMiningValue((m) => rankTier(m.balance));
+  const { color, text } = RANK_BADGE[tier];
+  return (
+    <Box
+      aria-label={`Rank: ${tier}`}
+      role="img"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        bgcolor: color,
+        color: text,
+        borderRadius: '16px',
+        px: 1.5,
+        py: 0.5,
+        fontWeight: 700,
+        fontSize: 14,
+      }}
+    >
+      <StarIcon sx={{ fontSize: 18 }} />
+      {tier}
+    </Box>
+  );
+}
+
+/** Who is signed in: avatar, username with its edit button, e-mail, rank and three figures. */
+export function UserCard() {
+  const { backend } = useApp();
+  const palette = usePalette();
+  const username = useUsername();
+  const editUsername = useUsernameChange(username);
+  return (
+    <SurfaceCard label="Your profile" sx={{ textAlign: 'center', p: 3 }}>
+      <Avatar sx={{ width: 72, height: 72, mx: 'auto', mb: 1.5, bgcolor: colors.purple }}>
+        <PersonIcon sx={{ fontSize: 44, color: '#FFFFFF' }} />
+      </Avatar>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
+        <Typography component="p" sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>
+          {username}
+        </Typography>
+        <IconButton
+          aria-label="Edit username"
+          size="small"
+          onClick={() => void editUsername()}
+          sx={{ color: colors.blue }}
+        >
+          <EditIcon fontSize="small" />
+        </IconButton>
+      </Box>
+      <Typography sx={{ color: palette.subtle, fontSize: 14, mb: 1.5, overflowWrap: 'anywhere' }}>
+        {backend.auth.currentUser?.email || PLACEHOLDER_EMAIL}
+      </Typography>
+      <RankBadge />
+      <Box sx={{ display: 'flex', mt: 2.5, gap: 1 }}>
+        <UserStat label="Mining Sessions" read={(m) => String(m.totalMiningSessions)} />
+        <UserStat label="Total OVC" read={(m) => formatAmount(m.balance)} />
+        <UserStat label="Referrals" read={(m) => String(m.totalReferrals)} />
+      </Box>
+    </SurfaceCard>
+  );
+}

@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test';
+import { type ColourPair, expectAccessible } from '../support/accessibility';
+import { button, dialog, registerInApp, storeThemeMode, tab, themeModeKey } from '../support/app';
+import { expect, test } from '../support/fixtures';
+import { screenshot } from '../support/screenshots';
+
+/** The tab bar's selected blue on its dark ground, which the design fixes. */
+const FIXED_PAIRS: readonly ColourPair[] = [['#4a90e2', '#2a2a2a']];
+
+const MENU = [
+  'Referral System',
+  'Appearance',
+  'Rank',
+  'Account Settings',
+  'Security',
+  'Privacy',
+  'Help & Support',
+  'Language',
+  'About',
+];
+
+const menu = (page: Page) => page.getByRole('region', { name: 'Menu' });
+const messageBar = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
+
+test('the profile in both themes, its menu and the one username change', async ({
+  page,
+  api,
+  newAccount,
+}, testInfo) => {
+  const account = newAccount();
+  await registerInApp(page, account, 'No, thank you');
+  const session = await api.signIn(account.email, account.password);
+  const { username } = (await api.user(session))!;
+
+  for (const mode of ['dark', 'light'] as const) {
+    await storeThemeMode(page, themeModeKey(session.uid), mode);
+    await tab(page, 'Profile').click();
+    const card = page.getByRole('region', { name: 'Your profile' });
+    await expect(card).toContainText(username!);
+    await expect(card).toContainText(account.email);
+    await expect(card.getByRole('img', { name: 'Rank: Pioneer' })).toBeVisible();
+    await expect(menu(page).getByRole('button')).toHaveCount(MENU.length);
+    for (const [i, name] of MENU.entries()) {
+      await expect(menu(page).getByRole('button').nth(i)).toHaveAccessibleName(name);
+    }
+    await expectAccessible(page, FIXED_PAIRS);
+    await screenshot(page, testInfo, `profile-${mode}`);
+  }
+
+  await menu(page).getByRole('button', { name: 'Account Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Account Settings', level: 1 })).toBeVisible();
+  await button(page, 'Back').click();
+
+  await tab(page, 'Profile').click();
+  await button(page, 'Edit username').click();
+  const edit = dialog(page, 'Edit Username');
+  const chosen = `miner${Date.now().toString(36)}`;
+  await edit.getByLabel('New Username').fill(` ${chosen} `);
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await dialog(page, 'Confirm Username Change').getByRole('button', { name: 'Confirm' }).click();
+  await expect(messageBar(page)).toHaveText(`Username updated to: ${chosen}`);
+  await expect(edit).toBeHidden();
+  await expect(page.getByRole('region', { name: 'Your profile' })).toContainText(chosen);
+  expect(await api.user(session)).toMatchObject({ username: chosen, usernameChanged: true });
+
+  await button(page, 'Edit username').click();
+  await expect(messageBar(page)).toHaveText(
+    'Username can only be changed once. This change is permanent.',
+  );
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
