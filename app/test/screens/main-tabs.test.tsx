@@ -53,7 +53,8 @@ describe('the auth gate and the main tabs', () => {
     backend.start(backend.addAccount('ana@example.test', 'pw'));
     const { user } = renderApp({ backend });
     await user.click(await screen.findByRole('button', { name: 'Profile' }));
-    await user.click(await screen.findByRole('button', { name: 'Logout' }));
+    // The profile tab is a chunk of its own, loaded on this first visit.
+    await user.click(await screen.findByRole('button', { name: 'Logout' }, { timeout: 5000 }));
     const dialog = await screen.findByRole('dialog', { name: 'Logout' });
     expect(dialog).toHaveTextContent('Are you sure you want to logout?');
     await user.click(within(dialog).getByRole('button', { name: 'Logout' }));
