@@ -1,13 +1,15 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { appShell } from './vite-plugins/app-shell';
 import { precompress } from './vite-plugins/precompress';
 
 const root = path.resolve(import.meta.dirname, '..');
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), precompress()],
+  // The shell's list is written before the build's files are compressed, so it is compressed too.
+  plugins: [react(), appShell(), precompress()],
   resolve: {
     alias: {
       '@app': path.join(root, 'app/src'),

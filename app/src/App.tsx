@@ -5,6 +5,7 @@ import { type AppServices, AppServicesProvider, useApp } from './app-context';
 import { useNotifier } from './providers/change-notifier';
 import { AuthWrapper } from './screens/AuthWrapper';
 import { pushedScreens } from './screens/pushed-screens';
+import { DeviceNotices } from './ui/DeviceNotices';
 import { DialogHost } from './ui/DialogHost';
 import { HouseAdHost } from './ui/HouseAdHost';
 import { lazyComponent } from './ui/lazy-component';
@@ -23,7 +24,7 @@ function SignedIn({ children }: { children: ReactNode }) {
 }
 
 function ThemedApp() {
-  const { themeProvider, houseAdStage } = useApp();
+  const { themeProvider, houseAdStage, platform } = useApp();
   useNotifier(themeProvider);
   return (
     <MuiThemeProvider theme={themeProvider.getThemeData(themeProvider.themeMode)}>
@@ -59,6 +60,10 @@ function ThemedApp() {
             </Routes>
           </BrowserRouter>
           {houseAdStage && <HouseAdHost stage={houseAdStage} />}
+          <DeviceNotices
+            connectivity={platform.connectivity}
+            installPrompt={platform.installPrompt}
+          />
         </DialogHost>
       </MessageBarProvider>
     </MuiThemeProvider>

@@ -77,6 +77,21 @@ export class Api {
     );
   }
 
+  /** Calls a server function; answers the HTTP status and, when it answered, its result. */
+  async callFunction(
+    session: ApiSession,
+    name: string,
+    data: Record<string, unknown>,
+  ): Promise<{ status: number; result?: Record<string, unknown> }> {
+    const response = await this.request.post(`/v1/functions/${name}`, {
+      headers: bearer(session),
+      data: { data },
+    });
+    if (!response.ok()) return { status: response.status() };
+    const body = (await response.json()) as { result: Record<string, unknown> };
+    return { status: response.status(), result: body.result };
+  }
+
   async #session(response: APIResponse): Promise<ApiSession> {
     const body = (await this.#ok(response)) as { token: string; user: { uid: string } };
     return { token: body.token, uid: body.user.uid };

@@ -1,5 +1,5 @@
 import { createECDH, randomBytes, randomUUID } from 'node:crypto';
-import { test as base, expect } from '@playwright/test';
+import { type BrowserContext, test as base, expect } from '@playwright/test';
 import { Api } from './api';
 import { SERVERS_VARIABLE, type ServerInfo, type ServerKind, type Servers } from './environment';
 
@@ -31,16 +31,29 @@ function servers(): Servers {
   return JSON.parse(process.env[SERVERS_VARIABLE] ?? '{}') as Servers;
 }
 
+/** A browser's subscription keys: its P-256 public key and auth secret, URL-safe base64. */
+export interface SubscriptionKeys {
+  p256dh: string;
+  auth: string;
+}
+
 /**
  * Headless Chromium has no push service, so subscribing fails there. The page's PushManager
- * answers a subscription of its own instead, with a real P-256 key pair's public key, so that
- * the app's start-up runs through its push step as it does on a phone.
+ * answers a subscription of its own instead, at an endpoint under `endpointBase` with a real
+ * P-256 key pair's public key, so that the app's start-up runs through its push step as it does
+ * on a phone.
  */
-function pushServiceStandIn(keys: { p256dh: string; auth: string }) {
+function pushServiceStandIn({
+  endpointBase,
+  keys,
+}: {
+  endpointBase: string;
+  keys: SubscriptionKeys;
+}) {
   if (typeof PushManager === 'undefined') return;
   let current: PushSubscription | null = null;
   PushManager.prototype.subscribe = async function subscribe(options) {
-    const endpoint = `https://push.invalid/${crypto.randomUUID()}`;
+    const endpoint = `${endpointBase}/${crypto.randomUUID()}`;
     const json = { endpoint, expirationTime: null, keys };
     const subscription = {
       endpoint,
@@ -60,6 +73,28 @@ function pushServiceStandIn(keys: { p256dh: string; auth: string }) {
   PushManager.prototype.getSubscription = async function getSubscription() {
     return current;
   };
+}
+
+/**
+ * Puts the stand-in push service into every page of `target`, by default at an address that
+ * leads nowhere with keys nobody holds (the app only needs to get a subscription).
+ */
+export async function addPushServiceStandIn(
+  target: Pick<BrowserContext, 'addInitScript'>,
+  service?: { endpointBase: string; keys: SubscriptionKeys },
+) {
+  const curve = createECDH('prime256v1');
+  curve.generateKeys();
+  await target.addInitScript(
+    pushServiceStandIn,
+    service ?? {
+      endpointBase: 'https://push.invalid',
+      keys: {
+        p256dh: curve.getPublicKey().toString('base64url'),
+        auth: randomBytes(16).toString('base64url'),
+      },
+    },
+  );
 }
 
 /** Every blocked load, script or connection shows up as a console error the page fixture reads. */
@@ -92,12 +127,7 @@ export const test = base.extend<Fixtures>({
   },
 
   page: async ({ page }, use) => {
-    const curve = createECDH('prime256v1');
-    curve.generateKeys();
-    await page.addInitScript(pushServiceStandIn, {
-      p256dh: curve.getPublicKey().toString('base64url'),
-      auth: randomBytes(16).toString('base64url'),
-    });
+    await addPushServiceStandIn(page);
     await page.addInitScript(reportPolicyViolations);
     const uncaught: string[] = [];
     const refused = new Set<string>();

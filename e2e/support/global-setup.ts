@@ -119,14 +119,16 @@ function createDatabase(maintenanceUrl: string, name: string): string {
   return url.toString();
 }
 
+/** Starts a server of `kind`; its output goes to test-results/e2e-server-<logName>.log. */
 export async function startServer(
   kind: ServerKind,
   env: NodeJS.ProcessEnv,
+  logName: string = kind,
 ): Promise<{ url: string; running: RunningServer }> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   fs.mkdirSync(resultsDir, { recursive: true });
-  const log = path.join(resultsDir, `e2e-server-${kind}.log`);
+  const log = path.join(resultsDir, `e2e-server-${logName}.log`);
   const output = fs.openSync(log, 'w');
   const child = spawn(process.execPath, [TSX_CLI, SERVER_MAIN], {
     cwd: repoRoot,

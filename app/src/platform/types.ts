@@ -117,6 +117,25 @@ export interface AdProvider {
   loadRewarded(adUnitId: string): Promise<LoadedAd>;
 }
 
+/** Whether the device has a network connection now, with word when that changes. */
+export interface Connectivity {
+  isOnline(): boolean;
+  /** `listener` runs after every change; the answer stops it. */
+  subscribe(listener: () => void): () => void;
+}
+
+export type InstallOutcome = 'accepted' | 'dismissed' | 'unavailable';
+
+/** Adding the app to the device's home screen, where the browser offers it. */
+export interface InstallPrompt {
+  /** Whether the browser offers installing now (an installed app is not offered again). */
+  isAvailable(): boolean;
+  /** `listener` runs whenever the offer comes or goes; the answer stops it. */
+  subscribe(listener: () => void): () => void;
+  /** Opens the browser's install dialog; an offer is good for one dialog only. */
+  prompt(): Promise<InstallOutcome>;
+}
+
 export interface Platform {
   preferences: Preferences;
   secureStore: SecureStore;
@@ -130,4 +149,6 @@ export interface Platform {
   random: Random;
   edgeToEdge: EdgeToEdge;
   ads: AdProvider;
+  connectivity: Connectivity;
+  installPrompt: InstallPrompt;
 }

@@ -9,7 +9,9 @@ import {
 import { createFakeRandom } from './random';
 import {
   createFakeClipboard,
+  createFakeConnectivity,
   createFakeEdgeToEdge,
+  createFakeInstallPrompt,
   createFakeShare,
   createFakeUrlLauncher,
 } from './recorders';
@@ -26,7 +28,9 @@ export {
 export { createFakeRandom } from './random';
 export {
   createFakeClipboard,
+  createFakeConnectivity,
   createFakeEdgeToEdge,
+  createFakeInstallPrompt,
   createFakeShare,
   createFakeUrlLauncher,
 } from './recorders';
@@ -46,6 +50,8 @@ function fakes() {
     random: createFakeRandom(),
     edgeToEdge: createFakeEdgeToEdge(),
     ads: createFakeAdProvider(),
+    connectivity: createFakeConnectivity(),
+    installPrompt: createFakeInstallPrompt(),
   } satisfies Platform;
 }
 

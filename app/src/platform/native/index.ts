@@ -1,5 +1,7 @@
 import type { Platform } from '../types';
 import { createSystemClock } from '../web/clock';
+import { createWebConnectivity } from '../web/connectivity';
+import { noInstallPrompt } from '../web/install-prompt';
 import { createMathRandom } from '../web/random';
 import { createNativeAds } from './ads';
 import { createNativeClipboard } from './clipboard';
@@ -12,7 +14,10 @@ import { createNativeSecureStore } from './secure-store';
 import { createNativeShare } from './share';
 import { createNativeUrlLauncher } from './url-launcher';
 
-/** The Android app's facilities. The clock and random numbers are the WebView's own. */
+/**
+ * The Android app's facilities. The clock, random numbers and the connection state are the
+ * WebView's own.
+ */
 export function createNativePlatform(): Platform {
   const clipboard = createNativeClipboard();
   return {
@@ -28,5 +33,7 @@ export function createNativePlatform(): Platform {
     random: createMathRandom(),
     edgeToEdge: createNativeEdgeToEdge(),
     ads: createNativeAds(),
+    connectivity: createWebConnectivity(),
+    installPrompt: noInstallPrompt,
   };
 }

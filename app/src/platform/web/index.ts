@@ -1,8 +1,10 @@
 import type { Platform } from '../types';
 import { createWebClipboard } from './clipboard';
 import { createSystemClock } from './clock';
+import { createWebConnectivity } from './connectivity';
 import { createWebEdgeToEdge } from './edge-to-edge';
 import { createHouseAds, type HouseAdStage } from './house-ads';
+import { createWebInstallPrompt } from './install-prompt';
 import { createWebLocalNotifications } from './local-notifications';
 import { createWebNotificationPermission } from './notification-permission';
 import { createWebPreferences } from './preferences';
@@ -42,7 +44,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     preferences: createWebPreferences(),
     secureStore: createWebSecureStore(),
     localNotifications: createWebLocalNotifications({
-      icon: options.notificationIcon ?? '/icon.svg',
+      icon: options.notificationIcon ?? '/icon-192.png',
     }),
     push: createWebPush({
       vapidPublicKey: options.vapidPublicKey,
@@ -56,6 +58,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     random: createMathRandom(),
     edgeToEdge: createWebEdgeToEdge(options.themeColor ?? '#2D1B69'),
     ads: houseAds.provider,
+    connectivity: createWebConnectivity(),
+    installPrompt: createWebInstallPrompt(),
     houseAdStage: houseAds.stage,
   };
 }

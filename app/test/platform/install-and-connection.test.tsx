@@ -1,0 +1,98 @@
+import { createFakeConnectivity, createFakeInstallPrompt } from '@app/platform/fake';
+import { createWebConnectivity } from '@app/platform/web/connectivity';
+import { createWebInstallPrompt } from '@app/platform/web/install-prompt';
+import { DeviceNotices, INSTALL_MESSAGE, OFFLINE_MESSAGE } from '@app/ui/DeviceNotices';
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+
+/** What Chromium sends a page it would install; `outcome` is the user's answer. */
+function installOffer(outcome: 'accepted' | 'dismissed', prompt = vi.fn(async () => {})) {
+  return Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+    prompt,
+    userChoice: Promise.resolve({ outcome }),
+  });
+}
+
+describe('web install prompt', () => {
+  it('keeps the browser’s offer for one dialog and answers what the user chose', async () => {
+    const events = new EventTarget();
+    const install = createWebInstallPrompt(events);
+    const changes = vi.fn();
+    install.subscribe(changes);
+    expect(await install.prompt()).toBe('unavailable');
+
+    const offer = installOffer('dismissed');
+    events.dispatchEvent(offer);
+    expect(offer.defaultPrevented).toBe(true);
+    expect(install.isAvailable()).toBe(true);
+
+    expect(await install.prompt()).toBe('dismissed');
+    expect(offer.prompt).toHaveBeenCalledOnce();
+    expect(install.isAvailable()).toBe(false);
+    expect(await install.prompt()).toBe('unavailable');
+    expect(changes).toHaveBeenCalledTimes(2);
+  });
+
+  it('withdraws the offer once the app is installed, or when the dialog cannot open', async () => {
+    const events = new EventTarget();
+    const install = createWebInstallPrompt(events);
+    events.dispatchEvent(installOffer('accepted'));
+    events.dispatchEvent(new Event('appinstalled'));
+    expect(install.isAvailable()).toBe(false);
+
+    const refused = vi.fn(() => Promise.reject(new DOMException('no gesture', 'NotAllowedError')));
+    events.dispatchEvent(installOffer('accepted', refused));
+    expect(await install.prompt()).toBe('unavailable');
+  });
+});
+
+describe('web connectivity', () => {
+  it('follows the browser’s online and offline events until told to stop', () => {
+    const events = new EventTarget();
+    let onLine = true;
+    const connectivity = createWebConnectivity({ events, onLine: () => onLine });
+    const changes = vi.fn();
+    const stop = connectivity.subscribe(changes);
+    onLine = false;
+    events.dispatchEvent(new Event('offline'));
+    expect(connectivity.isOnline()).toBe(false);
+    stop();
+    events.dispatchEvent(new Event('online'));
+    expect(changes).toHaveBeenCalledOnce();
+  });
+});
+
+describe('device notices', () => {
+  function renderNotices() {
+    const connectivity = createFakeConnectivity();
+    const installPrompt = createFakeInstallPrompt();
+    render(<DeviceNotices connectivity={connectivity} installPrompt={installPrompt} />);
+    return { connectivity, installPrompt };
+  }
+
+  it('says that the app is offline while the connection is gone', () => {
+    const { connectivity } = renderNotices();
+    expect(screen.queryByRole('status')).toBeNull();
+    act(() => connectivity.setOnline(false));
+    expect(screen.getByRole('status')).toHaveTextContent(OFFLINE_MESSAGE);
+    act(() => connectivity.setOnline(true));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('offers installing while the browser does; "Not now" puts the offer away', async () => {
+    const user = userEvent.setup();
+    const { installPrompt } = renderNotices();
+    expect(screen.queryByText(INSTALL_MESSAGE)).toBeNull();
+
+    act(() => installPrompt.offer('accepted'));
+    await user.click(screen.getByRole('button', { name: 'Install' }));
+    expect(installPrompt.prompts).toBe(1);
+    expect(screen.queryByText(INSTALL_MESSAGE)).toBeNull();
+
+    act(() => installPrompt.offer('dismissed'));
+    await user.click(screen.getByRole('button', { name: 'Not now' }));
+    expect(screen.queryByRole('region', { name: 'Install app' })).toBeNull();
+    expect(installPrompt.prompts).toBe(1);
+  });
+});

@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
+import { loginForm, openApp, registerInApp } from '../support/app';
+import { chromiumPath } from '../support/environment';
+import { addPushServiceStandIn, expect, test } from '../support/fixtures';
+import { type RunningServer, startServer, stopServer } from '../support/global-setup';
+import { startPushService } from '../support/push-service';
+
+/** Waits until the service worker has cached the app shell and controls the page. */
+async function untilWorkerControls(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+}
+
+/** The id DevTools knows the page's service worker registration by. */
+async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const mine = registrations.find((r) => r.scopeURL === scope && !r.isDeleted);
+      if (mine) resolve(mine.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return found;
+}
+
+test.describe('the installable web app', () => {
+  test('passes the browser’s own installability check', async ({ playwright, baseURL }) => {
+    // Browsers install nothing from a private window, which every new Playwright context is:
+    // this check runs in a profile of its own on disk.
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvia-e2e-profile-'));
+    const executablePath = chromiumPath();
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      ...(executablePath ? { executablePath } : {}),
+      baseURL,
+      // Unanswered, the app's permission request would hold its start-up back.
+      permissions: ['notifications'],
+      args: ['--disable-gpu', '--no-first-run'],
+    });
+    try {
+      await addPushServiceStandIn(context);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await openApp(page);
+      await untilWorkerControls(page);
+      const cdp = await context.newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(manifest.errors).toEqual([]);
+      const parsed = JSON.parse(manifest.data ?? '{}') as {
+        name: string;
+        display: string;
+        theme_color: string;
+        icons: { sizes: string; purpose?: string }[];
+      };
+      expect(parsed).toMatchObject({
+        name: 'Orvia Network',
+        display: 'standalone',
+        theme_color: '#2D1B69',
+      });
+      expect(parsed.icons).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ sizes: '192x192' }),
+          expect.objectContaining({ sizes: '512x512', purpose: 'maskable' }),
+        ]),
+      );
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('opens offline after a first visit, saying that it is offline', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await untilWorkerControls(page);
+    await expect(page.getByRole('status').filter({ hasText: 'offline' })).toHaveCount(0);
+
+    await context.setOffline(true);
+    const response = await page.reload();
+    expect(response?.fromServiceWorker()).toBe(true);
+    await expect(loginForm(page)).toBeVisible();
+    await expect(page.getByRole('status')).toContainText('You are offline.');
+
+    await context.setOffline(false);
+    await expect(page.getByRole('status').filter({ hasText: 'offline' })).toHaveCount(0);
+  });
+});
+
+test.describe('push messages in the web app', () => {
+  // The server must be told to post to a push service on loopback: it runs apart from the
+  // shared ones, once, whatever the project's database.
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
+  test.use({ baseURL: async ({}, use) => use(server?.url) });
+  let pushService: Awaited<ReturnType<typeof startPushService>>;
+  let server: { url: string; running: RunningServer };
+  let dataDir: string;
+
+  const once = (project: string) => project === 'pglite';
+
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
+  test.beforeAll(async ({}, testInfo) => {
+    if (!once(testInfo.project.name)) return;
+    test.setTimeout(90_000);
+    pushService = await startPushService();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvia-e2e-push-'));
+    server = await startServer(
+      'pglite',
+      {
+        DATA_DIR: dataDir,
+        PUSH_ALLOW_PRIVATE_ENDPOINTS: 'true',
+        NODE_EXTRA_CA_CERTS: pushService.certificateFile,
+      },
+      'pglite-push',
+    );
+  });
+
+  test.afterAll(async () => {
+    if (server) await stopServer(server.running);
+    await pushService?.close();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('a push the server sends to the subscription is shown by the service worker', async ({
+    page,
+    api,
+    newAccount,
+  }, testInfo) => {
+    test.skip(!once(testInfo.project.name), 'Runs once, on the embedded database.');
+    // Only the push service is replaced: the subscription points at the loopback one.
+    await addPushServiceStandIn(page, pushService);
+    const origin = server.url;
+    const account = newAccount();
+    await registerInApp(page, account, 'No, thank you');
+    const subscription = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return JSON.stringify(await registration.pushManager.getSubscription());
+    });
+    expect(JSON.parse(subscription).endpoint).toContain(pushService.endpointBase);
+
+    const session = await api.signIn(account.email, account.password);
+    const message = { title: 'Orvia test push', body: 'Sent by the server, shown by the worker.' };
+    // The app registers its token right after signing in, without waiting.
+    await expect
+      .poll(async () => {
+        const call = await api.callFunction(session, 'sendNotificationHttp', {
+          token: subscription,
+          ...message,
+        });
+        return call.result?.delivered ?? call.status;
+      })
+      .toBe(true);
+    expect(pushService.messages()).toHaveLength(1);
+    const payload = pushService.messages()[0]!.toString('utf8');
+    expect(JSON.parse(payload)).toMatchObject(message);
+
+    // Headless Chromium has no push service of its own to hand the message over: DevTools does.
+    const cdp = await page.context().newCDPSession(page);
+    const registration = await registrationId(cdp, `${origin}/`);
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId: registration,
+      data: payload,
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const shown = await (await navigator.serviceWorker.ready).getNotifications();
+          return shown.map(({ title, body }) => ({ title, body }));
+        }),
+      )
+      .toEqual([message]);
+  });
+});
