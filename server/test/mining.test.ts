@@ -142,6 +142,19 @@ describe.each(databaseKinds)('mining saves on %s', (kind) => {
     expect(again.balance).toBe(clamped.balance);
   });
 
+  it('stores credits that end within a millisecond, and the rest of the hour stays creditable', async () => {
+    const user = await t.registered();
+    await start(user);
+    t.clock.advance(HOUR);
+    // 221.4 ms of mining at the base rate.
+    expect((await save(user, { ...mining, balanceIncrement: 0.0000123 })).balance).toBeCloseTo(
+      0.0000123,
+      12,
+    );
+    const rest = await save(user, { ...mining, balanceIncrement: 1000 });
+    expect(rest.balance).toBeCloseTo((0.2 * (HOUR + CREDIT_TOLERANCE_MS)) / HOUR, 6);
+  });
+
   it('keeps a credit made on the server when a stale copy saves', async () => {
     const user = await t.registered();
     await start(user);

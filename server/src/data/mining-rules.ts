@@ -82,10 +82,11 @@ export function applyMiningSave(
 ): MiningSaveOutcome {
   const allowance = creditAllowance(stored, now);
   const credit = Math.min(save.balanceIncrement, allowance.ovc);
+  // Whole milliseconds, as stored; rounded up so that no fraction of one is credited twice.
   const creditedUntil =
     stored.sessionStartedAt === null
       ? null
-      : allowance.from + (credit / allowance.rate) * MS_PER_HOUR;
+      : Math.ceil(allowance.from + (credit / allowance.rate) * MS_PER_HOUR);
 
   const running = sessionRunning(stored, now);
   const starting =
