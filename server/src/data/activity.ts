@@ -21,7 +21,7 @@ export class ActivityTracker {
     const last = this.#written.get(uid);
     if (last !== undefined && now - last < INTERVAL_MS) return;
     try {
-      const written = await this.handle.transaction(async (tx) => {
+      await this.handle.transaction(async (tx) => {
         const result = await tx.db
           .updateTable('users')
           .set({ lastAppActivity: now })
@@ -33,11 +33,11 @@ export class ActivityTracker {
             ]),
           )
           .executeTakeFirst();
-        if (result.numUpdatedRows === 0n) return false;
-        this.handle.publishAfterCommit(tx, { uid, topic: 'user' });
-        return true;
+        if (result.numUpdatedRows > 0n) this.handle.publishAfterCommit(tx, { uid, topic: 'user' });
       });
-      if (written) this.remember(uid, now);
+      // Written now, or within the last minute already, or the record is still to be made
+      // (with this activity): either way nothing is due for another minute.
+      this.remember(uid, now);
     } catch (err) {
       // The request goes on and meets the same outage, which its answer reports.
       if (!isDatabaseUnavailable(err)) this.logger.error({ err }, 'Could not record app activity');
