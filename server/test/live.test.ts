@@ -651,6 +651,25 @@ describe.runIf(databaseKinds.includes('postgres'))('the PostgreSQL change feed',
     expect(seen).toContainEqual(small);
   });
 
+  it('sends what a transaction publishes once it commits, and nothing of one rolled back', async () => {
+    const { feed: publisher, seen } = await feed();
+    const { database } = test;
+    await database.transaction((tx) =>
+      publisher.publishWithin(tx, [
+        { uid: 'kept', topic: 'user' },
+        { uid: 'kept too', topic: 'inbox' },
+      ]),
+    );
+    const rolledBack = database.transaction(async (tx) => {
+      await publisher.publishWithin(tx, [{ uid: 'dropped', topic: 'user' }]);
+      throw new Error('rolled back');
+    });
+    await expect(rolledBack).rejects.toThrow('rolled back');
+    publisher.publish({ uid: 'last', topic: 'inbox' });
+    await arrived(seen, { uid: 'last', topic: 'inbox' });
+    expect(seen.map((c) => c.uid)).toEqual(['kept', 'kept too', 'last']);
+  });
+
   it('listens again when its connection drops and then reports that anything may have changed', async () => {
     const lines: string[] = [];
     const logger = pino({ level: 'info' }, { write: (line: string) => lines.push(line) });

@@ -128,6 +128,16 @@ describe.each(databaseKinds)('mining saves on %s', (kind) => {
       lastMiningUpdate: 1,
     });
   const mining = { isMining: true, totalMiningSessions: 1, sessionStartTime: 1 };
+  const recordsOf = (users: TestUser[]) =>
+    t.database.db
+      .selectFrom('users')
+      .selectAll()
+      .where(
+        'uid',
+        'in',
+        users.map((u) => u.uid),
+      )
+      .execute();
 
   it('clamps a raise the clock does not allow and keeps what was earned', async () => {
     const user = await t.registered();
@@ -207,6 +217,51 @@ describe.each(databaseKinds)('mining saves on %s', (kind) => {
     expect(credited.balance).toBeCloseTo((0.8 * (HOUR + CREDIT_TOLERANCE_MS)) / HOUR, 9);
   });
 
+  it('answers a save only once it is stored: those refused at commit fail, the rest go through', async () => {
+    const users = await Promise.all(Array.from({ length: 8 }, () => t.registered()));
+    await Promise.all(users.map(start));
+    const refused = new Set(users.slice(0, 3).map((u) => u.uid));
+    const { db } = t.database;
+    // A check the database makes only at commit, for records that carry the marker.
+    await sql`create function refuse_at_commit() returns trigger language plpgsql
+      as $$ begin raise exception 'refused at commit'; end $$`.execute(db);
+    await sql`create constraint trigger refuse_at_commit after update on users
+      deferrable initially deferred for each row when (new."lastBoosterTime" = 13)
+      execute function refuse_at_commit()`.execute(db);
+    try {
+      const before = await readLiveStats(db);
+      t.clock.advance(HOUR);
+      const replies = await Promise.all(
+        users.map((user) =>
+          t.request('PUT', `/v1/users/${user.uid}/mining-state`, {
+            token: user.token,
+            body: {
+              ...idle,
+              ...mining,
+              balanceIncrement: 0.1,
+              lastBoosterTime: refused.has(user.uid) ? 13 : null,
+            },
+          }),
+        ),
+      );
+      for (const [i, reply] of replies.entries()) {
+        const uid = users[i]!.uid;
+        expect(reply.statusCode).toBe(refused.has(uid) ? 500 : 200);
+        if (!refused.has(uid)) expect(reply.json().user.balance).toBeCloseTo(0.1, 9);
+      }
+      for (const row of await recordsOf(users)) {
+        expect(row).toMatchObject(
+          refused.has(row.uid) ? { balance: 0, lastBoosterTime: null } : { balance: 0.1 },
+        );
+      }
+      const after = await readLiveStats(db);
+      expect(after.totalOVCMined - before.totalOVCMined).toBeCloseTo(0.5, 9);
+    } finally {
+      await sql`drop trigger refuse_at_commit on users`.execute(db);
+      await sql`drop function refuse_at_commit()`.execute(db);
+    }
+  });
+
   it('keeps the shared counters exact under 200 concurrent saves', async () => {
     const users = await Promise.all(Array.from({ length: 20 }, () => t.registered()));
     const before = await readLiveStats(t.database.db);
@@ -222,16 +277,7 @@ describe.each(databaseKinds)('mining saves on %s', (kind) => {
     const after = await readLiveStats(t.database.db);
     expect(after.activeMiners - before.activeMiners).toBe(20);
     expect(after.totalOVCMined - before.totalOVCMined).toBeCloseTo(2, 9);
-    const rows = await t.database.db
-      .selectFrom('users')
-      .select(['balance', 'totalMiningSessions'])
-      .where(
-        'uid',
-        'in',
-        users.map((u) => u.uid),
-      )
-      .execute();
-    for (const row of rows) {
+    for (const row of await recordsOf(users)) {
       expect(row.balance).toBeCloseTo(0.1, 9);
       expect(row.totalMiningSessions).toBe(1);
     }

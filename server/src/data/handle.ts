@@ -1,6 +1,9 @@
 import type { Database, Queryable, Tx } from '../db/database';
 import type { Change, ChangeFeed } from '../live/change-feed';
 
+/** Leaves connections of the pool free for the reads and other writes beside the batches. */
+const POSTGRES_WRITE_CONCURRENCY = 4;
+
 /**
  * Where a data service runs its statements: on the database, each write in a transaction of
  * its own, or inside a transaction the caller opened, so that several services commit as one.
@@ -15,6 +18,16 @@ export class DataHandle {
   /** The same handle on an open transaction. */
   bind(tx: Tx): DataHandle {
     return new DataHandle(this.database, this.changes, tx);
+  }
+
+  /** Whether statements run in a transaction the caller opened. */
+  get inTransaction(): boolean {
+    return this.tx !== null;
+  }
+
+  /** Batches written at once: the embedded database has a single session, PostgreSQL a pool. */
+  get writeConcurrency(): number {
+    return this.database.kind === 'postgres' ? POSTGRES_WRITE_CONCURRENCY : 1;
   }
 
   /** The query handle for reads and single statements. */
@@ -32,6 +45,11 @@ export class DataHandle {
     tx.onCommit(() => {
       for (const change of changes) this.changes.publish(change);
     });
+  }
+
+  /** Live subscribers hear of these changes with the transaction's commit, in the same trip. */
+  publishWithin(tx: Tx, changes: readonly Change[]): Promise<void> {
+    return this.changes.publishWithin(tx, changes);
   }
 }
 

@@ -22,6 +22,7 @@ export interface DataDependencies {
   logger: Logger;
   adminEmails: readonly string[];
   onSaved?: (credit: number) => void;
+  onBatch?: (size: number, waitedMs: number) => void;
 }
 
 /** Every data service on one handle: the database, or one open transaction. */
@@ -40,7 +41,7 @@ export class DataServices {
     private readonly deps: DataDependencies,
     private readonly handle = new DataHandle(deps.database, deps.changes),
   ) {
-    const { clock, random, logger, adminEmails, onSaved } = deps;
+    const { clock, random, logger, adminEmails, onSaved, onBatch } = deps;
     this.referrals = new ReferralsService(handle);
     this.users = new UsersService(handle, {
       clock,
@@ -49,6 +50,7 @@ export class DataServices {
       adminEmails,
       referrals: this.referrals,
       onSaved,
+      onBatch,
     });
     this.notifications = new NotificationsService(handle, { clock });
     this.notificationSettings = new NotificationSettingsService(handle);

@@ -3,6 +3,13 @@ import type { Queryable } from '../db/database';
 import type { UserRow } from '../db/schema/users';
 import { AppError } from '../errors';
 
+/** The refusal of a referral code another account holds, or held before it was deleted. */
+export const referralCodeTaken = (code: string) =>
+  new AppError(
+    'referral-code-taken',
+    `The referral code ${code} belongs to another account. Generate another one.`,
+  );
+
 /**
  * Creates the account's record with every default when it has none yet (accounts named in
  * ADMIN_EMAILS start as administrators), then locks it for the rest of the transaction.

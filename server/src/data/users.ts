@@ -9,31 +9,33 @@ import { sql } from 'kysely';
 import type { Logger } from 'pino';
 import type { Clock } from '../clock';
 import type { Tx } from '../db/database';
+import { isDatabaseUnavailable } from '../db/failures';
 import type { UserRow } from '../db/schema/users';
 import { violatedUniqueConstraint } from '../db/unique-violation';
 import { AppError } from '../errors';
 import type { Random } from '../random';
-import { DataService } from './handle';
+import { GroupCommit, type Outcome } from './group-commit';
+import { type DataHandle, DataService } from './handle';
 import { addToLiveStats } from './live-stats';
-import { applyMiningSave } from './mining-rules';
+import {
+  type MiningSaveBatchDependencies,
+  type MiningSaveRequest,
+  writeMiningSaves,
+} from './mining-save-batch';
 import type { ReferralsService } from './referrals';
 import { isReferralCodeRetired } from './retired-referral-codes';
-import { scheduleSessionReminders } from './session-reminders';
 import { toUserDocument } from './user-document';
 import {
   accountEmail,
   findAccountIdByEmail,
   lockUserRecord,
+  referralCodeTaken,
   selectForUpdate,
 } from './user-records';
 
 const TEAM_LIST_LIMIT = 1000;
-
-const referralCodeTaken = (code: string) =>
-  new AppError(
-    'referral-code-taken',
-    `The referral code ${code} belongs to another account. Generate another one.`,
-  );
+/** Keeps one batch's statements and notifications well inside what the database takes at once. */
+const MAX_SAVES_PER_BATCH = 500;
 
 /** Turns a unique violation into the error the caller retries with another value. */
 function uniqueConflict(e: unknown, values: { username?: string; referralCode?: string }): never {
@@ -59,6 +61,8 @@ export interface UsersDependencies {
   referrals: ReferralsService;
   /** Hears of every mining-state save once it has committed, with the OVC it credited. */
   onSaved?: (credit: number) => void;
+  /** Hears of each batch of saves as it goes to the database. */
+  onBatch?: (size: number, waitedMs: number) => void;
 }
 
 /** Members of a team, with what tells whether they are active. */
@@ -69,6 +73,30 @@ export type TeamActivity = Pick<
 
 /** The `users` collection: each account's own record and the queries over other accounts. */
 export class UsersService extends DataService<UsersDependencies> {
+  /** Gathers the saves of many requests; none inside a transaction the caller opened. */
+  readonly #saves: GroupCommit<MiningSaveRequest, UserDocument> | null;
+  readonly #batchDeps: MiningSaveBatchDependencies;
+
+  constructor(handle: DataHandle, deps: UsersDependencies) {
+    super(handle, deps);
+    this.#batchDeps = {
+      random: deps.random,
+      logger: deps.logger,
+      adminEmails: deps.adminEmails,
+      publish: (tx, changes) => handle.publishWithin(tx, changes),
+      onSaved: deps.onSaved,
+    };
+    this.#saves = handle.inTransaction
+      ? null
+      : new GroupCommit({
+          keyOf: (request) => request.uid,
+          write: (requests) => this.#writeSaves(requests),
+          maxBatch: MAX_SAVES_PER_BATCH,
+          concurrency: handle.writeConcurrency,
+          onBatch: deps.onBatch,
+        });
+  }
+
   private published(uid: string, tx: Tx) {
     this.handle.publishAfterCommit(tx, { uid, topic: 'user' });
   }
@@ -141,50 +169,37 @@ export class UsersService extends DataService<UsersDependencies> {
 
   /**
    * Saves the mining state. The balance grows by the increment sent, at most by what the
-   * account's rate allows for the time that really passed; the answer is the stored record.
+   * account's rate allows for the time that really passed; the answer is the stored record,
+   * once it is durable. Saves arriving together are written together.
    */
-  async saveMiningState(uid: string, save: MiningStateSave): Promise<UserDocument> {
-    const now = this.deps.clock.now();
-    return this.handle.transaction(async (tx) => {
-      const { db } = tx;
-      const stored = await lockUserRecord(db, uid, now, this.deps.adminEmails);
-      const outcome = applyMiningSave(stored, save, now);
-      const { onSaved } = this.deps;
-      if (onSaved) tx.onCommit(() => onSaved(outcome.credit));
-      if (outcome.credit < save.balanceIncrement) {
-        this.deps.logger.warn(
-          { uid, requested: save.balanceIncrement, credited: outcome.credit },
-          'Balance raise clamped to what the mining rate allows',
-        );
-      }
-      try {
-        const updated = await db
-          .updateTable('users')
-          .set({
-            ...outcome.fields,
-            balance: sql`"balance" + ${outcome.credit}`,
-            updatedAt: new Date(now),
-          })
-          .where('uid', '=', uid)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        const claimed = outcome.fields.referralCode;
-        // Read after the write: a code retired by a deletion that committed meanwhile is seen.
-        if (claimed !== null && claimed !== stored.referralCode) {
-          if (await isReferralCodeRetired(db, claimed)) throw referralCodeTaken(claimed);
-        }
-        await addToLiveStats(db, this.deps.random, {
-          totalOVCMined: outcome.credit,
-          activeMiners: outcome.activeMinersChange,
-        });
-        if (outcome.sessionStarted) await scheduleSessionReminders(db, uid, now);
-        const user = toUserDocument(updated);
-        this.handle.publishAfterCommit(tx, { uid, topic: 'user', user });
-        return user;
-      } catch (e) {
-        uniqueConflict(e, { referralCode: save.referralCode ?? undefined });
-      }
+  saveMiningState(uid: string, save: MiningStateSave): Promise<UserDocument> {
+    const request = { uid, save, now: this.deps.clock.now() };
+    if (this.#saves) return this.#saves.submit(request);
+    return this.#writeSaves([request]).then(([outcome]) => {
+      if (!outcome!.ok) throw outcome!.error;
+      return outcome!.value;
     });
+  }
+
+  /** A batch of saves in one transaction; when it fails, each is tried alone to fail by itself. */
+  async #writeSaves(requests: MiningSaveRequest[]): Promise<Outcome<UserDocument>[]> {
+    try {
+      return await this.handle.transaction((tx) => writeMiningSaves(tx, requests, this.#batchDeps));
+    } catch (e) {
+      if (requests.length === 1) {
+        uniqueConflict(e, { referralCode: requests[0]!.save.referralCode ?? undefined });
+      }
+      // Without the database, or not knowing whether the commit went through, nothing is retried.
+      if (isDatabaseUnavailable(e)) throw e;
+      return Promise.all(
+        requests.map((request) =>
+          this.#writeSaves([request]).then(
+            ([outcome]) => outcome!,
+            (error: unknown) => ({ ok: false as const, error }),
+          ),
+        ),
+      );
+    }
   }
 
   /** Stores this device's push token; a device that changes hands leaves its old account. */

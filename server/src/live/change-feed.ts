@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { UserDocument } from '@protocol/users';
+import type { Tx } from '../db/database';
 
 /** What changed: one account's record, or its inbox; a null uid means every account's. */
 export type Topic = 'user' | 'inbox';
@@ -13,6 +14,8 @@ export interface Change {
 /** Tells live subscriptions that data they show has changed, after the change committed. */
 export interface ChangeFeed {
   publish(change: Change): void;
+  /** Publishes as part of an open transaction: subscribers hear once, and only if, it commits. */
+  publishWithin(tx: Tx, changes: readonly Change[]): Promise<void>;
   subscribe(listener: (change: Change) => void): () => void;
   close(): Promise<void>;
 }
@@ -23,6 +26,12 @@ export class LocalChangeFeed implements ChangeFeed {
 
   publish(change: Change): void {
     this.#events.emit('change', change);
+  }
+
+  async publishWithin(tx: Tx, changes: readonly Change[]): Promise<void> {
+    tx.onCommit(() => {
+      for (const change of changes) this.publish(change);
+    });
   }
 
   subscribe(listener: (change: Change) => void): () => void {

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type pg from 'pg';
 import type { Logger } from 'pino';
 import { z } from 'zod';
+import type { Tx } from '../db/database';
 import { describeFailure } from '../db/failures';
 import { listenOn, notifyChannel } from '../db/notify';
 import type { DB } from '../db/schema';
@@ -22,6 +23,14 @@ const changeSchema = z.object({
 });
 /** PostgreSQL refuses notification payloads of 8000 bytes and more. */
 const MAX_PAYLOAD_BYTES = 7_900;
+
+/** The change as it travels; a record too large to travel is read by each subscriber instead. */
+function payloadOf(change: Change): string {
+  const withRecord = JSON.stringify(change);
+  return Buffer.byteLength(withRecord) < MAX_PAYLOAD_BYTES
+    ? withRecord
+    : JSON.stringify({ uid: change.uid, topic: change.topic });
+}
 
 /** After a gap in listening, any account's data may have changed. */
 const EVERYTHING: readonly Change[] = [
@@ -78,15 +87,14 @@ export class PostgresChangeFeed implements ChangeFeed {
 
   publish(change: Change): void {
     if (this.#closed) return;
-    const withRecord = JSON.stringify(change);
-    // A record too large to travel is read by each subscriber instead.
-    const payload =
-      Buffer.byteLength(withRecord) < MAX_PAYLOAD_BYTES
-        ? withRecord
-        : JSON.stringify({ uid: change.uid, topic: change.topic });
-    notifyChannel(this.#db, CHANGE_CHANNEL, payload).catch((err) => {
+    notifyChannel(this.#db, CHANGE_CHANNEL, [payloadOf(change)]).catch((err) => {
       if (!this.#closed) this.#logger.error({ err }, 'Could not publish a change');
     });
+  }
+
+  /** One notification per change, sent by the database when the transaction commits. */
+  async publishWithin(tx: Tx, changes: readonly Change[]): Promise<void> {
+    if (changes.length > 0) await notifyChannel(tx.db, CHANGE_CHANNEL, changes.map(payloadOf));
   }
 
   subscribe(listener: (change: Change) => void): () => void {

@@ -30,6 +30,18 @@ export class ServerMetrics {
     help: 'OVC credited to balances by mining-state saves',
     registers: [this.registry],
   });
+  readonly saveBatchSize = new Histogram({
+    name: 'orvia_save_batch_size',
+    help: 'Mining-state saves written together in one transaction',
+    buckets: [1, 2, 5, 10, 20, 50, 100, 200, 500],
+    registers: [this.registry],
+  });
+  readonly saveBatchWait = new Histogram({
+    name: 'orvia_save_batch_wait_seconds',
+    help: "Time a batch's oldest save waited before the batch went to the database",
+    buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25],
+    registers: [this.registry],
+  });
   readonly liveDeliveries = new Counter({
     name: 'orvia_live_deliveries_total',
     help: 'Live query results sent',
@@ -63,6 +75,12 @@ export class ServerMetrics {
   /** Starts the process figures (event-loop delay, memory, GC): only worth it when served. */
   collectProcessFigures() {
     collectDefaultMetrics({ register: this.registry });
+  }
+
+  /** A batch of `size` saves went to the database after its oldest waited `waitedMs`. */
+  batched(size: number, waitedMs: number) {
+    this.saveBatchSize.observe(size);
+    this.saveBatchWait.observe(waitedMs / 1000);
   }
 
   /** A save stored with `credit` OVC added to the balance. */

@@ -25,6 +25,7 @@ export const servicesPlugin = fp(
         logger,
         adminEmails: config.adminEmails,
         onSaved: (credit) => metrics.saved(credit),
+        onBatch: (size, waitedMs) => metrics.batched(size, waitedMs),
       }),
     );
     app.decorate('activity', new ActivityTracker(new DataHandle(database, changes), clock, logger));
