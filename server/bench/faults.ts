@@ -1,45 +1,64 @@
 // Faults under load: the server's promises about crashes and outages, checked with simulated
 // miners that behave as the app does and keep a ledger of every balance a save acknowledged.
 // Usage: npm run bench:faults -- [--scenarios kill,outage,instance,offline] [--database postgres,pglite]
-//        [--miners 100] [--settle-seconds 8] [--kills 3] [--outage-seconds 10]
+//        [--miners 100] [--settle-seconds 8] [--kills 3] [--outage-seconds 10] [--processes 3]
 //        [--offline-seconds 60]
 import { parseArgs } from 'node:util';
 import { postgresAvailable } from '../test/support/postgres';
 import type { DatabaseChoice } from './faults/deployment';
+import { instanceLoss } from './faults/instance-loss';
 import { killAndRestart } from './faults/kill-restart';
+import { networkLoss } from './faults/offline';
+import { databaseOutage } from './faults/outage';
 import type { Findings, ScenarioOptions } from './faults/scenario';
 
 const { values: options } = parseArgs({
   options: {
-    scenarios: { type: 'string', default: 'kill' },
+    scenarios: { type: 'string', default: 'kill,outage,instance,offline' },
     database: { type: 'string', default: postgresAvailable() ? 'postgres,pglite' : 'pglite' },
     miners: { type: 'string', default: '100' },
     'settle-seconds': { type: 'string', default: '8' },
     kills: { type: 'string', default: '3' },
+    'outage-seconds': { type: 'string', default: '10' },
+    processes: { type: 'string', default: '3' },
+    'offline-seconds': { type: 'string', default: '60' },
   },
 });
 
-const SCENARIOS = ['kill'] as const;
+const SCENARIOS = ['kill', 'outage', 'instance', 'offline'] as const;
+/** Scenarios that need PostgreSQL: the embedded database has no server of its own to stop, and one process only. */
+const POSTGRES_ONLY = new Set<Scenario>(['outage', 'instance']);
 type Scenario = (typeof SCENARIOS)[number];
 const scenarios = options.scenarios.split(',') as Scenario[];
 const databases = options.database.split(',') as DatabaseChoice[];
 const miners = Number(options.miners);
 const settleSeconds = Number(options['settle-seconds']);
 const kills = Number(options.kills);
+const outageSeconds = Number(options['outage-seconds']);
+const processes = Number(options.processes);
+const offlineSeconds = Number(options['offline-seconds']);
 if (scenarios.some((s) => !SCENARIOS.includes(s)))
   throw new Error(`--scenarios takes a list of ${SCENARIOS.join(', ')}`);
 if (databases.some((d) => d !== 'postgres' && d !== 'pglite'))
   throw new Error('--database takes postgres, pglite or both');
-if (![miners, kills].every((n) => Number.isInteger(n) && n >= 1) || !(settleSeconds > 0))
+if (
+  ![miners, kills].every((n) => Number.isInteger(n) && n >= 1) ||
+  !(settleSeconds > 0) ||
+  !(outageSeconds > 0)
+)
   throw new Error(
-    '--miners and --kills take whole numbers from 1, --settle-seconds a positive one',
+    '--miners and --kills take whole numbers from 1, --processes one from 2, the seconds positive numbers',
   );
 
 const results: Findings[] = [];
 for (const database of databases) {
   const run: ScenarioOptions = { database, miners, settleSeconds };
   for (const scenario of scenarios) {
+    if (database === 'pglite' && POSTGRES_ONLY.has(scenario)) continue;
     if (scenario === 'kill') results.push(await killAndRestart(run, kills));
+    if (scenario === 'outage') results.push(await databaseOutage(run, outageSeconds));
+    if (scenario === 'instance') results.push(await instanceLoss(run, processes));
+    if (scenario === 'offline') results.push(await networkLoss(run, offlineSeconds));
   }
 }
 console.log('');
