@@ -60,6 +60,20 @@ describe('the save rules', () => {
       t0,
       0,
     ],
+    [
+      'the first second of a session, sent with the save that starts it',
+      { ...running, isMining: false, sessionStartedAt: null, creditedUntil: null },
+      { balanceIncrement: 0.2 / 3600 },
+      t0,
+      0.2 / 3600,
+    ],
+    [
+      'a start carrying more than the clocks may lead by',
+      { ...running, isMining: false, sessionStartedAt: null, creditedUntil: null },
+      { balanceIncrement: 1 },
+      t0,
+      (0.2 * CREDIT_TOLERANCE_MS) / HOUR,
+    ],
   ])('credits %s', (_name, stored, change, now, credit) => {
     const outcome = applyMiningSave(stored, { ...continuing, ...change }, now);
     expect(outcome.credit).toBeCloseTo(credit, 9);
@@ -163,6 +177,19 @@ describe.each(databaseKinds)('mining saves on %s', (kind) => {
     );
     const rest = await save(user, { ...mining, balanceIncrement: 1000 });
     expect(rest.balance).toBeCloseTo((0.2 * (HOUR + CREDIT_TOLERANCE_MS)) / HOUR, 6);
+  });
+
+  it('keeps the first seconds of a session whose start went unanswered, within the lead', async () => {
+    const user = await t.registered();
+    const second = 0.2 / 3600;
+    // The start itself never arrived: the next save starts the session with 2 s mined.
+    const started = await save(user, { ...mining, balanceIncrement: 2 * second });
+    expect(started).toMatchObject({ isMining: true, totalMiningSessions: 1 });
+    expect(started.balance).toBeCloseTo(2 * second, 9);
+    // The lead is spent once: a minute later at most the minute and the lead are credited.
+    t.clock.advance(60_000);
+    const later = await save(user, { ...mining, balanceIncrement: 1000 });
+    expect(later.balance).toBeCloseTo((0.2 * (60_000 + CREDIT_TOLERANCE_MS)) / HOUR, 9);
   });
 
   it('keeps a credit made on the server when a stale copy saves', async () => {

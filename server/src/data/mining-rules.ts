@@ -80,14 +80,6 @@ export function applyMiningSave(
   save: MiningStateSave,
   now: number,
 ): MiningSaveOutcome {
-  const allowance = creditAllowance(stored, now);
-  const credit = Math.min(save.balanceIncrement, allowance.ovc);
-  // Whole milliseconds, as stored; rounded up so that no fraction of one is credited twice.
-  const creditedUntil =
-    stored.sessionStartedAt === null
-      ? null
-      : Math.ceil(allowance.from + (credit / allowance.rate) * MS_PER_HOUR);
-
   const running = sessionRunning(stored, now);
   const starting =
     save.isMining &&
@@ -96,6 +88,27 @@ export function applyMiningSave(
   let boostersRemaining = save.boostersRemaining;
   if (starting) boostersRemaining = BOOSTERS_PER_SESSION;
   else if (running) boostersRemaining = Math.min(save.boostersRemaining, stored.boostersRemaining);
+  // The rate the next credits are checked with; the app's own figure is only its estimate.
+  const rate = serverMiningRate({ ...stored, boostersRemaining });
+
+  const allowance = creditAllowance(stored, now);
+  let credit = Math.min(save.balanceIncrement, allowance.ovc);
+  // Whole milliseconds, as stored; rounded up so that no fraction of one is credited twice.
+  let creditedUntil =
+    stored.sessionStartedAt === null
+      ? null
+      : Math.ceil(allowance.from + (credit / allowance.rate) * MS_PER_HOUR);
+  if (starting) {
+    // The save that starts a session may already carry its first moments: the app mines from
+    // its own start, and that save can be the second one sent (the first went unanswered).
+    // They are credited within the lead the clocks are allowed, at the new session's rate.
+    const lead = Math.min(
+      save.balanceIncrement - credit,
+      (rate * CREDIT_TOLERANCE_MS) / MS_PER_HOUR,
+    );
+    credit += lead;
+    creditedUntil = now + (lead > 0 ? Math.ceil((lead / rate) * MS_PER_HOUR) : 0);
+  }
 
   let activeMinersChange: MiningSaveOutcome['activeMinersChange'] = 0;
   if (save.isMining && !stored.isMining) activeMinersChange = 1;
@@ -103,8 +116,7 @@ export function applyMiningSave(
 
   return {
     fields: {
-      // The rate the next credits are checked with; the app's own figure is only its estimate.
-      miningRate: serverMiningRate({ ...stored, boostersRemaining }),
+      miningRate: rate,
       boostersRemaining,
       totalMiningSessions: stored.totalMiningSessions + (starting ? 1 : 0),
       sessionStartTime: save.sessionStartTime,
@@ -113,7 +125,7 @@ export function applyMiningSave(
       referralCode: stored.referralCode ?? save.referralCode,
       isMining: save.isMining,
       sessionStartedAt: starting ? now : stored.sessionStartedAt,
-      creditedUntil: starting ? now : creditedUntil,
+      creditedUntil,
     },
     credit,
     activeMinersChange,
