@@ -131,6 +131,7 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
   describe('signing in', () => {
     it.each<[string, (client: LiveClient) => void]>([
       ['an unknown token', (c) => c.send({ type: 'auth', token: 'not-a-session' })],
+      ['a token no header could carry', (c) => c.send({ type: 'auth', token: '\u202e\ufeff' })],
       ['a signed-out session', (c) => c.send({ type: 'auth', token: signedOutToken })],
       ['a first message that is not a sign-in', (c) => c.subscribe('a', { kind: 'user' })],
       ['a first message that is not JSON', (c) => c.send('{"type":')],

@@ -33,6 +33,9 @@ const SESSION_CACHE_MS = 10_000;
 /** Deletes, inside the given transaction, the account together with everything it owns. */
 export type EraseAccount = (tx: Tx, uid: string) => Promise<void>;
 
+/** What a session token is made of; anything else names no session. */
+export const TOKEN_PATTERN = /^[A-Za-z0-9._~+/=%-]{1,1024}$/;
+
 interface CallOptions {
   ip: string;
   token?: string;
@@ -122,6 +125,8 @@ export class AccountsService {
    * A lookup that fails, e.g. with the database unreachable, throws: the session may be fine.
    */
   async resolve(token: string): Promise<ResolvedSession | null> {
+    // Not even a header could carry some texts, e.g. one outside Latin-1 from a live socket.
+    if (!TOKEN_PATTERN.test(token)) return null;
     const cached = this.#sessions.get(token);
     if (cached) return cached;
     const ticket = this.#sessions.ticket();

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Account } from '../accounts/accounts-service';
+import { type Account, TOKEN_PATTERN } from '../accounts/accounts-service';
 import { sessionExpired } from '../accounts/errors';
 import { AppError } from '../errors';
 
@@ -11,11 +11,11 @@ declare module 'fastify' {
   }
 }
 
-const BEARER = /^Bearer ([A-Za-z0-9._~+/=%-]{1,1024})$/i;
+const BEARER = /^Bearer (.+)$/i;
 
 function bearerTokenOf(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  return (header && BEARER.exec(header)?.[1]) || null;
+  const token = request.headers.authorization?.match(BEARER)?.[1];
+  return token && TOKEN_PATTERN.test(token) ? token : null;
 }
 
 /**
