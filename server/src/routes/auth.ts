@@ -27,6 +27,7 @@ export async function authRoutes(app: Api) {
       schema: {
         tags,
         summary: 'Create an account with e-mail and password and sign in',
+        security: [],
         body: credentialsSchema,
         response: { 200: sessionResponseSchema, ...errorResponses },
       },
@@ -40,6 +41,7 @@ export async function authRoutes(app: Api) {
       schema: {
         tags,
         summary: 'Sign in with e-mail and password',
+        security: [],
         body: credentialsSchema,
         response: { 200: sessionResponseSchema, ...errorResponses },
       },
@@ -79,6 +81,7 @@ export async function authRoutes(app: Api) {
       schema: {
         tags,
         summary: 'Send a password-reset e-mail',
+        security: [],
         body: passwordResetRequestSchema,
         response: { 204: z.void(), ...errorResponses },
       },

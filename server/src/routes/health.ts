@@ -10,6 +10,7 @@ export async function healthRoutes(app: Api) {
       schema: {
         tags: ['operations'],
         summary: 'Whether the server and its database answer',
+        security: [],
         response: { 200: healthResponseSchema, 503: errorBodySchema },
       },
     },
