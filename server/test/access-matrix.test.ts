@@ -4,18 +4,17 @@ import path from 'node:path';
 import { functionNames } from '@protocol/functions';
 import { LIVE_CLOSE_UNAUTHENTICATED } from '@protocol/live';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setAdministrator } from '../src/data/admins';
 import { CapturingPushSender } from './support/capturing-push-sender';
 import { databaseKinds } from './support/databases';
-import { idleSave, uniqueCode } from './support/fixtures';
+import { idleSave } from './support/fixtures';
+import { expiredToken, type FurnishedUser, furnishedAccount } from './support/furnished-account';
 import { liveClients } from './support/live-client';
 import {
   type RequestOptions,
   startTestServer,
   type TestServer,
-  type TestUser,
   uniqueEmail,
   uniqueUsername,
 } from './support/test-server';
@@ -43,16 +42,9 @@ interface Caller {
   password: string;
 }
 
-interface Owner extends TestUser {
-  username: string;
-  code: string;
-  inboxEntryId: string;
-  pushToken: string;
-}
-
 interface Scene {
   t: TestServer;
-  owner: Owner;
+  owner: FurnishedUser;
   caller: Caller;
 }
 
@@ -238,7 +230,7 @@ const table: Row[] = [
   })),
   route('PUT /v1/users/:uid/mining-state', OWN_RECORD, ({ owner }) => ({
     ...idleSave,
-    referralCode: owner.code,
+    referralCode: owner.referralCode,
   })),
   route('PUT /v1/users/:uid/fcm-token', [204, 403, 401, 401, 403], () => ({
     fcmToken: 'device-of-the-caller',
@@ -273,9 +265,9 @@ const table: Row[] = [
   // An unknown name is answered before anybody is looked up.
   route('POST /v1/functions/:name', [404, 404, 404, 404, 404], () => ({ data: {} })),
   fn('validateReferralCode', [200, 200, 200, 401, 200], ({ owner }) => ({
-    referralCode: owner.code,
+    referralCode: owner.referralCode,
   })),
-  fn('updateReferrals', SIGNED_IN, ({ owner }) => ({ referralCode: owner.code }), true),
+  fn('updateReferrals', SIGNED_IN, ({ owner }) => ({ referralCode: owner.referralCode }), true),
   fn('updateReferrerActiveReferrals', SIGNED_IN, () => ({ isMining: true })),
   // Only the owner of a device's token may push to it.
   fn('sendNotificationHttp', [200, 403, 401, 401, 403], ({ owner }) => ({
@@ -329,44 +321,13 @@ describe.each(databaseKinds)('access to every operation on %s', (kind) => {
     return { kind, uid: user.uid, email: user.email, token: user.token, password: user.password };
   }
 
-  /** A session that has run out: signed in, then past its expiry. */
-  async function expiredToken(): Promise<string> {
-    const user = await t.signUp();
-    // The sessions table belongs to the accounts library, outside the typed schema.
-    await sql`update auth_session set "expiresAt" = now() - interval '1 minute' where "userId" = ${user.uid}`.execute(
-      t.database.db,
-    );
-    return user.token;
-  }
-
-  async function newOwner(): Promise<Owner> {
-    const user = await t.registered();
-    const username = (await t.request('GET', `/v1/users/${user.uid}`, { token: user.token })).json()
-      .user.username;
-    const code = uniqueCode('M');
-    await t.request('PUT', `/v1/users/${user.uid}/mining-state`, {
-      token: user.token,
-      body: { ...idleSave, referralCode: code },
-    });
-    const entry = await t.request('POST', `/v1/notifications/${user.uid}/entries`, {
-      token: user.token,
-      body: { title: 'Kept', message: 'An entry of the owner.' },
-    });
-    const pushToken = `device-${user.uid}`;
-    await t.request('PUT', `/v1/users/${user.uid}/fcm-token`, {
-      token: user.token,
-      body: { fcmToken: pushToken },
-    });
-    return { ...user, username, code, inboxEntryId: entry.json().id, pushToken };
-  }
-
   beforeAll(async () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     t = await startTestServer(kind, { APP_DIR: appDir }, { pushSender: new CapturingPushSender() });
     await live.listen(t);
     other = await signedInCaller('other');
     admin = await signedInCaller('admin');
-    badTokens = [await expiredToken(), `${'f'.repeat(32)}.${'A'.repeat(43)}`];
+    badTokens = [await expiredToken(t), `${'f'.repeat(32)}.${'A'.repeat(43)}`];
   });
   afterEach(() => live.closeAll());
   afterAll(async () => {
@@ -383,7 +344,7 @@ describe.each(databaseKinds)('access to every operation on %s', (kind) => {
   it.each(table.map((row) => [row.operation, row] as const))('%s', async (_operation, row) => {
     // The owner calls last: what it does may end its own account.
     const order: CallerKind[] = ['other', 'signedOut', 'badToken', 'admin', 'own'];
-    const owner = await newOwner();
+    const owner = await furnishedAccount(t);
     const seen: Partial<Record<CallerKind, number | number[]>> = {};
     for (const callerKind of order) {
       let callers: Caller[];

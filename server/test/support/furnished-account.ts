@@ -1,0 +1,39 @@
+import { sql } from 'kysely';
+import { idleSave, uniqueCode } from './fixtures';
+import type { TestServer, TestUser } from './test-server';
+
+/** A registered account with something in each of its records to read, change or point at. */
+export interface FurnishedUser extends TestUser {
+  username: string;
+  referralCode: string;
+  inboxEntryId: string;
+  pushToken: string;
+}
+
+export async function furnishedAccount(t: TestServer): Promise<FurnishedUser> {
+  const user = await t.registered();
+  const own = `/v1/users/${user.uid}`;
+  const referralCode = uniqueCode('R');
+  await t.request('PUT', `${own}/mining-state`, {
+    token: user.token,
+    body: { ...idleSave, referralCode },
+  });
+  const entry = await t.request('POST', `/v1/notifications/${user.uid}/entries`, {
+    token: user.token,
+    body: { title: 'Kept', message: 'An entry of the owner.' },
+  });
+  const pushToken = `device-${user.uid}`;
+  await t.request('PUT', `${own}/fcm-token`, { token: user.token, body: { fcmToken: pushToken } });
+  const username = (await t.request('GET', own, { token: user.token })).json().user.username;
+  return { ...user, username, referralCode, inboxEntryId: entry.json().id, pushToken };
+}
+
+/** The token of a session that has run out: signed up, then moved past its expiry. */
+export async function expiredToken(t: TestServer): Promise<string> {
+  const user = await t.signUp();
+  // The sessions table belongs to the accounts library, outside the typed schema.
+  await sql`update auth_session set "expiresAt" = now() - interval '1 minute' where "userId" = ${user.uid}`.execute(
+    t.database.db,
+  );
+  return user.token;
+}
