@@ -60,6 +60,16 @@ export const themeMode = (uid: string | null): Slot<'preferences', ThemeMode> =>
   codec: themeModeText,
 });
 
+const booleanText = z.codec(z.enum(['true', 'false']), z.boolean(), {
+  decode: (text) => text === 'true',
+  encode: (on) => (on ? 'true' : 'false'),
+});
+
+/** The user's wish for face unlock and for two-factor authentication; recorded, not acted on. */
+export const securitySwitch = (
+  key: 'face_id_enabled' | 'two_factor_enabled',
+): Slot<'preferences', boolean> => ({ store: 'preferences', key, codec: booleanText });
+
 /** A password the user chose to keep, under the e-mail address exactly as given. */
 export const savedPassword = (email: string): Slot<'secure', string> => ({
   store: 'secure',

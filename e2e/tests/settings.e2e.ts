@@ -1,15 +1,7 @@
 import path from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
 import { type ColourPair, expectAccessible } from '../support/accessibility';
-import {
-  button,
-  registerInApp,
-  signInInApp,
-  signOut,
-  storeThemeMode,
-  tab,
-  themeModeKey,
-} from '../support/app';
+import { button, dialog, registerInApp, signInInApp, signOut, tab } from '../support/app';
 import { screenshotsDir } from '../support/environment';
 import { expect, test } from '../support/fixtures';
 
@@ -18,7 +10,13 @@ const FIXED_PAIRS: readonly ColourPair[] = [
   // The language codes in orange on their tiles of the light card, the chosen row's and the others'.
   ['#ff9800', '#e5d4b9'],
   ['#ff9800', '#e3d9ca'],
+  // The blue links of the about screen's light card and of the legal texts' light dialogs.
+  ['#2196f3', '#e0e0e0'],
+  ['#2196f3', '#ffffff'],
 ];
+
+/** The message bars' white text on the green the design gives them. */
+const MESSAGE_PAIRS: readonly ColourPair[] = [['#ffffff', '#4caf50']];
 
 const messageBar = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
 const darkModeSwitch = (page: Page) => page.getByRole('switch', { name: 'Dark Mode' });
@@ -28,6 +26,8 @@ const darkModeSwitch = (page: Page) => page.getByRole('switch', { name: 'Dark Mo
  * and waits for its heading.
  */
 async function openMenuScreen(page: Page, address: string, heading: string) {
+  // Once the app has settled on the tabs or on a screen: a reload may have led back to the tabs.
+  await expect(tab(page, 'Home').or(button(page, 'Back'))).toBeVisible();
   if (new URL(page.url()).pathname !== address) {
     await page.evaluate((to) => {
       window.history.pushState(null, '', to);
@@ -42,22 +42,31 @@ async function back(page: Page) {
   await expect(tab(page, 'Home')).toBeVisible();
 }
 
-/** Checks the screen in both themes: accessibility rules and a phone-sized screenshot each. */
+/** Sets the theme as a user does, with the switch of the settings screen. */
+async function useTheme(page: Page, mode: 'dark' | 'light') {
+  await openMenuScreen(page, '/settings', 'App Settings');
+  const toggle = darkModeSwitch(page);
+  if ((await toggle.isChecked()) !== (mode === 'dark')) await toggle.click();
+  await expect(toggle).toBeChecked({ checked: mode === 'dark' });
+}
+
+/** Checks a screen in both themes: accessibility rules and a phone-sized screenshot each. */
 async function inBothThemes(
   page: Page,
-  uid: string,
   [address, heading]: readonly [string, string],
-  name: string,
   testInfo: TestInfo,
   ready: () => Promise<void>,
 ) {
   for (const mode of ['dark', 'light'] as const) {
-    await storeThemeMode(page, themeModeKey(uid), mode);
+    await useTheme(page, mode);
     await openMenuScreen(page, address, heading);
     await ready();
     await expectAccessible(page, FIXED_PAIRS);
     await page.screenshot({
-      path: path.join(screenshotsDir, `${testInfo.project.name}-${name}-${mode}.png`),
+      path: path.join(
+        screenshotsDir,
+        `${testInfo.project.name}${address.replace('/', '-')}-${mode}.png`,
+      ),
       animations: 'disabled',
     });
   }
@@ -103,19 +112,16 @@ test('the dark mode switch sets light and dark, kept across reloads and per acco
 
 test('the settings and language screens in both themes, and a Finnish tap', async ({
   page,
-  api,
   newAccount,
 }, testInfo) => {
-  const account = newAccount();
-  await registerInApp(page, account, 'No, thank you');
-  const { uid } = await api.signIn(account.email, account.password);
+  await registerInApp(page, newAccount(), 'No, thank you');
 
-  await inBothThemes(page, uid, ['/settings', 'App Settings'], 'settings', testInfo, () =>
+  await inBothThemes(page, ['/settings', 'App Settings'], testInfo, () =>
     expect(page.getByRole('region', { name: 'Appearance' })).toBeVisible(),
   );
 
   const finnish = page.getByRole('button', { name: 'Finnish' });
-  await inBothThemes(page, uid, ['/language', 'Language'], 'language', testInfo, () =>
+  await inBothThemes(page, ['/language', 'Language'], testInfo, () =>
     expect(page.getByRole('button', { name: 'English' })).toHaveAttribute('aria-current', 'true'),
   );
   await finnish.click();
@@ -126,3 +132,68 @@ test('the settings and language screens in both themes, and a Finnish tap', asyn
     'true',
   );
 });
+
+test('the about, privacy and security screens in both themes, and the security switches kept', async ({
+  page,
+  newAccount,
+}, testInfo) => {
+  await registerInApp(page, newAccount(), 'No, thank you');
+
+  await inBothThemes(page, ['/about', 'About'], testInfo, () =>
+    expect(page.getByRole('region', { name: 'App Information' })).toContainText('v 1.0.2'),
+  );
+
+  await inBothThemes(page, ['/privacy', 'Privacy'], testInfo, () =>
+    expect(page.getByRole('button', { name: 'Terms & Conditions' })).toBeVisible(),
+  );
+  for (const title of ['Privacy Policy', 'Terms & Conditions']) {
+    await page.getByRole('button', { name: title }).click();
+    const legal = dialog(page, title);
+    const text = legal.getByRole('region', { name: title });
+    // The text scrolls within its own area: its last section is reached by scrolling it.
+    await expect(text).toHaveCSS('height', '400px');
+    await text
+      .getByRole('heading', { name: /^(9\. Contact Us|12\. Contact)$/ })
+      .scrollIntoViewIfNeeded();
+    expect(await text.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await expectAccessible(page, FIXED_PAIRS);
+    await page.screenshot({
+      path: path.join(screenshotsDir, `${testInfo.project.name}-${slug(title)}-dialog-light.png`),
+      animations: 'disabled',
+    });
+    await legal.getByRole('button', { name: 'Close' }).click();
+    await expect(legal).toBeHidden();
+  }
+
+  await inBothThemes(page, ['/security', 'Security'], testInfo, () =>
+    expect(page.getByRole('button', { name: 'Wallet' })).toBeVisible(),
+  );
+  const settings = async () => {
+    await page.getByRole('button', { name: 'Security Settings' }).click();
+    const opened = dialog(page, 'Security Settings');
+    await expect(opened).toBeVisible();
+    return opened;
+  };
+  let opened = await settings();
+  await expect(opened.getByRole('switch', { name: 'Face ID' })).not.toBeChecked();
+  await opened.getByRole('switch', { name: 'Face ID' }).click();
+  await expect(messageBar(page)).toHaveText('Face ID enabled!');
+  await expectAccessible(page, [...FIXED_PAIRS, ...MESSAGE_PAIRS]);
+  await page.screenshot({
+    path: path.join(screenshotsDir, `${testInfo.project.name}-security-dialog-light.png`),
+    animations: 'disabled',
+  });
+  await opened.getByRole('button', { name: 'Close' }).click();
+  await expect(opened).toBeHidden();
+
+  opened = await settings();
+  await expect(opened.getByRole('switch', { name: 'Face ID' })).toBeChecked();
+  await expect(opened.getByRole('switch', { name: 'Two-Factor Authentication' })).not.toBeChecked();
+  await opened.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'KYC' }).click();
+  await expect(dialog(page, 'KYC')).toContainText('Coming Soon!');
+  await dialog(page, 'KYC').getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page, 'KYC')).toBeHidden();
+});
+
+const slug = (title: string) => title.toLowerCase().replace(/[^a-z]+/g, '-');

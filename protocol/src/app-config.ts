@@ -16,9 +16,14 @@ export type AdSettings = z.infer<typeof adSettingsSchema>;
 
 /** Spaces and control characters, which no address the app opens may carry. */
 function hasBlankOrControl(text: string): boolean {
+  return text.includes(' ') || hasControl(text);
+}
+
+/** C0 controls (line breaks among them) and DEL. */
+function hasControl(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (code <= 0x20 || code === 0x7f) return true;
+    if (code < 0x20 || code === 0x7f) return true;
   }
   return false;
 }
@@ -35,6 +40,8 @@ const externalAddress = z
 /** The addresses the screens open: the maker's pages, its community and the store listing. */
 export const linkSettingsSchema = z.object({
   homePage: externalAddress,
+  /** The project's web site, which holds the white paper and the privacy policy pages. */
+  website: externalAddress,
   x: externalAddress,
   telegram: externalAddress,
   discord: externalAddress,
@@ -43,7 +50,34 @@ export const linkSettingsSchema = z.object({
 });
 export type LinkSettings = z.infer<typeof linkSettingsSchema>;
 
-export const appConfigSchema = z.object({ ads: adSettingsSchema, links: linkSettingsSchema });
+/**
+ * A plain mailbox address: it is the target of mailto: links and the recipient of support mail,
+ * so it holds nothing a link or a mail header would read as more than an address.
+ */
+export const mailboxAddressSchema = z
+  .string()
+  .max(254)
+  .regex(
+    /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/,
+    'must be a plain e-mail address, e.g. support@example.com.',
+  );
+
+/** Who makes the app and how to reach them, as the information screens show it. */
+export const contactSettingsSchema = z.object({
+  supportEmail: mailboxAddressSchema,
+  developerName: z
+    .string()
+    .min(1)
+    .max(100)
+    .refine((v) => !hasControl(v) && v.trim() === v, 'must be a name on one line.'),
+});
+export type ContactSettings = z.infer<typeof contactSettingsSchema>;
+
+export const appConfigSchema = z.object({
+  ads: adSettingsSchema,
+  links: linkSettingsSchema,
+  contact: contactSettingsSchema,
+});
 export type AppConfig = z.infer<typeof appConfigSchema>;
 
 /**
@@ -59,10 +93,15 @@ export const defaultAppConfig: AppConfig = {
   },
   links: {
     homePage: 'https://orvianetwork.com/',
+    website: 'https://orvianetwork.com/',
     x: 'https://x.com/OrviaNetwork',
     telegram: 'https://t.me/OrviaNetwork',
     discord: 'https://discord.gg/orvianetwork',
     facebook: 'https://www.facebook.com/groups/orvianetwork',
     storeListing: 'https://play.google.com/store/apps/details?id=com.orvia.network',
+  },
+  contact: {
+    supportEmail: 'support@orvianetwork.com',
+    developerName: 'Orvia Network Team',
   },
 };

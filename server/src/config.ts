@@ -3,9 +3,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   type AdSettings,
+  type ContactSettings,
+  contactSettingsSchema,
   defaultAppConfig,
   type LinkSettings,
   linkSettingsSchema,
+  mailboxAddressSchema,
 } from '@protocol/app-config';
 import { z } from 'zod';
 
@@ -63,15 +66,14 @@ const adUnitId = z
     'must be an ad unit id like ca-app-pub-0000000000000000/0000000000.',
   );
 
-/** An address the app opens, checked as the app checks it; the default when not set. */
-function linkAddress(fallback: string) {
-  return optionalText
-    .refine(
-      (v) => v === undefined || linkSettingsSchema.shape.homePage.safeParse(v).success,
-      'must be an http: or https: address, e.g. https://orvia.example.com/.',
-    )
-    .transform((v) => v ?? fallback);
-}
+/** An address the app opens, checked as the app checks it; undefined when not set. */
+const optionalLinkAddress = optionalText.refine(
+  (v) => v === undefined || linkSettingsSchema.shape.homePage.safeParse(v).success,
+  'must be an http: or https: address, e.g. https://orvia.example.com/.',
+);
+
+/** The same, with the default when not set. */
+const linkAddress = (fallback: string) => optionalLinkAddress.transform((v) => v ?? fallback);
 
 const links = defaultAppConfig.links;
 
@@ -139,6 +141,14 @@ const envSchema = z.object({
   DISCORD_URL: linkAddress(links.discord),
   FACEBOOK_URL: linkAddress(links.facebook),
   STORE_LISTING_URL: linkAddress(links.storeListing),
+  /** The home page's address when not set. */
+  WEBSITE_URL: optionalLinkAddress,
+  SUPPORT_EMAIL: optionalText
+    .pipe(mailboxAddressSchema.optional())
+    .transform((v) => v ?? defaultAppConfig.contact.supportEmail),
+  DEVELOPER_NAME: optionalText
+    .pipe(contactSettingsSchema.shape.developerName.optional())
+    .transform((v) => v ?? defaultAppConfig.contact.developerName),
 });
 
 /** Both keys or neither; a pair given must belong together. */
@@ -218,6 +228,8 @@ export interface Config {
   ads: AdSettings;
   /** The addresses the app opens, as the app receives them at start-up. */
   links: LinkSettings;
+  /** The support address (which also receives the support form's mail) and the developer's name. */
+  contact: ContactSettings;
 }
 
 export class ConfigError extends Error {}
@@ -272,6 +284,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       discord: e.DISCORD_URL,
       facebook: e.FACEBOOK_URL,
       storeListing: e.STORE_LISTING_URL,
+      website: e.WEBSITE_URL ?? e.HOME_PAGE_URL,
     },
+    contact: { supportEmail: e.SUPPORT_EMAIL, developerName: e.DEVELOPER_NAME },
   };
 }

@@ -28,6 +28,8 @@ describe('the app settings endpoint', () => {
       REWARDED_AD_SECONDS: '12',
       HOME_PAGE_URL: ' https://orvia.example.com/ ',
       STORE_LISTING_URL: 'https://store.example.com/app?id=orvia&hl=en',
+      SUPPORT_EMAIL: ' help@orvia.example.com ',
+      DEVELOPER_NAME: 'Orvia Labs Oy',
     });
     expect(res.json()).toEqual({
       ads: {
@@ -39,8 +41,11 @@ describe('the app settings endpoint', () => {
       links: {
         ...defaultAppConfig.links,
         homePage: 'https://orvia.example.com/',
+        // The web site is the home page unless set apart.
+        website: 'https://orvia.example.com/',
         storeListing: 'https://store.example.com/app?id=orvia&hl=en',
       },
+      contact: { supportEmail: 'help@orvia.example.com', developerName: 'Orvia Labs Oy' },
     });
   });
 });
@@ -72,11 +77,39 @@ describe('link settings', () => {
     ['FACEBOOK_URL', 'https://exa mple.com/'],
     ['FACEBOOK_URL', 'https://example.com/\u0000'],
     ['STORE_LISTING_URL', `https://example.com/${'a'.repeat(5000)}`],
+    ['WEBSITE_URL', 'javascript:alert(1)'],
+  ])('refuse %s=%j, naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}:`));
+  });
+
+  it('keep the web site apart from the home page when set', () => {
+    expect(loadConfig({ WEBSITE_URL: 'https://site.example/' }).links).toMatchObject({
+      homePage: defaultAppConfig.links.homePage,
+      website: 'https://site.example/',
+    });
+  });
+
+  it('take the defaults when set empty', () => {
+    expect(loadConfig({ HOME_PAGE_URL: '  ', X_URL: '' }).links).toEqual(defaultAppConfig.links);
+  });
+});
+
+describe('contact settings', () => {
+  it.each([
+    ['SUPPORT_EMAIL', 'support'],
+    ['SUPPORT_EMAIL', 'help@orvia.example?cc=all@orvia.example'],
+    ['SUPPORT_EMAIL', 'help me@orvia.example'],
+    ['SUPPORT_EMAIL', 'help@orvia.example\r\nBcc: all@orvia.example'],
+    ['SUPPORT_EMAIL', `${'a'.repeat(250)}@orvia.example`],
+    ['DEVELOPER_NAME', 'Orvia\nBcc: all@orvia.example'],
+    ['DEVELOPER_NAME', 'x'.repeat(101)],
   ])('refuse %s=%j, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}:`));
   });
 
   it('take the defaults when set empty', () => {
-    expect(loadConfig({ HOME_PAGE_URL: '  ', X_URL: '' }).links).toEqual(defaultAppConfig.links);
+    expect(loadConfig({ SUPPORT_EMAIL: ' ', DEVELOPER_NAME: '' }).contact).toEqual(
+      defaultAppConfig.contact,
+    );
   });
 });

@@ -21,9 +21,15 @@ export const pushedScreens: readonly PushedScreen[] = [
   { path: '/referral', Screen: lazyComponent(() => import('./ReferralScreen'), 'ReferralPage') },
   { path: '/settings', Screen: lazyComponent(() => import('./SettingsScreen'), 'SettingsScreen') },
   { path: '/account-settings', Screen: placeholder('Account Settings') },
-  { path: '/security', Screen: placeholder('Security') },
-  { path: '/privacy', Screen: placeholder('Privacy') },
+  {
+    path: '/security',
+    Screen: lazyComponent(() => import('./security/SecurityScreen'), 'SecurityScreen'),
+  },
+  {
+    path: '/privacy',
+    Screen: lazyComponent(() => import('./privacy/PrivacyScreen'), 'PrivacyScreen'),
+  },
   { path: '/help', Screen: placeholder('Help & Support') },
   { path: '/language', Screen: lazyComponent(() => import('./LanguageScreen'), 'LanguageScreen') },
-  { path: '/about', Screen: placeholder('About') },
+  { path: '/about', Screen: lazyComponent(() => import('./AboutScreen'), 'AboutScreen') },
 ];

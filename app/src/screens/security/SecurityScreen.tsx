@@ -1,0 +1,45 @@
+import { EntryCard, MenuPage } from '@app/ui/menu-page';
+import { colors } from '@app/ui/theme';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import ShieldIcon from '@mui/icons-material/Shield';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import { useState } from 'react';
+import { ComingSoonDialog } from './ComingSoonDialog';
+import { SecuritySettingsDialog } from './SecuritySettingsDialog';
+
+type Shown = { kind: 'settings' } | { kind: 'coming-soon'; feature: string } | null;
+
+/** Security settings, identity verification and the wallet; the last two are coming. */
+export function SecurityScreen() {
+  const [shown, setShown] = useState<Shown>(null);
+  const close = () => setShown(null);
+  return (
+    <MenuPage heading="Security" gradient>
+      <EntryCard
+        Icon={ShieldIcon}
+        color={colors.blue}
+        title="Security Settings"
+        subtitle="Face ID and Two-Factor Authentication"
+        onClick={() => setShown({ kind: 'settings' })}
+      />
+      <EntryCard
+        Icon={VerifiedIcon}
+        color={colors.green}
+        title="KYC"
+        subtitle="Identity verification"
+        onClick={() => setShown({ kind: 'coming-soon', feature: 'KYC' })}
+      />
+      <EntryCard
+        Icon={AccountBalanceWalletIcon}
+        color={colors.purple}
+        title="Wallet"
+        subtitle="Manage your wallet"
+        onClick={() => setShown({ kind: 'coming-soon', feature: 'Wallet' })}
+      />
+      {shown?.kind === 'settings' && <SecuritySettingsDialog onClose={close} />}
+      {shown?.kind === 'coming-soon' && (
+        <ComingSoonDialog feature={shown.feature} onClose={close} />
+      )}
+    </MenuPage>
+  );
+}

@@ -1,0 +1,64 @@
+import { SecurityScreen } from '@app/screens/security/SecurityScreen';
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../support/render-screen';
+
+async function openSettings(user: Awaited<ReturnType<typeof renderScreen>>['user']) {
+  await user.click(screen.getByRole('button', { name: 'Security Settings' }));
+  const dialog = screen.getByRole('dialog', { name: 'Security Settings' });
+  return {
+    dialog,
+    faceId: within(dialog).getByRole('switch', { name: 'Face ID' }),
+    twoFactor: within(dialog).getByRole('switch', { name: 'Two-Factor Authentication' }),
+  };
+}
+
+async function close(user: Awaited<ReturnType<typeof renderScreen>>['user'], button = 'Close') {
+  await user.click(screen.getByRole('button', { name: button }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+}
+
+describe('the security screen', () => {
+  it('stores each switch, confirms it, and shows it again when the dialog reopens', async () => {
+    const { user, platform } = await renderScreen(<SecurityScreen />);
+    let { faceId, twoFactor } = await openSettings(user);
+    expect([faceId, twoFactor].map((s) => (s as HTMLInputElement).checked)).toEqual([false, false]);
+
+    await user.click(faceId);
+    expect(await screen.findByRole('status')).toHaveTextContent('Face ID enabled!');
+    await user.click(twoFactor);
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('2FA enabled!'));
+    await user.click(twoFactor);
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('2FA disabled!'));
+    expect(Object.fromEntries(platform.preferences.values)).toMatchObject({
+      face_id_enabled: 'true',
+      two_factor_enabled: 'false',
+    });
+
+    await close(user);
+    ({ faceId, twoFactor } = await openSettings(user));
+    await waitFor(() => expect(faceId).toBeChecked());
+    expect(twoFactor).not.toBeChecked();
+  });
+
+  it('puts a switch back and says so when the device cannot store it', async () => {
+    const { user, platform } = await renderScreen(<SecurityScreen />, { dark: false });
+    const { faceId } = await openSettings(user);
+    await waitFor(() => expect(faceId).not.toBeChecked());
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    platform.preferences.failNext();
+    await user.click(faceId);
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Could not save the setting. Please try again.',
+    );
+    expect(faceId).not.toBeChecked();
+    expect(platform.preferences.values.has('face_id_enabled')).toBe(false);
+  });
+
+  it.each(['KYC', 'Wallet'])('announces %s as coming soon', async (feature) => {
+    const { user } = await renderScreen(<SecurityScreen />);
+    await user.click(screen.getByRole('button', { name: feature }));
+    expect(screen.getByRole('dialog', { name: feature })).toHaveTextContent('Coming Soon!');
+    await close(user, 'OK');
+  });
+});
