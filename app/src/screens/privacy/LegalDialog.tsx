@@ -1,7 +1,8 @@
 import { dialogPaper } from '@app/ui/dialog-style';
+import { InfoDialog } from '@app/ui/InfoDialog';
 import { usePalette } from '@app/ui/surface';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { type ReactNode, useId } from 'react';
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
 
 /** One legal text in a dialog: scrolled within 400 pixels of the dialog's full width. */
 export function LegalDialog({
@@ -14,39 +15,28 @@ export function LegalDialog({
   children: ReactNode;
 }) {
   const { isDark } = usePalette();
-  const titleId = useId();
   return (
-    <Dialog
-      open
+    <InfoDialog
+      title={title}
       onClose={onClose}
+      paper={dialogPaper(isDark)}
       fullWidth
-      aria-labelledby={titleId}
-      slotProps={{ paper: { sx: dialogPaper(isDark) } }}
+      contentSx={{ px: 3, pb: 0 }}
     >
-      <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
-        {title}
-      </DialogTitle>
-      <DialogContent sx={{ px: 3, pb: 0 }}>
-        <Box
-          // Focusable, so that the text also scrolls from the keyboard.
-          tabIndex={0}
-          role="region"
-          aria-labelledby={titleId}
-          sx={{
-            height: 400,
-            overflowY: 'auto',
-            color: isDark ? 'rgba(255, 255, 255, 0.85)' : 'rgba(0, 0, 0, 0.8)',
-            '& h3, & h4': { color: isDark ? '#FFFFFF' : '#000000' },
-          }}
-        >
-          {children}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ color: 'inherit' }}>
-          Close
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <Box
+        // Focusable, so that the text also scrolls from the keyboard.
+        tabIndex={0}
+        role="region"
+        aria-label={title}
+        sx={{
+          height: 400,
+          overflowY: 'auto',
+          color: isDark ? 'rgba(255, 255, 255, 0.85)' : 'rgba(0, 0, 0, 0.8)',
+          '& h3, & h4': { color: isDark ? '#FFFFFF' : '#000000' },
+        }}
+      >
+        {children}
+      </Box>
+    </InfoDialog>
   );
 }

@@ -1,6 +1,7 @@
 import { useApp } from '@app/app-context';
 import { describe, log } from '@app/diagnostics/log';
 import { readPreference, securitySwitch, writePreference } from '@app/stored-values';
+import { InfoDialog } from '@app/ui/InfoDialog';
 import { useMessageBar } from '@app/ui/MessageBar';
 import type { IconComponent } from '@app/ui/menu-page';
 import { IconTile } from '@app/ui/menu-page';
@@ -9,16 +10,7 @@ import { colors } from '@app/ui/theme';
 import { useShown } from '@app/ui/use-shown';
 import FaceIcon from '@mui/icons-material/Face';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Switch,
-  Typography,
-} from '@mui/material';
+import { Box, Switch, Typography } from '@mui/material';
 import { useEffect, useId, useRef, useState } from 'react';
 import { INDIGO, securityDialogPaper, securityRow } from './security-colours';
 
@@ -64,7 +56,6 @@ export function SecuritySettingsDialog({ onClose }: { onClose: () => void }) {
   const bar = useMessageBar();
   const shown = useShown();
   const { isDark, subtle } = usePalette();
-  const titleId = useId();
   const [values, setValues] = useState<Values>({
     face_id_enabled: false,
     two_factor_enabled: false,
@@ -100,34 +91,24 @@ export function SecuritySettingsDialog({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <Dialog
-      open
+    <InfoDialog
+      title="Security Settings"
       onClose={onClose}
+      paper={securityDialogPaper(isDark)}
       fullWidth
-      aria-labelledby={titleId}
-      slotProps={{ paper: { sx: securityDialogPaper(isDark) } }}
+      contentSx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
     >
-      <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
-        Security Settings
-      </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {ROWS.map((row) => (
-          <SwitchLine
-            key={row.key}
-            row={row}
-            on={values[row.key]}
-            background={securityRow(isDark)}
-            subtle={subtle}
-            onTurn={(on) => void turn(row, on)}
-          />
-        ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ color: 'inherit' }}>
-          Close
-        </Button>
-      </DialogActions>
-    </Dialog>
+      {ROWS.map((row) => (
+        <SwitchLine
+          key={row.key}
+          row={row}
+          on={values[row.key]}
+          background={securityRow(isDark)}
+          subtle={subtle}
+          onTurn={(on) => void turn(row, on)}
+        />
+      ))}
+    </InfoDialog>
   );
 }
 

@@ -1,0 +1,49 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  type SxProps,
+} from '@mui/material';
+import { type ReactNode, useId } from 'react';
+
+/** A dialog that only informs: a bold title, its content, and one button that closes it. */
+export function InfoDialog({
+  title,
+  onClose,
+  paper,
+  closeLabel = 'Close',
+  fullWidth = false,
+  contentSx,
+  children,
+}: {
+  title: string;
+  onClose: () => void;
+  paper: SxProps;
+  closeLabel?: string;
+  fullWidth?: boolean;
+  contentSx?: SxProps;
+  children: ReactNode;
+}) {
+  const titleId = useId();
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      fullWidth={fullWidth}
+      aria-labelledby={titleId}
+      slotProps={{ paper: { sx: paper } }}
+    >
+      <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
+        {title}
+      </DialogTitle>
+      <DialogContent sx={contentSx}>{children}</DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ color: 'inherit' }}>
+          {closeLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
