@@ -5,6 +5,9 @@
 export const MINING_NOTIFICATION_ID = 0;
 const tag = String(MINING_NOTIFICATION_ID);
 
+/** The Android notification channel of the session messages, the app's own and pushed ones. */
+export const MINING_CHANNEL_ID = 'mining_channel';
+
 /** The message when a session ends and the three reminders an hour apart, in that order. */
 export const SESSION_MESSAGES = [
   {

@@ -11,6 +11,8 @@ import {
   mailboxAddressSchema,
 } from '@protocol/app-config';
 import { z } from 'zod';
+import type { FcmServiceAccount } from './push/fcm-sender';
+import { readServiceAccountFile } from './push/fcm-service-account';
 
 const port = z.coerce.number().int().min(0).max(65535);
 const positiveInt = z.coerce.number().int().min(1);
@@ -77,6 +79,9 @@ const linkAddress = (fallback: string) => optionalLinkAddress.transform((v) => v
 
 const links = defaultAppConfig.links;
 
+const FCM_API_URL = 'https://fcm.googleapis.com';
+const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+
 const envSchema = z.object({
   HOST: z.string().default('127.0.0.1'),
   PORT: port.default(8080),
@@ -126,6 +131,9 @@ const envSchema = z.object({
     .trim()
     .default('mailto:no-reply@orvia.local')
     .refine(isVapidSubject, 'must be a mailto: address or an https: URL.'),
+  FCM_SERVICE_ACCOUNT_FILE: optionalText,
+  FCM_TOKEN_URL: httpAddress,
+  FCM_API_URL: httpAddress.transform((v) => v ?? FCM_API_URL),
   ADS: z.enum(['on', 'off']).default('on'),
   AD_INTERSTITIAL_UNIT_ID: adUnitId.default(defaultAppConfig.ads.interstitialUnitId),
   AD_REWARDED_UNIT_ID: adUnitId.default(defaultAppConfig.ads.rewardedUnitId),
@@ -224,6 +232,8 @@ export interface Config {
    * Off by default: push services are public https hosts; a local test push service needs it.
    */
   pushAllowPrivateEndpoints: boolean;
+  /** FCM, which reaches the Android app: off until a service account is set. */
+  fcm: FcmSettings | undefined;
   /** Advertising, as the app receives it at start-up. */
   ads: AdSettings;
   /** The addresses the app opens, as the app receives them at start-up. */
@@ -232,7 +242,31 @@ export interface Config {
   contact: ContactSettings;
 }
 
+export interface FcmSettings {
+  account: FcmServiceAccount;
+  /** Where the service account gets its access tokens. */
+  tokenUrl: string;
+  /** FCM's HTTP v1 API. */
+  apiUrl: string;
+}
+
 export class ConfigError extends Error {}
+
+function fcmSettings(e: z.infer<typeof envSchema>): FcmSettings | undefined {
+  if (!e.FCM_SERVICE_ACCOUNT_FILE) return undefined;
+  try {
+    const { account, tokenUri } = readServiceAccountFile(e.FCM_SERVICE_ACCOUNT_FILE);
+    return {
+      account,
+      tokenUrl: e.FCM_TOKEN_URL ?? tokenUri ?? GOOGLE_TOKEN_URL,
+      apiUrl: e.FCM_API_URL,
+    };
+  } catch (err) {
+    throw new ConfigError(
+      `Invalid settings:\n  FCM_SERVICE_ACCOUNT_FILE: ${(err as Error).message}`,
+    );
+  }
+}
 
 const BUILT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -271,6 +305,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidPrivateKey: e.VAPID_PRIVATE_KEY,
     vapidSubject: e.VAPID_SUBJECT,
     pushAllowPrivateEndpoints: e.PUSH_ALLOW_PRIVATE_ENDPOINTS,
+    fcm: fcmSettings(e),
     ads: {
       enabled: e.ADS === 'on',
       interstitialUnitId: e.AD_INTERSTITIAL_UNIT_ID,

@@ -13,12 +13,13 @@ import { generate as selfSignedCertificate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as webpush from 'web-push';
 import { ConfigError, loadConfig } from '../src/config';
-import { publicOnlyLookup } from '../src/push/endpoint-policy';
+import { NOT_A_PUSH_TOKEN, publicOnlyLookup } from '../src/push/endpoint-policy';
 import type { PushMessage } from '../src/push/sender';
 import { loadVapidKeys } from '../src/push/vapid-keys';
 import { WebPushSender } from '../src/push/web-push-sender';
 import { createTestDatabase, databaseKinds, type TestDatabase } from './support/databases';
 import { freePort } from './support/postgres';
+import { storedPushToken } from './support/stored-push-token';
 import { startTestServer, type TestServer, type TestUser } from './support/test-server';
 
 interface ReceivedPush {
@@ -152,14 +153,7 @@ describe.each(databaseKinds)('web push on %s', (kind) => {
     await service?.close();
   });
 
-  const storedToken = async (uid: string) =>
-    (
-      await t.database.db
-        .selectFrom('users')
-        .select('fcmToken')
-        .where('uid', '=', uid)
-        .executeTakeFirstOrThrow()
-    ).fcmToken;
+  const storedToken = (uid: string) => storedPushToken(t.database, uid);
 
   async function register(token: string, server = t): Promise<TestUser> {
     const user = await server.signUp();
@@ -220,7 +214,6 @@ describe.each(databaseKinds)('web push on %s', (kind) => {
   });
 
   it.each([
-    ['a native device token', 'native-device-token'],
     ['JSON that is no subscription', '{"token":"abc"}'],
     [
       'a subscription without its keys',
@@ -233,13 +226,20 @@ describe.each(databaseKinds)('web push on %s', (kind) => {
         return JSON.stringify({ ...s, keys: { ...s.keys, p256dh: s.keys.p256dh.slice(0, 60) } });
       },
     ],
-  ])('leaves %s to other senders and keeps it', async (_name, tokenOf) => {
+  ])('neither sends to nor stores %s', async (_name, tokenOf) => {
     const token = typeof tokenOf === 'string' ? tokenOf : tokenOf();
     const before = service.connections();
     expect(await sender.send(token, message)).toBe('unsupported');
-    const user = await register(token);
-    expect(await t.app.push.toAccount(user.uid, message)).toBe(false);
-    expect(await storedToken(user.uid)).toBe(token);
+    const user = await t.registered();
+    const res = await t.request('PUT', `/v1/users/${user.uid}/fcm-token`, {
+      token: user.token,
+      body: { fcmToken: token },
+    });
+    expect([res.statusCode, res.json()]).toEqual([
+      400,
+      { error: { status: 'invalid-argument', message: NOT_A_PUSH_TOKEN } },
+    ]);
+    expect(await storedToken(user.uid)).toBeNull();
     expect(service.connections()).toBe(before);
   });
 

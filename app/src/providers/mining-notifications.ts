@@ -11,6 +11,7 @@ import type { NotificationsService } from '@app/services/NotificationsService';
 import { SESSION_LENGTH_MS } from '@protocol/mining';
 import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
 import {
+  MINING_CHANNEL_ID,
   MINING_NOTIFICATION_ID,
   SERVER_COPY_DELAY_MS,
   SESSION_MESSAGE_DELAYS_HOURS,
@@ -18,7 +19,7 @@ import {
 } from '@protocol/session-messages';
 
 export const MINING_CHANNEL: NotificationChannel = {
-  id: 'mining_channel',
+  id: MINING_CHANNEL_ID,
   name: 'Mining Notifications',
   description: 'Notifications for mining activities',
   importance: 'max',

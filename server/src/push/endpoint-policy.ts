@@ -1,5 +1,6 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { isFcmToken, parseWebPushToken } from './token-kind';
 
 /** Addresses no public push service has: loopback, private, link-local, shared and reserved. */
 const nonPublic = new BlockList();
@@ -55,19 +56,26 @@ export function endpointRefusal(endpoint: string, allowPrivate: boolean): string
   return null;
 }
 
+export const NOT_A_PUSH_TOKEN =
+  'The push token is neither a web push subscription nor an FCM registration token.';
+
 /**
- * Why a device token may not be stored, or null. A token that names an endpoint (a web push
- * subscription as JSON) must name one the server will post to; other tokens name no address.
+ * Why a device token may not be stored, or null. An FCM registration token names no address;
+ * a web push subscription must be a whole one, naming an endpoint the server will post to.
  */
 export function pushTokenRefusal(token: string, allowPrivate: boolean): string | null {
+  if (isFcmToken(token)) return null;
   let json: unknown;
   try {
     json = JSON.parse(token);
   } catch {
-    return null;
+    return NOT_A_PUSH_TOKEN;
   }
   const endpoint = (json as { endpoint?: unknown } | null)?.endpoint;
-  return typeof endpoint === 'string' ? endpointRefusal(endpoint, allowPrivate) : null;
+  if (typeof endpoint !== 'string') return NOT_A_PUSH_TOKEN;
+  return (
+    endpointRefusal(endpoint, allowPrivate) ?? (parseWebPushToken(token) ? null : NOT_A_PUSH_TOKEN)
+  );
 }
 
 /**

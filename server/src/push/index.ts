@@ -2,12 +2,17 @@ import type { Logger } from 'pino';
 import type { Config } from '../config';
 import type { PushTokens } from '../data/push-tokens';
 import type { Database } from '../db/database';
+import { FcmSender } from './fcm-sender';
 import { PushService } from './push-service';
+import { RoutingSender } from './routing-sender';
 import type { PushSender } from './sender';
 import { loadVapidKeys } from './vapid-keys';
 import { WebPushSender } from './web-push-sender';
 
-/** Pushes through Web Push, or through `sender` when one is given (tests capture pushes so). */
+/**
+ * Pushes to browsers through Web Push and to the Android app through FCM (once its service
+ * account is set), or through `sender` when one is given (tests capture pushes so).
+ */
 export async function createPush(
   config: Config,
   database: Database,
@@ -16,9 +21,12 @@ export async function createPush(
   sender?: PushSender,
 ): Promise<PushService> {
   const vapid = await loadVapidKeys(config, database.db);
-  const webPush = new WebPushSender({
-    vapid,
-    allowPrivateEndpoints: config.pushAllowPrivateEndpoints,
+  const routed = new RoutingSender({
+    'web-push': new WebPushSender({
+      vapid,
+      allowPrivateEndpoints: config.pushAllowPrivateEndpoints,
+    }),
+    ...(config.fcm && { fcm: new FcmSender(config.fcm) }),
   });
-  return new PushService(tokens, sender ?? webPush, logger, vapid.publicKey);
+  return new PushService(tokens, sender ?? routed, logger, vapid.publicKey);
 }

@@ -1,8 +1,8 @@
 import { Agent } from 'node:https';
-import { webPushSubscriptionSchema } from '@protocol/push';
 import * as webpush from 'web-push';
 import { endpointRefusal, publicOnlyLookup } from './endpoint-policy';
 import type { PushMessage, PushOutcome, PushSender } from './sender';
+import { parseWebPushToken } from './token-kind';
 import type { VapidKeys } from './vapid-keys';
 
 /** A message nobody could be shown after a day is better dropped. */
@@ -34,7 +34,7 @@ export class WebPushSender implements PushSender {
   }
 
   async send(token: string, message: PushMessage): Promise<PushOutcome> {
-    const subscription = parseSubscription(token);
+    const subscription = parseWebPushToken(token);
     if (!subscription) return 'unsupported';
     // Subscriptions stored before the endpoint rules, or under other settings.
     if (endpointRefusal(subscription.endpoint, this.options.allowPrivateEndpoints ?? false))
@@ -63,16 +63,6 @@ export class WebPushSender implements PushSender {
       throw deliveryError(err);
     }
   }
-}
-
-function parseSubscription(token: string) {
-  let json: unknown;
-  try {
-    json = JSON.parse(token);
-  } catch {
-    return undefined;
-  }
-  return webPushSubscriptionSchema.safeParse(json).data;
 }
 
 /**
