@@ -52,15 +52,20 @@ try {
   const env: Record<string, string> = postgres
     ? { DATABASE_URL: postgres.url }
     : { DATA_DIR: workDir };
-  const nodeOptions = options.profile
-    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(options.profile)}`]
-    : [];
-  // One at a time, so the first runs the migrations alone.
-  for (let i = 0; i < processes; i++) servers.push(await ServerProcess.start(env, nodeOptions));
+  const startServers = async (nodeOptions: string[] = []) => {
+    // One at a time, so the first runs the migrations alone.
+    for (let i = 0; i < processes; i++) servers.push(await ServerProcess.start(env, nodeOptions));
+  };
+  await startServers();
   const accounts = await createAccounts(
     servers.map((s) => s.url),
     Math.max(...steps),
   );
+  if (options.profile) {
+    // Started again for the profile, so that it shows the load and not the sign-ups' hashing.
+    for (const s of servers.splice(0)) await s.stop();
+    await startServers(['--cpu-prof', `--cpu-prof-dir=${path.resolve(options.profile)}`]);
+  }
 
   console.log(
     `database ${database}, ${processes} server process(es), ${workers} generator workers, ${seconds} s per step`,
@@ -108,8 +113,14 @@ async function runStep(accounts: BenchAccount[]) {
   const shares: MinersInput[] = Array.from({ length: Math.min(workers, accounts.length) }, () => ({
     miners: [],
   }));
-  for (const [i, account] of accounts.entries())
-    shares[i % shares.length]!.miners.push({ account, url: servers[i % servers.length]!.url });
+  for (const [i, account] of accounts.entries()) {
+    // The live socket on the next process: every change has to cross instances to reach it.
+    shares[i % shares.length]!.miners.push({
+      account,
+      url: servers[i % servers.length]!.url,
+      liveUrl: servers[(i + 1) % servers.length]!.url,
+    });
+  }
   const threads = shares.map((workerData) => new Worker(MINERS_ENTRY, { eval: true, workerData }));
   const message = (w: Worker) =>
     new Promise<unknown>((resolve, reject) => {

@@ -14,7 +14,8 @@ export interface BenchAccount {
 }
 
 export interface MinersInput {
-  miners: { account: BenchAccount; url: string }[];
+  /** Where each miner saves, and where its live socket goes (another process when there are several). */
+  miners: { account: BenchAccount; url: string; liveUrl: string }[];
 }
 
 /** Main thread to worker: begin saving at `at` (epoch ms) for `seconds`. */
@@ -82,11 +83,12 @@ class Miner {
   constructor(
     readonly account: BenchAccount,
     readonly url: string,
+    readonly liveUrl: string,
   ) {}
 
   /** Signs in on the live socket, subscribes, adds its inbox entry and starts its session. */
   async connect(): Promise<void> {
-    const socket = new WebSocket(`${this.url.replace(/^http/, 'ws')}/v1/live`);
+    const socket = new WebSocket(`${this.liveUrl.replace(/^http/, 'ws')}/v1/live`);
     this.#socket = socket;
     const send = (m: LiveClientMessage) => socket.send(JSON.stringify(m));
     await new Promise<void>((resolve, reject) => {
@@ -186,7 +188,7 @@ class Miner {
   }
 }
 
-const team = miners.map((m) => new Miner(m.account, m.url));
+const team = miners.map((m) => new Miner(m.account, m.url, m.liveUrl));
 // Connect in small groups so sign-ins do not arrive as one burst.
 for (let i = 0; i < team.length; i += 50) {
   await Promise.all(
