@@ -16,6 +16,7 @@ import { z } from 'zod';
 import { AppError } from '../errors';
 import { type Api, errorResponses } from '../http/api';
 import { authenticate, ownRecord, signedIn } from '../http/authenticate';
+import { serializeOwnRecords } from '../http/own-record-serializer';
 import { pushTokenRefusal } from '../push/endpoint-policy';
 
 const tags = ['users'];
@@ -25,6 +26,7 @@ export async function userRoutes(app: Api) {
     '/v1/users/:uid',
     {
       onRequest: authenticate,
+      serializerCompiler: serializeOwnRecords,
       schema: {
         tags,
         summary: 'Read your own record (null when it does not exist yet)',
@@ -60,6 +62,8 @@ export async function userRoutes(app: Api) {
     '/v1/users/:uid/mining-state',
     {
       onRequest: authenticate,
+      // Every app saves once a second: the answer is the record just written.
+      serializerCompiler: serializeOwnRecords,
       schema: {
         tags,
         summary: 'Save the mining state; answers the stored record',
