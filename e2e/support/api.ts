@@ -1,5 +1,6 @@
 import type { APIRequestContext, APIResponse } from '@playwright/test';
-import type { MiningStateSave, UserDocument } from '@protocol/users';
+import type { MiningStateSave, TeamMember, UserDocument } from '@protocol/users';
+import { idleSave } from '../../server/test/support/fixtures';
 
 export interface ApiSession {
   token: string;
@@ -49,6 +50,17 @@ export class Api {
     return (body as { user: UserDocument }).user;
   }
 
+  /** A registered account holding `code`, named "orviaminer" and the code: an inviter. */
+  async inviter(account: { email: string; password: string }, code: string): Promise<ApiSession> {
+    const session = await this.signUp(account.email, account.password);
+    await this.writeRegistration(session, {
+      username: `orviaminer${code.toLowerCase()}`,
+      referredBy: null,
+    });
+    await this.saveMiningState(session, { ...idleSave, referralCode: code });
+    return session;
+  }
+
   async saveMiningState(session: ApiSession, state: MiningStateSave): Promise<void> {
     await this.#ok(
       await this.request.put(`/v1/users/${session.uid}/mining-state`, {
@@ -90,6 +102,14 @@ export class Api {
     if (!response.ok()) return { status: response.status() };
     const body = (await response.json()) as { result: Record<string, unknown> };
     return { status: response.status(), result: body.result };
+  }
+
+  /** The members of the session's team, as its team list reads them. */
+  async team(session: ApiSession): Promise<TeamMember[]> {
+    const body = await this.#ok(
+      await this.request.get(`/v1/users/${session.uid}/team`, { headers: bearer(session) }),
+    );
+    return (body as { members: TeamMember[] }).members;
   }
 
   async #session(response: APIResponse): Promise<ApiSession> {

@@ -93,12 +93,9 @@ test('a user without an inviter adds a code on the referral screen and sees the 
   newAccount,
   newReferralCode,
 }) => {
-  const inviter = newAccount();
   const code = newReferralCode();
-  const inviterSession = await api.signUp(inviter.email, inviter.password);
+  await api.inviter(newAccount(), code);
   const username = `orviaminer${code.toLowerCase()}`;
-  await api.writeRegistration(inviterSession, { username, referredBy: null });
-  await api.saveMiningState(inviterSession, { ...idleSave, referralCode: code });
 
   await registerInApp(page, newAccount(), 'No, thank you');
   await openFromProfile(page, 'Referral System', 'Referral System');

@@ -20,7 +20,13 @@ export const pushedScreens: readonly PushedScreen[] = [
   { path: '/rank', Screen: lazyComponent(() => import('./RankScreen'), 'RankScreen') },
   { path: '/referral', Screen: lazyComponent(() => import('./ReferralScreen'), 'ReferralPage') },
   { path: '/settings', Screen: lazyComponent(() => import('./SettingsScreen'), 'SettingsScreen') },
-  { path: '/account-settings', Screen: placeholder('Account Settings') },
+  {
+    path: '/account-settings',
+    Screen: lazyComponent(
+      () => import('./account-settings/AccountSettingsScreen'),
+      'AccountSettingsScreen',
+    ),
+  },
   {
     path: '/security',
     Screen: lazyComponent(() => import('./security/SecurityScreen'), 'SecurityScreen'),

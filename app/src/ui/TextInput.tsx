@@ -3,6 +3,8 @@ import { useId } from 'react';
 
 export interface TextInputProps extends Omit<OutlinedInputProps, 'id' | 'label'> {
   label: string;
+  /** Keeps the label above the field, so that a placeholder shows while it is empty. */
+  shrinkLabel?: boolean;
 }
 
 /**
@@ -10,12 +12,14 @@ export interface TextInputProps extends Omit<OutlinedInputProps, 'id' | 'label'>
  * select menu (menus, popovers, transitions) into every screen that shows a field, the login
  * screen of the first load among them; the app's forms need only this part of it.
  */
-export function TextInput({ label, fullWidth, ...input }: TextInputProps) {
+export function TextInput({ label, fullWidth, shrinkLabel, ...input }: TextInputProps) {
   const id = useId();
   return (
     <FormControl variant="outlined" fullWidth={fullWidth}>
-      <InputLabel htmlFor={id}>{label}</InputLabel>
-      <OutlinedInput id={id} label={label} {...input} />
+      <InputLabel htmlFor={id} shrink={shrinkLabel}>
+        {label}
+      </InputLabel>
+      <OutlinedInput id={id} label={label} notched={shrinkLabel} {...input} />
     </FormControl>
   );
 }

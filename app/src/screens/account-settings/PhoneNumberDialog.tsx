@@ -1,0 +1,55 @@
+import { TextInput } from '@app/ui/TextInput';
+import { FormControl, InputLabel, NativeSelect, OutlinedInput } from '@mui/material';
+import { useId, useState } from 'react';
+import { AccountDialog } from './AccountDialog';
+import { COUNTRIES, type Country, countryOf, DEFAULT_COUNTRY, flagOf } from './countries';
+
+interface PhoneNumberDialogProps {
+  isDark: boolean;
+  close: () => void;
+  updatePhone: (country: Country, number: string) => Promise<boolean>;
+}
+
+/** A country and a number, the country's pattern shown as the hint. */
+export function PhoneNumberDialog({ isDark, close, updatePhone }: PhoneNumberDialogProps) {
+  const [country, setCountry] = useState(DEFAULT_COUNTRY);
+  const [number, setNumber] = useState('');
+  const selectId = useId();
+  return (
+    <AccountDialog
+      title="Update Phone Number"
+      isDark={isDark}
+      confirmLabel="Update"
+      onConfirm={() => updatePhone(country, number)}
+      close={close}
+    >
+      <FormControl variant="outlined" fullWidth>
+        <InputLabel htmlFor={selectId} shrink>
+          Country
+        </InputLabel>
+        <NativeSelect
+          value={country.code}
+          onChange={(event) => setCountry(countryOf(event.target.value))}
+          input={<OutlinedInput id={selectId} label="Country" notched />}
+        >
+          {COUNTRIES.map(({ code, dialCode }) => (
+            <option key={code} value={code}>
+              {`${flagOf(code)} ${code} (${dialCode})`}
+            </option>
+          ))}
+        </NativeSelect>
+      </FormControl>
+      <TextInput
+        label="Phone Number"
+        type="tel"
+        autoComplete="tel-national"
+        fullWidth
+        shrinkLabel
+        placeholder={country.format}
+        inputProps={{ inputMode: 'tel' }}
+        value={number}
+        onChange={(event) => setNumber(event.target.value)}
+      />
+    </AccountDialog>
+  );
+}

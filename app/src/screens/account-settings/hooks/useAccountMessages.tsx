@@ -1,0 +1,41 @@
+import { type MessageTone, useMessageBar } from '@app/ui/MessageBar';
+import { Box } from '@mui/material';
+import { useMemo } from 'react';
+
+const DURATION_MS = 3000;
+
+/** The screen's reports: centred, semi-bold, for 3 seconds; green, red or without a colour. */
+export interface AccountMessages {
+  success(text: string): void;
+  plain(text: string): void;
+  /** "Error: " and the failure's own text, in red. */
+  failure(error: unknown): void;
+}
+
+function failureText(error: unknown): string {
+  return `Error: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+export function useAccountMessages(): AccountMessages {
+  const bar = useMessageBar();
+  return useMemo(() => {
+    const show = (tone: MessageTone, text: string) =>
+      bar({
+        tone,
+        text: (
+          <Box component="span" sx={{ fontWeight: 600 }}>
+            {text}
+          </Box>
+        ),
+        centered: true,
+        durationMs: DURATION_MS,
+        // White would be too faint on this green and red.
+        textColor: tone === 'plain' ? undefined : '#000000',
+      });
+    return {
+      success: (text) => show('success', text),
+      plain: (text) => show('plain', text),
+      failure: (error) => show('error', failureText(error)),
+    };
+  }, [bar]);
+}
