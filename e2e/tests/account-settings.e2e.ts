@@ -4,24 +4,22 @@ import { expectAccessible } from '../support/accessibility';
 import {
   button,
   dialog,
-  expectMainTabs,
   loginForm,
   registerInApp,
   signInInApp,
   signOut,
   storeThemeMode,
+  tab,
   themeModeKey,
 } from '../support/app';
 import { screenshotsDir } from '../support/environment';
 import type { Account } from '../support/fixtures';
 import { expect, test } from '../support/fixtures';
 
-/** Opens the account screen the way the profile menu does, without reloading the app. */
+/** Opens the account screen from the profile menu. */
 async function openAccountSettings(page: Page) {
-  await page.evaluate(() => {
-    history.pushState(null, '', '/account-settings');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
+  await tab(page, 'Profile').click();
+  await page.getByRole('button', { name: 'Account Settings', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Account Management' })).toBeVisible();
 }
 
@@ -54,7 +52,6 @@ test('the account screen and its dialogs in both themes', async ({
 
   for (const theme of ['dark', 'light'] as const) {
     if (theme === 'light') await storeThemeMode(page, themeModeKey(session.uid), 'light');
-    await expectMainTabs(page);
     await openAccountSettings(page);
     await expectAccessible(page);
     await shot(theme);
