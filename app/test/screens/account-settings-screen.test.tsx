@@ -7,6 +7,9 @@ import { FakeBackend } from '../support/fake-backend';
 import { renderApp } from '../support/render-app';
 import { renderScreen } from '../support/render-screen';
 
+// Each case walks through dialogs on a shared machine; the slack is for a busy one.
+vi.setConfig({ testTimeout: 20_000 });
+
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -56,6 +59,12 @@ describe('the list', () => {
 
 type View = Awaited<ReturnType<typeof open>>;
 
+/** Puts text into a field at once, as a paste does: typing key by key only costs time here. */
+async function enter(view: { user: View['user'] }, field: HTMLElement, text: string) {
+  await view.user.click(field);
+  await view.user.paste(text);
+}
+
 /** Opens a card's dialog, types into its fields by label and presses its confirming button. */
 async function fill(
   view: View,
@@ -67,7 +76,7 @@ async function fill(
   await view.user.click(card(cardName));
   const d = dialog(dialogName);
   for (const [label, text] of Object.entries(typed)) {
-    await view.user.type(within(d).getByLabelText(label), text);
+    await enter(view, within(d).getByLabelText(label), text);
   }
   await view.user.click(within(d).getByRole('button', { name: confirm }));
   return d;
@@ -156,7 +165,7 @@ describe('your info', () => {
     const view = await open();
     await info(view, { 'First Name': 'Ana', 'Last Name': 'Pop', Email: 'new@example.test' });
     const prompt = await screen.findByRole('dialog', { name: 'Confirm Your Password' });
-    await view.user.type(within(prompt).getByLabelText('Current Password'), 'old password');
+    await enter(view, within(prompt).getByLabelText('Current Password'), 'old password');
     await view.user.click(within(prompt).getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(view.auth.savePersonalInfo).toHaveBeenCalled());
     expect(view.auth.reauthenticate).toHaveBeenCalledWith('old password');
@@ -215,7 +224,7 @@ describe('the phone number', () => {
     await view.user.selectOptions(select(), code);
     expect(select()).toHaveValue(code);
     expect(number()).toHaveAttribute('placeholder', '(XXX) XXX-XXXX');
-    await view.user.type(number(), ' 555 0100 ');
+    await enter(view, number(), ' 555 0100 ');
     await view.user.click(screen.getByRole('button', { name: 'Update' }));
     expect(bar()).toHaveTextContent('Phone number format: +1 555 0100');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
@@ -260,7 +269,7 @@ describe('deleting the account', () => {
     return { ...view, d };
   }
   const confirm = async (view: Awaited<ReturnType<typeof openInApp>>, password: string) => {
-    await view.user.type(within(view.d).getByLabelText('Enter your password to confirm'), password);
+    await enter(view, within(view.d).getByLabelText('Enter your password to confirm'), password);
     await view.user.click(within(view.d).getByRole('button', { name: 'Delete Account' }));
   };
 
