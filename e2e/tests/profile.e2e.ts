@@ -48,7 +48,7 @@ test('the profile in both themes, its menu and the one username change', async (
   }
 
   await menu(page).getByRole('button', { name: 'Account Settings' }).click();
-  await expect(page.getByRole('heading', { name: 'Account Settings', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Account Management' })).toBeVisible();
   await button(page, 'Back').click();
 
   await tab(page, 'Profile').click();
