@@ -3,6 +3,7 @@
 // Usage: npm run bench:faults -- [--scenarios kill,outage,instance,offline] [--database postgres,pglite]
 //        [--miners 100] [--settle-seconds 8] [--kills 3] [--outage-seconds 10] [--processes 3]
 //        [--offline-seconds 60]
+//        npm run bench:faults -- --scenarios soak [--soak-minutes 30] [--soak-miners N]
 import { parseArgs } from 'node:util';
 import { postgresAvailable } from '../test/support/postgres';
 import type { DatabaseChoice } from './faults/deployment';
@@ -11,6 +12,7 @@ import { killAndRestart } from './faults/kill-restart';
 import { networkLoss } from './faults/offline';
 import { databaseOutage } from './faults/outage';
 import type { Findings, ScenarioOptions } from './faults/scenario';
+import { soak } from './faults/soak';
 
 const { values: options } = parseArgs({
   options: {
@@ -22,10 +24,14 @@ const { values: options } = parseArgs({
     'outage-seconds': { type: 'string', default: '10' },
     processes: { type: 'string', default: '3' },
     'offline-seconds': { type: 'string', default: '60' },
+    'soak-minutes': { type: 'string', default: '30' },
+    'soak-miners': { type: 'string' },
   },
 });
 
-const SCENARIOS = ['kill', 'outage', 'instance', 'offline'] as const;
+const SCENARIOS = ['kill', 'outage', 'instance', 'offline', 'soak'] as const;
+/** Half of what one process holds with save p99 under 100 ms (see the load benchmark). */
+const SOAK_MINERS: Record<DatabaseChoice, number> = { postgres: 250, pglite: 150 };
 /** Scenarios that need PostgreSQL: the embedded database has no server of its own to stop, and one process only. */
 const POSTGRES_ONLY = new Set<Scenario>(['outage', 'instance']);
 type Scenario = (typeof SCENARIOS)[number];
@@ -37,17 +43,20 @@ const kills = Number(options.kills);
 const outageSeconds = Number(options['outage-seconds']);
 const processes = Number(options.processes);
 const offlineSeconds = Number(options['offline-seconds']);
+const soakMinutes = Number(options['soak-minutes']);
+const soakMiners =
+  options['soak-miners'] === undefined ? undefined : Number(options['soak-miners']);
 if (scenarios.some((s) => !SCENARIOS.includes(s)))
   throw new Error(`--scenarios takes a list of ${SCENARIOS.join(', ')}`);
 if (databases.some((d) => d !== 'postgres' && d !== 'pglite'))
   throw new Error('--database takes postgres, pglite or both');
 if (
-  ![miners, kills].every((n) => Number.isInteger(n) && n >= 1) ||
+  ![miners, kills, soakMiners ?? 1].every((n) => Number.isInteger(n) && n >= 1) ||
   !(settleSeconds > 0) ||
   !(outageSeconds > 0)
 )
   throw new Error(
-    '--miners and --kills take whole numbers from 1, --processes one from 2, the seconds positive numbers',
+    '--miners, --kills and --soak-miners take whole numbers from 1, --processes one from 2, the seconds positive numbers',
   );
 
 const results: Findings[] = [];
@@ -59,6 +68,10 @@ for (const database of databases) {
     if (scenario === 'outage') results.push(await databaseOutage(run, outageSeconds));
     if (scenario === 'instance') results.push(await instanceLoss(run, processes));
     if (scenario === 'offline') results.push(await networkLoss(run, offlineSeconds));
+    if (scenario === 'soak')
+      results.push(
+        await soak({ ...run, miners: soakMiners ?? SOAK_MINERS[database] }, soakMinutes),
+      );
   }
 }
 console.log('');

@@ -13,8 +13,9 @@ export interface Reply {
 export class HttpClient {
   readonly #agent: http.Agent;
 
-  constructor(maxSockets: number) {
-    this.#agent = new http.Agent({ keepAlive: true, maxSockets });
+  /** `fifo` spreads requests over every socket, so that their number stays put under load. */
+  constructor(maxSockets: number, scheduling: 'fifo' | 'lifo' = 'lifo') {
+    this.#agent = new http.Agent({ keepAlive: true, maxSockets, scheduling });
   }
 
   request(base: string, method: string, path: string, body?: unknown, token?: string) {

@@ -31,11 +31,15 @@ export class Fleet {
   readonly #http: HttpClient;
   readonly miners: AppMiner[];
 
+  /** `sockets`: the HTTP connections the miners share, kept open; by default one each. */
   constructor(
     accounts: BenchAccount[],
     readonly urls: string[],
+    sockets?: number,
   ) {
-    this.#http = new HttpClient(Math.max(16, accounts.length));
+    this.#http = sockets
+      ? new HttpClient(sockets, 'fifo')
+      : new HttpClient(Math.max(16, accounts.length));
     const shared = { http: this.#http, tally: this.tally, urls };
     this.miners = accounts.map((account, i) => new AppMiner(account, i % urls.length, shared));
   }

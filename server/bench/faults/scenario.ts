@@ -8,6 +8,8 @@ export interface ScenarioOptions {
   miners: number;
   /** Seconds of load before a fault, and again after it. */
   settleSeconds: number;
+  /** A fixed number of HTTP connections for all miners, rather than one each. */
+  sockets?: number;
 }
 
 /** What a scenario prints as it goes, and whether every promise it checks held. */
@@ -55,7 +57,7 @@ export async function withLoad(
   const deployment = await Deployment.start(options.database, processes);
   try {
     const accounts = await createAccounts(deployment.urls, options.miners);
-    const fleet = new Fleet(accounts, deployment.urls);
+    const fleet = new Fleet(accounts, deployment.urls, options.sockets);
     try {
       await fleet.start();
       await pause(options.settleSeconds * 1000);
