@@ -31,7 +31,7 @@ const { values: options } = parseArgs({
 
 const SCENARIOS = ['kill', 'outage', 'instance', 'offline', 'soak'] as const;
 /** Half of what one process holds with save p99 under 100 ms (see the load benchmark). */
-const SOAK_MINERS: Record<DatabaseChoice, number> = { postgres: 250, pglite: 150 };
+const SOAK_MINERS: Record<DatabaseChoice, number> = { postgres: 300, pglite: 150 };
 /** Scenarios that need PostgreSQL: the embedded database has no server of its own to stop, and one process only. */
 const POSTGRES_ONLY = new Set<Scenario>(['outage', 'instance']);
 type Scenario = (typeof SCENARIOS)[number];
