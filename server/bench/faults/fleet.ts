@@ -1,12 +1,11 @@
 import type { UserDocument } from '@protocol/users';
+import { CREDIT_TOLERANCE_MS } from '../../src/data/mining-rules';
 import { HttpClient } from '../http-client';
 import type { BenchAccount } from '../miners';
 import { AppMiner, Tally } from './app-miner';
 
 /** Differences below this are the rounding of double-precision sums, not credit. */
 const EPSILON = 1e-9;
-/** The lead a credit may have over the server's clock, as the balance rule allows. */
-const CREDIT_LEAD_MS = 5_000;
 
 /** How the stored balances compare with what the miners saw and did. */
 export interface LedgerCheck {
@@ -133,7 +132,7 @@ export class Fleet {
         result.uncarried++;
         result.uncarriedOvc += notStored;
       }
-      const allowed = (miner.rate * (now - miner.sessionStart + CREDIT_LEAD_MS)) / 3_600_000;
+      const allowed = (miner.rate * (now - miner.sessionStart + CREDIT_TOLERANCE_MS)) / 3_600_000;
       if (record.balance > allowed + EPSILON) result.overRule++;
     }
     return result;
