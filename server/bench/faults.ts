@@ -1,9 +1,11 @@
 // Faults under load: the server's promises about crashes and outages, checked with simulated
 // miners that behave as the app does and keep a ledger of every balance a save acknowledged.
-// Usage: npm run bench:faults -- [--scenarios kill,outage,instance,offline] [--database postgres,pglite]
-//        [--miners 100] [--settle-seconds 8] [--kills 3] [--outage-seconds 10] [--processes 3]
-//        [--offline-seconds 60]
-//        npm run bench:faults -- --scenarios soak [--soak-minutes 30] [--soak-miners N]
+// Usage: npm run bench:faults -- [--scenarios kill,outage,instance,offline,soak]
+//        [--database postgres,pglite] [--miners 100] [--settle-seconds 8] [--kills 3]
+//        [--outage-seconds 10] [--processes 3] [--offline-seconds 60] [--soak-minutes 30]
+//        [--soak-miners N]
+// The soak runs only when named; the outage and the loss of one of several processes need
+// PostgreSQL and are left out on PGlite.
 import { parseArgs } from 'node:util';
 import { postgresAvailable } from '../test/support/postgres';
 import type { DatabaseChoice } from './faults/deployment';
@@ -52,8 +54,8 @@ if (databases.some((d) => d !== 'postgres' && d !== 'pglite'))
   throw new Error('--database takes postgres, pglite or both');
 if (
   ![miners, kills, soakMiners ?? 1].every((n) => Number.isInteger(n) && n >= 1) ||
-  !(settleSeconds > 0) ||
-  !(outageSeconds > 0)
+  !(Number.isInteger(processes) && processes >= 2) ||
+  ![settleSeconds, outageSeconds, offlineSeconds, soakMinutes].every((n) => n > 0)
 )
   throw new Error(
     '--miners, --kills and --soak-miners take whole numbers from 1, --processes one from 2, the seconds positive numbers',

@@ -234,8 +234,7 @@ export class AppMiner {
       return undefined;
     }
     if (reply.status === 503) {
-      const message = (JSON.parse(reply.body) as { error?: { message?: string } }).error?.message;
-      if (message === UNAVAILABLE_MESSAGE) tally.unavailable++;
+      if (reply.body.includes(JSON.stringify(UNAVAILABLE_MESSAGE))) tally.unavailable++;
       else tally.busy++;
     } else if (reply.status !== 200) {
       tally.error(`${method} ${reply.status} ${reply.body.slice(0, 120)}`);
