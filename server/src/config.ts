@@ -112,8 +112,11 @@ const envSchema = z.object({
         .filter(Boolean),
     ),
   AUTH_SECRET: optionalText,
-  AUTH_RATE_LIMIT: positiveInt.default(10),
+  AUTH_RATE_LIMIT: positiveInt.default(100),
   AUTH_RATE_WINDOW_SECONDS: positiveInt.default(60),
+  AUTH_EMAIL_LIMIT: positiveInt.default(10),
+  AUTH_EMAIL_WINDOW_SECONDS: positiveInt.default(15 * 60),
+  AUTH_SESSION_DAYS: positiveInt.max(3650).default(30),
   VAPID_PUBLIC_KEY: optionalText.refine(
     (v) => v === undefined || /^B[A-Za-z0-9_-]{86}$/.test(v),
     'must be an uncompressed P-256 public key in URL-safe base64 without padding (87 characters).',
@@ -219,9 +222,14 @@ export interface Config {
   adminEmails: string[];
   /** Signs session tokens; generated once and kept in the database when not set. */
   authSecret: string | undefined;
-  /** Sign-ins, registrations, reset mails and password checks allowed per client address per window. */
+  /** Failed sign-ins, registrations, reset mails and password checks per client address per window. */
   authRateLimit: number;
   authRateWindowSeconds: number;
+  /** Failed password attempts, and reset mails, per e-mail address per window. */
+  authEmailLimit: number;
+  authEmailWindowSeconds: number;
+  /** Days a session lasts unused. */
+  authSessionDays: number;
   /** Web Push signing keys; generated once and kept in the database when not set. */
   vapidPublicKey: string | undefined;
   vapidPrivateKey: string | undefined;
@@ -301,6 +309,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authSecret: e.AUTH_SECRET,
     authRateLimit: e.AUTH_RATE_LIMIT,
     authRateWindowSeconds: e.AUTH_RATE_WINDOW_SECONDS,
+    authEmailLimit: e.AUTH_EMAIL_LIMIT,
+    authEmailWindowSeconds: e.AUTH_EMAIL_WINDOW_SECONDS,
+    authSessionDays: e.AUTH_SESSION_DAYS,
     vapidPublicKey: e.VAPID_PUBLIC_KEY,
     vapidPrivateKey: e.VAPID_PRIVATE_KEY,
     vapidSubject: e.VAPID_SUBJECT,

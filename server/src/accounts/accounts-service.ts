@@ -4,6 +4,7 @@ import type { Clock } from '../clock';
 import { findAccountIdByEmail } from '../data/user-records';
 import type { Database, Tx } from '../db/database';
 import { AppError, serviceUnavailable } from '../errors';
+import type { AttemptLimits } from './attempt-limits';
 import { AUTH_BASE_PATH, type Auth, CLIENT_IP_HEADER } from './auth';
 import { accountsError, sessionExpired } from './errors';
 import { mailDelivery } from './mail-delivery';
@@ -71,6 +72,7 @@ export class AccountsService {
     private readonly baseUrl: string,
     private readonly clock: Clock,
     private readonly eraseAccount: EraseAccount,
+    private readonly limits: AttemptLimits,
   ) {
     this.#sessions = new SessionCache(clock, SESSION_CACHE_MS);
   }
@@ -104,11 +106,31 @@ export class AccountsService {
   }
 
   signUp(email: string, password: string, ip: string): Promise<SignedIn> {
-    return this.signedIn('/sign-up/email', { email, password, name: '' }, ip);
+    return this.limits.attempt([this.limits.address(ip)], () =>
+      this.signedIn('/sign-up/email', { email, password, name: '' }, ip),
+    );
   }
 
   signIn(email: string, password: string, ip: string): Promise<SignedIn> {
-    return this.signedIn('/sign-in/email', { email, password }, ip);
+    const { limits } = this;
+    return limits.attempt([limits.address(ip), limits.password(email)], () =>
+      this.signedIn('/sign-in/email', { email, password }, ip),
+    );
+  }
+
+  /** Confirms the password of a signed-in account, counted as a sign-in attempt would be. */
+  private verifyPassword(account: Account, token: string, password: string, ip: string) {
+    const { limits } = this;
+    return limits.attempt([limits.address(ip), limits.password(account.email)], () =>
+      this.call('/verify-password', { ip, token, body: { password } }),
+    );
+  }
+
+  /** The account of a token that the route has already found signed in. */
+  private async signedInAccount(token: string): Promise<ResolvedSession> {
+    const account = await this.resolve(token);
+    if (!account) throw sessionExpired();
+    return account;
   }
 
   async signOut(token: string, ip: string): Promise<void> {
@@ -168,26 +190,27 @@ export class AccountsService {
   }
 
   async currentUser(token: string): Promise<AuthUser> {
-    const account = await this.resolve(token);
-    if (!account) throw sessionExpired();
-    return account.user;
+    return (await this.signedInAccount(token)).user;
   }
 
   /** Sends the reset mail; an address without an account is told so. */
   async sendPasswordReset(email: string, ip: string): Promise<void> {
-    const delivery = { failed: false };
-    await mailDelivery.run(delivery, () =>
-      this.call('/request-password-reset', { ip, body: { email } }),
-    );
-    if (delivery.failed) {
-      throw new AppError(
-        'internal',
-        'The password reset e-mail could not be sent. Please try again later.',
+    const { limits } = this;
+    await limits.attempt([limits.address(ip), limits.resetMails(email)], async () => {
+      const delivery = { failed: false };
+      await mailDelivery.run(delivery, () =>
+        this.call('/request-password-reset', { ip, body: { email } }),
       );
-    }
-    if (!(await findAccountIdByEmail(this.database.db, email))) {
-      throw new AppError('user-not-found', 'No account found with this e-mail address.');
-    }
+      if (delivery.failed) {
+        throw new AppError(
+          'internal',
+          'The password reset e-mail could not be sent. Please try again later.',
+        );
+      }
+      if (!(await findAccountIdByEmail(this.database.db, email))) {
+        throw new AppError('user-not-found', 'No account found with this e-mail address.');
+      }
+    });
   }
 
   /** Whether a reset link can still set a password: issued, not spent and not expired. */
@@ -199,27 +222,31 @@ export class AccountsService {
   }
 
   async resetPassword(resetToken: string, newPassword: string, ip: string): Promise<void> {
-    await this.call('/reset-password', { ip, body: { token: resetToken, newPassword } });
+    await this.limits.attempt([this.limits.address(ip)], () =>
+      this.call('/reset-password', { ip, body: { token: resetToken, newPassword } }),
+    );
     // A reset ends every session of the account, and the token does not say whose it was.
     this.#sessions.clear();
   }
 
   async reauthenticate(token: string, password: string, ip: string): Promise<void> {
     requirePassword(password);
-    await this.call('/verify-password', { ip, token, body: { password } });
+    await this.verifyPassword(await this.signedInAccount(token), token, password, ip);
   }
 
   /** Sets a new password and ends every other session of the account; this one stays. */
   async changePassword(token: string, currentPassword: string, newPassword: string, ip: string) {
     requirePassword(currentPassword);
-    const account = await this.resolve(token);
-    if (!account) throw sessionExpired();
+    const account = await this.signedInAccount(token);
+    const { limits } = this;
     // The library's own revocation would end this session too and issue another token.
-    await this.call('/change-password', {
-      ip,
-      token,
-      body: { currentPassword, newPassword, revokeOtherSessions: false },
-    });
+    await limits.attempt([limits.address(ip), limits.password(account.email)], () =>
+      this.call('/change-password', {
+        ip,
+        token,
+        body: { currentPassword, newPassword, revokeOtherSessions: false },
+      }),
+    );
     try {
       await this.call('/revoke-other-sessions', { ip, token, body: {} });
     } finally {
@@ -235,9 +262,8 @@ export class AccountsService {
     ip: string,
   ): Promise<AuthUser> {
     requirePassword(currentPassword);
-    const account = await this.resolve(token);
-    if (!account) throw sessionExpired();
-    await this.call('/verify-password', { ip, token, body: { password: currentPassword } });
+    const account = await this.signedInAccount(token);
+    await this.verifyPassword(account, token, currentPassword, ip);
     if (email.toLowerCase() === account.email.toLowerCase()) return account.user;
     // The library answers success without changing anything when the address is taken.
     const holder = await findAccountIdByEmail(this.database.db, email);
@@ -265,9 +291,8 @@ export class AccountsService {
    */
   async deleteAccount(token: string, password: string, ip: string): Promise<void> {
     requirePassword(password);
-    const account = await this.resolve(token);
-    if (!account) throw sessionExpired();
-    await this.call('/verify-password', { ip, token, body: { password } });
+    const account = await this.signedInAccount(token);
+    await this.verifyPassword(account, token, password, ip);
     await this.database.transaction((tx) => this.eraseAccount(tx, account.uid));
     this.sessionsEnded(account.uid);
   }

@@ -13,28 +13,16 @@ export interface AuthSettings {
   /** Origins whose requests the library accepts, the same the server answers cross-origin. */
   trustedOrigins: string[];
   secret: string;
-  rateLimit: number;
-  rateWindowSeconds: number;
+  /** How long a session lasts unused; each day it is used, it lasts that long again. */
+  sessionDays: number;
   sendResetPassword(user: { email: string }, token: string): Promise<void>;
 }
-
-/** Paths that guess or spend a password or a mail: limited per client address. */
-const limitedPaths = [
-  '/sign-in/email',
-  '/sign-up/email',
-  '/request-password-reset',
-  '/reset-password',
-  '/verify-password',
-  '/change-password',
-  '/change-email',
-];
 
 export function authOptions(
   db: Kysely<unknown>,
   settings: AuthSettings,
   logger: Logger,
 ): BetterAuthOptions {
-  const rule = { window: settings.rateWindowSeconds, max: settings.rateLimit };
   return {
     appName: 'Orvia Network',
     baseURL: settings.baseUrl,
@@ -56,7 +44,7 @@ export function authOptions(
     },
     session: {
       modelName: 'auth_session',
-      expiresIn: 60 * 60 * 24 * 30,
+      expiresIn: 60 * 60 * 24 * settings.sessionDays,
       updateAge: 60 * 60 * 24,
     },
     account: { modelName: 'auth_account' },
@@ -70,14 +58,8 @@ export function authOptions(
       resetPasswordTokenExpiresIn: 60 * 60,
       sendResetPassword: ({ user, token }) => settings.sendResetPassword(user, token),
     },
-    rateLimit: {
-      enabled: true,
-      storage: 'database',
-      modelName: 'auth_rate_limit',
-      window: 60,
-      max: 300,
-      customRules: Object.fromEntries(limitedPaths.map((p) => [p, rule])),
-    },
+    // The server limits attempts itself, counting failures only (AttemptLimits).
+    rateLimit: { enabled: false },
     advanced: {
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
       disableCSRFCheck: false,

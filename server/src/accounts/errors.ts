@@ -40,12 +40,6 @@ export const sessionExpired = () =>
 
 /** Turns a refusal of the accounts library into a clear error of our own. */
 export function accountsError(status: number, body: unknown): AppError {
-  if (status === 429) {
-    return new AppError(
-      'too-many-requests',
-      'Too many attempts from this network. Please wait a minute and try again.',
-    );
-  }
   const error = (body ?? {}) as LibraryError;
   const known = error.code ? byLibraryCode[error.code] : undefined;
   if (known) return new AppError(known[0], known[1]);

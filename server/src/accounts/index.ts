@@ -3,10 +3,12 @@ import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
+import type { RateLimits } from '../data/rate-limits';
 import type { Database } from '../db/database';
 import { loadOrCreateKey } from '../db/server-keys';
 import type { Mailer } from '../mail/mailer';
 import { AccountsService, type EraseAccount } from './accounts-service';
+import { AttemptLimits } from './attempt-limits';
 import { createAuth } from './auth';
 import { mailDelivery } from './mail-delivery';
 import { resetPasswordLink, resetPasswordMail } from './reset-mail';
@@ -18,6 +20,7 @@ export async function createAccounts(
   logger: Logger,
   clock: Clock,
   eraseAccount: EraseAccount,
+  counters: RateLimits,
 ): Promise<AccountsService> {
   const secret =
     config.authSecret ??
@@ -31,8 +34,7 @@ export async function createAccounts(
       baseUrl: config.publicUrl,
       trustedOrigins: config.allowedOrigins,
       secret,
-      rateLimit: config.authRateLimit,
-      rateWindowSeconds: config.authRateWindowSeconds,
+      sessionDays: config.authSessionDays,
       async sendResetPassword(user, token) {
         try {
           await mailer.send(
@@ -47,5 +49,15 @@ export async function createAccounts(
     },
     logger,
   );
-  return new AccountsService(auth, database, config.publicUrl, clock, eraseAccount);
+  const limits = new AttemptLimits(
+    counters,
+    {
+      perAddress: config.authRateLimit,
+      addressWindowMs: config.authRateWindowSeconds * 1000,
+      perAccount: config.authEmailLimit,
+      accountWindowMs: config.authEmailWindowSeconds * 1000,
+    },
+    clock,
+  );
+  return new AccountsService(auth, database, config.publicUrl, clock, eraseAccount, limits);
 }

@@ -14,8 +14,14 @@ export const accountsPlugin = fp(
   async (app: FastifyInstance, { mailer, logger }: AccountsPluginOptions) => {
     app.decorate(
       'accounts',
-      await createAccounts(app.config, app.database, mailer, logger, app.clock, (tx, uid) =>
-        app.data.with(tx).accountRecords.erase(uid),
+      await createAccounts(
+        app.config,
+        app.database,
+        mailer,
+        logger,
+        app.clock,
+        (tx, uid) => app.data.with(tx).accountRecords.erase(uid),
+        app.data.rateLimits,
       ),
     );
   },

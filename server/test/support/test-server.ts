@@ -78,6 +78,7 @@ export async function startTestServer(
     APP_DIR: '/nonexistent-test-app-dir',
     PUBLIC_URL: 'http://orvia.test',
     AUTH_RATE_LIMIT: '10000',
+    AUTH_EMAIL_LIMIT: '10000',
     LOG_LEVEL: 'silent',
     ...env,
   });
