@@ -15,7 +15,7 @@ import { type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 const HomeScreen = lazyComponent(() => import('./home/HomeScreen'), 'HomeScreen');
 const DashboardScreen = lazyComponent(() => import('./DashboardScreen'), 'DashboardScreen');
 const NotificationsScreen = lazyComponent(
-  () => import('./NotificationsScreen'),
+  () => import('./notifications/NotificationsScreen'),
   'NotificationsScreen',
 );
 const ProfileScreen = lazyComponent(() => import('./profile/ProfileScreen'), 'ProfileScreen');

@@ -1,0 +1,44 @@
+import { useApp } from '@app/app-context';
+import { NotificationSettingsService } from '@app/services/NotificationSettingsService';
+import { NotificationsService } from '@app/services/NotificationsService';
+import { TabHeader } from '@app/ui/TabHeader';
+import { Box, CircularProgress, Stack } from '@mui/material';
+import { useMemo } from 'react';
+import { HistoryCard } from './HistoryCard';
+import { useInbox } from './hooks/useInbox';
+import { useInboxActions } from './hooks/useInboxActions';
+import { useNotificationPreferences } from './hooks/useNotificationPreferences';
+import { usePushPermission } from './hooks/usePushPermission';
+import { PushCard } from './PushCard';
+import { SettingsCard } from './SettingsCard';
+
+/**
+ * The notifications tab: the unread count, the newest entries, the preferences and the system
+ * permission. Everything starts afresh each time the tab opens.
+ */
+export function NotificationsScreen() {
+  const { backend } = useApp();
+  const inbox = useMemo(() => new NotificationsService(backend), [backend]);
+  const settings = useMemo(() => new NotificationSettingsService(backend), [backend]);
+  const { entries, unreadCount, settled } = useInbox(inbox);
+  const actions = useInboxActions(inbox);
+  const preferences = useNotificationPreferences(settings);
+  const push = usePushPermission();
+
+  if (!settled && !preferences.loaded) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
+        <CircularProgress aria-label="Loading notifications" />
+      </Box>
+    );
+  }
+  return (
+    <Stack spacing={2} sx={{ p: 2, pt: 3 }}>
+      <TabHeader title="Notifications" label={`${unreadCount} New`} />
+      <HistoryCard entries={entries} actions={actions} />
+      <SettingsCard flags={preferences.flags} onToggle={preferences.toggle}>
+        <PushCard enabled={push.enabled} onEnable={() => void push.enable()} />
+      </SettingsCard>
+    </Stack>
+  );
+}

@@ -1,0 +1,62 @@
+import { describe, log } from '@app/diagnostics/log';
+import type { NotificationSettingsService } from '@app/services/NotificationSettingsService';
+import { useMessageBar } from '@app/ui/MessageBar';
+import { useShown } from '@app/ui/use-shown';
+import type { NotificationSettingKey, NotificationSettings } from '@protocol/notifications';
+import { useEffect, useState } from 'react';
+
+const ALL_ON: NotificationSettings = {
+  miningAlerts: true,
+  boosterReminders: true,
+  referralUpdates: true,
+  achievementAlerts: true,
+};
+
+/**
+ * The four switches: loaded once, each toggle shown at once and saved on its own, and put back
+ * when its save fails.
+ */
+export function useNotificationPreferences(settings: NotificationSettingsService) {
+  const bar = useMessageBar();
+  const shown = useShown();
+  const [flags, setFlags] = useState<NotificationSettings>(ALL_ON);
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    settings
+      .loadNotificationSettings()
+      .then((stored) => {
+        if (current) setFlags({ ...ALL_ON, ...stored });
+      })
+      .catch((e) => log.error('Error loading notification settings: ', describe(e)))
+      .finally(() => {
+        if (current) setLoaded(true);
+      });
+    return () => {
+      current = false;
+    };
+  }, [settings]);
+
+  const _saveNotificationSetting = async (
+    key: NotificationSettingKey,
+    title: string,
+    value: boolean,
+  ) => {
+    setFlags((f) => ({ ...f, [key]: value }));
+    try {
+      await settings.updateNotificationSetting(key, value);
+      if (!shown.current) return;
+      const text = `${title} ${value ? 'Enabled' : 'Disabled'}`;
+      if (value) bar.success(text, { durationMs: 3000 });
+      else bar.error(text, { durationMs: 3000 });
+    } catch (e) {
+      log.error('Error saving notification setting: ', describe(e));
+      if (!shown.current) return;
+      setFlags((f) => ({ ...f, [key]: !value }));
+      bar.error('Failed to save setting. Please try again.', { durationMs: 3000 });
+    }
+  };
+
+  return { flags, loaded, toggle: _saveNotificationSetting };
+}

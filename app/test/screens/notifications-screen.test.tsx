@@ -1,0 +1,277 @@
+import { createFakeClock } from '@app/platform/fake';
+import { entryIcon, previewMessage } from '@app/screens/notifications/entry-look';
+import { formatTimestamp } from '@app/screens/notifications/format-timestamp';
+import { watchWithLimit } from '@app/screens/notifications/hooks/watch-with-limit';
+import { NotificationsScreen } from '@app/screens/notifications/NotificationsScreen';
+import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
+import FlashOnIcon from '@mui/icons-material/FlashOn';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PlayCircleIcon from '@mui/icons-material/PlayCircle';
+import type { NotificationEntry } from '@protocol/notifications';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBackend } from '../support/fake-backend';
+import { renderScreen, SCREEN_NOW } from '../support/render-screen';
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+const MINUTE = 60_000;
+const ago = (ms: number) => new Date(SCREEN_NOW - ms).toISOString();
+
+describe('the time of an entry', () => {
+  it.each([
+    [null, 'Just now'],
+    [42, 'Just now'],
+    ['not a time', 'Just now'],
+    [ago(59_999), 'Just now'],
+    [ago(-5 * MINUTE), 'Just now'],
+    [ago(MINUTE), '1 minutes ago'],
+    [ago(59 * MINUTE + 59_000), '59 minutes ago'],
+    [ago(60 * MINUTE), '1 hours ago'],
+    [ago(23 * 60 * MINUTE + 59 * MINUTE), '23 hours ago'],
+    [ago(24 * 60 * MINUTE), '1 days ago'],
+    [ago(9 * 24 * 60 * MINUTE), '9 days ago'],
+  ])('%j reads %s', (timestamp, text) => {
+    expect(formatTimestamp(timestamp, SCREEN_NOW)).toBe(text);
+  });
+});
+
+describe('the look of an entry', () => {
+  it('cuts messages longer than 50 characters', () => {
+    expect(previewMessage('x'.repeat(50))).toBe('x'.repeat(50));
+    expect(previewMessage(`${'x'.repeat(50)}y`)).toBe(`${'x'.repeat(50)}...`);
+  });
+
+  it.each([
+    ['play_circle', PlayCircleIcon],
+    ['flash_on', FlashOnIcon],
+    ['person_add', PersonAddIcon],
+    ['emoji_events', EmojiEventsIcon],
+    ['mining', NotificationsIcon],
+    ['rocket', NotificationsIcon],
+    ['constructor', NotificationsIcon],
+    ['', NotificationsIcon],
+  ])('shows %j as its symbol', (name, icon) => {
+    expect(entryIcon(name)).toBe(icon);
+  });
+});
+
+describe('the time limit between deliveries', () => {
+  it('reports one lapse per silence and starts again with every value', () => {
+    const clock = createFakeClock();
+    let push: (value: number) => void = () => {};
+    const values: number[] = [];
+    const errors: string[] = [];
+    const stop = watchWithLimit<number>(
+      {
+        listen: (onValue) => {
+          push = onValue;
+          return () => {};
+        },
+      },
+      clock,
+      10_000,
+      (v) => values.push(v),
+      (e) => errors.push(e.message),
+    );
+    clock.advance(9_999);
+    push(1);
+    clock.advance(9_999);
+    expect(errors).toEqual([]);
+    clock.advance(30_000);
+    expect(errors).toEqual(['No new value within 10 seconds']);
+    push(2);
+    clock.advance(10_000);
+    expect({ values, lapses: errors.length }).toEqual({ values: [1, 2], lapses: 2 });
+    stop();
+    clock.advance(60_000);
+    expect(errors).toHaveLength(2);
+  });
+});
+
+function entry(n: number, change: Partial<NotificationEntry> = {}): NotificationEntry {
+  return {
+    id: `n${n}`,
+    title: `Entry ${n}`,
+    message: `Message ${n}`,
+    type: 'general',
+    icon: 'notifications',
+    color: 0xff4caf50,
+    isUnread: true,
+    timestamp: ago(n * MINUTE),
+    ...change,
+  };
+}
+
+async function renderNotifications(entries: NotificationEntry[]) {
+  const backend = new FakeBackend();
+  const ana = backend.addAccount('ana@example.test', 'pw');
+  backend.start(ana);
+  backend.inboxes.set(ana.uid, entries);
+  const view = await renderScreen(<NotificationsScreen />, { backend });
+  await screen.findByRole('heading', { name: 'Notifications' });
+  return { ...view, uid: ana.uid };
+}
+
+const history = () => screen.getByRole('region', { name: 'Recent Notifications' });
+const rows = () => within(history()).queryAllByRole('button', { name: /^Entry/ });
+const bar = () => screen.findByRole('status');
+
+describe('the inbox', () => {
+  it('counts every unread entry and shows the three newest', async () => {
+    await renderNotifications([1, 2, 3, 4, 5, 6, 7].map((n) => entry(n)));
+    expect(await screen.findByText('7 New')).toBeInTheDocument();
+    expect(rows().map((r) => r.getAttribute('aria-label'))).toEqual([
+      'Entry 1, unread',
+      'Entry 2, unread',
+      'Entry 3, unread',
+    ]);
+    expect(within(history()).getByText('1 minutes ago')).toBeInTheDocument();
+  });
+
+  it('says when there is nothing, without the clear control', async () => {
+    await renderNotifications([]);
+    expect(await screen.findByText('No notifications yet')).toBeInTheDocument();
+    expect(screen.getByText('0 New')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Clear all' })).toBeNull();
+  });
+
+  it('marks an entry read, removes it half a second later and lowers the count', async () => {
+    const { user, backend, platform } = await renderNotifications([entry(1), entry(2)]);
+    await screen.findByText('2 New');
+    await user.click(rows()[0]!);
+    const details = screen.getByRole('dialog', { name: 'Entry 1' });
+    expect(details).toHaveTextContent('Message 1');
+    await user.click(within(details).getByRole('button', { name: 'Mark as Read' }));
+    await screen.findByText('1 New');
+    expect(rows()).toHaveLength(2);
+    await act(async () => platform.clock.advance(500));
+    expect(await bar()).toHaveTextContent('Notification marked as read and removed');
+    expect(rows().map((r) => r.getAttribute('aria-label'))).toEqual(['Entry 2, unread']);
+    expect(
+      backend.calls.filter(
+        (c) => c.startsWith('markNotificationRead') || c === 'deleteNotification',
+      ),
+    ).toEqual(['markNotificationRead', 'deleteNotification']);
+  });
+
+  it('offers only Close for a read entry', async () => {
+    const { user } = await renderNotifications([entry(1, { isUnread: false })]);
+    await user.click(await screen.findByRole('button', { name: 'Entry 1' }));
+    const details = screen.getByRole('dialog', { name: 'Entry 1' });
+    expect(within(details).queryByRole('button', { name: 'Mark as Read' })).toBeNull();
+    expect(within(details).getByRole('button', { name: 'Close' })).toBeInTheDocument();
+  });
+
+  it('deletes a swiped row only when the question is answered Delete', async () => {
+    const { user, backend } = await renderNotifications([entry(1), entry(2)]);
+    const swipe = (row: HTMLElement) => {
+      fireEvent.pointerDown(row, { pointerId: 1, clientX: 300, clientY: 10 });
+      fireEvent.pointerMove(row, { pointerId: 1, clientX: 60, clientY: 12 });
+      fireEvent.pointerUp(row, { pointerId: 1, clientX: 60, clientY: 12 });
+    };
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    swipe(rows()[0]!);
+    const question = await screen.findByRole('dialog', { name: 'Delete Notification' });
+    expect(question).toHaveTextContent('Are you sure you want to delete this notification?');
+    await user.click(within(question).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(screen.queryByRole('dialog', { name: 'Entry 1' })).toBeNull();
+    expect(backend.calls).not.toContain('deleteNotification');
+
+    backend.failures.set('deleteNotification', new Error('offline'));
+    swipe(rows()[0]!);
+    await user.click(await screen.findByRole('button', { name: 'Delete' }));
+    expect(await bar()).toHaveTextContent('Failed to delete notification');
+    await waitFor(() => expect(rows()).toHaveLength(2));
+
+    swipe(rows()[0]!);
+    await user.click(await screen.findByRole('button', { name: 'Delete' }));
+    await waitFor(() =>
+      expect(screen.getByRole('status')).toHaveTextContent('Notification deleted'),
+    );
+    expect(rows().map((r) => r.getAttribute('aria-label'))).toEqual(['Entry 2, unread']);
+  });
+
+  it('deletes from the details dialog through the same question, and clears all', async () => {
+    const { user } = await renderNotifications([entry(1), entry(2)]);
+    await user.click(await screen.findByRole('button', { name: 'Entry 1, unread' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Delete Notification' })).getByRole(
+        'button',
+        { name: 'Delete' },
+      ),
+    );
+    await waitFor(() => expect(rows()).toHaveLength(1));
+
+    await user.click(screen.getByRole('button', { name: 'Clear all' }));
+    expect(await bar()).toHaveTextContent('All notifications deleted');
+    expect(await screen.findByText('No notifications yet')).toBeInTheDocument();
+  });
+});
+
+describe('the preferences', () => {
+  it('saves each switch, and puts it back when the save fails', async () => {
+    const { user, backend, uid } = await renderNotifications([]);
+    const mining = await screen.findByRole('switch', { name: 'Mining Alerts' });
+    expect(mining).toBeChecked();
+    await user.click(mining);
+    expect(await bar()).toHaveTextContent('Mining Alerts Disabled');
+    expect(backend.settings.get(uid)).toMatchObject({ miningAlerts: false });
+
+    backend.failures.set('updateNotificationSettings', new Error('offline'));
+    const booster = screen.getByRole('switch', { name: 'Booster Reminders' });
+    await user.click(booster);
+    await waitFor(() =>
+      expect(screen.getByRole('status')).toHaveTextContent(
+        'Failed to save setting. Please try again.',
+      ),
+    );
+    expect(booster).toBeChecked();
+    expect(mining).not.toBeChecked();
+  });
+
+  it('loads the stored switches', async () => {
+    const backend = new FakeBackend();
+    const ana = backend.addAccount('ana@example.test', 'pw');
+    backend.start(ana);
+    backend.settings.set(ana.uid, {
+      miningAlerts: true,
+      boosterReminders: false,
+      referralUpdates: true,
+      achievementAlerts: false,
+    });
+    await renderScreen(<NotificationsScreen />, { backend });
+    expect(await screen.findByRole('switch', { name: 'Booster Reminders' })).not.toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Achievement Alerts' })).not.toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Referral Updates' })).toBeChecked();
+  });
+});
+
+describe('the push card', () => {
+  it('asks for the permission and, refused, offers the system settings', async () => {
+    const { user, platform } = await renderNotifications([]);
+    platform.notificationPermission.answer = 'denied';
+    const card = await screen.findByRole('region', { name: 'Push notifications' });
+    expect(card).toHaveTextContent('Very Important! Let us remind you to come back and earn OVC!');
+    await user.click(within(card).getByRole('button', { name: 'ENABLE NOW' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Enable Push Notifications' });
+    await user.click(within(dialog).getByRole('button', { name: 'Open Settings' }));
+    expect(platform.notificationPermission.settingsOpened).toBe(1);
+  });
+
+  it('turns green once granted, and asks again on each press', async () => {
+    const { user, platform } = await renderNotifications([]);
+    const card = await screen.findByRole('region', { name: 'Push notifications' });
+    await user.click(within(card).getByRole('button', { name: 'ENABLE NOW' }));
+    expect(await bar()).toHaveTextContent('Push notifications enabled successfully!');
+    expect(card).toHaveTextContent('Great Job! We notify you to come back and earn OVC!');
+    await user.click(within(card).getByRole('button', { name: 'ENABLED' }));
+    expect(platform.notificationPermission.requests).toBe(2);
+  });
+});
