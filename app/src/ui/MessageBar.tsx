@@ -1,5 +1,13 @@
 import { Portal, Snackbar, SnackbarContent } from '@mui/material';
-import { createContext, type ReactNode, useContext, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { colors } from './theme';
 
 export type MessageTone = 'success' | 'error' | 'warning' | 'plain';
@@ -52,6 +60,26 @@ function messageBarOf(show: (message: Message) => void): MessageBar {
   });
 }
 
+/**
+ * A callback ref that keeps its element out of what modal dialogs hide from assistive
+ * technology: when a dialog over another one closes, the dialog library hides every other node
+ * of the body again for the one beneath, a bar shown meanwhile among them.
+ */
+function useStaysReadable() {
+  const observer = useRef<MutationObserver | null>(null);
+  return useCallback((node: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!node) return;
+    const reveal = () => {
+      if (node.getAttribute('aria-hidden') === 'true') node.removeAttribute('aria-hidden');
+    };
+    reveal();
+    observer.current = new MutationObserver(reveal);
+    observer.current.observe(node, { attributes: true, attributeFilter: ['aria-hidden'] });
+  }, []);
+}
+
 const MessageBarContext = createContext<MessageBar>(messageBarOf(() => {}));
 
 /**
@@ -69,6 +97,7 @@ export function MessageBarProvider({
   const isDarkNow = useRef(isDark);
   isDarkNow.current = isDark;
   const key = useRef(0);
+  const staysReadable = useStaysReadable();
   const bar = useMemo(
     () =>
       messageBarOf((message) => {
@@ -88,6 +117,7 @@ export function MessageBarProvider({
       {/* Its own node in the body, so it stays readable while a modal dialog hides the rest. */}
       <Portal>
         <Snackbar
+          ref={staysReadable}
           key={current?.key}
           open={current !== null}
           autoHideDuration={current?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS}

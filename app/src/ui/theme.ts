@@ -16,6 +16,14 @@ export const colors = {
 } as const;
 
 /**
+ * The text colour that reads on a named colour: white on the purple, black on the lighter
+ * green, orange, blue, grey and red, on which white would be too faint.
+ */
+export function textOn(background: string): '#FFFFFF' | '#000000' {
+  return background === colors.purple || background === colors.page ? '#FFFFFF' : '#000000';
+}
+
+/**
  * Both themes are dark in brightness and differ only in the app bar; the light appearance
  * comes from the screens, which choose their own colours whenever the mode is not dark.
  */

@@ -1,6 +1,6 @@
-import { dialogFields, dialogPaper } from '@app/ui/dialog-style';
+import { FormDialog } from '@app/ui/FormDialog';
 import { TextInput } from '@app/ui/TextInput';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { Button } from '@mui/material';
 import { useState } from 'react';
 
 interface EditUsernameDialogProps {
@@ -18,37 +18,31 @@ export function EditUsernameDialog({ initial, isDark, close, save }: EditUsernam
     if (await save(typed)) close();
   };
   return (
-    <Dialog open onClose={close} slotProps={{ paper: { sx: dialogPaper(isDark) } }}>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submit();
-        }}
-      >
-        <DialogTitle>Edit Username</DialogTitle>
-        <DialogContent>
-          <Box sx={{ pt: 1, ...dialogFields(isDark) }}>
-            <TextInput
-              label="New Username"
-              fullWidth
-              autoFocus
-              value={typed}
-              onChange={(event) => setTyped(event.target.value)}
-              inputProps={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
-            />
-          </Box>
-        </DialogContent>
-        <DialogActions>
+    <FormDialog
+      title="Edit Username"
+      isDark={isDark}
+      close={close}
+      submit={() => void submit()}
+      fields={
+        <TextInput
+          label="New Username"
+          fullWidth
+          autoFocus
+          value={typed}
+          onChange={(event) => setTyped(event.target.value)}
+          inputProps={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
+        />
+      }
+      actions={
+        <>
           <Button onClick={close} sx={{ color: 'inherit' }}>
             Cancel
           </Button>
           <Button type="submit" variant="contained">
             Save
           </Button>
-        </DialogActions>
-      </Box>
-    </Dialog>
+        </>
+      }
+    />
   );
 }

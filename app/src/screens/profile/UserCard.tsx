@@ -2,14 +2,14 @@ import { useApp, useMiningValue } from '@app/app-context';
 import type { MiningProvider } from '@app/providers/MiningProvider';
 import { formatAmount, rankTier } from '@app/ui/format';
 import { SurfaceCard, usePalette } from '@app/ui/surface';
-import { colors } from '@app/ui/theme';
+import { colors, textOn } from '@app/ui/theme';
 import EditIcon from '@mui/icons-material/Edit';
 import PersonIcon from '@mui/icons-material/Person';
 import StarIcon from '@mui/icons-material/Star';
 import { Avatar, Box, IconButton, Typography } from '@mui/material';
 import { useUsername } from './hooks/useUsername';
 import { useUsernameChange } from './hooks/useUsernameChange';
-import { RANK_BADGE } from './rank-badge';
+import { RANK_COLORS } from './rank-badge';
 
 /** Shown for an account without an e-mail address. */
 const PLACEHOLDER_EMAIL = 'user@example.com';
@@ -30,7 +30,7 @@ function UserStat({ label, read }: { label: string; read: (mining: MiningProvide
 
 function RankBadge() {
   const tier = useMiningValue((m) => rankTier(m.balance));
-  const { color, text } = RANK_BADGE[tier];
+  const color = RANK_COLORS[tier];
   return (
     <Box
       aria-label={`Rank: ${tier}`}
@@ -40,7 +40,7 @@ function RankBadge() {
         alignItems: 'center',
         gap: 0.5,
         bgcolor: color,
-        color: text,
+        color: textOn(color),
         borderRadius: '16px',
         px: 1.5,
         py: 0.5,

@@ -1,0 +1,134 @@
+import { dialogPaper } from '@app/ui/dialog-style';
+import { colors } from '@app/ui/theme';
+import AddCircleIcon from '@mui/icons-material/AddCircle';
+import BroadcastOnPersonalIcon from '@mui/icons-material/BroadcastOnPersonal';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
+import type { ElementType } from 'react';
+
+export type AdminOption = 'push' | 'local' | 'bonus' | 'broadcast';
+
+const OPTIONS: ReadonlyArray<{
+  option: AdminOption;
+  title: string;
+  subtitle: string;
+  icon: ElementType;
+  color: string;
+}> = [
+  {
+    option: 'push',
+    title: 'Send Push Notification',
+    subtitle: 'Send notification to all users',
+    icon: NotificationsActiveIcon,
+    color: colors.blue,
+  },
+  {
+    option: 'local',
+    title: 'Send Local Notification',
+    subtitle: 'Send local notification to all users',
+    icon: NotificationsIcon,
+    color: colors.green,
+  },
+  {
+    option: 'bonus',
+    title: 'Add User Bonus',
+    subtitle: 'Add bonus to specific user',
+    icon: AddCircleIcon,
+    color: colors.orange,
+  },
+  {
+    option: 'broadcast',
+    title: 'Broadcast Message',
+    subtitle: 'Send message to all users',
+    icon: BroadcastOnPersonalIcon,
+    color: colors.purple,
+  },
+];
+
+function AdminOptionRow({
+  title,
+  subtitle,
+  icon: Icon,
+  color,
+  subtle,
+  onClick,
+}: (typeof OPTIONS)[number] & { subtle: string; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      aria-label={title}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: 2,
+        border: `1px solid ${color}`,
+        textAlign: 'left',
+        justifyContent: 'flex-start',
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          p: 1,
+          borderRadius: 2,
+          color,
+          bgcolor: `${color}26`,
+        }}
+      >
+        <Icon aria-hidden />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 13, color: subtle }}>{subtitle}</Typography>
+      </Box>
+      <ChevronRightIcon aria-hidden sx={{ color: subtle }} />
+    </ButtonBase>
+  );
+}
+
+/** The administrators' four options; each opens its form on top, the panel staying open. */
+export function AdminPanelDialog({
+  isDark,
+  subtle,
+  open,
+  close,
+}: {
+  isDark: boolean;
+  subtle: string;
+  open: (option: AdminOption) => void;
+  close: () => void;
+}) {
+  return (
+    <Dialog open onClose={close} fullWidth slotProps={{ paper: { sx: dialogPaper(isDark) } }}>
+      <DialogTitle>Admin Panel</DialogTitle>
+      <DialogContent sx={{ display: 'grid', gap: 1.5 }}>
+        {OPTIONS.map((entry) => (
+          <AdminOptionRow
+            key={entry.option}
+            {...entry}
+            subtle={subtle}
+            onClick={() => open(entry.option)}
+          />
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close} sx={{ color: 'inherit' }}>
+          Close
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
