@@ -12,8 +12,8 @@ export type PlatformOptions = WebPlatformOptions;
 export interface AppPlatform extends Platform {
   /**
    * Readies what the facilities run on before they are used: on the web it registers the service
-   * worker (notifications and push work without one only in that they answer "not available").
-   * Never rejects.
+   * worker (notifications and push work without one only in that they answer "not available"),
+   * in the Android app it makes the back button go back a screen.
    */
   start(): Promise<void>;
   /** Where the app's own advertisements appear; null where the ad network draws its own. */
@@ -26,8 +26,8 @@ export interface AppPlatform extends Platform {
  */
 export async function createPlatform(options: PlatformOptions): Promise<AppPlatform> {
   if (Capacitor.isNativePlatform()) {
-    const { createNativePlatform } = await import('./native');
-    return { ...createNativePlatform(), start: async () => {}, houseAdStage: null };
+    const { createNativePlatform, followBackButton } = await import('./native');
+    return { ...createNativePlatform(), start: () => followBackButton(), houseAdStage: null };
   }
   return {
     ...createWebPlatform(options),

@@ -10,7 +10,8 @@ export function TitleBar({ title }: { title: string }) {
   const back = () =>
     location.key === 'default' ? navigate('/main', { replace: true }) : navigate(-1);
   return (
-    <AppBar position="sticky">
+    // It sticks below the status bar, which the app draws under.
+    <AppBar position="sticky" sx={{ top: 'env(safe-area-inset-top)' }}>
       <Toolbar>
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={back}>
           <ArrowBackIcon />

@@ -14,6 +14,8 @@ import { createNativeSecureStore } from './secure-store';
 import { createNativeShare } from './share';
 import { createNativeUrlLauncher } from './url-launcher';
 
+export { followBackButton } from './back-button';
+
 /**
  * The Android app's facilities. The clock, random numbers and the connection state are the
  * WebView's own.

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { ANDROID_SECURE_STORE_SETTINGS } from '@app/platform/native/secure-store';
+import { MINING_CHANNEL } from '@app/providers/mining-notifications';
+import { describe, expect, it } from 'vitest';
+
+const android = path.resolve(import.meta.dirname, '../android');
+const read = (file: string) => fs.readFileSync(path.join(android, file), 'utf8');
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+const JAVA = 'app/src/main/java/network/orvia/app';
+
+function manifest() {
+  return new DOMParser().parseFromString(read('app/src/main/AndroidManifest.xml'), 'text/xml');
+}
+const attribute = (element: Element, name: string) => element.getAttributeNS(ANDROID_NS, name);
+
+describe('the Android project', () => {
+  it('asks for the notification permission and names the ad network’s app id from a build setting', () => {
+    const doc = manifest();
+    const permissions = [...doc.getElementsByTagName('uses-permission')].map((p) =>
+      attribute(p, 'name'),
+    );
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+      ]),
+    );
+    const adMob = [...doc.querySelectorAll('application > meta-data')].find(
+      (m) => attribute(m, 'name') === 'com.google.android.gms.ads.APPLICATION_ID',
+    );
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: Gradle's placeholder, as the manifest holds it.
+    expect(adMob && attribute(adMob, 'value')).toBe('${admobAppId}');
+    expect(read('app/build.gradle')).toMatch(
+      /manifestPlaceholders = \[\s*admobAppId: setting\('orvia\.admobAppId', 'ADMOB_APP_ID', 'ca-app-pub-\d+~\d+'\)/,
+    );
+  });
+
+  it('has the secure store plug-in the app calls, taking the settings the app passes', () => {
+    const plugin = read(`${JAVA}/SecureStoragePlugin.java`);
+    expect(plugin).toContain('@CapacitorPlugin(name = "SecureStorage")');
+    expect(read(`${JAVA}/MainActivity.java`)).toContain(
+      'registerPlugin(SecureStoragePlugin.class)',
+    );
+    const store = read(`${JAVA}/SecureStore.java`);
+    expect(store).toContain(`KEY_CIPHER = "${ANDROID_SECURE_STORE_SETTINGS.keyCipher}"`);
+    expect(store).toContain(`STORAGE_CIPHER = "${ANDROID_SECURE_STORE_SETTINGS.storageCipher}"`);
+    for (const setting of Object.keys(ANDROID_SECURE_STORE_SETTINGS)) {
+      expect(plugin).toContain(`"${setting}"`);
+    }
+  });
+
+  it('has a drawable for the notification channel’s small icon', () => {
+    const name = MINING_CHANNEL.smallIcon.split('/').pop();
+    // The notification plug-in looks small icons up among the drawables, by their base name.
+    expect(fs.existsSync(path.join(android, `app/src/main/res/drawable/${name}.xml`))).toBe(true);
+  });
+
+  it('keeps per-deployment files and build outputs out of the repository', () => {
+    const ignored = read('.gitignore').split('\n');
+    expect(ignored).toEqual(
+      expect.arrayContaining([
+        'build/',
+        'app/google-services.json',
+        'app/keystore.properties',
+        'app/src/main/assets/public',
+      ]),
+    );
+  });
+});
