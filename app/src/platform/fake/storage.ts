@@ -1,3 +1,4 @@
+import { checkStorableText } from '../stored-text';
 import type { Preferences, SecureStore } from '../types';
 
 /** Makes the next call (or the next few) of a fake store reject, for callers' failure paths. */
@@ -31,6 +32,7 @@ export function createFakePreferences(initial: Record<string, string> = {}) {
     },
     async set(key: string, value: string) {
       failures.check();
+      checkStorableText(key, value);
       values.set(key, value);
     },
     async remove(key: string) {
@@ -53,6 +55,7 @@ export function createFakeSecureStore(initial: Record<string, string> = {}) {
     },
     async write(key: string, value: string) {
       failures.check();
+      checkStorableText(key, value);
       values.set(key, value);
     },
     async delete(key: string) {

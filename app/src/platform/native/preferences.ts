@@ -1,4 +1,5 @@
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { checkStorableText } from '../stored-text';
 import type { Preferences } from '../types';
 
 /** The app's preferences file on the device (Android's SharedPreferences). */
@@ -8,6 +9,7 @@ export function createNativePreferences() {
       return (await CapacitorPreferences.get({ key })).value;
     },
     async set(key, value) {
+      checkStorableText(key, value);
       await CapacitorPreferences.set({ key, value });
     },
     async remove(key) {

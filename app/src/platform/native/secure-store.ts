@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { checkStorableText } from '../stored-text';
 import type { SecureStore } from '../types';
 
 /**
@@ -55,6 +56,7 @@ export function createNativeSecureStore(
       return (await plugin.read({ key, android })).value ?? null;
     },
     async write(key, value) {
+      checkStorableText(key, value);
       await plugin.write({ key, value, android });
     },
     async delete(key) {

@@ -1,3 +1,4 @@
+import { checkStorableText } from '../stored-text';
 import type { Preferences } from '../types';
 
 const PREFIX = 'orvia.pref.';
@@ -12,6 +13,7 @@ export function createWebPreferences(storage: () => Storage = () => window.local
       return storage().getItem(PREFIX + key);
     },
     async set(key, value) {
+      checkStorableText(key, value);
       storage().setItem(PREFIX + key, value);
     },
     async remove(key) {

@@ -1,3 +1,4 @@
+import { checkStorableText } from '../stored-text';
 import type { SecureStore } from '../types';
 
 export const SECURE_DB_NAME = 'orvia-secure';
@@ -97,6 +98,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}) {
     },
 
     async write(key, value) {
+      checkStorableText(key, value);
       const db = await open();
       const cryptoKey = await keyForWriting(db);
       const iv = random(new Uint8Array(12));
