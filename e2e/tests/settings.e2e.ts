@@ -1,9 +1,11 @@
 import path from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
+import { defaultAppConfig } from '@protocol/app-config';
 import { type ColourPair, expectAccessible } from '../support/accessibility';
 import { button, dialog, registerInApp, signInInApp, signOut, tab } from '../support/app';
 import { screenshotsDir } from '../support/environment';
 import { expect, test } from '../support/fixtures';
+import { mailBodies, newestMailTo } from '../support/mail';
 
 /** Colour pairs the design fixes exactly, whose contrast the screens cannot change. */
 const FIXED_PAIRS: readonly ColourPair[] = [
@@ -197,3 +199,38 @@ test('the about, privacy and security screens in both themes, and the security s
 });
 
 const slug = (title: string) => title.toLowerCase().replace(/[^a-z]+/g, '-');
+
+test('the help screen in both themes sends the contact form to the support mailbox', async ({
+  page,
+  server,
+  newAccount,
+}, testInfo) => {
+  const account = newAccount();
+  await registerInApp(page, account, 'No, thank you');
+  await inBothThemes(page, ['/help', 'Contact Us'], testInfo, () =>
+    expect(page.getByRole('button', { name: 'Send Message' })).toBeEnabled(),
+  );
+
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  const subject = `Boosters ${testInfo.project.name} ${Date.now()}`;
+  await field('Name *').fill('Ana Pop');
+  await field('Email *').fill('ana+orvia@example.com');
+  await button(page, 'Send Message').click();
+  await expect(field('Email *')).toHaveAccessibleDescription('Please enter a valid email');
+  await expect(field('Subject *')).toHaveAccessibleDescription('Subject is required');
+  await expectAccessible(page, FIXED_PAIRS);
+
+  await field('Email *').fill(' Ana.Pop@Example.com ');
+  await field('Subject *').fill(subject);
+  await field('Message *').fill('How long does a booster last?\nThanks!');
+  await button(page, 'Send Message').click();
+  await expect(messageBar(page)).toHaveText('Message sent successfully!');
+  for (const label of ['Name *', 'Email *', 'Subject *', 'Message *'])
+    await expect(field(label)).toHaveValue('');
+
+  const eml = await newestMailTo(server.dataDir, defaultAppConfig.contact.supportEmail);
+  // Domains are case-blind, and the mail writes them in lower case.
+  expect(eml).toMatch(/^Reply-To: Ana Pop <Ana\.Pop@example\.com>\r?$/m);
+  expect(eml).toContain(`Subject: Support Request: ${subject}`);
+  expect(mailBodies(eml).join('\n')).toContain(`Account: ${account.email}`);
+});

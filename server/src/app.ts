@@ -40,6 +40,7 @@ import { liveRoutes } from './routes/live';
 import { notificationRoutes } from './routes/notifications';
 import { pushRoutes } from './routes/push';
 import { resetPasswordPageRoutes } from './routes/reset-password-page';
+import { supportRoutes } from './routes/support';
 import { userRoutes } from './routes/users';
 import { webAppRoutes } from './routes/web-app';
 
@@ -129,6 +130,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   await app.register(notificationRoutes);
   await app.register(pushRoutes);
   await app.register(functionRoutes);
+  await app.register(supportRoutes, { mailer, logger });
   await app.register(resetPasswordPageRoutes);
   await app.register(liveRoutes);
   await app.register(webAppRoutes);

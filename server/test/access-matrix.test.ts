@@ -262,6 +262,13 @@ const table: Row[] = [
   route('GET /v1/notification-settings/:uid', OWN_RECORD),
   route('PATCH /v1/notification-settings/:uid', OWN_RECORD, () => ({ miningAlerts: false })),
 
+  route('POST /v1/support/messages', [204, 204, 401, 401, 204], ({ caller }) => ({
+    name: 'Ana Pop',
+    email: caller.email ?? 'ana@example.com',
+    subject: 'A question',
+    message: 'How do boosters work?',
+  })),
+
   // An unknown name is answered before anybody is looked up.
   route('POST /v1/functions/:name', [404, 404, 404, 404, 404], () => ({ data: {} })),
   fn('validateReferralCode', [200, 200, 200, 401, 200], ({ owner }) => ({

@@ -9,6 +9,7 @@ import {
   unreadCountResponseSchema,
 } from '@protocol/notifications';
 import { pushPublicKeyResponseSchema } from '@protocol/push';
+import type { SupportMessageRequest } from '@protocol/support';
 import {
   type MiningStateSave,
   type PersonalInfoRequest,
@@ -124,6 +125,10 @@ export class RecordsClient implements Records {
   ): Promise<NotificationSettings> {
     return (await this.#write('PATCH', settings(uid), change, notificationSettingsResponseSchema))
       .settings;
+  }
+
+  async sendSupportMessage(message: SupportMessageRequest): Promise<void> {
+    await this.#write('POST', '/v1/support/messages', message, null);
   }
 
   /** Needs no session. */

@@ -8,6 +8,7 @@ import type {
   NotificationEntry,
   NotificationSettings,
 } from '@protocol/notifications';
+import type { SupportMessageRequest } from '@protocol/support';
 import type {
   MiningStateSave,
   PersonalInfoRequest,
@@ -77,7 +78,10 @@ export interface Auth {
   deleteAccount(): Promise<void>;
 }
 
-/** Reads and writes of the signed-in user's records, and the queries over other accounts. */
+/**
+ * Reads and writes of the signed-in user's records, the queries over other accounts, and the
+ * messages the user sends to support.
+ */
 export interface Records {
   getUser(uid: string): Promise<UserDocument | null>;
   writeRegistration(uid: string, record: RegistrationRequest): Promise<UserDocument>;
@@ -99,6 +103,8 @@ export interface Records {
     uid: string,
     change: Partial<NotificationSettings>,
   ): Promise<NotificationSettings>;
+  /** Resolves once the server has taken the message for delivery to support. */
+  sendSupportMessage(message: SupportMessageRequest): Promise<void>;
 }
 
 export interface Functions {

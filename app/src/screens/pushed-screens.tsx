@@ -35,7 +35,10 @@ export const pushedScreens: readonly PushedScreen[] = [
     path: '/privacy',
     Screen: lazyComponent(() => import('./privacy/PrivacyScreen'), 'PrivacyScreen'),
   },
-  { path: '/help', Screen: placeholder('Help & Support') },
+  {
+    path: '/help',
+    Screen: lazyComponent(() => import('./help/HelpSupportScreen'), 'HelpSupportScreen'),
+  },
   { path: '/language', Screen: lazyComponent(() => import('./LanguageScreen'), 'LanguageScreen') },
   { path: '/about', Screen: lazyComponent(() => import('./AboutScreen'), 'AboutScreen') },
 ];

@@ -151,6 +151,23 @@ describe('records', () => {
     expect(seen).toEqual([mine.user]);
   });
 
+  it('delivers a support message as mail, and carries a refusal with its message', async () => {
+    const { backend, user } = await registered();
+    const message = { name: 'Ana', email: 'ana@example.com', subject: 'Hi', message: 'Hello.' };
+    server.mail.length = 0;
+    await backend.records.sendSupportMessage(message);
+    expect(server.mail).toMatchObject([
+      { to: defaultAppConfig.contact.supportEmail, replyTo: { address: 'ana@example.com' } },
+    ]);
+    expect(server.mail[0]!.text).toContain(user.email!);
+    await expect(
+      backend.records.sendSupportMessage({ ...message, email: 'ana+x@example.com' }),
+    ).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: expect.stringContaining('Please enter a valid email'),
+    });
+  });
+
   it('refuses calls while signed out without asking the server', async () => {
     const error = await server
       .backend()

@@ -9,6 +9,7 @@ import { defaultAppConfig } from '@protocol/app-config';
 import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
 import type { LiveQueryInput } from '@protocol/live';
 import type { NotificationEntry, NotificationSettings } from '@protocol/notifications';
+import type { SupportMessageRequest } from '@protocol/support';
 import type { TeamMember, UserDocument } from '@protocol/users';
 
 interface Account {
@@ -67,6 +68,7 @@ export class FakeBackend implements Backend {
   readonly settings = new Map<string, NotificationSettings>();
   readonly takenUsernames = new Set<string>();
   readonly resetMails: string[] = [];
+  readonly supportMessages: SupportMessageRequest[] = [];
   readonly functionHandlers: { [N in FunctionName]?: Handler<N> } = {};
   /** Makes the next call of that name fail with the error. */
   readonly failures = new Map<string, Error>();
@@ -308,6 +310,10 @@ export class FakeBackend implements Backend {
           achievementAlerts: true,
         }
       );
+    },
+    sendSupportMessage: async (message) => {
+      this.fail('sendSupportMessage');
+      this.supportMessages.push(message);
     },
     updateNotificationSettings: async (uid, change) => {
       this.fail('updateNotificationSettings');

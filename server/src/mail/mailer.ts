@@ -1,6 +1,8 @@
 /** One outgoing e-mail. */
 export interface MailMessage {
   to: string;
+  /** Where answers go, when not to the sender. */
+  replyTo?: { name: string; address: string };
   subject: string;
   text: string;
   html: string;

@@ -63,6 +63,8 @@ export interface TestServerSetup {
   random?: Random;
   /** Shorter timings of live connections. */
   live?: Partial<LiveSettings>;
+  /** Sends the mails in place of the one that collects them in `mail`. */
+  mailer?: Mailer;
 }
 
 export async function startTestServer(
@@ -84,7 +86,7 @@ export async function startTestServer(
   });
   const clock = new FakeClock();
   const mail: MailMessage[] = [];
-  const mailer: Mailer = { send: async (m) => void mail.push(m) };
+  const mailer: Mailer = setup.mailer ?? { send: async (m) => void mail.push(m) };
   const app = await buildApp({
     config,
     database,

@@ -1,0 +1,120 @@
+import { useApp } from '@app/app-context';
+import { useMessageBar } from '@app/ui/MessageBar';
+import { CardHeading, MenuPage } from '@app/ui/menu-page';
+import { supportMailto } from '@app/ui/site-links';
+import { SurfaceCard, usePalette } from '@app/ui/surface';
+import { TextInput } from '@app/ui/TextInput';
+import { colors } from '@app/ui/theme';
+import { useShown } from '@app/ui/use-shown';
+import EmailIcon from '@mui/icons-material/Email';
+import { Box, Button, CircularProgress, Link, Typography } from '@mui/material';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { contactFieldLimits } from '@protocol/support';
+import type { ContactField } from './contact-form';
+import { useContactForm } from './hooks/useContactForm';
+
+/** The fields follow the card: light fields on the light card, with colours that read on each. */
+const fieldThemes = {
+  dark: createTheme({
+    palette: { mode: 'dark', primary: { main: '#CE93D8' }, error: { main: '#FF8A80' } },
+    shape: { borderRadius: 12 },
+  }),
+  light: createTheme({
+    palette: { mode: 'light', primary: { main: '#7B1FA2' }, error: { main: '#B71C1C' } },
+    shape: { borderRadius: 12 },
+  }),
+};
+
+const FIELDS: ReadonlyArray<{
+  field: ContactField;
+  label: string;
+  type?: string;
+  multiline?: boolean;
+}> = [
+  { field: 'name', label: 'Name *' },
+  { field: 'email', label: 'Email *', type: 'email' },
+  { field: 'subject', label: 'Subject *' },
+  { field: 'message', label: 'Message *', multiline: true },
+];
+
+function ContactFormCard() {
+  const palette = usePalette();
+  const { form, errors, sending, change, send } = useContactForm();
+  return (
+    <SurfaceCard label="Contact Form" sx={{ p: 2.5 }}>
+      <CardHeading
+        Icon={EmailIcon}
+        color={colors.blue}
+        title="Contact Form"
+        subtitle="Send us a message"
+      />
+      <ThemeProvider theme={palette.isDark ? fieldThemes.dark : fieldThemes.light}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {FIELDS.map(({ field, label, type, multiline }) => (
+            <TextInput
+              key={field}
+              label={label}
+              type={type}
+              multiline={multiline}
+              maxRows={multiline ? 5 : undefined}
+              minRows={multiline ? 3 : undefined}
+              fullWidth
+              value={form[field]}
+              onChange={(event) => change(field, event.target.value)}
+              errorText={errors[field]}
+              inputProps={{ maxLength: contactFieldLimits[field] }}
+            />
+          ))}
+        </Box>
+      </ThemeProvider>
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={sending}
+        onClick={send}
+        aria-label="Send Message"
+        sx={{
+          mt: 2.5,
+          py: 1.5,
+          bgcolor: colors.purple,
+          color: '#FFFFFF',
+          '&.Mui-disabled': { bgcolor: colors.purple, opacity: 0.7 },
+        }}
+      >
+        {sending ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'Send Message'}
+      </Button>
+    </SurfaceCard>
+  );
+}
+
+/** The contact page: the form that sends to support, and the support address to write to. */
+export function HelpSupportScreen() {
+  const { platform, appConfig } = useApp();
+  const { supportEmail } = appConfig.contact;
+  const bar = useMessageBar();
+  const shown = useShown();
+
+  const _openEmailApp = async () => {
+    try {
+      await platform.urlLauncher.open(supportMailto(supportEmail));
+    } catch {
+      if (shown.current) bar.warning(`Please email us at: ${supportEmail}`, { durationMs: 4000 });
+    }
+  };
+
+  return (
+    <MenuPage heading="Contact Us">
+      <ContactFormCard />
+      <Box sx={{ textAlign: 'center', color: '#FFFFFF', pb: 2 }}>
+        <Typography sx={{ fontSize: 14, mb: 0.5 }}>Or Write Us</Typography>
+        <Link
+          component="button"
+          onClick={() => void _openEmailApp()}
+          sx={{ color: '#90CAF9', textDecorationColor: '#90CAF9', fontSize: 15, fontWeight: 600 }}
+        >
+          {supportEmail}
+        </Link>
+      </Box>
+    </MenuPage>
+  );
+}
