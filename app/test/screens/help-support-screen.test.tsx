@@ -35,8 +35,10 @@ describe('the contact form rules', () => {
 });
 
 async function fill(user: Awaited<ReturnType<typeof renderScreen>>['user'], form = filled) {
-  for (const [field, value] of Object.entries(form))
-    await user.type(screen.getByLabelText(`${field[0]!.toUpperCase()}${field.slice(1)} *`), value);
+  for (const [field, value] of Object.entries(form)) {
+    await user.click(screen.getByLabelText(`${field[0]!.toUpperCase()}${field.slice(1)} *`));
+    await user.paste(value);
+  }
 }
 
 const fields = () =>
