@@ -44,6 +44,14 @@ async function back(page: Page) {
   await expect(tab(page, 'Home')).toBeVisible();
 }
 
+/** A dialog once it has faded in, so that its colours are its own. */
+async function openedDialog(page: Page, name: string) {
+  const opened = dialog(page, name);
+  await expect(opened).toBeVisible();
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  return opened;
+}
+
 /** Sets the theme as a user does, with the switch of the settings screen. */
 async function useTheme(page: Page, mode: 'dark' | 'light') {
   await openMenuScreen(page, '/settings', 'App Settings');
@@ -150,7 +158,7 @@ test('the about, privacy and security screens in both themes, and the security s
   );
   for (const title of ['Privacy Policy', 'Terms & Conditions']) {
     await page.getByRole('button', { name: title }).click();
-    const legal = dialog(page, title);
+    const legal = await openedDialog(page, title);
     const text = legal.getByRole('region', { name: title });
     // The text scrolls within its own area: its last section is reached by scrolling it.
     await expect(text).toHaveCSS('height', '400px');
@@ -172,9 +180,7 @@ test('the about, privacy and security screens in both themes, and the security s
   );
   const settings = async () => {
     await page.getByRole('button', { name: 'Security Settings' }).click();
-    const opened = dialog(page, 'Security Settings');
-    await expect(opened).toBeVisible();
-    return opened;
+    return openedDialog(page, 'Security Settings');
   };
   let opened = await settings();
   await expect(opened.getByRole('switch', { name: 'Face ID' })).not.toBeChecked();
