@@ -7,14 +7,6 @@ export interface PushedScreen {
   Screen: ComponentType;
 }
 
-const placeholder = (title: string) => {
-  const Screen = lazyComponent(
-    () => import('./placeholder/PlaceholderScreen'),
-    'PlaceholderScreen',
-  );
-  return () => <Screen title={title} />;
-};
-
 /** Every screen the profile menu opens, each at its own address. */
 export const pushedScreens: readonly PushedScreen[] = [
   { path: '/rank', Screen: lazyComponent(() => import('./RankScreen'), 'RankScreen') },
