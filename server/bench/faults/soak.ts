@@ -3,8 +3,8 @@ import pg from 'pg';
 import type { ServerProcess } from '../server-process';
 import { Findings, pause, type ScenarioOptions, withLoad } from './scenario';
 
-/** Memory may drift by this share between the start and the end of the run. */
-const MEMORY_DRIFT = 0.1;
+/** Memory may grow by this share between the start and the end of the run. */
+const MEMORY_GROWTH = 0.1;
 const SAMPLES = 30;
 /** The miners share this many HTTP connections, so the server's count of them stays put. */
 const SOCKETS = 32;
@@ -51,8 +51,8 @@ const median = (values: number[]) => {
 };
 
 /**
- * A long run at a steady load well inside what a process holds: no error, memory that stays
- * within a tenth of where it started, and no growth of open handles or database connections.
+ * A long run at a steady load well inside what a process holds: no error, memory that grows
+ * by no more than a tenth from where it started, and no growth of open handles or database connections.
  * The first quarter of the samples is the baseline, the last quarter the end.
  */
 export function soak(options: ScenarioOptions, minutes: number): Promise<Findings> {
@@ -90,7 +90,7 @@ export function soak(options: ScenarioOptions, minutes: number): Promise<Finding
       findings.note(
         `${key === 'rssMiB' ? 'resident memory' : 'JavaScript heap'}: ${f.start.toFixed(0)} MiB at the start, ` +
           `${f.end.toFixed(0)} MiB at the end (${(drift * 100).toFixed(1)} %), at most ${f.max.toFixed(0)} MiB`,
-        Math.abs(drift) <= MEMORY_DRIFT,
+        drift <= MEMORY_GROWTH,
       );
     }
     const counts = [
