@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { idleSave, uniqueCode } from './fixtures';
 import type { TestServer, TestUser } from './test-server';
@@ -22,7 +23,7 @@ export async function furnishedAccount(t: TestServer): Promise<FurnishedUser> {
     token: user.token,
     body: { title: 'Kept', message: 'An entry of the owner.' },
   });
-  const pushToken = `device-${user.uid}`;
+  const pushToken = `device-${randomBytes(12).toString('hex')}`;
   await t.request('PUT', `${own}/fcm-token`, { token: user.token, body: { fcmToken: pushToken } });
   const username = (await t.request('GET', own, { token: user.token })).json().user.username;
   return { ...user, username, referralCode, inboxEntryId: entry.json().id, pushToken };

@@ -5,6 +5,7 @@ import pg from 'pg';
 import pino from 'pino';
 import type { TestProject } from 'vitest/node';
 import { Database } from '../../src/db/database';
+import { scanRun } from './log-scan';
 import { type PostgresServer, postgresAvailable, startPostgres } from './postgres';
 
 declare module 'vitest' {
@@ -13,6 +14,8 @@ declare module 'vitest' {
     pgliteTemplate: string;
     /** The maintenance database of the test cluster, or '' when PostgreSQL is not installed. */
     postgresUrl: string;
+    /** Where the servers' log lines and the secrets the tests used are written. */
+    logDir: string;
   }
 }
 
@@ -30,6 +33,9 @@ export default async function setup(project: TestProject) {
   fs.writeFileSync(templatePath, Buffer.from(await dump.arrayBuffer()));
   await embedded.close();
   project.provide('pgliteTemplate', templatePath);
+  const logDir = path.join(dir, 'logs');
+  fs.mkdirSync(logDir);
+  project.provide('logDir', logDir);
 
   let postgres: PostgresServer | undefined;
   if (postgresAvailable()) {
@@ -53,6 +59,18 @@ export default async function setup(project: TestProject) {
 
   return async () => {
     await postgres?.destroy();
+    const scan = scanRun(logDir);
+    console.log(
+      `Log scan (${project.name}): ${scan.lines} lines, ${scan.secrets} secrets, ${scan.leaks.length} found`,
+    );
+    if (scan.leaks.length > 0) {
+      const where = scan.leaks.slice(0, 20).map((l) => `${l.file}:${l.line} ${l.secret}`);
+      // Thrown here, the error is only printed: the exit status is what fails the run.
+      process.exitCode = 1;
+      throw new Error(
+        `Secrets the tests used are in the logs (kept in ${logDir}):\n${where.join('\n')}`,
+      );
+    }
     fs.rmSync(dir, { recursive: true, force: true });
   };
 }

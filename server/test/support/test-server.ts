@@ -1,5 +1,4 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import pino from 'pino';
 import { buildApp } from '../../src/app';
 import { type Config, loadConfig } from '../../src/config';
 import type { Database, DatabaseKind } from '../../src/db/database';
@@ -9,6 +8,13 @@ import type { PushSender } from '../../src/push/sender';
 import type { Random } from '../../src/random';
 import { createTestDatabase } from './databases';
 import { FakeClock } from './fake-clock';
+import {
+  capturedLogger,
+  rememberSecrets,
+  rememberSecretsIn,
+  rememberSecretsInAnswer,
+  rememberSecretsInMail,
+} from './log-capture';
 
 export interface TestUser {
   uid: string;
@@ -86,21 +92,29 @@ export async function startTestServer(
   });
   const clock = new FakeClock();
   const mail: MailMessage[] = [];
-  const mailer: Mailer = setup.mailer ?? { send: async (m) => void mail.push(m) };
+  const capturing: Mailer = {
+    send: async (m) => {
+      rememberSecretsInMail(m.text);
+      mail.push(m);
+    },
+  };
+  const mailer: Mailer = setup.mailer ?? capturing;
   const app = await buildApp({
     config,
     database,
     clock,
     mailer,
-    logger: pino({ level: 'silent' }),
+    logger: capturedLogger(),
     pushSender: setup.pushSender,
     random: setup.random,
     live: setup.live,
     backgroundJobs: false,
   });
 
-  const request: TestServer['request'] = (method, url, options = {}) =>
-    app.inject({
+  const request: TestServer['request'] = async (method, url, options = {}) => {
+    rememberSecrets(options.token);
+    rememberSecretsIn(options.body);
+    const res = await app.inject({
       method,
       url,
       query: options.query,
@@ -111,6 +125,9 @@ export async function startTestServer(
       },
       ...(options.body === undefined ? {} : { payload: options.body as object }),
     });
+    rememberSecretsInAnswer(res);
+    return res;
+  };
 
   const signUp: TestServer['signUp'] = async (
     email = uniqueEmail(),
