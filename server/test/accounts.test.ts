@@ -84,6 +84,35 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     expect(res.json().error.message).toMatch(/^[A-Z].*\.$/);
   });
 
+  it.each([
+    [
+      'signed out on another instance',
+      (uid: string) => t.database.db.deleteFrom('auth_session').where('userId', '=', uid),
+    ],
+    [
+      'expired',
+      (uid: string) =>
+        t.database.db
+          .updateTable('auth_session')
+          .set({ expiresAt: sql<Date>`now() - interval '1 minute'` })
+          .where('userId', '=', uid),
+    ],
+  ])('keeps a session in use, and refuses it seconds after it was %s', async (_name, end) => {
+    const user = await t.signUp();
+    const current = () => t.request('GET', '/v1/auth/user', { token: user.token });
+    expect((await current()).statusCode).toBe(200);
+    // Past the seconds a session is remembered, and past the interval of full lookups.
+    for (const ms of [11_000, 11 * 60_000]) {
+      t.clock.advance(ms);
+      expect((await current()).statusCode).toBe(200);
+    }
+    await end(user.uid).execute();
+    t.clock.advance(11_000);
+    const refused = await current();
+    expect(refused.statusCode).toBe(401);
+    expect(refused.json().error.message).toMatch(/session has expired/);
+  });
+
   it('refuses a second account on the same address and a wrong password', async () => {
     const user = await t.signUp();
     const again = await t.request('POST', '/v1/auth/sign-up', {

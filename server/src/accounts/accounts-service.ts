@@ -1,5 +1,6 @@
 import type { AuthUser } from '@protocol/auth';
 import { isAPIError } from 'better-auth/api';
+import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import { findAccountIdByEmail } from '../data/user-records';
 import type { Database, Tx } from '../db/database';
@@ -28,8 +29,15 @@ interface LibraryUser {
 }
 
 type ResolvedSession = Account & { user: AuthUser };
+/** A resolved session with the library's own token of it, by which its row is found. */
+interface CachedSession {
+  resolved: ResolvedSession;
+  sessionToken: string;
+}
 
 const SESSION_CACHE_MS = 10_000;
+/** How often a session in use is looked up in full, which also lets the library extend it. */
+const SESSION_FULL_LOOKUP_MS = 10 * 60_000;
 
 /** Deletes, inside the given transaction, the account together with everything it owns. */
 export type EraseAccount = (tx: Tx, uid: string) => Promise<void>;
@@ -63,7 +71,7 @@ function requirePassword(password: string) {
  * server determined itself.
  */
 export class AccountsService {
-  readonly #sessions: SessionCache<ResolvedSession>;
+  readonly #sessions: SessionCache<CachedSession>;
   readonly #endListeners = new Set<(uid: string) => void>();
 
   constructor(
@@ -74,7 +82,7 @@ export class AccountsService {
     private readonly eraseAccount: EraseAccount,
     private readonly limits: AttemptLimits,
   ) {
-    this.#sessions = new SessionCache(clock, SESSION_CACHE_MS);
+    this.#sessions = new SessionCache(clock, SESSION_CACHE_MS, SESSION_FULL_LOOKUP_MS);
   }
 
   private async call<T>(
@@ -150,8 +158,14 @@ export class AccountsService {
     // Not even a header could carry some texts, e.g. one outside Latin-1 from a live socket.
     if (!TOKEN_PATTERN.test(token)) return null;
     const cached = this.#sessions.get(token);
-    if (cached) return cached;
+    if (cached) return cached.resolved;
     const ticket = this.#sessions.ticket();
+    const known = this.#sessions.confirmable(token);
+    if (known) {
+      if (!(await this.isSessionOpen(known.sessionToken))) return null;
+      this.#sessions.confirmed(token, ticket);
+      return known.resolved;
+    }
     const session = await this.auth.api
       .getSession({ headers: new Headers({ authorization: `Bearer ${token}` }) })
       .catch((e: unknown) => {
@@ -165,13 +179,24 @@ export class AccountsService {
       email: session.user.email,
       user: toAuthUser(session.user),
     };
-    this.#sessions.set(token, resolved, ticket);
+    this.#sessions.set(token, { resolved, sessionToken: session.session.token }, ticket);
     return resolved;
+  }
+
+  /** Whether the session's row is still there and not expired: one indexed read. */
+  private async isSessionOpen(sessionToken: string): Promise<boolean> {
+    const row = await this.database.db
+      .selectFrom('auth_session')
+      .select('id')
+      .where('token', '=', sessionToken)
+      .where('expiresAt', '>', sql<Date>`now()`)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** After a change to the account, its sessions are resolved afresh. */
   private forgetSessionsOf(uid: string) {
-    this.#sessions.forgetAccount((session) => session.uid === uid);
+    this.#sessions.forgetAccount((session) => session.resolved.uid === uid);
   }
 
   /** Sessions of the account ended here: forgotten, and holders of open connections told. */

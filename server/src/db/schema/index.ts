@@ -1,4 +1,5 @@
 import type { AdminAuditLogTable } from './admin-audit-log';
+import type { AuthSessionTable } from './auth-session';
 import type { AuthUserTable } from './auth-user';
 import type { AuthVerificationTable } from './auth-verification';
 import type { LiveStatsShardsTable } from './live-stats-shards';
@@ -12,6 +13,7 @@ import type { UsersTable } from './users';
 
 export interface DB {
   auth_user: AuthUserTable;
+  auth_session: AuthSessionTable;
   auth_verification: AuthVerificationTable;
   users: UsersTable;
   user_notifications: UserNotificationsTable;
