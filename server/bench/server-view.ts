@@ -9,6 +9,9 @@ export interface ServerView {
   saves: number;
   eventLoopP99Ms: number;
   poolWaiting: number;
+  /** Sum and count of the save batches' sizes. */
+  batchedSaves: number;
+  batches: number;
 }
 
 function value(text: string, series: string): number {
@@ -23,6 +26,8 @@ export async function readServerView(server: ServerProcess): Promise<ServerView>
     saves: value(text, `http_request_duration_seconds_count{${SAVE_ROUTE}}`),
     eventLoopP99Ms: value(text, 'nodejs_eventloop_lag_p99_seconds') * 1000,
     poolWaiting: value(text, 'orvia_db_pool_connections{state="waiting"}'),
+    batchedSaves: value(text, 'orvia_save_batch_size_sum'),
+    batches: value(text, 'orvia_save_batch_size_count'),
   };
 }
 
@@ -36,5 +41,8 @@ export function describeServerView(before: ServerView[], after: ServerView[]): s
   const lag = Math.max(...after.map((v) => v.eventLoopP99Ms));
   const waiting = Math.max(...after.map((v) => v.poolWaiting));
   const handled = saves ? ((seconds / saves) * 1000).toFixed(1) : '-';
-  return `        server view: a save takes ${handled} ms from request to answer (mean), event-loop delay p99 ${lag.toFixed(0)} ms, ${waiting} waiting for a database connection at the end`;
+  const batches = after.reduce((n, v, i) => n + v.batches - before[i]!.batches, 0);
+  const batched = after.reduce((n, v, i) => n + v.batchedSaves - before[i]!.batchedSaves, 0);
+  const perBatch = batches ? (batched / batches).toFixed(1) : '-';
+  return `        server view: a save takes ${handled} ms from request to answer (mean), ${perBatch} saves per batch, event-loop delay p99 ${lag.toFixed(0)} ms, ${waiting} waiting for a database connection at the end`;
 }
