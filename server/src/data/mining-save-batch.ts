@@ -7,7 +7,7 @@ import { AppError } from '../errors';
 import type { Change } from '../live/change-feed';
 import type { Random } from '../random';
 import type { Outcome } from './group-commit';
-import { addToLiveStats } from './live-stats';
+import { liveStatsUpdate } from './live-stats';
 import { applyMiningSave, type MiningSaveOutcome } from './mining-rules';
 import { isReferralCodeRetired } from './retired-referral-codes';
 import { scheduleSessionReminders } from './session-reminders';
@@ -67,9 +67,17 @@ function column(writes: Write[], type: string, value: (w: Write) => unknown): Ra
   return sql`${writes.map(value)}::${sql.raw(type)}[]`;
 }
 
-/** One statement for every record of the batch: each row takes its own outcome, as an increment. */
-async function updateRecords(db: Queryable, writes: Write[]): Promise<UserRow[]> {
-  const result = await sql<UserRow>`update users as u set
+/**
+ * One statement for every record of the batch, each row taking its own outcome with the credit
+ * as an increment, and for the shared counters.
+ */
+async function updateRecords(db: Queryable, writes: Write[], random: Random): Promise<UserRow[]> {
+  const counting = liveStatsUpdate(db, random, {
+    totalOVCMined: writes.reduce((sum, w) => sum + w.outcome.credit, 0),
+    activeMiners: writes.reduce((sum, w) => sum + w.outcome.activeMinersChange, 0),
+  });
+  const result = await sql<UserRow>`${counting ? sql`with counted as (${counting}) ` : sql``}
+    update users as u set
       "balance" = u."balance" + v."credit",
       ${sql.join(FIELDS.map((f) => sql`${sql.ref(f)} = v.${sql.ref(f)}`))},
       "updatedAt" = v."updatedAt"
@@ -87,7 +95,7 @@ async function updateRecords(db: Queryable, writes: Write[]): Promise<UserRow[]>
 /**
  * Applies the saves of several accounts in the caller's transaction, with the rules of a
  * single save: the records are locked, each save is checked against its own record, and then
- * one statement writes them all, one adds their credits and session changes to the shared
+ * one statement writes them all and adds their credits and session changes to the shared
  * counters, and one tells live subscribers. The uids must be distinct. A save that cannot
  * apply (its account is gone) fails alone; a database failure, or a save claiming a retired
  * referral code, fails the whole batch.
@@ -130,7 +138,7 @@ export async function writeMiningSaves(
   }
   if (writes.length === 0) return outcomes;
 
-  const written = new Map((await updateRecords(db, writes)).map((r) => [r.uid, r]));
+  const written = new Map((await updateRecords(db, writes, deps.random)).map((r) => [r.uid, r]));
   for (const { stored, outcome } of writes) {
     const claimed = outcome.fields.referralCode;
     // Read after the write: a code retired by a deletion that committed meanwhile is seen.
@@ -138,10 +146,6 @@ export async function writeMiningSaves(
       if (await isReferralCodeRetired(db, claimed)) throw referralCodeTaken(claimed);
     }
   }
-  await addToLiveStats(db, deps.random, {
-    totalOVCMined: writes.reduce((sum, w) => sum + w.outcome.credit, 0),
-    activeMiners: writes.reduce((sum, w) => sum + w.outcome.activeMinersChange, 0),
-  });
   for (const { request, outcome } of writes) {
     if (outcome.sessionStarted) await scheduleSessionReminders(db, request.uid, request.now);
   }
