@@ -2,6 +2,7 @@ import type { Logger } from 'pino';
 import type { Clock } from '../clock';
 import { isDatabaseUnavailable } from '../db/failures';
 import type { DataHandle } from './handle';
+import { toUserDocument } from './user-document';
 
 const INTERVAL_MS = 60_000;
 const REMEMBERED_ACCOUNTS = 50_000;
@@ -22,7 +23,7 @@ export class ActivityTracker {
     if (last !== undefined && now - last < INTERVAL_MS) return;
     try {
       await this.handle.transaction(async (tx) => {
-        const result = await tx.db
+        const written = await tx.db
           .updateTable('users')
           .set({ lastAppActivity: now })
           .where('uid', '=', uid)
@@ -32,8 +33,14 @@ export class ActivityTracker {
               eb('lastAppActivity', '<=', now - INTERVAL_MS),
             ]),
           )
+          .returningAll()
           .executeTakeFirst();
-        if (result.numUpdatedRows > 0n) this.handle.publishAfterCommit(tx, { uid, topic: 'user' });
+        // With the commit and in its order, so that a save written after it is heard after it.
+        if (written) {
+          await this.handle.publishWithin(tx, [
+            { uid, topic: 'user', user: toUserDocument(written) },
+          ]);
+        }
       });
       // Written now, or within the last minute already, or the record is still to be made
       // (with this activity): either way nothing is due for another minute.
