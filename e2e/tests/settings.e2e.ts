@@ -23,20 +23,27 @@ const MESSAGE_PAIRS: readonly ColourPair[] = [['#ffffff', '#4caf50']];
 const messageBar = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
 const darkModeSwitch = (page: Page) => page.getByRole('switch', { name: 'Dark Mode' });
 
-/**
- * Opens a screen of the profile menu by its address within the running app, as the menu does,
- * and waits for its heading.
- */
-async function openMenuScreen(page: Page, address: string, heading: string) {
+/** The entries of the profile menu that open these screens, by the screens' addresses. */
+const MENU_ENTRIES = {
+  '/settings': 'Appearance',
+  '/language': 'Language',
+  '/help': 'Help & Support',
+  '/about': 'About',
+  '/privacy': 'Privacy',
+  '/security': 'Security',
+} as const;
+type MenuAddress = keyof typeof MENU_ENTRIES;
+
+/** Opens a screen from the profile menu, unless it is the one shown, and waits for its heading. */
+async function openMenuScreen(page: Page, address: MenuAddress, heading: string) {
+  const title = page.getByRole('heading', { name: heading, exact: true });
   // Once the app has settled on the tabs or on a screen: a reload may have led back to the tabs.
   await expect(tab(page, 'Home').or(button(page, 'Back'))).toBeVisible();
-  if (new URL(page.url()).pathname !== address) {
-    await page.evaluate((to) => {
-      window.history.pushState(null, '', to);
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    }, address);
-  }
-  await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+  if (new URL(page.url()).pathname === address && (await title.isVisible())) return;
+  if (await button(page, 'Back').isVisible()) await back(page);
+  await tab(page, 'Profile').click();
+  await page.getByRole('button', { name: MENU_ENTRIES[address], exact: true }).click();
+  await expect(title).toBeVisible();
 }
 
 async function back(page: Page) {
@@ -63,7 +70,7 @@ async function useTheme(page: Page, mode: 'dark' | 'light') {
 /** Checks a screen in both themes: accessibility rules and a phone-sized screenshot each. */
 async function inBothThemes(
   page: Page,
-  [address, heading]: readonly [string, string],
+  [address, heading]: readonly [MenuAddress, string],
   testInfo: TestInfo,
   ready: () => Promise<void>,
 ) {
