@@ -29,23 +29,32 @@ function minedInSession(record: UserDocument): number {
   return (0.2 * credited) / HOUR;
 }
 
+const platform = () => createFakePlatform({ clock: createSystemClock() });
+
+/** A signed-up user's app that talks to the server through a relay, so its network can go. */
+async function appBehindRelay() {
+  const relay = await startRelay(server.port);
+  const store = new MemoryStore();
+  const backend = server.backend(store);
+  const user = await backend.auth.createUserWithEmailAndPassword(uniqueEmail(), PASSWORD);
+  const app = new MiningProvider({
+    backend: backendAt(relay.url, store.copy(), { requestTimeoutMs: 2_000 }),
+    platform: platform(),
+  });
+  const stored = () => backend.records.getUser(user.uid);
+  // The first load and the record's first save: allow a busy machine its time.
+  await vi.waitFor(async () => expect((await stored())?.referralCode).toBe(app.referralCode), {
+    timeout: 10_000,
+  });
+  return { relay, backend, store, user, app, stored };
+}
+
 describe('MiningProvider against the server', () => {
   it('saves a session, keeps a bonus credited meanwhile and loses nothing to a dropped network', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const relay = await startRelay(server.port);
-    const store = new MemoryStore();
-    const backend = server.backend(store);
-    const user = await backend.auth.createUserWithEmailAndPassword(uniqueEmail(), PASSWORD);
-    const platform = () => createFakePlatform({ clock: createSystemClock() });
-    // The app talks to the server through the relay, so the test can take its network away.
-    const app = new MiningProvider({
-      backend: backendAt(relay.url, store.copy(), { requestTimeoutMs: 2_000 }),
-      platform: platform(),
-    });
-    const stored = () => backend.records.getUser(user.uid);
+    const { relay, store, user, app, stored } = await appBehindRelay();
     try {
-      await vi.waitFor(async () => expect((await stored())?.referralCode).toBe(app.referralCode));
       await app.startMining();
       await pause(1_500);
 
@@ -78,6 +87,31 @@ describe('MiningProvider against the server', () => {
       } finally {
         await reopened.clearUserStateOnLogout();
       }
+    } finally {
+      await app.clearUserStateOnLogout();
+      await relay.close();
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('keeps the first seconds of a session whose start got no answer', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { relay, app, stored } = await appBehindRelay();
+    try {
+      relay.refuse(true);
+      relay.cut();
+      // The start save and the inbox entry fail; the session runs on in the app.
+      await app.startMining();
+      relay.refuse(false);
+      // The first save that arrives starts the session on the server, with what it carries.
+      await vi.waitFor(async () => expect((await stored())?.isMining).toBe(true), {
+        timeout: 10_000,
+      });
+      await pause(1_500);
+      const record = (await stored()) as UserDocument;
+      expect(record.balance).toBeGreaterThan(0);
+      expect(record.balance).toBeCloseTo(minedInSession(record), 9);
     } finally {
       await app.clearUserStateOnLogout();
       await relay.close();
