@@ -20,11 +20,12 @@ self.addEventListener('install', (event) => {
       const cache = await caches.open(CACHE);
       // `reload` skips the HTTP cache, so the shell is the server's current build.
       await cache.addAll(SHELL.files.map((file) => new Request(file, { cache: 'reload' })));
-      await self.skipWaiting();
     })(),
   );
 });
 
+// A new build's worker waits until no page of the old build is open: those pages still load
+// their screens from the old build's cache, which goes once the new worker takes over.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
