@@ -1,11 +1,14 @@
 import path from 'node:path';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { defaultAppConfig } from '@protocol/app-config';
 import { type ColourPair, expectAccessible } from '../support/accessibility';
 import { button, dialog, registerInApp, signInInApp, signOut, tab } from '../support/app';
 import { screenshotsDir } from '../support/environment';
 import { expect, test } from '../support/fixtures';
 import { mailBodies, newestMailTo } from '../support/mail';
+
+// Each journey walks several screens in both themes, with an accessibility check at each.
+test.describe.configure({ timeout: 60_000 });
 
 /** Colour pairs the design fixes exactly, whose contrast the screens cannot change. */
 const FIXED_PAIRS: readonly ColourPair[] = [
@@ -59,8 +62,26 @@ async function openedDialog(page: Page, name: string) {
   return opened;
 }
 
+type Mode = 'dark' | 'light';
+
+/** Opens a dialog from its card of the same title, checks it as the screens are, closes it. */
+async function checkDialog(
+  page: Page,
+  name: string,
+  shot: string,
+  look: (opened: Locator) => Promise<void> = async () => {},
+) {
+  await page.getByRole('button', { name, exact: true }).click();
+  const opened = await openedDialog(page, name);
+  await look(opened);
+  await expectAccessible(page, FIXED_PAIRS);
+  await page.screenshot({ path: path.join(screenshotsDir, `${shot}.png`), animations: 'disabled' });
+  await opened.getByRole('button', { name: /^(Close|OK)$/ }).click();
+  await expect(opened).toBeHidden();
+}
+
 /** Sets the theme as a user does, with the switch of the settings screen. */
-async function useTheme(page: Page, mode: 'dark' | 'light') {
+async function useTheme(page: Page, mode: Mode) {
   await openMenuScreen(page, '/settings', 'App Settings');
   const toggle = darkModeSwitch(page);
   if ((await toggle.isChecked()) !== (mode === 'dark')) await toggle.click();
@@ -72,12 +93,12 @@ async function inBothThemes(
   page: Page,
   [address, heading]: readonly [MenuAddress, string],
   testInfo: TestInfo,
-  ready: () => Promise<void>,
+  ready: (mode: Mode) => Promise<void>,
 ) {
   for (const mode of ['dark', 'light'] as const) {
     await useTheme(page, mode);
     await openMenuScreen(page, address, heading);
-    await ready();
+    await ready(mode);
     await expectAccessible(page, FIXED_PAIRS);
     await page.screenshot({
       path: path.join(
@@ -150,7 +171,7 @@ test('the settings and language screens in both themes, and a Finnish tap', asyn
   );
 });
 
-test('the about, privacy and security screens in both themes, and the security switches kept', async ({
+test('the about and privacy screens and the legal texts in both themes', async ({
   page,
   newAccount,
 }, testInfo) => {
@@ -160,31 +181,34 @@ test('the about, privacy and security screens in both themes, and the security s
     expect(page.getByRole('region', { name: 'App Information' })).toContainText('v 1.0.2'),
   );
 
-  await inBothThemes(page, ['/privacy', 'Privacy'], testInfo, () =>
-    expect(page.getByRole('button', { name: 'Terms & Conditions' })).toBeVisible(),
-  );
-  for (const title of ['Privacy Policy', 'Terms & Conditions']) {
-    await page.getByRole('button', { name: title }).click();
-    const legal = await openedDialog(page, title);
-    const text = legal.getByRole('region', { name: title });
-    // The text scrolls within its own area: its last section is reached by scrolling it.
-    await expect(text).toHaveCSS('height', '400px');
-    await text
-      .getByRole('heading', { name: /^(9\. Contact Us|12\. Contact)$/ })
-      .scrollIntoViewIfNeeded();
-    expect(await text.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-    await expectAccessible(page, FIXED_PAIRS);
-    await page.screenshot({
-      path: path.join(screenshotsDir, `${testInfo.project.name}-${slug(title)}-dialog-light.png`),
-      animations: 'disabled',
-    });
-    await legal.getByRole('button', { name: 'Close' }).click();
-    await expect(legal).toBeHidden();
-  }
+  const project = testInfo.project.name;
+  await inBothThemes(page, ['/privacy', 'Privacy'], testInfo, async (mode) => {
+    for (const title of ['Privacy Policy', 'Terms & Conditions']) {
+      await checkDialog(page, title, `${project}-${slug(title)}-${mode}`, async (legal) => {
+        const text = legal.getByRole('region', { name: title });
+        // The text scrolls within its own area: its last section is reached by scrolling it.
+        await expect(text).toHaveCSS('height', '400px');
+        await text
+          .getByRole('heading', { name: /^(9\. Contact Us|12\. Contact)$/ })
+          .scrollIntoViewIfNeeded();
+        expect(await text.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      });
+    }
+  });
+});
 
-  await inBothThemes(page, ['/security', 'Security'], testInfo, () =>
-    expect(page.getByRole('button', { name: 'Wallet' })).toBeVisible(),
-  );
+test('the security screen and its dialogs in both themes, and its switches kept', async ({
+  page,
+  newAccount,
+}, testInfo) => {
+  await registerInApp(page, newAccount(), 'No, thank you');
+  const project = testInfo.project.name;
+  await inBothThemes(page, ['/security', 'Security'], testInfo, async (mode) => {
+    await checkDialog(page, 'Security Settings', `${project}-security-settings-${mode}`);
+    await checkDialog(page, 'KYC', `${project}-kyc-${mode}`, (kyc) =>
+      expect(kyc).toContainText('Coming Soon!'),
+    );
+  });
   const settings = async () => {
     await page.getByRole('button', { name: 'Security Settings' }).click();
     return openedDialog(page, 'Security Settings');
@@ -194,10 +218,6 @@ test('the about, privacy and security screens in both themes, and the security s
   await opened.getByRole('switch', { name: 'Face ID' }).click();
   await expect(messageBar(page)).toHaveText('Face ID enabled!');
   await expectAccessible(page, [...FIXED_PAIRS, ...MESSAGE_PAIRS]);
-  await page.screenshot({
-    path: path.join(screenshotsDir, `${testInfo.project.name}-security-dialog-light.png`),
-    animations: 'disabled',
-  });
   await opened.getByRole('button', { name: 'Close' }).click();
   await expect(opened).toBeHidden();
 
@@ -205,10 +225,7 @@ test('the about, privacy and security screens in both themes, and the security s
   await expect(opened.getByRole('switch', { name: 'Face ID' })).toBeChecked();
   await expect(opened.getByRole('switch', { name: 'Two-Factor Authentication' })).not.toBeChecked();
   await opened.getByRole('button', { name: 'Close' }).click();
-  await page.getByRole('button', { name: 'KYC' }).click();
-  await expect(dialog(page, 'KYC')).toContainText('Coming Soon!');
-  await dialog(page, 'KYC').getByRole('button', { name: 'OK' }).click();
-  await expect(dialog(page, 'KYC')).toBeHidden();
+  await expect(opened).toBeHidden();
 });
 
 const slug = (title: string) => title.toLowerCase().replace(/[^a-z]+/g, '-');
