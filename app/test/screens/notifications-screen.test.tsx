@@ -130,7 +130,7 @@ describe('the inbox', () => {
       'Entry 2, unread',
       'Entry 3, unread',
     ]);
-    expect(within(history()).getByText('1 minutes ago')).toBeInTheDocument();
+    expect(rows()[0]).toHaveAccessibleDescription('Message 1 1 minutes ago');
   });
 
   it('says when there is nothing, without the clear control', async () => {

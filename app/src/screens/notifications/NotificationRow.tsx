@@ -4,7 +4,7 @@ import { colors } from '@app/ui/theme';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { NotificationEntry } from '@protocol/notifications';
-import { type PointerEvent, useRef, useState } from 'react';
+import { type PointerEvent, useId, useRef, useState } from 'react';
 import { argbToCss, EntryIcon, previewMessage } from './entry-look';
 import { formatTimestamp } from './format-timestamp';
 
@@ -37,6 +37,8 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
   const [offset, setOffset] = useState(0);
   const [gone, setGone] = useState(false);
   const drag = useRef<Drag | null>(null);
+  const messageId = useId();
+  const timeId = useId();
   const wasDragged = useRef(false);
   const color = argbToCss(entry.color);
   const unread = entry.isUnread;
@@ -114,6 +116,7 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
           setOffset(0);
         }}
         aria-label={`${entry.title}${unread ? ', unread' : ''}`}
+        aria-describedby={`${messageId} ${timeId}`}
         sx={{
           width: '100%',
           display: 'flex',
@@ -151,6 +154,7 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
             )}
           </Box>
           <Typography
+            id={messageId}
             sx={{
               fontSize: 13,
               color: unread ? palette.text : palette.subtle,
@@ -159,7 +163,10 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
           >
             {previewMessage(entry.message)}
           </Typography>
-          <Typography sx={{ fontSize: 12, mt: 0.5, color: unread ? color : palette.subtle }}>
+          <Typography
+            id={timeId}
+            sx={{ fontSize: 12, mt: 0.5, color: unread ? color : palette.subtle }}
+          >
             {formatTimestamp(entry.timestamp, clock.now())}
           </Typography>
         </Box>
