@@ -47,10 +47,10 @@ const SECRET_FIELDS = [
 
 /** The secrets a request or an answer carries: passwords, tokens, push subscriptions. */
 export function rememberSecretsIn(body: unknown): void {
-  if (typeof body === 'string')
-    return rememberSecretsIn(Object.fromEntries(new URLSearchParams(body)));
-  if (typeof body !== 'object' || body === null) return;
-  const fields = body as Record<string, unknown>;
+  // A form's fields, such as those of the reset page.
+  const parsed = typeof body === 'string' ? Object.fromEntries(new URLSearchParams(body)) : body;
+  if (typeof parsed !== 'object' || parsed === null) return;
+  const fields = parsed as Record<string, unknown>;
   for (const name of SECRET_FIELDS) rememberSecrets(fields[name]);
   if (typeof fields.fcmToken === 'string') rememberPushSubscription(fields.fcmToken);
   if (typeof fields.data === 'object') rememberSecretsIn(fields.data);
