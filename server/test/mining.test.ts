@@ -164,6 +164,9 @@ describe.each(databaseKinds)('mining saves on %s', (kind) => {
     // The tolerance is not a credit that renews with every save.
     const again = await save(user, { ...mining, balanceIncrement: 1000 });
     expect(again.balance).toBe(clamped.balance);
+    // The answer is the record as stored.
+    const stored = await t.request('GET', `/v1/users/${user.uid}`, { token: user.token });
+    expect(stored.json().user).toEqual(again);
   });
 
   it('stores credits that end within a millisecond, and the rest of the hour stays creditable', async () => {

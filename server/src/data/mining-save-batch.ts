@@ -71,12 +71,12 @@ function column(writes: Write[], type: string, value: (w: Write) => unknown): Ra
  * One statement for every record of the batch, each row taking its own outcome with the credit
  * as an increment, and for the shared counters.
  */
-async function updateRecords(db: Queryable, writes: Write[], random: Random): Promise<UserRow[]> {
+async function updateRecords(db: Queryable, writes: Write[], random: Random): Promise<void> {
   const counting = liveStatsUpdate(db, random, {
     totalOVCMined: writes.reduce((sum, w) => sum + w.outcome.credit, 0),
     activeMiners: writes.reduce((sum, w) => sum + w.outcome.activeMinersChange, 0),
   });
-  const result = await sql<UserRow>`${counting ? sql`with counted as (${counting}) ` : sql``}
+  const result = await sql`${counting ? sql`with counted as (${counting}) ` : sql``}
     update users as u set
       "balance" = u."balance" + v."credit",
       ${sql.join(FIELDS.map((f) => sql`${sql.ref(f)} = v.${sql.ref(f)}`))},
@@ -87,9 +87,24 @@ async function updateRecords(db: Queryable, writes: Write[], random: Random): Pr
       ${column(writes, 'timestamptz', (w) => new Date(w.request.now))},
       ${sql.join(FIELDS.map((f) => column(writes, FIELD_TYPES[f], (w) => w.outcome.fields[f])))}
     ) as v("uid", "credit", "updatedAt", ${sql.join(FIELDS.map((f) => sql.ref(f)))})
-    where u."uid" = v."uid"
-    returning u.*`.execute(db);
-  return result.rows;
+    where u."uid" = v."uid"`.execute(db);
+  // Every record is locked by this transaction, so none can have gone meanwhile.
+  if (result.numAffectedRows !== BigInt(writes.length)) {
+    throw new Error(`A batch of ${writes.length} saves updated ${result.numAffectedRows} records.`);
+  }
+}
+
+/**
+ * The record as the update leaves it. It is locked, so it is the stored row with the save's
+ * fields, its updatedAt, and the credit added as the database adds it (the same doubles).
+ */
+function writtenRecord({ stored, outcome, request }: Write): UserRow {
+  return {
+    ...stored,
+    ...outcome.fields,
+    balance: stored.balance + outcome.credit,
+    updatedAt: new Date(request.now),
+  };
 }
 
 /**
@@ -138,7 +153,7 @@ export async function writeMiningSaves(
   }
   if (writes.length === 0) return outcomes;
 
-  const written = new Map((await updateRecords(db, writes, deps.random)).map((r) => [r.uid, r]));
+  await updateRecords(db, writes, deps.random);
   for (const { stored, outcome } of writes) {
     const claimed = outcome.fields.referralCode;
     // Read after the write: a code retired by a deletion that committed meanwhile is seen.
@@ -150,8 +165,9 @@ export async function writeMiningSaves(
     if (outcome.sessionStarted) await scheduleSessionReminders(db, request.uid, request.now);
   }
   const changes: Change[] = [];
-  for (const { index, request } of writes) {
-    const user = toUserDocument(written.get(request.uid)!);
+  for (const write of writes) {
+    const { index, request } = write;
+    const user = toUserDocument(writtenRecord(write));
     outcomes[index] = { ok: true, value: user };
     changes.push({ uid: request.uid, topic: 'user', user });
   }
