@@ -5,6 +5,7 @@ import { type AppServices, AppServicesProvider, useApp } from './app-context';
 import { useNotifier } from './providers/change-notifier';
 import { AuthWrapper } from './screens/AuthWrapper';
 import { pushedScreens } from './screens/pushed-screens';
+import { useAuthUser } from './screens/use-auth-user';
 import { DeviceNotices } from './ui/DeviceNotices';
 import { DialogHost } from './ui/DialogHost';
 import { HouseAdHost } from './ui/HouseAdHost';
@@ -13,14 +14,14 @@ import { MessageBarProvider } from './ui/MessageBar';
 
 const MainTabs = lazyComponent(() => import('./screens/MainTabs'), 'MainTabs');
 
-/** The main tabs as a route of their own, for the signed-in only. */
+/**
+ * A screen for the signed-in only. Opened straight from its address (a reload, a bookmark), it
+ * waits for the stored session to be read before sending a signed-out visitor to the login.
+ */
 function SignedIn({ children }: { children: ReactNode }) {
-  const { backend } = useApp();
-  return backend.auth.currentUser ? (
-    <Suspense fallback={null}>{children}</Suspense>
-  ) : (
-    <Navigate to="/" replace />
-  );
+  const user = useAuthUser();
+  if (user === undefined) return null;
+  return user ? <Suspense fallback={null}>{children}</Suspense> : <Navigate to="/" replace />;
 }
 
 function ThemedApp() {

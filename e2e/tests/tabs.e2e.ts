@@ -29,3 +29,24 @@ test("the Notifications tab's badge follows the inbox live, on every tab", async
   await api.markRead(session, second);
   await expect(notifications).toHaveAccessibleName('Notifications');
 });
+
+test('a screen opened from the profile menu leads back to the profile, and keeps its address on a reload', async ({
+  page,
+  newAccount,
+}) => {
+  await registerInApp(page, newAccount(), 'No, thank you');
+  await tab(page, 'Profile').click();
+  await page.getByRole('button', { name: /^Rank/ }).click();
+  await expect(page).toHaveURL(/\/rank$/);
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/rank$/);
+  await expect(page.getByRole('heading', { name: 'Rank Categories' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expectMainTabs(page, 'Profile');
+  await page.goForward();
+  await expect(page).toHaveURL(/\/rank$/);
+  await page.goBack();
+  await expectMainTabs(page, 'Profile');
+});

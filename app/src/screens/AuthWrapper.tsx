@@ -1,10 +1,9 @@
-import { useApp } from '@app/app-context';
-import type { AuthUser } from '@app/backend/types';
 import { log } from '@app/diagnostics/log';
 import { lazyComponent } from '@app/ui/lazy-component';
 import { colors } from '@app/ui/theme';
 import { Box, CircularProgress } from '@mui/material';
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect } from 'react';
+import { useAuthUser } from './use-auth-user';
 
 const LoginScreen = lazyComponent(() => import('./login/LoginScreen'), 'LoginScreen');
 const MainTabs = lazyComponent(() => import('./MainTabs'), 'MainTabs');
@@ -26,18 +25,12 @@ function Loading() {
 
 /** Chooses between the login screen and the main tabs by the sign-in stream. */
 export function AuthWrapper() {
-  const { backend } = useApp();
-  const [user, setUser] = useState<AuthUser | null | undefined>(() => backend.auth.currentUser);
+  const user = useAuthUser();
 
-  useEffect(
-    () =>
-      backend.auth.onAuthStateChanged((next) => {
-        if (next) log.debug(`🔄 AuthWrapper: User logged in: ${next.uid}`);
-        else log.debug('❌ AuthWrapper: No user logged in');
-        setUser(next);
-      }),
-    [backend],
-  );
+  useEffect(() => {
+    if (user) log.debug(`🔄 AuthWrapper: User logged in: ${user.uid}`);
+    else if (user === null) log.debug('❌ AuthWrapper: No user logged in');
+  }, [user]);
 
   if (user === undefined) return <Loading />;
   return (

@@ -10,6 +10,7 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import PersonIcon from '@mui/icons-material/Person';
 import { Badge, BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import { type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 
 // Each tab's screen is a chunk of its own, loaded when the tab is first opened.
 const HomeScreen = lazyComponent(() => import('./home/HomeScreen'), 'HomeScreen');
@@ -33,10 +34,27 @@ const screens: Array<() => ReactNode> = [
   () => <ProfileScreen />,
 ];
 
+interface TabsState {
+  tab: number;
+}
+
+function tabOf(state: unknown): number {
+  const tab = (state as Partial<TabsState> | null)?.tab;
+  return typeof tab === 'number' && Number.isInteger(tab) && tab >= 0 && tab < screens.length
+    ? tab
+    : 0;
+}
+
 /** The signed-in shell: the selected tab's screen, built afresh on every selection, and the tab bar. */
 export function MainTabs() {
   const { backend } = useApp();
-  const [selectedTab, setSelectedTab] = useState(0);
+  const location = useLocation();
+  const navigate = useNavigate();
+  // The selected tab lives in the history entry, so the way back from a screen opened over the
+  // tabs (the profile menu's) returns to the tab it was opened from.
+  const selectedTab = tabOf(location.state);
+  const selectTab = (tab: number) =>
+    navigate(location.pathname, { replace: true, state: { tab } satisfies TabsState });
   const [unreadCount, setUnreadCount] = useState(0);
   const notifications = useMemo(() => new NotificationsService(backend), [backend]);
 
@@ -94,7 +112,7 @@ export function MainTabs() {
         <BottomNavigation
           showLabels
           value={selectedTab}
-          onChange={(_event, index: number) => setSelectedTab(index)}
+          onChange={(_event, index: number) => selectTab(index)}
           sx={{ bgcolor: colors.card, pb: 'env(safe-area-inset-bottom)' }}
         >
           <BottomNavigationAction label="Home" icon={<HomeIcon />} {...current(0)} />
