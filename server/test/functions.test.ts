@@ -144,9 +144,11 @@ describe.each(databaseKinds)('server functions on %s', (kind) => {
       }
     });
 
-    it('is limited per client address', async () => {
-      const from = (ip: string) =>
-        call('validateReferralCode', { referralCode: 'QQQQQQ' }, undefined, ip);
+    it('is limited per client address in codes not in use, never in codes in use', async () => {
+      const { code } = await withCode();
+      const from = (ip: string, referralCode = 'QQQQQQ') =>
+        call('validateReferralCode', { referralCode }, undefined, ip);
+      for (let i = 0; i < 40; i++) expect((await from('10.1.1.1', code)).statusCode).toBe(200);
       for (let i = 0; i < 30; i++) expect((await from('10.1.1.1')).statusCode).toBe(200);
       const limited = await from('10.1.1.1');
       expect(limited.statusCode).toBe(429);

@@ -2,20 +2,23 @@ import { referralCodeSchema } from '@protocol/users';
 import { AppError } from '../errors';
 import { defineFunction } from './define';
 
-const CHECKS_PER_MINUTE = 30;
+/** Codes that turn out not to be in use, per client address: guessing codes is slowed. */
+const MISSES_PER_MINUTE = 30;
+const WINDOW_MS = 60_000;
 
-/** Whether a code belongs to an account; asked before registration, so signed out. */
+/**
+ * Whether a code belongs to an account; asked before registration, so signed out. Only checks
+ * of codes not in use count against the client address, so that the many people who register
+ * behind one carrier address with their inviters' codes are never refused.
+ */
 export const validateReferralCode = defineFunction({
   name: 'validateReferralCode',
   access: 'anyone',
   async run({ referralCode }, { data, ip, now }) {
-    const allowed = await data.rateLimits.consume(
-      `validateReferralCode:${ip}`,
-      CHECKS_PER_MINUTE,
-      60_000,
-      now,
-    );
+    const key = `validateReferralCode:${ip}`;
+    const { allowed } = await data.rateLimits.take(key, MISSES_PER_MINUTE, WINDOW_MS, now);
     if (!allowed) {
+      await data.rateLimits.giveBack(key, WINDOW_MS, now);
       throw new AppError(
         'resource-exhausted',
         'Too many referral code checks from this network. Please wait a minute and try again.',
@@ -26,6 +29,7 @@ export const validateReferralCode = defineFunction({
       return { valid: false, message: 'A referral code is six letters and digits.' };
     }
     if (await data.users.isReferralCodeInUse(code)) {
+      await data.rateLimits.giveBack(key, WINDOW_MS, now);
       return { valid: true, message: 'The referral code is valid.' };
     }
     return (await data.users.isReferralCodeRetired(code))
