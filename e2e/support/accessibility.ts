@@ -15,6 +15,7 @@ interface ContrastData {
  * design fixes exactly, which the screen cannot change.
  */
 export async function expectAccessible(page: Page, fixedPairs: readonly ColourPair[] = []) {
+  await settleAnimations(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const fixed = new Set(fixedPairs.map(([fg, bg]) => `${fg} on ${bg}`));
   const problems = violations
@@ -29,4 +30,20 @@ export async function expectAccessible(page: Page, fixedPairs: readonly ColourPa
         .map((node) => `${v.id}: ${node.target.join(' ')}: ${node.failureSummary ?? v.help}`),
     );
   expect(problems, 'serious or critical accessibility violations').toEqual([]);
+}
+
+/**
+ * Waits for the transitions and finite animations under way (a dialog fading in, a label taking
+ * its focus colour) to end, so that contrast is measured on the colours the screen settles on
+ * rather than on a blend between two of them.
+ */
+async function settleAnimations(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
 }
