@@ -1,6 +1,7 @@
 import type { APIRequestContext, APIResponse } from '@playwright/test';
 import type { MiningStateSave, TeamMember, UserDocument } from '@protocol/users';
 import { idleSave } from '../../server/test/support/fixtures';
+import { rememberSecret } from './secrets';
 
 export interface ApiSession {
   token: string;
@@ -114,6 +115,7 @@ export class Api {
 
   async #session(response: APIResponse): Promise<ApiSession> {
     const body = (await this.#ok(response)) as { token: string; user: { uid: string } };
+    rememberSecret(body.token);
     return { token: body.token, uid: body.user.uid };
   }
 

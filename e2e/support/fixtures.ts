@@ -2,6 +2,7 @@ import { createECDH, randomBytes, randomUUID } from 'node:crypto';
 import { type BrowserContext, test as base, expect } from '@playwright/test';
 import { Api } from './api';
 import { SERVERS_VARIABLE, type ServerInfo, type ServerKind, type Servers } from './environment';
+import { rememberSecret } from './secrets';
 
 export { expect };
 
@@ -147,7 +148,9 @@ export const test = base.extend<Fixtures>({
     await use(() => {
       n += 1;
       const id = `${testInfo.project.name}-${testInfo.workerIndex}-${Date.now().toString(36)}-${n}`;
-      return { email: `user-${id}@example.com`, password: `Pw-${randomUUID()}` };
+      const password = `Pw-${randomUUID()}`;
+      rememberSecret(password);
+      return { email: `user-${id}@example.com`, password };
     });
   },
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { scanRun } from '../../server/test/support/log-scan';
 import {
   freePort,
   type PostgresServer,
@@ -13,12 +14,12 @@ import {
   chromiumPath,
   inCi,
   repoRoot,
-  resultsDir,
   SERVERS_VARIABLE,
   type ServerKind,
   type Servers,
   serverKinds,
 } from './environment';
+import { logDir } from './secrets';
 
 const TSX_CLI = path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
 const SERVER_MAIN = path.join(repoRoot, 'server/src/main.ts');
@@ -51,6 +52,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
 
   buildApp();
+  fs.rmSync(logDir, { recursive: true, force: true });
+  fs.mkdirSync(logDir, { recursive: true });
 
   const servers: RunningServer[] = [];
   const tempDirs: string[] = [];
@@ -68,6 +71,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     } finally {
       for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
     }
+    expectNoSecretsLogged();
   };
 
   try {
@@ -119,7 +123,17 @@ function createDatabase(maintenanceUrl: string, name: string): string {
   return url.toString();
 }
 
-/** Starts a server of `kind`; its output goes to test-results/e2e-server-<logName>.log. */
+/** Fails the run when a line the servers logged holds a password or token the journeys used. */
+function expectNoSecretsLogged() {
+  const scan = scanRun(logDir);
+  console.log(`Log scan: ${scan.lines} lines, ${scan.secrets} secrets, ${scan.leaks.length} found`);
+  if (scan.leaks.length === 0) return;
+  const where = scan.leaks.slice(0, 20).map((l) => `${l.file}:${l.line} ${l.secret}`);
+  process.exitCode = 1;
+  throw new Error(`Secrets the journeys used are in the logs (in ${logDir}):\n${where.join('\n')}`);
+}
+
+/** Starts a server of `kind`; its output goes to test-results/e2e-logs/server-<logName>.log. */
 export async function startServer(
   kind: ServerKind,
   env: NodeJS.ProcessEnv,
@@ -127,8 +141,8 @@ export async function startServer(
 ): Promise<{ url: string; running: RunningServer }> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  fs.mkdirSync(resultsDir, { recursive: true });
-  const log = path.join(resultsDir, `e2e-server-${logName}.log`);
+  fs.mkdirSync(logDir, { recursive: true });
+  const log = path.join(logDir, `server-${logName}.log`);
   const output = fs.openSync(log, 'w');
   const child = spawn(process.execPath, [TSX_CLI, SERVER_MAIN], {
     cwd: repoRoot,
@@ -139,7 +153,8 @@ export async function startServer(
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
-      LOG_LEVEL: 'warn',
+      // Every line the server can write, so that the scan after the run sees them all.
+      LOG_LEVEL: 'debug',
       AUTH_RATE_LIMIT: '100000',
       DATABASE_URL: '',
       SMTP_URL: '',
