@@ -1,5 +1,5 @@
 import { useDialogs } from '@app/ui/DialogHost';
-import { EntryCard, type IconComponent, MenuPage } from '@app/ui/menu-page';
+import { EntryCard, MenuPage } from '@app/ui/menu-page';
 import { usePalette } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
@@ -11,27 +11,6 @@ import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { useAccountFlows } from './hooks/useAccountFlows';
 import { PhoneNumberDialog } from './PhoneNumberDialog';
 import { YourInfoDialog } from './YourInfoDialog';
-
-interface AccountCard {
-  title: string;
-  subtitle: string;
-  Icon: IconComponent;
-  accent: string;
-  onTap: () => void;
-}
-
-function _buildAccountCard({ title, subtitle, Icon, accent, onTap }: AccountCard) {
-  return (
-    <EntryCard
-      key={title}
-      Icon={Icon}
-      color={accent}
-      title={title}
-      subtitle={subtitle}
-      onClick={onTap}
-    />
-  );
-}
 
 /** The operations on the signed-in user's own account, each in a dialog of its own. */
 export function AccountSettingsScreen() {
@@ -61,33 +40,37 @@ export function AccountSettingsScreen() {
       title: 'Change Password',
       subtitle: 'Update your account password',
       Icon: LockIcon,
-      accent: colors.blue,
-      onTap: _showChangePasswordDialog,
+      color: colors.blue,
+      onClick: _showChangePasswordDialog,
     },
     {
       title: 'Your Info',
       subtitle: 'Update your personal information',
       Icon: PersonIcon,
-      accent: colors.orange,
-      onTap: _showYourInfoDialog,
+      color: colors.orange,
+      onClick: _showYourInfoDialog,
     },
     {
       title: 'Phone Number',
       subtitle: 'Update your phone number',
       Icon: PhoneIcon,
-      accent: colors.green,
-      onTap: _showPhoneNumberDialog,
+      color: colors.green,
+      onClick: _showPhoneNumberDialog,
     },
     {
       title: 'Delete Account',
       subtitle: 'Permanently delete your account',
       Icon: DeleteForeverIcon,
-      accent: colors.red,
-      onTap: _showDeleteAccountDialog,
+      color: colors.red,
+      onClick: _showDeleteAccountDialog,
     },
   ];
 
   return (
-    <MenuPage heading="Account Management">{cards.map((card) => _buildAccountCard(card))}</MenuPage>
+    <MenuPage heading="Account Management">
+      {cards.map((card) => (
+        <EntryCard key={card.title} {...card} />
+      ))}
+    </MenuPage>
   );
 }
