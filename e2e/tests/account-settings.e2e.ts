@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility';
 import {
@@ -12,9 +11,9 @@ import {
   tab,
   themeModeKey,
 } from '../support/app';
-import { screenshotsDir } from '../support/environment';
 import type { Account } from '../support/fixtures';
 import { expect, test } from '../support/fixtures';
+import { screenshot } from '../support/screenshots';
 
 /** Opens the account screen from the profile menu. */
 async function openAccountSettings(page: Page) {
@@ -41,11 +40,7 @@ test('the account screen and its dialogs in both themes', async ({
   api,
   newAccount,
 }, testInfo: TestInfo) => {
-  const shot = (name: string) =>
-    page.screenshot({
-      path: path.join(screenshotsDir, `${testInfo.project.name}-account-settings-${name}.png`),
-      animations: 'disabled',
-    });
+  const shot = (name: string) => screenshot(page, testInfo, `account-settings-${name}`);
   const account = newAccount();
   await registerInApp(page, account, 'No, thank you');
   const session = await api.signIn(account.email, account.password);

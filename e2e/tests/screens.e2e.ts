@@ -1,10 +1,9 @@
-import path from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
 import { idleSave } from '../../server/test/support/fixtures';
 import { type ColourPair, expectAccessible } from '../support/accessibility';
 import { button, registerInApp, storeThemeMode, tab, themeModeKey } from '../support/app';
-import { screenshotsDir } from '../support/environment';
 import { expect, test } from '../support/fixtures';
+import { screenshot } from '../support/screenshots';
 
 /** Colour pairs the design fixes exactly, whose contrast the screens cannot change. */
 const FIXED_PAIRS: readonly ColourPair[] = [
@@ -34,12 +33,7 @@ test('the dashboard, rank and referral screens in both themes', async ({
   api,
   newAccount,
 }, testInfo: TestInfo) => {
-  const shot = (name: string) =>
-    page.screenshot({
-      path: path.join(screenshotsDir, `${testInfo.project.name}-${name}.png`),
-      animations: 'disabled',
-      fullPage: true,
-    });
+  const shot = (name: string) => screenshot(page, testInfo, name);
   const account = newAccount();
   await registerInApp(page, account, 'No, thank you');
   const session = await api.signIn(account.email, account.password);
