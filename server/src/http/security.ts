@@ -1,6 +1,7 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 
 export interface SecurityOptions {
   /** Origins whose pages may call the API; every other origin's browser is refused. */
@@ -34,16 +35,39 @@ function contentSecurityPolicy(https: boolean) {
   };
 }
 
+/**
+ * The headers helmet sets, worked out once: with no per-request values (nonces) in the policy
+ * they are the same on every answer, and building them for each request costs more than the
+ * rest of a small answer.
+ */
+function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader() {},
+  };
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
 /** Security headers on every answer, and cross-origin access for the allowed origins alone. */
 export const security = fp<SecurityOptions>(
   async (app, { allowedOrigins, publicUrl }) => {
     const https = new URL(publicUrl).protocol === 'https:';
-    await app.register(helmet, {
+    const headers = securityHeaders({
       contentSecurityPolicy: contentSecurityPolicy(https),
       frameguard: { action: 'deny' },
       referrerPolicy: { policy: 'no-referrer' },
       // Only a server reached over HTTPS can promise to stay on it.
       strictTransportSecurity: https ? { maxAge: 31_536_000 } : false,
+    });
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
     });
     await app.register(cors, {
       origin: allowedOrigins,
