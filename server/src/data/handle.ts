@@ -1,5 +1,5 @@
 import type { Database, Queryable, Tx } from '../db/database';
-import type { Change, ChangeFeed } from '../live/change-feed';
+import type { Change, ChangeFeed, StatementNotices } from '../live/change-feed';
 
 /** Leaves connections of the pool free for the reads and other writes beside the batches. */
 const POSTGRES_WRITE_CONCURRENCY = 4;
@@ -45,6 +45,16 @@ export class DataHandle {
     tx.onCommit(() => {
       for (const change of changes) this.changes.publish(change);
     });
+  }
+
+  /** How a statement outside a transaction notifies of its writes; null: `publish` after it. */
+  get statementNotices(): StatementNotices | null {
+    return this.changes.statementNotices;
+  }
+
+  /** Live subscribers hear of a committed change. */
+  publish(change: Change): void {
+    this.changes.publish(change);
   }
 
   /** Live subscribers hear of these changes with the transaction's commit, in the same trip. */

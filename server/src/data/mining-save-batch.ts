@@ -29,12 +29,14 @@ export interface MiningSaveBatchDependencies {
   publish(tx: Tx, changes: Change[]): Promise<void>;
   /** Hears of every save once it has committed, with the OVC it credited. */
   onSaved?: (credit: number) => void;
+  /** Hears of every record a batch wrote once it has committed, with the row version it left. */
+  onWritten?: (row: UserRow, version: string) => void;
 }
 
 type Field = keyof MiningSaveOutcome['fields'];
 
-/** The columns a save writes from its outcome, with their types for the arrays they travel in. */
-const FIELD_TYPES: Record<Field, string> = {
+/** The columns a save writes from its outcome, with their database types. */
+export const FIELD_TYPES: Record<Field, string> = {
   miningRate: 'float8',
   boostersRemaining: 'int8',
   totalMiningSessions: 'int8',
@@ -46,13 +48,39 @@ const FIELD_TYPES: Record<Field, string> = {
   sessionStartedAt: 'int8',
   creditedUntil: 'int8',
 };
-const FIELDS = Object.keys(FIELD_TYPES) as Field[];
+export const FIELDS = Object.keys(FIELD_TYPES) as Field[];
 
-interface Write {
-  index: number;
+/** A save checked against the record it applies to. */
+export interface CheckedSave {
   request: MiningSaveRequest;
   stored: UserRow;
   outcome: MiningSaveOutcome;
+}
+
+interface Write extends CheckedSave {
+  index: number;
+}
+
+/** Applies the save's rules to the stored record, noting when the raise asked for was cut. */
+export function checkSave(
+  stored: UserRow,
+  request: MiningSaveRequest,
+  logger: Logger,
+): MiningSaveOutcome {
+  const outcome = applyMiningSave(stored, request.save, request.now);
+  if (outcome.credit < request.save.balanceIncrement) {
+    logger.warn(
+      { uid: request.uid, requested: request.save.balanceIncrement, credited: outcome.credit },
+      'Balance raise clamped to what the mining rate allows',
+    );
+  }
+  return outcome;
+}
+
+/** Whether a save needs more than its record's update: a new session's reminders, or a code claim. */
+export function needsTransaction({ stored, outcome }: CheckedSave): boolean {
+  const claimed = outcome.fields.referralCode;
+  return outcome.sessionStarted || (claimed !== null && claimed !== stored.referralCode);
 }
 
 /** The records of these accounts, locked in one order so that concurrent batches never deadlock. */
@@ -71,12 +99,19 @@ function column(writes: Write[], type: string, value: (w: Write) => unknown): Ra
  * One statement for every record of the batch, each row taking its own outcome with the credit
  * as an increment, and for the shared counters.
  */
-async function updateRecords(db: Queryable, writes: Write[], random: Random): Promise<void> {
+async function updateRecords(
+  db: Queryable,
+  writes: Write[],
+  random: Random,
+): Promise<Map<string, string>> {
   const counting = liveStatsUpdate(db, random, {
     totalOVCMined: writes.reduce((sum, w) => sum + w.outcome.credit, 0),
     activeMiners: writes.reduce((sum, w) => sum + w.outcome.activeMinersChange, 0),
   });
-  const result = await sql`${counting ? sql`with counted as (${counting}) ` : sql``}
+  const result = await sql<{
+    uid: string;
+    version: string;
+  }>`${counting ? sql`with counted as (${counting}) ` : sql``}
     update users as u set
       "balance" = u."balance" + v."credit",
       ${sql.join(FIELDS.map((f) => sql`${sql.ref(f)} = v.${sql.ref(f)}`))},
@@ -87,18 +122,20 @@ async function updateRecords(db: Queryable, writes: Write[], random: Random): Pr
       ${column(writes, 'timestamptz', (w) => new Date(w.request.now))},
       ${sql.join(FIELDS.map((f) => column(writes, FIELD_TYPES[f], (w) => w.outcome.fields[f])))}
     ) as v("uid", "credit", "updatedAt", ${sql.join(FIELDS.map((f) => sql.ref(f)))})
-    where u."uid" = v."uid"`.execute(db);
+    where u."uid" = v."uid"
+    returning u."uid", u.xmin::text as "version"`.execute(db);
   // Every record is locked by this transaction, so none can have gone meanwhile.
-  if (result.numAffectedRows !== BigInt(writes.length)) {
-    throw new Error(`A batch of ${writes.length} saves updated ${result.numAffectedRows} records.`);
+  if (result.rows.length !== writes.length) {
+    throw new Error(`A batch of ${writes.length} saves updated ${result.rows.length} records.`);
   }
+  return new Map(result.rows.map((r) => [r.uid, r.version]));
 }
 
 /**
  * The record as the update leaves it. It is locked, so it is the stored row with the save's
  * fields, its updatedAt, and the credit added as the database adds it (the same doubles).
  */
-function writtenRecord({ stored, outcome, request }: Write): UserRow {
+export function writtenRecord({ stored, outcome, request }: CheckedSave): UserRow {
   return {
     ...stored,
     ...outcome.fields,
@@ -142,18 +179,11 @@ export async function writeMiningSaves(
         continue;
       }
     }
-    const outcome = applyMiningSave(stored, request.save, request.now);
-    if (outcome.credit < request.save.balanceIncrement) {
-      deps.logger.warn(
-        { uid: request.uid, requested: request.save.balanceIncrement, credited: outcome.credit },
-        'Balance raise clamped to what the mining rate allows',
-      );
-    }
-    writes.push({ index, request, stored, outcome });
+    writes.push({ index, request, stored, outcome: checkSave(stored, request, deps.logger) });
   }
   if (writes.length === 0) return outcomes;
 
-  await updateRecords(db, writes, deps.random);
+  const versions = await updateRecords(db, writes, deps.random);
   for (const { stored, outcome } of writes) {
     const claimed = outcome.fields.referralCode;
     // Read after the write: a code retired by a deletion that committed meanwhile is seen.
@@ -165,18 +195,22 @@ export async function writeMiningSaves(
     if (outcome.sessionStarted) await scheduleSessionReminders(db, request.uid, request.now);
   }
   const changes: Change[] = [];
+  const rows: UserRow[] = [];
   for (const write of writes) {
     const { index, request } = write;
-    const user = toUserDocument(writtenRecord(write));
+    const row = writtenRecord(write);
+    const user = toUserDocument(row);
+    rows.push(row);
     outcomes[index] = { ok: true, value: user };
     changes.push({ uid: request.uid, topic: 'user', user });
   }
   await deps.publish(tx, changes);
-  const { onSaved } = deps;
-  if (onSaved) {
-    tx.onCommit(() => {
-      for (const w of writes) onSaved(w.outcome.credit);
-    });
-  }
+  const { onSaved, onWritten } = deps;
+  tx.onCommit(() => {
+    for (const [i, w] of writes.entries()) {
+      onSaved?.(w.outcome.credit);
+      onWritten?.(rows[i]!, versions.get(w.request.uid)!);
+    }
+  });
   return outcomes;
 }

@@ -18,10 +18,15 @@ import { GroupCommit, type Outcome } from './group-commit';
 import { type DataHandle, DataService } from './handle';
 import { addToLiveStats } from './live-stats';
 import {
+  checkSave,
   type MiningSaveBatchDependencies,
   type MiningSaveRequest,
+  needsTransaction,
   writeMiningSaves,
+  writtenRecord,
 } from './mining-save-batch';
+import { RememberedRecords } from './remembered-records';
+import { type RememberedSave, writeRememberedSaves } from './remembered-saves';
 import type { ReferralsService } from './referrals';
 import { isReferralCodeRetired } from './retired-referral-codes';
 import { toUserDocument } from './user-document';
@@ -36,6 +41,10 @@ import {
 const TEAM_LIST_LIMIT = 1000;
 /** Keeps one batch's statements and notifications well inside what the database takes at once. */
 const MAX_SAVES_PER_BATCH = 500;
+/** Records remembered for the next save: a few per account that saves every second. */
+const REMEMBERED_RECORDS = 20_000;
+/** Far inside the time transaction ids take to come round, at any write rate. */
+const REMEMBERED_FOR_MS = 10 * 60_000;
 
 /** Turns a unique violation into the error the caller retries with another value. */
 function uniqueConflict(e: unknown, values: { username?: string; referralCode?: string }): never {
@@ -65,6 +74,13 @@ export interface UsersDependencies {
   onBatch?: (size: number, waitedMs: number) => void;
 }
 
+/** A save made on a remembered record: where it sits in its batch, and what it writes. */
+type QuickSave = RememberedSave & {
+  index: number;
+  row: UserRow;
+  change: { uid: string; topic: 'user'; user: UserDocument };
+};
+
 /** Members of a team, with what tells whether they are active. */
 export type TeamActivity = Pick<
   UserRow,
@@ -76,15 +92,24 @@ export class UsersService extends DataService<UsersDependencies> {
   /** Gathers the saves of many requests; none inside a transaction the caller opened. */
   readonly #saves: GroupCommit<MiningSaveRequest, UserDocument> | null;
   readonly #batchDeps: MiningSaveBatchDependencies;
+  /** What this process wrote last, for saves outside a caller's transaction. */
+  readonly #remembered: RememberedRecords | null;
 
   constructor(handle: DataHandle, deps: UsersDependencies) {
     super(handle, deps);
+    this.#remembered = handle.inTransaction
+      ? null
+      : new RememberedRecords(REMEMBERED_RECORDS, REMEMBERED_FOR_MS);
+    const remembered = this.#remembered;
     this.#batchDeps = {
       random: deps.random,
       logger: deps.logger,
       adminEmails: deps.adminEmails,
       publish: (tx, changes) => handle.publishWithin(tx, changes),
       onSaved: deps.onSaved,
+      onWritten: remembered
+        ? (row, version) => remembered.remember(row, version, deps.clock.now())
+        : undefined,
     };
     this.#saves = handle.inTransaction
       ? null
@@ -181,8 +206,82 @@ export class UsersService extends DataService<UsersDependencies> {
     });
   }
 
-  /** A batch of saves in one transaction; when it fails, each is tried alone to fail by itself. */
+  /**
+   * A batch of saves. Those whose records this process wrote last, and that change nothing but
+   * the record, go in one statement checked against the remembered versions; the others, and
+   * any whose record someone else changed meanwhile, go in one transaction on locked records.
+   */
   async #writeSaves(requests: MiningSaveRequest[]): Promise<Outcome<UserDocument>[]> {
+    const outcomes: Outcome<UserDocument>[] = new Array(requests.length);
+    const onLocked: number[] = [];
+    const quick: QuickSave[] = [];
+    for (const [index, request] of requests.entries()) {
+      const remembered = this.#remembered?.get(request.uid, request.now);
+      if (!remembered) {
+        onLocked.push(index);
+        continue;
+      }
+      const { row: stored, version } = remembered;
+      const outcome = checkSave(stored, request, this.deps.logger);
+      const checked = { request, stored, outcome };
+      if (needsTransaction(checked)) {
+        onLocked.push(index);
+        continue;
+      }
+      const row = writtenRecord(checked);
+      const change = { uid: request.uid, topic: 'user' as const, user: toUserDocument(row) };
+      quick.push({ ...checked, index, version, row, change });
+    }
+    if (quick.length > 0) await this.#writeQuick(quick, outcomes, onLocked);
+    if (onLocked.length > 0) {
+      // Each member keeps its own outcome: those written already stay written.
+      const locked = await this.#writeLocked(onLocked.map((i) => requests[i]!)).catch(
+        (error: unknown) => onLocked.map((): Outcome<UserDocument> => ({ ok: false, error })),
+      );
+      for (const [n, i] of onLocked.entries()) outcomes[i] = locked[n]!;
+    }
+    return outcomes;
+  }
+
+  /** Fills in the outcomes of the saves written; adds to `onLocked` those left to do. */
+  async #writeQuick(
+    saves: QuickSave[],
+    outcomes: Outcome<UserDocument>[],
+    onLocked: number[],
+  ): Promise<void> {
+    const remembered = this.#remembered!;
+    let versions: Map<string, string>;
+    try {
+      versions = await writeRememberedSaves(this.handle.db, saves, {
+        random: this.deps.random,
+        notices: this.handle.statementNotices,
+        publish: (change) => this.handle.publish(change),
+      });
+    } catch (error) {
+      for (const save of saves) remembered.forget(save.request.uid);
+      // Not knowing whether the statement committed, nothing is written again.
+      if (isDatabaseUnavailable(error)) {
+        for (const save of saves) outcomes[save.index] = { ok: false, error };
+      } else {
+        onLocked.push(...saves.map((s) => s.index));
+      }
+      return;
+    }
+    for (const save of saves) {
+      const version = versions.get(save.request.uid);
+      if (version === undefined) {
+        remembered.forget(save.request.uid);
+        onLocked.push(save.index);
+        continue;
+      }
+      remembered.remember(save.row, version, save.request.now);
+      this.deps.onSaved?.(save.outcome.credit);
+      outcomes[save.index] = { ok: true, value: save.change.user };
+    }
+  }
+
+  /** Saves in one transaction; when it fails, each is tried alone to fail by itself. */
+  async #writeLocked(requests: MiningSaveRequest[]): Promise<Outcome<UserDocument>[]> {
     try {
       return await this.handle.transaction((tx) => writeMiningSaves(tx, requests, this.#batchDeps));
     } catch (e) {
@@ -193,7 +292,7 @@ export class UsersService extends DataService<UsersDependencies> {
       if (isDatabaseUnavailable(e)) throw e;
       return Promise.all(
         requests.map((request) =>
-          this.#writeSaves([request]).then(
+          this.#writeLocked([request]).then(
             ([outcome]) => outcome!,
             (error: unknown) => ({ ok: false as const, error }),
           ),

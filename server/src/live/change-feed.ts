@@ -11,9 +11,21 @@ export interface Change {
   user?: UserDocument;
 }
 
+/** How a single statement publishes the changes it writes, as part of its own commit. */
+export interface StatementNotices {
+  /** The channel its pg_notify calls go to. */
+  channel: string;
+  payloadOf(change: Change): string;
+}
+
 /** Tells live subscriptions that data they show has changed, after the change committed. */
 export interface ChangeFeed {
   publish(change: Change): void;
+  /**
+   * For a statement that notifies of its own writes with pg_notify; null when the feed is told
+   * of committed changes through `publish` instead.
+   */
+  readonly statementNotices: StatementNotices | null;
   /** Publishes as part of an open transaction: subscribers hear once, and only if, it commits. */
   publishWithin(tx: Tx, changes: readonly Change[]): Promise<void>;
   subscribe(listener: (change: Change) => void): () => void;
@@ -23,6 +35,7 @@ export interface ChangeFeed {
 /** The feed within one server process. */
 export class LocalChangeFeed implements ChangeFeed {
   readonly #events = new EventEmitter().setMaxListeners(0);
+  readonly statementNotices = null;
 
   publish(change: Change): void {
     this.#events.emit('change', change);

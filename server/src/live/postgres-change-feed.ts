@@ -8,7 +8,7 @@ import type { Tx } from '../db/database';
 import { describeFailure } from '../db/failures';
 import { listenOn, notifyChannel } from '../db/notify';
 import type { DB } from '../db/schema';
-import type { Change, ChangeFeed } from './change-feed';
+import type { Change, ChangeFeed, StatementNotices } from './change-feed';
 
 /** The notification channel every server instance on one database listens on. */
 export const CHANGE_CHANNEL = 'orvia_changes';
@@ -66,6 +66,7 @@ export class PostgresChangeFeed implements ChangeFeed {
   readonly #newClient: () => pg.Client;
   readonly #logger: Logger;
   readonly #delays: ReconnectDelays;
+  readonly statementNotices: StatementNotices = { channel: CHANGE_CHANNEL, payloadOf };
   #client: pg.Client | null = null;
   #retry: NodeJS.Timeout | null = null;
   #attempt = 0;
