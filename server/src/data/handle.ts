@@ -2,7 +2,7 @@ import type { Database, Queryable, Tx } from '../db/database';
 import type { Change, ChangeFeed, StatementNotices } from '../live/change-feed';
 
 /** Leaves connections of the pool free for the reads and other writes beside the batches. */
-const POSTGRES_WRITE_CONCURRENCY = 4;
+const POSTGRES_WRITE_CONCURRENCY = 2;
 
 /**
  * Where a data service runs its statements: on the database, each write in a transaction of

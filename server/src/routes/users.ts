@@ -62,8 +62,10 @@ export async function userRoutes(app: Api) {
     '/v1/users/:uid/mining-state',
     {
       onRequest: authenticate,
-      // Every app saves once a second: the answer is the record just written.
+      // Every app saves once a second: the answer is the record just written, and compressing
+      // a record of a kilobyte or two each second would cost more than the bytes it saves.
       serializerCompiler: serializeOwnRecords,
+      compress: false,
       schema: {
         tags,
         summary: 'Save the mining state; answers the stored record',
