@@ -2,6 +2,7 @@ import type { AuthUser } from '@protocol/auth';
 import { isAPIError } from 'better-auth/api';
 import { sql } from 'kysely';
 import type { Clock } from '../clock';
+import { GroupCommit } from '../data/group-commit';
 import { findAccountIdByEmail } from '../data/user-records';
 import type { Database, Tx } from '../db/database';
 import { AppError, serviceUnavailable } from '../errors';
@@ -36,6 +37,8 @@ interface CachedSession {
 }
 
 const SESSION_CACHE_MS = 10_000;
+/** Session checks asked for meanwhile go in one read; thousands of sessions each check every 10 s. */
+const MAX_SESSION_CHECKS_PER_READ = 500;
 /** How often a session in use is looked up in full, which also lets the library extend it. */
 const SESSION_FULL_LOOKUP_MS = 10 * 60_000;
 
@@ -73,6 +76,7 @@ function requirePassword(password: string) {
 export class AccountsService {
   readonly #sessions: SessionCache<CachedSession>;
   readonly #endListeners = new Set<(uid: string) => void>();
+  readonly #sessionChecks: GroupCommit<string, boolean>;
 
   constructor(
     private readonly auth: Auth,
@@ -83,6 +87,12 @@ export class AccountsService {
     private readonly limits: AttemptLimits,
   ) {
     this.#sessions = new SessionCache(clock, SESSION_CACHE_MS, SESSION_FULL_LOOKUP_MS);
+    this.#sessionChecks = new GroupCommit({
+      keyOf: (sessionToken) => sessionToken,
+      write: (sessionTokens) => this.openSessions(sessionTokens),
+      maxBatch: MAX_SESSION_CHECKS_PER_READ,
+      concurrency: 1,
+    });
   }
 
   private async call<T>(
@@ -162,7 +172,7 @@ export class AccountsService {
     const ticket = this.#sessions.ticket();
     const known = this.#sessions.confirmable(token);
     if (known) {
-      if (!(await this.isSessionOpen(known.sessionToken))) return null;
+      if (!(await this.#sessionChecks.submit(known.sessionToken))) return null;
       this.#sessions.confirmed(token, ticket);
       return known.resolved;
     }
@@ -183,15 +193,16 @@ export class AccountsService {
     return resolved;
   }
 
-  /** Whether the session's row is still there and not expired: one indexed read. */
-  private async isSessionOpen(sessionToken: string): Promise<boolean> {
-    const row = await this.database.db
+  /** Whether each session's row is still there and not expired: one indexed read for all. */
+  private async openSessions(sessionTokens: string[]) {
+    const rows = await this.database.db
       .selectFrom('auth_session')
-      .select('id')
-      .where('token', '=', sessionToken)
+      .select('token')
+      .where('token', 'in', sessionTokens)
       .where('expiresAt', '>', sql<Date>`now()`)
-      .executeTakeFirst();
-    return row !== undefined;
+      .execute();
+    const open = new Set(rows.map((r) => r.token));
+    return sessionTokens.map((token) => ({ ok: true as const, value: open.has(token) }));
   }
 
   /** After a change to the account, its sessions are resolved afresh. */

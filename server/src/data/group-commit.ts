@@ -27,7 +27,8 @@ interface Pending<I, O> {
 /**
  * Group commit: writes that arrive while the database is busy with earlier ones are gathered
  * and go to it together, so a burst costs a few transactions instead of one each. A write that
- * finds the database idle goes at once, in the next turn of the event loop.
+ * finds the database idle goes at once, in the next turn of the event loop. Frequent reads by
+ * key are gathered the same way.
  */
 export class GroupCommit<I, O> {
   #queue: Pending<I, O>[] = [];
