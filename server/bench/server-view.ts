@@ -12,7 +12,13 @@ export interface ServerView {
   /** Sum and count of the save batches' sizes. */
   batchedSaves: number;
   batches: number;
+  /** Where the memory is: the JavaScript heap in use and held, and buffers outside it (MiB). */
+  heapUsedMiB: number;
+  heapTotalMiB: number;
+  externalMiB: number;
 }
+
+const MIB = 1024 * 1024;
 
 function value(text: string, series: string): number {
   const line = text.split('\n').find((l) => l.startsWith(`${series} `));
@@ -28,6 +34,9 @@ export async function readServerView(server: ServerProcess): Promise<ServerView>
     poolWaiting: value(text, 'orvia_db_pool_connections{state="waiting"}'),
     batchedSaves: value(text, 'orvia_save_batch_size_sum'),
     batches: value(text, 'orvia_save_batch_size_count'),
+    heapUsedMiB: value(text, 'nodejs_heap_size_used_bytes') / MIB,
+    heapTotalMiB: value(text, 'nodejs_heap_size_total_bytes') / MIB,
+    externalMiB: value(text, 'nodejs_external_memory_bytes') / MIB,
   };
 }
 
@@ -44,5 +53,7 @@ export function describeServerView(before: ServerView[], after: ServerView[]): s
   const batches = after.reduce((n, v, i) => n + v.batches - before[i]!.batches, 0);
   const batched = after.reduce((n, v, i) => n + v.batchedSaves - before[i]!.batchedSaves, 0);
   const perBatch = batches ? (batched / batches).toFixed(1) : '-';
-  return `        server view: a save takes ${handled} ms from request to answer (mean), ${perBatch} saves per batch, event-loop delay p99 ${lag.toFixed(0)} ms, ${waiting} waiting for a database connection at the end`;
+  const largest = after.reduce((a, b) => (b.heapTotalMiB > a.heapTotalMiB ? b : a));
+  const memory = `heap ${largest.heapUsedMiB.toFixed(0)} MiB used of ${largest.heapTotalMiB.toFixed(0)}, ${largest.externalMiB.toFixed(0)} MiB outside it`;
+  return `        server view: a save takes ${handled} ms from request to answer (mean), ${perBatch} saves per batch, event-loop delay p99 ${lag.toFixed(0)} ms, ${waiting} waiting for a database connection at the end; ${memory}`;
 }

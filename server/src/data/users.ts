@@ -25,9 +25,9 @@ import {
   writeMiningSaves,
   writtenRecord,
 } from './mining-save-batch';
+import type { ReferralsService } from './referrals';
 import { RememberedRecords } from './remembered-records';
 import { type RememberedSave, writeRememberedSaves } from './remembered-saves';
-import type { ReferralsService } from './referrals';
 import { isReferralCodeRetired } from './retired-referral-codes';
 import { toUserDocument } from './user-document';
 import {
