@@ -584,6 +584,37 @@ describe.runIf(databaseKinds.includes('postgres'))(
       await client.next(resultOf('me', saved.json()));
     });
 
+    it('applies each save to the record as the other server left it, when saves alternate', async () => {
+      const user = await first.registered();
+      const client = await clients.signedIn(user);
+      client.subscribe('me', { kind: 'user' });
+      await client.next(resultOf('me'));
+      const saveOn = async (server: TestServer, change: Partial<MiningStateSave>) => {
+        const reply = await server.request('PUT', `/v1/users/${user.uid}/mining-state`, {
+          token: user.token,
+          body: {
+            ...idleSave,
+            isMining: true,
+            totalMiningSessions: 1,
+            sessionStartTime: 1,
+            ...change,
+          },
+        });
+        expect(reply.statusCode).toBe(200);
+        return reply.json().user;
+      };
+      // Boosters only fall within a session, so a save checked against an outdated record
+      // would bring back the ones the other server's save used.
+      await saveOn(first, {});
+      expect((await saveOn(first, { boostersRemaining: 9 })).boostersRemaining).toBe(9);
+      expect((await saveOn(second, { boostersRemaining: 7 })).boostersRemaining).toBe(7);
+      const last = await saveOn(first, { boostersRemaining: 8 });
+      expect(last).toMatchObject({ boostersRemaining: 7, totalMiningSessions: 1 });
+      expect((await saveOn(second, { boostersRemaining: 8 })).boostersRemaining).toBe(7);
+      const stored = await first.request('GET', `/v1/users/${user.uid}`, { token: user.token });
+      await client.next(resultOf('me', stored.json()));
+    });
+
     it('reaches this server’s subscribers with the other server’s change for every account', async () => {
       const user = await first.registered();
       const client = await clients.signedIn(user);
