@@ -93,6 +93,7 @@ class Miner {
     const send = (m: LiveClientMessage) => socket.send(JSON.stringify(m));
     await new Promise<void>((resolve, reject) => {
       let results = 0;
+      let lastSeen = 0;
       socket.once('error', reject);
       socket.on('open', () => send({ type: 'auth', token: this.account.token }));
       socket.on('message', (raw) => {
@@ -103,8 +104,13 @@ class Miner {
           send({ type: 'subscribe', id: 'inbox', query: { kind: 'inbox', limit: 3 } });
         } else if (m.type === 'result') {
           if (++results === 3) resolve();
+          // Only the first record that carries a save counts: the record also goes out again
+          // for other changes (the app activity it notes), still carrying the last save.
           const sent = m.id === 'me' ? m.data?.user?.lastMiningUpdate : null;
-          if (typeof sent === 'number' && sent >= measuringFrom) liveDelays.push(Date.now() - sent);
+          if (typeof sent === 'number' && sent > lastSeen) {
+            lastSeen = sent;
+            if (sent >= measuringFrom) liveDelays.push(Date.now() - sent);
+          }
         } else if (m.type === 'error') {
           fail(`live: ${JSON.stringify(m.error)}`);
         }

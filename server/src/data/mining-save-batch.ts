@@ -61,20 +61,19 @@ interface Write extends CheckedSave {
   index: number;
 }
 
-/** Applies the save's rules to the stored record, noting when the raise asked for was cut. */
-export function checkSave(
-  stored: UserRow,
-  request: MiningSaveRequest,
-  logger: Logger,
-): MiningSaveOutcome {
-  const outcome = applyMiningSave(stored, request.save, request.now);
+/** Applies the save's rules to the record it was checked against. */
+export function checkSave(stored: UserRow, request: MiningSaveRequest): CheckedSave {
+  return { request, stored, outcome: applyMiningSave(stored, request.save, request.now) };
+}
+
+/** Notes a written save whose raise was cut to what the mining rate allows. */
+export function noteClamped(logger: Logger, { request, outcome }: CheckedSave): void {
   if (outcome.credit < request.save.balanceIncrement) {
     logger.warn(
       { uid: request.uid, requested: request.save.balanceIncrement, credited: outcome.credit },
       'Balance raise clamped to what the mining rate allows',
     );
   }
-  return outcome;
 }
 
 /** Whether a save needs more than its record's update: a new session's reminders, or a code claim. */
@@ -179,7 +178,7 @@ export async function writeMiningSaves(
         continue;
       }
     }
-    writes.push({ index, request, stored, outcome: checkSave(stored, request, deps.logger) });
+    writes.push({ index, ...checkSave(stored, request) });
   }
   if (writes.length === 0) return outcomes;
 
@@ -208,6 +207,7 @@ export async function writeMiningSaves(
   const { onSaved, onWritten } = deps;
   tx.onCommit(() => {
     for (const [i, w] of writes.entries()) {
+      noteClamped(deps.logger, w);
       onSaved?.(w.outcome.credit);
       onWritten?.(rows[i]!, versions.get(w.request.uid)!);
     }

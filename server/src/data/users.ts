@@ -22,6 +22,7 @@ import {
   type MiningSaveBatchDependencies,
   type MiningSaveRequest,
   needsTransaction,
+  noteClamped,
   writeMiningSaves,
   writtenRecord,
 } from './mining-save-batch';
@@ -221,16 +222,14 @@ export class UsersService extends DataService<UsersDependencies> {
         onLocked.push(index);
         continue;
       }
-      const { row: stored, version } = remembered;
-      const outcome = checkSave(stored, request, this.deps.logger);
-      const checked = { request, stored, outcome };
+      const checked = checkSave(remembered.row, request);
       if (needsTransaction(checked)) {
         onLocked.push(index);
         continue;
       }
       const row = writtenRecord(checked);
       const change = { uid: request.uid, topic: 'user' as const, user: toUserDocument(row) };
-      quick.push({ ...checked, index, version, row, change });
+      quick.push({ ...checked, index, version: remembered.version, row, change });
     }
     if (quick.length > 0) await this.#writeQuick(quick, outcomes, onLocked);
     if (onLocked.length > 0) {
@@ -275,6 +274,7 @@ export class UsersService extends DataService<UsersDependencies> {
         continue;
       }
       remembered.remember(save.row, version, save.request.now);
+      noteClamped(this.deps.logger, save);
       this.deps.onSaved?.(save.outcome.credit);
       outcomes[save.index] = { ok: true, value: save.change.user };
     }
