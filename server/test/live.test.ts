@@ -672,6 +672,29 @@ describe.runIf(databaseKinds.includes('postgres'))('the PostgreSQL change feed',
     }
   });
 
+  it('hands a listener the changes of the accounts it wants, and those for every account', async () => {
+    const { feed: publisher } = await feed();
+    const heard: Change[] = [];
+    publisher.subscribe(
+      (change) => heard.push(change),
+      (uid) => uid.startsWith('mine'),
+    );
+    const mine: Change = { uid: 'mine', topic: 'user', user: idleSave as unknown as UserDocument };
+    // An id JSON has to escape cannot be read off the payload: it is parsed in full.
+    const quoted: Change = { uid: 'mine"q\\', topic: 'inbox' };
+    for (const change of [{ uid: 'theirs', topic: 'user' } as const, mine, quoted]) {
+      publisher.publish(change);
+    }
+    publisher.publish({ uid: null, topic: 'inbox' });
+    await vi.waitFor(() => expect(heard).toHaveLength(3), { timeout: WAIT_MS });
+    // Published after the others arrived, so once it is there nothing else is on the way.
+    const last: Change = { uid: 'mine last', topic: 'inbox' };
+    publisher.publish(last);
+    await vi.waitFor(() => expect(heard).toContainEqual(last), { timeout: WAIT_MS });
+    expect(heard).toHaveLength(4);
+    expect(heard).toEqual(expect.arrayContaining([mine, quoted, { uid: null, topic: 'inbox' }]));
+  });
+
   it('carries the written record, unless it is too large for a notification', async () => {
     const { feed: publisher, seen } = await feed();
     const record = (username: string) => ({ ...idleSave, username }) as unknown as UserDocument;

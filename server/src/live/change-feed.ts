@@ -11,6 +11,13 @@ export interface Change {
   user?: UserDocument;
 }
 
+/** Which accounts' changes a listener wants; one without it hears of every change. */
+export type ChangeInterest = (uid: string) => boolean;
+
+/** Whether a listener with this interest hears of the change: changes for all reach everyone. */
+export const wants = (change: Change, interest?: ChangeInterest): boolean =>
+  change.uid === null || interest === undefined || interest(change.uid);
+
 /** How a single statement publishes the changes it writes, as part of its own commit. */
 export interface StatementNotices {
   /** The channel its pg_notify calls go to. */
@@ -28,7 +35,7 @@ export interface ChangeFeed {
   readonly statementNotices: StatementNotices | null;
   /** Publishes as part of an open transaction: subscribers hear once, and only if, it commits. */
   publishWithin(tx: Tx, changes: readonly Change[]): Promise<void>;
-  subscribe(listener: (change: Change) => void): () => void;
+  subscribe(listener: (change: Change) => void, interest?: ChangeInterest): () => void;
   close(): Promise<void>;
 }
 
@@ -47,9 +54,12 @@ export class LocalChangeFeed implements ChangeFeed {
     });
   }
 
-  subscribe(listener: (change: Change) => void): () => void {
-    this.#events.on('change', listener);
-    return () => this.#events.off('change', listener);
+  subscribe(listener: (change: Change) => void, interest?: ChangeInterest): () => void {
+    const filtered = (change: Change) => {
+      if (wants(change, interest)) listener(change);
+    };
+    this.#events.on('change', filtered);
+    return () => this.#events.off('change', filtered);
   }
 
   async close(): Promise<void> {

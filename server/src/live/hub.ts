@@ -40,7 +40,10 @@ export class LiveHub implements LiveHost {
     private readonly deps: LiveHubDependencies,
     readonly settings: LiveSettings,
   ) {
-    this.#stopListening = deps.changes.subscribe((change) => this.#changed(change));
+    this.#stopListening = deps.changes.subscribe(
+      (change) => this.#changed(change),
+      (uid) => this.#byAccount.has(uid),
+    );
     this.#stopWatchingSessions = deps.accounts.onSessionsEnded((uid) => {
       for (const connection of this.#byAccount.get(uid) ?? []) void connection.checkSession();
     });

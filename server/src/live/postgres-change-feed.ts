@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events';
 import type { UserDocument } from '@protocol/users';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
@@ -8,7 +7,13 @@ import type { Tx } from '../db/database';
 import { describeFailure } from '../db/failures';
 import { listenOn, notifyChannel } from '../db/notify';
 import type { DB } from '../db/schema';
-import type { Change, ChangeFeed, StatementNotices } from './change-feed';
+import {
+  type Change,
+  type ChangeFeed,
+  type ChangeInterest,
+  type StatementNotices,
+  wants,
+} from './change-feed';
 
 /** The notification channel every server instance on one database listens on. */
 export const CHANGE_CHANNEL = 'orvia_changes';
@@ -24,12 +29,32 @@ const changeSchema = z.object({
 /** PostgreSQL refuses notification payloads of 8000 bytes and more. */
 const MAX_PAYLOAD_BYTES = 7_900;
 
-/** The change as it travels; a record too large to travel is read by each subscriber instead. */
-function payloadOf(change: Change): string {
-  const withRecord = JSON.stringify(change);
+/**
+ * The change as it travels, its account first; a record too large to travel is read by each
+ * subscriber instead.
+ */
+function payloadOf({ uid, topic, user }: Change): string {
+  const withRecord = JSON.stringify({ uid, topic, user });
   return Buffer.byteLength(withRecord) < MAX_PAYLOAD_BYTES
     ? withRecord
-    : JSON.stringify({ uid: change.uid, topic: change.topic });
+    : JSON.stringify({ uid, topic });
+}
+
+const ADDRESSED = '{"uid":"';
+/**
+ * The account a payload is for, read without parsing it: every instance hears every change,
+ * most of them for accounts connected elsewhere. Undefined when it is not plainly there.
+ */
+function addresseeOf(payload: string): string | undefined {
+  if (!payload.startsWith(ADDRESSED)) return undefined;
+  const end = payload.indexOf('"', ADDRESSED.length);
+  const uid = payload.slice(ADDRESSED.length, end);
+  return end > 0 && !uid.includes('\\') ? uid : undefined;
+}
+
+interface Listener {
+  listener: (change: Change) => void;
+  interest?: ChangeInterest;
 }
 
 /** After a gap in listening, any account's data may have changed. */
@@ -61,7 +86,7 @@ export interface PostgresChangeFeedOptions {
  * the gap are lost.
  */
 export class PostgresChangeFeed implements ChangeFeed {
-  readonly #events = new EventEmitter().setMaxListeners(0);
+  readonly #listeners = new Set<Listener>();
   readonly #db: Kysely<DB>;
   readonly #newClient: () => pg.Client;
   readonly #logger: Logger;
@@ -98,16 +123,17 @@ export class PostgresChangeFeed implements ChangeFeed {
     if (changes.length > 0) await notifyChannel(tx.db, CHANGE_CHANNEL, changes.map(payloadOf));
   }
 
-  subscribe(listener: (change: Change) => void): () => void {
-    this.#events.on('change', listener);
-    return () => this.#events.off('change', listener);
+  subscribe(listener: (change: Change) => void, interest?: ChangeInterest): () => void {
+    const entry = { listener, interest };
+    this.#listeners.add(entry);
+    return () => this.#listeners.delete(entry);
   }
 
   async close(): Promise<void> {
     this.#closed = true;
     if (this.#retry) clearTimeout(this.#retry);
     this.#retry = null;
-    this.#events.removeAllListeners();
+    this.#listeners.clear();
     const client = this.#client;
     this.#client = null;
     await client?.end().catch(() => {});
@@ -137,6 +163,8 @@ export class PostgresChangeFeed implements ChangeFeed {
   }
 
   #received(payload: string | undefined) {
+    const addressee = payload === undefined ? undefined : addresseeOf(payload);
+    if (addressee !== undefined && !this.#wanted({ uid: addressee, topic: 'user' })) return;
     let change: Change;
     try {
       change = changeSchema.parse(JSON.parse(payload ?? ''));
@@ -147,8 +175,14 @@ export class PostgresChangeFeed implements ChangeFeed {
     this.#deliver(change);
   }
 
+  #wanted(change: Change): boolean {
+    for (const { interest } of this.#listeners) if (wants(change, interest)) return true;
+    return false;
+  }
+
   #deliver(change: Change) {
-    for (const listener of this.#events.listeners('change') as Array<(c: Change) => void>) {
+    for (const { listener, interest } of [...this.#listeners]) {
+      if (!wants(change, interest)) continue;
       try {
         listener(change);
       } catch (err) {
