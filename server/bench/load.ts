@@ -2,7 +2,7 @@
 // does (live socket with three subscriptions, a save every second), ramped step by step; then
 // the same database's raw figure for a comparable single-row update.
 // Usage: npm run bench -- [--miners 100,200,400] [--seconds 20] [--processes 1]
-//        [--database postgres|pglite] [--workers N] [--profile DIR]
+//        [--database postgres|pglite] [--workers N] [--profile DIR] [--warm-up 5]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,15 +25,24 @@ const { values: options } = parseArgs({
     workers: { type: 'string', default: String(Math.max(2, Math.min(8, os.cpus().length >> 1))) },
     profile: { type: 'string' },
     'raw-seconds': { type: 'string', default: '10' },
+    'warm-up': { type: 'string', default: '5' },
   },
 });
 const steps = options.miners.split(',').map(Number);
 const seconds = Math.min(45, Number(options.seconds));
+const warmUpSeconds = Math.min(45, Number(options['warm-up']));
 const processes = Number(options.processes);
 const workers = Number(options.workers);
 const database = options.database;
-if (steps.some((n) => !Number.isInteger(n) || n < 1) || !(seconds > 0) || !(processes >= 1))
-  throw new Error('--miners takes counts like 100,200; --seconds and --processes positive numbers');
+if (
+  steps.some((n) => !Number.isInteger(n) || n < 1) ||
+  !(seconds > 0) ||
+  !(warmUpSeconds >= 0) ||
+  !(processes >= 1)
+)
+  throw new Error(
+    '--miners takes counts like 100,200; --seconds, --warm-up and --processes positive numbers',
+  );
 if (database !== 'postgres' && database !== 'pglite')
   throw new Error('--database is postgres or pglite');
 if (database === 'pglite' && processes > 1)
@@ -68,15 +77,18 @@ try {
   }
 
   console.log(
-    `database ${database}, ${processes} server process(es), ${workers} generator workers, ${seconds} s per step`,
+    `database ${database}, ${processes} server process(es), ${workers} generator workers, ` +
+      `${seconds} s per step after a ${warmUpSeconds} s warm-up at the first step's count`,
   );
   console.log(
     'miners  saves/s  p50 ms  p95 ms  p99 ms  max ms  errors  busy  live p50  live p99  cpu ms/save  cpu %  rss MiB',
   );
+  // Fresh servers compile their hot paths and fill their caches first: not a step to compare.
+  if (warmUpSeconds > 0) await runStep(accounts.slice(0, steps[0]), warmUpSeconds);
   let held = 0;
   let heldRate = 0;
   for (const miners of steps) {
-    const row = await runStep(accounts.slice(0, miners));
+    const row = await runStep(accounts.slice(0, miners), seconds);
     console.log(row.line);
     console.log(row.serverView);
     if (row.sampleErrors.length)
@@ -109,7 +121,7 @@ try {
   fs.rmSync(workDir, { recursive: true, force: true });
 }
 
-async function runStep(accounts: BenchAccount[]) {
+async function runStep(accounts: BenchAccount[], seconds: number) {
   const shares: MinersInput[] = Array.from({ length: Math.min(workers, accounts.length) }, () => ({
     miners: [],
   }));
