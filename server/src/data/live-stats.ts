@@ -12,29 +12,25 @@ export interface LiveStats {
 }
 
 /**
- * The statement that adds to the shared counters, or null when there is nothing to add. It
- * touches one row chosen at random, so concurrent writers seldom wait for each other.
+ * Adds to the shared counters inside the caller's transaction. Each call touches one row
+ * chosen at random, so concurrent writers seldom wait for each other.
  */
-export function liveStatsUpdate(db: Queryable, random: Random, change: Partial<LiveStats>) {
+export async function addToLiveStats(
+  db: Queryable,
+  random: Random,
+  change: Partial<LiveStats>,
+): Promise<void> {
   const { activeMiners = 0, totalOVCMined = 0, totalUsers = 0 } = change;
-  if (activeMiners === 0 && totalOVCMined === 0 && totalUsers === 0) return null;
-  return db
+  if (activeMiners === 0 && totalOVCMined === 0 && totalUsers === 0) return;
+  await db
     .updateTable('live_stats_shards')
     .set({
       activeMiners: sql`"activeMiners" + ${activeMiners}`,
       totalOVCMined: sql`"totalOVCMined" + ${totalOVCMined}`,
       totalUsers: sql`"totalUsers" + ${totalUsers}`,
     })
-    .where('shard', '=', Math.floor(random.next() * LIVE_STATS_SHARDS));
-}
-
-/** Adds to the shared counters inside the caller's transaction. */
-export async function addToLiveStats(
-  db: Queryable,
-  random: Random,
-  change: Partial<LiveStats>,
-): Promise<void> {
-  await liveStatsUpdate(db, random, change)?.execute();
+    .where('shard', '=', Math.floor(random.next() * LIVE_STATS_SHARDS))
+    .execute();
 }
 
 export async function readLiveStats(db: Queryable): Promise<LiveStats> {

@@ -14,9 +14,9 @@ export interface Change {
 /** Which accounts' changes a listener wants; one without it hears of every change. */
 export type ChangeInterest = (uid: string) => boolean;
 
-/** Whether a listener with this interest hears of the change: changes for all reach everyone. */
-export const wants = (change: Change, interest?: ChangeInterest): boolean =>
-  change.uid === null || interest === undefined || interest(change.uid);
+/** Whether a listener with this interest hears of a change: changes for all reach everyone. */
+export const wants = (uid: string | null, interest?: ChangeInterest): boolean =>
+  uid === null || interest === undefined || interest(uid);
 
 /** How a single statement publishes the changes it writes, as part of its own commit. */
 export interface StatementNotices {
@@ -56,7 +56,7 @@ export class LocalChangeFeed implements ChangeFeed {
 
   subscribe(listener: (change: Change) => void, interest?: ChangeInterest): () => void {
     const filtered = (change: Change) => {
-      if (wants(change, interest)) listener(change);
+      if (wants(change.uid, interest)) listener(change);
     };
     this.#events.on('change', filtered);
     return () => this.#events.off('change', filtered);

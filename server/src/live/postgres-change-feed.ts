@@ -164,7 +164,7 @@ export class PostgresChangeFeed implements ChangeFeed {
 
   #received(payload: string | undefined) {
     const addressee = payload === undefined ? undefined : addresseeOf(payload);
-    if (addressee !== undefined && !this.#wanted({ uid: addressee, topic: 'user' })) return;
+    if (addressee !== undefined && !this.#wanted(addressee)) return;
     let change: Change;
     try {
       change = changeSchema.parse(JSON.parse(payload ?? ''));
@@ -175,14 +175,14 @@ export class PostgresChangeFeed implements ChangeFeed {
     this.#deliver(change);
   }
 
-  #wanted(change: Change): boolean {
-    for (const { interest } of this.#listeners) if (wants(change, interest)) return true;
+  #wanted(uid: string): boolean {
+    for (const { interest } of this.#listeners) if (wants(uid, interest)) return true;
     return false;
   }
 
   #deliver(change: Change) {
     for (const { listener, interest } of [...this.#listeners]) {
-      if (!wants(change, interest)) continue;
+      if (!wants(change.uid, interest)) continue;
       try {
         listener(change);
       } catch (err) {
