@@ -3,22 +3,51 @@ import type { Queryable } from '../db/database';
 import type { Change, StatementNotices } from '../live/change-feed';
 import type { Random } from '../random';
 import { LIVE_STATS_SHARDS } from './live-stats';
-import { type CheckedSave, FIELD_TYPES, FIELDS } from './mining-save-batch';
+import type { MiningSaveOutcome } from './mining-rules';
+import type { CheckedSave } from './mining-save-batch';
 
-/** A save checked against a remembered record, with that record's row version. */
-export interface RememberedSave extends CheckedSave {
-  version: string;
+/** A checked save as the statement writes it. */
+export interface SaveRow extends CheckedSave {
+  /**
+   * The row version the save was checked against, written only while the row is still at it;
+   * null for a record the caller's transaction holds locked.
+   */
+  version: string | null;
   /** The record and answer it leaves, as published to live subscribers. */
   change: Change;
 }
 
+export interface SaveStatementDependencies {
+  random: Random;
+  notices: StatementNotices | null;
+  /** Tells the feed of a written change, where the statement cannot notify itself. */
+  publish(change: Change): void;
+}
+
+type Field = keyof MiningSaveOutcome['fields'];
+
+/** The columns a save writes from its outcome, with their database types. */
+const FIELD_TYPES: Record<Field, string> = {
+  miningRate: 'float8',
+  boostersRemaining: 'int8',
+  totalMiningSessions: 'int8',
+  sessionStartTime: 'int8',
+  lastMiningUpdate: 'int8',
+  lastBoosterTime: 'int8',
+  referralCode: 'text',
+  isMining: 'bool',
+  sessionStartedAt: 'int8',
+  creditedUntil: 'int8',
+};
+const FIELDS = Object.keys(FIELD_TYPES) as Field[];
+
 const quote = (name: string) => `"${name}"`;
 
 /**
- * One statement for the whole batch, outside any transaction: each record is written only if
- * its row is still at the version the save was checked against, the shared counters take the
- * credits and session changes of the rows written, and, on PostgreSQL, every row written is
- * published with pg_notify, which goes out as the statement commits.
+ * One statement for the whole batch: each record takes its save's outcome, with the credit as
+ * an increment, where its row is still at the version the save was checked against; the shared
+ * counters take the credits and session changes of the rows written; and, on PostgreSQL, every
+ * row written is published with pg_notify, which goes out as the statement's transaction commits.
  */
 function statementText(notify: boolean): string {
   const payload = notify ? ', "payload" text' : '';
@@ -32,7 +61,7 @@ function statementText(notify: boolean): string {
       ${FIELDS.map((f) => `${quote(f)} = v.${quote(f)}`).join(', ')},
       "updatedAt" = v."updatedAt"
     from v
-    where u."uid" = v."uid" and u.xmin = v."version"::xid
+    where u."uid" = v."uid" and (v."version" is null or u.xmin = v."version"::xid)
     returning u."uid", u.xmin::text as "version", v."credit", v."activeChange"${notify ? ', v."payload"' : ''}
   ), counted as (
     update live_stats_shards set
@@ -46,15 +75,15 @@ function statementText(notify: boolean): string {
 const STATEMENTS = { notify: statementText(true), after: statementText(false) };
 
 /**
- * Writes saves checked against the records this process remembers, in one statement. Answers
- * the new row version of every record written; a save missing from the answer found its record
- * changed by another writer, was not applied, and has to be checked again on the locked record.
- * On a feed without statement notices, the writes are published once the statement is done.
+ * Writes a batch of checked saves in one statement. Answers the new row version of every
+ * record written; a save missing from the answer found its record changed by another writer
+ * since its version, was not applied, and has to be checked again on the locked record. On a
+ * feed without statement notices, each write is handed to `publish` once the statement is done.
  */
-export async function writeRememberedSaves(
+export async function writeSaveRows(
   db: Queryable,
-  saves: readonly RememberedSave[],
-  deps: { random: Random; notices: StatementNotices | null; publish(change: Change): void },
+  saves: readonly SaveRow[],
+  deps: SaveStatementDependencies,
 ): Promise<Map<string, string>> {
   const { notices } = deps;
   const rows = saves.map(({ request, outcome, version, change }) => ({

@@ -26,9 +26,9 @@ import {
   writeMiningSaves,
   writtenRecord,
 } from './mining-save-batch';
+import { type SaveRow, writeSaveRows } from './mining-save-statement';
 import type { ReferralsService } from './referrals';
 import { RememberedRecords } from './remembered-records';
-import { type RememberedSave, writeRememberedSaves } from './remembered-saves';
 import { isReferralCodeRetired } from './retired-referral-codes';
 import { toUserDocument } from './user-document';
 import {
@@ -76,7 +76,7 @@ export interface UsersDependencies {
 }
 
 /** A save made on a remembered record: where it sits in its batch, and what it writes. */
-type QuickSave = RememberedSave & {
+type QuickSave = SaveRow & {
   index: number;
   row: UserRow;
   change: { uid: string; topic: 'user'; user: UserDocument };
@@ -106,7 +106,8 @@ export class UsersService extends DataService<UsersDependencies> {
       random: deps.random,
       logger: deps.logger,
       adminEmails: deps.adminEmails,
-      publish: (tx, changes) => handle.publishWithin(tx, changes),
+      notices: handle.statementNotices,
+      publishAfterCommit: (tx, change) => handle.publishAfterCommit(tx, change),
       onSaved: deps.onSaved,
       onWritten: remembered
         ? (row, version) => remembered.remember(row, version, deps.clock.now())
@@ -251,7 +252,7 @@ export class UsersService extends DataService<UsersDependencies> {
     const remembered = this.#remembered!;
     let versions: Map<string, string>;
     try {
-      versions = await writeRememberedSaves(this.handle.db, saves, {
+      versions = await writeSaveRows(this.handle.db, saves, {
         random: this.deps.random,
         notices: this.handle.statementNotices,
         publish: (change) => this.handle.publish(change),
