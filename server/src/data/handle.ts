@@ -47,7 +47,7 @@ export class DataHandle {
     });
   }
 
-  /** How a statement outside a transaction notifies of its writes; null: `publish` after it. */
+  /** How a statement notifies of its own writes as it commits; null: they are published after. */
   get statementNotices(): StatementNotices | null {
     return this.changes.statementNotices;
   }
