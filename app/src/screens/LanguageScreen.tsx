@@ -5,7 +5,7 @@ import { colors } from '@app/ui/theme';
 import CheckIcon from '@mui/icons-material/Check';
 import LanguageIcon from '@mui/icons-material/Language';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useId, useState } from 'react';
+import { useId } from 'react';
 
 interface Language {
   name: string;
@@ -110,16 +110,11 @@ function LanguageRow({
 /** The languages to choose from; choosing one other than English only says it is coming. */
 export function LanguageScreen() {
   const bar = useMessageBar();
-  // Lives as long as the screen: every opening starts from English.
-  const [selected, setSelected] = useState(AVAILABLE);
 
+  // English is the only language that can be chosen, so it is always the one marked.
   const choose = (name: string) => {
-    if (name !== AVAILABLE) {
-      bar.error('Coming Soon! Only English is available for now.', messageStyle);
-      return;
-    }
-    setSelected(name);
-    bar.success(`Language changed to ${name}`, messageStyle);
+    if (name === AVAILABLE) bar.success(`Language changed to ${name}`, messageStyle);
+    else bar.error('Coming Soon! Only English is available for now.', messageStyle);
   };
 
   return (
@@ -149,7 +144,7 @@ export function LanguageScreen() {
             <li key={language.code}>
               <LanguageRow
                 language={language}
-                selected={language.name === selected}
+                selected={language.name === AVAILABLE}
                 onTap={() => choose(language.name)}
               />
             </li>
