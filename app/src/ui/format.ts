@@ -79,7 +79,12 @@ export function rankTier(balance: number): RankTier {
   return TIER_THRESHOLDS.find(([lowest]) => balance >= lowest)?.[1] ?? 'Pioneer';
 }
 
+/** A failure's own text: an error's message, anything else as it prints. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** An error as the screens show a refusal of the mining engine: "Exception: " and its message. */
 export function exceptionText(error: unknown): string {
-  return `Exception: ${error instanceof Error ? error.message : String(error)}`;
+  return `Exception: ${errorMessage(error)}`;
 }

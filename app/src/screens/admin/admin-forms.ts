@@ -1,10 +1,9 @@
 import type { Functions } from '@app/backend/types';
+import { errorMessage } from '@app/ui/format';
 import type { MessageBar } from '@app/ui/MessageBar';
 import { colors } from '@app/ui/theme';
 import type { AdminForm } from './AdminFormDialog';
 import { parseBonusAmount } from './bonus-amount';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Runs one call; its outcome goes to the bar, and true means the form may close. */
 async function report(
@@ -16,7 +15,7 @@ async function report(
   try {
     await call();
   } catch (e) {
-    bar.error(`${failurePrefix}${errorText(e)}`);
+    bar.error(`${failurePrefix}${errorMessage(e)}`);
     return false;
   }
   bar.success(success);

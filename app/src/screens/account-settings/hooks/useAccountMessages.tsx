@@ -1,3 +1,4 @@
+import { errorMessage } from '@app/ui/format';
 import { type MessageTone, useMessageBar } from '@app/ui/MessageBar';
 import { Box } from '@mui/material';
 import { useMemo } from 'react';
@@ -13,7 +14,7 @@ export interface AccountMessages {
 }
 
 function failureText(error: unknown): string {
-  return `Error: ${error instanceof Error ? error.message : String(error)}`;
+  return `Error: ${errorMessage(error)}`;
 }
 
 export function useAccountMessages(): AccountMessages {

@@ -1,5 +1,6 @@
 import { useApp, useLinks } from '@app/app-context';
 import { describe } from '@app/diagnostics/log';
+import { errorMessage } from '@app/ui/format';
 import { useMessageBar } from '@app/ui/MessageBar';
 import { useShown } from '@app/ui/use-shown';
 import { useMemo } from 'react';
@@ -7,7 +8,7 @@ import { shareText } from '../share-text';
 
 /** The text of a failed ping: a cooldown refusal as it is, anything else after "Error: ". */
 export function pingFailureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorMessage(error);
   return text.includes('cooldown') ? text.replaceAll('Error: ', '') : `Error: ${text}`;
 }
 

@@ -2,6 +2,7 @@ import { useApp } from '@app/app-context';
 import { describe, log } from '@app/diagnostics/log';
 import { useConfirm } from '@app/ui/ConfirmDialog';
 import { useDialogs } from '@app/ui/DialogHost';
+import { errorMessage } from '@app/ui/format';
 import { useMessageBar } from '@app/ui/MessageBar';
 import { useShown } from '@app/ui/use-shown';
 import { EditUsernameDialog } from '../EditUsernameDialog';
@@ -48,7 +49,7 @@ export function useUsernameChange(currentUsername: string) {
     try {
       await backend.records.changeUsername(uid, name);
     } catch (e) {
-      bar.error(`Error updating username: ${e instanceof Error ? e.message : String(e)}`);
+      bar.error(`Error updating username: ${errorMessage(e)}`);
       return false;
     }
     bar.success(`Username updated to: ${name}`);
