@@ -1,3 +1,4 @@
+import { createListeners } from '../listeners';
 import type {
   Clipboard,
   Connectivity,
@@ -56,49 +57,39 @@ export function createFakeEdgeToEdge() {
 }
 
 export function createFakeConnectivity(online = true) {
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   const fake = {
     online,
     isOnline: () => fake.online,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.subscribe,
     /** The connection comes or goes, as the browser reports it. */
     setOnline(next: boolean) {
       fake.online = next;
-      for (const listener of listeners) listener();
+      listeners.notify();
     },
   };
   return fake satisfies Connectivity;
 }
 
 export function createFakeInstallPrompt() {
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   const fake = {
     /** What the user answers the next install dialog; null while nothing is offered. */
     offered: null as 'accepted' | 'dismissed' | null,
     prompts: 0,
     isAvailable: () => fake.offered !== null,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.subscribe,
     /** The browser offers installing; the user will answer `outcome`. */
     offer(outcome: 'accepted' | 'dismissed' = 'accepted') {
       fake.offered = outcome;
-      for (const listener of listeners) listener();
+      listeners.notify();
     },
     async prompt(): Promise<InstallOutcome> {
       fake.prompts++;
       const outcome = fake.offered;
       if (!outcome) return 'unavailable';
       fake.offered = null;
-      for (const listener of listeners) listener();
+      listeners.notify();
       return outcome;
     },
   };

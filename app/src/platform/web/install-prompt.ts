@@ -1,3 +1,4 @@
+import { createListeners } from '../listeners';
 import type { InstallOutcome, InstallPrompt } from '../types';
 
 /** The event a browser sends a page it is willing to install (Chromium's browsers). */
@@ -12,10 +13,10 @@ export interface BeforeInstallPromptEvent extends Event {
  */
 export function createWebInstallPrompt(events: EventTarget | undefined = globalThis.window) {
   let offer: BeforeInstallPromptEvent | null = null;
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   const setOffer = (next: BeforeInstallPromptEvent | null) => {
     offer = next;
-    for (const listener of listeners) listener();
+    listeners.notify();
   };
   events?.addEventListener('beforeinstallprompt', (event) => {
     event.preventDefault();
@@ -25,10 +26,7 @@ export function createWebInstallPrompt(events: EventTarget | undefined = globalT
 
   return {
     isAvailable: () => offer !== null,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     async prompt(): Promise<InstallOutcome> {
       const current = offer;
       if (!current) return 'unavailable';
