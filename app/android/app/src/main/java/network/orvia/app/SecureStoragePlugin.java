@@ -17,7 +17,7 @@ import org.json.JSONObject;
 @CapacitorPlugin(name = "SecureStorage")
 public class SecureStoragePlugin extends Plugin {
 
-    /** One store per preferences file. */
+    /** One store per preferences file, by the file's name. */
     private final Map<String, SecureStore> stores = new HashMap<>();
 
     private static final class Settings {
@@ -79,11 +79,10 @@ public class SecureStoragePlugin extends Plugin {
     }
 
     private synchronized SecureStore store(Settings settings) {
-        String file = settings.file == null ? SecureStore.DEFAULT_FILE : settings.file;
-        SecureStore store = stores.get(file);
+        SecureStore store = stores.get(settings.file);
         if (store == null) {
-            store = new SecureStore(getContext(), file);
-            stores.put(file, store);
+            store = new SecureStore(getContext(), settings.file);
+            stores.put(settings.file, store);
         }
         return store;
     }
@@ -107,7 +106,8 @@ public class SecureStoragePlugin extends Plugin {
                 + SecureStore.STORAGE_CIPHER + " only.");
             return null;
         }
-        String file = android.isNull("preferencesFile") ? null : android.optString("preferencesFile", null);
+        String file = android.isNull("preferencesFile") ? "" : android.optString("preferencesFile", "");
+        if (file.isEmpty()) file = SecureStore.DEFAULT_FILE;
         return new Settings(file, android.optString("keyPrefix", ""), android.optBoolean("wipeOnFailedRead", false));
     }
 }

@@ -55,8 +55,7 @@ final class SecureStore {
     private byte[] storageKey;
     private byte[] macKey;
 
-    SecureStore(Context context, String file) {
-        String name = file == null || file.isEmpty() ? DEFAULT_FILE : file;
+    SecureStore(Context context, String name) {
         this.entries = context.getSharedPreferences(name, Context.MODE_PRIVATE);
         this.keys = context.getSharedPreferences(name + ".keys", Context.MODE_PRIVATE);
         this.keyAlias = context.getPackageName() + "." + name;
