@@ -26,6 +26,7 @@ import { createMathRandom } from '@app/platform/web/random';
 import { createWebSecureStore } from '@app/platform/web/secure-store';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
+import { installOffer } from './install-offer';
 
 // One suite per contract, run against every implementation that can run here, so that the
 // fakes the other tests use cannot drift from what the browser and the Android app do.
@@ -202,13 +203,7 @@ describe.each<[string, () => InstallPromptUnderTest]>([
       const events = new EventTarget();
       return {
         installPrompt: createWebInstallPrompt(events),
-        offer: (outcome) =>
-          events.dispatchEvent(
-            Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
-              prompt: async () => {},
-              userChoice: Promise.resolve({ outcome }),
-            }),
-          ),
+        offer: (outcome) => events.dispatchEvent(installOffer(outcome)),
       };
     },
   ],

@@ -5,14 +5,7 @@ import { DeviceNotices, INSTALL_MESSAGE, OFFLINE_MESSAGE } from '@app/ui/DeviceN
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-
-/** What Chromium sends a page it would install; `outcome` is the user's answer. */
-function installOffer(outcome: 'accepted' | 'dismissed', prompt = vi.fn(async () => {})) {
-  return Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
-    prompt,
-    userChoice: Promise.resolve({ outcome }),
-  });
-}
+import { installOffer } from './install-offer';
 
 describe('web install prompt', () => {
   it('keeps the browser’s offer for one dialog and answers what the user chose', async () => {
