@@ -8,8 +8,6 @@ import DescriptionIcon from '@mui/icons-material/Description';
 import InfoIcon from '@mui/icons-material/Info';
 import { Box, Typography } from '@mui/material';
 
-const INDIGO = '#3F51B5';
-
 /** The app's name, version and build, and the project's short presentation. */
 export function AboutScreen() {
   const { platform, appConfig } = useApp();
@@ -51,7 +49,7 @@ export function AboutScreen() {
       <SurfaceCard label="White Paper" sx={{ p: 2.5 }}>
         <CardHeading
           Icon={DescriptionIcon}
-          color={INDIGO}
+          color={colors.indigo}
           title="White Paper"
           subtitle="Project documentation"
         />

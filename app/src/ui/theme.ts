@@ -13,6 +13,7 @@ export const colors = {
   grey: '#9E9E9E',
   purple: '#9C27B0',
   blue: '#2196F3',
+  indigo: '#3F51B5',
 } as const;
 
 /**

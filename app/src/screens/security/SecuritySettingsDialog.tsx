@@ -12,7 +12,7 @@ import FaceIcon from '@mui/icons-material/Face';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { Box, Switch, Typography } from '@mui/material';
 import { useEffect, useId, useRef, useState } from 'react';
-import { INDIGO, securityDialogPaper, securityRow } from './security-colours';
+import { securityDialogPaper, securityRow } from './security-colours';
 
 type Key = 'face_id_enabled' | 'two_factor_enabled';
 
@@ -32,7 +32,7 @@ const ROWS: readonly SwitchRow[] = [
     title: 'Face ID',
     subtitle: 'Use Face ID to unlock the app',
     Icon: FaceIcon,
-    color: INDIGO,
+    color: colors.indigo,
     short: 'Face ID',
   },
   {

@@ -8,5 +8,3 @@ export function securityDialogPaper(isDark: boolean) {
 
 /** A row of the settings dialog stands out a step from the dialog. */
 export const securityRow = (isDark: boolean) => (isDark ? '#3A3A3A' : '#F0F0F0');
-
-export const INDIGO = '#3F51B5';
