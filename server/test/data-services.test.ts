@@ -25,8 +25,20 @@ describe.each(databaseKinds)('data services on one transaction on %s', (kind) =>
     return { changes, stop };
   };
 
-  it('commit together and tell live subscribers only once committed', async () => {
+  /** A new account whose registration has been heard: its notice cannot arrive later. */
+  const registeredAndHeard = async () => {
+    const { changes, stop } = heard();
     const user = await t.registered();
+    await vi.waitFor(() =>
+      expect(changes).toContainEqual(expect.objectContaining({ uid: user.uid, topic: 'user' })),
+    );
+    stop();
+    return user;
+  };
+
+  it('commit together and tell live subscribers only once committed', async () => {
+    // Through PostgreSQL the registration's own notice may come a moment after its answer.
+    const user = await registeredAndHeard();
     const before = await balanceOf(user);
     const { changes, stop } = heard();
     await t.app.data.transaction(async ({ users, notifications }) => {
@@ -47,17 +59,6 @@ describe.each(databaseKinds)('data services on one transaction on %s', (kind) =>
     expect(await balanceOf(user)).toBe(before + 5);
     expect(await inboxSize(user)).toBe(1);
   });
-
-  /** A new account whose registration has been heard: its notice cannot arrive later. */
-  const registeredAndHeard = async () => {
-    const { changes, stop } = heard();
-    const user = await t.registered();
-    await vi.waitFor(() =>
-      expect(changes).toContainEqual(expect.objectContaining({ uid: user.uid, topic: 'user' })),
-    );
-    stop();
-    return user;
-  };
 
   it('leave nothing behind and tell nobody when the transaction fails', async () => {
     // Through PostgreSQL the registration's own notice may come a moment after its answer.
