@@ -4,6 +4,7 @@ import {
   button,
   dialog,
   loginForm,
+  openApp,
   registerInApp,
   signInInApp,
   signOut,
@@ -124,8 +125,7 @@ test('a deleted account is gone, its inviter’s team no longer counts it and it
   await api.addInboxEntry(memberSession, 'Hello', 'An entry of the member');
   expect(await api.user(inviterSession)).toMatchObject({ totalReferrals: 1 });
 
-  await page.goto('/');
-  await expect(loginForm(page)).toBeVisible();
+  await openApp(page);
   await signInInApp(page, member);
   // The app gives the member a code of its own on its first save.
   await expect.poll(async () => (await api.user(memberSession))?.referralCode).not.toBeNull();
