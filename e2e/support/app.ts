@@ -21,6 +21,8 @@ export const referralField = (page: Page) =>
   loginForm(page).getByLabel('Referral Code (Optional)', { exact: true });
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+/** The message bar showing a message: a status without text is left out. */
+export const messageBar = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
 
 /** Opens the app and waits for the login screen. */
 export async function openApp(page: Page) {

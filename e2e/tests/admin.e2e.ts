@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { type ColourPair, expectAccessible } from '../support/accessibility';
-import { dialog, registerInApp, storeThemeMode, tab, themeModeKey } from '../support/app';
+import {
+  dialog,
+  messageBar,
+  registerInApp,
+  storeThemeMode,
+  tab,
+  themeModeKey,
+} from '../support/app';
 import { test as base, expect } from '../support/fixtures';
 import { startServer, stopServer } from '../support/global-setup';
 import { screenshot } from '../support/screenshots';
@@ -40,7 +47,6 @@ test.describe.configure({ timeout: 60_000 });
 const FIXED_PAIRS: readonly ColourPair[] = [['#4a90e2', '#2a2a2a']];
 
 const menu = (page: Page) => page.getByRole('region', { name: 'Menu' });
-const messageBar = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
 
 async function balanceOf(page: Page): Promise<string> {
   const text = await page.getByRole('region', { name: 'Balance' }).textContent();

@@ -6,6 +6,7 @@ import {
   button,
   dialog,
   fillCredentials,
+  messageBar,
   openApp,
   referralField,
   registerInApp,
@@ -27,7 +28,6 @@ const FIXED_PAIRS: ColourPair[] = [
 ];
 
 const region = (page: Page, name: string) => page.getByRole('region', { name });
-const messageBar = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
 
 async function balanceOf(page: Page): Promise<number> {
   const text = await region(page, 'Balance').textContent();

@@ -1,6 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { type ColourPair, expectAccessible } from '../support/accessibility';
-import { dialog, registerInApp, storeThemeMode, tab, themeModeKey } from '../support/app';
+import {
+  dialog,
+  messageBar,
+  registerInApp,
+  storeThemeMode,
+  tab,
+  themeModeKey,
+} from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
 
@@ -15,7 +22,6 @@ const FIXED_PAIRS: readonly ColourPair[] = [
 
 const history = (page: Page) => page.getByRole('region', { name: 'Recent Notifications' });
 const rows = (page: Page) => history(page).getByRole('button', { name: /^Entry \d/ });
-const messageBar = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
 
 /** Drags the row from near its end to near its start, as a finger swipes it away. */
 async function swipeAway(page: Page, row: Locator) {

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { type ColourPair, expectAccessible } from '../support/accessibility';
-import { button, dialog, registerInApp, storeThemeMode, tab, themeModeKey } from '../support/app';
+import {
+  button,
+  dialog,
+  messageBar,
+  registerInApp,
+  storeThemeMode,
+  tab,
+  themeModeKey,
+} from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
 
@@ -20,7 +28,6 @@ const MENU = [
 ];
 
 const menu = (page: Page) => page.getByRole('region', { name: 'Menu' });
-const messageBar = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
 
 test('the profile in both themes, its menu and the one username change', async ({
   page,

@@ -2,7 +2,15 @@ import path from 'node:path';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { defaultAppConfig } from '@protocol/app-config';
 import { type ColourPair, expectAccessible } from '../support/accessibility';
-import { button, dialog, registerInApp, signInInApp, signOut, tab } from '../support/app';
+import {
+  button,
+  dialog,
+  messageBar,
+  registerInApp,
+  signInInApp,
+  signOut,
+  tab,
+} from '../support/app';
 import { screenshotsDir } from '../support/environment';
 import { expect, test } from '../support/fixtures';
 import { mailBodies, newestMailTo } from '../support/mail';
@@ -23,7 +31,6 @@ const FIXED_PAIRS: readonly ColourPair[] = [
 /** The message bars' white text on the green the design gives them. */
 const MESSAGE_PAIRS: readonly ColourPair[] = [['#ffffff', '#4caf50']];
 
-const messageBar = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
 const darkModeSwitch = (page: Page) => page.getByRole('switch', { name: 'Dark Mode' });
 
 /** The entries of the profile menu that open these screens, by the screens' addresses. */
