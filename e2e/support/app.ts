@@ -68,6 +68,18 @@ export async function signInInApp(page: Page, account: Account) {
   await expectMainTabs(page);
 }
 
+/** Opens a screen from the profile menu and waits for the heading it shows. */
+export async function openFromProfile(
+  page: Page,
+  entry: string,
+  heading: string,
+  { level }: { level?: number } = {},
+) {
+  await tab(page, 'Profile').click();
+  await button(page, entry).click();
+  await expect(page.getByRole('heading', { name: heading, exact: true, level })).toBeVisible();
+}
+
 /** Opens the logout confirmation from the Profile tab; answers the dialog. */
 export async function openLogoutDialog(page: Page): Promise<Locator> {
   await tab(page, 'Profile').click();

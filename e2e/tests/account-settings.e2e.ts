@@ -5,23 +5,16 @@ import {
   dialog,
   loginForm,
   openApp,
+  openFromProfile,
   registerInApp,
   signInInApp,
   signOut,
   storeThemeMode,
-  tab,
   themeModeKey,
 } from '../support/app';
 import type { Account } from '../support/fixtures';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
-
-/** Opens the account screen from the profile menu. */
-async function openAccountSettings(page: Page) {
-  await tab(page, 'Profile').click();
-  await page.getByRole('button', { name: 'Account Settings', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Account Management' })).toBeVisible();
-}
 
 const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 const message = (page: Page) => page.getByRole('status');
@@ -48,7 +41,7 @@ test('the account screen and its dialogs in both themes', async ({
 
   for (const theme of ['dark', 'light'] as const) {
     if (theme === 'light') await storeThemeMode(page, themeModeKey(session.uid), 'light');
-    await openAccountSettings(page);
+    await openFromProfile(page, 'Account Settings', 'Account Management');
     await expectAccessible(page);
     await shot(theme);
 
@@ -86,7 +79,7 @@ test('a changed password signs in, the old one no longer does', async ({
 }) => {
   const account = newAccount();
   await registerInApp(page, account, 'No, thank you');
-  await openAccountSettings(page);
+  await openFromProfile(page, 'Account Settings', 'Account Management');
   const next = `${account.password}-next`;
 
   const form = await changePassword(page, account.password, next, `${next}!`);
@@ -132,7 +125,7 @@ test('a deleted account is gone, its inviter’s team no longer counts it and it
   const memberCode = (await api.user(memberSession))!.referralCode!;
   expect(await api.team(inviterSession)).toHaveLength(1);
 
-  await openAccountSettings(page);
+  await openFromProfile(page, 'Account Settings', 'Account Management');
   await card(page, 'Delete Account').click();
   const confirm = dialog(page, 'Delete Account');
   await expect(confirm).toContainText(

@@ -1,7 +1,14 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { idleSave } from '../../server/test/support/fixtures';
 import { type ColourPair, expectAccessible } from '../support/accessibility';
-import { button, registerInApp, storeThemeMode, tab, themeModeKey } from '../support/app';
+import {
+  button,
+  openFromProfile,
+  registerInApp,
+  storeThemeMode,
+  tab,
+  themeModeKey,
+} from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
 
@@ -14,14 +21,6 @@ const FIXED_PAIRS: readonly ColourPair[] = [
   ['#4caf50', '#e0e0e0'],
   ['#ff9800', '#e0e0e0'],
 ];
-
-const menuEntry = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function openFromProfile(page: Page, entry: 'Rank' | 'Referral System', title: string) {
-  await tab(page, 'Profile').click();
-  await menuEntry(page, entry).click();
-  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
-}
 
 async function back(page: Page) {
   await button(page, 'Back').click();
@@ -66,14 +65,14 @@ test('the dashboard, rank and referral screens in both themes', async ({
     await expectAccessible(page, FIXED_PAIRS);
     await shot(`dashboard-${theme}`);
 
-    await openFromProfile(page, 'Rank', 'Menu');
+    await openFromProfile(page, 'Rank', 'Menu', { level: 1 });
     await expect(page.getByRole('region', { name: 'Current Rank' })).toContainText('Pioneer');
     await expect(page.getByRole('region', { name: 'Pioneer' })).toContainText('CURRENT');
     await expectAccessible(page, FIXED_PAIRS);
     await shot(`rank-${theme}`);
     await back(page);
 
-    await openFromProfile(page, 'Referral System', 'Referral System');
+    await openFromProfile(page, 'Referral System', 'Referral System', { level: 1 });
     await expect(page.getByText('My Team: 0/0')).toBeVisible();
     await expectAccessible(page, FIXED_PAIRS);
     await shot(`referral-${theme}`);
@@ -92,7 +91,7 @@ test('a user without an inviter adds a code on the referral screen and sees the 
   const username = `orviaminer${code.toLowerCase()}`;
 
   await registerInApp(page, newAccount(), 'No, thank you');
-  await openFromProfile(page, 'Referral System', 'Referral System');
+  await openFromProfile(page, 'Referral System', 'Referral System', { level: 1 });
   await button(page, 'Add Referral Code').click();
   await expect(page.getByRole('status')).toHaveText('ERROR: Please enter a referral code');
 

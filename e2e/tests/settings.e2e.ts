@@ -6,6 +6,7 @@ import {
   button,
   dialog,
   messageBar,
+  openFromProfile,
   registerInApp,
   signInInApp,
   signOut,
@@ -51,9 +52,7 @@ async function openMenuScreen(page: Page, address: MenuAddress, heading: string)
   await expect(tab(page, 'Home').or(button(page, 'Back'))).toBeVisible();
   if (new URL(page.url()).pathname === address && (await title.isVisible())) return;
   if (await button(page, 'Back').isVisible()) await back(page);
-  await tab(page, 'Profile').click();
-  await page.getByRole('button', { name: MENU_ENTRIES[address], exact: true }).click();
-  await expect(title).toBeVisible();
+  await openFromProfile(page, MENU_ENTRIES[address], heading);
 }
 
 async function back(page: Page) {
