@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { defaultAppConfig } from '@protocol/app-config';
 import { type ColourPair, expectAccessible } from '../support/accessibility';
@@ -12,9 +11,9 @@ import {
   signOut,
   tab,
 } from '../support/app';
-import { screenshotsDir } from '../support/environment';
 import { expect, test } from '../support/fixtures';
 import { mailBodies, newestMailTo } from '../support/mail';
+import { screenshot } from '../support/screenshots';
 
 // Each journey walks several screens in both themes, with an accessibility check at each.
 test.describe.configure({ timeout: 60_000 });
@@ -73,6 +72,7 @@ type Mode = 'dark' | 'light';
 /** Opens a dialog from its card of the same title, checks it as the screens are, closes it. */
 async function checkDialog(
   page: Page,
+  testInfo: TestInfo,
   name: string,
   shot: string,
   look: (opened: Locator) => Promise<void> = async () => {},
@@ -81,7 +81,7 @@ async function checkDialog(
   const opened = await openedDialog(page, name);
   await look(opened);
   await expectAccessible(page, FIXED_PAIRS);
-  await page.screenshot({ path: path.join(screenshotsDir, `${shot}.png`), animations: 'disabled' });
+  await screenshot(page, testInfo, shot, { fullPage: false });
   await opened.getByRole('button', { name: /^(Close|OK)$/ }).click();
   await expect(opened).toBeHidden();
 }
@@ -106,13 +106,7 @@ async function inBothThemes(
     await openMenuScreen(page, address, heading);
     await ready(mode);
     await expectAccessible(page, FIXED_PAIRS);
-    await page.screenshot({
-      path: path.join(
-        screenshotsDir,
-        `${testInfo.project.name}${address.replace('/', '-')}-${mode}.png`,
-      ),
-      animations: 'disabled',
-    });
+    await screenshot(page, testInfo, `${address.slice(1)}-${mode}`, { fullPage: false });
   }
 }
 
@@ -187,10 +181,9 @@ test('the about and privacy screens and the legal texts in both themes', async (
     expect(page.getByRole('region', { name: 'App Information' })).toContainText('v 1.0.2'),
   );
 
-  const project = testInfo.project.name;
   await inBothThemes(page, ['/privacy', 'Privacy'], testInfo, async (mode) => {
     for (const title of ['Privacy Policy', 'Terms & Conditions']) {
-      await checkDialog(page, title, `${project}-${slug(title)}-${mode}`, async (legal) => {
+      await checkDialog(page, testInfo, title, `${slug(title)}-${mode}`, async (legal) => {
         const text = legal.getByRole('region', { name: title });
         // The text scrolls within its own area: its last section is reached by scrolling it.
         await expect(text).toHaveCSS('height', '400px');
@@ -208,10 +201,9 @@ test('the security screen and its dialogs in both themes, and its switches kept'
   newAccount,
 }, testInfo) => {
   await registerInApp(page, newAccount(), 'No, thank you');
-  const project = testInfo.project.name;
   await inBothThemes(page, ['/security', 'Security'], testInfo, async (mode) => {
-    await checkDialog(page, 'Security Settings', `${project}-security-settings-${mode}`);
-    await checkDialog(page, 'KYC', `${project}-kyc-${mode}`, (kyc) =>
+    await checkDialog(page, testInfo, 'Security Settings', `security-settings-${mode}`);
+    await checkDialog(page, testInfo, 'KYC', `kyc-${mode}`, (kyc) =>
       expect(kyc).toContainText('Coming Soon!'),
     );
   });
