@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { functionNames } from '@protocol/functions';
 import { LIVE_CLOSE_UNAUTHENTICATED } from '@protocol/live';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setAdministrator } from '../src/data/admins';
 import { CapturingPushSender } from './support/capturing-push-sender';
@@ -11,6 +10,7 @@ import { databaseKinds } from './support/databases';
 import { idleSave } from './support/fixtures';
 import { expiredToken, type FurnishedUser, furnishedAccount } from './support/furnished-account';
 import { liveClients } from './support/live-client';
+import { registeredRoutes } from './support/registered-routes';
 import {
   type RequestOptions,
   startTestServer,
@@ -289,23 +289,6 @@ const table: Row[] = [
   fn('sendAdminPushNotification', ADMIN_ONLY, () => ({ title: 'Hi', message: 'News.' })),
 ];
 
-/** Every route the server answers, as `METHOD /path`; HEAD and CORS preflights go with their routes. */
-function serverRoutes(app: FastifyInstance): string[] {
-  const routes: string[] = [];
-  const prefixes: string[] = [];
-  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const node = /^((?:[│ ] {3})*)[├└]── (.+?)(?: \(([A-Z, ]+)\))?$/.exec(line);
-    if (!node) continue;
-    const depth = node[1]!.length / 4;
-    const url = (prefixes[depth - 1] ?? '') + node[2]!;
-    prefixes.length = depth;
-    prefixes.push(url);
-    for (const method of node[3]?.split(', ') ?? [])
-      if (method !== 'HEAD' && method !== 'OPTIONS') routes.push(`${method} ${url}`);
-  }
-  return routes;
-}
-
 const live = liveClients();
 
 describe.each(databaseKinds)('access to every operation on %s', (kind) => {
@@ -344,7 +327,13 @@ describe.each(databaseKinds)('access to every operation on %s', (kind) => {
 
   it('has one row for every route and every server function, and no other', () => {
     const listed = table.map((row) => row.operation).sort();
-    const served = [...serverRoutes(t.app), ...functionNames.map((name) => `fn ${name}`)].sort();
+    // HEAD and CORS preflights go with their routes.
+    const served = [
+      ...registeredRoutes(t.app)
+        .filter(({ method }) => method !== 'HEAD' && method !== 'OPTIONS')
+        .map(({ method, path: url }) => `${method} ${url}`),
+      ...functionNames.map((name) => `fn ${name}`),
+    ].sort();
     expect(listed).toEqual(served);
   });
 

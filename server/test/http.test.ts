@@ -2,6 +2,7 @@ import type { ErrorCode } from '@protocol/errors';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from './support/databases';
 import { idleSave as validSave } from './support/fixtures';
+import { registeredRoutes } from './support/registered-routes';
 import { startTestServer, type TestServer, type TestUser } from './support/test-server';
 
 const save = (change: Record<string, unknown>) => ({ ...validSave, ...change });
@@ -509,7 +510,7 @@ describe.each(databaseKinds)('HTTP on %s', (kind) => {
     // The live endpoint is a WebSocket, which the API description cannot express; `*` answers
     // browsers' cross-origin preflights.
     const hidden = new Set(['/', '/openapi.json', '/reset-password', '/v1/live', '*']);
-    const served = registeredRoutes(t)
+    const served = registeredRoutes(t.app)
       .filter((r) => r.method !== 'HEAD' && !hidden.has(r.path))
       .map((r) => `${r.method} ${r.path}`)
       .sort();
@@ -517,22 +518,3 @@ describe.each(databaseKinds)('HTTP on %s', (kind) => {
     expect(described).toEqual(served);
   });
 });
-
-/**
- * Every method and path the app routes, read from the tree Fastify prints: each line holds the
- * part of a path that follows its parent's, and the methods served there.
- */
-function registeredRoutes(t: TestServer): { method: string; path: string }[] {
-  const routes: { method: string; path: string }[] = [];
-  const parents: string[] = [];
-  for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /^([│├└─\s]*?)(?:├── |└── )(\S+)(?: \(([A-Z, ]+)\))?$/.exec(line);
-    if (!match) continue;
-    const depth = match[1]!.length / 4;
-    const path = (parents[depth - 1] ?? '') + match[2];
-    parents[depth] = path;
-    parents.length = depth + 1;
-    for (const method of match[3]?.split(', ') ?? []) routes.push({ method, path });
-  }
-  return routes;
-}
