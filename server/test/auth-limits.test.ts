@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from './support/databases';
 import { expiredToken } from './support/furnished-account';
@@ -147,9 +146,12 @@ describe.each(databaseKinds)('the end of a session on %s', (kind) => {
   it('lasts AUTH_SESSION_DAYS from its sign-in', async () => {
     const before = Date.now();
     const user = await t.signUp();
-    const { rows } = await sql<{ expiresAt: Date }>`
-      select "expiresAt" from auth_session where "userId" = ${user.uid}`.execute(t.database.db);
-    const days = (rows[0]!.expiresAt.getTime() - before) / 86_400_000;
+    const { expiresAt } = await t.database.db
+      .selectFrom('auth_session')
+      .select('expiresAt')
+      .where('userId', '=', user.uid)
+      .executeTakeFirstOrThrow();
+    const days = (expiresAt.getTime() - before) / 86_400_000;
     expect(days).toBeGreaterThanOrEqual(2);
     expect(days).toBeLessThan(2.01);
   });

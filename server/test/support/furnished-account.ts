@@ -32,9 +32,10 @@ export async function furnishedAccount(t: TestServer): Promise<FurnishedUser> {
 /** The token of a session that has run out: signed up, then moved past its expiry. */
 export async function expiredToken(t: TestServer): Promise<string> {
   const user = await t.signUp();
-  // The sessions table belongs to the accounts library, outside the typed schema.
-  await sql`update auth_session set "expiresAt" = now() - interval '1 minute' where "userId" = ${user.uid}`.execute(
-    t.database.db,
-  );
+  await t.database.db
+    .updateTable('auth_session')
+    .set({ expiresAt: sql<Date>`now() - interval '1 minute'` })
+    .where('userId', '=', user.uid)
+    .execute();
   return user.token;
 }
