@@ -2,13 +2,12 @@
 // home screen takes while a session runs, measured in Chromium over 10 s from the browser's own
 // performance metrics. Usage: npm run bench:home
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import zlib from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { chromiumPath, repoRoot } from '../support/environment';
-import { buildApp, startServer, stopServer } from '../support/global-setup';
+import { buildApp, startOwnServer } from '../support/global-setup';
 
 const ASSETS = path.join(repoRoot, 'app/dist/assets');
 const MEASURE_MS = 10_000;
@@ -124,16 +123,14 @@ async function main() {
   console.log('Building the app...');
   buildApp();
   printChunks();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvia-bench-home-'));
   // Advertisements off: the session starts at once and no ad covers the screen.
-  const server = await startServer('pglite', { DATA_DIR: dataDir, ADS: 'off' });
+  const server = await startOwnServer('bench-home', { ADS: 'off' });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
     await measure(browser, server.url);
   } finally {
     await browser.close();
-    await stopServer(server.running);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

@@ -134,7 +134,7 @@ function expectNoSecretsLogged() {
 }
 
 /** Starts a server of `kind`; its output goes to test-results/e2e-logs/server-<logName>.log. */
-export async function startServer(
+async function startServer(
   kind: ServerKind,
   env: NodeJS.ProcessEnv,
   logName: string = kind,
@@ -183,7 +183,30 @@ export async function startServer(
   throw new Error(`The ${kind} server did not answer /healthz within 60 s:\n${tail(log)}`);
 }
 
-export async function stopServer(server: RunningServer) {
+/**
+ * A server on the embedded database apart from the shared ones, with a data directory of its own
+ * and the settings in `env`; `stop` ends it and removes its directory.
+ */
+export async function startOwnServer(logName: string, env: NodeJS.ProcessEnv = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `orvia-e2e-${logName}-`));
+  const removeDataDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  try {
+    const { url, running } = await startServer('pglite', { DATA_DIR: dataDir, ...env }, logName);
+    return {
+      url,
+      dataDir,
+      stop: async () => {
+        await stopServer(running);
+        removeDataDir();
+      },
+    };
+  } catch (e) {
+    removeDataDir();
+    throw e;
+  }
+}
+
+async function stopServer(server: RunningServer) {
   const { child } = server;
   if (child.exitCode !== null || child.signalCode !== null) return;
   child.kill('SIGTERM');

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { type ColourPair, expectAccessible } from '../support/accessibility';
 import {
@@ -12,7 +9,7 @@ import {
   themeModeKey,
 } from '../support/app';
 import { test as base, expect } from '../support/fixtures';
-import { startServer, stopServer } from '../support/global-setup';
+import { startOwnServer } from '../support/global-setup';
 import { screenshot } from '../support/screenshots';
 
 const ADMIN_EMAIL = 'admin@e2e.example.com';
@@ -25,17 +22,11 @@ const ADMIN_EMAIL = 'admin@e2e.example.com';
 const test = base.extend({
   server: async ({ server }, use, testInfo) => {
     testInfo.skip(testInfo.project.name !== 'pglite', 'Runs once, on a server of its own.');
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvia-e2e-admin-'));
-    const own = await startServer(
-      'pglite',
-      { DATA_DIR: dataDir, ADMIN_EMAILS: ADMIN_EMAIL },
-      'admin',
-    );
+    const own = await startOwnServer('admin', { ADMIN_EMAILS: ADMIN_EMAIL });
     try {
-      await use({ ...server, url: own.url, dataDir });
+      await use({ ...server, url: own.url, dataDir: own.dataDir });
     } finally {
-      await stopServer(own.running);
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await own.stop();
     }
   },
 });

@@ -5,7 +5,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { loginForm, openApp, registerInApp } from '../support/app';
 import { chromiumPath } from '../support/environment';
 import { addPushServiceStandIn, expect, test } from '../support/fixtures';
-import { type RunningServer, startServer, stopServer } from '../support/global-setup';
+import { startOwnServer } from '../support/global-setup';
 import { startPushService } from '../support/push-service';
 
 /** Waits until the service worker has cached the app shell and controls the page. */
@@ -102,8 +102,7 @@ test.describe('push messages in the web app', () => {
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
   test.use({ baseURL: async ({}, use) => use(server?.url) });
   let pushService: Awaited<ReturnType<typeof startPushService>>;
-  let server: { url: string; running: RunningServer };
-  let dataDir: string;
+  let server: Awaited<ReturnType<typeof startOwnServer>>;
 
   const once = (project: string) => project === 'pglite';
 
@@ -112,22 +111,15 @@ test.describe('push messages in the web app', () => {
     if (!once(testInfo.project.name)) return;
     test.setTimeout(90_000);
     pushService = await startPushService();
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvia-e2e-push-'));
-    server = await startServer(
-      'pglite',
-      {
-        DATA_DIR: dataDir,
-        PUSH_ALLOW_PRIVATE_ENDPOINTS: 'true',
-        NODE_EXTRA_CA_CERTS: pushService.certificateFile,
-      },
-      'pglite-push',
-    );
+    server = await startOwnServer('pglite-push', {
+      PUSH_ALLOW_PRIVATE_ENDPOINTS: 'true',
+      NODE_EXTRA_CA_CERTS: pushService.certificateFile,
+    });
   });
 
   test.afterAll(async () => {
-    if (server) await stopServer(server.running);
+    await server?.stop();
     await pushService?.close();
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   test('a push the server sends to the subscription is shown by the service worker', async ({
