@@ -11,7 +11,7 @@ import {
   mailboxAddressSchema,
 } from '@protocol/app-config';
 import { z } from 'zod';
-import type { FcmServiceAccount } from './push/fcm-sender';
+import type { FcmSenderOptions } from './push/fcm-sender';
 import { readServiceAccountFile } from './push/fcm-service-account';
 
 const port = z.coerce.number().int().min(0).max(65535);
@@ -250,13 +250,8 @@ export interface Config {
   contact: ContactSettings;
 }
 
-export interface FcmSettings {
-  account: FcmServiceAccount;
-  /** Where the service account gets its access tokens. */
-  tokenUrl: string;
-  /** FCM's HTTP v1 API. */
-  apiUrl: string;
-}
+/** What the FCM sender is made with. */
+export type FcmSettings = Omit<FcmSenderOptions, 'now'>;
 
 export class ConfigError extends Error {}
 
