@@ -8,6 +8,7 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 const results = path.join(root, 'test-results');
 fs.mkdirSync(results, { recursive: true });
+console.log(`Running on Node ${process.version} (${process.execPath})`);
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
@@ -31,7 +32,23 @@ function runner(name, command, args, report, count) {
   return { name, ...counts };
 }
 
+/** npm puts every workspace's node_modules/.bin first on the path: a `node` there would run every script. */
+function machineNode() {
+  const name = "the scripts' Node is the machine's";
+  console.log(`\n▶ ${name}`);
+  const workspaces = JSON.parse(
+    fs.readFileSync(path.join(root, 'package.json'), 'utf8'),
+  ).workspaces;
+  const shadowing = ['.', ...workspaces]
+    .map((dir) => path.join(root, dir, 'node_modules/.bin/node'))
+    .filter((bin) => fs.existsSync(bin));
+  for (const bin of shadowing)
+    console.error(`${path.relative(root, bin)} shadows the machine's node`);
+  return { name, passed: shadowing.length === 0 ? 1 : 0, failed: shadowing.length === 0 ? 0 : 1 };
+}
+
 const stages = [
+  machineNode(),
   check('lint and format', 'npx', ['biome', 'check', '.']),
   check('type check', 'npm', ['run', '--silent', 'typecheck']),
   runner(
