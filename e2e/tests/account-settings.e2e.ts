@@ -16,6 +16,9 @@ import type { Account } from '../support/fixtures';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
 
+// The first journey walks the screen and its dialogs in both themes, with an accessibility check at each.
+test.describe.configure({ timeout: 60_000 });
+
 const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 const message = (page: Page) => page.getByRole('status');
 
