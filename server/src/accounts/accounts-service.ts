@@ -3,7 +3,7 @@ import { isAPIError } from 'better-auth/api';
 import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import { GroupCommit } from '../data/group-commit';
-import { findAccountIdByEmail } from '../data/user-records';
+import { findAccountIdByEmail } from '../data/user-row-locks';
 import type { Database, Tx } from '../db/database';
 import { AppError, serviceUnavailable } from '../errors';
 import type { AttemptLimits } from './attempt-limits';

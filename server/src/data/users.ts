@@ -27,17 +27,17 @@ import {
   writtenRecord,
 } from './mining-save-batch';
 import { type SaveRow, writeSaveRows } from './mining-save-statement';
+import { toUserDocument } from './owner-view';
 import type { ReferralsService } from './referrals';
 import { RememberedRecords } from './remembered-records';
 import { isReferralCodeRetired } from './retired-referral-codes';
-import { toUserDocument } from './user-document';
 import {
   accountEmail,
   findAccountIdByEmail,
   lockUserRecord,
   referralCodeTaken,
   selectForUpdate,
-} from './user-records';
+} from './user-row-locks';
 
 const TEAM_LIST_LIMIT = 1000;
 /** Keeps one batch's statements and notifications well inside what the database takes at once. */
