@@ -10,9 +10,9 @@ import type { Outcome } from './group-commit';
 import { applyMiningSave, type MiningSaveOutcome } from './mining-rules';
 import { type SaveRow, writeSaveRows } from './mining-save-statement';
 import { toUserDocument } from './owner-view';
-import { isReferralCodeRetired } from './retired-referral-codes';
+import { isReferralCodeRetired, referralCodeTaken } from './retired-referral-codes';
 import { scheduleSessionReminders } from './session-reminders';
-import { lockUserRecord, referralCodeTaken } from './user-row-locks';
+import { lockUserRecord } from './user-row-locks';
 
 /** One account's save, with the server time it arrived at. */
 export interface MiningSaveRequest {
