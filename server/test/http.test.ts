@@ -439,6 +439,18 @@ describe.each(databaseKinds)('HTTP on %s', (kind) => {
   });
 
   it.each([
+    { name: 'a body outside the data model', body: save({ isAdmin: true }), status: 400 },
+    { name: 'a valid body', body: validSave, status: 403 },
+  ])("answers another account's save with $name by $status", async ({ body, status }) => {
+    const [owner, stranger] = [await t.registered(), await t.registered()];
+    const res = await t.request('PUT', `/v1/users/${owner.uid}/mining-state`, {
+      token: stranger.token,
+      body,
+    });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it.each([
     [
       'an unknown token',
       'Bearer notatoken.atall',

@@ -2,7 +2,7 @@ import type { Logger } from 'pino';
 import type { Clock } from '../clock';
 import { isDatabaseUnavailable } from '../db/failures';
 import type { DataHandle } from './handle';
-import { toUserDocument } from './user-document';
+import { toUserDocument } from './owner-view';
 
 const INTERVAL_MS = 60_000;
 const REMEMBERED_ACCOUNTS = 50_000;

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 import { AppError } from '../errors';
-import { findAccountIdByEmail, lockUserRecord } from './user-records';
+import { findAccountIdByEmail } from './account-lookups';
+import { lockUserRecord } from './user-row-locks';
 
 /** Grants or revokes administrator rights of the account with that e-mail address. */
 export async function setAdministrator(

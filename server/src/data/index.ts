@@ -3,7 +3,7 @@ import type { Clock } from '../clock';
 import type { Database, Tx } from '../db/database';
 import type { ChangeFeed } from '../live/change-feed';
 import type { Random } from '../random';
-import { AccountRecords } from './account-records';
+import { AccountErasure } from './account-erasure';
 import { AuditLog } from './audit';
 import { DataHandle } from './handle';
 import { NotificationSettingsService } from './notification-settings';
@@ -34,7 +34,7 @@ export class DataServices {
   readonly pushTokens: PushTokens;
   readonly sessionReminders: SessionReminders;
   readonly auditLog: AuditLog;
-  readonly accountRecords: AccountRecords;
+  readonly accountErasure: AccountErasure;
   readonly rateLimits: RateLimits;
 
   constructor(
@@ -57,7 +57,7 @@ export class DataServices {
     this.pushTokens = new PushTokens(handle);
     this.sessionReminders = new SessionReminders(handle);
     this.auditLog = new AuditLog(handle);
-    this.accountRecords = new AccountRecords(handle, { clock, random, referrals: this.referrals });
+    this.accountErasure = new AccountErasure(handle, { clock, random, referrals: this.referrals });
     this.rateLimits = new RateLimits(handle);
   }
 

@@ -9,10 +9,10 @@ import type { Random } from '../random';
 import type { Outcome } from './group-commit';
 import { applyMiningSave, type MiningSaveOutcome } from './mining-rules';
 import { type SaveRow, writeSaveRows } from './mining-save-statement';
-import { isReferralCodeRetired } from './retired-referral-codes';
+import { toUserDocument } from './owner-view';
+import { isReferralCodeRetired, referralCodeTaken } from './retired-referral-codes';
 import { scheduleSessionReminders } from './session-reminders';
-import { toUserDocument } from './user-document';
-import { lockUserRecord, referralCodeTaken } from './user-records';
+import { lockUserRecord } from './user-row-locks';
 
 /** One account's save, with the server time it arrived at. */
 export interface MiningSaveRequest {

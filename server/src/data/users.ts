@@ -14,6 +14,7 @@ import type { UserRow } from '../db/schema/users';
 import { violatedUniqueConstraint } from '../db/unique-violation';
 import { AppError } from '../errors';
 import type { Random } from '../random';
+import { accountEmail, findAccountIdByEmail } from './account-lookups';
 import { GroupCommit, type Outcome } from './group-commit';
 import { type DataHandle, DataService } from './handle';
 import { addToLiveStats } from './live-stats';
@@ -27,17 +28,11 @@ import {
   writtenRecord,
 } from './mining-save-batch';
 import { type SaveRow, writeSaveRows } from './mining-save-statement';
+import { toUserDocument } from './owner-view';
 import type { ReferralsService } from './referrals';
 import { RememberedRecords } from './remembered-records';
-import { isReferralCodeRetired } from './retired-referral-codes';
-import { toUserDocument } from './user-document';
-import {
-  accountEmail,
-  findAccountIdByEmail,
-  lockUserRecord,
-  referralCodeTaken,
-  selectForUpdate,
-} from './user-records';
+import { isReferralCodeRetired, referralCodeTaken } from './retired-referral-codes';
+import { lockUserRecord, selectForUpdate } from './user-row-locks';
 
 const TEAM_LIST_LIMIT = 1000;
 /** Keeps one batch's statements and notifications well inside what the database takes at once. */

@@ -43,17 +43,8 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
   }
 }
 
-/** The signed-in account, for handlers behind `authenticate`. */
+/** The signed-in account, for handlers of routes behind `authenticate`. */
 export function signedIn(request: FastifyRequest): Account {
   if (!request.account) throw new AppError('unauthenticated', 'Please sign in to continue.');
   return request.account;
-}
-
-/** Own records only: a uid in the path must be the caller's. */
-export function ownRecord(request: FastifyRequest, uid: string): Account {
-  const account = signedIn(request);
-  if (account.uid !== uid) {
-    throw new AppError('permission-denied', 'You can only read and change your own records.');
-  }
-  return account;
 }

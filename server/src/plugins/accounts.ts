@@ -20,7 +20,7 @@ export const accountsPlugin = fp(
         mailer,
         logger,
         app.clock,
-        (tx, uid) => app.data.with(tx).accountRecords.erase(uid),
+        (tx, uid) => app.data.with(tx).accountErasure.erase(uid),
         app.data.rateLimits,
       ),
     );

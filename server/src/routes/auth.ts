@@ -12,7 +12,7 @@ import {
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { type Api, errorResponses } from '../http/api';
-import { authenticate } from '../http/authenticate';
+import { signedInRoutes } from '../http/route-access';
 
 const tags = ['accounts'];
 
@@ -50,32 +50,6 @@ export async function authRoutes(app: Api) {
   );
 
   app.post(
-    '/v1/auth/sign-out',
-    {
-      onRequest: authenticate,
-      schema: { tags, summary: 'End this session', response: { 204: z.void(), ...errorResponses } },
-    },
-    async (request, reply) => {
-      const { token, ip } = session(request);
-      await app.accounts.signOut(token, ip);
-      return reply.status(204).send();
-    },
-  );
-
-  app.get(
-    '/v1/auth/user',
-    {
-      onRequest: authenticate,
-      schema: {
-        tags,
-        summary: 'The signed-in account',
-        response: { 200: currentUserResponseSchema, ...errorResponses },
-      },
-    },
-    async (request) => ({ user: await app.accounts.currentUser(session(request).token) }),
-  );
-
-  app.post(
     '/v1/auth/password-reset-email',
     {
       schema: {
@@ -92,93 +66,118 @@ export async function authRoutes(app: Api) {
     },
   );
 
-  app.post(
-    '/v1/auth/reauthenticate',
-    {
-      onRequest: authenticate,
-      schema: {
-        tags,
-        summary: "Confirm the signed-in account's password",
-        body: reauthenticateRequestSchema,
-        response: { 204: z.void(), ...errorResponses },
+  await signedInRoutes(app, (scope) => {
+    scope.post(
+      '/v1/auth/sign-out',
+      {
+        schema: {
+          tags,
+          summary: 'End this session',
+          response: { 204: z.void(), ...errorResponses },
+        },
       },
-    },
-    async (request, reply) => {
-      const { token, ip } = session(request);
-      await app.accounts.reauthenticate(token, request.body.password, ip);
-      return reply.status(204).send();
-    },
-  );
+      async (request, reply) => {
+        const { token, ip } = session(request);
+        await app.accounts.signOut(token, ip);
+        return reply.status(204).send();
+      },
+    );
 
-  app.post(
-    '/v1/auth/password',
-    {
-      onRequest: authenticate,
-      schema: {
-        tags,
-        summary: 'Change the password',
-        body: passwordChangeRequestSchema,
-        response: { 204: z.void(), ...errorResponses },
+    scope.get(
+      '/v1/auth/user',
+      {
+        schema: {
+          tags,
+          summary: 'The signed-in account',
+          response: { 200: currentUserResponseSchema, ...errorResponses },
+        },
       },
-    },
-    async (request, reply) => {
-      const { token, ip } = session(request);
-      const { currentPassword, newPassword } = request.body;
-      await app.accounts.changePassword(token, currentPassword, newPassword, ip);
-      return reply.status(204).send();
-    },
-  );
+      async (request) => ({ user: await app.accounts.currentUser(session(request).token) }),
+    );
 
-  app.post(
-    '/v1/auth/email',
-    {
-      onRequest: authenticate,
-      schema: {
-        tags,
-        summary: "Change the account's e-mail address",
-        body: emailChangeRequestSchema,
-        response: { 200: currentUserResponseSchema, ...errorResponses },
+    scope.post(
+      '/v1/auth/reauthenticate',
+      {
+        schema: {
+          tags,
+          summary: "Confirm the signed-in account's password",
+          body: reauthenticateRequestSchema,
+          response: { 204: z.void(), ...errorResponses },
+        },
       },
-    },
-    async (request) => {
-      const { token, ip } = session(request);
-      const { email, currentPassword } = request.body;
-      return { user: await app.accounts.changeEmail(token, email, currentPassword, ip) };
-    },
-  );
+      async (request, reply) => {
+        const { token, ip } = session(request);
+        await app.accounts.reauthenticate(token, request.body.password, ip);
+        return reply.status(204).send();
+      },
+    );
 
-  app.post(
-    '/v1/auth/display-name',
-    {
-      onRequest: authenticate,
-      schema: {
-        tags,
-        summary: "Change the account's display name",
-        body: displayNameRequestSchema,
-        response: { 200: currentUserResponseSchema, ...errorResponses },
+    scope.post(
+      '/v1/auth/password',
+      {
+        schema: {
+          tags,
+          summary: 'Change the password',
+          body: passwordChangeRequestSchema,
+          response: { 204: z.void(), ...errorResponses },
+        },
       },
-    },
-    async (request) => {
-      const { token, ip } = session(request);
-      return { user: await app.accounts.setDisplayName(token, request.body.displayName, ip) };
-    },
-  );
+      async (request, reply) => {
+        const { token, ip } = session(request);
+        const { currentPassword, newPassword } = request.body;
+        await app.accounts.changePassword(token, currentPassword, newPassword, ip);
+        return reply.status(204).send();
+      },
+    );
 
-  app.post(
-    '/v1/auth/delete-account',
-    {
-      onRequest: authenticate,
-      schema: {
-        tags,
-        summary: 'Delete the account and all its records',
-        body: accountDeletionRequestSchema,
-        response: { 204: z.void(), ...errorResponses },
+    scope.post(
+      '/v1/auth/email',
+      {
+        schema: {
+          tags,
+          summary: "Change the account's e-mail address",
+          body: emailChangeRequestSchema,
+          response: { 200: currentUserResponseSchema, ...errorResponses },
+        },
       },
-    },
-    async (request, reply) => {
-      const { token, ip } = session(request);
-      await app.accounts.deleteAccount(token, request.body.password, ip);
-      return reply.status(204).send();
-    },
-  );
+      async (request) => {
+        const { token, ip } = session(request);
+        const { email, currentPassword } = request.body;
+        return { user: await app.accounts.changeEmail(token, email, currentPassword, ip) };
+      },
+    );
+
+    scope.post(
+      '/v1/auth/display-name',
+      {
+        schema: {
+          tags,
+          summary: "Change the account's display name",
+          body: displayNameRequestSchema,
+          response: { 200: currentUserResponseSchema, ...errorResponses },
+        },
+      },
+      async (request) => {
+        const { token, ip } = session(request);
+        return { user: await app.accounts.setDisplayName(token, request.body.displayName, ip) };
+      },
+    );
+
+    scope.post(
+      '/v1/auth/delete-account',
+      {
+        schema: {
+          tags,
+          summary: 'Delete the account and all its records',
+          body: accountDeletionRequestSchema,
+          response: { 204: z.void(), ...errorResponses },
+        },
+      },
+      async (request, reply) => {
+        const { token, ip } = session(request);
+        await app.accounts.deleteAccount(token, request.body.password, ip);
+        return reply.status(204).send();
+      },
+    );
+  });
 }

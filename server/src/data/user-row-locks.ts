@@ -3,13 +3,6 @@ import type { Queryable } from '../db/database';
 import type { UserRow } from '../db/schema/users';
 import { AppError } from '../errors';
 
-/** The refusal of a referral code another account holds, or held before it was deleted. */
-export const referralCodeTaken = (code: string) =>
-  new AppError(
-    'referral-code-taken',
-    `The referral code ${code} belongs to another account. Generate another one.`,
-  );
-
 /**
  * Creates the account's record with every default when it has none yet (accounts named in
  * ADMIN_EMAILS start as administrators), then locks it for the rest of the transaction.
@@ -50,29 +43,7 @@ export async function lockUserRecord(
   return row;
 }
 
+/** The account's record, locked for the rest of the transaction; undefined when it has none. */
 export function selectForUpdate(db: Queryable, uid: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('uid', '=', uid).forUpdate().executeTakeFirst();
-}
-
-export async function accountEmail(db: Queryable, uid: string): Promise<string> {
-  const row = await db
-    .selectFrom('auth_user')
-    .select('email')
-    .where('id', '=', uid)
-    .executeTakeFirst();
-  if (!row) throw new AppError('not-found', 'This account no longer exists.');
-  return row.email;
-}
-
-/** The id of the account that uses this e-mail address, in any case. */
-export async function findAccountIdByEmail(
-  db: Queryable,
-  email: string,
-): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('auth_user')
-    .select('id')
-    .where(sql<string>`lower("email")`, '=', email.trim().toLowerCase())
-    .executeTakeFirst();
-  return row?.id;
 }

@@ -4,16 +4,16 @@ import { DataService } from './handle';
 import { addToLiveStats } from './live-stats';
 import type { ReferralsService } from './referrals';
 import { retireReferralCode } from './retired-referral-codes';
-import { selectForUpdate } from './user-records';
+import { selectForUpdate } from './user-row-locks';
 
-export interface AccountRecordsDependencies {
+export interface AccountErasureDependencies {
   clock: Clock;
   random: Random;
   referrals: ReferralsService;
 }
 
 /** Everything stored for one account, taken away with it. */
-export class AccountRecords extends DataService<AccountRecordsDependencies> {
+export class AccountErasure extends DataService<AccountErasureDependencies> {
   /**
    * Deletes the account and all it owns, in the bound transaction: its record (with the push
    * token), inbox, notification settings, reminders, sessions, credentials and reset links.
