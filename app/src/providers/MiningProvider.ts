@@ -258,7 +258,7 @@ export class MiningProvider extends ChangeNotifier {
       lastBoosterTime: this.#clock.now(),
     });
     log.debug(
-      `🚀 Booster used. Boosters used this session: ${f.boostersUsedThisSession}. Boosters remaining: ${this.boostersRemaining}.`,
+      `🚀 Booster used. Boosters used this session: ${this.boostersUsedThisSession}. Boosters remaining: ${this.boostersRemaining}.`,
     );
     this.#record.calculateMiningRate();
     await this.#record.save();

@@ -26,7 +26,7 @@ export interface RecordSyncDependencies {
   random: Random;
   /** The user whose state the engine holds at this moment. */
   currentUid(): string | null;
-  /** A record from the server changed what screens show, outside of a load or a save's caller. */
+  /** Taking a record from the server changed what screens show; the engine's own steps notify. */
   changed(): void;
   /** The record of a user whose first load failed is within reach again: load it now. */
   reachable(uid: string): void;
@@ -73,7 +73,7 @@ export class RecordSync {
     this.#saves = new SaveQueue(deps.clock, () => this.#sendSave());
   }
 
-  /** The mining state; newer than any stored copy once the record has loaded. */
+  /** The mining state, read live; newer than any stored copy once the record has loaded. */
   get fields(): Readonly<MiningFields> {
     return this.#fields;
   }
