@@ -106,6 +106,7 @@ export class RecordSync {
     this.#fields.lastMiningUpdate = at;
   }
 
+  /** Sets the rate from its components, after a change of any of them. */
   calculateMiningRate(): void {
     const f = this.#fields;
     f.miningRate = miningRate(rateComponents(f));
