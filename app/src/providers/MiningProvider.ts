@@ -1,35 +1,14 @@
-import {
-  type AuthUser,
-  type Backend,
-  BackendError,
-  ServerFunctionError,
-  type Unsubscribe,
-} from '@app/backend/types';
+import { type AuthUser, type Backend, ServerFunctionError } from '@app/backend/types';
 import { describe, log } from '@app/diagnostics/log';
 import type { Platform, TimerHandle } from '@app/platform/types';
 import { NotificationsService } from '@app/services/NotificationsService';
-import {
-  miningRate,
-  RATE_PER_ACTIVE_REFERRAL,
-  RATE_PER_AD_BOOST,
-  RATE_PER_BOOSTER,
-  SESSION_LENGTH_MS,
-} from '@protocol/mining';
+import { SESSION_LENGTH_MS } from '@protocol/mining';
 import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
-import type { UserDocument } from '@protocol/users';
 import { ChangeNotifier } from './change-notifier';
 import { MiningNotifications } from './mining-notifications';
-import {
-  boostersRemaining,
-  generateReferralCode,
-  initialMiningFields,
-  type MiningFields,
-  miningFieldsOf,
-  miningStateSave,
-  rateComponents,
-  serverOwnedFields,
-} from './mining-record';
-import { MIN_SAVE_INTERVAL_MS, SaveQueue } from './save-queue';
+import { boostersRemaining } from './mining-record';
+import { RecordSync } from './record-sync';
+import { MIN_SAVE_INTERVAL_MS } from './save-queue';
 
 export const MINING_TIMER_PERIOD_MS = 100;
 
@@ -59,50 +38,25 @@ const toDate = (ms: number | null) => (ms === null ? null : new Date(ms));
 
 /**
  * The signed-in user's mining state: the one copy screens read, loaded at sign-in, saved to
- * the server as it changes and kept in step with the server's changes to the same record.
- *
- * The balance is the stored balance plus what this device credited since its last
- * acknowledged save. Saves send that credit as an increment and take the stored balance from
- * the answer, so a credit made on the server (a bonus) is never overwritten, and a save that
- * fails leaves its credit for the next one. The session statistics (active miners, OVC mined)
- * are kept by the server from the saves it accepts; the engine sends none of its own.
+ * the server as it changes and kept in step with the server's changes to the same record,
+ * through its RecordSync. The session statistics (active miners, OVC mined) are kept by the
+ * server from the saves it accepts; the engine sends none of its own.
  */
 export class MiningProvider extends ChangeNotifier {
   readonly #backend: MiningProviderDependencies['backend'];
   readonly #clock: Platform['clock'];
-  readonly #random: Platform['random'];
   readonly #inbox: NotificationsService;
   readonly #notifications: MiningNotifications;
-  readonly #saves: SaveQueue;
+  readonly #record: RecordSync;
 
   #uid: string | null = null;
-  #fields: MiningFields = initialMiningFields();
-  /** The balance of the newest stored record adopted. */
-  #storedBalance = 0;
-  /** Credited here and not yet acknowledged by a save. */
-  #unsaved = 0;
-  /** `updatedAt` of the newest record adopted, in epoch ms: older deliveries are stale. */
-  #adoptedAt = Number.NEGATIVE_INFINITY;
-  /** A save that failed without an answer, which the server may still have stored. */
-  #unconfirmed: { increment: number; lastMiningUpdate: number | null } | null = null;
-  /** A live record that arrived while a save was in flight, weighed once the save answers. */
-  #heldRecord: UserDocument | null = null;
-  /** The user whose whole record has been loaded; later loads take the server's fields only. */
-  #loadedUid: string | null = null;
-  #recordSubscription: Unsubscribe | null = null;
-  /** One more at every clear: work begun on a user's state applies only while it is held. */
-  #generation = 0;
-  /** The first load of the user failed; the next live delivery of the record tries again. */
-  #firstLoadFailed = false;
   #miningTimer: TimerHandle | undefined;
-  #tickCount = 0;
   #lastTickSaveAt = Number.NEGATIVE_INFINITY;
 
   constructor({ backend, platform }: MiningProviderDependencies) {
     super();
     this.#backend = backend;
     this.#clock = platform.clock;
-    this.#random = platform.random;
     this.#inbox = new NotificationsService(backend);
     this.#notifications = new MiningNotifications({
       clock: platform.clock,
@@ -113,11 +67,19 @@ export class MiningProvider extends ChangeNotifier {
       inbox: this.#inbox,
       currentUid: () => this.#uid,
     });
-    this.#saves = new SaveQueue(platform.clock, () => this.#sendSave());
+    this.#record = new RecordSync({
+      records: backend.records,
+      live: backend.live,
+      clock: platform.clock,
+      random: platform.random,
+      currentUid: () => this.#uid,
+      changed: () => this.notifyListeners(),
+      reachable: (uid) => void this.#loadUserData(uid),
+    });
 
     void this.#notifications.initializeMessaging();
     void this.#notifications.initializeLocalNotifications();
-    backend.auth.onAuthStateChanged((user) => void this._onAuthStateChanged(user));
+    backend.auth.onAuthStateChanged((user) => void this.#onAuthStateChanged(user));
     const user = backend.auth.currentUser;
     if (user) {
       this.#uid = user.uid;
@@ -132,53 +94,53 @@ export class MiningProvider extends ChangeNotifier {
     return this.#uid;
   }
   get isMining(): boolean {
-    return this.#fields.isMining;
+    return this.#record.fields.isMining;
   }
   get balance(): number {
-    return this.#storedBalance + this.#unsaved;
+    return this.#record.balance;
   }
   get miningRate(): number {
-    return this.#fields.miningRate;
+    return this.#record.fields.miningRate;
   }
   get baseMiningRate(): number {
-    return this.#fields.baseMiningRate;
+    return this.#record.fields.baseMiningRate;
   }
   get boostersUsedThisSession(): number {
-    return this.#fields.boostersUsedThisSession;
+    return this.#record.fields.boostersUsedThisSession;
   }
   get boostersRemaining(): number {
-    return boostersRemaining(this.#fields.boostersUsedThisSession);
+    return boostersRemaining(this.#record.fields.boostersUsedThisSession);
   }
   get activeAdBoosts(): number {
-    return this.#fields.activeAdBoosts;
+    return this.#record.fields.activeAdBoosts;
   }
   get activeReferrals(): number {
-    return this.#fields.activeReferrals;
+    return this.#record.fields.activeReferrals;
   }
   get totalReferrals(): number {
-    return this.#fields.totalReferrals;
+    return this.#record.fields.totalReferrals;
   }
   get totalMiningSessions(): number {
-    return this.#fields.totalMiningSessions;
+    return this.#record.fields.totalMiningSessions;
   }
   get sessionStartTime(): Date | null {
-    return toDate(this.#fields.sessionStartTime);
+    return toDate(this.#record.fields.sessionStartTime);
   }
   get lastMiningUpdate(): Date | null {
-    return toDate(this.#fields.lastMiningUpdate);
+    return toDate(this.#record.fields.lastMiningUpdate);
   }
   get lastBoosterTime(): Date | null {
-    return toDate(this.#fields.lastBoosterTime);
+    return toDate(this.#record.fields.lastBoosterTime);
   }
   get lastMemberJoined(): Date | null {
-    const joined = this.#fields.lastMemberJoined;
+    const joined = this.#record.fields.lastMemberJoined;
     return joined === null ? null : new Date(joined);
   }
   get referralCode(): string | null {
-    return this.#fields.referralCode;
+    return this.#record.fields.referralCode;
   }
   get referredBy(): string | null {
-    return this.#fields.referredBy;
+    return this.#record.fields.referredBy;
   }
 
   /** Loads the given user, if that is the one signed in; otherwise forgets everything. */
@@ -189,7 +151,7 @@ export class MiningProvider extends ChangeNotifier {
       if (this.#uid !== null && this.#uid !== uid) await this.clearUserStateOnLogout();
       this.#cancelMiningTimer();
       this.#uid = uid;
-      await this._loadUserData(uid);
+      await this.#loadUserData(uid);
     } else {
       log.debug('❌ Initialize: User mismatch or not logged in. Aborting.');
       await this.clearUserStateOnLogout();
@@ -198,27 +160,17 @@ export class MiningProvider extends ChangeNotifier {
 
   /** Forgets the user: no save, no notices; the server's copy stays as last saved. */
   async clearUserStateOnLogout(): Promise<void> {
-    this.#generation += 1;
     this.#cancelMiningTimer();
-    this.#saves.cancel();
+    this.#record.reset();
     this.#notifications.cancelDelayedNotifications();
-    this.#recordSubscription?.();
-    this.#recordSubscription = null;
     this.#uid = null;
-    this.#loadedUid = null;
-    this.#firstLoadFailed = false;
-    this.#fields = initialMiningFields();
-    this.#storedBalance = 0;
-    this.#unsaved = 0;
-    this.#adoptedAt = Number.NEGATIVE_INFINITY;
-    this.#unconfirmed = null;
-    this.#heldRecord = null;
     log.debug('✅ User state cleared completely.');
     this.notifyListeners();
   }
 
   async startMining(): Promise<void> {
-    if (this.#fields.isMining) {
+    const f = this.#record.fields;
+    if (f.isMining) {
       log.debug('⛏️ Already mining.');
       return;
     }
@@ -228,22 +180,22 @@ export class MiningProvider extends ChangeNotifier {
       return;
     }
     // A load arriving after the start would put the stored, idle state back.
-    if (this.#loadedUid !== uid) {
+    if (!this.#record.loaded) {
       log.debug('❌ Cannot start mining before the user record has loaded.');
       return;
     }
     const now = this.#clock.now();
-    Object.assign(this.#fields, {
+    this.#record.update({
       isMining: true,
       sessionStartTime: now,
       lastMiningUpdate: now,
-      totalMiningSessions: this.#fields.totalMiningSessions + 1,
+      totalMiningSessions: f.totalMiningSessions + 1,
       boostersUsedThisSession: 0,
     });
     // The reminders of the last session must not reach the user while a new one runs.
     this.#notifications.cancelDelayedNotifications();
-    this._calculateMiningRate();
-    await this._saveUserData();
+    this.#record.calculateMiningRate();
+    await this.#record.save();
     if (this.#uid !== uid) return;
     this.notifyListeners();
     await this.#inbox
@@ -255,27 +207,27 @@ export class MiningProvider extends ChangeNotifier {
         color: GREEN,
       })
       .catch((e) => log.error('❌ Error sending mining notification: ', describe(e)));
-    if (this.#uid !== uid || !this.#fields.isMining) return;
-    this._startMiningTimer();
-    await this._updateReferrerActiveReferrals();
+    if (this.#uid !== uid || !this.#record.fields.isMining) return;
+    this.#startMiningTimer();
+    await this.#updateReferrerActiveReferrals();
   }
 
   /** Ends the session; called by the timer when its 24 hours are over and by a load. */
   async stopMining({ notify = true }: { notify?: boolean } = {}): Promise<void> {
-    if (!this.#fields.isMining) {
+    if (!this.#record.fields.isMining) {
       log.debug('⛏️ Not currently mining.');
       return;
     }
     const uid = this.#uid;
-    const sessionStartTime = this.#fields.sessionStartTime;
+    const sessionStartTime = this.#record.fields.sessionStartTime;
     if (!uid) {
       log.debug('❌ Cannot stop mining, no user identified.');
       return;
     }
-    this.#fields.isMining = false;
+    this.#record.update({ isMining: false });
     this.#cancelMiningTimer();
-    await this._saveUserData();
-    await this._updateReferrerActiveReferrals();
+    await this.#record.save();
+    await this.#updateReferrerActiveReferrals();
     if (this.#uid !== uid) return;
     if (sessionStartTime !== null) {
       await this.#notifications.sendMiningStoppedNotification(sessionStartTime);
@@ -287,28 +239,29 @@ export class MiningProvider extends ChangeNotifier {
 
   /** Raises the rate by one booster for the rest of the session; refusals are raised. */
   async useBooster(): Promise<void> {
+    const f = this.#record.fields;
     if (!this.#uid) {
       log.debug('🚀 Cannot use booster, no user logged in.');
       throw new Error(MINING_REFUSALS.notSignedIn);
     }
-    if (!this.#fields.isMining) {
+    if (!f.isMining) {
       log.debug('🚀 Cannot use booster, mining session not active.');
       throw new Error(MINING_REFUSALS.notMining);
     }
     if (this.boostersRemaining <= 0) {
-      log.debug(
-        `🚀 No boosters left to use. Boosters used: ${this.#fields.boostersUsedThisSession}`,
-      );
+      log.debug(`🚀 No boosters left to use. Boosters used: ${f.boostersUsedThisSession}`);
       throw new Error(MINING_REFUSALS.noBoostersLeft);
     }
     const uid = this.#uid;
-    this.#fields.boostersUsedThisSession += 1;
-    this.#fields.lastBoosterTime = this.#clock.now();
+    this.#record.update({
+      boostersUsedThisSession: f.boostersUsedThisSession + 1,
+      lastBoosterTime: this.#clock.now(),
+    });
     log.debug(
-      `🚀 Booster used. Boosters used this session: ${this.#fields.boostersUsedThisSession}. Boosters remaining: ${this.boostersRemaining}.`,
+      `🚀 Booster used. Boosters used this session: ${this.boostersUsedThisSession}. Boosters remaining: ${this.boostersRemaining}.`,
     );
-    this._calculateMiningRate();
-    await this._saveUserData();
+    this.#record.calculateMiningRate();
+    await this.#record.save();
     if (this.#uid !== uid) return;
     await this.#inbox
       .addNotification({
@@ -330,7 +283,7 @@ export class MiningProvider extends ChangeNotifier {
       log.debug('⚠️ Cannot add referral code, no user logged in.');
       throw new Error(MINING_REFUSALS.notSignedIn);
     }
-    if (code === this.#fields.referralCode) {
+    if (code === this.#record.fields.referralCode) {
       log.debug(`⚠️ User ${uid} cannot use their own referral code.`);
       throw new Error(MINING_REFUSALS.ownReferralCode);
     }
@@ -351,14 +304,14 @@ export class MiningProvider extends ChangeNotifier {
       throw new Error(result.message || MINING_REFUSALS.referralFailed);
     }
     log.debug(`✅ Referral code processed successfully by cloud function for ${uid}.`);
-    await this._loadUserData(uid);
+    await this.#loadUserData(uid);
   }
 
-  private async _onAuthStateChanged(user: AuthUser | null): Promise<void> {
+  async #onAuthStateChanged(user: AuthUser | null): Promise<void> {
     if (!user) {
       await this.clearUserStateOnLogout();
     } else if (user.uid === this.#uid) {
-      if (this.#fields.referralCode === null) await this.initialize(user.uid);
+      if (this.#record.fields.referralCode === null) await this.initialize(user.uid);
     } else {
       log.debug(`🔄 Auth state changed: user ${user.uid}`);
       await this.clearUserStateOnLogout();
@@ -367,95 +320,50 @@ export class MiningProvider extends ChangeNotifier {
     }
   }
 
-  private async _loadUserData(uid: string): Promise<void> {
+  async #loadUserData(uid: string): Promise<void> {
     if (uid !== this.#uid) {
       log.debug(`❌ _loadUserData: User mismatch. Current: ${this.#uid}, requested: ${uid}`);
       return;
     }
-    const generation = this.#generation;
-    this.#followRecord(uid);
+    const generation = this.#record.generation;
     try {
-      // A save still on its way (of this user before a sign-out, say) is read back, not missed.
-      await this.#saves.settled();
-      const record = await this.#backend.records.getUser(uid);
-      if (generation !== this.#generation) return;
-      if (record === null) {
-        this.#fields.referralCode ??= this._generateReferralCode();
-        this.#loadedUid = uid;
-        await this._saveUserData();
-      } else {
-        if (this.#loadedUid === uid) this.#receive(record);
-        else this.#adopt(record, true);
-        this.#loadedUid = uid;
-        if (this.#fields.referralCode === null) {
-          this.#fields.referralCode = this._generateReferralCode();
-          await this._saveUserData();
-        }
-      }
-      if (generation !== this.#generation) return;
+      const found = await this.#record.load(uid);
+      if (generation !== this.#record.generation) return;
+      const drewCode = this.#record.ensureReferralCode();
+      // A missing record is created by its first save.
+      if (!found || drewCode) await this.#record.save();
+      if (generation !== this.#record.generation) return;
       void this.#notifications.registerToken().catch(() => {});
-      const f = this.#fields;
+      const f = this.#record.fields;
       if (f.isMining && f.sessionStartTime !== null) {
         if (this.#clock.now() - f.sessionStartTime >= SESSION_LENGTH_MS) {
           log.debug('⛏️ Session expired. Stopping mining.');
           await this.stopMining({ notify: false });
-          this.#fields.boostersUsedThisSession = 0;
-          await this._saveUserData();
+          this.#record.update({ boostersUsedThisSession: 0 });
+          await this.#record.save();
         } else {
-          this._startMiningTimer();
+          this.#startMiningTimer();
         }
       }
-      this._calculateMiningRate();
+      this.#record.calculateMiningRate();
     } catch (e) {
       log.error('❌ Error loading user data: ', describe(e));
       log.error(`Stack trace: ${stackOf(e)}`);
-      if (this.#loadedUid !== uid) this.#firstLoadFailed = true;
     }
     this.notifyListeners();
   }
 
-  /** Asks for a save of the current state; settles when one has run. Never rejects. */
-  private _saveUserData(): Promise<void> {
-    if (!this.#uid) {
-      log.debug('❌ _saveUserData: No current user ID');
-      return Promise.resolve();
-    }
-    return this.#saves.request();
-  }
-
-  private _generateReferralCode(): string {
-    const code = generateReferralCode(this.#random);
-    log.debug(`🎯 Generated referral code: ${code}`);
-    return code;
-  }
-
-  private _calculateMiningRate(): void {
-    const f = this.#fields;
-    f.miningRate = miningRate(rateComponents(f));
-    log.debug(`⚡ Mining rate calculated: ${f.miningRate} OVC/hr`);
-    log.debug(`   Base rate: ${f.baseMiningRate}`);
-    log.debug(
-      `   Active referrals: ${f.activeReferrals} × ${RATE_PER_ACTIVE_REFERRAL} = ${f.activeReferrals * RATE_PER_ACTIVE_REFERRAL}`,
-    );
-    log.debug(
-      `   Active ad boosts: ${f.activeAdBoosts} × ${RATE_PER_AD_BOOST} = ${f.activeAdBoosts * RATE_PER_AD_BOOST}`,
-    );
-    log.debug(
-      `   Boosters used: ${f.boostersUsedThisSession} × ${RATE_PER_BOOSTER} = ${f.boostersUsedThisSession * RATE_PER_BOOSTER}`,
-    );
-  }
-
-  private _startMiningTimer(): void {
+  #startMiningTimer(): void {
     this.#cancelMiningTimer();
-    this.#tickCount = 0;
     this.#miningTimer = this.#clock.setInterval(() => this.#tick(), MINING_TIMER_PERIOD_MS);
   }
 
-  private async _updateReferrerActiveReferrals(): Promise<void> {
-    if (!this.#uid || !this.#fields.referredBy) return;
+  async #updateReferrerActiveReferrals(): Promise<void> {
+    const f = this.#record.fields;
+    if (!this.#uid || !f.referredBy) return;
     try {
       await this.#backend.functions.call('updateReferrerActiveReferrals', {
-        isMining: this.#fields.isMining,
+        isMining: f.isMining,
       });
       log.debug('✅ Referrer active referrals updated successfully');
     } catch (e) {
@@ -469,8 +377,7 @@ export class MiningProvider extends ChangeNotifier {
    * finds the 24 hours over ends the session and credits nothing.
    */
   #tick(): void {
-    this.#tickCount += 1;
-    const f = this.#fields;
+    const f = this.#record.fields;
     if (!f.isMining || !this.#uid) {
       this.#cancelMiningTimer();
       return;
@@ -484,15 +391,14 @@ export class MiningProvider extends ChangeNotifier {
     if (f.lastMiningUpdate === null) return;
     const amount = (f.miningRate / 3600) * ((now - f.lastMiningUpdate) / 1000);
     if (!(amount > 0)) return;
-    this.#unsaved += amount;
-    f.lastMiningUpdate = now;
+    this.#record.credit(amount, now);
     log.debug(
       `💰 Mining update: +${amount.toFixed(6)} OVC. New balance: ${this.balance.toFixed(6)}`,
     );
     // By time rather than by tick count, so a throttled timer still saves every second.
     if (now - this.#lastTickSaveAt >= MIN_SAVE_INTERVAL_MS) {
       this.#lastTickSaveAt = now;
-      void this._saveUserData();
+      void this.#record.save();
     }
     this.notifyListeners();
   }
@@ -500,127 +406,5 @@ export class MiningProvider extends ChangeNotifier {
   #cancelMiningTimer(): void {
     this.#clock.clearInterval(this.#miningTimer);
     this.#miningTimer = undefined;
-  }
-
-  /** One save on the wire: the unacknowledged credit as an increment, the stored record back. */
-  async #sendSave(): Promise<void> {
-    const uid = this.#uid;
-    const generation = this.#generation;
-    if (!uid || (this.#unconfirmed && !(await this.#settleUnconfirmed(uid)))) return;
-    if (generation !== this.#generation) return;
-    const increment = this.#unsaved;
-    const save = miningStateSave(this.#fields, increment);
-    let stored: UserDocument;
-    try {
-      stored = await this.#backend.records.saveMiningState(uid, save);
-    } catch (e) {
-      if (generation !== this.#generation) return;
-      if (e instanceof BackendError && e.code === 'referral-code-taken') {
-        log.debug(`🎯 Referral code ${save.referralCode} is taken; generating another one.`);
-        this.#fields.referralCode = this._generateReferralCode();
-        void this._saveUserData();
-        return;
-      }
-      log.error('❌ Error saving user data: ', describe(e));
-      const maybeStored = !(e instanceof BackendError) || e.status === undefined || e.status >= 500;
-      if (increment > 0 && maybeStored) {
-        this.#unconfirmed = { increment, lastMiningUpdate: save.lastMiningUpdate };
-      }
-      return;
-    }
-    if (generation !== this.#generation) return;
-    this.#unsaved -= increment;
-    log.debug('✅ User data saved successfully');
-    this.#adopt(stored, false);
-    const held = this.#heldRecord;
-    this.#heldRecord = null;
-    if (held && this.#adopt(held, false)) this.notifyListeners();
-  }
-
-  /**
-   * Finds out whether the save that got no answer was stored after all, so that its credit is
-   * neither lost nor counted twice: every credit moves `lastMiningUpdate` on, so the stored
-   * record holds that save's `lastMiningUpdate` exactly when it holds its credit. False while
-   * the server cannot be asked.
-   */
-  async #settleUnconfirmed(uid: string): Promise<boolean> {
-    const lost = this.#unconfirmed;
-    const generation = this.#generation;
-    let record: UserDocument | null;
-    try {
-      record = await this.#backend.records.getUser(uid);
-    } catch (e) {
-      log.error('❌ Error saving user data: ', describe(e));
-      return false;
-    }
-    if (generation !== this.#generation || !lost) return false;
-    this.#unconfirmed = null;
-    if (record?.lastMiningUpdate === lost.lastMiningUpdate) {
-      this.#unsaved -= lost.increment;
-      this.#adopt(record, false);
-    }
-    return true;
-  }
-
-  /** Follows the user's record over the live connection, for changes made by the server. */
-  #followRecord(uid: string): void {
-    if (this.#recordSubscription) return;
-    this.#recordSubscription = this.#backend.live.subscribe(
-      { kind: 'user' },
-      ({ user }) => {
-        if (!user || uid !== this.#uid) return;
-        if (this.#loadedUid === uid) {
-          this.#receive(user);
-        } else if (this.#firstLoadFailed) {
-          // The record is within reach again (the connection is back): load it now.
-          this.#firstLoadFailed = false;
-          void this._loadUserData(uid);
-        }
-      },
-      (e) => log.error('❌ Error following the user record: ', describe(e)),
-    );
-  }
-
-  /** A record read or delivered after the first load. */
-  #receive(record: UserDocument): void {
-    // It may or may not hold the credit of the save in flight: wait for that save's answer.
-    if (this.#saves.inFlight || this.#unconfirmed) {
-      this.#heldRecord = record;
-      return;
-    }
-    if (this.#adopt(record, false)) this.notifyListeners();
-  }
-
-  /**
-   * Takes a stored record unless an already adopted one is newer: all of it on the first load,
-   * afterwards the balance and the fields only the server changes, since the mining state
-   * held here is newer than any stored copy. Answers whether anything a screen shows changed.
-   */
-  #adopt(record: UserDocument, whole: boolean): boolean {
-    const at = Date.parse(record.updatedAt);
-    if (!whole && at < this.#adoptedAt) return false;
-    this.#adoptedAt = at;
-    const before = { ...this.#fields, balance: this.#storedBalance };
-    this.#storedBalance = record.balance;
-    if (whole) {
-      this.#fields = miningFieldsOf(record);
-      return true;
-    }
-    Object.assign(this.#fields, serverOwnedFields(record));
-    this.#fields.referralCode = record.referralCode ?? this.#fields.referralCode;
-    const f = this.#fields;
-    const rateChanged =
-      before.baseMiningRate !== f.baseMiningRate ||
-      before.activeReferrals !== f.activeReferrals ||
-      before.activeAdBoosts !== f.activeAdBoosts;
-    if (rateChanged) this._calculateMiningRate();
-    return (
-      rateChanged ||
-      before.balance !== this.#storedBalance ||
-      before.totalReferrals !== f.totalReferrals ||
-      before.lastMemberJoined !== f.lastMemberJoined ||
-      before.referredBy !== f.referredBy ||
-      before.referralCode !== f.referralCode
-    );
   }
 }

@@ -10,16 +10,15 @@ export type { ThemeMode };
 
 /** The chosen appearance, kept per account on this device; dark whenever nobody is signed in. */
 export class ThemeProvider extends ChangeNotifier {
+  readonly #preferences: Preferences;
   #themeMode: ThemeMode = 'dark';
   #currentUserId: string | null = null;
 
-  constructor(
-    private readonly preferences: Preferences,
-    auth: Pick<Auth, 'onAuthStateChanged'>,
-  ) {
+  constructor(preferences: Preferences, auth: Pick<Auth, 'onAuthStateChanged'>) {
     super();
-    void this._loadThemeMode();
-    this._listenToAuthChanges(auth);
+    this.#preferences = preferences;
+    void this.#loadThemeMode();
+    this.#listenToAuthChanges(auth);
   }
 
   get themeMode(): ThemeMode {
@@ -33,7 +32,7 @@ export class ThemeProvider extends ChangeNotifier {
 
   async setThemeMode(mode: ThemeMode): Promise<void> {
     this.#themeMode = mode;
-    await this._saveThemeMode();
+    await this.#saveThemeMode();
     this.notifyListeners();
   }
 
@@ -41,10 +40,10 @@ export class ThemeProvider extends ChangeNotifier {
     return mode === 'light' ? lightTheme : darkTheme;
   }
 
-  private async _loadThemeMode(): Promise<void> {
+  async #loadThemeMode(): Promise<void> {
     const uid = this.#currentUserId;
     try {
-      const stored = await readPreference(this.preferences, themeMode(uid));
+      const stored = await readPreference(this.#preferences, themeMode(uid));
       // A load that finishes after the account changed must not bring back the old account's choice.
       if (uid !== this.#currentUserId) return;
       this.#themeMode = stored ?? 'dark';
@@ -56,19 +55,19 @@ export class ThemeProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _saveThemeMode(): Promise<void> {
+  async #saveThemeMode(): Promise<void> {
     try {
-      await writePreference(this.preferences, themeMode(this.#currentUserId), this.#themeMode);
+      await writePreference(this.#preferences, themeMode(this.#currentUserId), this.#themeMode);
     } catch (e) {
       log.error('Error saving theme mode: ', describe(e));
     }
   }
 
-  private _listenToAuthChanges(auth: Pick<Auth, 'onAuthStateChanged'>): void {
+  #listenToAuthChanges(auth: Pick<Auth, 'onAuthStateChanged'>): void {
     auth.onAuthStateChanged((user) => {
       if (user) {
         this.#currentUserId = user.uid;
-        void this._loadThemeMode();
+        void this.#loadThemeMode();
       } else {
         this.#currentUserId = null;
         this.#themeMode = 'dark';

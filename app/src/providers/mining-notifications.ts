@@ -52,13 +52,16 @@ export interface MiningNotificationsDependencies {
  * end of the session, not from the moment the app noticed it.
  */
 export class MiningNotifications {
+  readonly #deps: MiningNotificationsDependencies;
   readonly #reminders = new Set<TimerHandle>();
 
-  constructor(private readonly deps: MiningNotificationsDependencies) {}
+  constructor(deps: MiningNotificationsDependencies) {
+    this.#deps = deps;
+  }
 
   async initializeMessaging(): Promise<void> {
     try {
-      const status = await this.deps.push.requestPermission();
+      const status = await this.#deps.push.requestPermission();
       if (status !== 'authorized') {
         log.debug('🔔 User declined or has not yet granted notification permission.');
         return;
@@ -72,19 +75,19 @@ export class MiningNotifications {
 
   /** Stores this device's push token in the current user's record, if there are both. */
   async registerToken(): Promise<void> {
-    const token = await this.deps.push.getToken();
+    const token = await this.#deps.push.getToken();
     if (!token) return;
     log.debug('🔔 Push token obtained');
-    const uid = this.deps.currentUid();
+    const uid = this.#deps.currentUid();
     if (!uid) return;
-    this.deps.records
+    this.#deps.records
       .setFcmToken(uid, token)
       .catch((e) => log.error('🔔 Error storing the push token: ', describe(e)));
   }
 
   async initializeLocalNotifications(): Promise<void> {
     try {
-      await this.deps.localNotifications.initialize(MINING_CHANNEL);
+      await this.#deps.localNotifications.initialize(MINING_CHANNEL);
       log.debug('✅ Local notifications initialized successfully');
     } catch (e) {
       log.error('❌ Error initializing local notifications: ', describe(e));
@@ -101,19 +104,19 @@ export class MiningNotifications {
   /** Sets the three reminder timers of that session; a new session or a sign-out clears them. */
   scheduleDelayedNotifications(sessionStartTime: number): void {
     for (const n of [1, 2, 3] as const) {
-      const handle = this.deps.clock.setTimeout(
+      const handle = this.#deps.clock.setTimeout(
         () => {
           this.#reminders.delete(handle);
           void this.sendDelayedNotification(n, sessionStartTime);
         },
-        Math.max(0, dueAt(n, sessionStartTime) - this.deps.clock.now()),
+        Math.max(0, dueAt(n, sessionStartTime) - this.#deps.clock.now()),
       );
       this.#reminders.add(handle);
     }
   }
 
   cancelDelayedNotifications(): void {
-    for (const handle of this.#reminders) this.deps.clock.clearTimeout(handle);
+    for (const handle of this.#reminders) this.#deps.clock.clearTimeout(handle);
     this.#reminders.clear();
   }
 
@@ -128,9 +131,9 @@ export class MiningNotifications {
 
   async showLocalNotification(title: string, body: string): Promise<void> {
     try {
-      await this.deps.localNotifications.show({ id: MINING_NOTIFICATION_ID, title, body });
+      await this.#deps.localNotifications.show({ id: MINING_NOTIFICATION_ID, title, body });
       log.debug(`✅ System notification displayed: ${title}`);
-      await this.deps.inbox.addNotification({
+      await this.#deps.inbox.addNotification({
         title,
         message: body,
         type: 'mining_stopped',
@@ -148,15 +151,15 @@ export class MiningNotifications {
     sentLine: string,
     failed: (e: unknown) => void,
   ): Promise<void> {
-    if (this.deps.clock.now() > dueAt(kind, sessionStartTime) + SERVER_COPY_DELAY_MS) {
+    if (this.#deps.clock.now() > dueAt(kind, sessionStartTime) + SERVER_COPY_DELAY_MS) {
       log.debug(`🔔 Session message ${kind} is overdue; the server has sent it.`);
       return;
     }
     const { title, body } = SESSION_MESSAGES[kind];
     try {
-      const token = await this.deps.push.getToken();
-      if (!this.deps.currentUid() || !token) return;
-      await this.deps.functions.call('sendNotificationHttp', { token, title, body });
+      const token = await this.#deps.push.getToken();
+      if (!this.#deps.currentUid() || !token) return;
+      await this.#deps.functions.call('sendNotificationHttp', { token, title, body });
       log.debug(sentLine);
     } catch (e) {
       failed(e);

@@ -26,11 +26,13 @@ export class SaveQueue {
   #waiting: Waiting | null = null;
   #lastStartedAt = Number.NEGATIVE_INFINITY;
   #timer: TimerHandle | undefined;
+  readonly #clock: Clock;
+  readonly #save: () => Promise<void>;
 
-  constructor(
-    private readonly clock: Clock,
-    private readonly save: () => Promise<void>,
-  ) {}
+  constructor(clock: Clock, save: () => Promise<void>) {
+    this.#clock = clock;
+    this.#save = save;
+  }
 
   get inFlight(): boolean {
     return this.#inFlight !== null;
@@ -51,7 +53,7 @@ export class SaveQueue {
 
   /** Forgets what is waiting (its callers are released); a save in flight runs out. */
   cancel(): void {
-    this.clock.clearTimeout(this.#timer);
+    this.#clock.clearTimeout(this.#timer);
     this.#timer = undefined;
     this.#waiting?.resolve();
     this.#waiting = null;
@@ -59,11 +61,11 @@ export class SaveQueue {
 
   #pump(): void {
     if (!this.#waiting || this.#inFlight || this.#timer) return;
-    const now = this.clock.now();
+    const now = this.#clock.now();
     // A clock set back must not hold saves for longer than one interval.
     const wait = Math.min(MIN_SAVE_INTERVAL_MS, this.#lastStartedAt + MIN_SAVE_INTERVAL_MS - now);
     if (wait > 0) {
-      this.#timer = this.clock.setTimeout(() => {
+      this.#timer = this.#clock.setTimeout(() => {
         this.#timer = undefined;
         this.#pump();
       }, wait);
@@ -72,7 +74,7 @@ export class SaveQueue {
     const served = this.#waiting;
     this.#waiting = null;
     this.#lastStartedAt = now;
-    this.#inFlight = this.save()
+    this.#inFlight = this.#save()
       .catch(() => {})
       .then(() => {
         this.#inFlight = null;
