@@ -11,6 +11,8 @@ const START = Date.UTC(2025, 0, 1, 10);
 const SECOND = 1000;
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
+/** A whole fake day is 864,000 timer ticks: seconds of work on a busy machine. */
+const DAY_RUN_TIMEOUT = 30_000;
 
 /** The console lines of the run, without the one line every tick writes. */
 let logs: string[] = [];
@@ -228,7 +230,7 @@ describe('MiningProvider: the record', () => {
   });
 });
 
-describe('MiningProvider: sessions', () => {
+describe('MiningProvider: sessions', { timeout: DAY_RUN_TIMEOUT }, () => {
   it('runs 24 hours, saving once a second, then sends the notice and three reminders once each', async () => {
     const { provider, saves, pushed, platform, run, settle, stored, inbox } = await setUp({
       record: { referralCode: 'ANA111' },
@@ -368,7 +370,7 @@ describe('MiningProvider: sessions', () => {
   });
 });
 
-describe('MiningProvider: saves and the server', () => {
+describe('MiningProvider: saves and the server', { timeout: DAY_RUN_TIMEOUT }, () => {
   it('loses no credit while the network is down for a minute', async () => {
     const { provider, run, settle, stored, setOffline } = await setUp({
       record: { referralCode: 'ANA111' },
@@ -474,7 +476,7 @@ describe('MiningProvider: saves and the server', () => {
   });
 });
 
-describe('MiningProvider: boosters', () => {
+describe('MiningProvider: boosters', { timeout: DAY_RUN_TIMEOUT }, () => {
   it('refuses a booster without a user or a session', async () => {
     const { backend, provider } = await setUp({ record: { referralCode: 'ANA111' } });
     await expect(provider.useBooster()).rejects.toThrow(MINING_REFUSALS.notMining);
