@@ -15,6 +15,8 @@ export type Queryable = Kysely<DB>;
 
 export interface Tx {
   db: Transaction<DB>;
+  /** Runs as the transaction's last work, inside it: a failure rolls it back. */
+  beforeCommit(hook: () => Promise<void>): void;
   /** Runs after the transaction has committed; never when it rolls back. */
   onCommit(hook: () => void | Promise<void>): void;
 }
@@ -136,11 +138,18 @@ export class Database {
    */
   async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
+      const closing: Array<() => Promise<void>> = [];
       const hooks: Array<() => void | Promise<void>> = [];
       try {
-        const result = await this.db
-          .transaction()
-          .execute((trx) => work({ db: trx, onCommit: (hook) => hooks.push(hook) }));
+        const result = await this.db.transaction().execute(async (trx) => {
+          const value = await work({
+            db: trx,
+            beforeCommit: (hook) => closing.push(hook),
+            onCommit: (hook) => hooks.push(hook),
+          });
+          for (const hook of closing) await hook();
+          return value;
+        });
         for (const hook of hooks) {
           try {
             await hook();

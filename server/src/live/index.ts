@@ -11,7 +11,6 @@ export { defaultLiveSettings, LiveHub } from './hub';
 export async function createChangeFeed(database: Database, logger: Logger): Promise<ChangeFeed> {
   if (database.kind !== 'postgres') return new LocalChangeFeed();
   return PostgresChangeFeed.start({
-    db: database.db,
     newClient: () => database.dedicatedClient(CHANGE_LISTENER_NAME),
     logger,
   });
