@@ -641,6 +641,8 @@ describe.runIf(databaseKinds.includes('postgres'))(
 );
 
 describe.runIf(databaseKinds.includes('postgres'))('the PostgreSQL change feed', () => {
+  /** A connection attempt started while the database was silent gives up only after its bound. */
+  const RECOVERY_MS = 15_000;
   let test: TestDatabase;
   const feeds: PostgresChangeFeed[] = [];
   beforeAll(async () => {
@@ -756,6 +758,42 @@ describe.runIf(databaseKinds.includes('postgres'))('the PostgreSQL change feed',
       await arrived(other.seen, { uid: 'credited', topic: 'user' });
     } finally {
       await writer.close();
+      await proxy.close();
+    }
+  });
+
+  it('drops a listening connection whose database stops answering, and listens again', async () => {
+    const lines: string[] = [];
+    const logger = pino({ level: 'info' }, { write: (line: string) => lines.push(line) });
+    const proxy = await startTcpProxy(test.url!);
+    const through = await Database.open(
+      { kind: 'postgres', url: proxy.url, queryTimeoutMs: 200 },
+      pino({ level: 'silent' }),
+    );
+    try {
+      const listening = await PostgresChangeFeed.start({
+        newClient: () => through.dedicatedClient(CHANGE_LISTENER_NAME),
+        logger,
+        reconnect: { firstMs: 20, maxMs: 200 },
+        heartbeatMs: 200,
+      });
+      feeds.push(listening);
+      const seen: Change[] = [];
+      listening.subscribe((change) => seen.push(change));
+
+      proxy.stall();
+      await vi.waitFor(
+        () => expect(lines.some((l) => l.includes('lost its database connection'))).toBe(true),
+        { timeout: RECOVERY_MS },
+      );
+      proxy.flow();
+      await vi.waitFor(() => expect(seen).toContainEqual({ uid: null, topic: 'user' }), {
+        timeout: RECOVERY_MS,
+      });
+      await publish(listening, { uid: 'after', topic: 'inbox' });
+      await arrived(seen, { uid: 'after', topic: 'inbox' });
+    } finally {
+      await through.close();
       await proxy.close();
     }
   });

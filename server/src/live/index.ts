@@ -13,5 +13,7 @@ export async function createChangeFeed(database: Database, logger: Logger): Prom
   return PostgresChangeFeed.start({
     newClient: () => database.dedicatedClient(CHANGE_LISTENER_NAME),
     logger,
+    // A dead listening connection is found within twice the time a query may take.
+    heartbeatMs: database.queryTimeoutMs,
   });
 }

@@ -65,15 +65,22 @@ export interface PostgresChangeFeedOptions {
   newClient: () => pg.Client;
   logger: Logger;
   reconnect?: ReconnectDelays;
+  /**
+   * The pause between the listening connection's checks that it still gets answers: a host
+   * that stops answering closes nothing, and a silent connection looks like a quiet one.
+   * Its clients bound each query, so a check that goes unanswered fails.
+   */
+  heartbeatMs?: number;
 }
 
 /**
  * The feed across every server instance on one PostgreSQL database: a change is published with
  * pg_notify in the transaction that makes it, so the database sends it as part of the commit,
  * and each instance's one listening connection hands every notification, its own included, to
- * the local subscribers. A local publish reaches them only that way, so never twice. When the listening connection drops, it is opened again with a growing pause, and
- * then every subscriber is told that anything may have changed, since notifications sent in
- * the gap are lost.
+ * the local subscribers. A local publish reaches them only that way, so never twice. When the
+ * listening connection drops, or a periodic check finds that its database stopped answering,
+ * it is opened again with a growing pause, and then every subscriber is told that anything may
+ * have changed, since notifications sent in the gap are lost.
  */
 export class PostgresChangeFeed implements ChangeFeed {
   readonly #listeners = new Set<Listener>();
@@ -82,6 +89,8 @@ export class PostgresChangeFeed implements ChangeFeed {
   readonly #newClient: () => pg.Client;
   readonly #logger: Logger;
   readonly #delays: ReconnectDelays;
+  readonly #heartbeatMs: number;
+  #heartbeat: NodeJS.Timeout | null = null;
   #client: pg.Client | null = null;
   #retry: NodeJS.Timeout | null = null;
   #attempt = 0;
@@ -91,6 +100,7 @@ export class PostgresChangeFeed implements ChangeFeed {
     this.#newClient = options.newClient;
     this.#logger = options.logger;
     this.#delays = options.reconnect ?? { firstMs: 200, maxMs: 10_000 };
+    this.#heartbeatMs = options.heartbeatMs ?? 10_000;
   }
 
   /** Listening before it answers, so nothing published after start is missed. */
@@ -123,6 +133,7 @@ export class PostgresChangeFeed implements ChangeFeed {
     this.#closed = true;
     if (this.#retry) clearTimeout(this.#retry);
     this.#retry = null;
+    this.#stopHeartbeat();
     this.#listeners.clear();
     const client = this.#client;
     this.#client = null;
@@ -150,6 +161,26 @@ export class PostgresChangeFeed implements ChangeFeed {
       return;
     }
     this.#client = client;
+    this.#beat(client);
+  }
+
+  /** Asks the listening connection a trivial question, and again once it has answered. */
+  #beat(client: pg.Client) {
+    this.#heartbeat = setTimeout(() => {
+      this.#heartbeat = null;
+      client.query('select 1').then(
+        () => {
+          if (this.#client === client) this.#beat(client);
+        },
+        (err: Error) => this.#lost(client, err),
+      );
+    }, this.#heartbeatMs);
+    this.#heartbeat.unref();
+  }
+
+  #stopHeartbeat() {
+    if (this.#heartbeat) clearTimeout(this.#heartbeat);
+    this.#heartbeat = null;
   }
 
   #received(payload: string | undefined) {
@@ -184,6 +215,7 @@ export class PostgresChangeFeed implements ChangeFeed {
   #lost(client: pg.Client, err?: Error) {
     if (this.#closed || this.#client !== client) return;
     this.#client = null;
+    this.#stopHeartbeat();
     client.removeAllListeners();
     client.on('error', () => {});
     client.end().catch(() => {});
