@@ -88,6 +88,7 @@ const envSchema = z.object({
   DATA_DIR: z.string().default('./data'),
   APP_DIR: optionalText,
   DATABASE_URL: optionalText,
+  DATABASE_QUERY_TIMEOUT_SECONDS: positiveInt.default(10),
   PUBLIC_URL: httpAddress,
   CORS_ORIGINS: originList,
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -202,6 +203,7 @@ export interface Config {
   appDir: string;
   /** PostgreSQL connection string; the embedded database in `dataDir` when absent. */
   databaseUrl: string | undefined;
+  databaseQueryTimeoutMs: number;
   /** The address people reach the server at, used in the links of e-mails. */
   publicUrl: string;
   /**
@@ -291,6 +293,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(e.DATA_DIR),
     appDir: e.APP_DIR ? path.resolve(e.APP_DIR) : BUILT_APP_DIR,
     databaseUrl: e.DATABASE_URL,
+    databaseQueryTimeoutMs: e.DATABASE_QUERY_TIMEOUT_SECONDS * 1000,
     publicUrl,
     allowedOrigins: [...new Set([new URL(publicUrl).origin, ...e.CORS_ORIGINS])],
     logLevel: e.LOG_LEVEL,

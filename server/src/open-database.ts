@@ -6,7 +6,7 @@ import { Database } from './db/database';
 export async function openDatabase(config: Config, logger: Logger): Promise<Database> {
   const database = await Database.open(
     config.databaseUrl
-      ? { kind: 'postgres', url: config.databaseUrl }
+      ? { kind: 'postgres', url: config.databaseUrl, queryTimeoutMs: config.databaseQueryTimeoutMs }
       : { kind: 'pglite', dataDir: config.dataDir },
     logger,
   );

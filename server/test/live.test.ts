@@ -9,13 +9,17 @@ import { sql } from 'kysely';
 import pino from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { DataServices } from '../src/data';
 import { Database } from '../src/db/database';
 import type { Change } from '../src/live/change-feed';
 import { CHANGE_LISTENER_NAME, PostgresChangeFeed } from '../src/live/postgres-change-feed';
 import { Subscription } from '../src/live/subscription';
+import { systemRandom } from '../src/random';
 import { createTestDatabase, databaseKinds, type TestDatabase } from './support/databases';
+import { FakeClock } from './support/fake-clock';
 import { idleSave } from './support/fixtures';
 import { type LiveClient, liveClients, resultOf, WAIT_MS } from './support/live-client';
+import { startTcpProxy } from './support/tcp-proxy';
 import { startTestServer, type TestServer, type TestUser } from './support/test-server';
 
 const miningSave: MiningStateSave = { ...idleSave, referralCode: 'AB12CD' };
@@ -280,11 +284,15 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
         c.subscribe('unread', { kind: 'unread-count' });
         await c.next(resultOf('unread', { count: 0 }));
       }
-      await server.database.db
-        .insertInto('user_notifications')
-        .values([a, b].map((u) => ({ uid: u.uid, title: 'to all', message: 'm', isUnread: true })))
-        .execute();
-      server.app.changes.publish({ uid: null, topic: 'inbox' });
+      await server.database.transaction(async (tx) => {
+        await tx.db
+          .insertInto('user_notifications')
+          .values(
+            [a, b].map((u) => ({ uid: u.uid, title: 'to all', message: 'm', isUnread: true })),
+          )
+          .execute();
+        server.app.changes.publish(tx, [{ uid: null, topic: 'inbox' }]);
+      });
       await ca.next(resultOf('unread', { count: 1 }));
       await cb.next(resultOf('unread', { count: 1 }));
     });
@@ -620,17 +628,21 @@ describe.runIf(databaseKinds.includes('postgres'))(
       const client = await clients.signedIn(user);
       client.subscribe('unread', { kind: 'unread-count' });
       await client.next(resultOf('unread', { count: 0 }));
-      await otherDatabase.db
-        .insertInto('user_notifications')
-        .values({ uid: user.uid, title: 'to all', message: 'hello', isUnread: true })
-        .execute();
-      second.app.changes.publish({ uid: null, topic: 'inbox' });
+      await otherDatabase.transaction(async (tx) => {
+        await tx.db
+          .insertInto('user_notifications')
+          .values({ uid: user.uid, title: 'to all', message: 'hello', isUnread: true })
+          .execute();
+        second.app.changes.publish(tx, [{ uid: null, topic: 'inbox' }]);
+      });
       await client.next(resultOf('unread', { count: 1 }));
     });
   },
 );
 
 describe.runIf(databaseKinds.includes('postgres'))('the PostgreSQL change feed', () => {
+  /** A connection attempt started while the database was silent gives up only after its bound. */
+  const RECOVERY_MS = 15_000;
   let test: TestDatabase;
   const feeds: PostgresChangeFeed[] = [];
   beforeAll(async () => {
@@ -643,7 +655,6 @@ describe.runIf(databaseKinds.includes('postgres'))('the PostgreSQL change feed',
 
   async function feed(logger = pino({ level: 'silent' })) {
     const started = await PostgresChangeFeed.start({
-      db: test.database.db,
       newClient: () => test.database.dedicatedClient(CHANGE_LISTENER_NAME),
       logger,
       reconnect: { firstMs: 20, maxMs: 200 },
@@ -653,19 +664,22 @@ describe.runIf(databaseKinds.includes('postgres'))('the PostgreSQL change feed',
     started.subscribe((change) => seen.push(change));
     return { feed: started, seen };
   }
+  /** Publishes in a transaction of its own. */
+  const publish = (on: PostgresChangeFeed, ...changes: Change[]) =>
+    test.database.transaction(async (tx) => on.publish(tx, changes));
   const arrived = (seen: Change[], change: Change) =>
     vi.waitFor(() => expect(seen).toContainEqual(change), { timeout: WAIT_MS });
 
   it('hands every change to every instance exactly once, its own included', async () => {
     const a = await feed();
     const b = await feed();
-    a.feed.publish({ uid: 'u1', topic: 'user' });
-    b.feed.publish({ uid: null, topic: 'inbox' });
+    await publish(a.feed, { uid: 'u1', topic: 'user' });
+    await publish(b.feed, { uid: null, topic: 'inbox' });
     await sql`select pg_notify('orvia_changes', 'not a change')`.execute(test.database.db);
     for (const { seen } of [a, b]) await arrived(seen, { uid: null, topic: 'inbox' });
     for (const { seen } of [a, b]) await arrived(seen, { uid: 'u1', topic: 'user' });
     // Published after the others arrived, so once it is there nothing else is on the way.
-    a.feed.publish({ uid: 'last', topic: 'inbox' });
+    await publish(a.feed, { uid: 'last', topic: 'inbox' });
     for (const { seen } of [a, b]) {
       await arrived(seen, { uid: 'last', topic: 'inbox' });
       expect(seen).toHaveLength(3);
@@ -682,14 +696,12 @@ describe.runIf(databaseKinds.includes('postgres'))('the PostgreSQL change feed',
     const mine: Change = { uid: 'mine', topic: 'user', user: idleSave as unknown as UserDocument };
     // An id JSON has to escape cannot be read off the payload: it is parsed in full.
     const quoted: Change = { uid: 'mine"q\\', topic: 'inbox' };
-    for (const change of [{ uid: 'theirs', topic: 'user' } as const, mine, quoted]) {
-      publisher.publish(change);
-    }
-    publisher.publish({ uid: null, topic: 'inbox' });
+    await publish(publisher, { uid: 'theirs', topic: 'user' }, mine, quoted);
+    await publish(publisher, { uid: null, topic: 'inbox' });
     await vi.waitFor(() => expect(heard).toHaveLength(3), { timeout: WAIT_MS });
     // Published after the others arrived, so once it is there nothing else is on the way.
     const last: Change = { uid: 'mine last', topic: 'inbox' };
-    publisher.publish(last);
+    await publish(publisher, last);
     await vi.waitFor(() => expect(heard).toContainEqual(last), { timeout: WAIT_MS });
     expect(heard).toHaveLength(4);
     expect(heard).toEqual(expect.arrayContaining([mine, quoted, { uid: null, topic: 'inbox' }]));
@@ -700,8 +712,7 @@ describe.runIf(databaseKinds.includes('postgres'))('the PostgreSQL change feed',
     const record = (username: string) => ({ ...idleSave, username }) as unknown as UserDocument;
     const small: Change = { uid: 'small', topic: 'user', user: record('miner') };
     const large: Change = { uid: 'large', topic: 'user', user: record('é'.repeat(5_000)) };
-    publisher.publish(small);
-    publisher.publish(large);
+    await publish(publisher, small, large);
     await arrived(seen, { uid: 'large', topic: 'user' });
     expect(seen).toContainEqual(small);
   });
@@ -709,27 +720,89 @@ describe.runIf(databaseKinds.includes('postgres'))('the PostgreSQL change feed',
   it('sends what a transaction publishes once it commits, and nothing of one rolled back', async () => {
     const { feed: publisher, seen } = await feed();
     const { database } = test;
-    await database.transaction((tx) =>
-      publisher.publishWithin(tx, [
-        { uid: 'kept', topic: 'user' },
-        { uid: 'kept too', topic: 'inbox' },
-      ]),
-    );
+    await database.transaction(async (tx) => {
+      publisher.publish(tx, [{ uid: 'kept', topic: 'user' }]);
+      await sql`select 1`.execute(tx.db);
+      publisher.publish(tx, [{ uid: 'kept too', topic: 'inbox' }]);
+    });
     const rolledBack = database.transaction(async (tx) => {
-      await publisher.publishWithin(tx, [{ uid: 'dropped', topic: 'user' }]);
+      publisher.publish(tx, [{ uid: 'dropped', topic: 'user' }]);
       throw new Error('rolled back');
     });
     await expect(rolledBack).rejects.toThrow('rolled back');
-    publisher.publish({ uid: 'last', topic: 'inbox' });
+    await publish(publisher, { uid: 'last', topic: 'inbox' });
     await arrived(seen, { uid: 'last', topic: 'inbox' });
     expect(seen.map((c) => c.uid)).toEqual(['kept', 'kept too', 'last']);
+  });
+
+  it('delivers a committed change to the other instances though the writer’s connection dies at once', async () => {
+    const silent = pino({ level: 'silent' });
+    const proxy = await startTcpProxy(test.url!);
+    const writer = await Database.open({ kind: 'postgres', url: proxy.url }, silent);
+    try {
+      const { feed: writerFeed } = await feed();
+      const other = await feed();
+      const data = new DataServices({
+        database: writer,
+        changes: writerFeed,
+        clock: new FakeClock(),
+        random: systemRandom,
+        logger: silent,
+        adminEmails: [],
+      });
+      await writer.transaction(async (tx) => {
+        // The first thing after the commit: the writer loses its connection to the database.
+        tx.onCommit(() => proxy.sever());
+        await data.with(tx).users.creditBalance('credited', 1);
+      });
+      await arrived(other.seen, { uid: 'credited', topic: 'user' });
+    } finally {
+      await writer.close();
+      await proxy.close();
+    }
+  });
+
+  it('drops a listening connection whose database stops answering, and listens again', async () => {
+    const lines: string[] = [];
+    const logger = pino({ level: 'info' }, { write: (line: string) => lines.push(line) });
+    const proxy = await startTcpProxy(test.url!);
+    const through = await Database.open(
+      { kind: 'postgres', url: proxy.url, queryTimeoutMs: 200 },
+      pino({ level: 'silent' }),
+    );
+    try {
+      const listening = await PostgresChangeFeed.start({
+        newClient: () => through.dedicatedClient(CHANGE_LISTENER_NAME),
+        logger,
+        reconnect: { firstMs: 20, maxMs: 200 },
+        heartbeatMs: 200,
+      });
+      feeds.push(listening);
+      const seen: Change[] = [];
+      listening.subscribe((change) => seen.push(change));
+
+      proxy.stall();
+      await vi.waitFor(
+        () => expect(lines.some((l) => l.includes('lost its database connection'))).toBe(true),
+        { timeout: RECOVERY_MS },
+      );
+      proxy.flow();
+      await vi.waitFor(() => expect(seen).toContainEqual({ uid: null, topic: 'user' }), {
+        timeout: RECOVERY_MS,
+      });
+      await publish(listening, { uid: 'after', topic: 'inbox' });
+      await arrived(seen, { uid: 'after', topic: 'inbox' });
+    } finally {
+      await through.close();
+      await proxy.close();
+    }
   });
 
   it('listens again when its connection drops and then reports that anything may have changed', async () => {
     const lines: string[] = [];
     const logger = pino({ level: 'info' }, { write: (line: string) => lines.push(line) });
     const { feed: f, seen } = await feed(logger);
-    f.publish({ uid: 'private-uid', topic: 'user' });
+    await publish(f, { uid: 'private-uid', topic: 'user' });
     await arrived(seen, { uid: 'private-uid', topic: 'user' });
 
     await sql`select pg_terminate_backend(pid) from pg_stat_activity
@@ -738,7 +811,7 @@ describe.runIf(databaseKinds.includes('postgres'))('the PostgreSQL change feed',
     );
     await arrived(seen, { uid: null, topic: 'user' });
     await arrived(seen, { uid: null, topic: 'inbox' });
-    f.publish({ uid: 'after', topic: 'inbox' });
+    await publish(f, { uid: 'after', topic: 'inbox' });
     await arrived(seen, { uid: 'after', topic: 'inbox' });
 
     expect(lines.some((line) => line.includes('lost its database connection'))).toBe(true);

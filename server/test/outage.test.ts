@@ -5,12 +5,15 @@ import pino from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { Auth } from '../src/accounts/auth';
+import { loadConfig } from '../src/config';
 import { Database } from '../src/db/database';
 import { isDatabaseUnavailable } from '../src/db/failures';
-import { databaseKinds } from './support/databases';
+import { openDatabase } from '../src/open-database';
+import { createTestDatabase, databaseKinds, type TestDatabase } from './support/databases';
 import { idleSave } from './support/fixtures';
 import { liveClients, resultOf } from './support/live-client';
 import { type PostgresServer, startPostgres } from './support/postgres';
+import { startTcpProxy, type TcpProxy } from './support/tcp-proxy';
 import { startTestServer, type TestServer, type TestUser } from './support/test-server';
 
 const UNAVAILABLE = {
@@ -25,6 +28,10 @@ const PAST_SESSION_CACHE_MS = 60_000;
 const RECOVERY_MS = 15_000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const expectUnavailable = (res: LightMyRequestResponse) => {
+  expect(res.statusCode).toBe(503);
+  expect(res.json()).toEqual(UNAVAILABLE);
+};
 
 describe.runIf(databaseKinds.includes('postgres'))('a PostgreSQL outage', () => {
   // A cluster of its own: the shared one stays up for the test files running beside this one.
@@ -59,10 +66,6 @@ describe.runIf(databaseKinds.includes('postgres'))('a PostgreSQL outage', () => 
       token: user.token,
       body: idleSave,
     });
-  const expectUnavailable = (res: LightMyRequestResponse) => {
-    expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual(UNAVAILABLE);
-  };
 
   it('answers 503 while it is down, keeps every session, and recovers by itself', async () => {
     // An error of the database driver that nothing handles would fail this run as uncaught.
@@ -149,6 +152,55 @@ describe.runIf(databaseKinds.includes('postgres'))('a PostgreSQL outage', () => 
   });
 });
 
+describe.runIf(databaseKinds.includes('postgres'))('a PostgreSQL host that stops answering', () => {
+  let test: TestDatabase;
+  let proxy: TcpProxy;
+  let database: Database;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    test = await createTestDatabase('postgres');
+    proxy = await startTcpProxy(test.url!);
+    const config = loadConfig({ DATABASE_URL: proxy.url, DATABASE_QUERY_TIMEOUT_SECONDS: '1' });
+    database = await openDatabase(config, pino({ level: 'silent' }));
+    server = await startTestServer('postgres', {}, { database });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await database?.close();
+    await proxy?.close();
+    await test?.drop();
+  });
+
+  it('answers 503 for a query left unanswered, and 200 on new connections once it answers', async () => {
+    const user = await server.registered();
+    const read = () => server.request('GET', `/v1/users/${user.uid}`, { token: user.token });
+    const save = () =>
+      server.request('PUT', `/v1/users/${user.uid}/mining-state`, {
+        token: user.token,
+        body: idleSave,
+      });
+    expect((await read()).statusCode).toBe(200);
+
+    proxy.stall();
+    try {
+      server.clock.advance(PAST_SESSION_CACHE_MS);
+      // On connections that went silent while open, or on new ones that never get through.
+      for (const res of await Promise.all([read(), save(), read()])) expectUnavailable(res);
+    } finally {
+      proxy.flow();
+    }
+    // A connection that was left waiting for its answer would fail every request it serves.
+    await vi.waitFor(async () => expect((await read()).statusCode).toBe(200), {
+      timeout: RECOVERY_MS,
+      interval: 100,
+    });
+    for (const res of await Promise.all([save(), read(), save(), read()])) {
+      expect(res.statusCode).toBe(200);
+    }
+  }, 60_000);
+});
+
 describe('telling an unreachable database from a refusal', () => {
   const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), {
     code: 'ECONNREFUSED',
@@ -163,6 +215,8 @@ describe('telling an unreachable database from a refusal', () => {
     ],
     ['a broken connection', { code: '08006', message: 'connection failure' }, true],
     ['a connection that ended', new Error('Connection terminated unexpectedly'), true],
+    ['a query the database left unanswered', new Error('Query read timeout'), true],
+    ['a statement past the query bound', { code: '57014', message: 'statement timeout' }, true],
     [
       'a library error caused by one',
       new APIError('INTERNAL_SERVER_ERROR', { cause: refused }),

@@ -1,5 +1,5 @@
-import type { Database, Queryable, Tx } from '../db/database';
-import type { Change, ChangeFeed, StatementNotices } from '../live/change-feed';
+import type { Database, DatabaseKind, Queryable, Tx } from '../db/database';
+import type { Change, ChangeFeed } from '../live/change-feed';
 
 /** Leaves connections of the pool free for the reads and other writes beside the batches. */
 const POSTGRES_WRITE_CONCURRENCY = 2;
@@ -25,6 +25,10 @@ export class DataHandle {
     return this.tx !== null;
   }
 
+  get kind(): DatabaseKind {
+    return this.database.kind;
+  }
+
   /** Batches written at once: the embedded database has a single session, PostgreSQL a pool. */
   get writeConcurrency(): number {
     return this.database.kind === 'postgres' ? POSTGRES_WRITE_CONCURRENCY : 1;
@@ -40,26 +44,12 @@ export class DataHandle {
     return this.tx ? work(this.tx) : this.database.transaction(work);
   }
 
-  /** Live subscribers hear of a change once it is durable, never of one rolled back. */
-  publishAfterCommit(tx: Tx, ...changes: Change[]): void {
-    tx.onCommit(() => {
-      for (const change of changes) this.changes.publish(change);
-    });
-  }
-
-  /** How a statement notifies of its own writes as it commits; null: they are published after. */
-  get statementNotices(): StatementNotices | null {
-    return this.changes.statementNotices;
-  }
-
-  /** Live subscribers hear of a committed change. */
-  publish(change: Change): void {
-    this.changes.publish(change);
-  }
-
-  /** Live subscribers hear of these changes with the transaction's commit, in the same trip. */
-  publishWithin(tx: Tx, changes: readonly Change[]): Promise<void> {
-    return this.changes.publishWithin(tx, changes);
+  /**
+   * The one way a write tells live subscribers of its changes: they hear as the transaction
+   * commits, on every instance, and never of one rolled back.
+   */
+  publish(tx: Tx, ...changes: Change[]): void {
+    this.changes.publish(tx, changes);
   }
 }
 

@@ -4,9 +4,9 @@ import type { Logger } from 'pino';
 import type { Queryable, Tx } from '../db/database';
 import type { UserRow } from '../db/schema/users';
 import { AppError } from '../errors';
-import type { Change, StatementNotices } from '../live/change-feed';
 import type { Random } from '../random';
 import type { Outcome } from './group-commit';
+import type { DataHandle } from './handle';
 import { applyMiningSave, type MiningSaveOutcome } from './mining-rules';
 import { type SaveRow, writeSaveRows } from './mining-save-statement';
 import { toUserDocument } from './owner-view';
@@ -25,10 +25,8 @@ export interface MiningSaveBatchDependencies {
   random: Random;
   logger: Logger;
   adminEmails: readonly string[];
-  /** How the batch's statement notifies live subscribers of the records it writes. */
-  notices: StatementNotices | null;
-  /** Tells live subscribers of a change once the transaction commits, where the statement cannot. */
-  publishAfterCommit(tx: Tx, change: Change): void;
+  /** Where the batch is written and its changes published. */
+  handle: DataHandle;
   /** Hears of every save once it has committed, with the OVC it credited. */
   onSaved?: (credit: number) => void;
   /** Hears of every record a batch wrote once it has committed, with the row version it left. */
@@ -133,11 +131,7 @@ export async function writeMiningSaves(
     outcomes[write.index] = { ok: true, value: user };
     return { ...write, version: null, change: { uid: write.request.uid, topic: 'user', user } };
   });
-  const versions = await writeSaveRows(db, saveRows, {
-    random: deps.random,
-    notices: deps.notices,
-    publish: (change) => deps.publishAfterCommit(tx, change),
-  });
+  const versions = await writeSaveRows(deps.handle.bind(tx), saveRows, deps.random);
   // Every record is locked by this transaction, so none can have gone meanwhile.
   if (versions.size !== writes.length) {
     throw new Error(`A batch of ${writes.length} saves updated ${versions.size} records.`);

@@ -1,7 +1,9 @@
 import { CompiledQuery } from 'kysely';
 import type { Queryable } from '../db/database';
-import type { Change, StatementNotices } from '../live/change-feed';
+import type { Change } from '../live/change-feed';
+import { CHANGE_CHANNEL, changePayload } from '../live/postgres-change-feed';
 import type { Random } from '../random';
+import type { DataHandle } from './handle';
 import { LIVE_STATS_SHARDS } from './live-stats';
 import type { MiningSaveOutcome } from './mining-rules';
 import type { CheckedSave } from './mining-save-batch';
@@ -15,13 +17,6 @@ export interface SaveRow extends CheckedSave {
   version: string | null;
   /** The record and answer it leaves, as published to live subscribers. */
   change: Change;
-}
-
-export interface SaveStatementDependencies {
-  random: Random;
-  notices: StatementNotices | null;
-  /** Tells the feed of a written change, where the statement cannot notify itself. */
-  publish(change: Change): void;
 }
 
 type Field = keyof MiningSaveOutcome['fields'];
@@ -72,20 +67,15 @@ function statementText(notify: boolean): string {
   select "uid", "version"${notify ? ', pg_notify($3, "payload")' : ''} from written`;
 }
 
-const STATEMENTS = { notify: statementText(true), after: statementText(false) };
+const STATEMENTS = { notify: statementText(true), quiet: statementText(false) };
 
-/**
- * Writes a batch of checked saves in one statement. Answers the new row version of every
- * record written; a save missing from the answer found its record changed by another writer
- * since its version, was not applied, and has to be checked again on the locked record. On a
- * feed without statement notices, each write is handed to `publish` once the statement is done.
- */
-export async function writeSaveRows(
+/** Runs the statement; with `notify`, it sends each written row's change on the change channel. */
+async function runStatement(
   db: Queryable,
   saves: readonly SaveRow[],
-  deps: SaveStatementDependencies,
+  random: Random,
+  notify: boolean,
 ): Promise<Map<string, string>> {
-  const { notices } = deps;
   const rows = saves.map(({ request, outcome, version, change }) => ({
     uid: request.uid,
     version,
@@ -93,16 +83,34 @@ export async function writeSaveRows(
     activeChange: outcome.activeMinersChange,
     updatedAt: new Date(request.now),
     ...outcome.fields,
-    ...(notices ? { payload: notices.payloadOf(change) } : {}),
+    ...(notify ? { payload: changePayload(change) } : {}),
   }));
-  const shard = Math.floor(deps.random.next() * LIVE_STATS_SHARDS);
-  const query = notices
-    ? CompiledQuery.raw(STATEMENTS.notify, [JSON.stringify(rows), shard, notices.channel])
-    : CompiledQuery.raw(STATEMENTS.after, [JSON.stringify(rows), shard]);
+  const shard = Math.floor(random.next() * LIVE_STATS_SHARDS);
+  const query = notify
+    ? CompiledQuery.raw(STATEMENTS.notify, [JSON.stringify(rows), shard, CHANGE_CHANNEL])
+    : CompiledQuery.raw(STATEMENTS.quiet, [JSON.stringify(rows), shard]);
   const result = await db.executeQuery<{ uid: string; version: string }>(query);
-  const versions = new Map(result.rows.map((r) => [r.uid, r.version]));
-  if (!notices) {
-    for (const save of saves) if (versions.has(save.request.uid)) deps.publish(save.change);
-  }
-  return versions;
+  return new Map(result.rows.map((r) => [r.uid, r.version]));
+}
+
+/**
+ * Writes a batch of checked saves in one statement, in the handle's transaction or, outside
+ * one, as a transaction of its own. Answers the new row version of every record written; a
+ * save missing from the answer found its record changed by another writer since its version,
+ * was not applied, and has to be checked again on the locked record. Live subscribers hear of
+ * every record written as the statement's transaction commits.
+ */
+export async function writeSaveRows(
+  handle: DataHandle,
+  saves: readonly SaveRow[],
+  random: Random,
+): Promise<Map<string, string>> {
+  // On PostgreSQL the statement notifies of its own writes: a batch outside a transaction
+  // stays a single round trip, and its notifications are part of its commit all the same.
+  if (handle.kind === 'postgres') return runStatement(handle.db, saves, random, true);
+  return handle.transaction(async (tx) => {
+    const versions = await runStatement(tx.db, saves, random, false);
+    handle.publish(tx, ...saves.filter((s) => versions.has(s.request.uid)).map((s) => s.change));
+    return versions;
+  });
 }

@@ -60,11 +60,11 @@ const gone = () => new AppError('not-found', 'This notification no longer exists
 
 /** Each user's inbox. Missing type, icon and colour take the table's defaults. */
 export class NotificationsService extends DataService<{ clock: Clock }> {
-  /** Runs a write on one inbox; its subscribers hear of it after the commit. */
+  /** Runs a write on one inbox; its subscribers hear of it as it commits. */
   private changing<T>(uid: string, write: (db: Queryable) => Promise<T>): Promise<T> {
     return this.handle.transaction(async (tx) => {
       const result = await write(tx.db);
-      this.handle.publishAfterCommit(tx, { uid, topic: 'inbox' });
+      this.handle.publish(tx, { uid, topic: 'inbox' });
       return result;
     });
   }
@@ -90,12 +90,9 @@ export class NotificationsService extends DataService<{ clock: Clock }> {
     return this.handle.transaction(async (tx) => {
       const count = await insertInboxEntries(tx.db, recipients, entry, now);
       if (recipients === 'everyone') {
-        this.handle.publishAfterCommit(tx, { uid: null, topic: 'inbox' });
+        this.handle.publish(tx, { uid: null, topic: 'inbox' });
       } else {
-        this.handle.publishAfterCommit(
-          tx,
-          ...recipients.map((uid) => ({ uid, topic: 'inbox' as const })),
-        );
+        this.handle.publish(tx, ...recipients.map((uid) => ({ uid, topic: 'inbox' as const })));
       }
       return count;
     });

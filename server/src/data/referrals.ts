@@ -72,7 +72,7 @@ export class ReferralsService extends DataService {
         },
         now,
       );
-      this.handle.publishAfterCommit(
+      this.handle.publish(
         tx,
         ...[invitee.uid, inviter.uid].flatMap((uid) => [
           { uid, topic: 'user' as const },
@@ -123,7 +123,7 @@ export class ReferralsService extends DataService {
         .where('referralCode', '=', code)
         .returning('uid')
         .executeTakeFirst();
-      if (inviter) this.handle.publishAfterCommit(tx, { uid: inviter.uid, topic: 'user' });
+      if (inviter) this.handle.publish(tx, { uid: inviter.uid, topic: 'user' });
     });
   }
 }

@@ -101,8 +101,7 @@ export class UsersService extends DataService<UsersDependencies> {
       random: deps.random,
       logger: deps.logger,
       adminEmails: deps.adminEmails,
-      notices: handle.statementNotices,
-      publishAfterCommit: (tx, change) => handle.publishAfterCommit(tx, change),
+      handle,
       onSaved: deps.onSaved,
       onWritten: remembered
         ? (row, version) => remembered.remember(row, version, deps.clock.now())
@@ -120,7 +119,7 @@ export class UsersService extends DataService<UsersDependencies> {
   }
 
   private published(uid: string, tx: Tx) {
-    this.handle.publishAfterCommit(tx, { uid, topic: 'user' });
+    this.handle.publish(tx, { uid, topic: 'user' });
   }
 
   async get(uid: string): Promise<UserDocument | null> {
@@ -247,11 +246,7 @@ export class UsersService extends DataService<UsersDependencies> {
     const remembered = this.#remembered!;
     let versions: Map<string, string>;
     try {
-      versions = await writeSaveRows(this.handle.db, saves, {
-        random: this.deps.random,
-        notices: this.handle.statementNotices,
-        publish: (change) => this.handle.publish(change),
-      });
+      versions = await writeSaveRows(this.handle, saves, this.deps.random);
     } catch (error) {
       for (const save of saves) remembered.forget(save.request.uid);
       // Not knowing whether the statement committed, nothing is written again.

@@ -3,6 +3,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { Kysely, Migrator, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Logger } from 'pino';
+import { poolDiscardingTimedOut } from './bounded-pool';
 import { lockDataDir } from './data-dir-lock';
 import { describeFailure } from './failures';
 import { migrationProvider } from './migrations';
@@ -15,12 +16,15 @@ export type Queryable = Kysely<DB>;
 
 export interface Tx {
   db: Transaction<DB>;
+  /** Runs as the transaction's last work, inside it: a failure rolls it back. */
+  beforeCommit(hook: () => Promise<void>): void;
   /** Runs after the transaction has committed; never when it rolls back. */
   onCommit(hook: () => void | Promise<void>): void;
 }
 
 export type DatabaseOptions =
-  | { kind: 'postgres'; url: string }
+  /** A query unanswered within `queryTimeoutMs` fails, and its connection is replaced. */
+  | { kind: 'postgres'; url: string; queryTimeoutMs?: number }
   | { kind: 'pglite'; dataDir: string }
   /** An in-memory embedded database, optionally started from a dumped data directory. */
   | { kind: 'pglite-memory'; loadDataDir?: Blob };
@@ -29,6 +33,27 @@ const RETRYABLE = new Set(['40001', '40P01']);
 const ATTEMPTS = 5;
 /** A database host that does not answer fails requests after this, rather than holding them. */
 const CONNECT_TIMEOUT_MS = 5_000;
+/** A query unanswered this long fails, unless the settings say otherwise. */
+const QUERY_TIMEOUT_MS = 10_000;
+/** Idle connections are probed this long after their last traffic, so a dead one is noticed. */
+const KEEP_ALIVE_IDLE_MS = 10_000;
+
+interface PostgresSettings {
+  url: string;
+  queryTimeoutMs: number;
+}
+
+/** What every PostgreSQL connection of the server is opened with. */
+const connectionOptions = ({ url, queryTimeoutMs }: PostgresSettings) => ({
+  connectionString: url,
+  types: pgTypes,
+  connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  // The client gives up on an answer that does not come; the server stops working on it.
+  query_timeout: queryTimeoutMs,
+  statement_timeout: queryTimeoutMs,
+  keepAlive: true,
+  keepAliveInitialDelayMillis: KEEP_ALIVE_IDLE_MS,
+});
 
 /** What a pool reports of its connections. */
 export interface PoolUse {
@@ -46,7 +71,7 @@ export class Database {
     private readonly onClose: () => void = () => {},
     /** The embedded engine itself, for what only it offers (dumps). */
     readonly pglite?: PGlite,
-    private readonly postgresUrl?: string,
+    private readonly postgres?: PostgresSettings,
     private readonly pool?: pg.Pool,
   ) {}
 
@@ -60,20 +85,21 @@ export class Database {
 
   static async open(options: DatabaseOptions, logger: Logger): Promise<Database> {
     if (options.kind === 'postgres') {
-      const pool = new pg.Pool({
-        connectionString: options.url,
-        max: 10,
-        types: pgTypes,
-        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-      });
+      const settings = {
+        url: options.url,
+        queryTimeoutMs: options.queryTimeoutMs ?? QUERY_TIMEOUT_MS,
+      };
+      const pool = new pg.Pool({ ...connectionOptions(settings), max: 10 });
       // The pool listens for the errors of its idle connections only. One that breaks while a
       // request holds it fails that request's query, and is then dropped by the pool.
       pool.on('connect', (client) => client.on('error', () => {}));
       pool.on('error', (err) =>
         logger.warn({ err: describeFailure(err) }, 'An idle database connection broke'),
       );
-      const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-      return new Database(db, 'postgres', logger, undefined, undefined, options.url, pool);
+      const db = new Kysely<DB>({
+        dialect: new PostgresDialect({ pool: poolDiscardingTimedOut(pool) }),
+      });
+      return new Database(db, 'postgres', logger, undefined, undefined, settings, pool);
     }
     if (options.kind === 'pglite') {
       const unlock = lockDataDir(options.dataDir);
@@ -98,15 +124,18 @@ export class Database {
    * (LISTEN); not yet connected. The embedded database has no such connections.
    */
   dedicatedClient(applicationName: string): pg.Client {
-    if (this.postgresUrl === undefined) {
+    if (this.postgres === undefined) {
       throw new Error('Only a PostgreSQL database has dedicated connections.');
     }
     return new pg.Client({
-      connectionString: this.postgresUrl,
+      ...connectionOptions(this.postgres),
       application_name: applicationName,
-      keepAlive: true,
-      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
+  }
+
+  /** How long a PostgreSQL query may go unanswered; undefined for the embedded database. */
+  get queryTimeoutMs(): number | undefined {
+    return this.postgres?.queryTimeoutMs;
   }
 
   /** Whether the database answers a trivial query right now. */
@@ -136,11 +165,18 @@ export class Database {
    */
   async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
+      const closing: Array<() => Promise<void>> = [];
       const hooks: Array<() => void | Promise<void>> = [];
       try {
-        const result = await this.db
-          .transaction()
-          .execute((trx) => work({ db: trx, onCommit: (hook) => hooks.push(hook) }));
+        const result = await this.db.transaction().execute(async (trx) => {
+          const value = await work({
+            db: trx,
+            beforeCommit: (hook) => closing.push(hook),
+            onCommit: (hook) => hooks.push(hook),
+          });
+          for (const hook of closing) await hook();
+          return value;
+        });
         for (const hook of hooks) {
           try {
             await hook();

@@ -1,9 +1,9 @@
 /**
  * SQLSTATEs of a database that cannot be asked right now: a broken or refused connection
- * (class 08), a server shutting down, crashed or still starting (57P01-57P03), or one out of
- * connection slots (53300).
+ * (class 08), a server shutting down, crashed or still starting (57P01-57P03), one out of
+ * connection slots (53300), or a statement cancelled for running past the query bound (57014).
  */
-const UNAVAILABLE_SQLSTATE = /^(08...|57P0[123]|53300)$/;
+const UNAVAILABLE_SQLSTATE = /^(08...|57P0[123]|53300|57014)$/;
 /** Socket failures on the way to the database. */
 const UNREACHABLE = new Set([
   'ECONNREFUSED',
@@ -15,9 +15,9 @@ const UNREACHABLE = new Set([
   'ENOTFOUND',
   'EAI_AGAIN',
 ]);
-/** What the pg driver says, without a code, of a connection that broke or never came. */
+/** What the pg driver says, without a code, of a connection that broke, never came or went silent. */
 const DRIVER_MESSAGE =
-  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Query read timeout)/;
 
 interface Failure {
   code?: unknown;

@@ -18,23 +18,13 @@ export type ChangeInterest = (uid: string) => boolean;
 export const wants = (uid: string | null, interest?: ChangeInterest): boolean =>
   uid === null || interest === undefined || interest(uid);
 
-/** How a single statement publishes the changes it writes, as part of its own commit. */
-export interface StatementNotices {
-  /** The channel its pg_notify calls go to. */
-  channel: string;
-  payloadOf(change: Change): string;
-}
-
-/** Tells live subscriptions that data they show has changed, after the change committed. */
+/** Tells live subscriptions that data they show has changed, once the change has committed. */
 export interface ChangeFeed {
-  publish(change: Change): void;
   /**
-   * For a statement that notifies of its own writes with pg_notify; null when the feed is told
-   * of committed changes through `publish` instead.
+   * Publishes as part of an open transaction: subscribers hear once it commits, and never of
+   * one rolled back. What one transaction publishes travels together.
    */
-  readonly statementNotices: StatementNotices | null;
-  /** Publishes as part of an open transaction: subscribers hear once, and only if, it commits. */
-  publishWithin(tx: Tx, changes: readonly Change[]): Promise<void>;
+  publish(tx: Tx, changes: readonly Change[]): void;
   subscribe(listener: (change: Change) => void, interest?: ChangeInterest): () => void;
   close(): Promise<void>;
 }
@@ -42,15 +32,10 @@ export interface ChangeFeed {
 /** The feed within one server process. */
 export class LocalChangeFeed implements ChangeFeed {
   readonly #events = new EventEmitter().setMaxListeners(0);
-  readonly statementNotices = null;
 
-  publish(change: Change): void {
-    this.#events.emit('change', change);
-  }
-
-  async publishWithin(tx: Tx, changes: readonly Change[]): Promise<void> {
+  publish(tx: Tx, changes: readonly Change[]): void {
     tx.onCommit(() => {
-      for (const change of changes) this.publish(change);
+      for (const change of changes) this.#events.emit('change', change);
     });
   }
 

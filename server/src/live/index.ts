@@ -11,8 +11,9 @@ export { defaultLiveSettings, LiveHub } from './hub';
 export async function createChangeFeed(database: Database, logger: Logger): Promise<ChangeFeed> {
   if (database.kind !== 'postgres') return new LocalChangeFeed();
   return PostgresChangeFeed.start({
-    db: database.db,
     newClient: () => database.dedicatedClient(CHANGE_LISTENER_NAME),
     logger,
+    // A dead listening connection is found within twice the time a query may take.
+    heartbeatMs: database.queryTimeoutMs,
   });
 }

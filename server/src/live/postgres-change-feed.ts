@@ -1,19 +1,11 @@
 import type { UserDocument } from '@protocol/users';
-import type { Kysely } from 'kysely';
 import type pg from 'pg';
 import type { Logger } from 'pino';
 import { z } from 'zod';
 import type { Tx } from '../db/database';
 import { describeFailure } from '../db/failures';
 import { listenOn, notifyChannel } from '../db/notify';
-import type { DB } from '../db/schema';
-import {
-  type Change,
-  type ChangeFeed,
-  type ChangeInterest,
-  type StatementNotices,
-  wants,
-} from './change-feed';
+import { type Change, type ChangeFeed, type ChangeInterest, wants } from './change-feed';
 
 /** The notification channel every server instance on one database listens on. */
 export const CHANGE_CHANNEL = 'orvia_changes';
@@ -31,9 +23,9 @@ const MAX_PAYLOAD_BYTES = 7_900;
 
 /**
  * The change as it travels, its account first; a record too large to travel is read by each
- * subscriber instead.
+ * subscriber instead. A statement that notifies of its own writes sends this on the channel.
  */
-function payloadOf({ uid, topic, user }: Change): string {
+export function changePayload({ uid, topic, user }: Change): string {
   const withRecord = JSON.stringify({ uid, topic, user });
   return Buffer.byteLength(withRecord) < MAX_PAYLOAD_BYTES
     ? withRecord
@@ -69,39 +61,46 @@ export interface ReconnectDelays {
 }
 
 export interface PostgresChangeFeedOptions {
-  /** Publishes go through the pool. */
-  db: Kysely<DB>;
   /** A new, unconnected connection of its own for LISTEN. */
   newClient: () => pg.Client;
   logger: Logger;
   reconnect?: ReconnectDelays;
+  /**
+   * The pause between the listening connection's checks that it still gets answers: a host
+   * that stops answering closes nothing, and a silent connection looks like a quiet one.
+   * Its clients bound each query, so a check that goes unanswered fails.
+   */
+  heartbeatMs?: number;
 }
 
 /**
  * The feed across every server instance on one PostgreSQL database: a change is published with
- * pg_notify, and each instance's one listening connection hands every notification, its own
- * included, to the local subscribers. A local publish reaches them only that way, so never
- * twice. When the listening connection drops, it is opened again with a growing pause, and
- * then every subscriber is told that anything may have changed, since notifications sent in
- * the gap are lost.
+ * pg_notify in the transaction that makes it, so the database sends it as part of the commit,
+ * and each instance's one listening connection hands every notification, its own included, to
+ * the local subscribers. A local publish reaches them only that way, so never twice. When the
+ * listening connection drops, or a periodic check finds that its database stopped answering,
+ * it is opened again with a growing pause, and then every subscriber is told that anything may
+ * have changed, since notifications sent in the gap are lost.
  */
 export class PostgresChangeFeed implements ChangeFeed {
   readonly #listeners = new Set<Listener>();
-  readonly #db: Kysely<DB>;
+  /** What each open transaction publishes, sent in one statement as its last work. */
+  readonly #pending = new WeakMap<Tx, string[]>();
   readonly #newClient: () => pg.Client;
   readonly #logger: Logger;
   readonly #delays: ReconnectDelays;
-  readonly statementNotices: StatementNotices = { channel: CHANGE_CHANNEL, payloadOf };
+  readonly #heartbeatMs: number;
+  #heartbeat: NodeJS.Timeout | null = null;
   #client: pg.Client | null = null;
   #retry: NodeJS.Timeout | null = null;
   #attempt = 0;
   #closed = false;
 
   private constructor(options: PostgresChangeFeedOptions) {
-    this.#db = options.db;
     this.#newClient = options.newClient;
     this.#logger = options.logger;
     this.#delays = options.reconnect ?? { firstMs: 200, maxMs: 10_000 };
+    this.#heartbeatMs = options.heartbeatMs ?? 10_000;
   }
 
   /** Listening before it answers, so nothing published after start is missed. */
@@ -111,16 +110,17 @@ export class PostgresChangeFeed implements ChangeFeed {
     return feed;
   }
 
-  publish(change: Change): void {
-    if (this.#closed) return;
-    notifyChannel(this.#db, CHANGE_CHANNEL, [payloadOf(change)]).catch((err) => {
-      if (!this.#closed) this.#logger.error({ err }, 'Could not publish a change');
-    });
-  }
-
-  /** One notification per change, sent by the database when the transaction commits. */
-  async publishWithin(tx: Tx, changes: readonly Change[]): Promise<void> {
-    if (changes.length > 0) await notifyChannel(tx.db, CHANGE_CHANNEL, changes.map(payloadOf));
+  /** One notification per change, queued in the transaction and sent by its commit. */
+  publish(tx: Tx, changes: readonly Change[]): void {
+    if (changes.length === 0) return;
+    const payloads = changes.map(changePayload);
+    const pending = this.#pending.get(tx);
+    if (pending) {
+      pending.push(...payloads);
+      return;
+    }
+    this.#pending.set(tx, payloads);
+    tx.beforeCommit(() => notifyChannel(tx.db, CHANGE_CHANNEL, payloads));
   }
 
   subscribe(listener: (change: Change) => void, interest?: ChangeInterest): () => void {
@@ -133,6 +133,7 @@ export class PostgresChangeFeed implements ChangeFeed {
     this.#closed = true;
     if (this.#retry) clearTimeout(this.#retry);
     this.#retry = null;
+    this.#stopHeartbeat();
     this.#listeners.clear();
     const client = this.#client;
     this.#client = null;
@@ -160,6 +161,26 @@ export class PostgresChangeFeed implements ChangeFeed {
       return;
     }
     this.#client = client;
+    this.#beat(client);
+  }
+
+  /** Asks the listening connection a trivial question, and again once it has answered. */
+  #beat(client: pg.Client) {
+    this.#heartbeat = setTimeout(() => {
+      this.#heartbeat = null;
+      client.query('select 1').then(
+        () => {
+          if (this.#client === client) this.#beat(client);
+        },
+        (err: Error) => this.#lost(client, err),
+      );
+    }, this.#heartbeatMs);
+    this.#heartbeat.unref();
+  }
+
+  #stopHeartbeat() {
+    if (this.#heartbeat) clearTimeout(this.#heartbeat);
+    this.#heartbeat = null;
   }
 
   #received(payload: string | undefined) {
@@ -194,6 +215,7 @@ export class PostgresChangeFeed implements ChangeFeed {
   #lost(client: pg.Client, err?: Error) {
     if (this.#closed || this.#client !== client) return;
     this.#client = null;
+    this.#stopHeartbeat();
     client.removeAllListeners();
     client.on('error', () => {});
     client.end().catch(() => {});
