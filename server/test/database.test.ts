@@ -44,6 +44,24 @@ describe.each(databaseKinds)('transactions on %s', (kind) => {
     const { rows } = await sql<{ n: number }>`select n from counter`.execute(t.database.db);
     expect(rows[0]!.n).not.toBe(-1);
   });
+
+  it("runs a single statement's commit hooks once it answered, and none when it failed", async () => {
+    const ran: string[] = [];
+    await t.database.statement(async ({ db, onCommit }) => {
+      onCommit(() => void ran.push('committed'));
+      await sql`update counter set n = n + 1`.execute(db);
+    });
+    await expect(
+      t.database.statement(async ({ db, onCommit }) => {
+        onCommit(() => void ran.push('failed'));
+        await sql`update counter set n = n / 0`.execute(db);
+      }),
+    ).rejects.toThrow(/division by zero/);
+    await expect(
+      t.database.statement(async ({ beforeCommit }) => beforeCommit(async () => {})),
+    ).rejects.toThrow(/no transaction/);
+    expect(ran).toEqual(['committed']);
+  });
 });
 
 describe('the embedded data directory', () => {

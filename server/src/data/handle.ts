@@ -44,6 +44,11 @@ export class DataHandle {
     return this.tx ? work(this.tx) : this.database.transaction(work);
   }
 
+  /** Runs `work`, a single statement, in the bound transaction or as its own commit. */
+  statement<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.tx ? work(this.tx) : this.database.statement(work);
+  }
+
   /**
    * The one way a write tells live subscribers of its changes: they hear as the transaction
    * commits, on every instance, and never of one rolled back.

@@ -95,7 +95,7 @@ async function runStatement(
 
 /**
  * Writes a batch of checked saves in one statement, in the handle's transaction or, outside
- * one, as a transaction of its own. Answers the new row version of every record written; a
+ * one, committing by itself. Answers the new row version of every record written; a
  * save missing from the answer found its record changed by another writer since its version,
  * was not applied, and has to be checked again on the locked record. Live subscribers hear of
  * every record written as the statement's transaction commits.
@@ -108,7 +108,9 @@ export async function writeSaveRows(
   // On PostgreSQL the statement notifies of its own writes: a batch outside a transaction
   // stays a single round trip, and its notifications are part of its commit all the same.
   if (handle.kind === 'postgres') return runStatement(handle.db, saves, random, true);
-  return handle.transaction(async (tx) => {
+  // The embedded database's feed is this process's own: it hears once the statement has
+  // committed, which it has when it answers.
+  return handle.statement(async (tx) => {
     const versions = await runStatement(tx.db, saves, random, false);
     handle.publish(tx, ...saves.filter((s) => versions.has(s.request.uid)).map((s) => s.change));
     return versions;

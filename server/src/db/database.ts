@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import { Kysely, Migrator, PostgresDialect, sql, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Logger } from 'pino';
 import { poolDiscardingTimedOut } from './bounded-pool';
@@ -15,7 +15,7 @@ export type DatabaseKind = 'pglite' | 'postgres';
 export type Queryable = Kysely<DB>;
 
 export interface Tx {
-  db: Transaction<DB>;
+  db: Queryable;
   /** Runs as the transaction's last work, inside it: a failure rolls it back. */
   beforeCommit(hook: () => Promise<void>): void;
   /** Runs after the transaction has committed; never when it rolls back. */
@@ -177,17 +177,39 @@ export class Database {
           for (const hook of closing) await hook();
           return value;
         });
-        for (const hook of hooks) {
-          try {
-            await hook();
-          } catch (err) {
-            this.logger.error({ err }, 'A commit hook failed');
-          }
-        }
+        await this.runCommitHooks(hooks);
         return result;
       } catch (e) {
         const code = (e as { code?: unknown }).code;
         if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw e;
+      }
+    }
+  }
+
+  /**
+   * Runs `work`, which issues a single statement outside any transaction: the statement commits
+   * by itself, so its commit hooks run once it has answered. There is nothing to run work
+   * inside, so a before-commit hook is a mistake of the caller's.
+   */
+  async statement<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    const hooks: Array<() => void | Promise<void>> = [];
+    const result = await work({
+      db: this.db,
+      beforeCommit: () => {
+        throw new Error('A single statement has no transaction to run work inside.');
+      },
+      onCommit: (hook) => hooks.push(hook),
+    });
+    await this.runCommitHooks(hooks);
+    return result;
+  }
+
+  private async runCommitHooks(hooks: ReadonlyArray<() => void | Promise<void>>): Promise<void> {
+    for (const hook of hooks) {
+      try {
+        await hook();
+      } catch (err) {
+        this.logger.error({ err }, 'A commit hook failed');
       }
     }
   }
