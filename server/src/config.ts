@@ -11,8 +11,7 @@ import {
   mailboxAddressSchema,
 } from '@protocol/app-config';
 import { z } from 'zod';
-import type { FcmSenderOptions } from './push/fcm-sender';
-import { readServiceAccountFile } from './push/fcm-service-account';
+import { type EnvSettingsOf, envSettingsSchema, fromEnv } from './env-settings';
 
 const port = z.coerce.number().int().min(0).max(65535);
 const positiveInt = z.coerce.number().int().min(1);
@@ -79,98 +78,195 @@ const linkAddress = (fallback: string) => optionalLinkAddress.transform((v) => v
 
 const links = defaultAppConfig.links;
 
-const FCM_API_URL = 'https://fcm.googleapis.com';
-const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+const flag = z
+  .enum(['true', 'false'])
+  .default('false')
+  .transform((v) => v === 'true');
 
-const envSchema = z.object({
-  HOST: z.string().default('127.0.0.1'),
-  PORT: port.default(8080),
-  DATA_DIR: z.string().default('./data'),
-  APP_DIR: optionalText,
-  DATABASE_URL: optionalText,
-  DATABASE_QUERY_TIMEOUT_SECONDS: positiveInt.default(10),
-  PUBLIC_URL: httpAddress,
-  CORS_ORIGINS: originList,
-  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  TRUST_PROXY: z
-    .enum(['true', 'false'])
-    .default('false')
-    .transform((v) => v === 'true'),
-  BODY_LIMIT: positiveInt.default(64 * 1024),
-  MAX_REQUESTS_IN_FLIGHT: positiveInt.default(250),
-  METRICS_PORT: optionalText
-    .transform((v) => (v === undefined ? undefined : Number(v)))
-    .pipe(z.number().int().min(0).max(65535).optional()),
-  SMTP_URL: optionalText,
-  MAIL_FROM: z.string().default('Orvia Network <no-reply@orvia.local>'),
-  ADMIN_EMAILS: z
-    .string()
-    .default('')
-    .transform((v) =>
-      v
-        .split(',')
-        .map((e) => e.trim().toLowerCase())
-        .filter(Boolean),
+const FCM_API_URL = 'https://fcm.googleapis.com';
+const BUILT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+/**
+ * Every setting: the property it fills, the environment variable it comes from, how it is read
+ * and its default.
+ */
+const settings = {
+  host: fromEnv('HOST', z.string().default('127.0.0.1')),
+  port: fromEnv('PORT', port.default(8080)),
+  dataDir: fromEnv(
+    'DATA_DIR',
+    z
+      .string()
+      .default('./data')
+      .transform((v) => path.resolve(v)),
+  ),
+  /** The built app the server serves at `/`. */
+  appDir: fromEnv(
+    'APP_DIR',
+    optionalText.transform((v) => (v ? path.resolve(v) : BUILT_APP_DIR)),
+  ),
+  /** PostgreSQL connection string; the embedded database in `dataDir` when absent. */
+  databaseUrl: fromEnv('DATABASE_URL', optionalText),
+  /** How long one query may run before it is cancelled. */
+  databaseQueryTimeoutMs: fromEnv(
+    'DATABASE_QUERY_TIMEOUT_SECONDS',
+    positiveInt.default(10).transform((seconds) => seconds * 1000),
+  ),
+  /** The address people reach the server at, used in the links of e-mails. */
+  publicUrl: fromEnv('PUBLIC_URL', httpAddress),
+  /**
+   * Origins whose pages may call the API from a browser: the public address's own and those
+   * configured, e.g. the native app's. Cross-origin requests and the accounts library's origin
+   * checks both go by this list.
+   */
+  allowedOrigins: fromEnv('CORS_ORIGINS', originList),
+  logLevel: fromEnv(
+    'LOG_LEVEL',
+    z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  ),
+  trustProxy: fromEnv('TRUST_PROXY', flag),
+  bodyLimit: fromEnv('BODY_LIMIT', positiveInt.default(64 * 1024)),
+  /** API requests a process works on at once; more are refused as busy rather than queued. */
+  maxRequestsInFlight: fromEnv('MAX_REQUESTS_IN_FLIGHT', positiveInt.default(250)),
+  /** Loopback port of the operators' metrics listener; none when not set. */
+  metricsPort: fromEnv(
+    'METRICS_PORT',
+    optionalText
+      .transform((v) => (v === undefined ? undefined : Number(v)))
+      .pipe(z.number().int().min(0).max(65535).optional()),
+  ),
+  smtpUrl: fromEnv('SMTP_URL', optionalText),
+  mailFrom: fromEnv('MAIL_FROM', z.string().default('Orvia Network <no-reply@orvia.local>')),
+  adminEmails: fromEnv(
+    'ADMIN_EMAILS',
+    z
+      .string()
+      .default('')
+      .transform((v) =>
+        v
+          .split(',')
+          .map((e) => e.trim().toLowerCase())
+          .filter(Boolean),
+      ),
+  ),
+  /** Signs session tokens; generated once and kept in the database when not set. */
+  authSecret: fromEnv('AUTH_SECRET', optionalText),
+  /** Failed sign-ins, registrations, reset mails and password checks per client address per window. */
+  authRateLimit: fromEnv('AUTH_RATE_LIMIT', positiveInt.default(100)),
+  authRateWindowSeconds: fromEnv('AUTH_RATE_WINDOW_SECONDS', positiveInt.default(60)),
+  /** Failed password attempts, and reset mails, per e-mail address per window. */
+  authEmailLimit: fromEnv('AUTH_EMAIL_LIMIT', positiveInt.default(10)),
+  authEmailWindowSeconds: fromEnv('AUTH_EMAIL_WINDOW_SECONDS', positiveInt.default(15 * 60)),
+  /** Days a session lasts unused. */
+  authSessionDays: fromEnv('AUTH_SESSION_DAYS', positiveInt.max(3650).default(30)),
+  /** Web Push signing keys; generated once and kept in the database when not set. */
+  vapidPublicKey: fromEnv(
+    'VAPID_PUBLIC_KEY',
+    optionalText.refine(
+      (v) => v === undefined || /^B[A-Za-z0-9_-]{86}$/.test(v),
+      'must be an uncompressed P-256 public key in URL-safe base64 without padding (87 characters).',
     ),
-  AUTH_SECRET: optionalText,
-  AUTH_RATE_LIMIT: positiveInt.default(100),
-  AUTH_RATE_WINDOW_SECONDS: positiveInt.default(60),
-  AUTH_EMAIL_LIMIT: positiveInt.default(10),
-  AUTH_EMAIL_WINDOW_SECONDS: positiveInt.default(15 * 60),
-  AUTH_SESSION_DAYS: positiveInt.max(3650).default(30),
-  VAPID_PUBLIC_KEY: optionalText.refine(
-    (v) => v === undefined || /^B[A-Za-z0-9_-]{86}$/.test(v),
-    'must be an uncompressed P-256 public key in URL-safe base64 without padding (87 characters).',
   ),
-  VAPID_PRIVATE_KEY: optionalText.refine(
-    (v) => v === undefined || /^[A-Za-z0-9_-]{43}$/.test(v),
-    'must be a P-256 private key in URL-safe base64 without padding (43 characters).',
+  vapidPrivateKey: fromEnv(
+    'VAPID_PRIVATE_KEY',
+    optionalText.refine(
+      (v) => v === undefined || /^[A-Za-z0-9_-]{43}$/.test(v),
+      'must be a P-256 private key in URL-safe base64 without padding (43 characters).',
+    ),
   ),
-  PUSH_ALLOW_PRIVATE_ENDPOINTS: z
-    .enum(['true', 'false'])
-    .default('false')
-    .transform((v) => v === 'true'),
-  VAPID_SUBJECT: z
-    .string()
-    .trim()
-    .default('mailto:no-reply@orvia.local')
-    .refine(isVapidSubject, 'must be a mailto: address or an https: URL.'),
-  FCM_SERVICE_ACCOUNT_FILE: optionalText,
-  FCM_TOKEN_URL: httpAddress,
-  FCM_API_URL: httpAddress.transform((v) => v ?? FCM_API_URL),
-  ADS: z.enum(['on', 'off']).default('on'),
-  AD_INTERSTITIAL_UNIT_ID: adUnitId.default(defaultAppConfig.ads.interstitialUnitId),
-  AD_REWARDED_UNIT_ID: adUnitId.default(defaultAppConfig.ads.rewardedUnitId),
-  REWARDED_AD_SECONDS: z.coerce
-    .number()
-    .int()
-    .min(1)
-    .max(120)
-    .default(defaultAppConfig.ads.rewardedAdSeconds),
-  HOME_PAGE_URL: linkAddress(links.homePage),
-  X_URL: linkAddress(links.x),
-  TELEGRAM_URL: linkAddress(links.telegram),
-  DISCORD_URL: linkAddress(links.discord),
-  FACEBOOK_URL: linkAddress(links.facebook),
-  STORE_LISTING_URL: linkAddress(links.storeListing),
-  /** The home page's address when not set. */
-  WEBSITE_URL: optionalLinkAddress,
-  SUPPORT_EMAIL: optionalText
-    .pipe(mailboxAddressSchema.optional())
-    .transform((v) => v ?? defaultAppConfig.contact.supportEmail),
-  DEVELOPER_NAME: optionalText
-    .pipe(contactSettingsSchema.shape.developerName.optional())
-    .transform((v) => v ?? defaultAppConfig.contact.developerName),
-});
+  /** How push services can reach the operator: a mailto: address or an https: URL. */
+  vapidSubject: fromEnv(
+    'VAPID_SUBJECT',
+    z
+      .string()
+      .trim()
+      .default('mailto:no-reply@orvia.local')
+      .refine(isVapidSubject, 'must be a mailto: address or an https: URL.'),
+  ),
+  /**
+   * Web push subscriptions may name loopback, private and link-local hosts and any port.
+   * Off by default: push services are public https hosts; a local test push service needs it.
+   */
+  pushAllowPrivateEndpoints: fromEnv('PUSH_ALLOW_PRIVATE_ENDPOINTS', flag),
+  /** FCM, which reaches the Android app: off until a service account is set. */
+  fcm: {
+    /** The service account's key file, read when the FCM sender is made. */
+    serviceAccountFile: fromEnv('FCM_SERVICE_ACCOUNT_FILE', optionalText),
+    /** The token endpoint; the key file's own, else Google's, when not set. */
+    tokenUrl: fromEnv('FCM_TOKEN_URL', httpAddress),
+    apiUrl: fromEnv(
+      'FCM_API_URL',
+      httpAddress.transform((v) => v ?? FCM_API_URL),
+    ),
+  },
+  /** Advertising, as the app receives it at start-up. */
+  ads: {
+    enabled: fromEnv(
+      'ADS',
+      z
+        .enum(['on', 'off'])
+        .default('on')
+        .transform((v) => v === 'on'),
+    ),
+    interstitialUnitId: fromEnv(
+      'AD_INTERSTITIAL_UNIT_ID',
+      adUnitId.default(defaultAppConfig.ads.interstitialUnitId),
+    ),
+    rewardedUnitId: fromEnv(
+      'AD_REWARDED_UNIT_ID',
+      adUnitId.default(defaultAppConfig.ads.rewardedUnitId),
+    ),
+    rewardedAdSeconds: fromEnv(
+      'REWARDED_AD_SECONDS',
+      z.coerce.number().int().min(1).max(120).default(defaultAppConfig.ads.rewardedAdSeconds),
+    ),
+  },
+  /** The addresses the app opens, as the app receives them at start-up. */
+  links: {
+    homePage: fromEnv('HOME_PAGE_URL', linkAddress(links.homePage)),
+    x: fromEnv('X_URL', linkAddress(links.x)),
+    telegram: fromEnv('TELEGRAM_URL', linkAddress(links.telegram)),
+    discord: fromEnv('DISCORD_URL', linkAddress(links.discord)),
+    facebook: fromEnv('FACEBOOK_URL', linkAddress(links.facebook)),
+    storeListing: fromEnv('STORE_LISTING_URL', linkAddress(links.storeListing)),
+    /** The home page's address when not set. */
+    website: fromEnv('WEBSITE_URL', optionalLinkAddress),
+  },
+  /** The support address (which also receives the support form's mail) and the developer's name. */
+  contact: {
+    supportEmail: fromEnv(
+      'SUPPORT_EMAIL',
+      optionalText
+        .pipe(mailboxAddressSchema.optional())
+        .transform((v) => v ?? defaultAppConfig.contact.supportEmail),
+    ),
+    developerName: fromEnv(
+      'DEVELOPER_NAME',
+      optionalText
+        .pipe(contactSettingsSchema.shape.developerName.optional())
+        .transform((v) => v ?? defaultAppConfig.contact.developerName),
+    ),
+  },
+};
 
 /** Both keys or neither; a pair given must belong together. */
-function vapidKeysProblem(publicKey?: string, privateKey?: string): string | undefined {
+function vapidKeysProblem(
+  publicKey?: string,
+  privateKey?: string,
+): { setting: string; problem: string } | undefined {
+  const neither = 'set both, or neither to have a pair generated and kept in the database.';
   if (publicKey === undefined && privateKey !== undefined)
-    return 'VAPID_PUBLIC_KEY: must be set along with VAPID_PRIVATE_KEY; set both, or neither to have a pair generated and kept in the database.';
+    return {
+      setting: 'VAPID_PUBLIC_KEY',
+      problem: `must be set along with VAPID_PRIVATE_KEY; ${neither}`,
+    };
   if (publicKey !== undefined && privateKey === undefined)
-    return 'VAPID_PRIVATE_KEY: must be set along with VAPID_PUBLIC_KEY; set both, or neither to have a pair generated and kept in the database.';
+    return {
+      setting: 'VAPID_PRIVATE_KEY',
+      problem: `must be set along with VAPID_PUBLIC_KEY; ${neither}`,
+    };
   if (publicKey !== undefined && privateKey !== undefined && !isVapidPair(publicKey, privateKey))
-    return 'VAPID_PRIVATE_KEY: is not the private key of VAPID_PUBLIC_KEY.';
+    return { setting: 'VAPID_PRIVATE_KEY', problem: 'is not the private key of VAPID_PUBLIC_KEY.' };
   return undefined;
 }
 
@@ -195,141 +291,44 @@ function isVapidPair(publicKey: string, privateKey: string): boolean {
   }
 }
 
-export interface Config {
-  host: string;
-  port: number;
-  dataDir: string;
-  /** The built app the server serves at `/`. */
-  appDir: string;
-  /** PostgreSQL connection string; the embedded database in `dataDir` when absent. */
-  databaseUrl: string | undefined;
-  databaseQueryTimeoutMs: number;
-  /** The address people reach the server at, used in the links of e-mails. */
-  publicUrl: string;
-  /**
-   * Origins whose pages may call the API from a browser: the public address's own and those
-   * configured, e.g. the native app's. Cross-origin requests and the accounts library's origin
-   * checks both go by this list.
-   */
-  allowedOrigins: string[];
-  logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
-  trustProxy: boolean;
-  bodyLimit: number;
-  /** API requests a process works on at once; more are refused as busy rather than queued. */
-  maxRequestsInFlight: number;
-  /** Loopback port of the operators' metrics listener; none when not set. */
-  metricsPort: number | undefined;
-  smtpUrl: string | undefined;
-  mailFrom: string;
-  adminEmails: string[];
-  /** Signs session tokens; generated once and kept in the database when not set. */
-  authSecret: string | undefined;
-  /** Failed sign-ins, registrations, reset mails and password checks per client address per window. */
-  authRateLimit: number;
-  authRateWindowSeconds: number;
-  /** Failed password attempts, and reset mails, per e-mail address per window. */
-  authEmailLimit: number;
-  authEmailWindowSeconds: number;
-  /** Days a session lasts unused. */
-  authSessionDays: number;
-  /** Web Push signing keys; generated once and kept in the database when not set. */
-  vapidPublicKey: string | undefined;
-  vapidPrivateKey: string | undefined;
-  /** How push services can reach the operator: a mailto: address or an https: URL. */
-  vapidSubject: string;
-  /**
-   * Web push subscriptions may name loopback, private and link-local hosts and any port.
-   * Off by default: push services are public https hosts; a local test push service needs it.
-   */
-  pushAllowPrivateEndpoints: boolean;
-  /** FCM, which reaches the Android app: off until a service account is set. */
-  fcm: FcmSettings | undefined;
-  /** Advertising, as the app receives it at start-up. */
-  ads: AdSettings;
-  /** The addresses the app opens, as the app receives them at start-up. */
-  links: LinkSettings;
-  /** The support address (which also receives the support form's mail) and the developer's name. */
-  contact: ContactSettings;
+/** What the settings say once read together: defaults that follow from other settings. */
+function complete(read: EnvSettingsOf<typeof settings>, ctx: z.RefinementCtx) {
+  const vapid = vapidKeysProblem(read.vapidPublicKey, read.vapidPrivateKey);
+  if (vapid) ctx.addIssue({ code: 'custom', path: [vapid.setting], message: vapid.problem });
+  const listenHost = read.host === '0.0.0.0' || read.host === '::' ? '127.0.0.1' : read.host;
+  const shownHost = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
+  const publicUrl = (read.publicUrl ?? `http://${shownHost}:${read.port}`).replace(/\/+$/, '');
+  const { serviceAccountFile, ...fcmAddresses } = read.fcm;
+  return {
+    ...read,
+    publicUrl,
+    allowedOrigins: [...new Set([new URL(publicUrl).origin, ...read.allowedOrigins])],
+    fcm: serviceAccountFile === undefined ? undefined : { serviceAccountFile, ...fcmAddresses },
+    ads: read.ads satisfies AdSettings,
+    links: {
+      ...read.links,
+      website: read.links.website ?? read.links.homePage,
+    } satisfies LinkSettings,
+    contact: read.contact satisfies ContactSettings,
+  };
 }
 
-/** What the FCM sender is made with. */
-export type FcmSettings = Omit<FcmSenderOptions, 'now'>;
+const configSchema = envSettingsSchema(settings).transform(complete);
+
+export type Config = z.output<typeof configSchema>;
 
 export class ConfigError extends Error {}
 
-function fcmSettings(e: z.infer<typeof envSchema>): FcmSettings | undefined {
-  if (!e.FCM_SERVICE_ACCOUNT_FILE) return undefined;
-  try {
-    const { account, tokenUri } = readServiceAccountFile(e.FCM_SERVICE_ACCOUNT_FILE);
-    return {
-      account,
-      tokenUrl: e.FCM_TOKEN_URL ?? tokenUri ?? GOOGLE_TOKEN_URL,
-      apiUrl: e.FCM_API_URL,
-    };
-  } catch (err) {
-    throw new ConfigError(
-      `Invalid settings:\n  FCM_SERVICE_ACCOUNT_FILE: ${(err as Error).message}`,
-    );
-  }
+/** The error that stops the start: the settings named, each with what is wrong with it. */
+export function invalidSettings(problems: { setting: string; problem: string }[]): ConfigError {
+  const lines = problems.map((p) => `${p.setting}: ${p.problem}`);
+  return new ConfigError(`Invalid settings:\n  ${lines.join('\n  ')}`);
 }
 
-const BUILT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
-
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const parsed = envSchema.safeParse(env);
-  if (!parsed.success) {
-    const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
-    throw new ConfigError(`Invalid settings:\n  ${lines.join('\n  ')}`);
-  }
-  const e = parsed.data;
-  const vapidProblem = vapidKeysProblem(e.VAPID_PUBLIC_KEY, e.VAPID_PRIVATE_KEY);
-  if (vapidProblem) throw new ConfigError(`Invalid settings:\n  ${vapidProblem}`);
-  const listenHost = e.HOST === '0.0.0.0' || e.HOST === '::' ? '127.0.0.1' : e.HOST;
-  const shownHost = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
-  const publicUrl = (e.PUBLIC_URL ?? `http://${shownHost}:${e.PORT}`).replace(/\/+$/, '');
-  return {
-    host: e.HOST,
-    port: e.PORT,
-    dataDir: path.resolve(e.DATA_DIR),
-    appDir: e.APP_DIR ? path.resolve(e.APP_DIR) : BUILT_APP_DIR,
-    databaseUrl: e.DATABASE_URL,
-    databaseQueryTimeoutMs: e.DATABASE_QUERY_TIMEOUT_SECONDS * 1000,
-    publicUrl,
-    allowedOrigins: [...new Set([new URL(publicUrl).origin, ...e.CORS_ORIGINS])],
-    logLevel: e.LOG_LEVEL,
-    trustProxy: e.TRUST_PROXY,
-    bodyLimit: e.BODY_LIMIT,
-    maxRequestsInFlight: e.MAX_REQUESTS_IN_FLIGHT,
-    metricsPort: e.METRICS_PORT,
-    smtpUrl: e.SMTP_URL,
-    mailFrom: e.MAIL_FROM,
-    adminEmails: e.ADMIN_EMAILS,
-    authSecret: e.AUTH_SECRET,
-    authRateLimit: e.AUTH_RATE_LIMIT,
-    authRateWindowSeconds: e.AUTH_RATE_WINDOW_SECONDS,
-    authEmailLimit: e.AUTH_EMAIL_LIMIT,
-    authEmailWindowSeconds: e.AUTH_EMAIL_WINDOW_SECONDS,
-    authSessionDays: e.AUTH_SESSION_DAYS,
-    vapidPublicKey: e.VAPID_PUBLIC_KEY,
-    vapidPrivateKey: e.VAPID_PRIVATE_KEY,
-    vapidSubject: e.VAPID_SUBJECT,
-    pushAllowPrivateEndpoints: e.PUSH_ALLOW_PRIVATE_ENDPOINTS,
-    fcm: fcmSettings(e),
-    ads: {
-      enabled: e.ADS === 'on',
-      interstitialUnitId: e.AD_INTERSTITIAL_UNIT_ID,
-      rewardedUnitId: e.AD_REWARDED_UNIT_ID,
-      rewardedAdSeconds: e.REWARDED_AD_SECONDS,
-    },
-    links: {
-      homePage: e.HOME_PAGE_URL,
-      x: e.X_URL,
-      telegram: e.TELEGRAM_URL,
-      discord: e.DISCORD_URL,
-      facebook: e.FACEBOOK_URL,
-      storeListing: e.STORE_LISTING_URL,
-      website: e.WEBSITE_URL ?? e.HOME_PAGE_URL,
-    },
-    contact: { supportEmail: e.SUPPORT_EMAIL, developerName: e.DEVELOPER_NAME },
-  };
+  const parsed = configSchema.safeParse(env);
+  if (parsed.success) return parsed.data;
+  throw invalidSettings(
+    parsed.error.issues.map((i) => ({ setting: i.path.join('.'), problem: i.message })),
+  );
 }

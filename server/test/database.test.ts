@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataDirInUseError, lockDataDir } from '../src/db/data-dir-lock';
+import { Database } from '../src/db/database';
 import { createTestDatabase, databaseKinds, type TestDatabase } from './support/databases';
 
 describe.each(databaseKinds)('transactions on %s', (kind) => {
@@ -78,5 +80,27 @@ describe('the embedded data directory', () => {
     expect(fs.readFileSync(path.join(dir, 'server.pid'), 'utf8')).toBe(String(process.pid));
     release();
     expect(fs.existsSync(path.join(dir, 'server.pid'))).toBe(false);
+  });
+
+  it('gets its database on the first start and keeps the data across restarts', async () => {
+    const logger = pino({ level: 'silent' });
+    const first = await Database.open({ kind: 'pglite', dataDir: dir }, logger);
+    await sql`create table kept (n int)`.execute(first.db);
+    await sql`insert into kept values (7)`.execute(first.db);
+    await first.close();
+
+    const again = await Database.open({ kind: 'pglite', dataDir: dir }, logger);
+    const { rows } = await sql<{ n: number }>`select n from kept`.execute(again.db);
+    await again.close();
+    expect(rows).toEqual([{ n: 7 }]);
+  });
+
+  it('says where it could not be made', async () => {
+    const blocked = fs.mkdtempSync(path.join(dir, 'blocked-'));
+    fs.writeFileSync(path.join(blocked, 'pglite'), 'not a directory');
+    await expect(
+      Database.open({ kind: 'pglite', dataDir: blocked }, pino({ level: 'silent' })),
+    ).rejects.toThrow(`Could not create the embedded database in ${path.join(blocked, 'pglite')}`);
+    expect(fs.existsSync(path.join(blocked, 'server.pid'))).toBe(false);
   });
 });

@@ -4,11 +4,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pino from 'pino';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
 import { ConfigError, loadConfig } from '../src/config';
 import { FcmSender } from '../src/push/fcm-sender';
+import { fcmSenderOptions } from '../src/push/fcm-service-account';
 import { RoutingSender } from '../src/push/routing-sender';
 import type { PushMessage, PushSender } from '../src/push/sender';
+import { createTestDatabase } from './support/databases';
 import { storedPushToken } from './support/stored-push-token';
 import { startTestServer, type TestServer } from './support/test-server';
 
@@ -314,13 +318,24 @@ describe('the server with FCM set up', () => {
 });
 
 describe('the FCM settings', () => {
+  /** The sender's options as the server makes them from the environment. */
+  const senderOptions = (env: Record<string, string>) => {
+    const { fcm } = loadConfig(env);
+    return fcm && fcmSenderOptions(fcm);
+  };
+
   it('take the token endpoint from the key file unless one is set', () => {
-    const fromFile = loadConfig({ FCM_SERVICE_ACCOUNT_FILE: serviceAccountFile });
-    expect(fromFile.fcm).toMatchObject({
+    expect(senderOptions({ FCM_SERVICE_ACCOUNT_FILE: serviceAccountFile })).toMatchObject({
       account: { projectId: PROJECT, clientEmail: CLIENT_EMAIL },
       tokenUrl: 'https://oauth2.googleapis.com/token',
       apiUrl: 'https://fcm.googleapis.com',
     });
+    expect(
+      senderOptions({
+        FCM_SERVICE_ACCOUNT_FILE: serviceAccountFile,
+        FCM_TOKEN_URL: 'https://tokens.example/token',
+      }),
+    ).toMatchObject({ tokenUrl: 'https://tokens.example/token' });
     expect(loadConfig({}).fcm).toBeUndefined();
   });
 
@@ -328,8 +343,9 @@ describe('the FCM settings', () => {
     .privateKey.export({ type: 'pkcs8', format: 'pem' })
     .toString();
   const account = { project_id: PROJECT, client_email: CLIENT_EMAIL, private_key: keyPem };
+  const absentFile = path.join(dir, 'absent.json');
   it.each([
-    ['a missing file', path.join(dir, 'absent.json'), 'cannot be read (ENOENT).'],
+    ['a missing file', absentFile, 'cannot be read (ENOENT).'],
     ['a file that is not JSON', keyFile('text.json', keyPem), 'is not JSON'],
     [
       'a file without the key',
@@ -349,14 +365,31 @@ describe('the FCM settings', () => {
   ])('refuse %s, saying why without quoting the key', (_name, file, expected) => {
     let failure: unknown;
     try {
-      loadConfig({ FCM_SERVICE_ACCOUNT_FILE: file });
+      senderOptions({ FCM_SERVICE_ACCOUNT_FILE: file });
     } catch (err) {
       failure = err;
     }
     expect(failure).toBeInstanceOf(ConfigError);
-    expect((failure as Error).message).toContain(`FCM_SERVICE_ACCOUNT_FILE: `);
+    expect((failure as Error).message).toContain(`Invalid settings:\n  FCM_SERVICE_ACCOUNT_FILE: `);
     expect((failure as Error).message).toContain(expected);
     expect((failure as Error).message).not.toContain('PRIVATE KEY');
+  });
+
+  it('stop the server from starting when the key file cannot serve', async () => {
+    const { database, drop } = await createTestDatabase('pglite');
+    try {
+      const start = buildApp({
+        config: loadConfig({ FCM_SERVICE_ACCOUNT_FILE: absentFile, LOG_LEVEL: 'silent' }),
+        database,
+        logger: pino({ level: 'silent' }),
+        backgroundJobs: false,
+      });
+      await expect(start).rejects.toThrow(
+        new ConfigError('Invalid settings:\n  FCM_SERVICE_ACCOUNT_FILE: cannot be read (ENOENT).'),
+      );
+    } finally {
+      await drop();
+    }
   });
 
   it('refuse an FCM address that is not http(s)', () => {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Logger } from 'pino';
@@ -8,6 +8,7 @@ import { lockDataDir } from './data-dir-lock';
 import { describeFailure } from './failures';
 import { migrationProvider } from './migrations';
 import { PGliteDialect } from './pglite-dialect';
+import { openMemoryPGlite, openPGlite } from './pglite-engine';
 import type { DB } from './schema';
 
 export type DatabaseKind = 'pglite' | 'postgres';
@@ -104,7 +105,7 @@ export class Database {
     if (options.kind === 'pglite') {
       const unlock = lockDataDir(options.dataDir);
       try {
-        const engine = await PGlite.create(path.join(options.dataDir, 'pglite'));
+        const engine = await openPGlite(path.join(options.dataDir, 'pglite'));
         const db = new Kysely<DB>({ dialect: new PGliteDialect(engine) });
         return new Database(db, 'pglite', logger, unlock, engine);
       } catch (e) {
@@ -112,9 +113,7 @@ export class Database {
         throw e;
       }
     }
-    const engine = await PGlite.create(
-      options.loadDataDir ? { loadDataDir: options.loadDataDir } : {},
-    );
+    const engine = await openMemoryPGlite(options.loadDataDir);
     const db = new Kysely<DB>({ dialect: new PGliteDialect(engine) });
     return new Database(db, 'pglite', logger, undefined, engine);
   }

@@ -1,7 +1,10 @@
 import { createPrivateKey } from 'node:crypto';
 import fs from 'node:fs';
 import { z } from 'zod';
-import type { FcmServiceAccount } from './fcm-sender';
+import { type Config, invalidSettings } from '../config';
+import type { FcmSenderOptions, FcmServiceAccount } from './fcm-sender';
+
+const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 
 /** The fields of a Firebase service account's key file (JSON, as the console downloads it). */
 const keyFileSchema = z.object({
@@ -11,14 +14,36 @@ const keyFileSchema = z.object({
   token_uri: z.string().optional(),
 });
 
-export interface ServiceAccountFile {
+/**
+ * The FCM sender's options from the settings, with the service account read from its key file.
+ * A file that cannot serve stops the start, as any other invalid setting does.
+ */
+export function fcmSenderOptions(
+  settings: NonNullable<Config['fcm']>,
+): Omit<FcmSenderOptions, 'now'> {
+  let file: ServiceAccountFile;
+  try {
+    file = readServiceAccountFile(settings.serviceAccountFile);
+  } catch (err) {
+    throw invalidSettings([
+      { setting: 'FCM_SERVICE_ACCOUNT_FILE', problem: (err as Error).message },
+    ]);
+  }
+  return {
+    account: file.account,
+    tokenUrl: settings.tokenUrl ?? file.tokenUri ?? GOOGLE_TOKEN_URL,
+    apiUrl: settings.apiUrl,
+  };
+}
+
+interface ServiceAccountFile {
   account: FcmServiceAccount;
   /** The token endpoint the file names, if any. */
   tokenUri: string | undefined;
 }
 
 /** Reads a service account's key file; the error says what is wrong without quoting the key. */
-export function readServiceAccountFile(file: string): ServiceAccountFile {
+function readServiceAccountFile(file: string): ServiceAccountFile {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');

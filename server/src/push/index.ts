@@ -3,6 +3,7 @@ import type { Config } from '../config';
 import type { PushTokens } from '../data/push-tokens';
 import type { Database } from '../db/database';
 import { FcmSender } from './fcm-sender';
+import { fcmSenderOptions } from './fcm-service-account';
 import { PushService } from './push-service';
 import { RoutingSender } from './routing-sender';
 import type { PushSender } from './sender';
@@ -26,7 +27,7 @@ export async function createPush(
       vapid,
       allowPrivateEndpoints: config.pushAllowPrivateEndpoints,
     }),
-    ...(config.fcm && { fcm: new FcmSender(config.fcm) }),
+    ...(config.fcm && { fcm: new FcmSender(fcmSenderOptions(config.fcm)) }),
   });
   return new PushService(tokens, sender ?? routed, logger, vapid.publicKey);
 }
