@@ -149,8 +149,22 @@ export class Database {
   }
 
   async migrate(): Promise<void> {
-    const migrator = new Migrator({ db: this.db, provider: migrationProvider });
-    const { error, results } = await migrator.migrateToLatest();
+    // A migration may rightly take longer than any request's query (an index on a large
+    // table): on PostgreSQL it runs on a connection of its own without the query bound.
+    const unbounded = this.postgres
+      ? new Kysely<DB>({
+          dialect: new PostgresDialect({
+            pool: new pg.Pool({
+              ...connectionOptions(this.postgres),
+              query_timeout: undefined,
+              statement_timeout: undefined,
+              max: 1,
+            }),
+          }),
+        })
+      : undefined;
+    const migrator = new Migrator({ db: unbounded ?? this.db, provider: migrationProvider });
+    const { error, results } = await migrator.migrateToLatest().finally(() => unbounded?.destroy());
     for (const r of results ?? []) {
       if (r.status === 'Success') this.logger.info(`Applied migration ${r.migrationName}`);
       if (r.status === 'Error') this.logger.error(`Migration ${r.migrationName} failed`);
