@@ -78,10 +78,17 @@ const linkAddress = (fallback: string) => optionalLinkAddress.transform((v) => v
 
 const links = defaultAppConfig.links;
 
-const flag = z
-  .enum(['true', 'false'])
-  .default('false')
-  .transform((v) => v === 'true');
+const flag = (byDefault: 'true' | 'false' = 'false') =>
+  z
+    .enum(['true', 'false'])
+    .default(byDefault)
+    .transform((v) => v === 'true');
+
+/**
+ * The origins of the product's own native app: the Android WebView's, and an iOS build's. Its
+ * requests carry a bearer token and no cookie, so letting them in opens nothing to other pages.
+ */
+const NATIVE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 const FCM_API_URL = 'https://fcm.googleapis.com';
 const BUILT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -115,16 +122,18 @@ const settings = {
   /** The address people reach the server at, used in the links of e-mails. */
   publicUrl: fromEnv('PUBLIC_URL', httpAddress),
   /**
-   * Origins whose pages may call the API from a browser: the public address's own and those
-   * configured, e.g. the native app's. Cross-origin requests and the accounts library's origin
+   * Origins whose pages may call the API from a browser: the public address's own, the native
+   * app's and those configured. Cross-origin requests and the accounts library's origin
    * checks both go by this list.
    */
   allowedOrigins: fromEnv('CORS_ORIGINS', originList),
+  /** Whether the native app's origins are allowed beside those. */
+  allowNativeAppOrigins: fromEnv('ALLOW_NATIVE_APP_ORIGINS', flag('true')),
   logLevel: fromEnv(
     'LOG_LEVEL',
     z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   ),
-  trustProxy: fromEnv('TRUST_PROXY', flag),
+  trustProxy: fromEnv('TRUST_PROXY', flag()),
   bodyLimit: fromEnv('BODY_LIMIT', positiveInt.default(64 * 1024)),
   /** API requests a process works on at once; more are refused as busy rather than queued. */
   maxRequestsInFlight: fromEnv('MAX_REQUESTS_IN_FLIGHT', positiveInt.default(250)),
@@ -187,7 +196,7 @@ const settings = {
    * Web push subscriptions may name loopback, private and link-local hosts and any port.
    * Off by default: push services are public https hosts; a local test push service needs it.
    */
-  pushAllowPrivateEndpoints: fromEnv('PUSH_ALLOW_PRIVATE_ENDPOINTS', flag),
+  pushAllowPrivateEndpoints: fromEnv('PUSH_ALLOW_PRIVATE_ENDPOINTS', flag()),
   /** FCM, which reaches the Android app: off until a service account is set. */
   fcm: {
     /** The service account's key file, read when the FCM sender is made. */
@@ -299,10 +308,14 @@ function complete(read: EnvSettingsOf<typeof settings>, ctx: z.RefinementCtx) {
   const shownHost = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
   const publicUrl = (read.publicUrl ?? `http://${shownHost}:${read.port}`).replace(/\/+$/, '');
   const { serviceAccountFile, ...fcmAddresses } = read.fcm;
+  const { allowNativeAppOrigins, ...rest } = read;
+  const nativeAppOrigins = allowNativeAppOrigins ? NATIVE_APP_ORIGINS : [];
   return {
-    ...read,
+    ...rest,
     publicUrl,
-    allowedOrigins: [...new Set([new URL(publicUrl).origin, ...read.allowedOrigins])],
+    allowedOrigins: [
+      ...new Set([new URL(publicUrl).origin, ...nativeAppOrigins, ...read.allowedOrigins]),
+    ],
     fcm: serviceAccountFile === undefined ? undefined : { serviceAccountFile, ...fcmAddresses },
     ads: read.ads satisfies AdSettings,
     links: {

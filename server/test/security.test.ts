@@ -7,7 +7,9 @@ import { ConfigError, loadConfig } from '../src/config';
 import { startTestServer, type TestServer } from './support/test-server';
 
 const OWN = 'http://orvia.test';
-const NATIVE = 'capacitor://localhost';
+const ANDROID = 'https://localhost';
+const IOS = 'capacitor://localhost';
+const CONFIGURED = 'http://[::1]:5173';
 
 /** The directives of a Content-Security-Policy header, by name. */
 function directives(header: unknown): Map<string, string[]> {
@@ -30,7 +32,7 @@ describe('answers to browsers', () => {
     t = await startTestServer('pglite', {
       APP_DIR: appDir,
       PUBLIC_URL: OWN,
-      CORS_ORIGINS: `${NATIVE}, https://localhost`,
+      CORS_ORIGINS: CONFIGURED,
     });
   });
   afterAll(async () => {
@@ -95,8 +97,9 @@ describe('answers to browsers', () => {
 
   it.each([
     ['its own origin', OWN],
-    ['a configured origin', NATIVE],
-    ['another configured origin', 'https://localhost'],
+    ['the Android app, without being configured', ANDROID],
+    ['an iOS build, without being configured', IOS],
+    ['a configured origin', CONFIGURED],
   ])('lets %s call the API from a browser', async (_n, origin) => {
     for (const method of ['POST', 'PUT', 'PATCH', 'DELETE']) {
       const res = await preflight(origin, method);
@@ -110,6 +113,16 @@ describe('answers to browsers', () => {
     const simple = await t.request('GET', '/healthz', { headers: { origin } });
     expect(simple.headers['access-control-allow-origin']).toBe(origin);
     expect(simple.headers.vary).toMatch(/origin/i);
+  });
+
+  it('lets the Android app sign up and in through the accounts library, which checks the origin', async () => {
+    const headers = { origin: ANDROID, 'sec-fetch-mode': 'cors' };
+    const body = { email: `android-${Date.now()}@example.test`, password: 'password123' };
+    const up = await t.request('POST', '/v1/auth/sign-up', { headers, body });
+    expect(up.statusCode).toBe(200);
+    const signIn = await t.request('POST', '/v1/auth/sign-in', { headers, body });
+    expect(signIn.statusCode).toBe(200);
+    expect(signIn.headers['access-control-allow-origin']).toBe(ANDROID);
   });
 
   it.each([
@@ -160,10 +173,13 @@ describe('answers to browsers', () => {
 describe('the allowed origins setting', () => {
   const origins = (env: Record<string, string>) => loadConfig(env).allowedOrigins;
 
-  it('allows the public address and the configured origins, each once, as browsers spell them', () => {
-    expect(origins({})).toEqual(['http://127.0.0.1:8080']);
+  it('allows the public address, the native app and the configured origins, each once, as browsers spell them', () => {
+    const native = [ANDROID, IOS];
+    expect(origins({})).toEqual(['http://127.0.0.1:8080', ...native]);
+    expect(origins({ ALLOW_NATIVE_APP_ORIGINS: 'false' })).toEqual(['http://127.0.0.1:8080']);
     expect(origins({ PUBLIC_URL: 'https://Orvia.Example/app/' })).toEqual([
       'https://orvia.example',
+      ...native,
     ]);
     expect(
       origins({
@@ -171,13 +187,8 @@ describe('the allowed origins setting', () => {
         CORS_ORIGINS:
           ' https://orvia.example/ ,, Capacitor://LocalHost, https://localhost:443, http://[::1]:5173 ',
       }),
-    ).toEqual([
-      'https://orvia.example',
-      'capacitor://localhost',
-      'https://localhost',
-      'http://[::1]:5173',
-    ]);
-    expect(origins({ HOST: '::1', PORT: '9000' })).toEqual(['http://[::1]:9000']);
+    ).toEqual(['https://orvia.example', ...native, 'http://[::1]:5173']);
+    expect(origins({ HOST: '::1', PORT: '9000' })).toEqual(['http://[::1]:9000', ...native]);
   });
 
   it.each([
