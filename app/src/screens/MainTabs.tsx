@@ -78,7 +78,7 @@ export function MainTabs() {
       sx={{
         '& .MuiBadge-badge': {
           bgcolor: colors.red,
-          color: '#FFFFFF',
+          color: colors.white,
           fontWeight: 700,
           fontSize: 10,
           minWidth: 16,

@@ -7,6 +7,7 @@ import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import PaletteIcon from '@mui/icons-material/Palette';
 import { Box, Switch, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { useId } from 'react';
 
 /** The appearance card: the dark mode switch and the mode it shows. */
@@ -42,7 +43,7 @@ function ThemeSection() {
           mt: 2,
           p: 1.5,
           borderRadius: '12px',
-          bgcolor: palette.isDark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.06)',
+          bgcolor: palette.isDark ? alpha(colors.white, 0.08) : alpha(colors.black, 0.06),
           display: 'flex',
           alignItems: 'center',
           gap: 1,

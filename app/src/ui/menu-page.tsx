@@ -36,7 +36,7 @@ export function MenuPage({
           background: gradient ? INFORMATION_GRADIENT : undefined,
         }}
       >
-        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: '#FFFFFF' }}>
+        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: colors.white }}>
           {heading}
         </Typography>
         {children}

@@ -96,7 +96,7 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
             alignItems: 'center',
             justifyContent: 'flex-end',
             pr: 2.5,
-            color: '#FFFFFF',
+            color: colors.white,
           }}
         >
           <DeleteIcon />
