@@ -3,6 +3,7 @@ import { expectAccessible } from '../support/accessibility';
 import {
   button,
   dialog,
+  entry,
   loginForm,
   openApp,
   openFromProfile,
@@ -16,11 +17,10 @@ import type { Account } from '../support/fixtures';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
 
-const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 const message = (page: Page) => page.getByRole('status');
 
 async function changePassword(page: Page, current: string, next: string, confirmation = next) {
-  await card(page, 'Change Password').click();
+  await entry(page, 'Change Password').click();
   const form = dialog(page, 'Change Password');
   await form.getByLabel('Current Password').fill(current);
   await form.getByLabel('New Password', { exact: true }).fill(next);
@@ -51,7 +51,7 @@ test('the account screen and its dialogs in both themes', async ({
       ['Phone Number', 'Update Phone Number'],
       ['Delete Account', 'Delete Account'],
     ] as const) {
-      await card(page, title).click();
+      await entry(page, title).click();
       await expect(dialog(page, dialogName)).toBeVisible();
       await expectAccessible(page);
       await shot(`${theme}-${title.toLowerCase().replace(' ', '-')}`);
@@ -59,7 +59,7 @@ test('the account screen and its dialogs in both themes', async ({
       await expect(page.getByRole('dialog')).toHaveCount(0);
     }
 
-    await card(page, 'Phone Number').click();
+    await entry(page, 'Phone Number').click();
     const phone = dialog(page, 'Update Phone Number');
     await expect(phone.getByLabel('Country')).toHaveValue('RO');
     await phone.getByLabel('Country').selectOption('US');
@@ -126,7 +126,7 @@ test('a deleted account is gone, its inviter’s team no longer counts it and it
   expect(await api.team(inviterSession)).toHaveLength(1);
 
   await openFromProfile(page, 'Account Settings', 'Account Management');
-  await card(page, 'Delete Account').click();
+  await entry(page, 'Delete Account').click();
   const confirm = dialog(page, 'Delete Account');
   await expect(confirm).toContainText(
     'This action cannot be undone. All your data will be permanently deleted.',

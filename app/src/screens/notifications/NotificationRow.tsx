@@ -1,10 +1,11 @@
 import { useApp } from '@app/app-context';
 import type { Palette } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
+import { visuallyHidden } from '@app/ui/visually-hidden';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { NotificationEntry } from '@protocol/notifications';
-import { type PointerEvent, useId, useRef, useState } from 'react';
+import { type PointerEvent, useRef, useState } from 'react';
 import { argbToCss, EntryIcon, previewMessage } from './entry-look';
 import { formatTimestamp } from './format-timestamp';
 
@@ -29,6 +30,22 @@ interface Drag {
 }
 
 /**
+ * The entry's title as shown; read as "<title>, unread" while unread, so that the row's name,
+ * which is what it shows, begins with the title and its state.
+ */
+function EntryTitle({ title, unread }: { title: string; unread: boolean }) {
+  if (!unread) return title;
+  return (
+    <>
+      <span aria-hidden>{title}</span>
+      <Box component="span" sx={visuallyHidden}>
+        {`${title}, unread`}
+      </Box>
+    </>
+  );
+}
+
+/**
  * One entry. A tap opens its details; a swipe from the end towards the start uncovers the
  * delete background and, past a third of the width, asks whether to delete it.
  */
@@ -37,8 +54,6 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
   const [offset, setOffset] = useState(0);
   const [gone, setGone] = useState(false);
   const drag = useRef<Drag | null>(null);
-  const messageId = useId();
-  const timeId = useId();
   const wasDragged = useRef(false);
   const color = argbToCss(entry.color);
   const unread = entry.isUnread;
@@ -115,8 +130,6 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
           drag.current = null;
           setOffset(0);
         }}
-        aria-label={`${entry.title}${unread ? ', unread' : ''}`}
-        aria-describedby={`${messageId} ${timeId}`}
         sx={{
           width: '100%',
           display: 'flex',
@@ -144,7 +157,7 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
                 overflowWrap: 'anywhere',
               }}
             >
-              {entry.title}
+              <EntryTitle title={entry.title} unread={unread} />
             </Typography>
             {unread && (
               <Box
@@ -154,7 +167,6 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
             )}
           </Box>
           <Typography
-            id={messageId}
             sx={{
               fontSize: 13,
               color: unread ? palette.text : palette.subtle,
@@ -163,10 +175,7 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
           >
             {previewMessage(entry.message)}
           </Typography>
-          <Typography
-            id={timeId}
-            sx={{ fontSize: 12, mt: 0.5, color: unread ? color : palette.subtle }}
-          >
+          <Typography sx={{ fontSize: 12, mt: 0.5, color: unread ? color : palette.subtle }}>
             {formatTimestamp(entry.timestamp, clock.now())}
           </Typography>
         </Box>
