@@ -20,7 +20,12 @@ import RedeemIcon from '@mui/icons-material/Redeem';
 import RocketLaunchIcon from '@mui/icons-material/RocketLaunch';
 import SpeedIcon from '@mui/icons-material/Speed';
 import { Box, Typography } from '@mui/material';
-import { BOOSTERS_PER_SESSION, RATE_PER_ACTIVE_REFERRAL, RATE_PER_BOOSTER } from '@protocol/mining';
+import {
+  BOOSTERS_PER_SESSION,
+  DEFAULT_BASE_MINING_RATE,
+  RATE_PER_ACTIVE_REFERRAL,
+  RATE_PER_BOOSTER,
+} from '@protocol/mining';
 import type { ElementType } from 'react';
 
 export interface ActivityLine {
@@ -156,7 +161,11 @@ function _buildMiningOverview(mining: MiningProvider) {
   return (
     <SurfaceCard label="Mining Overview" border={isMining ? colors.green : undefined}>
       <CardTitle end={<SessionBadge active={isMining} />}>Mining Overview</CardTitle>
-      {_buildMiningStat('Base Rate', '0.20 OVC/hr', colors.green)}
+      {_buildMiningStat(
+        'Base Rate',
+        `${formatRate(DEFAULT_BASE_MINING_RATE)} OVC/hr`,
+        colors.green,
+      )}
       {_buildMiningStat(
         'Booster Bonus',
         `+${formatBonus(mining.boostersUsedThisSession * RATE_PER_BOOSTER)} OVC/hr`,

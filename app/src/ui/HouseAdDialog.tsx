@@ -2,6 +2,7 @@ import { Box, Button, Dialog, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useId } from 'react';
 import type { HouseAdView } from '../platform/web/house-ads';
+import { SESSION_HOURS } from './format';
 import { LogoMark } from './LogoMark';
 import { colors } from './theme';
 
@@ -70,8 +71,8 @@ export function HouseAdDialog({ ad }: { ad: HouseAdView }) {
           Mine OVC every day
         </Typography>
         <Typography sx={{ textAlign: 'center', color: alpha(colors.white, 0.8), maxWidth: 320 }}>
-          Start a 24-hour session with one tap, invite your team with your referral code and earn
-          more together.
+          Start a {SESSION_HOURS}-hour session with one tap, invite your team with your referral
+          code and earn more together.
         </Typography>
         {ad.secondsToReward !== null && _buildRewardStatus(ad.secondsToReward)}
       </Stack>
