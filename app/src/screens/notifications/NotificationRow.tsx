@@ -1,7 +1,7 @@
 import { useApp } from '@app/app-context';
+import { SpokenAs } from '@app/ui/SpokenAs';
 import type { Palette } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
-import { visuallyHidden } from '@app/ui/visually-hidden';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { NotificationEntry } from '@protocol/notifications';
@@ -27,22 +27,6 @@ interface Drag {
   startX: number;
   startY: number;
   moved: boolean;
-}
-
-/**
- * The entry's title as shown; read as "<title>, unread" while unread, so that the row's name,
- * which is what it shows, begins with the title and its state.
- */
-function EntryTitle({ title, unread }: { title: string; unread: boolean }) {
-  if (!unread) return title;
-  return (
-    <>
-      <span aria-hidden>{title}</span>
-      <Box component="span" sx={visuallyHidden}>
-        {`${title}, unread`}
-      </Box>
-    </>
-  );
 }
 
 /**
@@ -157,7 +141,11 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
                 overflowWrap: 'anywhere',
               }}
             >
-              <EntryTitle title={entry.title} unread={unread} />
+              {/* Read as "<title>, unread" while unread: the dot beside it says so to the eye. */}
+              <SpokenAs
+                shown={entry.title}
+                spoken={unread ? `${entry.title}, unread` : entry.title}
+              />
             </Typography>
             {unread && (
               <Box
