@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ANDROID_SECURE_STORE_SETTINGS } from '@app/platform/native/secure-store';
@@ -56,15 +57,31 @@ describe('the Android project', () => {
     expect(fs.existsSync(path.join(android, `app/src/main/res/drawable/${name}.xml`))).toBe(true);
   });
 
-  it('keeps per-deployment files and build outputs out of the repository', () => {
-    const ignored = read('.gitignore').split('\n');
-    expect(ignored).toEqual(
-      expect.arrayContaining([
-        'build/',
-        'app/google-services.json',
-        'app/keystore.properties',
-        'app/src/main/assets/public',
-      ]),
-    );
+  it('keeps per-deployment files and build outputs out of the repository, and nothing else', () => {
+    // Asked of git itself, by the rules alone, so that tracked files are tested against them too.
+    const ignoredOf = (paths: readonly string[]) =>
+      spawnSync('git', ['check-ignore', '--no-index', '--stdin'], {
+        cwd: android,
+        input: paths.join('\n'),
+        encoding: 'utf8',
+      })
+        .stdout.split('\n')
+        .filter(Boolean);
+    const outside = [
+      'app/google-services.json',
+      'app/keystore.properties',
+      'app/release.jks',
+      'app/upload.keystore',
+      'app/build/outputs/apk/release/app-release.apk',
+      'build/reports/problems.html',
+      'app/src/main/assets/public/index.html',
+    ];
+    expect(ignoredOf(outside)).toEqual(outside);
+
+    const tracked = spawnSync('git', ['ls-files'], { cwd: android, encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter(Boolean);
+    expect(tracked).toEqual(expect.arrayContaining(['app/src/main/AndroidManifest.xml']));
+    expect(ignoredOf(tracked)).toEqual([]);
   });
 });

@@ -10,13 +10,26 @@ interface ContrastData {
 }
 
 /**
+ * Rules axe-core leaves off by default that every screen must pass: a control's name holds the
+ * text it shows, so that a person can call it by what they see.
+ */
+const ALSO_ENABLED = ['label-content-name-mismatch'] as const;
+
+/** The accessibility rules the journeys run: axe-core's defaults and `ALSO_ENABLED`. */
+export function accessibilityRules(page: Page): AxeBuilder {
+  return new AxeBuilder({ page }).options({
+    rules: Object.fromEntries(ALSO_ENABLED.map((id) => [id, { enabled: true }])),
+  });
+}
+
+/**
  * Runs the accessibility rules on the page as it stands and expects no critical or serious
  * violation. Contrast findings are let through only for the colour pairs given: those the
  * design fixes exactly, which the screen cannot change.
  */
 export async function expectAccessible(page: Page, fixedPairs: readonly ColourPair[] = []) {
   await settleAnimations(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await accessibilityRules(page).analyze();
   const fixed = new Set(fixedPairs.map(([fg, bg]) => `${fg} on ${bg}`));
   const problems = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')

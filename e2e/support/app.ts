@@ -20,6 +20,14 @@ export const passwordField = (page: Page) =>
 export const referralField = (page: Page) =>
   loginForm(page).getByLabel('Referral Code (Optional)', { exact: true });
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/**
+ * A card or row that opens something, found by its title: its name is all it shows, the title
+ * first, then the line under it.
+ */
+export const entry = (scope: Page | Locator, title: string) =>
+  scope.getByRole('button', { name: new RegExp(`^${escapeRegExp(title)}( |$)`) });
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 export const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 /** The message bar showing a message: a status without text is left out. */
 export const messageBar = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
@@ -71,12 +79,12 @@ export async function signInInApp(page: Page, account: Account) {
 /** Opens a screen from the profile menu and waits for the heading it shows. */
 export async function openFromProfile(
   page: Page,
-  entry: string,
+  title: string,
   heading: string,
   { level }: { level?: number } = {},
 ) {
   await tab(page, 'Profile').click();
-  await button(page, entry).click();
+  await entry(page, title).click();
   await expect(page.getByRole('heading', { name: heading, exact: true, level })).toBeVisible();
 }
 

@@ -3,6 +3,7 @@ import { expectAccessible } from '../support/accessibility';
 import {
   button,
   dialog,
+  entry,
   loginForm,
   openApp,
   openFromProfile,
@@ -19,11 +20,10 @@ import { screenshot } from '../support/screenshots';
 // The first journey walks the screen and its dialogs in both themes, with an accessibility check at each.
 test.describe.configure({ timeout: 60_000 });
 
-const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 const message = (page: Page) => page.getByRole('status');
 
 async function changePassword(page: Page, current: string, next: string, confirmation = next) {
-  await card(page, 'Change Password').click();
+  await entry(page, 'Change Password').click();
   const form = dialog(page, 'Change Password');
   await form.getByLabel('Current Password').fill(current);
   await form.getByLabel('New Password', { exact: true }).fill(next);
@@ -54,7 +54,7 @@ test('the account screen and its dialogs in both themes', async ({
       ['Phone Number', 'Update Phone Number'],
       ['Delete Account', 'Delete Account'],
     ] as const) {
-      await card(page, title).click();
+      await entry(page, title).click();
       await expect(dialog(page, dialogName)).toBeVisible();
       await expectAccessible(page);
       await shot(`${theme}-${title.toLowerCase().replace(' ', '-')}`);
@@ -62,7 +62,7 @@ test('the account screen and its dialogs in both themes', async ({
       await expect(page.getByRole('dialog')).toHaveCount(0);
     }
 
-    await card(page, 'Phone Number').click();
+    await entry(page, 'Phone Number').click();
     const phone = dialog(page, 'Update Phone Number');
     await expect(phone.getByLabel('Country')).toHaveValue('RO');
     await phone.getByLabel('Country').selectOption('US');
@@ -129,7 +129,7 @@ test('a deleted account is gone, its inviter’s team no longer counts it and it
   expect(await api.team(inviterSession)).toHaveLength(1);
 
   await openFromProfile(page, 'Account Settings', 'Account Management');
-  await card(page, 'Delete Account').click();
+  await entry(page, 'Delete Account').click();
   const confirm = dialog(page, 'Delete Account');
   await expect(confirm).toContainText(
     'This action cannot be undone. All your data will be permanently deleted.',

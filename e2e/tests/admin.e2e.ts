@@ -82,7 +82,9 @@ test('an administrator broadcasts and credits a bonus that another account sees 
     await storeThemeMode(page, themeModeKey(adminSession.uid), mode);
     await tab(page, 'Profile').click();
     await expect(menu(page).getByRole('button')).toHaveCount(10);
-    await expect(menu(page).getByRole('button').last()).toHaveAccessibleName('Admin Panel');
+    await expect(menu(page).getByRole('button').last()).toHaveAccessibleName(
+      'Admin Panel Send notifications and manage users',
+    );
     await menu(page).getByRole('button', { name: 'Admin Panel' }).click();
     await expect(dialog(page, 'Admin Panel')).toBeVisible();
     await expectAccessible(page, FIXED_PAIRS);

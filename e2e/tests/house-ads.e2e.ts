@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { defaultAppConfig } from '@protocol/app-config';
 import { button, dialog, openApp } from '../support/app';
 import { screenshotsDir } from '../support/environment';
 import { expect, test } from '../support/fixtures';
@@ -17,6 +18,14 @@ test('the app starts on its default settings when the server does not give them'
 }) => {
   await page.route('**/v1/app-config', (route) => route.abort('connectionrefused'));
   await openApp(page);
+
+  // The advertisements run on the defaults too: the rewarded one plays for the default time.
+  await page.goto('/house-ads.html');
+  await button(page, 'Show rewarded ad').click();
+  const { rewardedAdSeconds } = defaultAppConfig.ads;
+  await expect(
+    dialog(page, 'Rewarded advertisement').getByText(`Your booster in ${rewardedAdSeconds} s`),
+  ).toBeVisible();
 });
 
 test('the house ads show full screen and close only when allowed', async ({ page }, testInfo) => {

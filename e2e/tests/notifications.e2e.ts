@@ -22,6 +22,8 @@ const FIXED_PAIRS: readonly ColourPair[] = [
 
 const history = (page: Page) => page.getByRole('region', { name: 'Recent Notifications' });
 const rows = (page: Page) => history(page).getByRole('button', { name: /^Entry \d/ });
+/** An unread row's name: what it shows, its title followed by its state, then its message. */
+const unreadEntry = (n: number) => new RegExp(`^Entry ${n}, unread Message ${n} `);
 
 /** Drags the row from near its end to near its start, as a finger swipes it away. */
 async function swipeAway(page: Page, row: Locator) {
@@ -48,7 +50,7 @@ test('the inbox: the count, reading, swiping away, and a preference kept', async
     await tab(page, 'Notifications').click();
     await expect(page.getByText('7 New', { exact: true })).toBeVisible();
     await expect(rows(page)).toHaveCount(3);
-    await expect(rows(page).first()).toHaveAccessibleName('Entry 7, unread');
+    await expect(rows(page).first()).toHaveAccessibleName(unreadEntry(7));
     await expectAccessible(page, FIXED_PAIRS);
     await screenshot(page, testInfo, `notifications-${mode}`);
   }
@@ -59,19 +61,19 @@ test('the inbox: the count, reading, swiping away, and a preference kept', async
   await details.getByRole('button', { name: 'Mark as Read' }).click();
   await expect(page.getByText('6 New', { exact: true })).toBeVisible();
   await expect(messageBar(page)).toHaveText('Notification marked as read and removed');
-  await expect(rows(page).first()).toHaveAccessibleName('Entry 6, unread');
+  await expect(rows(page).first()).toHaveAccessibleName(unreadEntry(6));
 
   await swipeAway(page, rows(page).first());
   const question = dialog(page, 'Delete Notification');
   await question.getByRole('button', { name: 'Cancel' }).click();
   await expect(question).toBeHidden();
-  await expect(rows(page).first()).toHaveAccessibleName('Entry 6, unread');
+  await expect(rows(page).first()).toHaveAccessibleName(unreadEntry(6));
   await expect(page.getByText('6 New', { exact: true })).toBeVisible();
 
   await swipeAway(page, rows(page).first());
   await question.getByRole('button', { name: 'Delete' }).click();
   await expect(messageBar(page)).toHaveText('Notification deleted');
-  await expect(rows(page).first()).toHaveAccessibleName('Entry 5, unread');
+  await expect(rows(page).first()).toHaveAccessibleName(unreadEntry(5));
   await expect(page.getByText('5 New', { exact: true })).toBeVisible();
 
   const referralUpdates = page.getByRole('switch', { name: 'Referral Updates' });

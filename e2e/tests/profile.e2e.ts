@@ -3,6 +3,7 @@ import { type ColourPair, expectAccessible } from '../support/accessibility';
 import {
   button,
   dialog,
+  entry,
   messageBar,
   registerInApp,
   storeThemeMode,
@@ -15,16 +16,17 @@ import { screenshot } from '../support/screenshots';
 /** The tab bar's selected blue on its dark ground, which the design fixes. */
 const FIXED_PAIRS: readonly ColourPair[] = [['#4a90e2', '#2a2a2a']];
 
+/** Each entry is named by all it shows: its title, then the line under it. */
 const MENU = [
-  'Referral System',
-  'Appearance',
-  'Rank',
-  'Account Settings',
-  'Security',
-  'Privacy',
-  'Help & Support',
-  'Language',
-  'About',
+  'Referral System Invite friends and earn bonuses',
+  'Appearance Dark/Light theme settings',
+  'Rank View your mining rank and status',
+  'Account Settings Manage your account information',
+  'Security Password, 2FA, and security settings',
+  'Privacy Privacy and data settings',
+  'Help & Support Get help and contact support',
+  'Language English',
+  'About App version and information',
 ];
 
 const menu = (page: Page) => page.getByRole('region', { name: 'Menu' });
@@ -54,7 +56,7 @@ test('the profile in both themes, its menu and the one username change', async (
     await screenshot(page, testInfo, `profile-${mode}`);
   }
 
-  await menu(page).getByRole('button', { name: 'Account Settings' }).click();
+  await entry(menu(page), 'Account Settings').click();
   await expect(page.getByRole('heading', { name: 'Account Management' })).toBeVisible();
   await button(page, 'Back').click();
 

@@ -4,6 +4,7 @@ import { type ColourPair, expectAccessible } from '../support/accessibility';
 import {
   button,
   dialog,
+  entry,
   messageBar,
   openFromProfile,
   registerInApp,
@@ -77,7 +78,7 @@ async function checkDialog(
   shot: string,
   look: (opened: Locator) => Promise<void> = async () => {},
 ) {
-  await page.getByRole('button', { name, exact: true }).click();
+  await entry(page, name).click();
   const opened = await openedDialog(page, name);
   await look(opened);
   await expectAccessible(page, FIXED_PAIRS);

@@ -1,4 +1,5 @@
 import { useApp } from '@app/app-context';
+import { SESSION_HOURS } from '@app/ui/format';
 import { CardHeading, MenuPage } from '@app/ui/menu-page';
 import { openQuietly, sitePage } from '@app/ui/site-links';
 import { SurfaceCard, usePalette } from '@app/ui/surface';
@@ -56,8 +57,8 @@ export function AboutScreen() {
         <Typography sx={body}>
           Orvia Network is a next-generation crypto mining ecosystem designed for everyone – no
           expensive hardware, no complex setups. Anyone with a phone can take part: a single tap
-          starts a 24-hour mining session, and OVC tokens add up in real time, faster with every
-          active member of your team.
+          starts a {SESSION_HOURS}-hour mining session, and OVC tokens add up in real time, faster
+          with every active member of your team.
         </Typography>
         <Typography sx={{ ...body, mt: 1.5 }}>
           The OVC tokens you collect are set to become exchangeable for $OVC, a tradable

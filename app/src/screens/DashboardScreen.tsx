@@ -1,8 +1,16 @@
 import { useApp, useMiningProvider } from '@app/app-context';
 import type { MiningProvider } from '@app/providers/MiningProvider';
 import { formatAmount, formatBonus, formatRate, formatTimeAgo } from '@app/ui/format';
-import { CardTitle, type Palette, SessionBadge, SurfaceCard, usePalette } from '@app/ui/surface';
-import { colors } from '@app/ui/theme';
+import {
+  CardTitle,
+  type Palette,
+  Pill,
+  SessionBadge,
+  SurfaceCard,
+  usePalette,
+} from '@app/ui/surface';
+import { TabHeader } from '@app/ui/TabHeader';
+import { colors, quietGrey } from '@app/ui/theme';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import BoltIcon from '@mui/icons-material/Bolt';
 import GroupIcon from '@mui/icons-material/Group';
@@ -12,7 +20,12 @@ import RedeemIcon from '@mui/icons-material/Redeem';
 import RocketLaunchIcon from '@mui/icons-material/RocketLaunch';
 import SpeedIcon from '@mui/icons-material/Speed';
 import { Box, Typography } from '@mui/material';
-import { BOOSTERS_PER_SESSION, RATE_PER_ACTIVE_REFERRAL, RATE_PER_BOOSTER } from '@protocol/mining';
+import {
+  BOOSTERS_PER_SESSION,
+  DEFAULT_BASE_MINING_RATE,
+  RATE_PER_ACTIVE_REFERRAL,
+  RATE_PER_BOOSTER,
+} from '@protocol/mining';
 import type { ElementType } from 'react';
 
 export interface ActivityLine {
@@ -71,29 +84,12 @@ export function recentActivity(mining: ActivitySource, nowMs: number): ActivityL
 }
 
 function _buildHeader() {
-  return (
-    <Box
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pt: 3, pb: 2 }}
-    >
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 700, color: '#FFFFFF' }}>
-        Dashboard
-      </Typography>
-      <Box
-        component="span"
-        sx={{
-          color: colors.green,
-          border: `1px solid ${colors.green}`,
-          borderRadius: '16px',
-          px: 1.5,
-          py: 0.5,
-          fontSize: 13,
-          fontWeight: 700,
-        }}
-      >
-        Live
-      </Box>
-    </Box>
+  const live = (
+    <Pill color={colors.green} outlined sx={{ borderRadius: '16px', px: 1.5, fontSize: 13 }}>
+      Live
+    </Pill>
   );
+  return <TabHeader title="Dashboard" end={live} sx={{ pt: 3, pb: 2 }} />;
 }
 
 function _buildStatCard(
@@ -165,7 +161,11 @@ function _buildMiningOverview(mining: MiningProvider) {
   return (
     <SurfaceCard label="Mining Overview" border={isMining ? colors.green : undefined}>
       <CardTitle end={<SessionBadge active={isMining} />}>Mining Overview</CardTitle>
-      {_buildMiningStat('Base Rate', '0.20 OVC/hr', colors.green)}
+      {_buildMiningStat(
+        'Base Rate',
+        `${formatRate(DEFAULT_BASE_MINING_RATE)} OVC/hr`,
+        colors.green,
+      )}
       {_buildMiningStat(
         'Booster Bonus',
         `+${formatBonus(mining.boostersUsedThisSession * RATE_PER_BOOSTER)} OVC/hr`,
@@ -180,7 +180,7 @@ function _buildMiningOverview(mining: MiningProvider) {
       <Box
         data-testid="session-bar"
         data-filled={isMining}
-        sx={{ mt: 1.5, height: 4, borderRadius: 2, bgcolor: 'rgba(158, 158, 158, 0.3)' }}
+        sx={{ mt: 1.5, height: 4, borderRadius: 2, bgcolor: quietGrey }}
       >
         <Box
           sx={{

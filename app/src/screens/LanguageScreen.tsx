@@ -1,11 +1,11 @@
 import { useMessageBar } from '@app/ui/MessageBar';
 import { CardHeading, MenuPage } from '@app/ui/menu-page';
-import { SurfaceCard, usePalette } from '@app/ui/surface';
+import { RowButton } from '@app/ui/rows';
+import { SurfaceCard } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
 import CheckIcon from '@mui/icons-material/Check';
 import LanguageIcon from '@mui/icons-material/Language';
-import { Box, ButtonBase, Typography } from '@mui/material';
-import { useId } from 'react';
+import { Box } from '@mui/material';
 
 interface Language {
   name: string;
@@ -14,7 +14,7 @@ interface Language {
 }
 
 /** The languages offered, in the order shown; only English is available yet. */
-export const LANGUAGES: readonly Language[] = [
+const LANGUAGES: readonly Language[] = [
   { name: 'English', code: 'en', native: 'English' },
   { name: 'Romanian', code: 'ro', native: 'Română' },
   { name: 'Spanish', code: 'es', native: 'Español' },
@@ -49,61 +49,43 @@ function LanguageRow({
   selected: boolean;
   onTap: () => void;
 }) {
-  const palette = usePalette();
-  const nameId = useId();
-  const nativeId = useId();
   return (
-    <ButtonBase
+    <RowButton
+      title={language.name}
+      subtitle={language.native}
+      subtitleLang={language.code}
       onClick={onTap}
-      aria-labelledby={nameId}
-      aria-describedby={nativeId}
-      aria-current={selected || undefined}
+      current={selected}
+      leading={
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            flexShrink: 0,
+            borderRadius: '10px',
+            // Faint enough that the orange code keeps its contrast on the dark card.
+            bgcolor: `${colors.orange}1A`,
+            color: colors.orange,
+            fontWeight: 700,
+            fontSize: 14,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+          aria-hidden
+        >
+          {language.code.toUpperCase()}
+        </Box>
+      }
+      trailing={selected && <CheckIcon sx={{ color: colors.orange }} aria-hidden />}
+      titleSx={{ fontWeight: 600 }}
       sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        gap: 1.5,
         p: 1.25,
         borderRadius: '12px',
         border: `1px solid ${selected ? colors.orange : 'transparent'}`,
         bgcolor: selected ? `${colors.orange}14` : 'transparent',
       }}
-    >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '10px',
-          // Faint enough that the orange code keeps its contrast on the dark card.
-          bgcolor: `${colors.orange}1A`,
-          color: colors.orange,
-          fontWeight: 700,
-          fontSize: 14,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-        aria-hidden
-      >
-        {language.code.toUpperCase()}
-      </Box>
-      <Box sx={{ flex: 1 }}>
-        <Typography id={nameId} component="span" sx={{ display: 'block', fontWeight: 600 }}>
-          {language.name}
-        </Typography>
-        <Typography
-          id={nativeId}
-          component="span"
-          lang={language.code}
-          dir="auto"
-          sx={{ display: 'block', fontSize: 13, color: palette.subtle }}
-        >
-          {language.native}
-        </Typography>
-      </Box>
-      {selected && <CheckIcon sx={{ color: colors.orange }} aria-hidden />}
-    </ButtonBase>
+    />
   );
 }
 

@@ -3,6 +3,7 @@ import { describe, log } from '@app/diagnostics/log';
 import { NotificationsService } from '@app/services/NotificationsService';
 import { lazyComponent } from '@app/ui/lazy-component';
 import { PhoneFrame } from '@app/ui/PhoneFrame';
+import { SpokenAs } from '@app/ui/SpokenAs';
 import { colors } from '@app/ui/theme';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import HomeIcon from '@mui/icons-material/Home';
@@ -73,12 +74,13 @@ export function MainTabs() {
   });
   const bell = (
     <Badge
+      aria-hidden
       badgeContent={badge}
       invisible={badge === null}
       sx={{
         '& .MuiBadge-badge': {
           bgcolor: colors.red,
-          color: '#FFFFFF',
+          color: colors.white,
           fontWeight: 700,
           fontSize: 10,
           minWidth: 16,
@@ -118,9 +120,14 @@ export function MainTabs() {
           <BottomNavigationAction label="Home" icon={<HomeIcon />} {...current(0)} />
           <BottomNavigationAction label="Dashboard" icon={<DashboardIcon />} {...current(1)} />
           <BottomNavigationAction
-            label="Notifications"
+            // Read as "Notifications, 3 unread": the count on the bell says it to the eye.
+            label={
+              <SpokenAs
+                shown="Notifications"
+                spoken={badge ? `Notifications, ${badge} unread` : 'Notifications'}
+              />
+            }
             icon={bell}
-            aria-label={badge ? `Notifications, ${badge} unread` : 'Notifications'}
             {...current(2)}
           />
           <BottomNavigationAction label="Profile" icon={<PersonIcon />} {...current(3)} />

@@ -1,9 +1,9 @@
 import { useMiningProvider } from '@app/app-context';
 import { formatAmount, type RankTier, rankTier } from '@app/ui/format';
 import { PhoneFrame } from '@app/ui/PhoneFrame';
-import { SurfaceCard, usePalette } from '@app/ui/surface';
+import { Pill, SurfaceCard, usePalette } from '@app/ui/surface';
 import { TitleBar } from '@app/ui/TitleBar';
-import { colors } from '@app/ui/theme';
+import { colors, quietGrey } from '@app/ui/theme';
 import StarIcon from '@mui/icons-material/Star';
 import { Box, Typography } from '@mui/material';
 
@@ -51,7 +51,7 @@ const RANKS: readonly Rank[] = [
     name: 'Stellar',
     rangeLabel: '10,000,000+ OVC',
     accent: '#E5E4E2',
-    gradient: ['#FFFFFF', '#E5E4E2', '#C0C0C0'],
+    gradient: [colors.white, '#E5E4E2', '#C0C0C0'],
     holds: (b) => b >= 10_000_000,
   },
 ];
@@ -100,7 +100,7 @@ function CurrentRankCard({ balance }: { balance: number }) {
   return (
     <SurfaceCard label="Current Rank" border={`${rank.accent}80`} sx={{ p: 2.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <StarTile size={48} round fill={_getRankGradient(rank.name)} starColor="#FFFFFF" />
+        <StarTile size={48} round fill={_getRankGradient(rank.name)} starColor={colors.white} />
         <Box>
           <Typography sx={{ fontSize: 13, color: palette.subtle }}>Current Rank</Typography>
           <Typography component="p" sx={{ fontSize: 26, fontWeight: 700 }}>
@@ -127,28 +127,17 @@ function _buildRankCard(rank: Rank, isCurrent: boolean, subtle: string) {
       >
         <StarTile
           size={40}
-          fill={isCurrent ? _getRankGradient(rank.name) : 'rgba(158, 158, 158, 0.3)'}
-          starColor={isCurrent ? '#FFFFFF' : colors.grey}
+          fill={isCurrent ? _getRankGradient(rank.name) : quietGrey}
+          starColor={isCurrent ? colors.white : colors.grey}
         />
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{rank.name}</Typography>
           <Typography sx={{ fontSize: 13, color: subtle }}>{rank.rangeLabel}</Typography>
         </Box>
         {isCurrent && (
-          <Box
-            component="span"
-            sx={{
-              bgcolor: rank.accent,
-              color: '#000000',
-              borderRadius: '10px',
-              px: 1,
-              py: 0.25,
-              fontSize: 11,
-              fontWeight: 700,
-            }}
-          >
+          <Pill color={rank.accent} sx={{ borderRadius: '10px', px: 1, py: 0.25, fontSize: 11 }}>
             CURRENT
-          </Box>
+          </Pill>
         )}
       </Box>
     </SurfaceCard>
@@ -164,7 +153,10 @@ export function RankScreen() {
       <TitleBar title="Menu" />
       <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <CurrentRankCard balance={balance} />
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: '#FFFFFF', mt: 1 }}>
+        <Typography
+          component="h2"
+          sx={{ fontSize: 18, fontWeight: 700, color: colors.white, mt: 1 }}
+        >
           Rank Categories
         </Typography>
         {RANKS.map((rank) => _buildRankCard(rank, rank.holds(balance), palette.subtle))}

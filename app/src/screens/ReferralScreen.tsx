@@ -3,7 +3,7 @@ import { describe, log } from '@app/diagnostics/log';
 import { formatBonus } from '@app/ui/format';
 import { useMessageBar } from '@app/ui/MessageBar';
 import { PhoneFrame } from '@app/ui/PhoneFrame';
-import { SurfaceCard, usePalette } from '@app/ui/surface';
+import { Pill, SurfaceCard, usePalette } from '@app/ui/surface';
 import { TitleBar } from '@app/ui/TitleBar';
 import { colors } from '@app/ui/theme';
 import { useShown } from '@app/ui/use-shown';
@@ -31,22 +31,24 @@ function inviterText(code: string, inviter: Inviter | null): string {
   return name == null ? code : `${code} - ${name}`;
 }
 
+/** A code written large on the purple, as wide as its place and broken anywhere if need be. */
 function CodeBadge({ children }: { children: ReactNode }) {
   return (
-    <Box
+    <Pill
+      color={colors.purple}
       sx={{
-        bgcolor: colors.purple,
-        color: '#FFFFFF',
+        display: 'block',
         borderRadius: '10px',
         px: 2,
         py: 1,
-        fontWeight: 700,
+        fontSize: 'inherit',
         letterSpacing: 1,
+        whiteSpace: 'normal',
         overflowWrap: 'anywhere',
       }}
     >
       {children}
-    </Box>
+    </Pill>
   );
 }
 
@@ -122,7 +124,10 @@ export function ReferralScreen({
     <PhoneFrame>
       <TitleBar title="Referral System" />
       <Box component="main" sx={{ p: 2 }}>
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: '#FFFFFF', mb: 2 }}>
+        <Typography
+          component="h2"
+          sx={{ fontSize: 22, fontWeight: 700, color: colors.white, mb: 2 }}
+        >
           Invite Friends &amp; Earn
         </Typography>
         <SurfaceCard label="Referral System" sx={{ p: 2.5 }}>
@@ -173,7 +178,7 @@ export function ReferralScreen({
                 fullWidth
                 variant="contained"
                 onClick={() => void _addReferralCode()}
-                sx={{ bgcolor: colors.purple, color: '#FFFFFF', py: 1.25 }}
+                sx={{ bgcolor: colors.purple, color: colors.white, py: 1.25 }}
               >
                 Add Referral Code
               </Button>

@@ -1,13 +1,14 @@
 import { useApp } from '@app/app-context';
 import { useNotifier } from '@app/providers/change-notifier';
 import { CardHeading, MenuPage } from '@app/ui/menu-page';
+import { SwitchRow } from '@app/ui/rows';
 import { SurfaceCard, usePalette } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import PaletteIcon from '@mui/icons-material/Palette';
-import { Box, Switch, Typography } from '@mui/material';
-import { useId } from 'react';
+import { Box, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 
 /** The appearance card: the dark mode switch and the mode it shows. */
 function ThemeSection() {
@@ -15,34 +16,26 @@ function ThemeSection() {
   // The switch follows the provider's mode, which moves once the choice is saved and notified.
   const { themeMode } = useNotifier(themeProvider);
   const palette = usePalette();
-  const titleId = useId();
   const dark = themeMode === 'dark';
   const StatusIcon = dark ? DarkModeIcon : LightModeIcon;
   return (
     <SurfaceCard label="Appearance" sx={{ p: 2.5 }}>
       <CardHeading Icon={PaletteIcon} color={colors.purple} title="Appearance" />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Box sx={{ flex: 1 }}>
-          <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 600 }}>
-            Dark Mode
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: palette.subtle }}>
-            Switch between dark and light theme
-          </Typography>
-        </Box>
-        <Switch
-          checked={dark}
-          // Never the system mode: off means light.
-          onChange={(_event, on) => void themeProvider.setThemeMode(on ? 'dark' : 'light')}
-          slotProps={{ input: { 'aria-labelledby': titleId } }}
-        />
-      </Box>
+      <SwitchRow
+        title="Dark Mode"
+        subtitle="Switch between dark and light theme"
+        checked={dark}
+        // Never the system mode: off means light.
+        onChange={(on) => void themeProvider.setThemeMode(on ? 'dark' : 'light')}
+        titleSx={{ fontSize: 16, fontWeight: 600 }}
+        sx={{ gap: 2 }}
+      />
       <Box
         sx={{
           mt: 2,
           p: 1.5,
           borderRadius: '12px',
-          bgcolor: palette.isDark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.06)',
+          bgcolor: palette.isDark ? alpha(colors.white, 0.08) : alpha(colors.black, 0.06),
           display: 'flex',
           alignItems: 'center',
           gap: 1,

@@ -13,12 +13,12 @@ const noticeStyle = {
   gap: 1,
   px: 2,
   py: 1,
-  color: '#FFFFFF',
+  color: colors.white,
 } as const;
 
 function OfflineNotice() {
   return (
-    <Box role="status" sx={{ ...noticeStyle, bgcolor: colors.orange, color: '#000000' }}>
+    <Box role="status" sx={{ ...noticeStyle, bgcolor: colors.orange, color: colors.black }}>
       <Typography variant="body2" sx={{ color: 'inherit' }}>
         {OFFLINE_MESSAGE}
       </Typography>
@@ -32,7 +32,7 @@ function InstallNotice({ prompt, onClose }: { prompt: InstallPrompt; onClose: ()
       <Typography variant="body2" sx={{ flex: 1, color: 'inherit' }}>
         {INSTALL_MESSAGE}
       </Typography>
-      <Button size="small" sx={{ color: '#FFFFFF' }} onClick={onClose}>
+      <Button size="small" sx={{ color: colors.white }} onClick={onClose}>
         Not now
       </Button>
       <Button

@@ -1,6 +1,8 @@
 import { Box, Button, Dialog, Stack, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { useId } from 'react';
 import type { HouseAdView } from '../platform/web/house-ads';
+import { SESSION_HOURS } from './format';
 import { LogoMark } from './LogoMark';
 import { colors } from './theme';
 
@@ -49,7 +51,7 @@ export function HouseAdDialog({ ad }: { ad: HouseAdView }) {
         paper: {
           sx: {
             backgroundImage: `linear-gradient(160deg, ${colors.page} 0%, #1B1140 55%, ${colors.selected} 140%)`,
-            color: '#FFFFFF',
+            color: colors.white,
           },
         },
       }}
@@ -58,7 +60,7 @@ export function HouseAdDialog({ ad }: { ad: HouseAdView }) {
         <Typography
           id={nameId}
           variant="caption"
-          sx={{ px: 1, py: 0.5, borderRadius: 1, bgcolor: 'rgba(255, 255, 255, 0.15)' }}
+          sx={{ px: 1, py: 0.5, borderRadius: 1, bgcolor: alpha(colors.white, 0.15) }}
         >
           {NAME[ad.kind]}
         </Typography>
@@ -68,9 +70,9 @@ export function HouseAdDialog({ ad }: { ad: HouseAdView }) {
         <Typography variant="h4" component="p" sx={{ fontWeight: 700, textAlign: 'center' }}>
           Mine OVC every day
         </Typography>
-        <Typography sx={{ textAlign: 'center', color: 'rgba(255, 255, 255, 0.8)', maxWidth: 320 }}>
-          Start a 24-hour session with one tap, invite your team with your referral code and earn
-          more together.
+        <Typography sx={{ textAlign: 'center', color: alpha(colors.white, 0.8), maxWidth: 320 }}>
+          Start a {SESSION_HOURS}-hour session with one tap, invite your team with your referral
+          code and earn more together.
         </Typography>
         {ad.secondsToReward !== null && _buildRewardStatus(ad.secondsToReward)}
       </Stack>

@@ -104,8 +104,8 @@ export function MessageBarProvider({
         key.current += 1;
         const textColor = message.blackInDarkTheme
           ? isDarkNow.current()
-            ? '#000000'
-            : '#FFFFFF'
+            ? colors.black
+            : colors.white
           : message.textColor;
         setCurrent({ ...message, textColor, key: key.current });
       }),
@@ -130,7 +130,7 @@ export function MessageBarProvider({
             role="status"
             sx={{
               backgroundColor: current ? background[current.tone] : undefined,
-              color: current?.textColor ?? '#FFFFFF',
+              color: current?.textColor ?? colors.white,
               fontWeight: current?.bold ? 700 : undefined,
               justifyContent: current?.centered ? 'center' : undefined,
               textAlign: current?.centered ? 'center' : undefined,

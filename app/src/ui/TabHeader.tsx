@@ -1,27 +1,25 @@
-import { Box, Typography } from '@mui/material';
+import { Box, type SxProps, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { Pill } from './surface';
+import { colors } from './theme';
 
-/** A tab's title with a small white label at its right. */
-export function TabHeader({ title, label }: { title: string; label: ReactNode }) {
+/** A tab's title with, at its right, `end`: most tabs show a `TabLabel` there. */
+export function TabHeader({ title, end, sx }: { title: string; end: ReactNode; sx?: SxProps }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 700, color: '#FFFFFF' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', ...sx }}>
+      <Typography variant="h5" component="h1" sx={{ fontWeight: 700, color: colors.white }}>
         {title}
       </Typography>
-      <Box
-        component="span"
-        sx={{
-          bgcolor: '#FFFFFF',
-          color: '#000000',
-          borderRadius: '12px',
-          px: 1.5,
-          py: 0.5,
-          fontSize: 13,
-          fontWeight: 700,
-        }}
-      >
-        {label}
-      </Box>
+      {end}
     </Box>
+  );
+}
+
+/** The small white label beside a tab's title. */
+export function TabLabel({ children }: { children: ReactNode }) {
+  return (
+    <Pill color={colors.white} sx={{ px: 1.5, fontSize: 13 }}>
+      {children}
+    </Pill>
   );
 }

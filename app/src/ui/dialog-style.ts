@@ -1,10 +1,11 @@
-import { colors } from './theme';
+import { alpha } from '@mui/material/styles';
+import { colors, subtleText } from './theme';
 
 /** Dialogs follow the theme mode: dark cards in dark mode, light ones otherwise. */
 export function dialogPaper(isDark: boolean) {
   return {
-    bgcolor: isDark ? colors.card : '#FFFFFF',
-    color: isDark ? '#FFFFFF' : '#000000',
+    bgcolor: isDark ? colors.card : colors.white,
+    color: isDark ? colors.white : colors.black,
     backgroundImage: 'none',
     borderRadius: '16px',
   };
@@ -17,10 +18,10 @@ export function dialogPaper(isDark: boolean) {
 export function dialogFields(isDark: boolean) {
   if (isDark) return {};
   return {
-    '& .MuiInputLabel-root:not(.Mui-focused)': { color: 'rgba(0, 0, 0, 0.7)' },
-    '& .MuiOutlinedInput-input': { color: '#000000' },
+    '& .MuiInputLabel-root:not(.Mui-focused)': { color: subtleText.onLight },
+    '& .MuiOutlinedInput-input': { color: colors.black },
     '& .MuiOutlinedInput-root:not(.Mui-focused) .MuiOutlinedInput-notchedOutline': {
-      borderColor: 'rgba(0, 0, 0, 0.45)',
+      borderColor: alpha(colors.black, 0.45),
     },
   };
 }

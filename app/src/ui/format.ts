@@ -22,6 +22,9 @@ export function formatBonus(value: number): string {
 
 const SESSION_SECONDS = SESSION_LENGTH_MS / 1000;
 
+/** How long a mining session runs, in whole hours, as the texts that explain it say. */
+export const SESSION_HOURS = SESSION_SECONDS / 3600;
+
 /** Whole seconds since `start`, truncated toward zero (negative for a start in the future). */
 function elapsedSeconds(start: Date, nowMs: number): number {
   return Math.trunc((nowMs - start.getTime()) / 1000);

@@ -1,7 +1,8 @@
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import { Box, ButtonBase, Card, Typography } from '@mui/material';
-import { type ComponentType, type ReactNode, useId } from 'react';
+import { Box, Card, Typography } from '@mui/material';
+import type { ComponentType, ReactNode } from 'react';
 import { PhoneFrame } from './PhoneFrame';
+import { RowButton } from './rows';
 import { usePalette } from './surface';
 import { TitleBar } from './TitleBar';
 import { colors } from './theme';
@@ -36,7 +37,7 @@ export function MenuPage({
           background: gradient ? INFORMATION_GRADIENT : undefined,
         }}
       >
-        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: '#FFFFFF' }}>
+        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: colors.white }}>
           {heading}
         </Typography>
         {children}
@@ -103,10 +104,7 @@ export function CardHeading({
   );
 }
 
-/**
- * A card that opens something with a tap anywhere on it: tinted icon, bold title, subtitle and
- * a forward arrow. Named by its title alone, described by its subtitle.
- */
+/** A card that opens something with a tap anywhere on it: tinted icon, title, subtitle, arrow. */
 export function EntryCard({
   Icon,
   color,
@@ -121,35 +119,17 @@ export function EntryCard({
   onClick: () => void;
 }) {
   const palette = usePalette();
-  const titleId = useId();
-  const subtitleId = useId();
   return (
     <Card sx={{ bgcolor: palette.card, color: palette.text }}>
-      <ButtonBase
+      <RowButton
+        title={title}
+        subtitle={subtitle}
         onClick={onClick}
-        aria-labelledby={titleId}
-        aria-describedby={subtitleId}
-        sx={{ width: '100%', p: 2, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
-      >
-        <IconTile Icon={Icon} color={color} />
-        <Box sx={{ flex: 1 }}>
-          <Typography
-            id={titleId}
-            component="span"
-            sx={{ display: 'block', fontSize: 16, fontWeight: 700 }}
-          >
-            {title}
-          </Typography>
-          <Typography
-            id={subtitleId}
-            component="span"
-            sx={{ display: 'block', fontSize: 13, color: palette.subtle }}
-          >
-            {subtitle}
-          </Typography>
-        </Box>
-        <ArrowForwardIosIcon sx={{ fontSize: 16, color: palette.subtle }} aria-hidden />
-      </ButtonBase>
+        leading={<IconTile Icon={Icon} color={color} />}
+        trailing={<ArrowForwardIosIcon sx={{ fontSize: 16, color: palette.subtle }} aria-hidden />}
+        titleSx={{ fontSize: 16, fontWeight: 700 }}
+        sx={{ p: 2 }}
+      />
     </Card>
   );
 }

@@ -1,8 +1,8 @@
 import { useApp } from '@app/app-context';
 import { useNotifier } from '@app/providers/change-notifier';
 import { Box, Card, type SxProps, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
-import { colors } from './theme';
+import type { AriaRole, ReactNode } from 'react';
+import { colors, quietGrey, subtleText, textOn } from './theme';
 
 export interface Palette {
   isDark: boolean;
@@ -20,17 +20,15 @@ export function usePalette(): Palette {
   return {
     isDark,
     card: isDark ? colors.card : colors.lightCard,
-    text: isDark ? '#FFFFFF' : '#000000',
-    subtle: isDark ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.7)',
+    text: isDark ? colors.white : colors.black,
+    subtle: isDark ? subtleText.onDark : subtleText.onLight,
   };
 }
-
-export const QUIET_BORDER = 'rgba(158, 158, 158, 0.3)';
 
 /** One card of a screen's column, named for assistive technology by `label`. */
 export function SurfaceCard({
   label,
-  border = QUIET_BORDER,
+  border = quietGrey,
   children,
   sx,
 }: {
@@ -69,21 +67,42 @@ export function CardTitle({ children, end }: { children: ReactNode; end?: ReactN
   );
 }
 
-/** A small rounded label on a coloured ground; black reads on the green, orange and grey. */
-export function StatusBadge({ color, children }: { color: string; children: ReactNode }) {
+/**
+ * A small rounded label: on a ground of `color` in the text colour that reads on it, or, when
+ * `outlined`, in `color` itself inside a border of it. `sx` gives a screen's own size of it.
+ */
+export function Pill({
+  color,
+  outlined = false,
+  role,
+  'aria-label': ariaLabel,
+  sx,
+  children,
+}: {
+  color: string;
+  outlined?: boolean;
+  role?: AriaRole;
+  'aria-label'?: string;
+  sx?: SxProps;
+  children: ReactNode;
+}) {
+  const look = outlined
+    ? { color, border: `1px solid ${color}` }
+    : { bgcolor: color, color: textOn(color) };
   return (
     <Box
       component="span"
+      role={role}
+      aria-label={ariaLabel}
       sx={{
-        bgcolor: color,
-        // White on this green, orange or grey would be too faint to read.
-        color: '#000000',
+        ...look,
         borderRadius: '12px',
         px: 1.25,
         py: 0.5,
         fontSize: 12,
         fontWeight: 700,
         whiteSpace: 'nowrap',
+        ...sx,
       }}
     >
       {children}
@@ -93,9 +112,5 @@ export function StatusBadge({ color, children }: { color: string; children: Reac
 
 /** "ACTIVE" on green while a session runs, "INACTIVE" on grey otherwise. */
 export function SessionBadge({ active }: { active: boolean }) {
-  return (
-    <StatusBadge color={active ? colors.green : colors.grey}>
-      {active ? 'ACTIVE' : 'INACTIVE'}
-    </StatusBadge>
-  );
+  return <Pill color={active ? colors.green : colors.grey}>{active ? 'ACTIVE' : 'INACTIVE'}</Pill>;
 }

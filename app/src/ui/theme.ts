@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
 
 /** Colours named by the design; screens pick their light or dark variants from these. */
 export const colors = {
@@ -14,14 +14,31 @@ export const colors = {
   purple: '#9C27B0',
   blue: '#2196F3',
   indigo: '#3F51B5',
+  gold: '#FFD700',
+  white: '#FFFFFF',
+  black: '#000000',
+  /** Red for what cannot be undone, and the deeper red it turns to under the pointer. */
+  darkRed: '#D32F2F',
+  deepRed: '#B71C1C',
+  /** The purple lightened to read on dark grounds (focused fields, the dark form's accent). */
+  lightPurple: '#CE93D8',
 } as const;
+
+/** Secondary text on a dark and on a light ground. */
+export const subtleText = {
+  onDark: alpha(colors.white, 0.7),
+  onLight: alpha(colors.black, 0.7),
+} as const;
+
+/** The grey at 30 %: quiet borders, dividers and the empty part of tracks. */
+export const quietGrey = alpha(colors.grey, 0.3);
 
 /**
  * The text colour that reads on a named colour: white on the purple, black on the lighter
  * green, orange, blue, grey and red, on which white would be too faint.
  */
-export function textOn(background: string): '#FFFFFF' | '#000000' {
-  return background === colors.purple || background === colors.page ? '#FFFFFF' : '#000000';
+export function textOn(background: string): typeof colors.white | typeof colors.black {
+  return background === colors.purple || background === colors.page ? colors.white : colors.black;
 }
 
 /**
@@ -34,21 +51,21 @@ function orviaTheme(appBar: string): Theme {
       mode: 'dark',
       primary: { main: colors.purple },
       background: { default: colors.page, paper: colors.card },
-      text: { primary: '#FFFFFF', secondary: 'rgba(255, 255, 255, 0.7)' },
+      text: { primary: colors.white, secondary: subtleText.onDark },
       success: { main: colors.green },
       error: { main: colors.red },
       warning: { main: colors.orange },
     },
     shape: { borderRadius: 12 },
     typography: {
-      body2: { color: 'rgba(255, 255, 255, 0.7)' },
+      body2: { color: subtleText.onDark },
     },
     components: {
       MuiButton: { styleOverrides: { root: { textTransform: 'none', fontWeight: 600 } } },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
-          root: { backgroundColor: appBar, color: '#FFFFFF', backgroundImage: 'none' },
+          root: { backgroundColor: appBar, color: colors.white, backgroundImage: 'none' },
         },
       },
       MuiCard: {

@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import { renderApp } from '../support/render-app';
 import { renderScreen } from '../support/render-screen';
+import { beginsWith, entry } from './entry';
 
 // Each case walks through dialogs on a shared machine; the slack is for a busy one.
 vi.setConfig({ testTimeout: 20_000 });
@@ -39,21 +40,21 @@ async function open({ signedIn = true } = {}) {
 
 const bar = () => screen.getByRole('status');
 const dialog = (name: string) => screen.getByRole('dialog', { name });
-const card = (name: string) => screen.getByRole('button', { name });
 
 describe('the list', () => {
-  it('shows the heading and the four cards, each named by its title and described', async () => {
+  it('shows the heading and the four cards, each named by its title and then its subtitle', async () => {
     await open();
     expect(screen.getByRole('heading', { name: 'Menu' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Account Management' })).toBeInTheDocument();
-    const cards = screen.getAllByRole('button').filter((b) => b.hasAttribute('aria-describedby'));
-    expect(cards.map((b) => [b.textContent, b])).toEqual([
-      ['Change PasswordUpdate your account password', card('Change Password')],
-      ['Your InfoUpdate your personal information', card('Your Info')],
-      ['Phone NumberUpdate your phone number', card('Phone Number')],
-      ['Delete AccountPermanently delete your account', card('Delete Account')],
+    const [back, ...cards] = screen.getAllByRole('button');
+    expect(back).toHaveAccessibleName('Back');
+    expect(cards.map((b) => b.textContent)).toEqual([
+      'Change PasswordUpdate your account password',
+      'Your InfoUpdate your personal information',
+      'Phone NumberUpdate your phone number',
+      'Delete AccountPermanently delete your account',
     ]);
-    expect(card('Delete Account')).toHaveAccessibleDescription('Permanently delete your account');
+    expect(cards[3]).toHaveAccessibleName('Delete Account Permanently delete your account');
   });
 });
 
@@ -73,7 +74,7 @@ async function fill(
   typed: Record<string, string>,
   confirm: string,
 ) {
-  await view.user.click(card(cardName));
+  await view.user.click(entry(cardName));
   const d = dialog(dialogName);
   for (const [label, text] of Object.entries(typed)) {
     await enter(view, within(d).getByLabelText(label), text);
@@ -204,7 +205,7 @@ describe('the phone number', () => {
 
   it('offers the 51 countries in order, starting at RO with its format as the hint', async () => {
     const view = await open();
-    await view.user.click(card('Phone Number'));
+    await view.user.click(entry('Phone Number'));
     const options = within(select()).getAllByRole('option');
     expect(options).toHaveLength(51);
     expect([options[0]?.textContent, options.at(-1)?.textContent]).toEqual([
@@ -220,7 +221,7 @@ describe('the phone number', () => {
 
   it.each(['US', 'CA'])('takes %s by its code: its hint and "+1"', async (code) => {
     const view = await open();
-    await view.user.click(card('Phone Number'));
+    await view.user.click(entry('Phone Number'));
     await view.user.selectOptions(select(), code);
     expect(select()).toHaveValue(code);
     expect(number()).toHaveAttribute('placeholder', '(XXX) XXX-XXXX');
@@ -229,7 +230,7 @@ describe('the phone number', () => {
     expect(bar()).toHaveTextContent('Phone number format: +1 555 0100');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     // Opened again, it starts afresh.
-    await view.user.click(card('Phone Number'));
+    await view.user.click(entry('Phone Number'));
     expect(select()).toHaveValue('RO');
     expect(number()).toHaveValue('');
   });
@@ -261,7 +262,9 @@ describe('deleting the account', () => {
     const account = backend.addAccount(EMAIL, 'old password');
     backend.start(account);
     const view = renderApp({ backend, path: '/account-settings' });
-    await view.user.click(await screen.findByRole('button', { name: 'Delete Account' }));
+    await view.user.click(
+      await screen.findByRole('button', { name: beginsWith('Delete Account') }),
+    );
     const d = dialog('Delete Account');
     expect(d).toHaveTextContent(
       'This action cannot be undone. All your data will be permanently deleted.',

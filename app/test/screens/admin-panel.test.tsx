@@ -6,6 +6,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import { renderScreen } from '../support/render-screen';
+import { beginsWith, entry, expectNames } from './entry';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -46,9 +47,7 @@ async function renderProfile(record: Partial<UserDocument> | null, failRead = fa
 }
 
 const menuEntries = () =>
-  within(screen.getByRole('region', { name: 'Menu' }))
-    .getAllByRole('button')
-    .map((b) => b.getAttribute('aria-label'));
+  within(screen.getByRole('region', { name: 'Menu' })).getAllByRole('button');
 
 describe('the administrator flag', () => {
   it.each([
@@ -64,16 +63,18 @@ describe('the administrator flag', () => {
   it('true adds "Admin Panel" last', async () => {
     await renderProfile({ isAdmin: true });
     await waitFor(() => expect(menuEntries()).toHaveLength(10));
-    expect(menuEntries().at(-1)).toBe('Admin Panel');
+    expect(menuEntries().at(-1)).toHaveAccessibleName(
+      'Admin Panel Send notifications and manage users',
+    );
   });
 });
 
 async function openPanel() {
   const view = await renderProfile({ isAdmin: true });
-  await view.user.click(await screen.findByRole('button', { name: 'Admin Panel' }));
+  await view.user.click(await screen.findByRole('button', { name: beginsWith('Admin Panel') }));
   const panel = screen.getByRole('dialog', { name: 'Admin Panel' });
   const open = async (option: string) => {
-    await view.user.click(within(panel).getByRole('button', { name: option }));
+    await view.user.click(entry(option, panel));
     return screen.getByRole('dialog', { name: option });
   };
   return { ...view, panel, open };
@@ -84,15 +85,11 @@ const bar = () => screen.findByRole('status');
 describe('the admin panel', () => {
   it('lists its four options in order and closes', async () => {
     const { user, panel } = await openPanel();
-    expect(
-      within(panel)
-        .getAllByRole('button')
-        .map((b) => b.getAttribute('aria-label') ?? b.textContent),
-    ).toEqual([
-      'Send Push Notification',
-      'Send Local Notification',
-      'Add User Bonus',
-      'Broadcast Message',
+    expectNames(within(panel).getAllByRole('button'), [
+      'Send Push Notification Send notification to all users',
+      'Send Local Notification Send local notification to all users',
+      'Add User Bonus Add bonus to specific user',
+      'Broadcast Message Send message to all users',
       'Close',
     ]);
     await user.click(within(panel).getByRole('button', { name: 'Close' }));

@@ -1,10 +1,19 @@
 import { DashboardScreen } from '@app/screens/DashboardScreen';
+import { DEFAULT_BASE_MINING_RATE, miningRate } from '@protocol/mining';
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { MiningState } from '../support/fake-mining';
 import { renderScreen, SCREEN_NOW } from '../support/render-screen';
 
 const ago = (seconds: number) => new Date(SCREEN_NOW - seconds * 1000);
+
+/** The rate of an account with no team, no advertisement boost and no booster. */
+const BASE_RATE = miningRate({
+  baseMiningRate: DEFAULT_BASE_MINING_RATE,
+  activeReferrals: 0,
+  activeAdBoosts: 0,
+  boostersUsed: 0,
+});
 
 function statValue(label: string) {
   const card = screen.getByRole('region', { name: label });
@@ -25,7 +34,7 @@ describe('the dashboard figures', () => {
     expect(statValue('Mining Rate')).toBe('1.20/hr');
     expect(statValue('Boosters Used')).toBe('3/10');
     expect(statValue('Active Referrals')).toBe('2');
-    expect(overviewLine('Base Rate')).toBe('0.20 OVC/hr');
+    expect(overviewLine('Base Rate')).toBe(`${BASE_RATE.toFixed(2)} OVC/hr`);
     expect(overviewLine('Booster Bonus')).toBe('+0.60 OVC/hr');
     expect(overviewLine('Referral Bonus')).toBe('+0.40 OVC/hr');
     expect(screen.getByText('INACTIVE')).toBeInTheDocument();

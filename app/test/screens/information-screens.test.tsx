@@ -4,6 +4,7 @@ import { defaultAppConfig } from '@protocol/app-config';
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../support/render-screen';
+import { entry } from './entry';
 
 const { website } = defaultAppConfig.links;
 const { supportEmail, developerName } = defaultAppConfig.contact;
@@ -54,7 +55,7 @@ describe('the privacy screen', () => {
 
   it('opens the privacy policy with its nine sections and links, and closes it', async () => {
     const { user, platform } = await renderScreen(<PrivacyScreen />);
-    await user.click(screen.getByRole('button', { name: 'Privacy Policy' }));
+    await user.click(entry('Privacy Policy'));
     const dialog = screen.getByRole('dialog', { name: 'Privacy Policy' });
     expect(sectionTitles(dialog)).toEqual([
       '1. Information We Collect',
@@ -96,7 +97,7 @@ describe('the privacy screen', () => {
 
   it('opens the terms with their twelve sections; a link that cannot open leaves it open', async () => {
     const { user, platform } = await renderScreen(<PrivacyScreen />, { dark: false });
-    await user.click(screen.getByRole('button', { name: 'Terms & Conditions' }));
+    await user.click(entry('Terms & Conditions'));
     const dialog = screen.getByRole('dialog', { name: 'Terms & Conditions' });
     expect(dialog).toHaveTextContent(
       /^Terms & ConditionsLast updated: August 2025Welcome to Orvia Network\./,

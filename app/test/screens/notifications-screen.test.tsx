@@ -13,6 +13,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import { renderScreen, SCREEN_NOW } from '../support/render-screen';
+import { expectNames } from './entry';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -125,12 +126,12 @@ describe('the inbox', () => {
   it('counts every unread entry and shows the three newest', async () => {
     await renderNotifications([1, 2, 3, 4, 5, 6, 7].map((n) => entry(n)));
     expect(await screen.findByText('7 New')).toBeInTheDocument();
-    expect(rows().map((r) => r.getAttribute('aria-label'))).toEqual([
-      'Entry 1, unread',
-      'Entry 2, unread',
-      'Entry 3, unread',
+    // Named by what they show, the unread state told after the title.
+    expectNames(rows(), [
+      'Entry 1, unread Message 1 1 minutes ago',
+      'Entry 2, unread Message 2 2 minutes ago',
+      'Entry 3, unread Message 3 3 minutes ago',
     ]);
-    expect(rows()[0]).toHaveAccessibleDescription('Message 1 1 minutes ago');
   });
 
   it('says when there is nothing, without the clear control', async () => {
@@ -151,7 +152,7 @@ describe('the inbox', () => {
     expect(rows()).toHaveLength(2);
     await act(async () => platform.clock.advance(500));
     expect(await bar()).toHaveTextContent('Notification marked as read and removed');
-    expect(rows().map((r) => r.getAttribute('aria-label'))).toEqual(['Entry 2, unread']);
+    expectNames(rows(), ['Entry 2, unread Message 2 2 minutes ago']);
     expect(
       backend.calls.filter(
         (c) => c.startsWith('markNotificationRead') || c === 'deleteNotification',
@@ -161,7 +162,9 @@ describe('the inbox', () => {
 
   it('offers only Close for a read entry', async () => {
     const { user } = await renderNotifications([entry(1, { isUnread: false })]);
-    await user.click(await screen.findByRole('button', { name: 'Entry 1' }));
+    await user.click(
+      await screen.findByRole('button', { name: 'Entry 1 Message 1 1 minutes ago' }),
+    );
     const details = screen.getByRole('dialog', { name: 'Entry 1' });
     expect(within(details).queryByRole('button', { name: 'Mark as Read' })).toBeNull();
     expect(within(details).getByRole('button', { name: 'Close' })).toBeInTheDocument();
@@ -194,12 +197,12 @@ describe('the inbox', () => {
     await waitFor(() =>
       expect(screen.getByRole('status')).toHaveTextContent('Notification deleted'),
     );
-    expect(rows().map((r) => r.getAttribute('aria-label'))).toEqual(['Entry 2, unread']);
+    expectNames(rows(), ['Entry 2, unread Message 2 2 minutes ago']);
   });
 
   it('deletes from the details dialog through the same question, and clears all', async () => {
     const { user } = await renderNotifications([entry(1), entry(2)]);
-    await user.click(await screen.findByRole('button', { name: 'Entry 1, unread' }));
+    await user.click(await screen.findByRole('button', { name: /^Entry 1, unread / }));
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
     await user.click(
       within(await screen.findByRole('dialog', { name: 'Delete Notification' })).getByRole(

@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import type { MiningState } from '../support/fake-mining';
 import { renderScreen } from '../support/render-screen';
+import { entry, expectNames } from './entry';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -71,20 +72,19 @@ describe('the profile', () => {
   it('lists nine entries for a user who is no administrator, each opening its screen', async () => {
     const { user } = await renderProfile();
     const menu = screen.getByRole('region', { name: 'Menu' });
-    const entries = within(menu).getAllByRole('button');
-    expect(entries.map((e) => e.getAttribute('aria-label'))).toEqual([
-      'Referral System',
-      'Appearance',
-      'Rank',
-      'Account Settings',
-      'Security',
-      'Privacy',
-      'Help & Support',
-      'Language',
-      'About',
+    // Each is named by all it shows, so that what a person sees is what it is called.
+    expectNames(within(menu).getAllByRole('button'), [
+      'Referral System Invite friends and earn bonuses',
+      'Appearance Dark/Light theme settings',
+      'Rank View your mining rank and status',
+      'Account Settings Manage your account information',
+      'Security Password, 2FA, and security settings',
+      'Privacy Privacy and data settings',
+      'Help & Support Get help and contact support',
+      'Language English',
+      'About App version and information',
     ]);
-    expect(entries[7]).toHaveAccessibleDescription('English');
-    await user.click(within(menu).getByRole('button', { name: 'Account Settings' }));
+    await user.click(entry('Account Settings', menu));
     expect(screen.getByText('opened /account-settings')).toBeInTheDocument();
   });
 });

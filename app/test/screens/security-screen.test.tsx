@@ -2,9 +2,10 @@ import { SecurityScreen } from '@app/screens/security/SecurityScreen';
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../support/render-screen';
+import { entry } from './entry';
 
 async function openSettings(user: Awaited<ReturnType<typeof renderScreen>>['user']) {
-  await user.click(screen.getByRole('button', { name: 'Security Settings' }));
+  await user.click(entry('Security Settings'));
   const dialog = screen.getByRole('dialog', { name: 'Security Settings' });
   return {
     dialog,
@@ -57,7 +58,7 @@ describe('the security screen', () => {
 
   it.each(['KYC', 'Wallet'])('announces %s as coming soon', async (feature) => {
     const { user } = await renderScreen(<SecurityScreen />);
-    await user.click(screen.getByRole('button', { name: feature }));
+    await user.click(entry(feature));
     expect(screen.getByRole('dialog', { name: feature })).toHaveTextContent('Coming Soon!');
     await close(user, 'OK');
   });

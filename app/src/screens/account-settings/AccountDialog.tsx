@@ -27,7 +27,7 @@ function lightDialogTheme(): Theme {
 }
 
 /** The app's purple is too dark to read on the dark dialog: a focused field shows a light one. */
-const FOCUS_ON_DARK = '#CE93D8';
+const FOCUS_ON_DARK = colors.lightPurple;
 const darkFocus = {
   '& .MuiInputLabel-root.Mui-focused': { color: FOCUS_ON_DARK },
   '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: FOCUS_ON_DARK },
@@ -88,7 +88,11 @@ export function AccountDialog({
             variant="contained"
             sx={
               destructive
-                ? { bgcolor: '#D32F2F', color: '#FFFFFF', '&:hover': { bgcolor: '#B71C1C' } }
+                ? {
+                    bgcolor: colors.darkRed,
+                    color: colors.white,
+                    '&:hover': { bgcolor: colors.deepRed },
+                  }
                 : undefined
             }
           >

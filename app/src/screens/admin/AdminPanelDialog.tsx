@@ -1,20 +1,12 @@
 import { dialogPaper } from '@app/ui/dialog-style';
+import { RowButton } from '@app/ui/rows';
 import { colors } from '@app/ui/theme';
 import AddCircleIcon from '@mui/icons-material/AddCircle';
 import BroadcastOnPersonalIcon from '@mui/icons-material/BroadcastOnPersonal';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import type { ElementType } from 'react';
 
 export type AdminOption = 'push' | 'local' | 'bonus' | 'broadcast';
@@ -65,37 +57,19 @@ function AdminOptionRow({
   onClick,
 }: (typeof OPTIONS)[number] & { subtle: string; onClick: () => void }) {
   return (
-    <ButtonBase
+    <RowButton
+      title={title}
+      subtitle={subtitle}
       onClick={onClick}
-      aria-label={title}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        gap: 1.5,
-        p: 1.5,
-        borderRadius: 2,
-        border: `1px solid ${color}`,
-        textAlign: 'left',
-        justifyContent: 'flex-start',
-      }}
-    >
-      <Box
-        sx={{
-          display: 'flex',
-          p: 1,
-          borderRadius: 2,
-          color,
-          bgcolor: `${color}26`,
-        }}
-      >
-        <Icon aria-hidden />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: subtle }}>{subtitle}</Typography>
-      </Box>
-      <ChevronRightIcon aria-hidden sx={{ color: subtle }} />
-    </ButtonBase>
+      leading={
+        <Box sx={{ display: 'flex', p: 1, borderRadius: 2, color, bgcolor: `${color}26` }}>
+          <Icon aria-hidden />
+        </Box>
+      }
+      trailing={<ChevronRightIcon aria-hidden sx={{ color: subtle }} />}
+      titleSx={{ fontWeight: 700 }}
+      sx={{ display: 'flex', p: 1.5, borderRadius: 2, border: `1px solid ${color}` }}
+    />
   );
 }
 

@@ -16,11 +16,11 @@ import { useContactForm } from './hooks/useContactForm';
 /** The fields follow the card: light fields on the light card, with colours that read on each. */
 const fieldThemes = {
   dark: createTheme({
-    palette: { mode: 'dark', primary: { main: '#CE93D8' }, error: { main: '#FF8A80' } },
+    palette: { mode: 'dark', primary: { main: colors.lightPurple }, error: { main: '#FF8A80' } },
     shape: { borderRadius: 12 },
   }),
   light: createTheme({
-    palette: { mode: 'light', primary: { main: '#7B1FA2' }, error: { main: '#B71C1C' } },
+    palette: { mode: 'light', primary: { main: '#7B1FA2' }, error: { main: colors.deepRed } },
     shape: { borderRadius: 12 },
   }),
 };
@@ -77,11 +77,11 @@ function ContactFormCard() {
           mt: 2.5,
           py: 1.5,
           bgcolor: colors.purple,
-          color: '#FFFFFF',
+          color: colors.white,
           '&.Mui-disabled': { bgcolor: colors.purple, opacity: 0.7 },
         }}
       >
-        {sending ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'Send Message'}
+        {sending ? <CircularProgress size={22} sx={{ color: colors.white }} /> : 'Send Message'}
       </Button>
     </SurfaceCard>
   );
@@ -105,7 +105,7 @@ export function HelpSupportScreen() {
   return (
     <MenuPage heading="Contact Us">
       <ContactFormCard />
-      <Box sx={{ textAlign: 'center', color: '#FFFFFF', pb: 2 }}>
+      <Box sx={{ textAlign: 'center', color: colors.white, pb: 2 }}>
         <Typography sx={{ fontSize: 14, mb: 0.5 }}>Or Write Us</Typography>
         <Link
           component="button"

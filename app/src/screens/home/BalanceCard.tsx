@@ -4,8 +4,6 @@ import { SurfaceCard } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
 import { Box, Typography } from '@mui/material';
 
-const GOLD = '#FFD700';
-
 /**
  * The balance's figure, redrawn on its own and only when its text changes: the engine credits
  * ten times a second, but the fourth decimal moves less often at most rates.
@@ -31,12 +29,12 @@ export function BalanceCard() {
   return (
     <SurfaceCard
       label="Balance"
-      border={isMining ? GOLD : undefined}
+      border={isMining ? colors.gold : undefined}
       sx={{
         p: 2.5,
-        boxShadow: `0 0 16px ${isMining ? GOLD : colors.selected}66`,
+        boxShadow: `0 0 16px ${isMining ? colors.gold : colors.selected}66`,
         // Light text while mining, on the dark card in both themes so that it stays readable.
-        ...(isMining && { bgcolor: colors.card, color: '#FFFFFF' }),
+        ...(isMining && { bgcolor: colors.card, color: colors.white }),
       }}
     >
       <Typography sx={{ fontSize: 14, fontWeight: 700, letterSpacing: 1, opacity: 0.8 }}>

@@ -1,5 +1,5 @@
 import { useMiningValue } from '@app/app-context';
-import { CardTitle, StatusBadge, SurfaceCard, usePalette } from '@app/ui/surface';
+import { CardTitle, Pill, SurfaceCard, usePalette } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
 import { useTicking } from '@app/ui/use-ticking';
 import { Button, Typography } from '@mui/material';
@@ -23,9 +23,9 @@ export function BoosterCard() {
       <CardTitle
         end={
           available ? (
-            <StatusBadge color={colors.orange}>AVAILABLE</StatusBadge>
+            <Pill color={colors.orange}>AVAILABLE</Pill>
           ) : (
-            <StatusBadge color={colors.grey}>{boosterCooldownText(secondsLeft)}</StatusBadge>
+            <Pill color={colors.grey}>{boosterCooldownText(secondsLeft)}</Pill>
           )
         }
       >
@@ -42,10 +42,10 @@ export function BoosterCard() {
         sx={{
           bgcolor: colors.orange,
           // Black on orange, since white on it is too faint to read.
-          color: '#000000',
+          color: colors.black,
           fontWeight: 700,
           '&:hover': { bgcolor: colors.orange },
-          '&.Mui-disabled': { bgcolor: colors.grey, color: '#FFFFFF' },
+          '&.Mui-disabled': { bgcolor: colors.grey, color: colors.white },
         }}
       >
         BOOST

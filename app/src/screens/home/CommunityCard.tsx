@@ -1,5 +1,6 @@
 import { useApp, useLinks } from '@app/app-context';
 import { CardTitle, SurfaceCard, usePalette } from '@app/ui/surface';
+import { colors } from '@app/ui/theme';
 import FacebookIcon from '@mui/icons-material/Facebook';
 import TelegramIcon from '@mui/icons-material/Telegram';
 import { Box, ButtonBase, Typography } from '@mui/material';
@@ -15,7 +16,7 @@ interface Tile {
 }
 
 const TILES: Tile[] = [
-  { label: 'X', color: '#000000', Icon: XMark, link: 'x' },
+  { label: 'X', color: colors.black, Icon: XMark, link: 'x' },
   { label: 'Telegram', color: '#0088CC', Icon: TelegramIcon, link: 'telegram' },
   { label: 'Discord', color: '#5865F2', Icon: ChatFaceMark, link: 'discord' },
   { label: 'Facebook', color: '#1877F2', Icon: FacebookIcon, link: 'facebook' },
@@ -51,7 +52,7 @@ export function CommunityCard() {
                 justifyContent: 'center',
               }}
             >
-              <Icon sx={{ color: '#FFFFFF', fontSize: 24 }} />
+              <Icon sx={{ color: colors.white, fontSize: 24 }} />
             </Box>
             <Typography component="span" sx={{ fontSize: 12 }}>
               {label}

@@ -11,7 +11,7 @@ export function HomeHeader() {
       component="header"
       sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
     >
-      <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, color: '#FFFFFF' }}>
+      <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, color: colors.white }}>
         Orvia Network
       </Typography>
       <Chip

@@ -2,7 +2,7 @@ import { useMiningValue } from '@app/app-context';
 import { formatCountdown, sessionProgress } from '@app/ui/format';
 import { LogoMark } from '@app/ui/LogoMark';
 import { CardTitle, SessionBadge, SurfaceCard } from '@app/ui/surface';
-import { colors } from '@app/ui/theme';
+import { colors, quietGrey } from '@app/ui/theme';
 import { useTicking } from '@app/ui/use-ticking';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { AnimatedLogo } from './AnimatedLogo';
@@ -26,7 +26,7 @@ function SessionRing({ startMs }: { startMs: number | null }) {
         size={BUTTON_SIZE}
         thickness={RING_THICKNESS}
         aria-hidden="true"
-        sx={{ ...ring, color: 'rgba(158, 158, 158, 0.3)' }}
+        sx={{ ...ring, color: quietGrey }}
       />
       <CircularProgress
         variant="determinate"

@@ -1,7 +1,7 @@
 import { useApp, useMiningValue } from '@app/app-context';
 import { formatBonus } from '@app/ui/format';
-import { CardTitle, SurfaceCard, usePalette } from '@app/ui/surface';
-import { colors } from '@app/ui/theme';
+import { CardTitle, Pill, SurfaceCard, usePalette } from '@app/ui/surface';
+import { colors, quietGrey } from '@app/ui/theme';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
@@ -44,20 +44,9 @@ export function ReferralCard() {
         <Typography sx={{ fontSize: 14 }}>Your Referral Code</Typography>
         {code !== null && (
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Box
-              component="span"
-              sx={{
-                bgcolor: colors.purple,
-                color: '#FFFFFF',
-                borderRadius: '8px',
-                px: 1.25,
-                py: 0.5,
-                fontSize: 13,
-                fontWeight: 700,
-              }}
-            >
+            <Pill color={colors.purple} sx={{ borderRadius: '8px', fontSize: 13 }}>
               Code: {code}
-            </Box>
+            </Pill>
             <IconButton
               aria-label="Copy referral code"
               size="small"
@@ -69,7 +58,7 @@ export function ReferralCard() {
           </Box>
         )}
       </Box>
-      <Divider sx={{ my: 2, borderColor: 'rgba(158, 158, 158, 0.3)' }} />
+      <Divider sx={{ my: 2, borderColor: quietGrey }} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Box>
           <Typography sx={{ fontWeight: 700 }}>
@@ -94,7 +83,7 @@ export function ReferralCard() {
           onPing={() => void actions.pingInactiveMembers()}
         />
       )}
-      <Divider sx={{ my: 2, borderColor: 'rgba(158, 158, 158, 0.3)' }} />
+      <Divider sx={{ my: 2, borderColor: quietGrey }} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Box>
           <Typography sx={{ fontWeight: 700 }}>Invite People to Join</Typography>
@@ -105,7 +94,11 @@ export function ReferralCard() {
         <IconButton
           aria-label="Share"
           onClick={() => void actions.share()}
-          sx={{ bgcolor: colors.purple, color: '#FFFFFF', '&:hover': { bgcolor: colors.purple } }}
+          sx={{
+            bgcolor: colors.purple,
+            color: colors.white,
+            '&:hover': { bgcolor: colors.purple },
+          }}
         >
           <ShareIcon />
         </IconButton>

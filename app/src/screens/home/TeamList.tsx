@@ -49,7 +49,7 @@ export function TeamList({
         fullWidth
         variant="contained"
         onClick={onPing}
-        sx={{ mt: 1.5, bgcolor: colors.purple, color: '#FFFFFF', fontWeight: 700 }}
+        sx={{ mt: 1.5, bgcolor: colors.purple, color: colors.white, fontWeight: 700 }}
       >
         Ping Inactive Members
       </Button>

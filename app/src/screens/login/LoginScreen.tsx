@@ -2,6 +2,7 @@ import { useApp } from '@app/app-context';
 import { useNotifier } from '@app/providers/change-notifier';
 import { PhoneFrame } from '@app/ui/PhoneFrame';
 import { TextInput } from '@app/ui/TextInput';
+import { colors, subtleText } from '@app/ui/theme';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import {
@@ -13,6 +14,7 @@ import {
   Link,
   Typography,
 } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { type KeyboardEvent, useState } from 'react';
 import { useLoginFlows } from './hooks/useLoginFlows';
 
@@ -52,10 +54,10 @@ export function LoginScreen() {
         }}
       >
         <Box sx={{ textAlign: 'center', mb: 2 }}>
-          <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: '#FFFFFF' }}>
+          <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: colors.white }}>
             Orvia Network
           </Typography>
-          <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', mt: 1 }}>
+          <Typography sx={{ color: subtleText.onDark, mt: 1 }}>
             Orvia Network - Community App
           </Typography>
         </Box>
@@ -107,7 +109,7 @@ export function LoginScreen() {
               borderRadius: 2,
               border: '1px solid',
               borderColor: 'error.main',
-              bgcolor: 'rgba(244, 67, 54, 0.12)',
+              bgcolor: alpha(colors.red, 0.12),
               color: '#FF6B6B',
             }}
           >
@@ -143,7 +145,7 @@ export function LoginScreen() {
             disabled={isLoading}
             onClick={() => void flows.showForgotPasswordDialog()}
             sx={{
-              color: isLoading ? 'text.disabled' : '#FFFFFF',
+              color: isLoading ? 'text.disabled' : colors.white,
               cursor: isLoading ? 'default' : 'pointer',
             }}
           >

@@ -1,10 +1,11 @@
 import { useApp } from '@app/app-context';
+import { SpokenAs } from '@app/ui/SpokenAs';
 import type { Palette } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { NotificationEntry } from '@protocol/notifications';
-import { type PointerEvent, useId, useRef, useState } from 'react';
+import { type PointerEvent, useRef, useState } from 'react';
 import { argbToCss, EntryIcon, previewMessage } from './entry-look';
 import { formatTimestamp } from './format-timestamp';
 
@@ -37,8 +38,6 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
   const [offset, setOffset] = useState(0);
   const [gone, setGone] = useState(false);
   const drag = useRef<Drag | null>(null);
-  const messageId = useId();
-  const timeId = useId();
   const wasDragged = useRef(false);
   const color = argbToCss(entry.color);
   const unread = entry.isUnread;
@@ -96,7 +95,7 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
             alignItems: 'center',
             justifyContent: 'flex-end',
             pr: 2.5,
-            color: '#FFFFFF',
+            color: colors.white,
           }}
         >
           <DeleteIcon />
@@ -115,8 +114,6 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
           drag.current = null;
           setOffset(0);
         }}
-        aria-label={`${entry.title}${unread ? ', unread' : ''}`}
-        aria-describedby={`${messageId} ${timeId}`}
         sx={{
           width: '100%',
           display: 'flex',
@@ -144,7 +141,11 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
                 overflowWrap: 'anywhere',
               }}
             >
-              {entry.title}
+              {/* Read as "<title>, unread" while unread: the dot beside it says so to the eye. */}
+              <SpokenAs
+                shown={entry.title}
+                spoken={unread ? `${entry.title}, unread` : entry.title}
+              />
             </Typography>
             {unread && (
               <Box
@@ -154,7 +155,6 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
             )}
           </Box>
           <Typography
-            id={messageId}
             sx={{
               fontSize: 13,
               color: unread ? palette.text : palette.subtle,
@@ -163,10 +163,7 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
           >
             {previewMessage(entry.message)}
           </Typography>
-          <Typography
-            id={timeId}
-            sx={{ fontSize: 12, mt: 0.5, color: unread ? color : palette.subtle }}
-          >
+          <Typography sx={{ fontSize: 12, mt: 0.5, color: unread ? color : palette.subtle }}>
             {formatTimestamp(entry.timestamp, clock.now())}
           </Typography>
         </Box>

@@ -1,7 +1,7 @@
 import { useApp } from '@app/app-context';
 import { NotificationSettingsService } from '@app/services/NotificationSettingsService';
 import { NotificationsService } from '@app/services/NotificationsService';
-import { TabHeader } from '@app/ui/TabHeader';
+import { TabHeader, TabLabel } from '@app/ui/TabHeader';
 import { Box, CircularProgress, Stack } from '@mui/material';
 import { useMemo } from 'react';
 import { HistoryCard } from './HistoryCard';
@@ -34,7 +34,7 @@ export function NotificationsScreen() {
   }
   return (
     <Stack spacing={2} sx={{ p: 2, pt: 3 }}>
-      <TabHeader title="Notifications" label={`${unreadCount} New`} />
+      <TabHeader title="Notifications" end={<TabLabel>{unreadCount} New</TabLabel>} />
       <HistoryCard entries={entries} actions={actions} />
       <SettingsCard flags={preferences.flags} onToggle={preferences.toggle}>
         <PushCard enabled={push.enabled} onEnable={() => void push.enable()} />

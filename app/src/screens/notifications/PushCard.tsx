@@ -3,6 +3,7 @@ import { colors } from '@app/ui/theme';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import { Box, Button, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 
 /** Green with thanks while notifications are allowed, red with the request otherwise. */
 export function PushCard({ enabled, onEnable }: { enabled: boolean; onEnable: () => void }) {
@@ -18,7 +19,7 @@ export function PushCard({ enabled, onEnable }: { enabled: boolean; onEnable: ()
         p: 2,
         borderRadius: 3,
         border: `1px solid ${color}`,
-        bgcolor: enabled ? 'rgba(76, 175, 80, 0.1)' : 'rgba(244, 67, 54, 0.1)',
+        bgcolor: alpha(color, 0.1),
         textAlign: 'center',
       }}
     >
@@ -36,7 +37,7 @@ export function PushCard({ enabled, onEnable }: { enabled: boolean; onEnable: ()
         variant="contained"
         onClick={onEnable}
         // Black reads on this green and red; white would be too faint.
-        sx={{ bgcolor: color, color: '#000000', fontWeight: 800, '&:hover': { bgcolor: color } }}
+        sx={{ bgcolor: color, color: colors.black, fontWeight: 800, '&:hover': { bgcolor: color } }}
       >
         {enabled ? 'ENABLED' : 'ENABLE NOW'}
       </Button>

@@ -1,12 +1,12 @@
+import { SwitchRow } from '@app/ui/rows';
 import { CardTitle, SurfaceCard, usePalette } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PeopleIcon from '@mui/icons-material/People';
-import { Box, Switch, Typography } from '@mui/material';
 import type { NotificationSettingKey, NotificationSettings } from '@protocol/notifications';
-import { type ElementType, type ReactNode, useId } from 'react';
+import type { ElementType, ReactNode } from 'react';
 
 const SETTING_ROWS: ReadonlyArray<{
   key: NotificationSettingKey;
@@ -40,8 +40,8 @@ const SETTING_ROWS: ReadonlyArray<{
   },
 ];
 
-/** One preference: named by its title, green while on and grey while off. */
-function SettingRow({
+/** One preference: green while on and grey while off. */
+function PreferenceRow({
   title,
   subtitle,
   icon: Icon,
@@ -55,30 +55,16 @@ function SettingRow({
   onChange: (value: boolean) => void;
 }) {
   const palette = usePalette();
-  const titleId = useId();
-  const subtitleId = useId();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
-      <Icon aria-hidden sx={{ color: on ? colors.green : colors.grey }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          id={titleId}
-          sx={{ fontWeight: 600, color: on ? palette.text : palette.subtle }}
-        >
-          {title}
-        </Typography>
-        <Typography id={subtitleId} sx={{ fontSize: 13, color: palette.subtle }}>
-          {subtitle}
-        </Typography>
-      </Box>
-      <Switch
-        checked={on}
-        onChange={(_event, checked) => onChange(checked)}
-        slotProps={{
-          input: { 'aria-labelledby': titleId, 'aria-describedby': subtitleId },
-        }}
-      />
-    </Box>
+    <SwitchRow
+      title={title}
+      subtitle={subtitle}
+      checked={on}
+      onChange={onChange}
+      leading={<Icon aria-hidden sx={{ color: on ? colors.green : colors.grey }} />}
+      titleSx={{ fontWeight: 600, color: on ? palette.text : palette.subtle }}
+      sx={{ py: 1 }}
+    />
   );
 }
 
@@ -96,7 +82,7 @@ export function SettingsCard({
     <SurfaceCard label="Notification Settings">
       <CardTitle>Notification Settings</CardTitle>
       {SETTING_ROWS.map(({ key, title, subtitle, icon }) => (
-        <SettingRow
+        <PreferenceRow
           key={key}
           title={title}
           subtitle={subtitle}

@@ -1,7 +1,9 @@
 import { dialogPaper } from '@app/ui/dialog-style';
 import { InfoDialog } from '@app/ui/InfoDialog';
 import { usePalette } from '@app/ui/surface';
+import { colors } from '@app/ui/theme';
 import { Box } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
 /** One legal text in a dialog: scrolled within 400 pixels of the dialog's full width. */
@@ -31,8 +33,8 @@ export function LegalDialog({
         sx={{
           height: 400,
           overflowY: 'auto',
-          color: isDark ? 'rgba(255, 255, 255, 0.85)' : 'rgba(0, 0, 0, 0.8)',
-          '& h3, & h4': { color: isDark ? '#FFFFFF' : '#000000' },
+          color: isDark ? alpha(colors.white, 0.85) : alpha(colors.black, 0.8),
+          '& h3, & h4': { color: isDark ? colors.white : colors.black },
         }}
       >
         {children}

@@ -1,3 +1,4 @@
+import { SESSION_HOURS } from '@app/ui/format';
 import type { LegalLinks } from './legal-links';
 import { Bullets, Para, Section } from './legal-text';
 
@@ -15,9 +16,9 @@ export function TermsText({ links }: { links: LegalLinks }) {
       <Section title="1. Overview">
         <Para>
           Orvia Network is a mobile application that allows users to virtually mine OVC tokens.
-          Mining runs in sessions of 24 hours that you start yourself; while a session runs, your
-          OVC balance grows at a mining rate that depends on your activity and your team. OVC tokens
-          are virtual points inside the App. They are not money, not a security and not a
+          Mining runs in sessions of {SESSION_HOURS} hours that you start yourself; while a session
+          runs, your OVC balance grows at a mining rate that depends on your activity and your team.
+          OVC tokens are virtual points inside the App. They are not money, not a security and not a
           cryptocurrency, and they cannot be bought, sold or withdrawn.
         </Para>
       </Section>
@@ -35,7 +36,7 @@ export function TermsText({ links }: { links: LegalLinks }) {
         <Bullets
           items={[
             'Users can mine OVC tokens through virtual mining mechanisms including manual tapping, referrals, and watching advertisements.',
-            'A mining session starts only when you start it and ends after 24 hours; you need to start a new session to keep mining.',
+            `A mining session starts only when you start it and ends after ${SESSION_HOURS} hours; you need to start a new session to keep mining.`,
             'Boosters earned by watching rewarded advertisements raise your mining rate for the running session, up to the limit shown in the App.',
             'Balances are kept and checked by our servers. Balances obtained by automation, modified clients, multiple accounts or any other abuse may be corrected or removed.',
           ]}

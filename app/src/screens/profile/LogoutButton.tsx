@@ -42,12 +42,12 @@ export function LogoutButton() {
       onClick={() => void _showLogoutDialog()}
       sx={{
         bgcolor: colors.red,
-        color: '#FFFFFF',
+        color: colors.white,
         py: 1.25,
         // Large bold text, so that the white reads on this red.
         fontSize: 19,
         fontWeight: 700,
-        '&:hover': { bgcolor: '#D32F2F' },
+        '&:hover': { bgcolor: colors.darkRed },
       }}
     >
       Logout

@@ -12,7 +12,7 @@ import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import SecurityIcon from '@mui/icons-material/Security';
 import StarIcon from '@mui/icons-material/Star';
 import { List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { type ElementType, useId } from 'react';
+import type { ElementType } from 'react';
 import { useNavigate } from 'react-router';
 
 interface MenuEntry {
@@ -65,7 +65,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { title: 'About', subtitle: 'App version and information', icon: InfoIcon, path: '/about' },
 ];
 
-/** One row: named by its title, the subtitle read as its description. */
+/** One row, named by what it shows: its title, then its subtitle. */
 function MenuItem({
   title,
   subtitle,
@@ -73,15 +73,9 @@ function MenuItem({
   onClick,
 }: Omit<MenuEntry, 'path'> & { onClick: () => void }) {
   const palette = usePalette();
-  const subtitleId = useId();
   return (
     <ListItem disablePadding>
-      <ListItemButton
-        onClick={onClick}
-        aria-label={title}
-        aria-describedby={subtitleId}
-        sx={{ borderRadius: 2, px: 1 }}
-      >
+      <ListItemButton onClick={onClick} sx={{ borderRadius: 2, px: 1 }}>
         <ListItemIcon sx={{ color: colors.purple, minWidth: 40 }}>
           <Icon />
         </ListItemIcon>
@@ -90,7 +84,7 @@ function MenuItem({
           secondary={subtitle}
           slotProps={{
             primary: { sx: { fontWeight: 600 } },
-            secondary: { id: subtitleId, sx: { color: palette.subtle } },
+            secondary: { sx: { color: palette.subtle } },
           }}
         />
         <ChevronRightIcon sx={{ color: palette.subtle }} />

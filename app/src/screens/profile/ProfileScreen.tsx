@@ -1,6 +1,6 @@
 import { useAdminPanel } from '@app/screens/admin/hooks/useAdminPanel';
 import { useAdminStatus } from '@app/screens/admin/hooks/useAdminStatus';
-import { TabHeader } from '@app/ui/TabHeader';
+import { TabHeader, TabLabel } from '@app/ui/TabHeader';
 import { Stack } from '@mui/material';
 import { LogoutButton } from './LogoutButton';
 import { ProfileMenu } from './ProfileMenu';
@@ -15,7 +15,7 @@ export function ProfileScreen() {
   const showAdminPanel = useAdminPanel();
   return (
     <Stack spacing={2} sx={{ p: 2, pt: 3 }}>
-      <TabHeader title="Profile" label="Panel" />
+      <TabHeader title="Profile" end={<TabLabel>Panel</TabLabel>} />
       <UserCard />
       <ProfileMenu onAdminPanel={isAdmin ? showAdminPanel : undefined} />
       <LogoutButton />

@@ -1,8 +1,8 @@
 import { useApp, useMiningValue } from '@app/app-context';
 import type { MiningProvider } from '@app/providers/MiningProvider';
 import { formatAmount, rankTier } from '@app/ui/format';
-import { SurfaceCard, usePalette } from '@app/ui/surface';
-import { colors, textOn } from '@app/ui/theme';
+import { Pill, SurfaceCard, usePalette } from '@app/ui/surface';
+import { colors } from '@app/ui/theme';
 import EditIcon from '@mui/icons-material/Edit';
 import PersonIcon from '@mui/icons-material/Person';
 import StarIcon from '@mui/icons-material/Star';
@@ -30,27 +30,23 @@ function UserStat({ label, read }: { label: string; read: (mining: MiningProvide
 
 function RankBadge() {
   const tier = useMiningValue((m) => rankTier(m.balance));
-  const color = RANK_COLORS[tier];
   return (
-    <Box
-      aria-label={`Rank: ${tier}`}
+    <Pill
+      color={RANK_COLORS[tier]}
       role="img"
+      aria-label={`Rank: ${tier}`}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
         gap: 0.5,
-        bgcolor: color,
-        color: textOn(color),
         borderRadius: '16px',
         px: 1.5,
-        py: 0.5,
-        fontWeight: 700,
         fontSize: 14,
       }}
     >
       <StarIcon sx={{ fontSize: 18 }} />
       {tier}
-    </Box>
+    </Pill>
   );
 }
 
@@ -63,7 +59,7 @@ export function UserCard() {
   return (
     <SurfaceCard label="Your profile" sx={{ textAlign: 'center', p: 3 }}>
       <Avatar sx={{ width: 72, height: 72, mx: 'auto', mb: 1.5, bgcolor: colors.purple }}>
-        <PersonIcon sx={{ fontSize: 44, color: '#FFFFFF' }} />
+        <PersonIcon sx={{ fontSize: 44, color: colors.white }} />
       </Avatar>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
         <Typography component="p" sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>

@@ -5,18 +5,18 @@ import { InfoDialog } from '@app/ui/InfoDialog';
 import { useMessageBar } from '@app/ui/MessageBar';
 import type { IconComponent } from '@app/ui/menu-page';
 import { IconTile } from '@app/ui/menu-page';
+import { SwitchRow } from '@app/ui/rows';
 import { usePalette } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
 import { useShown } from '@app/ui/use-shown';
 import FaceIcon from '@mui/icons-material/Face';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
-import { Box, Switch, Typography } from '@mui/material';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { securityDialogPaper, securityRow } from './security-colours';
 
 type Key = 'face_id_enabled' | 'two_factor_enabled';
 
-interface SwitchRow {
+interface SecuritySwitch {
   key: Key;
   title: string;
   subtitle: string;
@@ -26,7 +26,7 @@ interface SwitchRow {
   short: string;
 }
 
-const ROWS: readonly SwitchRow[] = [
+const ROWS: readonly SecuritySwitch[] = [
   {
     key: 'face_id_enabled',
     title: 'Face ID',
@@ -55,7 +55,7 @@ export function SecuritySettingsDialog({ onClose }: { onClose: () => void }) {
   const { platform } = useApp();
   const bar = useMessageBar();
   const shown = useShown();
-  const { isDark, subtle } = usePalette();
+  const { isDark } = usePalette();
   const [values, setValues] = useState<Values>({
     face_id_enabled: false,
     two_factor_enabled: false,
@@ -74,7 +74,7 @@ export function SecuritySettingsDialog({ onClose }: { onClose: () => void }) {
     }
   }, [platform.preferences, shown]);
 
-  const turn = async ({ key, short }: SwitchRow, on: boolean) => {
+  const turn = async ({ key, short }: SecuritySwitch, on: boolean) => {
     touched.current.add(key);
     setValues((v) => ({ ...v, [key]: on }));
     try {
@@ -99,60 +99,23 @@ export function SecuritySettingsDialog({ onClose }: { onClose: () => void }) {
       contentSx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
     >
       {ROWS.map((row) => (
-        <SwitchLine
+        <SwitchRow
           key={row.key}
-          row={row}
-          on={values[row.key]}
-          background={securityRow(isDark)}
-          subtle={subtle}
-          onTurn={(on) => void turn(row, on)}
+          title={row.title}
+          subtitle={row.subtitle}
+          checked={values[row.key]}
+          onChange={(on) => void turn(row, on)}
+          leading={<IconTile Icon={row.Icon} color={row.color} size={40} />}
+          titleSx={{ fontWeight: 700, fontSize: 15 }}
+          sx={{ p: 1.5, borderRadius: '12px', bgcolor: securityRow(isDark) }}
+          switchSx={{
+            '& .MuiSwitch-switchBase.Mui-checked': { color: row.color },
+            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
+              backgroundColor: row.color,
+            },
+          }}
         />
       ))}
     </InfoDialog>
-  );
-}
-
-function SwitchLine({
-  row,
-  on,
-  background,
-  subtle,
-  onTurn,
-}: {
-  row: SwitchRow;
-  on: boolean;
-  background: string;
-  subtle: string;
-  onTurn: (on: boolean) => void;
-}) {
-  const titleId = useId();
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        borderRadius: '12px',
-        bgcolor: background,
-      }}
-    >
-      <IconTile Icon={row.Icon} color={row.color} size={40} />
-      <Box sx={{ flex: 1 }}>
-        <Typography id={titleId} sx={{ fontWeight: 700, fontSize: 15 }}>
-          {row.title}
-        </Typography>
-        <Typography sx={{ fontSize: 13, color: subtle }}>{row.subtitle}</Typography>
-      </Box>
-      <Switch
-        checked={on}
-        onChange={(_event, checked) => onTurn(checked)}
-        slotProps={{ input: { 'aria-labelledby': titleId } }}
-        sx={{
-          '& .MuiSwitch-switchBase.Mui-checked': { color: row.color },
-          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: row.color },
-        }}
-      />
-    </Box>
   );
 }

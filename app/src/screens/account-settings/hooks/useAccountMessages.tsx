@@ -1,5 +1,6 @@
 import { errorMessage } from '@app/ui/format';
 import { type MessageTone, useMessageBar } from '@app/ui/MessageBar';
+import { colors } from '@app/ui/theme';
 import { Box } from '@mui/material';
 import { useMemo } from 'react';
 
@@ -31,7 +32,7 @@ export function useAccountMessages(): AccountMessages {
         centered: true,
         durationMs: DURATION_MS,
         // White would be too faint on this green and red.
-        textColor: tone === 'plain' ? undefined : '#000000',
+        textColor: tone === 'plain' ? undefined : colors.black,
       });
     return {
       success: (text) => show('success', text),

@@ -1,8 +1,9 @@
 import { useApp } from '@app/app-context';
 import { AdMobService } from '@app/services/AdMobService';
-import { exceptionText } from '@app/ui/format';
+import { exceptionText, formatBonus } from '@app/ui/format';
 import { useMessageBar } from '@app/ui/MessageBar';
 import { useShown } from '@app/ui/use-shown';
+import { RATE_PER_BOOSTER } from '@protocol/mining';
 import { useCallback } from 'react';
 import { loadAds } from './load-ads';
 import { contrastFlowMessage, flowMessage } from './message-style';
@@ -29,7 +30,10 @@ export function useBoost(): () => void {
           // biome-ignore lint/correctness/useHookAtTopLevel: the engine's operation, not a React hook.
           await mining.useBooster();
           if (shown.current)
-            bar.success('Booster activated! +0.20 OVC/hr', contrastFlowMessage(3000));
+            bar.success(
+              `Booster activated! +${formatBonus(RATE_PER_BOOSTER)} OVC/hr`,
+              contrastFlowMessage(3000),
+            );
         } catch (error) {
           if (shown.current) bar.error(exceptionText(error), flowMessage());
         }
