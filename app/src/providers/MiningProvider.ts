@@ -150,6 +150,9 @@ export class MiningProvider extends ChangeNotifier {
   get referredBy(): string | null {
     return this.#record.fields.referredBy;
   }
+  get username(): string | null {
+    return this.#record.fields.username;
+  }
 
   /** Loads the given user, if that is the one signed in; otherwise forgets everything. */
   async initialize(uid: string): Promise<void> {

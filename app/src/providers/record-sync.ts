@@ -342,6 +342,7 @@ export class RecordSync {
       before.totalReferrals !== f.totalReferrals ||
       before.lastMemberJoined !== f.lastMemberJoined ||
       before.referredBy !== f.referredBy ||
+      before.username !== f.username ||
       before.referralCode !== f.referralCode
     );
   }
