@@ -54,9 +54,10 @@ function serverUrl(): string {
 }
 
 /**
- * The start-up sequence, strictly in order: the device facilities, the back end and the app's
- * settings, the advertising network, edge-to-edge display, the push permission and the device's
- * push token; only then the root is shown.
+ * The start-up sequence: the device facilities, the back end and the app's settings, edge-to-edge
+ * display and the push permission; then the root is shown. What waits on the network beyond
+ * that runs in the background: the advertising network readies itself (its loads wait for it),
+ * and the device's push token is stored in the user's record whenever it arrives.
  */
 export async function startUp(): Promise<AppServices> {
   let backend: Backend | undefined;
@@ -72,25 +73,26 @@ export async function startUp(): Promise<AppServices> {
     baseUrl: serverUrl(),
     secureStore: platform.secureStore,
     clock: platform.clock,
+    connectivity: platform.connectivity,
   });
   backend = server;
   appConfig =
     (await step('Reading the app settings', () => server.appConfig(), APP_CONFIG_TIMEOUT_MS)) ??
     defaultAppConfig;
 
-  // The service never raises; the step's time limit keeps a network that never answers from
-  // holding the root back.
-  await step('Ad network initialization', () =>
-    AdMobService.initialize({ provider: platform.ads, settings: appConfig.ads }),
-  );
+  // The service never raises.
+  void AdMobService.initialize({ provider: platform.ads, settings: appConfig.ads });
 
   await step('Edge-to-edge display', () => platform.edgeToEdge.enable());
   const permission = await step('Notification permission request', () =>
     platform.push.requestPermission(),
   );
   log.debug(`User granted permission: ${permission ?? 'unknown'}`);
-  const token = await step('Push token fetch', () => platform.push.getToken());
-  log.debug(token ? '🔔 Push token obtained' : '🔔 No push token available');
+  // The mining engine shares this fetch and stores the token once a user is known.
+  platform.push.getToken().then(
+    (token) => log.debug(token ? '🔔 Push token obtained' : '🔔 No push token available'),
+    (e) => log.error('❌ Push token fetch failed: ', describe(e)),
+  );
 
   return {
     platform,

@@ -1,5 +1,6 @@
 import type { Preferences, SecureStore } from '@app/platform/types';
 import { type AuthUser, authUserSchema } from '@protocol/auth';
+import { type UserDocument, userDocumentSchema } from '@protocol/users';
 import { z } from 'zod';
 
 /**
@@ -51,6 +52,16 @@ export const sessionUser = (): Slot<'secure', AuthUser> => ({
   store: 'secure',
   key: 'orvia_session_user',
   codec: json(authUserSchema),
+});
+
+/**
+ * The account's own record as the server last sent it, so that a start without a connection
+ * shows the figures last known. One per account: another account on this device never reads it.
+ */
+export const lastKnownRecord = (uid: string): Slot<'secure', UserDocument> => ({
+  store: 'secure',
+  key: `orvia_user_record_${uid}`,
+  codec: json(userDocumentSchema),
 });
 
 /** The theme mode, one per account on this device, and one for nobody signed in. */

@@ -32,6 +32,17 @@ export const dialog = (page: Page, name: string) => page.getByRole('dialog', { n
 /** The message bar showing a message: a status without text is left out. */
 export const messageBar = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
 
+/** Waits until the service worker has cached the app shell and controls the page. */
+export async function untilWorkerControls(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+}
+
 /** Opens the app and waits for the login screen. */
 export async function openApp(page: Page) {
   await page.goto('/');

@@ -1,23 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from '@playwright/test';
-import { loginForm, openApp, registerInApp } from '../support/app';
+import type { CDPSession } from '@playwright/test';
+import { loginForm, openApp, registerInApp, untilWorkerControls } from '../support/app';
 import { chromiumPath } from '../support/environment';
 import { addPushServiceStandIn, expect, test } from '../support/fixtures';
 import { startOwnServer } from '../support/global-setup';
 import { startPushService } from '../support/push-service';
-
-/** Waits until the service worker has cached the app shell and controls the page. */
-async function untilWorkerControls(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
 
 /** The id DevTools knows the page's service worker registration by. */
 async function registrationId(cdp: CDPSession, scope: string): Promise<string> {

@@ -1,4 +1,4 @@
-import type { Clock, SecureStore } from '../platform/types';
+import type { Clock, Connectivity, SecureStore } from '../platform/types';
 import { createSystemClock } from '../platform/web/clock';
 import { AccountsClient } from './auth';
 import { FunctionsClient } from './functions';
@@ -19,6 +19,8 @@ export interface BackendOptions {
   secureStore: SecureStore;
   /** Timers of the request time limit and of live reconnects; the system clock by default. */
   clock?: Clock;
+  /** Word of the network coming back, so that live results reconnect at once. */
+  connectivity?: Connectivity;
   fetch?: typeof fetch;
   /** The global WebSocket by default; live results need one. */
   WebSocket?: typeof WebSocket;
@@ -49,6 +51,7 @@ export function createBackend(options: BackendOptions): Backend {
       WebSocket: options.WebSocket ?? globalThis.WebSocket,
       clock,
       session,
+      connectivity: options.connectivity,
     }),
     pushPublicKey: () => records.pushPublicKey(),
     appConfig: () => records.appConfig(),

@@ -7,7 +7,7 @@ import {
   liveResultDataSchemas,
   liveServerMessageSchema,
 } from '@protocol/live';
-import type { Clock, TimerHandle } from '../platform/types';
+import type { Clock, Connectivity, TimerHandle } from '../platform/types';
 import { UNREADABLE_ANSWER_MESSAGE } from './http';
 import type { Session } from './session';
 import { BackendError, type Live, type Unsubscribe } from './types';
@@ -32,6 +32,8 @@ export interface LiveOptions {
   WebSocket: typeof WebSocket | undefined;
   clock: Clock;
   session: Session;
+  /** Without it, a lost connection is only found by the retries. */
+  connectivity?: Connectivity;
 }
 
 function liveUrl(baseUrl: string): string {
@@ -68,6 +70,8 @@ export class LiveChannel implements Live {
   constructor(private readonly options: LiveOptions) {
     this.#url = liveUrl(options.baseUrl);
     options.session.watchToken(() => this.#sync());
+    const connectivity = options.connectivity;
+    connectivity?.subscribe(() => this.#networkChanged(connectivity.isOnline()));
   }
 
   subscribe<Q extends LiveQueryInput>(
@@ -139,6 +143,20 @@ export class LiveChannel implements Live {
     socket.onclose = (event: CloseEvent) => {
       if (this.#socket === socket) this.#closed(event.code);
     };
+  }
+
+  /**
+   * A socket may stay open for a while on a network that is gone: it is let go when the network
+   * goes, and a new one is opened the moment the network is back, whatever pause the retries
+   * have grown to.
+   */
+  #networkChanged(online: boolean) {
+    if (this.#token === null) return;
+    const token = this.#token;
+    this.#stop();
+    this.#token = token;
+    if (online) this.#connect();
+    else this.#scheduleReconnect();
   }
 
   #closed(code: number) {

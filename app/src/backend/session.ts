@@ -1,6 +1,7 @@
 import type { SecureStore } from '@app/platform/types';
 import {
   deleteSecure,
+  lastKnownRecord,
   readSecure,
   sessionToken,
   sessionUser,
@@ -118,15 +119,20 @@ export class Session {
     });
   }
 
-  /** Ends the session of `token` (or whichever is current): forgotten, stored nowhere. */
+  /**
+   * Ends the session of `token` (or whichever is current): forgotten, stored nowhere, and with it
+   * the account's record kept for starts without a connection.
+   */
   end(token?: string): Promise<void> {
     return this.#serial(async () => {
       if (token !== undefined && this.#token !== token) return;
       // No call goes out with the token from here on; listeners hear of it once the store is clear.
       this.#setToken(null);
+      const uid = this.#user?.uid;
       await Promise.all([
         deleteSecure(this.store, sessionToken()),
         deleteSecure(this.store, sessionUser()),
+        uid ? deleteSecure(this.store, lastKnownRecord(uid)) : undefined,
       ]).catch(() => {});
       this.#become(null, null);
     });

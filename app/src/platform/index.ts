@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { sharingTokenFetches } from './shared-token-fetch';
 import type { Platform } from './types';
 import {
   createWebPlatform,
@@ -25,6 +26,12 @@ export interface AppPlatform extends Platform {
  * native plug-ins are loaded only in the shell, so the web app's first load does not carry them.
  */
 export async function createPlatform(options: PlatformOptions): Promise<AppPlatform> {
+  const platform = await createDevicePlatform(options);
+  // Start-up fetches the token in the background, and the mining engine waits for the same one.
+  return { ...platform, push: sharingTokenFetches(platform.push) };
+}
+
+async function createDevicePlatform(options: PlatformOptions): Promise<AppPlatform> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform, followBackButton } = await import('./native');
     return { ...createNativePlatform(), start: () => followBackButton(), houseAdStage: null };

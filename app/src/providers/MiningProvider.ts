@@ -7,6 +7,7 @@ import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
 import { ChangeNotifier } from './change-notifier';
 import { MiningNotifications } from './mining-notifications';
 import { boostersRemaining } from './mining-record';
+import { RecordCache } from './record-cache';
 import { RecordSync } from './record-sync';
 import { MIN_SAVE_INTERVAL_MS } from './save-queue';
 
@@ -27,7 +28,10 @@ const GREEN = 0xff4caf50;
 
 export interface MiningProviderDependencies {
   backend: Pick<Backend, 'auth' | 'records' | 'functions' | 'live'>;
-  platform: Pick<Platform, 'clock' | 'random' | 'push' | 'localNotifications'>;
+  platform: Pick<
+    Platform,
+    'clock' | 'random' | 'push' | 'localNotifications' | 'secureStore' | 'connectivity'
+  >;
 }
 
 function stackOf(e: unknown): string {
@@ -70,6 +74,7 @@ export class MiningProvider extends ChangeNotifier {
     this.#record = new RecordSync({
       records: backend.records,
       live: backend.live,
+      cache: new RecordCache(platform.secureStore),
       clock: platform.clock,
       random: platform.random,
       currentUid: () => this.#uid,
@@ -79,6 +84,9 @@ export class MiningProvider extends ChangeNotifier {
 
     void this.#notifications.initializeMessaging();
     void this.#notifications.initializeLocalNotifications();
+    platform.connectivity.subscribe(() => {
+      if (platform.connectivity.isOnline()) this.#reconnected();
+    });
     backend.auth.onAuthStateChanged((user) => void this.#onAuthStateChanged(user));
     const user = backend.auth.currentUser;
     if (user) {
@@ -141,6 +149,9 @@ export class MiningProvider extends ChangeNotifier {
   }
   get referredBy(): string | null {
     return this.#record.fields.referredBy;
+  }
+  get username(): string | null {
+    return this.#record.fields.username;
   }
 
   /** Loads the given user, if that is the one signed in; otherwise forgets everything. */
@@ -326,6 +337,7 @@ export class MiningProvider extends ChangeNotifier {
       return;
     }
     const generation = this.#record.generation;
+    void this.#showLastKnown(uid);
     try {
       const found = await this.#record.load(uid);
       if (generation !== this.#record.generation) return;
@@ -351,6 +363,25 @@ export class MiningProvider extends ChangeNotifier {
       log.error(`Stack trace: ${stackOf(e)}`);
     }
     this.notifyListeners();
+  }
+
+  /** The record kept on the device, until the server's arrives; a running session goes on. */
+  async #showLastKnown(uid: string): Promise<void> {
+    if (!(await this.#record.restore(uid)) || uid !== this.#uid) return;
+    this.#record.calculateMiningRate();
+    const f = this.#record.fields;
+    if (f.isMining && f.sessionStartTime !== null) this.#startMiningTimer();
+    this.notifyListeners();
+  }
+
+  /** The network is back: the record is read now, not when the next retry would come. */
+  #reconnected(): void {
+    const uid = this.#uid;
+    if (!uid) return;
+    log.debug('🔄 Back online: reading the user record.');
+    if (!this.#record.loaded) void this.#loadUserData(uid);
+    else
+      this.#record.load(uid).catch((e) => log.error('❌ Error loading user data: ', describe(e)));
   }
 
   #startMiningTimer(): void {
@@ -384,6 +415,13 @@ export class MiningProvider extends ChangeNotifier {
     }
     const now = this.#clock.now();
     if (f.sessionStartTime !== null && now - f.sessionStartTime >= SESSION_LENGTH_MS) {
+      if (!this.#record.loaded) {
+        // Shown from the record kept on the device: the server's record, once read, ends it.
+        this.#cancelMiningTimer();
+        this.#record.update({ isMining: false });
+        this.notifyListeners();
+        return;
+      }
       log.debug('⏰ 24-hour session ended. Stopping mining automatically.');
       void this.stopMining();
       return;

@@ -54,6 +54,8 @@ export interface MiningNotificationsDependencies {
 export class MiningNotifications {
   readonly #deps: MiningNotificationsDependencies;
   readonly #reminders = new Set<TimerHandle>();
+  /** The token last stored, and for whom. */
+  #registered: { uid: string; token: string } | null = null;
 
   constructor(deps: MiningNotificationsDependencies) {
     this.#deps = deps;
@@ -73,16 +75,22 @@ export class MiningNotifications {
     }
   }
 
-  /** Stores this device's push token in the current user's record, if there are both. */
+  /**
+   * Stores this device's push token in the record of the user signed in when the token arrives,
+   * if there are both; a token already stored for that user is not sent again.
+   */
   async registerToken(): Promise<void> {
     const token = await this.#deps.push.getToken();
     if (!token) return;
     log.debug('🔔 Push token obtained');
     const uid = this.#deps.currentUid();
-    if (!uid) return;
-    this.#deps.records
-      .setFcmToken(uid, token)
-      .catch((e) => log.error('🔔 Error storing the push token: ', describe(e)));
+    if (!uid || (this.#registered?.uid === uid && this.#registered.token === token)) return;
+    const registered = { uid, token };
+    this.#registered = registered;
+    this.#deps.records.setFcmToken(uid, token).catch((e) => {
+      if (this.#registered === registered) this.#registered = null;
+      log.error('🔔 Error storing the push token: ', describe(e));
+    });
   }
 
   async initializeLocalNotifications(): Promise<void> {

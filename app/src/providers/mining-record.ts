@@ -24,6 +24,8 @@ export interface MiningFields {
   lastMemberJoined: string | null;
   referralCode: string | null;
   referredBy: string | null;
+  /** Shown on the profile; changed on the server only. */
+  username: string | null;
 }
 
 export function initialMiningFields(): MiningFields {
@@ -42,10 +44,11 @@ export function initialMiningFields(): MiningFields {
     lastMemberJoined: null,
     referralCode: null,
     referredBy: null,
+    username: null,
   };
 }
 
-/** The fields only the server changes: bonuses, the team, the inviter. */
+/** The fields only the server changes: bonuses, the team, the inviter, the username. */
 export type ServerOwnedFields = Pick<
   MiningFields,
   | 'baseMiningRate'
@@ -54,6 +57,7 @@ export type ServerOwnedFields = Pick<
   | 'totalReferrals'
   | 'lastMemberJoined'
   | 'referredBy'
+  | 'username'
 >;
 
 export function serverOwnedFields(record: UserDocument): ServerOwnedFields {
@@ -64,6 +68,7 @@ export function serverOwnedFields(record: UserDocument): ServerOwnedFields {
     totalReferrals: record.totalReferrals,
     lastMemberJoined: record.lastMemberJoined,
     referredBy: record.referredBy,
+    username: record.username,
   };
 }
 

@@ -17,11 +17,14 @@ import {
   rateComponents,
   serverOwnedFields,
 } from './mining-record';
+import type { RecordCache } from './record-cache';
 import { SaveQueue } from './save-queue';
 
 export interface RecordSyncDependencies {
   records: Pick<Records, 'getUser' | 'saveMiningState'>;
   live: Pick<Live, 'subscribe'>;
+  /** The record as last received, kept on the device for a start without a connection. */
+  cache: Pick<RecordCache, 'read' | 'keep' | 'forget'>;
   clock: Clock;
   random: Random;
   /** The user whose state the engine holds at this moment. */
@@ -38,7 +41,10 @@ interface UnconfirmedSave {
   lastMiningUpdate: number | null;
 }
 
-/** Whether the user's whole record has been taken; `failed` waits for the record to be in reach. */
+/**
+ * Whether the user's whole record has been read from the server; `failed` waits for the record to
+ * be in reach. Until it is loaded, the state shown may be the one kept on the device.
+ */
 type LoadState = 'not-loaded' | 'failed' | 'loaded';
 
 /**
@@ -49,6 +55,11 @@ type LoadState = 'not-loaded' | 'failed' | 'loaded';
  * acknowledged save. Saves send that credit as an increment and take the stored balance from
  * the answer, so a credit made on the server (a bonus) is never overwritten, and a save that
  * fails leaves its credit for the next one.
+ *
+ * Every record received is kept on the device; a start that cannot reach the server shows the
+ * one kept, and credits a running session on from it. Nothing is saved until the server's own
+ * record has been read, which then replaces the kept one whole: the credit since its
+ * `lastMiningUpdate` is made again from there, so none of the time offline is lost.
  */
 export class RecordSync {
   readonly #deps: RecordSyncDependencies;
@@ -82,7 +93,7 @@ export class RecordSync {
     return this.#storedBalance + this.#unsaved;
   }
 
-  /** Until the whole record is loaded, a change made here would be undone by the load. */
+  /** Until the whole record is loaded from the server, a change made here would be undone by the load. */
   get loaded(): boolean {
     return this.#load === 'loaded';
   }
@@ -136,7 +147,24 @@ export class RecordSync {
       log.debug('❌ _saveUserData: No current user ID');
       return Promise.resolve();
     }
+    // The state kept on the device may be older than the server's: it must not overwrite it.
+    if (this.#load !== 'loaded') return Promise.resolve();
     return this.#saves.request();
+  }
+
+  /**
+   * Shows the record kept on the device for `uid`, while nothing newer has been taken. Answers
+   * whether it did; false also after a reset meanwhile.
+   */
+  async restore(uid: string): Promise<boolean> {
+    const untouched = () => this.#load !== 'loaded' && this.#adoptedAt === Number.NEGATIVE_INFINITY;
+    if (!untouched()) return false;
+    const generation = this.#generation;
+    const kept = await this.#deps.cache.read(uid);
+    if (!kept || generation !== this.#generation || !untouched()) return false;
+    log.debug(`💰 Showing the last known record of ${uid}`);
+    this.#adopt(kept, true, { keep: false });
+    return true;
   }
 
   /**
@@ -166,8 +194,13 @@ export class RecordSync {
     return record !== null;
   }
 
-  /** Forgets the user's record; a save in flight runs out without touching what follows. */
+  /**
+   * Forgets the user's record, here and on the device; a save in flight runs out without touching
+   * what follows.
+   */
   reset(): void {
+    const uid = this.#deps.currentUid();
+    if (uid) void this.#deps.cache.forget(uid);
     this.#generation += 1;
     this.#saves.cancel();
     this.#subscription?.();
@@ -281,14 +314,18 @@ export class RecordSync {
    * afterwards the balance and the fields only the server changes, since the mining state
    * held here is newer than any stored copy. Answers whether anything a screen shows changed.
    */
-  #adopt(record: UserDocument, whole: boolean): boolean {
+  #adopt(record: UserDocument, whole: boolean, { keep = true } = {}): boolean {
     const at = Date.parse(record.updatedAt);
     if (!whole && at < this.#adoptedAt) return false;
     this.#adoptedAt = at;
+    const uid = this.#deps.currentUid();
+    if (keep && uid) this.#deps.cache.keep(uid, record);
     const before = { ...this.#fields, balance: this.#storedBalance };
     this.#storedBalance = record.balance;
     if (whole) {
       this.#fields = miningFieldsOf(record);
+      // Credit made on a kept record is made again from this record's own credit point.
+      this.#unsaved = 0;
       return true;
     }
     Object.assign(this.#fields, serverOwnedFields(record));
@@ -305,6 +342,7 @@ export class RecordSync {
       before.totalReferrals !== f.totalReferrals ||
       before.lastMemberJoined !== f.lastMemberJoined ||
       before.referredBy !== f.referredBy ||
+      before.username !== f.username ||
       before.referralCode !== f.referralCode
     );
   }

@@ -6,6 +6,7 @@ import { PhoneFrame } from '@app/ui/PhoneFrame';
 import { Pill, SurfaceCard, usePalette } from '@app/ui/surface';
 import { TitleBar } from '@app/ui/TitleBar';
 import { colors } from '@app/ui/theme';
+import { useOfflineRefusal } from '@app/ui/use-offline-refusal';
 import { useShown } from '@app/ui/use-shown';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, IconButton, OutlinedInput, Typography } from '@mui/material';
@@ -87,6 +88,7 @@ export function ReferralScreen({
   const palette = usePalette();
   const bar = useMessageBar();
   const shown = useShown();
+  const refusedOffline = useOfflineRefusal();
   const [code, setCode] = useState('');
   // A successful add draws the screen anew, so the last section reads the new inviter.
   const [drawing, drawAnew] = useReducer((n: number) => n + 1, 0);
@@ -107,6 +109,7 @@ export function ReferralScreen({
       bar.error('ERROR: Please enter a referral code', emphasis);
       return;
     }
+    if (refusedOffline()) return;
     try {
       await miningProvider().addReferralCode(entered);
     } catch (e) {

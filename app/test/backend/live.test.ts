@@ -1,4 +1,5 @@
 import { type Backend, BackendError } from '@app/backend';
+import { createFakeConnectivity } from '@app/platform/fake';
 import type { LiveQueryInput } from '@protocol/live';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -132,6 +133,31 @@ describe('live results', () => {
     own.stop();
     unread.stop();
     expect(clock.pending()).not.toContain(500);
+  });
+
+  it('reconnects the moment the network is back, whatever pause the retries have grown to', async () => {
+    const relay = await startRelay(server.port);
+    cleanups.push(() => relay.close());
+    const clock = new ManualClock();
+    const connectivity = createFakeConnectivity();
+    const { backend, user, store } = await signedIn(new MemoryStore(), {
+      baseUrl: relay.url,
+      clock,
+      connectivity,
+    });
+    const direct = server.backend(store.copy());
+    const unread = watch(backend, { kind: 'unread-count' });
+    await vi.waitFor(() => expect(unread.results).toEqual([{ count: 0 }]));
+
+    connectivity.setOnline(false);
+    relay.refuse(true);
+    for (const pause of [500, 1000, 2000, 4000]) await clock.fire(pause);
+    await vi.waitFor(() => expect(clock.pending()).toEqual([8000]));
+    await direct.records.addNotification(user.uid, { title: 'While away', message: 'Hello' });
+    relay.refuse(false);
+    connectivity.setOnline(true);
+    await vi.waitFor(() => expect(unread.results).toEqual([{ count: 0 }, { count: 1 }]));
+    expect(clock.pending()).toEqual([]);
   });
 
   it('signs out once when the server ends the session, and does not reconnect', async () => {

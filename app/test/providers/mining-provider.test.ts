@@ -1,5 +1,10 @@
 import { BackendError, ServerFunctionError } from '@app/backend/types';
-import { createFakeClock, createFakePlatform } from '@app/platform/fake';
+import {
+  createFakeClock,
+  createFakeConnectivity,
+  createFakePlatform,
+  createFakeSecureStore,
+} from '@app/platform/fake';
 import { MINING_REFUSALS, MiningProvider } from '@app/providers/MiningProvider';
 import { MINING_CHANNEL } from '@app/providers/mining-notifications';
 import { SESSION_MESSAGES } from '@protocol/session-messages';
@@ -71,19 +76,36 @@ interface Save {
 }
 
 async function setUp(
-  options: { record?: Partial<UserDocument>; token?: string | null; clockAt?: number } = {},
+  options: {
+    record?: Partial<UserDocument>;
+    token?: string | null;
+    clockAt?: number;
+    /** The device's store, as an earlier start left it. */
+    secureStore?: ReturnType<typeof createFakeSecureStore>;
+    /** Starts without a network. */
+    offline?: boolean;
+  } = {},
 ) {
   const backend = new FakeBackend();
   const ana = backend.addAccount('ana@example.test', 'pw');
   if (options.record) backend.users.set(ana.uid, newUserDocument(options.record));
   const clock = createFakeClock(options.clockAt ?? START);
-  const platform = createFakePlatform({ clock });
+  const platform = createFakePlatform({
+    clock,
+    secureStore: options.secureStore ?? createFakeSecureStore(),
+    connectivity: createFakeConnectivity(!options.offline),
+  });
   if (options.token !== undefined) platform.push.token = options.token;
 
   const saves: Save[] = [];
-  let offline = false;
+  let offline = options.offline ?? false;
   let answersToLose = 0;
   let held: Promise<void> | null = null;
+  const getUser = backend.records.getUser;
+  backend.records.getUser = async (uid) => {
+    if (offline) throw new BackendError('network-request-failed', 'No connection.');
+    return getUser(uid);
+  };
   const save = backend.records.saveMiningState;
   backend.records.saveMiningState = async (uid, request) => {
     saves.push({ at: clock.now(), increment: request.balanceIncrement });
@@ -125,8 +147,10 @@ async function setUp(
   }
   const stored = () => newUserDocument(backend.users.get(ana.uid));
   const inbox = () => (backend.inboxes.get(ana.uid) ?? []).map((e) => e.title).reverse();
+  /** The network goes or comes back, as the device reports it. */
   const setOffline = (value: boolean) => {
     offline = value;
+    platform.connectivity.setOnline(!value);
   };
   /** Saves wait for the answer until the returned function is called. */
   const holdSaves = () => {
@@ -473,6 +497,112 @@ describe('MiningProvider: saves and the server', { timeout: DAY_RUN_TIMEOUT }, (
     expect(seen.filter((s) => s.balance >= 50 || s.code === 'ANA111')).toEqual([]);
     expect(backend.inboxes.get(bob.uid)).toBeUndefined();
     expect(backend.users.get(ana.uid)?.balance).toBeGreaterThan(50);
+  });
+});
+
+describe('MiningProvider: without the server', { timeout: DAY_RUN_TIMEOUT }, () => {
+  it('starts offline on the record last received, mines on from it and saves the time offline once back', async () => {
+    const first = await setUp({ record: { referralCode: 'ANA111', username: 'ana', balance: 2 } });
+    await first.settle(first.provider.startMining());
+    await first.run(10 * SECOND);
+    const lastKnown = first.stored();
+
+    // The app is closed for a minute, then opened without a network.
+    const next = await setUp({
+      // A fake server of its own, which dates its changes from its own first one.
+      record: { ...lastKnown, updatedAt: new Date(Date.UTC(2025, 0, 1)).toISOString() },
+      clockAt: first.clock.now() + 60 * SECOND,
+      secureStore: first.platform.secureStore,
+      offline: true,
+    });
+    const { provider, run, saves, stored, setOffline } = next;
+    expect(figures(provider)).toMatchObject({
+      uid: first.ana.uid,
+      isMining: true,
+      referralCode: 'ANA111',
+      boostersRemaining: 10,
+    });
+    expect(provider.username).toBe('ana');
+    expect(provider.sessionStartTime).toEqual(first.provider.sessionStartTime);
+    await run(5 * SECOND);
+    expect(provider.balance).toBeCloseTo(2 + minedSinceStart(provider), 12);
+    expect(saves).toEqual([]);
+
+    setOffline(false);
+    await run(2 * SECOND);
+    expect(saves.length).toBeGreaterThan(0);
+    expect(stored().balance).toBeCloseTo(2 + minedSinceStart(provider, 0.2, stored()), 12);
+    expect(provider.balance).toBeCloseTo(2 + minedSinceStart(provider), 12);
+  });
+
+  it.each([
+    ['the account it belongs to', 'ana@example.test', { balance: 7, referralCode: 'ANA111' }],
+    ['no other account', 'bob@example.test', { balance: 0, referralCode: null }],
+  ])('shows a kept record to %s', async (_name, email, shown) => {
+    const secureStore = createFakeSecureStore();
+    const owner = await setUp({ record: { referralCode: 'ANA111', balance: 7 }, secureStore });
+    const backend = new FakeBackend();
+    backend.addAccount('ana@example.test', 'pw');
+    const user = email === owner.ana.email ? owner.ana : backend.addAccount(email, 'pw');
+    backend.records.getUser = async () => {
+      throw new BackendError('network-request-failed', 'No connection.');
+    };
+    backend.start(user);
+    const platform = createFakePlatform({ clock: createFakeClock(START), secureStore });
+    const provider = new MiningProvider({ backend, platform });
+    await flush();
+    expect(figures(provider)).toMatchObject({ uid: user.uid, ...shown });
+  });
+
+  it('forgets the kept record on sign-out', async () => {
+    const { backend, ana, platform, provider } = await setUp({
+      record: { referralCode: 'ANA111' },
+    });
+    const key = `orvia_user_record_${ana.uid}`;
+    expect(platform.secureStore.values.has(key)).toBe(true);
+    await backend.auth.signOut();
+    await flush();
+    expect(platform.secureStore.values.has(key)).toBe(false);
+    expect(provider.uid).toBeNull();
+  });
+
+  it('reads the record the moment the network is back, without waiting for live results', async () => {
+    const { backend, ana, provider, stored, setOffline } = await setUp({
+      record: { referralCode: 'ANA111', balance: 1 },
+    });
+    setOffline(true);
+    // A bonus credited while the device was away, which no live result has brought.
+    backend.users.set(ana.uid, { ...stored(), balance: 101, updatedAt: new Date().toISOString() });
+    await flush();
+    expect(provider.balance).toBe(1);
+    setOffline(false);
+    await flush();
+    expect(provider.balance).toBe(101);
+  });
+
+  it("stores a push token that arrives after the sign-in in that user's record, once", async () => {
+    const backend = new FakeBackend();
+    const ana = backend.addAccount('ana@example.test', 'pw');
+    backend.users.set(ana.uid, newUserDocument({ referralCode: 'ANA111' }));
+    const platform = createFakePlatform({ clock: createFakeClock(START) });
+    let arrive!: (token: string) => void;
+    const late = new Promise<string>((resolve) => {
+      arrive = resolve;
+    });
+    platform.push.getToken = () => late;
+    const stored: [string, string][] = [];
+    backend.records.setFcmToken = async (uid, token) => {
+      stored.push([uid, token]);
+    };
+    backend.start(ana);
+    const provider = new MiningProvider({ backend, platform });
+    await flush();
+    expect(provider.referralCode).toBe('ANA111');
+    expect(stored).toEqual([]);
+
+    arrive('late-token');
+    await flush();
+    expect(stored).toEqual([[ana.uid, 'late-token']]);
   });
 });
 

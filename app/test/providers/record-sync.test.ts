@@ -1,5 +1,6 @@
 import { BackendError } from '@app/backend/types';
-import { createFakeClock, createFakeRandom } from '@app/platform/fake';
+import { createFakeClock, createFakeRandom, createFakeSecureStore } from '@app/platform/fake';
+import { RecordCache } from '@app/providers/record-cache';
 import { RecordSync } from '@app/providers/record-sync';
 import type { UserDocument } from '@protocol/users';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -46,6 +47,7 @@ async function setUp(record: Partial<UserDocument> = { referralCode: 'ANA111' })
   const sync: RecordSync = new RecordSync({
     records: backend.records,
     live: backend.live,
+    cache: new RecordCache(createFakeSecureStore()),
     clock,
     random: createFakeRandom(),
     currentUid: () => ana.uid,

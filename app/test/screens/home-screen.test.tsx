@@ -2,6 +2,7 @@ import { ServerFunctionError } from '@app/backend/types';
 import { HomeScreen } from '@app/screens/home/HomeScreen';
 import { loadAds } from '@app/screens/home/hooks/load-ads';
 import { AdMobService } from '@app/services/AdMobService';
+import { OFFLINE_REFUSAL } from '@app/ui/use-offline-refusal';
 import { defaultAppConfig } from '@protocol/app-config';
 import { BOOSTERS_PER_SESSION } from '@protocol/mining';
 import type { TeamMember } from '@protocol/users';
@@ -169,6 +170,30 @@ describe('booster', () => {
     await user.click(screen.getByRole('button', { name: 'BOOST' }));
     await act(async () => ad.earnReward());
     expect(await screen.findByText('Exception: Nu mai ai boostere disponibile.')).toBeVisible();
+  });
+});
+
+describe('offline', () => {
+  it('refuses a start and a booster before any advertisement, and never reports success', async () => {
+    const { user, mining, platform } = await renderHome();
+    const arrived = (kind: 'interstitial' | 'rewarded') =>
+      platform.ads.requests
+        .filter((r) => r.kind === kind)
+        .at(-1)!
+        .arrive();
+    const interstitial = await arrived('interstitial');
+    act(() => platform.connectivity.setOnline(false));
+    await user.click(screen.getByRole('button', { name: 'Start mining' }));
+    expect(await message()).toHaveTextContent(OFFLINE_REFUSAL);
+    expect(interstitial.shows).toBe(0);
+    expect(mining.startMining).not.toHaveBeenCalled();
+
+    act(() => mining.set({ isMining: true }));
+    const rewarded = await arrived('rewarded');
+    await user.click(screen.getByRole('button', { name: 'BOOST' }));
+    expect(rewarded.shows).toBe(0);
+    expect(mining.useBooster).not.toHaveBeenCalled();
+    expect(screen.queryByText(/^(Mining started|Booster activated)/)).toBeNull();
   });
 });
 

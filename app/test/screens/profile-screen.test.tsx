@@ -1,5 +1,6 @@
 import { BackendError } from '@app/backend/types';
 import { ProfileScreen } from '@app/screens/profile/ProfileScreen';
+import { OFFLINE_REFUSAL } from '@app/ui/use-offline-refusal';
 import { act, screen, within } from '@testing-library/react';
 import { Route, Routes, useLocation } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -90,6 +91,25 @@ describe('the profile', () => {
 });
 
 describe('the one username change', () => {
+  it('offline, keeps the username last known and refuses a change before any dialog', async () => {
+    const backend = new FakeBackend();
+    const ana = backend.addAccount('ana@example.test', 'pw');
+    backend.start(ana);
+    // No live result comes while the network is gone.
+    backend.live.subscribe = () => () => {};
+    const { user, platform } = await renderScreen(<ProfileScreen />, {
+      backend,
+      mining: { uid: ana.uid, username: 'ana' },
+    });
+    act(() => platform.connectivity.setOnline(false));
+    expect(screen.getByText('ana')).toBeInTheDocument();
+    const callsBefore = backend.calls.length;
+    await user.click(screen.getByRole('button', { name: 'Edit username' }));
+    expect(await bar()).toHaveTextContent(OFFLINE_REFUSAL);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(backend.calls.slice(callsBefore)).toEqual([]);
+  });
+
   it.each([
     ['', 'Username cannot be empty.'],
     ['   ', 'Username cannot be empty.'],

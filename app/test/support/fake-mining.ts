@@ -17,6 +17,7 @@ export interface MiningState {
   lastMemberJoined: Date | null;
   referralCode: string | null;
   referredBy: string | null;
+  username: string | null;
 }
 
 const initial: MiningState = {
@@ -33,6 +34,7 @@ const initial: MiningState = {
   lastMemberJoined: null,
   referralCode: null,
   referredBy: null,
+  username: null,
 };
 
 /** A stand-in for the mining engine: plain fields, a `set` that notifies, recorded operations. */

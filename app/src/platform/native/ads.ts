@@ -85,19 +85,28 @@ function preparedAd(kind: Kind): LoadedAd {
   };
 }
 
-/** The ad network's interstitial and rewarded advertisements, through the AdMob plug-in. */
+/**
+ * The ad network's interstitial and rewarded advertisements, through the AdMob plug-in. Start-up
+ * does not wait for the plug-in's initialization: a load asked for before it is done waits for
+ * it (and is tried all the same when it failed).
+ */
 export function createNativeAds() {
+  let initialized: Promise<unknown> = Promise.resolve();
+  const afterInitialization = () => initialized.catch(() => {});
   return {
     async initialize() {
-      await AdMob.initialize();
+      initialized = AdMob.initialize();
+      await initialized;
     },
     async loadInterstitial(adUnitId) {
+      await afterInitialization();
       await AdMob.prepareInterstitial({ adId: adUnitId }).catch((reason) => {
         throw asError(reason);
       });
       return preparedAd('interstitial');
     },
     async loadRewarded(adUnitId) {
+      await afterInitialization();
       await AdMob.prepareRewardVideoAd({ adId: adUnitId }).catch((reason) => {
         throw asError(reason);
       });

@@ -2,6 +2,7 @@ import { useApp } from '@app/app-context';
 import { AdMobService } from '@app/services/AdMobService';
 import { exceptionText, formatBonus } from '@app/ui/format';
 import { useMessageBar } from '@app/ui/MessageBar';
+import { useOfflineRefusal } from '@app/ui/use-offline-refusal';
 import { useShown } from '@app/ui/use-shown';
 import { RATE_PER_BOOSTER } from '@protocol/mining';
 import { useCallback } from 'react';
@@ -13,12 +14,14 @@ export function useBoost(): () => void {
   const mining = useApp().miningProvider();
   const bar = useMessageBar();
   const shown = useShown();
+  const refusedOffline = useOfflineRefusal();
   return useCallback(() => {
     if (!mining.isMining) {
       if (shown.current)
         bar.error('Start mining first to use boosters!', contrastFlowMessage(3000));
       return;
     }
+    if (refusedOffline()) return;
     void loadAds();
     void AdMobService.showRewardedAdForBooster(
       () => {
@@ -39,5 +42,5 @@ export function useBoost(): () => void {
         }
       },
     );
-  }, [mining, bar, shown]);
+  }, [mining, bar, shown, refusedOffline]);
 }

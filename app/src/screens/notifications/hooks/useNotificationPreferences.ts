@@ -1,6 +1,7 @@
 import { describe, log } from '@app/diagnostics/log';
 import type { NotificationSettingsService } from '@app/services/NotificationSettingsService';
 import { useMessageBar } from '@app/ui/MessageBar';
+import { useOfflineRefusal } from '@app/ui/use-offline-refusal';
 import { useShown } from '@app/ui/use-shown';
 import type { NotificationSettingKey, NotificationSettings } from '@protocol/notifications';
 import { useEffect, useState } from 'react';
@@ -19,6 +20,7 @@ const ALL_ON: NotificationSettings = {
 export function useNotificationPreferences(settings: NotificationSettingsService) {
   const bar = useMessageBar();
   const shown = useShown();
+  const refusedOffline = useOfflineRefusal();
   const [flags, setFlags] = useState<NotificationSettings>(ALL_ON);
   const [loaded, setLoaded] = useState(false);
 
@@ -43,6 +45,7 @@ export function useNotificationPreferences(settings: NotificationSettingsService
     title: string,
     value: boolean,
   ) => {
+    if (refusedOffline()) return;
     setFlags((f) => ({ ...f, [key]: value }));
     try {
       await settings.updateNotificationSetting(key, value);

@@ -5,10 +5,10 @@ import { useEffect, useState } from 'react';
 /** Shown while the record has not arrived, and whenever it holds no usable name. */
 export const FALLBACK_USERNAME = 'davizazadu0000';
 
-/** The username of the signed-in user's record, followed live. */
+/** The username of the signed-in user's record, followed live; at first the one last known. */
 export function useUsername(): string {
-  const { backend } = useApp();
-  const [username, setUsername] = useState(FALLBACK_USERNAME);
+  const { backend, miningProvider } = useApp();
+  const [username, setUsername] = useState(() => miningProvider().username ?? FALLBACK_USERNAME);
   useEffect(() => {
     if (!backend.auth.currentUser) return;
     return backend.live.subscribe(

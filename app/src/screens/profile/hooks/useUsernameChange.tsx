@@ -4,6 +4,7 @@ import { useConfirm } from '@app/ui/ConfirmDialog';
 import { useDialogs } from '@app/ui/DialogHost';
 import { errorMessage } from '@app/ui/format';
 import { useMessageBar } from '@app/ui/MessageBar';
+import { useOfflineRefusal } from '@app/ui/use-offline-refusal';
 import { useShown } from '@app/ui/use-shown';
 import { EditUsernameDialog } from '../EditUsernameDialog';
 import { takenMessage, usernameProblem } from './username-rules';
@@ -18,6 +19,7 @@ export function useUsernameChange(currentUsername: string) {
   const showDialog = useDialogs();
   const confirm = useConfirm();
   const shown = useShown();
+  const refusedOffline = useOfflineRefusal();
   const signedInUid = () => backend.auth.currentUser?.uid ?? null;
 
   /** Answers true when the name was saved, so the edit dialog may close. */
@@ -57,6 +59,7 @@ export function useUsernameChange(currentUsername: string) {
   };
 
   return async function _showEditUsernameDialog() {
+    if (refusedOffline()) return;
     const uid = signedInUid();
     if (uid) {
       try {
