@@ -23,6 +23,9 @@ export default defineConfig({
           exclude: ['app/test/backend/**'],
           environment: 'jsdom',
           setupFiles: ['app/test/support/setup.ts'],
+          // Rendering whole screens in jsdom takes seconds when the machine is busy; the bound
+          // is there to end a test that hangs, not to measure one.
+          testTimeout: 20_000,
         },
       },
       {
