@@ -2,7 +2,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { InstallPrompt } from '../platform/types';
 import type { InstallOfferService } from '../services/InstallOfferService';
-import { colors } from './theme';
+import { colors, textOn } from './theme';
 
 export const INSTALL_MESSAGE = 'Install Orvia Network on your home screen.';
 
@@ -64,7 +64,8 @@ export function InstallBanner({
       <Button
         size="small"
         variant="contained"
-        sx={{ bgcolor: colors.selected }}
+        // White on this blue would be too faint to read.
+        sx={{ bgcolor: colors.selected, color: textOn(colors.selected) }}
         onClick={() => void installPrompt.prompt()}
       >
         Install
