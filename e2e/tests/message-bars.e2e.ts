@@ -11,7 +11,6 @@ import {
   TAB_NAMES,
   tab,
   themeModeKey,
-  turnAdsOff,
 } from '../support/app';
 import { boxOf, overlap } from '../support/boxes';
 import { expect, test } from '../support/fixtures';
@@ -73,21 +72,19 @@ test('a bar over the home screen, under the install banner, in both themes', asy
   api,
   newAccount,
 }, testInfo) => {
-  await turnAdsOff(page);
   const account = newAccount();
   await registerInApp(page, account, 'No, thank you');
   const { uid } = await api.signIn(account.email, account.password);
-  // Boosters wait for a session; with ads off, each press says that no ad is there.
-  await button(page, 'Start mining').click();
   for (const mode of ['dark', 'light'] as const) {
     await storeThemeMode(page, themeModeKey(uid), mode);
     await expect(button(page, 'BOOST')).toBeVisible();
     await offerInstall(page);
     await expect(installBanner(page)).toBeVisible();
     await button(page, 'BOOST').click();
-    const noAd = 'Ad not available. Please try again later.';
-    await expect(barSaying(page, noAd)).toBeVisible();
-    await expectClearOfTabBar(page, noAd);
+    // Boosters wait for a session: each press says so.
+    const notYet = 'Start mining first to use boosters!';
+    await expect(barSaying(page, notYet)).toBeVisible();
+    await expectClearOfTabBar(page, notYet);
     await expectAccessible(page, FIXED_PAIRS);
     await screenshot(page, testInfo, `message-bar-home-${mode}`, { fullPage: false });
   }
