@@ -1,14 +1,16 @@
 import { CssBaseline, GlobalStyles, ThemeProvider as MuiThemeProvider } from '@mui/material';
-import { type ReactNode, Suspense } from 'react';
+import { type ReactNode, Suspense, useMemo } from 'react';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { type AppServices, AppServicesProvider, useApp } from './app-context';
 import { useNotifier } from './providers/change-notifier';
 import { AuthWrapper } from './screens/AuthWrapper';
 import { pushedScreens } from './screens/pushed-screens';
 import { useAuthUser } from './screens/use-auth-user';
+import { InstallOfferService } from './services/InstallOfferService';
 import { DeviceNotices } from './ui/DeviceNotices';
-import { DialogHost } from './ui/DialogHost';
+import { DialogHost, useAnyDialogOpen } from './ui/DialogHost';
 import { HouseAdHost } from './ui/HouseAdHost';
+import { InstallBanner } from './ui/InstallBanner';
 import { lazyComponent } from './ui/lazy-component';
 import { MessageBarProvider } from './ui/MessageBar';
 
@@ -24,6 +26,17 @@ function SignedIn({ children }: { children: ReactNode }) {
   return user ? <Suspense fallback={null}>{children}</Suspense> : <Navigate to="/" replace />;
 }
 
+/** The install banner, out of sight while a dialog or an advertisement is up. */
+function InstallBannerOfApp() {
+  const { platform } = useApp();
+  const covered = useAnyDialogOpen();
+  const offers = useMemo(
+    () => new InstallOfferService(platform.preferences, platform.clock),
+    [platform],
+  );
+  return <InstallBanner installPrompt={platform.installPrompt} offers={offers} covered={covered} />;
+}
+
 function ThemedApp() {
   const { themeProvider, houseAdStage, platform } = useApp();
   useNotifier(themeProvider);
@@ -31,8 +44,10 @@ function ThemedApp() {
     <MuiThemeProvider theme={themeProvider.getThemeData(themeProvider.themeMode)}>
       <CssBaseline />
       <GlobalStyles styles={{ body: { transition: 'background-color 200ms, color 200ms' } }} />
-      <MessageBarProvider isDark={() => themeProvider.isDark}>
+      <MessageBarProvider clock={platform.clock} isDark={() => themeProvider.isDark}>
         <DialogHost>
+          {/* Above the screens in the layout, so that it pushes them down rather than covering. */}
+          <InstallBannerOfApp />
           <BrowserRouter>
             <Routes>
               <Route path="/" element={<AuthWrapper />} />
@@ -61,10 +76,7 @@ function ThemedApp() {
             </Routes>
           </BrowserRouter>
           {houseAdStage && <HouseAdHost stage={houseAdStage} />}
-          <DeviceNotices
-            connectivity={platform.connectivity}
-            installPrompt={platform.installPrompt}
-          />
+          <DeviceNotices connectivity={platform.connectivity} />
         </DialogHost>
       </MessageBarProvider>
     </MuiThemeProvider>

@@ -81,6 +81,16 @@ export const securitySwitch = (
   key: 'face_id_enabled' | 'two_factor_enabled',
 ): Slot<'preferences', boolean> => ({ store: 'preferences', key, codec: booleanText });
 
+/** When the user last answered "Not now" to the offer of installing the app, in epoch ms. */
+export const installOfferDeclinedAt = (): Slot<'preferences', number> => ({
+  store: 'preferences',
+  key: 'install_offer_declined_at',
+  codec: z.codec(z.string().regex(/^\d+$/), z.number().int(), {
+    decode: (text) => Number(text),
+    encode: (time) => String(time),
+  }),
+});
+
 /** A password the user chose to keep, under the e-mail address exactly as given. */
 export const savedPassword = (email: string): Slot<'secure', string> => ({
   store: 'secure',

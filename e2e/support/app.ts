@@ -43,6 +43,22 @@ export async function untilWorkerControls(page: Page) {
   });
 }
 
+/** The banner that offers installing the app. */
+export const installBanner = (page: Page) => page.getByRole('region', { name: 'Install app' });
+
+/** The browser offers installing the app, as Chromium does for a page it would install. */
+export async function offerInstall(page: Page) {
+  await page.evaluate(async () => {
+    const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: async () => {},
+      userChoice: Promise.resolve({ outcome: 'dismissed' }),
+    });
+    window.dispatchEvent(offer);
+    // Two frames: whatever the offer changes on screen has been drawn.
+    for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
+  });
+}
+
 /** Opens the app and waits for the login screen. */
 export async function openApp(page: Page) {
   await page.goto('/');

@@ -2,11 +2,25 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession } from '@playwright/test';
-import { loginForm, openApp, registerInApp, untilWorkerControls } from '../support/app';
+import {
+  answerSavePassword,
+  button,
+  dialog,
+  expectMainTabs,
+  fillCredentials,
+  installBanner,
+  loginForm,
+  offerInstall,
+  openApp,
+  registerInApp,
+  untilWorkerControls,
+} from '../support/app';
+import { boxOf, overlap } from '../support/boxes';
 import { chromiumPath } from '../support/environment';
 import { addPushServiceStandIn, expect, test } from '../support/fixtures';
 import { startOwnServer } from '../support/global-setup';
 import { startPushService } from '../support/push-service';
+import { screenshot } from '../support/screenshots';
 
 /** The id DevTools knows the page's service worker registration by. */
 async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
@@ -82,6 +96,67 @@ test.describe('the installable web app', () => {
 
     await context.setOffline(false);
     await expect(page.getByRole('status').filter({ hasText: 'offline' })).toHaveCount(0);
+  });
+});
+
+test.describe('the offer of installing the app', () => {
+  /** Where the web app keeps the time of the user's last "Not now". */
+  const DECLINED_AT_KEY = 'orvia.pref.install_offer_declined_at';
+  const DAY_MS = 24 * 60 * 60 * 1000;
+
+  test('pushes the screens down, and gives way to dialogs and advertisements', async ({
+    page,
+    newAccount,
+  }, testInfo) => {
+    await openApp(page);
+    await offerInstall(page);
+    await expect(installBanner(page)).toBeVisible();
+
+    await fillCredentials(page, newAccount());
+    await button(page, 'Register').click();
+    await expect(dialog(page, 'Save password?')).toBeVisible();
+    await expect(installBanner(page)).toBeHidden();
+    await answerSavePassword(page, 'No, thank you');
+    await expectMainTabs(page);
+    await expect(installBanner(page)).toBeVisible();
+
+    const banner = await boxOf(installBanner(page));
+    for (const part of [
+      page.getByRole('heading', { name: 'Orvia Network' }),
+      button(page, 'Access'),
+    ]) {
+      expect(overlap(banner, await boxOf(part)), `the banner covers ${part}`).toBe(false);
+    }
+    await screenshot(page, testInfo, 'install-banner-home', { fullPage: false });
+
+    await button(page, 'Start mining').click();
+    await expect(dialog(page, 'Advertisement')).toBeVisible();
+    await expect(installBanner(page)).toBeHidden();
+    await button(page, 'Close ad').click();
+    await expect(installBanner(page)).toBeVisible();
+  });
+
+  test('"Not now" holds across launches, until 30 days have passed', async ({ page }) => {
+    await openApp(page);
+    await offerInstall(page);
+    await installBanner(page).getByRole('button', { name: 'Not now' }).click();
+    await expect(installBanner(page)).toBeHidden();
+
+    await openApp(page);
+    await offerInstall(page);
+    await expect(installBanner(page)).toBeHidden();
+
+    // The answer dates from 30 days ago.
+    await page.evaluate(
+      ([key, ago]) => {
+        const declinedAt = Number(localStorage.getItem(key!));
+        localStorage.setItem(key!, String(declinedAt - Number(ago)));
+      },
+      [DECLINED_AT_KEY, String(30 * DAY_MS)],
+    );
+    await openApp(page);
+    await offerInstall(page);
+    await expect(installBanner(page)).toBeVisible();
   });
 });
 

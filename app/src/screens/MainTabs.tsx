@@ -2,6 +2,7 @@ import { useApp } from '@app/app-context';
 import { describe, log } from '@app/diagnostics/log';
 import { NotificationsService } from '@app/services/NotificationsService';
 import { lazyComponent } from '@app/ui/lazy-component';
+import { useKeepBarsAbove } from '@app/ui/MessageBar';
 import { PhoneFrame } from '@app/ui/PhoneFrame';
 import { SpokenAs } from '@app/ui/SpokenAs';
 import { colors } from '@app/ui/theme';
@@ -21,6 +22,9 @@ const NotificationsScreen = lazyComponent(
   'NotificationsScreen',
 );
 const ProfileScreen = lazyComponent(() => import('./profile/ProfileScreen'), 'ProfileScreen');
+
+/** The tab bar's height, its part of the safe area included. */
+const TAB_BAR_HEIGHT = 'calc(56px + env(safe-area-inset-bottom))';
 
 /** "99+" from 100 on; nothing at 0. */
 export function unreadBadgeText(count: number): string | null {
@@ -58,6 +62,7 @@ export function MainTabs() {
     navigate(location.pathname, { replace: true, state: { tab } satisfies TabsState });
   const [unreadCount, setUnreadCount] = useState(0);
   const notifications = useMemo(() => new NotificationsService(backend), [backend]);
+  useKeepBarsAbove(TAB_BAR_HEIGHT);
 
   useEffect(
     () =>
@@ -96,7 +101,11 @@ export function MainTabs() {
 
   return (
     <PhoneFrame>
-      <Box component="main" key={selectedTab} sx={{ flex: 1, pb: 9 }}>
+      <Box
+        component="main"
+        key={selectedTab}
+        sx={{ flex: 1, pb: `calc(${TAB_BAR_HEIGHT} + 16px)` }}
+      >
         <Suspense fallback={null}>{screens[selectedTab]?.()}</Suspense>
       </Box>
       <Paper
@@ -115,7 +124,7 @@ export function MainTabs() {
           showLabels
           value={selectedTab}
           onChange={(_event, index: number) => selectTab(index)}
-          sx={{ bgcolor: colors.card, pb: 'env(safe-area-inset-bottom)' }}
+          sx={{ bgcolor: colors.card, height: TAB_BAR_HEIGHT, pb: 'env(safe-area-inset-bottom)' }}
         >
           <BottomNavigationAction label="Home" icon={<HomeIcon />} {...current(0)} />
           <BottomNavigationAction label="Dashboard" icon={<DashboardIcon />} {...current(1)} />

@@ -1,11 +1,10 @@
-import { Box, Button, Typography } from '@mui/material';
-import { useState, useSyncExternalStore } from 'react';
-import type { Connectivity, InstallPrompt } from '../platform/types';
+import { Box, Typography } from '@mui/material';
+import { useSyncExternalStore } from 'react';
+import type { Connectivity } from '../platform/types';
 import { colors } from './theme';
 
 export const OFFLINE_MESSAGE =
   "You are offline. Orvia Network will reconnect when you're back online.";
-export const INSTALL_MESSAGE = 'Install Orvia Network on your home screen.';
 
 const noticeStyle = {
   display: 'flex',
@@ -26,43 +25,13 @@ function OfflineNotice() {
   );
 }
 
-function InstallNotice({ prompt, onClose }: { prompt: InstallPrompt; onClose: () => void }) {
-  return (
-    <Box role="region" aria-label="Install app" sx={{ ...noticeStyle, bgcolor: colors.card }}>
-      <Typography variant="body2" sx={{ flex: 1, color: 'inherit' }}>
-        {INSTALL_MESSAGE}
-      </Typography>
-      <Button size="small" sx={{ color: colors.white }} onClick={onClose}>
-        Not now
-      </Button>
-      <Button
-        size="small"
-        variant="contained"
-        sx={{ bgcolor: colors.selected }}
-        onClick={() => void prompt.prompt()}
-      >
-        Install
-      </Button>
-    </Box>
-  );
-}
-
 /**
  * What the device tells about the app as a whole, above every screen: that the connection is
- * gone, and that the browser offers installing the app (until the user says not now).
+ * gone. (The offer of installing the app has a place of its own: InstallBanner.)
  */
-export function DeviceNotices({
-  connectivity,
-  installPrompt,
-}: {
-  connectivity: Connectivity;
-  installPrompt: InstallPrompt;
-}) {
+export function DeviceNotices({ connectivity }: { connectivity: Connectivity }) {
   const online = useSyncExternalStore(connectivity.subscribe, connectivity.isOnline);
-  const installable = useSyncExternalStore(installPrompt.subscribe, installPrompt.isAvailable);
-  const [installDeclined, setInstallDeclined] = useState(false);
-  const showInstall = installable && !installDeclined;
-  if (online && !showInstall) return null;
+  if (online) return null;
   return (
     <Box
       sx={{
@@ -74,10 +43,7 @@ export function DeviceNotices({
         pt: 'env(safe-area-inset-top)',
       }}
     >
-      {!online && <OfflineNotice />}
-      {showInstall && (
-        <InstallNotice prompt={installPrompt} onClose={() => setInstallDeclined(true)} />
-      )}
+      <OfflineNotice />
     </Box>
   );
 }

@@ -2,9 +2,14 @@ import { Box, Button, Dialog, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useId } from 'react';
 import type { HouseAdView } from '../platform/web/house-ads';
+import { useCountAsOpenDialog } from './DialogHost';
 import { SESSION_HOURS } from './format';
 import { LogoMark } from './LogoMark';
+import { useKeepBarsAbove } from './MessageBar';
 import { colors } from './theme';
+
+/** The strip at the bottom that holds the close button, its part of the safe area included. */
+const CONTROLS_HEIGHT = 'calc(88px + env(safe-area-inset-bottom))';
 
 const NAME = { interstitial: 'Advertisement', rewarded: 'Rewarded advertisement' } as const;
 
@@ -39,6 +44,10 @@ function _buildCloseArea(ad: HouseAdView) {
  */
 export function HouseAdDialog({ ad }: { ad: HouseAdView }) {
   const nameId = useId();
+  // A bar shown meanwhile ("Booster activated!") stays clear of the close button.
+  useKeepBarsAbove(CONTROLS_HEIGHT);
+  // Notices that sit above the screens give way to it.
+  useCountAsOpenDialog();
   return (
     <Dialog
       open
@@ -76,7 +85,16 @@ export function HouseAdDialog({ ad }: { ad: HouseAdView }) {
         </Typography>
         {ad.secondsToReward !== null && _buildRewardStatus(ad.secondsToReward)}
       </Stack>
-      <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 88, alignItems: 'center' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          height: CONTROLS_HEIGHT,
+          flexShrink: 0,
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
         {_buildCloseArea(ad)}
       </Box>
     </Dialog>

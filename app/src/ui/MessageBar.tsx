@@ -4,10 +4,12 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
+import type { Clock } from '../platform/types';
 import { colors } from './theme';
 
 export type MessageTone = 'success' | 'error' | 'warning' | 'plain';
@@ -82,18 +84,52 @@ function useStaysReadable() {
 
 const MessageBarContext = createContext<MessageBar>(messageBarOf(() => {}));
 
+/** Reserves a strip at the bottom of the screen, given as a CSS length; the answer frees it. */
+type ReserveBottom = (height: string) => () => void;
+
+const ReserveBottomContext = createContext<ReserveBottom>(() => () => {});
+
+/** The space between a bar and what it stays above. */
+const BAR_GAP = '8px';
+
+/**
+ * Keeps message bars above the bottom `height` of the screen (a CSS length) while the caller is
+ * on screen, so that no bar covers what lies there: the tab bar, an advertisement's controls.
+ */
+export function useKeepBarsAbove(height: string) {
+  const reserve = useContext(ReserveBottomContext);
+  useEffect(() => reserve(height), [reserve, height]);
+}
+
+/** How far above the bottom a bar stands: clear of the safe area and of every reserved strip. */
+function useBarBottom(): [bottom: string, reserve: ReserveBottom] {
+  const [reserved, setReserved] = useState<ReadonlyArray<{ id: number; height: string }>>([]);
+  const nextId = useRef(0);
+  const reserve = useCallback<ReserveBottom>((height) => {
+    nextId.current += 1;
+    const id = nextId.current;
+    setReserved((strips) => [...strips, { id, height }]);
+    return () => setReserved((strips) => strips.filter((strip) => strip.id !== id));
+  }, []);
+  const heights = ['env(safe-area-inset-bottom)', ...reserved.map((strip) => strip.height)];
+  return [`calc(max(${heights.join(', ')}) + ${BAR_GAP})`, reserve];
+}
+
 /**
  * The transient message bar shared by every screen. `isDark` tells, when a bar is shown,
- * whether the dark theme is on.
+ * whether the dark theme is on; `clock` times how long it stays.
  */
 export function MessageBarProvider({
   children,
+  clock,
   isDark = () => true,
 }: {
   children: ReactNode;
+  clock: Clock;
   isDark?: () => boolean;
 }) {
   const [current, setCurrent] = useState<(Message & { key: number }) | null>(null);
+  const [bottom, reserve] = useBarBottom();
   const isDarkNow = useRef(isDark);
   isDarkNow.current = isDark;
   const key = useRef(0);
@@ -111,20 +147,30 @@ export function MessageBarProvider({
       }),
     [],
   );
+  // The bar keeps its duration whatever the pointer does: the Snackbar's own timer would pause
+  // while a mouse rests on the bar, so that a bar shown under the pointer would never leave.
+  useEffect(() => {
+    if (!current) return;
+    const hide = clock.setTimeout(
+      () => setCurrent(null),
+      current.durationMs ?? DEFAULT_MESSAGE_DURATION_MS,
+    );
+    return () => clock.clearTimeout(hide);
+  }, [current, clock]);
   return (
     <MessageBarContext.Provider value={bar}>
-      {children}
+      <ReserveBottomContext.Provider value={reserve}>{children}</ReserveBottomContext.Provider>
       {/* Its own node in the body, so it stays readable while a modal dialog hides the rest. */}
       <Portal>
         <Snackbar
           ref={staysReadable}
           key={current?.key}
           open={current !== null}
-          autoHideDuration={current?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS}
           onClose={(_event, reason) => {
-            if (reason !== 'clickaway') setCurrent(null);
+            if (reason === 'escapeKeyDown') setCurrent(null);
           }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{ bottom: { xs: bottom, sm: bottom } }}
         >
           <SnackbarContent
             role="status"

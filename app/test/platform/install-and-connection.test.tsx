@@ -1,9 +1,8 @@
-import { createFakeConnectivity, createFakeInstallPrompt } from '@app/platform/fake';
+import { createFakeConnectivity } from '@app/platform/fake';
 import { createWebConnectivity } from '@app/platform/web/connectivity';
 import { createWebInstallPrompt } from '@app/platform/web/install-prompt';
-import { DeviceNotices, INSTALL_MESSAGE, OFFLINE_MESSAGE } from '@app/ui/DeviceNotices';
+import { DeviceNotices, OFFLINE_MESSAGE } from '@app/ui/DeviceNotices';
 import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { installOffer } from './install-offer';
 
@@ -59,9 +58,8 @@ describe('web connectivity', () => {
 describe('device notices', () => {
   function renderNotices() {
     const connectivity = createFakeConnectivity();
-    const installPrompt = createFakeInstallPrompt();
-    render(<DeviceNotices connectivity={connectivity} installPrompt={installPrompt} />);
-    return { connectivity, installPrompt };
+    render(<DeviceNotices connectivity={connectivity} />);
+    return { connectivity };
   }
 
   it('says that the app is offline while the connection is gone', () => {
@@ -71,21 +69,5 @@ describe('device notices', () => {
     expect(screen.getByRole('status')).toHaveTextContent(OFFLINE_MESSAGE);
     act(() => connectivity.setOnline(true));
     expect(screen.queryByRole('status')).toBeNull();
-  });
-
-  it('offers installing while the browser does; "Not now" puts the offer away', async () => {
-    const user = userEvent.setup();
-    const { installPrompt } = renderNotices();
-    expect(screen.queryByText(INSTALL_MESSAGE)).toBeNull();
-
-    act(() => installPrompt.offer('accepted'));
-    await user.click(screen.getByRole('button', { name: 'Install' }));
-    expect(installPrompt.prompts).toBe(1);
-    expect(screen.queryByText(INSTALL_MESSAGE)).toBeNull();
-
-    act(() => installPrompt.offer('dismissed'));
-    await user.click(screen.getByRole('button', { name: 'Not now' }));
-    expect(screen.queryByRole('region', { name: 'Install app' })).toBeNull();
-    expect(installPrompt.prompts).toBe(1);
   });
 });

@@ -41,7 +41,7 @@ export async function renderScreen(
   const user = userEvent.setup();
   const view = render(
     <AppServicesProvider services={services}>
-      <MessageBarProvider isDark={() => themeProvider.isDark}>
+      <MessageBarProvider clock={platform.clock} isDark={() => themeProvider.isDark}>
         <DialogHost>
           <MemoryRouter>{screen}</MemoryRouter>
         </DialogHost>

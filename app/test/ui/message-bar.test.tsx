@@ -1,6 +1,7 @@
+import { createFakeClock } from '@app/platform/fake';
 import { type MessageBar, MessageBarProvider, useMessageBar } from '@app/ui/MessageBar';
-import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 
 let bar: MessageBar | undefined;
 function Grab() {
@@ -8,17 +9,16 @@ function Grab() {
   return null;
 }
 
+const clock = createFakeClock();
+
 function renderBar(isDark: boolean) {
   render(
-    <MessageBarProvider isDark={() => isDark}>
+    <MessageBarProvider clock={clock} isDark={() => isDark}>
       <Grab />
     </MessageBarProvider>,
   );
   return (show: (bar: MessageBar) => void) => act(() => show(bar as MessageBar));
 }
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 describe('the message bar', () => {
   it.each([
@@ -56,9 +56,29 @@ describe('the message bar', () => {
     const show = renderBar(true);
     show((bar) => bar.success('Copied', { durationMs }));
     const shown = durationMs ?? 4000;
-    act(() => vi.advanceTimersByTime(shown - 10));
-    expect(screen.getByRole('status')).toBeVisible();
-    act(() => vi.advanceTimersByTime(1000));
-    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    act(() => clock.advance(shown - 10));
+    expect(screen.getByRole('status')).toHaveTextContent('Copied');
+    act(() => clock.advance(10));
+    expect(screen.queryByText('Copied')).toBeNull();
+  });
+
+  it.each([
+    ['the pointer rests on it', (bar: HTMLElement) => fireEvent.mouseEnter(bar)],
+    ['the window loses its focus', () => fireEvent.blur(window)],
+  ])('keeps its duration while %s', (_case, interrupt) => {
+    const show = renderBar(true);
+    show((bar) => bar.success('Mining started!', { durationMs: 3000 }));
+    act(() => interrupt(screen.getByRole('status')));
+    act(() => clock.advance(3000));
+    expect(screen.queryByText('Mining started!')).toBeNull();
+  });
+
+  it('times a replacing bar afresh', () => {
+    const show = renderBar(true);
+    show((bar) => bar.success('First', { durationMs: 3000 }));
+    act(() => clock.advance(2000));
+    show((bar) => bar.success('Second', { durationMs: 3000 }));
+    act(() => clock.advance(2000));
+    expect(screen.getByRole('status')).toHaveTextContent('Second');
   });
 });
