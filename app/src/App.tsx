@@ -46,7 +46,8 @@ function ThemedApp() {
       <GlobalStyles styles={{ body: { transition: 'background-color 200ms, color 200ms' } }} />
       <MessageBarProvider clock={platform.clock} isDark={() => themeProvider.isDark}>
         <DialogHost>
-          {/* Above the screens in the layout, so that it pushes them down rather than covering. */}
+          {/* Above the screens in the layout, so that they push them down rather than cover. */}
+          <DeviceNotices connectivity={platform.connectivity} />
           <InstallBannerOfApp />
           <BrowserRouter>
             <Routes>
@@ -76,7 +77,6 @@ function ThemedApp() {
             </Routes>
           </BrowserRouter>
           {houseAdStage && <HouseAdHost stage={houseAdStage} />}
-          <DeviceNotices connectivity={platform.connectivity} />
         </DialogHost>
       </MessageBarProvider>
     </MuiThemeProvider>

@@ -27,22 +27,14 @@ function OfflineNotice() {
 
 /**
  * What the device tells about the app as a whole, above every screen: that the connection is
- * gone. (The offer of installing the app has a place of its own: InstallBanner.)
+ * gone. It takes its place above the screens, pushing them down, so that no header or control
+ * is hidden under it. (The offer of installing the app has a place of its own: InstallBanner.)
  */
 export function DeviceNotices({ connectivity }: { connectivity: Connectivity }) {
   const online = useSyncExternalStore(connectivity.subscribe, connectivity.isOnline);
   if (online) return null;
   return (
-    <Box
-      sx={{
-        position: 'fixed',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: (theme) => theme.zIndex.snackbar,
-        pt: 'env(safe-area-inset-top)',
-      }}
-    >
+    <Box sx={{ pt: 'env(safe-area-inset-top)', bgcolor: colors.orange }}>
       <OfflineNotice />
     </Box>
   );
