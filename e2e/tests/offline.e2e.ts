@@ -9,6 +9,7 @@ import {
   tab,
   untilWorkerControls,
 } from '../support/app';
+import { boxOf, overlap } from '../support/boxes';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
 
@@ -76,6 +77,13 @@ test.describe('offline after a first visit', () => {
     await reloadOffline(page);
     await expectMainTabs(page);
     await expect(offlineBanner(page)).toContainText('You are offline.');
+    const banner = await boxOf(offlineBanner(page));
+    for (const part of [
+      page.getByRole('heading', { name: 'Orvia Network' }),
+      button(page, 'Access'),
+    ]) {
+      expect(overlap(banner, await boxOf(part)), `the offline notice covers ${part}`).toBe(false);
+    }
     await expect(region(page, 'Mining')).toContainText('INACTIVE');
     await expect(region(page, 'Referral')).toContainText('Code: ');
 
@@ -105,7 +113,7 @@ test.describe('offline after a first visit', () => {
     });
     await page.context().setOffline(false);
     await expect(offlineBanner(page)).toHaveCount(0);
-    await expect(region(page, 'Mining')).toContainText('ACTIVE', { timeout: 3_000 });
+    await expect(region(page, 'Mining')).toContainText(/(?<!IN)ACTIVE/, { timeout: 3_000 });
     await screenshot(page, testInfo, 'offline-back-online', { fullPage: false });
   });
 
@@ -122,7 +130,7 @@ test.describe('offline after a first visit', () => {
     await reloadOffline(page);
     await expectMainTabs(page);
     await expect(offlineBanner(page)).toContainText('You are offline.');
-    await expect(region(page, 'Mining')).toContainText('ACTIVE');
+    await expect(region(page, 'Mining')).toContainText(/(?<!IN)ACTIVE/);
     await expect.poll(() => balanceOf(page)).toBeGreaterThan(lastKnown);
     await screenshot(page, testInfo, 'offline-home', { fullPage: false });
     await screenshot(page, testInfo, 'offline-home-full');
