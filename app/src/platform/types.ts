@@ -57,9 +57,15 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
+/**
+ * How a shared text left: through the share sheet (whether the user then shared it or closed
+ * the sheet), or copied to the clipboard where there was no sheet to take it.
+ */
+export type ShareOutcome = 'sheet' | 'copied';
+
 /** The system share sheet (or the nearest thing the platform has). */
 export interface ShareSheet {
-  share(text: string): Promise<void>;
+  share(text: string): Promise<ShareOutcome>;
 }
 
 export interface Clipboard {
