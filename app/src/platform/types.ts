@@ -45,12 +45,18 @@ export interface PushMessaging {
 
 export type PermissionState = 'granted' | 'denied' | 'prompt';
 
-/** The operating system's runtime permission to show notifications, and the app's settings page. */
-export interface NotificationPermission {
+/**
+ * The operating system's runtime permission to show notifications, and where a refused one is
+ * given back: the app's page of the system settings, which the app can open, or the browser's
+ * settings for the site, which no page can open, so the user is told the way there.
+ */
+export type NotificationPermission = {
   status(): Promise<PermissionState>;
   request(): Promise<PermissionState>;
-  openAppSettings(): Promise<void>;
-}
+} & (
+  | { settings: 'app-settings-page'; openAppSettings(): Promise<void> }
+  | { settings: 'browser-site-settings' }
+);
 
 /** Opens web pages and mailto links outside the app; false when nothing could open it. */
 export interface UrlLauncher {

@@ -268,6 +268,25 @@ describe('the push card', () => {
     expect(platform.notificationPermission.settingsOpened).toBe(1);
   });
 
+  it('refused in a browser, tells the way through the site settings instead', async () => {
+    const { user, platform } = await renderNotifications([]);
+    platform.notificationPermission.answer = 'denied';
+    platform.notificationPermission.settings = 'browser-site-settings';
+    await user.click(await screen.findByRole('button', { name: 'ENABLE NOW' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Enable Push Notifications' });
+    expect(dialog).not.toHaveTextContent('phone settings');
+    expect(within(dialog).getAllByRole('listitem').map((step) => step.textContent)).toEqual([
+      'Tap the lock or tune icon left of the address.',
+      'Open Site settings.',
+      'Set Notifications to Allow.',
+      'Reload this page.',
+    ]);
+    expect(within(dialog).queryByRole('button', { name: 'Open Settings' })).toBeNull();
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(platform.notificationPermission.settingsOpened).toBe(0);
+  });
+
   it('turns green once granted, and asks again on each press', async () => {
     const { user, platform } = await renderNotifications([]);
     const card = await screen.findByRole('region', { name: 'Push notifications' });
