@@ -275,7 +275,11 @@ describe('the push card', () => {
     await user.click(await screen.findByRole('button', { name: 'ENABLE NOW' }));
     const dialog = await screen.findByRole('dialog', { name: 'Enable Push Notifications' });
     expect(dialog).not.toHaveTextContent('phone settings');
-    expect(within(dialog).getAllByRole('listitem').map((step) => step.textContent)).toEqual([
+    expect(
+      within(dialog)
+        .getAllByRole('listitem')
+        .map((step) => step.textContent),
+    ).toEqual([
       'Tap the lock or tune icon left of the address.',
       'Open Site settings.',
       'Set Notifications to Allow.',
