@@ -1,7 +1,7 @@
 import { uidParamsSchema } from '@protocol/common';
 import {
+  inboxPageResponseSchema,
   inboxQuerySchema,
-  inboxResponseSchema,
   notificationAddRequestSchema,
   notificationAddResponseSchema,
   notificationEntryParamsSchema,
@@ -23,15 +23,16 @@ export async function notificationRoutes(app: Api) {
       {
         schema: {
           tags,
-          summary: 'The newest inbox entries, newest first',
+          summary: 'A page of inbox entries, newest first; `before` takes the next of the last',
           params: uidParamsSchema,
           querystring: inboxQuerySchema,
-          response: { 200: inboxResponseSchema, ...errorResponses },
+          response: { 200: inboxPageResponseSchema, ...errorResponses },
         },
       },
       async (request) => {
         const { uid } = signedIn(request);
-        return { entries: await app.data.notifications.newest(uid, request.query.limit) };
+        const { limit, before } = request.query;
+        return app.data.notifications.page(uid, limit, before);
       },
     );
 
