@@ -3,7 +3,7 @@ import { errorBodySchema } from './errors';
 import {
   INBOX_PAGE_DEFAULT,
   INBOX_PAGE_MAX,
-  inboxPageResponseSchema,
+  inboxResponseSchema,
   unreadCountResponseSchema,
 } from './notifications';
 import { userDocumentResponseSchema } from './users';
@@ -50,7 +50,7 @@ export type LiveQueryKind = LiveQuery['kind'];
 /** Each kind's result: the same body as the matching HTTP read answers. */
 export const liveResultDataSchemas = {
   user: userDocumentResponseSchema,
-  inbox: inboxPageResponseSchema,
+  inbox: inboxResponseSchema,
   'unread-count': unreadCountResponseSchema,
 } as const;
 export type LiveResultData<K extends LiveQueryKind = LiveQueryKind> = z.output<

@@ -41,11 +41,11 @@ export const notificationEntryParamsSchema = z.strictObject({
   id: notificationIdSchema,
 });
 
+const INBOX_CURSOR_MESSAGE = 'An inbox cursor is the "next" of an earlier page.';
 /**
  * Where a page of the inbox ended, as the server wrote it in the page's `next`: the time and id
  * of its last entry. The page asked for with it holds the entries after that one.
  */
-const INBOX_CURSOR_MESSAGE = 'An inbox cursor is the "next" of an earlier page.';
 export const inboxCursorSchema = z
   .templateLiteral(
     [z.iso.datetime({ precision: 3 }), '_', notificationIdSchema],
@@ -61,12 +61,12 @@ export const inboxQuerySchema = z.strictObject({
 });
 
 export const notificationAddResponseSchema = z.object({ id: z.string() });
-export const inboxResponseSchema = z.object({ entries: z.array(notificationEntrySchema) });
 /** One page of the inbox, newest first; `next` asks for the page after it, null after the oldest. */
-export const inboxPageResponseSchema = inboxResponseSchema.extend({
+export const inboxResponseSchema = z.object({
+  entries: z.array(notificationEntrySchema),
   next: inboxCursorSchema.nullable(),
 });
-export type InboxPage = z.infer<typeof inboxPageResponseSchema>;
+export type InboxPage = z.infer<typeof inboxResponseSchema>;
 export const unreadCountResponseSchema = z.object({ count: z.number().int().min(0) });
 
 export const notificationSettingKeys = [

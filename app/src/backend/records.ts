@@ -2,7 +2,7 @@ import { type AppConfig, appConfigSchema } from '@protocol/app-config';
 import {
   type InboxCursor,
   type InboxPage,
-  inboxPageResponseSchema,
+  inboxResponseSchema,
   type NotificationAddRequest,
   type NotificationSettings,
   notificationAddResponseSchema,
@@ -97,7 +97,7 @@ export class RecordsClient implements Records {
 
   async notificationsPage(uid: string, limit: number, before?: InboxCursor): Promise<InboxPage> {
     const query = { limit: String(limit), ...(before && { before }) };
-    return this.#read(inbox(uid), inboxPageResponseSchema, query);
+    return this.#read(inbox(uid), inboxResponseSchema, query);
   }
 
   async unreadCount(uid: string): Promise<number> {

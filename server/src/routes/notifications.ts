@@ -1,7 +1,7 @@
 import { uidParamsSchema } from '@protocol/common';
 import {
-  inboxPageResponseSchema,
   inboxQuerySchema,
+  inboxResponseSchema,
   notificationAddRequestSchema,
   notificationAddResponseSchema,
   notificationEntryParamsSchema,
@@ -26,7 +26,7 @@ export async function notificationRoutes(app: Api) {
           summary: 'A page of inbox entries, newest first; `before` takes the next of the last',
           params: uidParamsSchema,
           querystring: inboxQuerySchema,
-          response: { 200: inboxPageResponseSchema, ...errorResponses },
+          response: { 200: inboxResponseSchema, ...errorResponses },
         },
       },
       async (request) => {
