@@ -316,7 +316,7 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
           {
             type: 'result',
             id: 'inbox',
-            data: { entries: [expect.objectContaining({ title: 'yours' })] },
+            data: { entries: [expect.objectContaining({ title: 'yours' })], next: null },
           },
         ]),
       );
@@ -342,7 +342,7 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
       expect(await client.next()).toEqual({
         type: 'result',
         id: 'inbox',
-        data: { entries: [expect.objectContaining({ title: 'after' })] },
+        data: { entries: [expect.objectContaining({ title: 'after' })], next: null },
       });
     });
 
