@@ -179,3 +179,23 @@ test("an invitee shows in the inviter's team, and counts as active once they min
     await context.close();
   }
 });
+
+test.describe('in a browser without a share sheet', () => {
+  test.use({ permissions: ['notifications', 'clipboard-read', 'clipboard-write'] });
+
+  test('sharing copies the invitation and says so', async ({ page, newAccount }) => {
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(Navigator.prototype, 'share');
+    });
+    await registerInApp(page, newAccount(), 'No, thank you');
+    const referral = region(page, 'Referral');
+    await expect(referral).toContainText(/Code: [A-Z0-9]{6}/);
+    const code = /Code: ([A-Z0-9]{6})/.exec((await referral.textContent()) ?? '')![1]!;
+
+    await referral.getByRole('button', { name: 'Share' }).click();
+    await expect(messageBar(page)).toHaveText('Invitation copied. Paste it anywhere to share.');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain(`💰 Use my code ${code} and get 10 OVC bonus instantly!`);
+    await expect(messageBar(page)).toBeHidden({ timeout: 4000 });
+  });
+});

@@ -85,3 +85,92 @@ test('the inbox: the count, reading, swiping away, and a preference kept', async
   await expect(page.getByRole('switch', { name: 'Referral Updates' })).not.toBeChecked();
   await expect(page.getByRole('switch', { name: 'Mining Alerts' })).toBeChecked();
 });
+
+test('"See all" opens every entry, newest first, read a page at a time to the oldest', async ({
+  page,
+  api,
+  newAccount,
+}, testInfo) => {
+  const account = newAccount();
+  await registerInApp(page, account, 'No, thank you');
+  const session = await api.signIn(account.email, account.password);
+  for (let n = 1; n <= 12; n++) await api.addInboxEntry(session, `Entry ${n}`, `Message ${n}`);
+  const all = page.getByRole('region', { name: 'All Notifications' });
+  const allRows = all.getByRole('button', { name: /^Entry \d/ });
+
+  for (const mode of ['dark', 'light'] as const) {
+    await storeThemeMode(page, themeModeKey(session.uid), mode);
+    await tab(page, 'Notifications').click();
+    await expect(page.getByText('12 New', { exact: true })).toBeVisible();
+    await expect(rows(page)).toHaveCount(3);
+    await history(page).getByRole('button', { name: 'See all' }).click();
+
+    await expect(page.getByRole('heading', { name: 'All Notifications' })).toBeVisible();
+    await expect(allRows).toHaveCount(10);
+    await expect(allRows.first()).toHaveAccessibleName(unreadEntry(12));
+    await expectAccessible(page, FIXED_PAIRS);
+    await screenshot(page, testInfo, `all-notifications-${mode}`, { fullPage: false });
+    // The end of the list comes into view: the rest follows.
+    await allRows.last().scrollIntoViewIfNeeded();
+    await expect(allRows).toHaveCount(12);
+    await expect(all.getByRole('progressbar')).toHaveCount(0);
+    const oldest = all.getByRole('button', { name: unreadEntry(1) });
+    await oldest.scrollIntoViewIfNeeded();
+    await expect(oldest).toBeInViewport();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(rows(page)).toHaveCount(3);
+    await expect(tab(page, 'Notifications')).toHaveAttribute('aria-current', 'page');
+  }
+
+  // Read from the whole list, an entry leaves it and the inbox.
+  await history(page).getByRole('button', { name: 'See all' }).click();
+  await allRows.nth(4).click();
+  await dialog(page, 'Entry 8').getByRole('button', { name: 'Mark as Read' }).click();
+  await expect(messageBar(page)).toHaveText('Notification marked as read and removed');
+  await expect(allRows).toHaveCount(9);
+  await expect(all.getByRole('button', { name: unreadEntry(8) })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('11 New', { exact: true })).toBeVisible();
+});
+
+test.describe('with notifications refused by the browser', () => {
+  test.use({ permissions: [] });
+
+  test('"ENABLE NOW" tells the way through the site settings', async ({
+    page,
+    newAccount,
+    api,
+  }, testInfo) => {
+    await page.addInitScript(() => {
+      // As a browser answers once the user has blocked the site.
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+      Notification.requestPermission = async () => 'denied';
+    });
+    const account = newAccount();
+    await registerInApp(page, account, 'No, thank you');
+    const { uid } = await api.signIn(account.email, account.password);
+
+    for (const mode of ['dark', 'light'] as const) {
+      await storeThemeMode(page, themeModeKey(uid), mode);
+      await tab(page, 'Notifications').click();
+      await page.getByRole('button', { name: 'ENABLE NOW' }).click();
+      const way = dialog(page, 'Enable Push Notifications');
+      await expect(way).toContainText('allow notifications for this site in your browser');
+      await expect(way.getByRole('listitem')).toHaveText([
+        'Tap the lock or tune icon left of the address.',
+        'Open Site settings.',
+        'Set Notifications to Allow.',
+        'Reload this page.',
+      ]);
+      await expect(way).not.toContainText('phone settings');
+      await expect(way.getByRole('button', { name: 'Open Settings' })).toHaveCount(0);
+      await expectAccessible(page, FIXED_PAIRS);
+      await screenshot(page, testInfo, `browser-notification-settings-${mode}`, {
+        fullPage: false,
+      });
+      await way.getByRole('button', { name: 'Close' }).click();
+      await expect(way).toBeHidden();
+    }
+  });
+});

@@ -41,12 +41,32 @@ export const notificationEntryParamsSchema = z.strictObject({
   id: notificationIdSchema,
 });
 
+const INBOX_CURSOR_MESSAGE = 'An inbox cursor is the "next" of an earlier page.';
+/**
+ * Where a page of the inbox ended, as the server wrote it in the page's `next`: the time and id
+ * of its last entry. The page asked for with it holds the entries after that one.
+ */
+export const inboxCursorSchema = z
+  .templateLiteral(
+    [z.iso.datetime({ precision: 3 }), '_', notificationIdSchema],
+    INBOX_CURSOR_MESSAGE,
+  )
+  // The database's calendar has no year 0.
+  .refine((cursor) => !cursor.startsWith('0000-'), INBOX_CURSOR_MESSAGE);
+export type InboxCursor = z.infer<typeof inboxCursorSchema>;
+
 export const inboxQuerySchema = z.strictObject({
   limit: z.coerce.number().int().min(1).max(INBOX_PAGE_MAX).default(INBOX_PAGE_DEFAULT),
+  before: inboxCursorSchema.optional(),
 });
 
 export const notificationAddResponseSchema = z.object({ id: z.string() });
-export const inboxResponseSchema = z.object({ entries: z.array(notificationEntrySchema) });
+/** One page of the inbox, newest first; `next` asks for the page after it, null after the oldest. */
+export const inboxResponseSchema = z.object({
+  entries: z.array(notificationEntrySchema),
+  next: inboxCursorSchema.nullable(),
+});
+export type InboxPage = z.infer<typeof inboxResponseSchema>;
 export const unreadCountResponseSchema = z.object({ count: z.number().int().min(0) });
 
 export const notificationSettingKeys = [

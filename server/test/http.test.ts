@@ -389,7 +389,7 @@ describe.each(databaseKinds)('HTTP on %s', (kind) => {
       const inbox = await t.request('GET', `/v1/notifications/${caller.uid}`, {
         token: caller.token,
       });
-      expect(inbox.json()).toEqual({ entries: [] });
+      expect(inbox.json()).toEqual({ entries: [], next: null });
       expect(await usersCount()).toBe(usersBefore);
     });
   });
@@ -496,7 +496,7 @@ describe.each(databaseKinds)('HTTP on %s', (kind) => {
       const inbox = await small.request('GET', `/v1/notifications/${tight.uid}`, {
         token: tight.token,
       });
-      expect(inbox.json()).toEqual({ entries: [] });
+      expect(inbox.json()).toEqual({ entries: [], next: null });
     });
   });
 

@@ -203,7 +203,7 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
       const client = await clients.signedIn(user);
       client.subscribe('inbox', { kind: 'inbox' });
       client.subscribe('unread', { kind: 'unread-count' });
-      await client.next(resultOf('inbox', { entries: [] }));
+      await client.next(resultOf('inbox', { entries: [], next: null }));
       await client.next(resultOf('unread', { count: 0 }));
 
       const entries: string[] = [];
@@ -316,7 +316,7 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
           {
             type: 'result',
             id: 'inbox',
-            data: { entries: [expect.objectContaining({ title: 'yours' })] },
+            data: { entries: [expect.objectContaining({ title: 'yours' })], next: null },
           },
         ]),
       );
@@ -342,7 +342,7 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
       expect(await client.next()).toEqual({
         type: 'result',
         id: 'inbox',
-        data: { entries: [expect.objectContaining({ title: 'after' })] },
+        data: { entries: [expect.objectContaining({ title: 'after' })], next: null },
       });
     });
 

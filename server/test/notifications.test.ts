@@ -105,6 +105,101 @@ describe.each(databaseKinds)('inbox on %s', (kind) => {
     });
   });
 
+  interface Page {
+    entries: Array<{ id: string; title: string; timestamp: string }>;
+    next: string | null;
+  }
+  const page = async (u: TestUser, query: Record<string, string>): Promise<Page> => {
+    const res = await list(u, query);
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  };
+
+  it('pages through the whole inbox by cursor, entries of the same time included', async () => {
+    const u = await t.signUp();
+    // Two pairs written in the same millisecond: the id settles their order.
+    for (const title of ['a', 'b']) await addLater(u, title);
+    await add(u, { title: 'b2', message: 'm' });
+    for (const title of ['c', 'd', 'e']) await addLater(u, title);
+    await add(u, { title: 'e2', message: 'm' });
+    const whole = (await page(u, { limit: '50' })).entries.map((e) => e.id);
+    expect(whole).toHaveLength(7);
+
+    const pages: string[][] = [];
+    let next: string | null = null;
+    do {
+      const query: Record<string, string> = { limit: '3', ...(next ? { before: next } : {}) };
+      const got: Page = await page(u, query);
+      pages.push(got.entries.map((e) => e.id));
+      next = got.next;
+    } while (next);
+    expect(pages.map((p) => p.length)).toEqual([3, 3, 1]);
+    expect(pages.flat()).toEqual(whole);
+
+    // Exactly a page's worth left: the last full page says there is nothing after it.
+    const firstPage = await page(u, { limit: '4' });
+    expect(await page(u, { limit: '3', before: firstPage.next! })).toMatchObject({ next: null });
+  });
+
+  it('keeps its place when the entry a cursor came from has gone', async () => {
+    const u = await t.signUp();
+    for (const title of ['one', 'two', 'three', 'four']) await addLater(u, title);
+    const first = await page(u, { limit: '2' });
+    const [, last] = first.entries;
+    await t.request('DELETE', `${inbox(u)}/entries/${last!.id}`, { token: u.token });
+    const second = await page(u, { limit: '2', before: first.next! });
+    expect(second).toEqual({
+      entries: [
+        expect.objectContaining({ title: 'two' }),
+        expect.objectContaining({ title: 'one' }),
+      ],
+      next: null,
+    });
+  });
+
+  it("reads only the caller's own entries from a cursor made of another user's entry", async () => {
+    const me = await t.signUp();
+    const them = await t.signUp();
+    await addLater(me, 'older mine');
+    await addLater(them, 'theirs');
+    await addLater(them, 'theirs too');
+    await addLater(me, 'newer mine');
+    const [theirNewest] = (await page(them, { limit: '1' })).entries;
+    const theirCursor = `${theirNewest!.timestamp}_${theirNewest!.id}`;
+
+    const fromTheirs = await page(me, { limit: '50', before: theirCursor });
+    expect(fromTheirs.entries.map((e) => e.title)).toEqual(['older mine']);
+    const viaTheirPath = await t.request('GET', inbox(them), {
+      token: me.token,
+      query: { before: theirCursor },
+    });
+    expect(viaTheirPath.statusCode).toBe(403);
+  });
+
+  const someId = '0b5a3c9e-1d2f-4a5b-8c7d-1234567890ab';
+  it.each([
+    ['empty', ''],
+    ['a NUL', '\0'],
+    ['a NUL inside a cursor', `2026-01-01T00:00:00.000Z_${someId}\0`],
+    ['a huge number', '99999999999999999999'],
+    ['a time beyond the calendar', `+275760-09-13T00:00:00.000Z_${someId}`],
+    ['the year 0', `0000-01-01T00:00:00.000Z_${someId}`],
+    ['no such day', `2026-02-30T00:00:00.000Z_${someId}`],
+    ['a bare entry id', someId],
+    ['an id that is no UUID', '2026-01-01T00:00:00.000Z_1 or 1=1'],
+    ['a time without milliseconds', `2026-01-01T00:00:00Z_${someId}`],
+    ['a long text', 'x'.repeat(10_000)],
+  ])('refuses a cursor that is %s', async (_case, before) => {
+    const u = await t.signUp();
+    await addLater(u, 'still here');
+    const res = await list(u, { before });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toEqual({
+      status: 'invalid-argument',
+      message: expect.stringContaining('querystring.before'),
+    });
+  });
+
   it('marks an entry read, once or twice, but not one that is gone', async () => {
     const u = await t.signUp();
     const first = await addLater(u, 'first');

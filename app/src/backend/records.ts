@@ -1,8 +1,9 @@
 import { type AppConfig, appConfigSchema } from '@protocol/app-config';
 import {
+  type InboxCursor,
+  type InboxPage,
   inboxResponseSchema,
   type NotificationAddRequest,
-  type NotificationEntry,
   type NotificationSettings,
   notificationAddResponseSchema,
   notificationSettingsResponseSchema,
@@ -94,9 +95,9 @@ export class RecordsClient implements Records {
       .id;
   }
 
-  async newestNotifications(uid: string, limit: number): Promise<NotificationEntry[]> {
-    const query = { limit: String(limit) };
-    return (await this.#read(inbox(uid), inboxResponseSchema, query)).entries;
+  async notificationsPage(uid: string, limit: number, before?: InboxCursor): Promise<InboxPage> {
+    const query = { limit: String(limit), ...(before && { before }) };
+    return this.#read(inbox(uid), inboxResponseSchema, query);
   }
 
   async unreadCount(uid: string): Promise<number> {

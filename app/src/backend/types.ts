@@ -4,8 +4,9 @@ import type { ErrorCode } from '@protocol/errors';
 import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
 import type { LiveQueryInput, LiveResultData } from '@protocol/live';
 import type {
+  InboxCursor,
+  InboxPage,
   NotificationAddRequest,
-  NotificationEntry,
   NotificationSettings,
 } from '@protocol/notifications';
 import type { SupportMessageRequest } from '@protocol/support';
@@ -93,7 +94,8 @@ export interface Records {
   referrer(uid: string): Promise<{ username: string | null; email: string | null } | null>;
   isUsernameTaken(username: string): Promise<boolean>;
   addNotification(uid: string, entry: NotificationAddRequest): Promise<string>;
-  newestNotifications(uid: string, limit: number): Promise<NotificationEntry[]>;
+  /** Up to `limit` entries, newest first, after the page whose `next` is `before`. */
+  notificationsPage(uid: string, limit: number, before?: InboxCursor): Promise<InboxPage>;
   unreadCount(uid: string): Promise<number>;
   markNotificationRead(uid: string, id: string): Promise<void>;
   deleteNotification(uid: string, id: string): Promise<void>;

@@ -45,21 +45,33 @@ export interface PushMessaging {
 
 export type PermissionState = 'granted' | 'denied' | 'prompt';
 
-/** The operating system's runtime permission to show notifications, and the app's settings page. */
-export interface NotificationPermission {
+/**
+ * The operating system's runtime permission to show notifications, and where a refused one is
+ * given back: the app's page of the system settings, which the app can open, or the browser's
+ * settings for the site, which no page can open, so the user is told the way there.
+ */
+export type NotificationPermission = {
   status(): Promise<PermissionState>;
   request(): Promise<PermissionState>;
-  openAppSettings(): Promise<void>;
-}
+} & (
+  | { settings: 'app-settings-page'; openAppSettings(): Promise<void> }
+  | { settings: 'browser-site-settings' }
+);
 
 /** Opens web pages and mailto links outside the app; false when nothing could open it. */
 export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
+/**
+ * How a shared text left: through the share sheet (whether the user then shared it or closed
+ * the sheet), or copied to the clipboard where there was no sheet to take it.
+ */
+export type ShareOutcome = 'sheet' | 'copied';
+
 /** The system share sheet (or the nearest thing the platform has). */
 export interface ShareSheet {
-  share(text: string): Promise<void>;
+  share(text: string): Promise<ShareOutcome>;
 }
 
 export interface Clipboard {

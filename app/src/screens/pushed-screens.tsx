@@ -7,8 +7,18 @@ export interface PushedScreen {
   Screen: ComponentType;
 }
 
-/** Every screen the profile menu opens, each at its own address. */
+/** Where every entry of the inbox is listed, the oldest included. */
+export const ALL_NOTIFICATIONS_PATH = '/notifications';
+
+/** Every screen opened over the tabs (the profile menu's, the whole inbox), each at its address. */
 export const pushedScreens: readonly PushedScreen[] = [
+  {
+    path: ALL_NOTIFICATIONS_PATH,
+    Screen: lazyComponent(
+      () => import('./notifications/AllNotificationsScreen'),
+      'AllNotificationsScreen',
+    ),
+  },
   { path: '/rank', Screen: lazyComponent(() => import('./RankScreen'), 'RankScreen') },
   { path: '/referral', Screen: lazyComponent(() => import('./ReferralScreen'), 'ReferralPage') },
   { path: '/settings', Screen: lazyComponent(() => import('./SettingsScreen'), 'SettingsScreen') },

@@ -1,6 +1,6 @@
 import type { Backend } from '@app/backend/types';
 import { describe, log } from '@app/diagnostics/log';
-import type { NotificationEntry } from '@protocol/notifications';
+import type { InboxCursor, InboxPage, NotificationEntry } from '@protocol/notifications';
 import { type LiveSequence, single } from './live-sequence';
 
 export interface NewNotification {
@@ -12,7 +12,10 @@ export interface NewNotification {
   color: number;
 }
 
-const INBOX_SIZE = 3;
+/** How many of the newest entries the live list holds. */
+export const NEWEST_ENTRIES = 3;
+/** How many entries each page of the whole inbox brings. */
+export const INBOX_PAGE_SIZE = 10;
 
 /** Signed-in work that fails as a whole with one fixed message, the cause going to the console. */
 async function withFixedFailureMessage<T>(
@@ -60,11 +63,21 @@ export class NotificationsService {
     return {
       listen: (onValue, onError) =>
         this.backend.live.subscribe(
-          { kind: 'inbox', limit: INBOX_SIZE },
+          { kind: 'inbox', limit: NEWEST_ENTRIES },
           (data) => onValue(data.entries),
           onError,
         ),
     };
+  }
+
+  /**
+   * A page of the whole inbox, newest first, after the page whose `next` is `before`; one last,
+   * empty page when nobody is signed in.
+   */
+  async getNotificationsPage(before?: InboxCursor): Promise<InboxPage> {
+    const uid = this._currentUserId;
+    if (!uid) return { entries: [], next: null };
+    return this.backend.records.notificationsPage(uid, INBOX_PAGE_SIZE, before);
   }
 
   /** How many entries of the whole inbox are unread; one 0 when nobody is signed in. */

@@ -56,7 +56,7 @@ describe('live results', () => {
     await vi.waitFor(() => {
       expect(own.results).toEqual([{ user: null }]);
       expect(unread.results).toEqual([{ count: 0 }]);
-      expect(newest.results).toEqual([{ entries: [] }]);
+      expect(newest.results).toEqual([{ entries: [], next: null }]);
     });
     expect(server.liveClients()).toBe(1);
     expect(refused.results).toEqual([]);
@@ -71,6 +71,7 @@ describe('live results', () => {
       expect(unread.results.at(-1)).toEqual({ count: 1 });
       expect(newest.results.at(-1)).toEqual({
         entries: [expect.objectContaining({ id, title: 'Hi', isUnread: true })],
+        next: null,
       });
     });
 

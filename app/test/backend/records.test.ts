@@ -104,13 +104,14 @@ describe('records', () => {
 
     const first = await records.addNotification(user.uid, { title: 'One', message: 'First' });
     const second = await records.addNotification(user.uid, { title: 'Two', message: 'Second' });
-    expect((await records.newestNotifications(user.uid, 1)).map((e) => e.id)).toEqual([second]);
+    const newest = await records.notificationsPage(user.uid, 1);
+    expect(newest.entries.map((e) => e.id)).toEqual([second]);
     expect(await records.unreadCount(user.uid)).toBe(2);
     await records.markNotificationRead(user.uid, first);
-    expect(await records.newestNotifications(user.uid, 5)).toEqual([
-      expect.objectContaining({ id: second, isUnread: true }),
-      expect.objectContaining({ id: first, isUnread: false, title: 'One' }),
-    ]);
+    expect(await records.notificationsPage(user.uid, 5, newest.next!)).toEqual({
+      entries: [expect.objectContaining({ id: first, isUnread: false, title: 'One' })],
+      next: null,
+    });
     await records.deleteNotification(user.uid, second);
     expect(await records.unreadCount(user.uid)).toBe(0);
     expect(await records.deleteAllNotifications(user.uid)).toBe(1);

@@ -304,10 +304,19 @@ describe('referral and team', () => {
         '⚡ Join the future of mining today!\n\n' +
         defaultAppConfig.links.storeListing,
     ]);
+    // A share sheet speaks for itself.
+    expect(screen.queryByRole('status')).toBeNull();
     act(() => mining.set({ referralCode: null }));
     await user.click(screen.getByRole('button', { name: 'Share' }));
     expect(await message()).toHaveTextContent('Please wait, loading your referral code...');
     expect(platform.share.shared).toHaveLength(1);
+  });
+
+  it('says so when the invitation was copied for want of a share sheet', async () => {
+    const { user, platform } = await renderHome();
+    platform.share.outcome = 'copied';
+    await user.click(screen.getByRole('button', { name: 'Share' }));
+    expect(await message()).toHaveTextContent('Invitation copied. Paste it anywhere to share.');
   });
 });
 

@@ -1,4 +1,5 @@
 import { createFakeClock } from '@app/platform/fake';
+import { AllNotificationsScreen } from '@app/screens/notifications/AllNotificationsScreen';
 import { entryIcon, previewMessage } from '@app/screens/notifications/entry-look';
 import { formatTimestamp } from '@app/screens/notifications/format-timestamp';
 import { watchWithLimit } from '@app/screens/notifications/hooks/watch-with-limit';
@@ -9,7 +10,9 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import type { NotificationEntry } from '@protocol/notifications';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import { renderScreen, SCREEN_NOW } from '../support/render-screen';
@@ -108,13 +111,16 @@ function entry(n: number, change: Partial<NotificationEntry> = {}): Notification
   };
 }
 
-async function renderNotifications(entries: NotificationEntry[]) {
-  const backend = new FakeBackend();
+async function renderNotifications(
+  entries: NotificationEntry[],
+  shown: ReactNode = <NotificationsScreen />,
+  backend = new FakeBackend(),
+) {
   const ana = backend.addAccount('ana@example.test', 'pw');
   backend.start(ana);
   backend.inboxes.set(ana.uid, entries);
-  const view = await renderScreen(<NotificationsScreen />, { backend });
-  await screen.findByRole('heading', { name: 'Notifications' });
+  const view = await renderScreen(shown, { backend });
+  await screen.findByRole('heading', { name: /^(All )?Notifications$/ });
   return { ...view, uid: ana.uid };
 }
 
@@ -218,6 +224,134 @@ describe('the inbox', () => {
   });
 });
 
+/** The end of the full list comes into view when the test scrolls to it, or at once if set. */
+const viewport = vi.hoisted(() => {
+  const watching = new Set<(seen: Array<{ isIntersecting: boolean }>) => void>();
+  return {
+    endInView: false,
+    watching,
+    scrollToEnd: () => {
+      for (const seen of [...watching]) seen([{ isIntersecting: true }]);
+    },
+  };
+});
+vi.stubGlobal(
+  'IntersectionObserver',
+  class {
+    constructor(private readonly seen: (entries: Array<{ isIntersecting: boolean }>) => void) {}
+    observe() {
+      viewport.watching.add(this.seen);
+      if (viewport.endInView) queueMicrotask(() => this.seen([{ isIntersecting: true }]));
+    }
+    disconnect() {
+      viewport.watching.delete(this.seen);
+    }
+  },
+);
+beforeEach(() => {
+  viewport.endInView = false;
+});
+
+describe('the whole inbox', () => {
+  const many = (count: number) => Array.from({ length: count }, (_, i) => entry(i + 1));
+  const allRows = () =>
+    within(screen.getByRole('region', { name: 'All Notifications' })).queryAllByRole('button', {
+      name: /^Entry/,
+    });
+  const titles = () => allRows().map((row) => row.textContent?.match(/^Entry \d+/)?.[0]);
+  /** Scrolls to the end once the list watches it (its effect may come a moment after a page). */
+  const scrollToEnd = async () => {
+    await waitFor(() => expect(viewport.watching.size).toBe(1));
+    act(viewport.scrollToEnd);
+  };
+  const pageReads = (backend: FakeBackend) =>
+    backend.calls.filter((c) => c === 'notificationsPage').length;
+
+  const renderAll = (entries: NotificationEntry[], backend?: FakeBackend) =>
+    renderNotifications(entries, <AllNotificationsScreen />, backend);
+
+  it.each([
+    [2, false],
+    [3, true],
+  ])('offers "See all" below a card of %i entries: %s', async (count, offered) => {
+    const { user } = await renderNotifications(
+      many(count),
+      <Routes>
+        <Route path="/" element={<NotificationsScreen />} />
+        <Route path="/notifications" element={<AllNotificationsScreen />} />
+      </Routes>,
+    );
+    await waitFor(() => expect(rows()).toHaveLength(count));
+    const seeAll = screen.queryByRole('button', { name: 'See all' });
+    expect(seeAll !== null).toBe(offered);
+    if (!seeAll) return;
+    await user.click(seeAll);
+    expect(await screen.findByRole('heading', { name: 'All Notifications' })).toBeInTheDocument();
+    await waitFor(() => expect(allRows()).toHaveLength(count));
+  });
+
+  it('reads a page at a time as the end comes into view, newest first, to the oldest', async () => {
+    const { backend } = await renderAll(many(12));
+    await waitFor(() => expect(allRows()).toHaveLength(10));
+    expect(titles().slice(0, 2)).toEqual(['Entry 1', 'Entry 2']);
+    expect(screen.getByRole('progressbar', { name: 'Loading notifications' })).toBeInTheDocument();
+    await scrollToEnd();
+    await waitFor(() => expect(allRows()).toHaveLength(12));
+    expect(titles()).toEqual(many(12).map((e) => e.title));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(viewport.watching.size).toBe(0);
+    expect(pageReads(backend)).toBe(2);
+  });
+
+  it('goes on reading while the list does not reach the end of the screen', async () => {
+    viewport.endInView = true;
+    const { backend } = await renderAll(many(21));
+    await waitFor(() => expect(allRows()).toHaveLength(21));
+    expect(pageReads(backend)).toBe(3);
+  });
+
+  it('deletes and reads entries as the card does, each leaving the list', async () => {
+    const { user, platform, backend } = await renderAll(many(12));
+    await waitFor(() => expect(allRows()).toHaveLength(10));
+    // The last entry of the first page goes: the next page still follows on from it.
+    await user.click(allRows()[9]!);
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Delete Notification' })).getByRole(
+        'button',
+        { name: 'Delete' },
+      ),
+    );
+    await waitFor(() => expect(allRows()).toHaveLength(9));
+    await scrollToEnd();
+    await waitFor(() => expect(allRows()).toHaveLength(11));
+
+    await user.click(allRows()[0]!);
+    await user.click(screen.getByRole('button', { name: 'Mark as Read' }));
+    await act(async () => platform.clock.advance(500));
+    expect(await bar()).toHaveTextContent('Notification marked as read and removed');
+    await waitFor(() => expect(allRows()).toHaveLength(10));
+    expect(titles()).toEqual(
+      many(12)
+        .map((e) => e.title)
+        .filter((t) => !/^Entry (1|10)$/.test(t)),
+    );
+    expect(backend.inboxes.get(backend.auth.currentUser!.uid)).toHaveLength(10);
+  });
+
+  it('offers a second try when a page does not come, and says when there is nothing', async () => {
+    const backend = new FakeBackend();
+    backend.failures.set('notificationsPage', new Error('offline'));
+    const { user } = await renderAll(many(2), backend);
+    await user.click(await screen.findByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(allRows()).toHaveLength(2));
+
+    cleanup();
+    await renderAll([]);
+    expect(await screen.findByText('No notifications yet')).toBeInTheDocument();
+  });
+});
+
 describe('the preferences', () => {
   it('saves each switch, and puts it back when the save fails', async () => {
     const { user, backend, uid } = await renderNotifications([]);
@@ -266,6 +400,29 @@ describe('the push card', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Enable Push Notifications' });
     await user.click(within(dialog).getByRole('button', { name: 'Open Settings' }));
     expect(platform.notificationPermission.settingsOpened).toBe(1);
+  });
+
+  it('refused in a browser, tells the way through the site settings instead', async () => {
+    const { user, platform } = await renderNotifications([]);
+    platform.notificationPermission.answer = 'denied';
+    platform.notificationPermission.settings = 'browser-site-settings';
+    await user.click(await screen.findByRole('button', { name: 'ENABLE NOW' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Enable Push Notifications' });
+    expect(dialog).not.toHaveTextContent('phone settings');
+    expect(
+      within(dialog)
+        .getAllByRole('listitem')
+        .map((step) => step.textContent),
+    ).toEqual([
+      'Tap the lock or tune icon left of the address.',
+      'Open Site settings.',
+      'Set Notifications to Allow.',
+      'Reload this page.',
+    ]);
+    expect(within(dialog).queryByRole('button', { name: 'Open Settings' })).toBeNull();
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(platform.notificationPermission.settingsOpened).toBe(0);
   });
 
   it('turns green once granted, and asks again on each press', async () => {

@@ -8,7 +8,12 @@ import {
 import { defaultAppConfig } from '@protocol/app-config';
 import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
 import type { LiveQueryInput } from '@protocol/live';
-import type { NotificationEntry, NotificationSettings } from '@protocol/notifications';
+import type {
+  InboxCursor,
+  InboxPage,
+  NotificationEntry,
+  NotificationSettings,
+} from '@protocol/notifications';
 import type { SupportMessageRequest } from '@protocol/support';
 import type { TeamMember, UserDocument } from '@protocol/users';
 
@@ -52,6 +57,20 @@ export function newUserDocument(change: Partial<UserDocument> = {}): UserDocumen
     dateOfBirth: null,
     ...change,
   };
+}
+
+/**
+ * The server's cursor of an entry, its time then its id. An inbox kept newest first (as the
+ * tests write it) is in descending order of it, so the entries after a cursor are those whose
+ * own cursor sorts before it, whether or not the entry it came from is still there.
+ */
+const cursorOf = (entry: NotificationEntry) =>
+  `${entry.timestamp ?? ''}_${entry.id}` as InboxCursor;
+
+function pageOf(entries: NotificationEntry[], limit: number): InboxPage {
+  const page = entries.slice(0, limit);
+  const last = page.at(-1);
+  return { entries: page, next: entries.length > limit && last ? cursorOf(last) : null };
 }
 
 type Handler<N extends FunctionName> = (data: FunctionRequest<N>) => Promise<FunctionResult<N>>;
@@ -270,9 +289,10 @@ export class FakeBackend implements Backend {
       this.changed();
       return id;
     },
-    newestNotifications: async (uid, limit) => {
-      this.fail('newestNotifications');
-      return (this.inboxes.get(uid) ?? []).slice(0, limit);
+    notificationsPage: async (uid, limit, before) => {
+      this.fail('notificationsPage');
+      const inbox = this.inboxes.get(uid) ?? [];
+      return pageOf(before ? inbox.filter((e) => cursorOf(e) < before) : inbox, limit);
     },
     unreadCount: async (uid) => {
       this.fail('unreadCount');
@@ -341,7 +361,7 @@ export class FakeBackend implements Backend {
         if (query.kind === 'unread-count') {
           onResult({ count: inbox.filter((e) => e.isUnread).length } as never);
         } else if (query.kind === 'inbox') {
-          onResult({ entries: inbox.slice(0, query.limit ?? 3) } as never);
+          onResult(pageOf(inbox, query.limit ?? 3) as never);
         } else {
           onResult({ user: (this.users.get(uid) as UserDocument | undefined) ?? null } as never);
         }

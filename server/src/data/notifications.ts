@@ -2,6 +2,8 @@ import {
   DEFAULT_NOTIFICATION_COLOR,
   DEFAULT_NOTIFICATION_ICON,
   DEFAULT_NOTIFICATION_TYPE,
+  type InboxCursor,
+  type InboxPage,
   type NotificationAddRequest,
   type NotificationEntry,
 } from '@protocol/notifications';
@@ -56,6 +58,17 @@ export async function insertInboxEntries(
   return Number(result.numInsertedOrUpdatedRows ?? 0);
 }
 
+// Entry times are whole milliseconds (every writer takes them from the clock), so the time as
+// the entry is delivered places it exactly.
+function cursorAfter(entry: NotificationEntry): InboxCursor {
+  return `${entry.timestamp}_${entry.id}` as InboxCursor;
+}
+
+function parseCursor(cursor: InboxCursor): { timestamp: Date; id: string } {
+  const [time, id] = cursor.split('_') as [string, string];
+  return { timestamp: new Date(time), id };
+}
+
 const gone = () => new AppError('not-found', 'This notification no longer exists.');
 
 /** Each user's inbox. Missing type, icon and colour take the table's defaults. */
@@ -98,17 +111,33 @@ export class NotificationsService extends DataService<{ clock: Clock }> {
     });
   }
 
-  /** The newest entries first. */
-  async newest(uid: string, limit: number): Promise<NotificationEntry[]> {
-    const rows = await this.handle.db
+  /**
+   * Up to `limit` entries, newest first, after the one the cursor names (from the newest
+   * without one), and the cursor of the page after them. The cursor is a position in the
+   * order, not a reference to an entry: it holds when that entry has gone meanwhile, and one
+   * made up from another inbox's entry reads no entry of that inbox.
+   */
+  async page(uid: string, limit: number, before?: InboxCursor): Promise<InboxPage> {
+    const rows = await this.entries(uid, limit + 1, before && parseCursor(before));
+    const entries = rows.slice(0, limit).map(toEntry);
+    const last = entries.at(-1);
+    return { entries, next: rows.length > limit && last ? cursorAfter(last) : null };
+  }
+
+  private entries(uid: string, limit: number, after?: { timestamp: Date; id: string }) {
+    let query = this.handle.db
       .selectFrom('user_notifications')
       .selectAll()
       .where('uid', '=', uid)
       .orderBy('timestamp', 'desc')
       .orderBy('id', 'desc')
-      .limit(limit)
-      .execute();
-    return rows.map(toEntry);
+      .limit(limit);
+    if (after) {
+      query = query.where((eb) =>
+        eb(eb.refTuple('timestamp', 'id'), '<', eb.tuple(after.timestamp, after.id)),
+      );
+    }
+    return query.execute();
   }
 
   async unreadCount(uid: string): Promise<number> {

@@ -75,9 +75,9 @@ export class LiveHub implements LiveHost {
       case 'user':
         return liveResultDataSchemas.user.encode({ user: await this.deps.data.users.get(uid) });
       case 'inbox':
-        return liveResultDataSchemas.inbox.encode({
-          entries: await this.deps.data.notifications.newest(uid, query.limit),
-        });
+        return liveResultDataSchemas.inbox.encode(
+          await this.deps.data.notifications.page(uid, query.limit),
+        );
       case 'unread-count':
         return liveResultDataSchemas['unread-count'].encode({
           count: await this.deps.data.notifications.unreadCount(uid),

@@ -23,7 +23,7 @@ export async function notificationRoutes(app: Api) {
       {
         schema: {
           tags,
-          summary: 'The newest inbox entries, newest first',
+          summary: 'A page of inbox entries, newest first; `before` takes the next of the last',
           params: uidParamsSchema,
           querystring: inboxQuerySchema,
           response: { 200: inboxResponseSchema, ...errorResponses },
@@ -31,7 +31,8 @@ export async function notificationRoutes(app: Api) {
       },
       async (request) => {
         const { uid } = signedIn(request);
-        return { entries: await app.data.notifications.newest(uid, request.query.limit) };
+        const { limit, before } = request.query;
+        return app.data.notifications.page(uid, limit, before);
       },
     );
 

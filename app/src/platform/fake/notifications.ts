@@ -62,13 +62,19 @@ export function createFakePush(
 }
 
 export function createFakeNotificationPermission(
-  settings: { state?: PermissionState; answer?: PermissionState } = {},
+  settings: {
+    state?: PermissionState;
+    answer?: PermissionState;
+    settings?: NotificationPermission['settings'];
+  } = {},
 ) {
   const fake = {
     /** What status() answers; request() moves it from 'prompt' to `answer`. */
     state: settings.state ?? ('prompt' as PermissionState),
     /** What the user picks when asked. */
     answer: settings.answer ?? ('granted' as PermissionState),
+    /** Where a refusal is undone: a settings page the app opens, as on Android, by default. */
+    settings: settings.settings ?? ('app-settings-page' as NotificationPermission['settings']),
     requests: 0,
     settingsOpened: 0,
     async status(): Promise<PermissionState> {

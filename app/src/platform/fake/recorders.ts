@@ -5,6 +5,7 @@ import type {
   EdgeToEdge,
   InstallOutcome,
   InstallPrompt,
+  ShareOutcome,
   ShareSheet,
   UrlLauncher,
 } from '../types';
@@ -25,8 +26,11 @@ export function createFakeUrlLauncher() {
 export function createFakeShare() {
   const fake = {
     shared: [] as string[],
-    async share(text: string) {
+    /** How each text leaves: through a sheet, or copied as by a browser without one. */
+    outcome: 'sheet' as ShareOutcome,
+    async share(text: string): Promise<ShareOutcome> {
       fake.shared.push(text);
+      return fake.outcome;
     },
   };
   return fake satisfies ShareSheet;

@@ -29,6 +29,7 @@ export function createNativeNotificationPermission(openSettings = openSystemAppS
     async request() {
       return state((await LocalNotifications.requestPermissions()).display);
     },
+    settings: 'app-settings-page',
     openAppSettings: openSettings,
   } satisfies NotificationPermission;
 }

@@ -11,12 +11,13 @@ export function createNativeShare(clipboard: Clipboard) {
       if ((await Share.canShare()).value) {
         try {
           await Share.share({ text });
-          return;
+          return 'sheet';
         } catch (error) {
-          if (error instanceof Error && /cancel/i.test(error.message)) return;
+          if (error instanceof Error && /cancel/i.test(error.message)) return 'sheet';
         }
       }
       await clipboard.writeText(text);
+      return 'copied';
     },
   } satisfies ShareSheet;
 }

@@ -20,8 +20,8 @@ export function createWebNotificationPermission(
       const api = notifications();
       return api ? STATES[await api.requestPermission()] : 'denied';
     },
-    // Browsers have no page of per-app settings that a page could open: the user changes the
-    // permission from the address bar's site settings, so there is nothing to do here.
-    async openAppSettings() {},
+    // A page cannot open the browser's settings: the user changes the permission from the
+    // address bar's site settings.
+    settings: 'browser-site-settings',
   } satisfies NotificationPermission;
 }

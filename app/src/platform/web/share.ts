@@ -24,13 +24,14 @@ export function createWebShare(options: WebShareOptions) {
       if (sheet) {
         try {
           await sheet({ text });
-          return;
+          return 'sheet';
         } catch (error) {
-          if (isAbort(error)) return;
+          if (isAbort(error)) return 'sheet';
           // NotAllowedError (no user gesture left) and the like: copy instead.
         }
       }
       await options.clipboard.writeText(text);
+      return 'copied';
     },
   } satisfies ShareSheet;
 }

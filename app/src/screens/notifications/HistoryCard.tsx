@@ -1,14 +1,16 @@
-import { useApp } from '@app/app-context';
-import { useDialogs } from '@app/ui/DialogHost';
+import { ALL_NOTIFICATIONS_PATH } from '@app/screens/pushed-screens';
+import { NEWEST_ENTRIES } from '@app/services/NotificationsService';
 import { CardTitle, SurfaceCard, usePalette } from '@app/ui/surface';
-import { Box, Button, Typography } from '@mui/material';
+import { Button, Typography } from '@mui/material';
 import type { NotificationEntry } from '@protocol/notifications';
-import { formatTimestamp } from './format-timestamp';
+import { useNavigate } from 'react-router';
+import { EntryList } from './EntryList';
 import type { InboxActions } from './hooks/useInboxActions';
-import { type DetailsAnswer, NotificationDetailsDialog } from './NotificationDetailsDialog';
-import { NotificationRow } from './NotificationRow';
 
-/** The newest entries, each opening its details, with the control that clears the inbox. */
+/**
+ * The newest entries, each opening its details, with the control that clears the inbox and,
+ * once the card is full, the way to every other entry.
+ */
 export function HistoryCard({
   entries,
   actions,
@@ -16,22 +18,8 @@ export function HistoryCard({
   entries: NotificationEntry[];
   actions: InboxActions;
 }) {
-  const { platform } = useApp();
   const palette = usePalette();
-  const showDialog = useDialogs();
-
-  const _showNotificationDetails = async (entry: NotificationEntry) => {
-    const answer = await showDialog<DetailsAnswer>((close) => (
-      <NotificationDetailsDialog
-        entry={entry}
-        time={formatTimestamp(entry.timestamp, platform.clock.now())}
-        isDark={palette.isDark}
-        close={close}
-      />
-    ));
-    if (answer === 'mark-read') await actions._markAsRead(entry.id);
-    else if (answer === 'delete') await actions.confirmAndDelete(entry.id);
-  };
+  const navigate = useNavigate();
 
   return (
     <SurfaceCard label="Recent Notifications">
@@ -51,17 +39,16 @@ export function HistoryCard({
           No notifications yet
         </Typography>
       ) : (
-        <Box component="ul" sx={{ m: 0, p: 0, display: 'grid', gap: 1 }}>
-          {entries.map((entry) => (
-            <NotificationRow
-              key={entry.id}
-              entry={entry}
-              palette={palette}
-              onOpen={(opened) => void _showNotificationDetails(opened)}
-              onDelete={actions.confirmAndDelete}
-            />
-          ))}
-        </Box>
+        <EntryList entries={entries} actions={actions} />
+      )}
+      {entries.length >= NEWEST_ENTRIES && (
+        <Button
+          fullWidth
+          onClick={() => navigate(ALL_NOTIFICATIONS_PATH)}
+          sx={{ mt: 1.5, color: 'inherit', fontWeight: 700 }}
+        >
+          See all
+        </Button>
       )}
     </SurfaceCard>
   );

@@ -31,7 +31,10 @@ export function useReferralActions() {
           return;
         }
         try {
-          await platform.share.share(shareText(code, storeListing));
+          const outcome = await platform.share.share(shareText(code, storeListing));
+          // A sheet speaks for itself; a silent copy needs a word.
+          if (outcome === 'copied' && shown.current)
+            bar.success('Invitation copied. Paste it anywhere to share.', { durationMs: 2000 });
         } catch (error) {
           if (shown.current) bar.error(`Error sharing: ${describe(error)}`, { durationMs: 3000 });
         }

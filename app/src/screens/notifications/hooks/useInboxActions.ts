@@ -45,16 +45,18 @@ export function useInboxActions(inbox: NotificationsService) {
         }
       },
 
-      /** Marks the entry read, then removes it from the inbox. */
-      async _markAsRead(id: string) {
+      /** Marks the entry read, then removes it from the inbox; true once it is gone. */
+      async _markAsRead(id: string): Promise<boolean> {
         try {
           await inbox.markAsRead(id);
           await wait(READ_ENTRY_REMOVAL_MS);
           await inbox.deleteNotification(id);
           say(() => bar.success('Notification marked as read and removed', { durationMs: 3000 }));
+          return true;
         } catch (e) {
           log.error('Error marking notification as read: ', describe(e));
           say(() => bar.error('Failed to mark notification as read', { durationMs: 2000 }));
+          return false;
         }
       },
 

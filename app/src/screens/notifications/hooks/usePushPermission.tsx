@@ -1,19 +1,25 @@
 import { useApp } from '@app/app-context';
 import { describe, log } from '@app/diagnostics/log';
 import { useConfirm } from '@app/ui/ConfirmDialog';
+import { useDialogs } from '@app/ui/DialogHost';
 import { useMessageBar } from '@app/ui/MessageBar';
+import { usePalette } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
 import { useShown } from '@app/ui/use-shown';
 import { useEffect, useState } from 'react';
+import { BrowserSettingsDialog } from '../BrowserSettingsDialog';
 
 /**
  * Whether the system lets the app show notifications, read when the screen opens and on each
- * press; a refusal leads to the app's page of the system settings.
+ * press; a refusal leads to the app's page of the system settings, or in a browser to the way
+ * through its site settings.
  */
 export function usePushPermission() {
   const { notificationPermission } = useApp().platform;
   const bar = useMessageBar();
   const confirm = useConfirm();
+  const showDialog = useDialogs();
+  const { isDark } = usePalette();
   const shown = useShown();
   const [enabled, setEnabled] = useState(false);
 
@@ -33,6 +39,10 @@ export function usePushPermission() {
       setEnabled(granted);
       if (granted) {
         bar.success('Push notifications enabled successfully!', { durationMs: 3000 });
+        return;
+      }
+      if (notificationPermission.settings === 'browser-site-settings') {
+        await showDialog((close) => <BrowserSettingsDialog isDark={isDark} close={close} />);
         return;
       }
       const openSettings = await confirm({
