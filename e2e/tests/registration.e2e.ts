@@ -34,10 +34,10 @@ test.describe('registration', () => {
     newAccount,
   }) => {
     await openApp(page);
-    // Start-up went through the push step before the first screen, as on a phone.
-    expect(await page.evaluate(() => window.__e2ePushEndpoint)).toMatch(
-      /^https:\/\/push\.invalid\//,
-    );
+    // Start-up goes through the push step, as on a phone; the token follows in the background.
+    await expect
+      .poll(() => page.evaluate(() => window.__e2ePushEndpoint))
+      .toMatch(/^https:\/\/push\.invalid\//);
     await fillCredentials(page, newAccount());
     await button(page, 'Register').click();
     await answerSavePassword(page, 'Yes, save');

@@ -1,5 +1,9 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// findBy and waitFor wait for what a screen shows after a few rounds of rendering and fake
+// network; on a busy machine that takes more than the library's default second.
+configure({ asyncUtilTimeout: 5_000 });
 
 afterEach(() => cleanup());
