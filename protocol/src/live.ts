@@ -6,7 +6,7 @@ import {
   inboxResponseSchema,
   unreadCountResponseSchema,
 } from './notifications';
-import { userDocumentResponseSchema } from './users';
+import { miningStateSaveSchema, userDocumentResponseSchema, userDocumentSchema } from './users';
 
 /**
  * Live subscriptions: one WebSocket per client at this path. The client signs in with its first
@@ -30,6 +30,9 @@ export const LIVE_CLOSE_TRY_AGAIN_LATER = 1013;
 
 /** The client's name for a subscription, unique among the open ones of its connection. */
 export const liveSubscriptionIdSchema = z.string().min(1).max(64);
+
+/** The client's name for a request it waits on, echoed in the answer. */
+export const liveRequestIdSchema = z.string().min(1).max(64);
 
 export const liveQuerySchema = z.discriminatedUnion('kind', [
   /** The signed-in user's own record. */
@@ -65,6 +68,8 @@ export const liveClientMessageSchema = z.discriminatedUnion('type', [
     query: liveQuerySchema,
   }),
   z.strictObject({ type: z.literal('unsubscribe'), id: liveSubscriptionIdSchema }),
+  /** A save of the mining state, with the rules and errors of the HTTP route; answered by `saved` or `save-failed`. */
+  z.strictObject({ type: z.literal('save'), id: liveRequestIdSchema, save: miningStateSaveSchema }),
 ]);
 export type LiveClientMessage = z.input<typeof liveClientMessageSchema>;
 export const liveClientMessageTypes = liveClientMessageSchema.options.map(
@@ -83,6 +88,14 @@ export const liveServerMessageSchema = z.discriminatedUnion('type', [
       liveResultDataSchemas.inbox,
       liveResultDataSchemas['unread-count'],
     ]),
+  }),
+  /** The answer of a save: the stored record as of now. */
+  z.object({ type: z.literal('saved'), id: liveRequestIdSchema, user: userDocumentSchema }),
+  /** A save that was refused or failed; the error is the HTTP route's body. */
+  z.object({
+    type: z.literal('save-failed'),
+    id: liveRequestIdSchema,
+    error: errorBodySchema.shape.error,
   }),
   /** A refusal; `id` names the subscription it concerns, when the message named one. */
   z.object({
