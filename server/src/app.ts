@@ -34,6 +34,7 @@ import type { PushSender } from './push/sender';
 import { type Random, systemRandom } from './random';
 import { appConfigRoutes } from './routes/app-config';
 import { authRoutes } from './routes/auth';
+import { earningsRoutes } from './routes/earnings';
 import { functionRoutes } from './routes/functions';
 import { healthRoutes } from './routes/health';
 import { liveRoutes } from './routes/live';
@@ -127,6 +128,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   await app.register(appConfigRoutes);
   await app.register(authRoutes);
   await app.register(userRoutes);
+  await app.register(earningsRoutes);
   await app.register(notificationRoutes);
   await app.register(pushRoutes);
   await app.register(functionRoutes);

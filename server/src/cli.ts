@@ -1,8 +1,10 @@
 import { systemClock } from './clock';
 import { ConfigError, loadConfig } from './config';
 import { setAdministrator } from './data/admins';
+import { ledgerDifferences } from './data/earnings';
 import { readLiveStats } from './data/live-stats';
 import { DataDirInUseError } from './db/data-dir-lock';
+import type { Queryable } from './db/database';
 import { AppError } from './errors';
 import { createLogger } from './logger';
 import { openDatabase } from './open-database';
@@ -10,12 +12,13 @@ import { openDatabase } from './open-database';
 const USAGE = `Usage:
   npm run admin -- grant EMAIL    make the account with that e-mail an administrator
   npm run admin -- revoke EMAIL   take administrator rights away again
-  npm run admin -- stats          print the shared mining statistics`;
+  npm run admin -- stats          print the shared mining statistics
+  npm run admin -- audit          check every balance against its earnings ledger`;
 
 async function run(args: string[]): Promise<number> {
   const [command, email] = args;
   const needsEmail = command === 'grant' || command === 'revoke';
-  if (!(needsEmail && email) && command !== 'stats') {
+  if (!(needsEmail && email) && command !== 'stats' && command !== 'audit') {
     console.error(USAGE);
     return 2;
   }
@@ -23,8 +26,10 @@ async function run(args: string[]): Promise<number> {
   const database = await openDatabase(config, createLogger('warn'));
   try {
     if (command === 'stats') {
-      const stats = await readLiveStats(database.db);
+      const stats = await readLiveStats(database.db, systemClock.now());
       console.log(JSON.stringify(stats, null, 2));
+    } else if (command === 'audit') {
+      return await audit(database.db);
     } else if (email) {
       const grant = command === 'grant';
       await setAdministrator(database, systemClock, email, grant);
@@ -36,6 +41,22 @@ async function run(args: string[]): Promise<number> {
   } finally {
     await database.close();
   }
+}
+
+/** Prints every account whose balance is not the sum of its ledger; answers the exit code. */
+async function audit(db: Queryable): Promise<number> {
+  const differences = await ledgerDifferences(db);
+  for (const d of differences) {
+    console.log(
+      `${d.uid}: balance ${d.balance}, ledger ${d.entries}, difference ${d.balance - d.entries}`,
+    );
+  }
+  console.log(
+    differences.length === 0
+      ? 'Every balance equals the sum of its ledger entries.'
+      : `${differences.length} balance(s) differ from their ledger.`,
+  );
+  return differences.length === 0 ? 0 : 1;
 }
 
 run(process.argv.slice(2))

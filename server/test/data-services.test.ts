@@ -42,7 +42,7 @@ describe.each(databaseKinds)('data services on one transaction on %s', (kind) =>
     const before = await balanceOf(user);
     const { changes, stop } = heard();
     await t.app.data.transaction(async ({ users, notifications }) => {
-      await users.creditBalance(user.uid, 5);
+      await users.creditBalance(user.uid, { kind: 'admin-bonus', amount: 5 });
       await notifications.addToInboxes([user.uid], { title: 'Credit', message: '5 OVC' }, 0);
       expect(changes).toEqual([]);
     });
@@ -66,7 +66,7 @@ describe.each(databaseKinds)('data services on one transaction on %s', (kind) =>
     const before = await balanceOf(user);
     const { changes, stop } = heard();
     const failing = t.app.data.transaction(async ({ users, notifications }) => {
-      await users.creditBalance(user.uid, 5);
+      await users.creditBalance(user.uid, { kind: 'admin-bonus', amount: 5 });
       await notifications.addToInboxes([user.uid], { title: 'Credit', message: '5 OVC' }, 0);
       throw new Error('later step failed');
     });

@@ -753,7 +753,7 @@ describe.runIf(databaseKinds.includes('postgres'))('the PostgreSQL change feed',
       await writer.transaction(async (tx) => {
         // The first thing after the commit: the writer loses its connection to the database.
         tx.onCommit(() => proxy.sever());
-        await data.with(tx).users.creditBalance('credited', 1);
+        await data.with(tx).users.creditBalance('credited', { kind: 'admin-bonus', amount: 1 });
       });
       await arrived(other.seen, { uid: 'credited', topic: 'user' });
     } finally {

@@ -69,7 +69,7 @@ describe.each(databaseKinds)('metrics on their own listener on %s', (kind) => {
     expect(text).toMatch(/^orvia_mining_saves_total 1$/m);
     expect(text).toMatch(/^orvia_live_connections 1$/m);
     expect(text).toMatch(/^orvia_live_deliveries_total [1-9]/m);
-    for (const name of ['orvia_mining_credited_ovc_total', 'nodejs_eventloop_lag_p99_seconds'])
+    for (const name of ['orvia_mining_saves_total', 'nodejs_eventloop_lag_p99_seconds'])
       expect(text).toContain(`# TYPE ${name}`);
     if (kind === 'postgres')
       expect(text).toMatch(/^orvia_db_pool_connections\{state="total"\} \d/m);

@@ -2,6 +2,7 @@ import type { Clock } from '../clock';
 import type { Random } from '../random';
 import { DataService } from './handle';
 import { addToLiveStats } from './live-stats';
+import { closeStretch } from './mining-stretches';
 import type { ReferralsService } from './referrals';
 import { retireReferralCode } from './retired-referral-codes';
 import { selectForUpdate } from './user-row-locks';
@@ -26,6 +27,8 @@ export class AccountErasure extends DataService<AccountErasureDependencies> {
       const { db } = tx;
       const record = await selectForUpdate(db, uid);
       if (record) {
+        // What it mined up to now still counts in the shared total.
+        await closeStretch(db, record, now, this.deps.random);
         await db.deleteFrom('users').where('uid', '=', uid).execute();
         if (record.referralCode !== null) await retireReferralCode(db, record.referralCode, now);
         await this.deps.referrals.with(tx).memberLeft(record, now);

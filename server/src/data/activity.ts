@@ -36,7 +36,8 @@ export class ActivityTracker {
           .returningAll()
           .executeTakeFirst();
         // With the commit and in its order, so that a save written after it is heard after it.
-        if (written) this.handle.publish(tx, { uid, topic: 'user', user: toUserDocument(written) });
+        if (written)
+          this.handle.publish(tx, { uid, topic: 'user', user: toUserDocument(written, now) });
       });
       // Written now, or within the last minute already, or the record is still to be made
       // (with this activity): either way nothing is due for another minute.

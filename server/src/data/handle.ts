@@ -56,6 +56,11 @@ export class DataHandle {
   publish(tx: Tx, ...changes: Change[]): void {
     this.changes.publish(tx, changes);
   }
+
+  /** Hears of every change published by any instance, once it has committed. */
+  onChange(listener: (change: Change) => void): () => void {
+    return this.changes.subscribe(listener);
+  }
 }
 
 /** A data service on a handle; `with(tx)` gives the same service inside an open transaction. */

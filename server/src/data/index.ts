@@ -5,6 +5,7 @@ import type { ChangeFeed } from '../live/change-feed';
 import type { Random } from '../random';
 import { AccountErasure } from './account-erasure';
 import { AuditLog } from './audit';
+import { EarningsService } from './earnings';
 import { DataHandle } from './handle';
 import { NotificationSettingsService } from './notification-settings';
 import { NotificationsService } from './notifications';
@@ -21,7 +22,7 @@ export interface DataDependencies {
   random: Random;
   logger: Logger;
   adminEmails: readonly string[];
-  onSaved?: (credit: number) => void;
+  onSaved?: () => void;
   onBatch?: (size: number, waitedMs: number) => void;
 }
 
@@ -36,13 +37,14 @@ export class DataServices {
   readonly auditLog: AuditLog;
   readonly accountErasure: AccountErasure;
   readonly rateLimits: RateLimits;
+  readonly earnings: EarningsService;
 
   constructor(
     private readonly deps: DataDependencies,
     private readonly handle = new DataHandle(deps.database, deps.changes),
   ) {
     const { clock, random, logger, adminEmails, onSaved, onBatch } = deps;
-    this.referrals = new ReferralsService(handle);
+    this.referrals = new ReferralsService(handle, { random });
     this.users = new UsersService(handle, {
       clock,
       random,
@@ -59,6 +61,7 @@ export class DataServices {
     this.auditLog = new AuditLog(handle);
     this.accountErasure = new AccountErasure(handle, { clock, random, referrals: this.referrals });
     this.rateLimits = new RateLimits(handle);
+    this.earnings = new EarningsService(handle);
   }
 
   /** The same services inside an open transaction. */

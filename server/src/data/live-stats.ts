@@ -1,6 +1,8 @@
+import { SESSION_LENGTH_MS } from '@protocol/mining';
 import { sql } from 'kysely';
 import type { Queryable } from '../db/database';
 import type { Random } from '../random';
+import { MS_PER_HOUR } from './mining-stretches';
 
 /** The rows the counters are spread over; the table was created with as many. */
 export const LIVE_STATS_SHARDS = 16;
@@ -33,7 +35,8 @@ export async function addToLiveStats(
     .execute();
 }
 
-export async function readLiveStats(db: Queryable): Promise<LiveStats> {
+/** The counters at server time `now`; the total mined includes what running sessions mined so far. */
+export async function readLiveStats(db: Queryable, now: number): Promise<LiveStats> {
   const row = await db
     .selectFrom('live_stats_shards')
     .select([
@@ -42,5 +45,15 @@ export async function readLiveStats(db: Queryable): Promise<LiveStats> {
       sql<number>`coalesce(sum("totalUsers"), 0)::float8`.as('totalUsers'),
     ])
     .executeTakeFirstOrThrow();
-  return row;
+  const running = await db
+    .selectFrom('users')
+    .select(
+      sql<number>`coalesce(sum("miningRate" * greatest(0,
+        least(${now}::int8, "sessionStartedAt" + ${SESSION_LENGTH_MS}::int8) - "creditedUntil")
+        / ${MS_PER_HOUR}::float8), 0)::float8`.as('ovc'),
+    )
+    .where('isMining', '=', true)
+    .where('creditedUntil', 'is not', null)
+    .executeTakeFirstOrThrow();
+  return { ...row, totalOVCMined: row.totalOVCMined + running.ovc };
 }

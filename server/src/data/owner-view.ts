@@ -1,8 +1,13 @@
 import type { UserDocument } from '@protocol/users';
 import type { UserRow } from '../db/schema/users';
+import { projectedRecord } from './mining-stretches';
 
-/** The record as its owner reads it: everything but the push token and the server's bookkeeping. */
-export function toUserDocument(row: UserRow): UserDocument {
+/**
+ * The record as its owner reads it at server time `now`: the balance with the running
+ * session's credit so far, and everything but the push token and the server's bookkeeping.
+ */
+export function toUserDocument(stored: UserRow, now: number): UserDocument {
+  const row = projectedRecord(stored, now);
   return {
     balance: row.balance,
     miningRate: row.miningRate,

@@ -2,7 +2,11 @@ import { SESSION_LENGTH_MS } from '@protocol/mining';
 import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
 import { sql } from 'kysely';
 import type { UserRow } from '../db/schema/users';
+import type { Random } from '../random';
+import { creditWithEntry } from './earnings';
 import { DataService } from './handle';
+import { serverMiningRate } from './mining-rules';
+import { closeStretch } from './mining-stretches';
 import { insertInboxEntries } from './notifications';
 
 /** Credited to an account that joins with an inviter's code, as the share text promises. */
@@ -12,7 +16,7 @@ export type ReferralOutcome =
   { linked: true; firstTime: boolean } | { linked: false; reason: string };
 
 /** Who joined whose team, and the inviters' counts. */
-export class ReferralsService extends DataService {
+export class ReferralsService extends DataService<{ random: Random }> {
   /**
    * Links the invitee to the account holding `code` and counts it, exactly once whichever of
    * the registration record and the referral call comes first: the invitee's `referredBy` and
@@ -42,13 +46,15 @@ export class ReferralsService extends DataService {
 
       await db
         .updateTable('users')
-        .set({
-          referredBy: code,
-          referralCountedAt: new Date(now),
-          balance: sql`"balance" + ${WELCOME_BONUS}`,
-        })
+        .set({ referredBy: code, referralCountedAt: new Date(now) })
         .where('uid', '=', invitee.uid)
         .execute();
+      await creditWithEntry(db, invitee.uid, {
+        kind: 'welcome-bonus',
+        amount: WELCOME_BONUS,
+        at: now,
+        detail: { code },
+      });
       await insertInboxEntries(
         db,
         [invitee.uid],
@@ -106,24 +112,42 @@ export class ReferralsService extends DataService {
   }
 
   /**
-   * Sets the inviter's `activeReferrals` to the number of invitees whose session runs now by
-   * the server's clock; a session past its 24 hours counts as ended even if its app never said so.
+   * Sets the inviter's `activeReferrals` to the number of invitees whose session runs at `at`
+   * by the server's clock; a session past its 24 hours counts as ended even if its app never
+   * said so. When the count changes, so does the inviter's rate: the stretch at the old rate
+   * closes at `at` and the next one runs at the new rate. Nothing is written otherwise.
    */
-  recountActive(code: string, now: number): Promise<void> {
+  recountActive(code: string, at: number): Promise<void> {
     return this.handle.transaction(async (tx) => {
-      const running = tx.db
+      const { db } = tx;
+      const inviter = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('referralCode', '=', code)
+        .forUpdate()
+        .executeTakeFirst();
+      if (!inviter) return;
+      const { n } = await db
         .selectFrom('users as member')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('member.referredBy', '=', code)
+        .where('member.uid', '<>', inviter.uid)
         .where('member.isMining', '=', true)
-        .where('member.sessionStartedAt', '>', now - SESSION_LENGTH_MS);
-      const inviter = await tx.db
+        .where('member.sessionStartedAt', '>', at - SESSION_LENGTH_MS)
+        .where('member.sessionStartedAt', '<=', at)
+        .executeTakeFirstOrThrow();
+      const activeReferrals = Number(n);
+      if (activeReferrals === inviter.activeReferrals) return;
+      const closed = await closeStretch(db, inviter, at, this.deps.random);
+      await db
         .updateTable('users')
-        .set({ activeReferrals: sql`(${running})` })
-        .where('referralCode', '=', code)
-        .returning('uid')
-        .executeTakeFirst();
-      if (inviter) this.handle.publish(tx, { uid: inviter.uid, topic: 'user' });
+        .set({
+          activeReferrals,
+          miningRate: serverMiningRate({ ...closed, activeReferrals }),
+        })
+        .where('uid', '=', inviter.uid)
+        .execute();
+      this.handle.publish(tx, { uid: inviter.uid, topic: 'user' });
     });
   }
 }

@@ -1,3 +1,5 @@
+import { BOOSTER_PAUSE_MS, BOOSTER_REFUSALS } from '@protocol/boosters';
+import { SESSION_LENGTH_MS } from '@protocol/mining';
 import type {
   MiningStateSave,
   PersonalInfoRequest,
@@ -15,19 +17,17 @@ import { violatedUniqueConstraint } from '../db/unique-violation';
 import { AppError } from '../errors';
 import type { Random } from '../random';
 import { accountEmail, findAccountIdByEmail } from './account-lookups';
+import { creditWithEntry } from './earnings';
 import { GroupCommit, type Outcome } from './group-commit';
 import { type DataHandle, DataService } from './handle';
 import { addToLiveStats } from './live-stats';
+import { applyMiningSave, serverMiningRate, sessionRunning } from './mining-rules';
 import {
-  checkSave,
   type MiningSaveBatchDependencies,
   type MiningSaveRequest,
-  needsTransaction,
-  noteClamped,
   writeMiningSaves,
-  writtenRecord,
 } from './mining-save-batch';
-import { type SaveRow, writeSaveRows } from './mining-save-statement';
+import { closeStretch, closeStretches } from './mining-stretches';
 import { toUserDocument } from './owner-view';
 import type { ReferralsService } from './referrals';
 import { RememberedRecords } from './remembered-records';
@@ -37,10 +37,10 @@ import { lockUserRecord, selectForUpdate } from './user-row-locks';
 const TEAM_LIST_LIMIT = 1000;
 /** Keeps one batch's statements and notifications well inside what the database takes at once. */
 const MAX_SAVES_PER_BATCH = 500;
-/** Records remembered for the next save: a few per account that saves every second. */
-const REMEMBERED_RECORDS = 20_000;
-/** Far inside the time transaction ids take to come round, at any write rate. */
-const REMEMBERED_FOR_MS = 10 * 60_000;
+/** Records held for the next save: every account that saves every second, with room to spare. */
+const REMEMBERED_RECORDS = 50_000;
+/** How long a change notice lost with a dropped connection can leave a copy stale at most. */
+const REMEMBERED_FOR_MS = 30_000;
 
 /** Turns a unique violation into the error the caller retries with another value. */
 function uniqueConflict(e: unknown, values: { username?: string; referralCode?: string }): never {
@@ -64,18 +64,11 @@ export interface UsersDependencies {
   /** Accounts whose record starts with administrator rights. */
   adminEmails: readonly string[];
   referrals: ReferralsService;
-  /** Hears of every mining-state save once it has committed, with the OVC it credited. */
-  onSaved?: (credit: number) => void;
+  /** Hears of every mining-state save once it is answered. */
+  onSaved?: () => void;
   /** Hears of each batch of saves as it goes to the database. */
   onBatch?: (size: number, waitedMs: number) => void;
 }
-
-/** A save made on a remembered record: where it sits in its batch, and what it writes. */
-type QuickSave = SaveRow & {
-  index: number;
-  row: UserRow;
-  change: { uid: string; topic: 'user'; user: UserDocument };
-};
 
 /** Members of a team, with what tells whether they are active. */
 export type TeamActivity = Pick<
@@ -86,27 +79,32 @@ export type TeamActivity = Pick<
 /** The `users` collection: each account's own record and the queries over other accounts. */
 export class UsersService extends DataService<UsersDependencies> {
   /** Gathers the saves of many requests; none inside a transaction the caller opened. */
-  readonly #saves: GroupCommit<MiningSaveRequest, UserDocument> | null;
+  readonly #saves: GroupCommit<MiningSaveRequest, UserRow> | null;
   readonly #batchDeps: MiningSaveBatchDependencies;
-  /** What this process wrote last, for saves outside a caller's transaction. */
+  /** What this process read or wrote last, for saves outside a caller's transaction. */
   readonly #remembered: RememberedRecords | null;
 
   constructor(handle: DataHandle, deps: UsersDependencies) {
     super(handle, deps);
-    this.#remembered = handle.inTransaction
+    const remembered = handle.inTransaction
       ? null
       : new RememberedRecords(REMEMBERED_RECORDS, REMEMBERED_FOR_MS);
-    const remembered = this.#remembered;
+    this.#remembered = remembered;
     this.#batchDeps = {
       random: deps.random,
-      logger: deps.logger,
       adminEmails: deps.adminEmails,
+      referrals: deps.referrals,
       handle,
-      onSaved: deps.onSaved,
-      onWritten: remembered
-        ? (row, version) => remembered.remember(row, version, deps.clock.now())
-        : undefined,
+      onStored: remembered ? (row) => remembered.remember(row, deps.clock.now()) : undefined,
     };
+    if (remembered) {
+      // A change anywhere, by any instance, makes this process's copy of that record stale.
+      handle.onChange(({ uid, topic }) => {
+        if (topic !== 'user') return;
+        if (uid === null) remembered.clear();
+        else remembered.forget(uid);
+      });
+    }
     this.#saves = handle.inTransaction
       ? null
       : new GroupCommit({
@@ -128,7 +126,7 @@ export class UsersService extends DataService<UsersDependencies> {
       .selectAll()
       .where('uid', '=', uid)
       .executeTakeFirst();
-    return row ? toUserDocument(row) : null;
+    return row ? toUserDocument(row, this.deps.clock.now()) : null;
   }
 
   /**
@@ -144,7 +142,7 @@ export class UsersService extends DataService<UsersDependencies> {
       this.published(uid, tx);
       if (row.registeredAt !== null) {
         if (row.username === request.username && row.referredBy === request.referredBy) {
-          return toUserDocument(row);
+          return toUserDocument(row, now);
         }
         throw new AppError('already-exists', 'This account has already been registered.');
       }
@@ -165,10 +163,10 @@ export class UsersService extends DataService<UsersDependencies> {
           .returningAll()
           .executeTakeFirstOrThrow();
         await addToLiveStats(db, this.deps.random, { totalUsers: 1 });
-        if (updated.referredBy === null) return toUserDocument(updated);
+        if (updated.referredBy === null) return toUserDocument(updated, now);
         // Joining with a code counts even when the app never makes the referral call.
         await this.deps.referrals.with(tx).count(updated, updated.referredBy, now);
-        return toUserDocument((await selectForUpdate(db, uid))!);
+        return toUserDocument((await selectForUpdate(db, uid))!, now);
       } catch (e) {
         uniqueConflict(e, { username: request.username });
       }
@@ -189,93 +187,90 @@ export class UsersService extends DataService<UsersDependencies> {
   }
 
   /**
-   * Saves the mining state. The balance grows by the increment sent, at most by what the
-   * account's rate allows for the time that really passed; the answer is the stored record,
-   * once it is durable. Saves arriving together are written together.
+   * Saves the mining state and answers the record as of now. The server credits a session by
+   * its own clock, so a save that only says time passed changes nothing and is answered from
+   * the record this process holds, without the database. A save that starts or ends a session
+   * or brings a referral code is written, together with the saves arriving with it, and is
+   * answered once it is durable.
    */
   saveMiningState(uid: string, save: MiningStateSave): Promise<UserDocument> {
-    const request = { uid, save, now: this.deps.clock.now() };
-    if (this.#saves) return this.#saves.submit(request);
-    return this.#writeSaves([request]).then(([outcome]) => {
-      if (!outcome!.ok) throw outcome!.error;
-      return outcome!.value;
+    const now = this.deps.clock.now();
+    const known = this.#remembered?.get(uid, now);
+    if (known && applyMiningSave(known, save, now).kind === 'unchanged') {
+      this.deps.onSaved?.();
+      return Promise.resolve(toUserDocument(known, now));
+    }
+    const request = { uid, save, now };
+    const saved = this.#saves
+      ? this.#saves.submit(request)
+      : this.#writeSaves([request]).then(([outcome]) => {
+          if (!outcome!.ok) throw outcome!.error;
+          return outcome!.value;
+        });
+    return saved.then((row) => {
+      this.deps.onSaved?.();
+      return toUserDocument(row, this.deps.clock.now());
     });
   }
 
   /**
-   * A batch of saves. Those whose records this process wrote last, and that change nothing but
-   * the record, go in one statement checked against the remembered versions; the others, and
-   * any whose record someone else changed meanwhile, go in one transaction on locked records.
+   * A batch of saves. The records this process does not hold are read in one query; saves
+   * that change nothing are answered from them, and the others go in one transaction on
+   * locked records.
    */
-  async #writeSaves(requests: MiningSaveRequest[]): Promise<Outcome<UserDocument>[]> {
-    const outcomes: Outcome<UserDocument>[] = new Array(requests.length);
+  async #writeSaves(requests: MiningSaveRequest[]): Promise<Outcome<UserRow>[]> {
+    const outcomes: Outcome<UserRow>[] = new Array(requests.length);
+    const known = await this.#knownRecords(requests);
     const onLocked: number[] = [];
-    const quick: QuickSave[] = [];
     for (const [index, request] of requests.entries()) {
-      const remembered = this.#remembered?.get(request.uid, request.now);
-      if (!remembered) {
+      const row = known.get(request.uid);
+      if (row && applyMiningSave(row, request.save, request.now).kind === 'unchanged') {
+        outcomes[index] = { ok: true, value: row };
+      } else {
         onLocked.push(index);
-        continue;
       }
-      const checked = checkSave(remembered.row, request);
-      if (needsTransaction(checked)) {
-        onLocked.push(index);
-        continue;
-      }
-      const row = writtenRecord(checked);
-      const change = { uid: request.uid, topic: 'user' as const, user: toUserDocument(row) };
-      quick.push({ ...checked, index, version: remembered.version, row, change });
     }
-    if (quick.length > 0) await this.#writeQuick(quick, outcomes, onLocked);
     if (onLocked.length > 0) {
-      // Each member keeps its own outcome: those written already stay written.
+      // Each member keeps its own outcome: those answered already stay answered.
       const locked = await this.#writeLocked(onLocked.map((i) => requests[i]!)).catch(
-        (error: unknown) => onLocked.map((): Outcome<UserDocument> => ({ ok: false, error })),
+        (error: unknown) => onLocked.map((): Outcome<UserRow> => ({ ok: false, error })),
       );
       for (const [n, i] of onLocked.entries()) outcomes[i] = locked[n]!;
     }
     return outcomes;
   }
 
-  /** Fills in the outcomes of the saves written; adds to `onLocked` those left to do. */
-  async #writeQuick(
-    saves: QuickSave[],
-    outcomes: Outcome<UserDocument>[],
-    onLocked: number[],
-  ): Promise<void> {
-    const remembered = this.#remembered!;
-    let versions: Map<string, string>;
-    try {
-      versions = await writeSaveRows(this.handle, saves, this.deps.random);
-    } catch (error) {
-      for (const save of saves) remembered.forget(save.request.uid);
-      // Not knowing whether the statement committed, nothing is written again.
-      if (isDatabaseUnavailable(error)) {
-        for (const save of saves) outcomes[save.index] = { ok: false, error };
-      } else {
-        onLocked.push(...saves.map((s) => s.index));
-      }
-      return;
+  /** The records of these saves' accounts: remembered, or read (and remembered) now. */
+  async #knownRecords(requests: MiningSaveRequest[]): Promise<Map<string, UserRow>> {
+    const known = new Map<string, UserRow>();
+    const remembered = this.#remembered;
+    if (!remembered) return known;
+    const tickets = new Map<string, symbol>();
+    for (const { uid, now } of requests) {
+      const row = remembered.get(uid, now);
+      if (row) known.set(uid, row);
+      else tickets.set(uid, remembered.beginRead(uid));
     }
-    for (const save of saves) {
-      const version = versions.get(save.request.uid);
-      if (version === undefined) {
-        remembered.forget(save.request.uid);
-        onLocked.push(save.index);
-        continue;
-      }
-      remembered.remember(save.row, version, save.request.now);
-      noteClamped(this.deps.logger, save);
-      this.deps.onSaved?.(save.outcome.credit);
-      outcomes[save.index] = { ok: true, value: save.change.user };
+    if (tickets.size === 0) return known;
+    const rows = await this.handle.db
+      .selectFrom('users')
+      .selectAll()
+      .where('uid', 'in', [...tickets.keys()])
+      .execute();
+    const now = this.deps.clock.now();
+    for (const row of rows) {
+      known.set(row.uid, row);
+      remembered.finishRead(tickets.get(row.uid)!, row, now);
     }
+    return known;
   }
 
   /** Saves in one transaction; when it fails, each is tried alone to fail by itself. */
-  async #writeLocked(requests: MiningSaveRequest[]): Promise<Outcome<UserDocument>[]> {
+  async #writeLocked(requests: MiningSaveRequest[]): Promise<Outcome<UserRow>[]> {
     try {
       return await this.handle.transaction((tx) => writeMiningSaves(tx, requests, this.#batchDeps));
     } catch (e) {
+      for (const request of requests) this.#remembered?.forget(request.uid);
       if (requests.length === 1) {
         uniqueConflict(e, { referralCode: requests[0]!.save.referralCode ?? undefined });
       }
@@ -326,7 +321,7 @@ export class UsersService extends DataService<UsersDependencies> {
         .where('uid', '=', uid)
         .returningAll()
         .executeTakeFirstOrThrow();
-      return toUserDocument(updated);
+      return toUserDocument(updated, now);
     });
   }
 
@@ -350,7 +345,7 @@ export class UsersService extends DataService<UsersDependencies> {
           .where('uid', '=', uid)
           .returningAll()
           .executeTakeFirstOrThrow();
-        return toUserDocument(updated);
+        return toUserDocument(updated, this.deps.clock.now());
       } catch (e) {
         uniqueConflict(e, { username });
       }
@@ -415,15 +410,101 @@ export class UsersService extends DataService<UsersDependencies> {
     return row?.isAdmin === true;
   }
 
-  /** Adds a server-made credit to the balance, as an increment. */
-  creditBalance(uid: string, amount: number): Promise<void> {
+  /** Adds a server-made credit to the balance, with its ledger entry. */
+  creditBalance(
+    uid: string,
+    credit: { kind: 'admin-bonus' | 'correction'; amount: number; detail?: object },
+  ): Promise<void> {
+    const now = this.deps.clock.now();
     return this.handle.transaction(async (tx) => {
-      await tx.db
+      if (await creditWithEntry(tx.db, uid, { ...credit, at: now })) this.published(uid, tx);
+    });
+  }
+
+  /**
+   * Grants a booster for a watched rewarded advertisement: the session runs, boosters remain,
+   * the pause since the last one has passed, and the view is this account's, watched and not
+   * used before. The stretch at the old rate closes now; the next one runs at the new rate.
+   * Refusals raise with their message; the answer is the record as stored.
+   */
+  claimBooster(
+    uid: string,
+    viewId: string,
+    consumeView: (tx: Tx, now: number) => Promise<void>,
+  ): Promise<UserDocument> {
+    const now = this.deps.clock.now();
+    return this.handle.transaction(async (tx) => {
+      const { db } = tx;
+      const stored = await lockUserRecord(db, uid, now, this.deps.adminEmails);
+      if (!sessionRunning(stored, now)) {
+        throw new AppError('failed-precondition', BOOSTER_REFUSALS.notMining);
+      }
+      if (stored.boostersRemaining <= 0) {
+        throw new AppError('failed-precondition', BOOSTER_REFUSALS.noBoostersLeft);
+      }
+      if (stored.lastBoosterTime !== null && now - stored.lastBoosterTime < BOOSTER_PAUSE_MS) {
+        throw new AppError('failed-precondition', BOOSTER_REFUSALS.pause);
+      }
+      await consumeView(tx, now);
+      const closed = await closeStretch(db, stored, now, this.deps.random);
+      const boostersRemaining = closed.boostersRemaining - 1;
+      const updated = await db
         .updateTable('users')
-        .set({ balance: sql`"balance" + ${amount}` })
+        .set({
+          boostersRemaining,
+          lastBoosterTime: now,
+          miningRate: serverMiningRate({ ...closed, boostersRemaining }),
+          updatedAt: new Date(now),
+        })
         .where('uid', '=', uid)
-        .execute();
+        .returningAll()
+        .executeTakeFirstOrThrow();
       this.published(uid, tx);
+      this.deps.logger.info({ uid, viewId, boostersRemaining }, 'Booster granted');
+      return toUserDocument(updated, now);
+    });
+  }
+
+  /**
+   * Ends the sessions whose 24 hours are over on the server's clock, whether or not their app
+   * is open: each is credited to its end, stops counting as an active miner, and its inviter's
+   * team is recounted as of that end. Sessions another instance is ending are skipped. Answers
+   * how many ended.
+   */
+  endExpiredSessions(now: number, limit: number): Promise<number> {
+    return this.handle.transaction(async (tx) => {
+      const { db } = tx;
+      const expired = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('isMining', '=', true)
+        .where('sessionStartedAt', '<=', now - SESSION_LENGTH_MS)
+        .orderBy('uid')
+        .limit(limit)
+        .forUpdate()
+        .skipLocked()
+        .execute();
+      if (expired.length === 0) return 0;
+      const uids = expired.map((r) => r.uid);
+      await closeStretches(db, uids, now, this.deps.random);
+      await db
+        .updateTable('users')
+        .set({
+          isMining: false,
+          lastMiningUpdate: sql`"sessionStartedAt" + ${SESSION_LENGTH_MS}::int8`,
+          updatedAt: new Date(now),
+        })
+        .where('uid', 'in', uids)
+        .execute();
+      await addToLiveStats(db, this.deps.random, { activeMiners: -expired.length });
+      for (const row of expired) {
+        if (row.referredBy === null || row.sessionStartedAt === null) continue;
+        await this.deps.referrals
+          .with(tx)
+          .recountActive(row.referredBy, row.sessionStartedAt + SESSION_LENGTH_MS);
+      }
+      this.handle.publish(tx, ...uids.map((uid) => ({ uid, topic: 'user' as const })));
+      return expired.length;
     });
   }
 

@@ -11,7 +11,11 @@ export const addUserBonus = defineFunction({
       const uid = await users.findIdByEmail(email);
       if (!uid) throw new AppError('not-found', `No account uses the e-mail address ${email}.`);
       await users.lock(uid, now);
-      await users.creditBalance(uid, bonusAmount);
+      await users.creditBalance(uid, {
+        kind: 'admin-bonus',
+        amount: bonusAmount,
+        detail: { by: caller.uid },
+      });
       await notifications.addToInboxes(
         [uid],
         {

@@ -22,12 +22,7 @@ export class ServerMetrics {
   });
   readonly saves = new Counter({
     name: 'orvia_mining_saves_total',
-    help: 'Mining-state saves stored',
-    registers: [this.registry],
-  });
-  readonly credited = new Counter({
-    name: 'orvia_mining_credited_ovc_total',
-    help: 'OVC credited to balances by mining-state saves',
+    help: 'Mining-state saves answered',
     registers: [this.registry],
   });
   readonly saveBatchSize = new Histogram({
@@ -83,9 +78,8 @@ export class ServerMetrics {
     this.saveBatchWait.observe(waitedMs / 1000);
   }
 
-  /** A save stored with `credit` OVC added to the balance. */
-  saved(credit: number) {
+  /** A save answered. */
+  saved() {
     this.saves.inc();
-    if (credit > 0) this.credited.inc(credit);
   }
 }

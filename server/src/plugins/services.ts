@@ -24,7 +24,7 @@ export const servicesPlugin = fp(
         random,
         logger,
         adminEmails: config.adminEmails,
-        onSaved: (credit) => metrics.saved(credit),
+        onSaved: () => metrics.saved(),
         onBatch: (size, waitedMs) => metrics.batched(size, waitedMs),
       }),
     );

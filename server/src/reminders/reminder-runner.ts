@@ -8,8 +8,8 @@ import type { PushService } from '../push/push-service';
 const BATCH = 200;
 
 /**
- * Pushes the session-end message and its reminders when they fall due, also to people whose
- * app is closed. Due messages live in the database, so a restart loses none, and several
+ * Ends sessions whose 24 hours are over, and pushes the session-end message and its reminders
+ * when they fall due, also to people whose app is closed. Due messages live in the database, so a restart loses none, and several
  * server instances never send one twice.
  */
 export class ReminderRunner {
@@ -33,7 +33,9 @@ export class ReminderRunner {
 
   async #runDue(): Promise<number> {
     const now = this.clock.now();
-    const toSend = await this.data.transaction(async ({ sessionReminders, users, referrals }) => {
+    // Sessions end on the server's clock first, so their inviters' teams are counted anew.
+    while ((await this.data.users.endExpiredSessions(now, BATCH)) === BATCH);
+    const toSend = await this.data.transaction(async ({ sessionReminders, users }) => {
       const due = await sessionReminders.due(now, BATCH);
       const send: SessionReminderRow[] = [];
       for (const row of due) {
@@ -45,12 +47,7 @@ export class ReminderRunner {
         );
         const current = user?.sessionStartedAt === row.sessionStartedAt;
         await sessionReminders.markSent(row, current && !superseded ? 'server' : 'skipped', now);
-        if (!current) continue;
-        // The session is over by now, so the inviter's count of active members may drop.
-        if (row.kind === 0 && user.referredBy) {
-          await referrals.recountActive(user.referredBy, now);
-        }
-        if (!superseded) send.push(row);
+        if (current && !superseded) send.push(row);
       }
       return send;
     });

@@ -2,6 +2,7 @@ import type { AdminAuditLogTable } from './admin-audit-log';
 import type { AuthSessionTable } from './auth-session';
 import type { AuthUserTable } from './auth-user';
 import type { AuthVerificationTable } from './auth-verification';
+import type { EarningsTable } from './earnings';
 import type { LiveStatsShardsTable } from './live-stats-shards';
 import type { NotificationSettingsTable } from './notification-settings';
 import type { RateLimitsTable } from './rate-limits';
@@ -24,4 +25,5 @@ export interface DB {
   admin_audit_log: AdminAuditLogTable;
   session_reminders: SessionRemindersTable;
   retired_referral_codes: RetiredReferralCodesTable;
+  earnings: EarningsTable;
 }

@@ -1,0 +1,195 @@
+import {
+  EARNINGS_PAGE_SIZE,
+  type EarningEntry,
+  type EarningKind,
+  type EarningsDay,
+  type EarningsQuery,
+  type EarningsResponse,
+} from '@protocol/earnings';
+import { boostersUsed, RATE_PER_ACTIVE_REFERRAL, RATE_PER_BOOSTER } from '@protocol/mining';
+import { sql } from 'kysely';
+import type { Queryable } from '../db/database';
+import type { EarningRow } from '../db/schema/earnings';
+import type { UserRow } from '../db/schema/users';
+import { DataService } from './handle';
+import { openStretch } from './mining-stretches';
+import { dayStarts } from './time-zones';
+
+/**
+ * Adds `amount` to the account's balance with its ledger entry, in the caller's transaction.
+ * Answers whether the account exists.
+ */
+export async function creditWithEntry(
+  db: Queryable,
+  uid: string,
+  entry: { kind: Exclude<EarningKind, 'mining'>; amount: number; at: number; detail?: object },
+): Promise<boolean> {
+  const updated = await db
+    .updateTable('users')
+    .set({ balance: sql`"balance" + ${entry.amount}` })
+    .where('uid', '=', uid)
+    .returning('uid')
+    .executeTakeFirst();
+  if (!updated) return false;
+  await db
+    .insertInto('earnings')
+    .values({
+      uid,
+      kind: entry.kind,
+      amount: entry.amount,
+      at: entry.at,
+      from: null,
+      to: null,
+      rate: null,
+      session: null,
+      detail: entry.detail ? JSON.stringify(entry.detail) : null,
+    } as never)
+    .execute();
+  return true;
+}
+
+/** An account whose balance is not the sum of its ledger entries. */
+export interface LedgerDifference {
+  uid: string;
+  balance: number;
+  entries: number;
+}
+
+/** Sums of floating-point amounts in another order differ in the last bits, never more. */
+const SUM_TOLERANCE = 1e-9;
+
+type MiningShare = Pick<EarningRow, 'amount' | 'boosters' | 'team' | 'from' | 'to'>;
+
+/** The part of a mining stretch that falls between `start` and `end`, pro rata by time. */
+function shareWithin(entry: MiningShare, start: number, end: number) {
+  const from = entry.from ?? 0;
+  const to = entry.to ?? 0;
+  const overlap = Math.min(to, end) - Math.max(from, start);
+  if (overlap <= 0 || to <= from) return null;
+  const part = overlap / (to - from);
+  return { amount: entry.amount * part, boosters: entry.boosters * part, team: entry.team * part };
+}
+
+function toEntry(row: EarningRow): EarningEntry {
+  return {
+    id: String(row.id),
+    kind: row.kind,
+    amount: row.amount,
+    at: row.at,
+    ...(row.from !== null ? { from: row.from } : {}),
+    ...(row.to !== null ? { to: row.to } : {}),
+    ...(row.rate !== null ? { rate: row.rate } : {}),
+  };
+}
+
+/** The id of the entry that stands for the running stretch, which is not stored yet. */
+export const RUNNING_ENTRY_ID = 'running';
+
+/** The earnings ledger: what each account earned, when and why. */
+export class EarningsService extends DataService {
+  /**
+   * The account's daily totals over the last `days` days in the time zone, and a page of its
+   * entries, newest first. The running stretch counts up to `now` and leads the first page.
+   */
+  async history(uid: string, query: EarningsQuery, now: number): Promise<EarningsResponse> {
+    const db = this.handle.db;
+    const record = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('uid', '=', uid)
+      .executeTakeFirst();
+    const { dates, starts } = dayStarts(now, query.days, query.timeZone);
+    const windowStart = starts[0]!;
+    const running = record ? openStretch(record, now) : null;
+    const runningShare = running &&
+      record && {
+        amount: running.amount,
+        from: running.from,
+        to: running.to,
+        ...stretchShares(record, running.amount),
+      };
+    const inWindow = await db
+      .selectFrom('earnings')
+      .selectAll()
+      .where('uid', '=', uid)
+      .where((eb) =>
+        eb.or([
+          eb('to', '>', windowStart),
+          eb.and([eb('to', 'is', null), eb('at', '>=', windowStart)]),
+        ]),
+      )
+      .execute();
+    const days: EarningsDay[] = dates.map((date) => ({
+      date,
+      total: 0,
+      mining: 0,
+      boosters: 0,
+      team: 0,
+      bonuses: 0,
+    }));
+    const mined = runningShare ? [...inWindow, runningShare] : inWindow;
+    for (const [i, day] of days.entries()) {
+      const start = starts[i]!;
+      const end = starts[i + 1]!;
+      for (const entry of mined) {
+        if ('kind' in entry && entry.kind !== 'mining') {
+          if (entry.at < start || entry.at >= end || entry.kind === 'opening') continue;
+          if (entry.kind !== 'correction') day.bonuses += entry.amount;
+          day.total += entry.amount;
+          continue;
+        }
+        const share = shareWithin(entry, start, end);
+        if (!share) continue;
+        day.mining += share.amount;
+        day.boosters += share.boosters;
+        day.team += share.team;
+        day.total += share.amount;
+      }
+    }
+    let page = db
+      .selectFrom('earnings')
+      .selectAll()
+      .where('uid', '=', uid)
+      .orderBy('id', 'desc')
+      .limit(EARNINGS_PAGE_SIZE + 1);
+    if (query.before !== undefined) page = page.where('id', '<', Number(query.before));
+    const rows = await page.execute();
+    const more = rows.length > EARNINGS_PAGE_SIZE;
+    const entries = rows.slice(0, EARNINGS_PAGE_SIZE).map(toEntry);
+    if (running && query.before === undefined) {
+      entries.unshift({
+        id: RUNNING_ENTRY_ID,
+        kind: 'mining',
+        amount: running.amount,
+        at: now,
+        from: running.from,
+        to: running.to,
+        rate: running.rate,
+      });
+    }
+    return { days, entries, next: more ? String(rows[EARNINGS_PAGE_SIZE - 1]!.id) : null };
+  }
+}
+
+/** The shares of a running stretch that its boosters and team add, as the ledger will store them. */
+function stretchShares(record: UserRow, amount: number): { boosters: number; team: number } {
+  const rate = record.miningRate;
+  const boosterRate = boostersUsed(record.boostersRemaining) * RATE_PER_BOOSTER;
+  const teamRate = record.activeReferrals * RATE_PER_ACTIVE_REFERRAL;
+  return {
+    boosters: Math.min(amount, (amount * boosterRate) / rate),
+    team: Math.min(amount, (amount * teamRate) / rate),
+  };
+}
+
+/** Every account whose balance differs from the sum of its ledger entries. */
+export async function ledgerDifferences(db: Queryable): Promise<LedgerDifference[]> {
+  const rows = await sql<LedgerDifference>`
+    select u."uid", u."balance", coalesce(e."sum", 0)::float8 as "entries"
+    from users u left join (
+      select "uid", sum("amount") as "sum" from earnings group by "uid"
+    ) e on e."uid" = u."uid"
+    where abs(u."balance" - coalesce(e."sum", 0)) > ${SUM_TOLERANCE} * greatest(1, abs(u."balance"))
+    order by u."uid"`.execute(db);
+  return rows.rows;
+}
