@@ -248,6 +248,7 @@ const table: Row[] = [
   route('PUT /v1/users/:uid/username', OWN_RECORD, () => ({ username: uniqueUsername() })),
   route('GET /v1/users/:uid/team', OWN_RECORD),
   route('GET /v1/users/:uid/referrer', OWN_RECORD),
+  route('GET /v1/users/:uid/earnings', OWN_RECORD),
   route('GET /v1/usernames/:username', SIGNED_IN),
 
   route('GET /v1/notifications/:uid', OWN_RECORD, undefined, { query: { limit: '10' } }),

@@ -58,6 +58,7 @@ describe.each(databaseKinds)('account deletion on %s', (kind) => {
       inbox: await count('user_notifications', 'uid'),
       settings: await count('notification_settings', 'uid'),
       reminders: await count('session_reminders', 'uid'),
+      earnings: await count('earnings', 'uid'),
       resetLinks: await count('auth_verification', 'value'),
       sessions: await count('auth_session', 'userId'),
       credentials: await count('auth_account', 'userId'),
@@ -84,7 +85,7 @@ describe.each(databaseKinds)('account deletion on %s', (kind) => {
     expect(await record(inviter)).toMatchObject({ totalReferrals: 1, activeReferrals: 1 });
     const before = await leftOf(member.uid);
     expect(Object.values(before).every((n) => n !== undefined && n > 0)).toBe(true);
-    const statsBefore = await readLiveStats(t.database.db);
+    const statsBefore = await readLiveStats(t.database.db, t.clock.now());
 
     expect((await deleteAccount(member)).statusCode).toBe(204);
 
@@ -93,6 +94,7 @@ describe.each(databaseKinds)('account deletion on %s', (kind) => {
       inbox: 0,
       settings: 0,
       reminders: 0,
+      earnings: 0,
       resetLinks: 0,
       sessions: 0,
       credentials: 0,
@@ -111,7 +113,7 @@ describe.each(databaseKinds)('account deletion on %s', (kind) => {
     expect(await record(inviter)).toMatchObject({ totalReferrals: 0, activeReferrals: 0 });
     // The invitee stays, still named as joined with the deleted account's code.
     expect(await record(invitee)).toMatchObject({ referredBy: memberCode });
-    const statsAfter = await readLiveStats(t.database.db);
+    const statsAfter = await readLiveStats(t.database.db, t.clock.now());
     expect({
       activeMiners: statsAfter.activeMiners - statsBefore.activeMiners,
       totalUsers: statsAfter.totalUsers - statsBefore.totalUsers,

@@ -248,33 +248,29 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
       await client.next(resultOf('me', saved.json()));
     });
 
-    it('ends concurrent saves with the stored record, and sends a save without reading it', async () => {
+    it('delivers each change of the record once, and nothing for saves that only say time passed', async () => {
       const user = await server.registered();
       const client = await clients.signedIn(user);
       client.subscribe('me', { kind: 'user' });
       await client.next(resultOf('me'));
-      const saveWith = (lastMiningUpdate: number) =>
+      const save = (change: Partial<typeof idleSave>) =>
         server.request('PUT', `/v1/users/${user.uid}/mining-state`, {
           token: user.token,
-          body: { ...idleSave, lastMiningUpdate },
+          body: { ...idleSave, ...change },
         });
+      const mining = { isMining: true, totalMiningSessions: 1, sessionStartTime: 1 };
 
-      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => saveWith(1_000 + i)));
-      const written = replies.map((r) => r.json());
+      const replies = await Promise.all(Array.from({ length: 8 }, () => save(mining)));
       const stored = await http(user, `/v1/users/${user.uid}`);
-      expect(written).toContainEqual(stored);
+      for (const reply of replies) expect(reply.json()).toEqual(stored);
       await client.next(resultOf('me', stored));
-      // The last result sent is the stored record, never an older one that arrived late.
-      expect(client.log.filter(resultOf('me')).at(-1)?.data).toEqual(stored);
+      const delivered = client.log.filter(resultOf('me')).length;
 
-      const reads = vi.spyOn(server.app.data.users, 'get');
-      try {
-        const last = await saveWith(2_000);
-        await client.next(resultOf('me', last.json()));
-        expect(reads).not.toHaveBeenCalled();
-      } finally {
-        reads.mockRestore();
-      }
+      server.clock.advance(30_000);
+      for (let i = 0; i < 3; i += 1) await save({ ...mining, balanceIncrement: 1 });
+      const ended = (await save({ ...mining, isMining: false })).json();
+      await client.next(resultOf('me', ended));
+      expect(client.log.filter(resultOf('me'))).toHaveLength(delivered + 1);
     });
 
     it('reaches every account with a change for all of them', async () => {
@@ -592,7 +588,7 @@ describe.runIf(databaseKinds.includes('postgres'))(
       await client.next(resultOf('me', saved.json()));
     });
 
-    it('applies each save to the record as the other server left it, when saves alternate', async () => {
+    it('answers saves from the record as the other server left it', async () => {
       const user = await first.registered();
       const client = await clients.signedIn(user);
       client.subscribe('me', { kind: 'user' });
@@ -611,16 +607,14 @@ describe.runIf(databaseKinds.includes('postgres'))(
         expect(reply.statusCode).toBe(200);
         return reply.json().user;
       };
-      // Boosters only fall within a session, so a save checked against an outdated record
-      // would bring back the ones the other server's save used.
-      await saveOn(first, {});
-      expect((await saveOn(first, { boostersRemaining: 9 })).boostersRemaining).toBe(9);
-      expect((await saveOn(second, { boostersRemaining: 7 })).boostersRemaining).toBe(7);
-      const last = await saveOn(first, { boostersRemaining: 8 });
-      expect(last).toMatchObject({ boostersRemaining: 7, totalMiningSessions: 1 });
-      expect((await saveOn(second, { boostersRemaining: 8 })).boostersRemaining).toBe(7);
+      // The first server holds the running record; the second one ends the session.
+      expect((await saveOn(first, {})).isMining).toBe(true);
+      expect((await saveOn(second, { isMining: false })).isMining).toBe(false);
       const stored = await first.request('GET', `/v1/users/${user.uid}`, { token: user.token });
       await client.next(resultOf('me', stored.json()));
+      // Once it heard of the change, the first server answers from the record as it is now:
+      // a late save of the ended session starts nothing.
+      expect(await saveOn(first, {})).toMatchObject({ isMining: false, totalMiningSessions: 1 });
     });
 
     it('reaches this server’s subscribers with the other server’s change for every account', async () => {

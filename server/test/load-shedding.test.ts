@@ -21,10 +21,10 @@ describe.each(databaseKinds)('a server at its bound of requests in flight on %s'
   });
   afterAll(() => t.close());
 
-  const save = (user: TestUser, balanceIncrement: number) =>
+  const save = (user: TestUser, change: Partial<MiningStateSave> = {}) =>
     t.request('PUT', `/v1/users/${user.uid}/mining-state`, {
       token: user.token,
-      body: { ...mining, balanceIncrement },
+      body: { ...mining, ...change },
     });
 
   /** Keeps the user's record locked, so that its saves stay in flight until released. */
@@ -49,9 +49,9 @@ describe.each(databaseKinds)('a server at its bound of requests in flight on %s'
     };
   }
 
-  it('refuses saves beyond the bound at once, keeps health checks, and credits the next save', async () => {
+  it('refuses saves beyond the bound at once, keeps health checks, and loses no credit', async () => {
     const user = await t.registered();
-    expect((await save(user, 0)).statusCode).toBe(200);
+    expect((await save(user)).statusCode).toBe(200);
     t.clock.advance(3 * HOUR);
 
     const release = await holdRecord(user);
@@ -61,7 +61,8 @@ describe.each(databaseKinds)('a server at its bound of requests in flight on %s'
       enoughRefused = resolve;
     });
     const saves = Array.from({ length: BOUND + 3 }, () => {
-      const reply = save(user, 0.05);
+      // Ending the session writes the record, so these wait for it.
+      const reply = save(user, { isMining: false });
       void reply.then(() => {
         if (++settled === 3) enoughRefused();
       });
@@ -85,9 +86,9 @@ describe.each(databaseKinds)('a server at its bound of requests in flight on %s'
     }
     expect((await health).statusCode).toBe(200);
 
-    // The app sends what was refused along with its next save; none of it is lost or doubled.
-    const next = await save(user, 3 * 0.05);
+    // The session was credited once, by the server's clock, to the end the first save made.
+    const next = await save(user, { isMining: false });
     expect(next.statusCode).toBe(200);
-    expect(next.json().user.balance).toBeCloseTo(BOUND * 0.05 + 3 * 0.05, 9);
+    expect(next.json().user.balance).toBeCloseTo(3 * 0.2, 12);
   });
 });

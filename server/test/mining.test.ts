@@ -1,15 +1,16 @@
 import { SESSION_LENGTH_MS } from '@protocol/mining';
 import type { MiningStateSave } from '@protocol/users';
 import { sql } from 'kysely';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DataServices } from '../src/data';
+import { ledgerDifferences } from '../src/data/earnings';
 import { readLiveStats } from '../src/data/live-stats';
-import {
-  applyMiningSave,
-  CREDIT_TOLERANCE_MS,
-  type StoredMiningState,
-} from '../src/data/mining-rules';
+import { applyMiningSave, type StoredMiningState } from '../src/data/mining-rules';
+import { LocalChangeFeed } from '../src/live/change-feed';
+import { systemRandom } from '../src/random';
 import { databaseKinds } from './support/databases';
-import { idleSave as idle } from './support/fixtures';
+import { idleSave as idle, uniqueCode } from './support/fixtures';
 import { startTestServer, type TestServer, type TestUser } from './support/test-server';
 
 const HOUR = 3_600_000;
@@ -24,65 +25,36 @@ describe('the save rules', () => {
     activeReferrals: 0,
     activeAdBoosts: 0,
     sessionStartTime: 5,
+    lastMiningUpdate: 5,
     sessionStartedAt: t0,
     creditedUntil: t0,
     referralCode: 'ABC123',
   };
   const continuing = { ...idle, isMining: true, sessionStartTime: 5, totalMiningSessions: 1 };
+  const ended = { ...running, isMining: false };
 
   it.each([
-    ['an honest hour at the base rate', running, { balanceIncrement: 0.2 }, t0 + HOUR, 0.2],
     [
-      'more than the hour allows',
+      'time passing, whatever increment, rate and boosters it claims',
       running,
-      { balanceIncrement: 5 },
-      t0 + HOUR,
-      (0.2 * (HOUR + CREDIT_TOLERANCE_MS)) / HOUR,
+      {
+        balanceIncrement: 1000,
+        miningRate: 1000,
+        boostersRemaining: 0,
+        lastBoosterTime: t0,
+        lastMiningUpdate: t0 + HOUR,
+      },
     ],
-    [
-      'past the 24 hours',
-      running,
-      { balanceIncrement: 100 },
-      t0 + 30 * HOUR,
-      (0.2 * (SESSION_LENGTH_MS + CREDIT_TOLERANCE_MS)) / HOUR,
-    ],
-    [
-      'two referrals, an ad boost and three boosters',
-      { ...running, activeReferrals: 2, activeAdBoosts: 1, boostersRemaining: 7 },
-      { balanceIncrement: 10, boostersRemaining: 7 },
-      t0 + HOUR - CREDIT_TOLERANCE_MS,
-      1.3,
-    ],
-    [
-      'a record that never mined',
-      { ...running, isMining: false, sessionStartedAt: null, creditedUntil: null },
-      { balanceIncrement: 1, isMining: false },
-      t0,
-      0,
-    ],
-    [
-      'the first second of a session, sent with the save that starts it',
-      { ...running, isMining: false, sessionStartedAt: null, creditedUntil: null },
-      { balanceIncrement: 0.2 / 3600 },
-      t0,
-      0.2 / 3600,
-    ],
-    [
-      'a start carrying more than the clocks may lead by',
-      { ...running, isMining: false, sessionStartedAt: null, creditedUntil: null },
-      { balanceIncrement: 1 },
-      t0,
-      (0.2 * CREDIT_TOLERANCE_MS) / HOUR,
-    ],
-  ])('credits %s', (_name, stored, change, now, credit) => {
-    const outcome = applyMiningSave(stored, { ...continuing, ...change }, now);
-    expect(outcome.credit).toBeCloseTo(credit, 9);
+    ['an idle record saying it is idle', ended, { isMining: false }],
+    ['a late save of a session the server already ended', ended, {}],
+    ['a different code once the record has one', running, { referralCode: 'XYZ789' }],
+  ])('changes nothing for %s', (_name, stored, change) => {
+    expect(applyMiningSave(stored, { ...continuing, ...change }, t0 + HOUR).kind).toBe('unchanged');
   });
 
-  it('starts a session: one more session, all boosters back, the window reset', () => {
-    const stopped = { ...running, isMining: false, boostersRemaining: 4, creditedUntil: t0 + HOUR };
+  it('starts a session: one more session, all boosters back, credited from now', () => {
     const outcome = applyMiningSave(
-      stopped,
+      { ...ended, boostersRemaining: 4, creditedUntil: t0 + HOUR },
       {
         ...idle,
         isMining: true,
@@ -92,200 +64,203 @@ describe('the save rules', () => {
       },
       t0 + 30 * HOUR,
     );
-    expect(outcome.fields).toMatchObject({
-      totalMiningSessions: 2,
-      boostersRemaining: 10,
-      sessionStartedAt: t0 + 30 * HOUR,
-      creditedUntil: t0 + 30 * HOUR,
+    expect(outcome).toMatchObject({
+      kind: 'start',
+      activeMinersChange: 1,
+      fields: {
+        totalMiningSessions: 2,
+        boostersRemaining: 10,
+        miningRate: 0.2,
+        sessionStartTime: 99,
+        sessionStartedAt: t0 + 30 * HOUR,
+        creditedUntil: t0 + 30 * HOUR,
+      },
     });
-    expect(outcome.activeMinersChange).toBe(1);
   });
 
-  it('lets boosters only fall within a session and restores them once it is over', () => {
-    const used = { ...running, boostersRemaining: 6 };
+  it('ends a session and takes a first referral code', () => {
+    expect(applyMiningSave(running, { ...continuing, isMining: false }, t0 + HOUR)).toMatchObject({
+      kind: 'end',
+      activeMinersChange: -1,
+      fields: { isMining: false, creditedUntil: t0 },
+    });
     expect(
-      applyMiningSave(used, { ...continuing, boostersRemaining: 9 }, t0 + HOUR).fields
-        .boostersRemaining,
-    ).toBe(6);
-    expect(
-      applyMiningSave(used, { ...continuing, boostersRemaining: 5 }, t0 + HOUR).fields
-        .boostersRemaining,
-    ).toBe(5);
-    const over = { ...used, isMining: false };
-    expect(
-      applyMiningSave(over, { ...idle, boostersRemaining: 10 }, t0 + 25 * HOUR).fields
-        .boostersRemaining,
-    ).toBe(10);
+      applyMiningSave({ ...ended, referralCode: null }, { ...idle, referralCode: 'NEW123' }, t0),
+    ).toMatchObject({ kind: 'code', fields: { referralCode: 'NEW123' } });
   });
 });
 
-describe.each(databaseKinds)('mining saves on %s', (kind) => {
+describe.each(databaseKinds)('mining on %s', (kind) => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startTestServer(kind);
   });
   afterAll(() => t.close());
 
-  const save = async (user: TestUser, change: Partial<MiningStateSave>) => {
+  const save = async (user: TestUser, change: Partial<MiningStateSave> = {}) => {
     const res = await t.request('PUT', `/v1/users/${user.uid}/mining-state`, {
       token: user.token,
-      body: { ...idle, ...change },
+      body: { ...idle, ...mining, ...change },
     });
     expect(res.statusCode).toBe(200);
     return res.json().user;
   };
-  const start = (user: TestUser) =>
-    save(user, {
-      isMining: true,
-      totalMiningSessions: 1,
-      sessionStartTime: 1,
-      lastMiningUpdate: 1,
-    });
   const mining = { isMining: true, totalMiningSessions: 1, sessionStartTime: 1 };
-  const recordsOf = (users: TestUser[]) =>
+  const start = (user: TestUser, sessionStartTime = 1) => save(user, { sessionStartTime });
+  const read = async (user: TestUser) =>
+    (await t.request('GET', `/v1/users/${user.uid}`, { token: user.token })).json().user;
+  const rowOf = (user: TestUser) =>
     t.database.db
       .selectFrom('users')
       .selectAll()
-      .where(
-        'uid',
-        'in',
-        users.map((u) => u.uid),
-      )
-      .execute();
-
-  it('clamps a raise the clock does not allow and keeps what was earned', async () => {
-    const user = await t.registered();
-    await start(user);
-    t.clock.advance(HOUR);
-    expect((await save(user, { ...mining, balanceIncrement: 0.2 })).balance).toBeCloseTo(0.2, 9);
-    t.clock.advance(60_000);
-    const clamped = await save(user, { ...mining, balanceIncrement: 1000 });
-    expect(clamped.balance).toBeCloseTo(0.2 + (0.2 * (60_000 + CREDIT_TOLERANCE_MS)) / HOUR, 9);
-    // The tolerance is not a credit that renews with every save.
-    const again = await save(user, { ...mining, balanceIncrement: 1000 });
-    expect(again.balance).toBe(clamped.balance);
-    // The answer is the record as stored.
-    const stored = await t.request('GET', `/v1/users/${user.uid}`, { token: user.token });
-    expect(stored.json().user).toEqual(again);
-  });
-
-  it('stores credits that end within a millisecond, and the rest of the hour stays creditable', async () => {
-    const user = await t.registered();
-    await start(user);
-    t.clock.advance(HOUR);
-    // 221.4 ms of mining at the base rate.
-    expect((await save(user, { ...mining, balanceIncrement: 0.0000123 })).balance).toBeCloseTo(
-      0.0000123,
-      12,
-    );
-    const rest = await save(user, { ...mining, balanceIncrement: 1000 });
-    expect(rest.balance).toBeCloseTo((0.2 * (HOUR + CREDIT_TOLERANCE_MS)) / HOUR, 6);
-  });
-
-  it('keeps the first seconds of a session whose start went unanswered, within the lead', async () => {
-    const user = await t.registered();
-    const second = 0.2 / 3600;
-    // The start itself never arrived: the next save starts the session with 2 s mined.
-    const started = await save(user, { ...mining, balanceIncrement: 2 * second });
-    expect(started).toMatchObject({ isMining: true, totalMiningSessions: 1 });
-    expect(started.balance).toBeCloseTo(2 * second, 9);
-    // The lead is spent once: a minute later at most the minute and the lead are credited.
-    t.clock.advance(60_000);
-    const later = await save(user, { ...mining, balanceIncrement: 1000 });
-    expect(later.balance).toBeCloseTo((0.2 * (60_000 + CREDIT_TOLERANCE_MS)) / HOUR, 9);
-  });
-
-  it('keeps a credit made on the server when a stale copy saves', async () => {
-    const user = await t.registered();
-    await start(user);
-    await t.database.db
-      .updateTable('users')
-      .set({ balance: sql`"balance" + 10` })
       .where('uid', '=', user.uid)
+      .executeTakeFirstOrThrow();
+  const entriesOf = (user: TestUser) =>
+    t.database.db
+      .selectFrom('earnings')
+      .selectAll()
+      .where('uid', '=', user.uid)
+      .orderBy('id')
       .execute();
-    t.clock.advance(HOUR / 2);
-    const after = await save(user, { ...mining, balanceIncrement: 0.1 });
-    expect(after.balance).toBeCloseTo(10.1, 9);
-  });
+  const expectLedgerBalanced = async () =>
+    expect(await ledgerDifferences(t.database.db)).toEqual([]);
 
-  it('counts sessions, boosters and active miners as sessions start and stop', async () => {
+  it("credits the server's clock and rate, never what the app claims, and writes nothing for it", async () => {
     const user = await t.registered();
-    const before = await readLiveStats(t.database.db);
-    const started = await start(user);
-    expect(started).toMatchObject({
-      isMining: true,
-      totalMiningSessions: 1,
-      boostersRemaining: 10,
-    });
-    expect((await readLiveStats(t.database.db)).activeMiners - before.activeMiners).toBe(1);
-
-    expect((await save(user, { ...mining, boostersRemaining: 7 })).boostersRemaining).toBe(7);
-    expect((await save(user, { ...mining, boostersRemaining: 9 })).boostersRemaining).toBe(7);
-
-    t.clock.advance(25 * HOUR);
-    const stopped = await save(user, { ...mining, isMining: false, boostersRemaining: 7 });
-    expect(stopped.isMining).toBe(false);
-    expect((await readLiveStats(t.database.db)).activeMiners).toBe(before.activeMiners);
-
-    const restarted = await save(user, {
-      isMining: true,
-      totalMiningSessions: 2,
-      sessionStartTime: 2,
-    });
-    expect(restarted).toMatchObject({ totalMiningSessions: 2, boostersRemaining: 10 });
-  });
-
-  it("stores the server's rate for the session, whatever rate the app sends", async () => {
-    const user = await t.registered();
-    const started = await save(user, { ...mining, miningRate: 1_000_000 });
-    expect(started.miningRate).toBeCloseTo(0.2, 9);
-    const boosted = await save(user, { ...mining, boostersRemaining: 7, miningRate: 1_000_000 });
-    expect(boosted.miningRate).toBeCloseTo(0.8, 9);
-    // The credits follow the stored rate, not the one sent.
+    await start(user);
+    const { lastAppActivity: _, ...written } = await rowOf(user);
     t.clock.advance(HOUR);
-    const credited = await save(user, { ...mining, boostersRemaining: 7, balanceIncrement: 50 });
-    expect(credited.balance).toBeCloseTo((0.8 * (HOUR + CREDIT_TOLERANCE_MS)) / HOUR, 9);
+    const answered = await save(user, {
+      balanceIncrement: 1000,
+      miningRate: 1_000_000,
+      boostersRemaining: 0,
+      lastBoosterTime: t.clock.now(),
+    });
+    expect(answered).toMatchObject({ balance: 0.2, miningRate: 0.2, boostersRemaining: 10 });
+    expect(answered.lastBoosterTime).toBeNull();
+    expect(answered.lastMiningUpdate).toBe(t.clock.now());
+    // Reads show the same balance as of their moment; the row was not touched.
+    t.clock.advance(HOUR);
+    expect((await read(user)).balance).toBeCloseTo(0.4, 12);
+    expect(await rowOf(user)).toMatchObject(written);
+    expect(await entriesOf(user)).toEqual([]);
+  });
+
+  it('credits a session to its end with no app open, and ends it on the server', async () => {
+    const user = await t.registered();
+    await start(user);
+    t.clock.advance(SESSION_LENGTH_MS + 5 * 60_000);
+    await t.app.reminders.runDue();
+    const row = await rowOf(user);
+    const day = (0.2 * SESSION_LENGTH_MS) / HOUR;
+    expect(row).toMatchObject({ isMining: false, balance: day });
+    expect(row.lastMiningUpdate).toBe(row.sessionStartedAt! + SESSION_LENGTH_MS);
+    const [entry] = await entriesOf(user);
+    expect(entry).toMatchObject({ kind: 'mining', rate: 0.2, amount: day });
+    expect(entry!.to! - entry!.from!).toBe(SESSION_LENGTH_MS);
+    // The app's own end, arriving later, changes nothing more.
+    expect(await save(user, { isMining: false })).toMatchObject({ balance: day });
+    await expectLedgerBalanced();
+  });
+
+  it("changes the inviter's rate when a member's session starts and when it ends at its 24th hour", async () => {
+    const code = uniqueCode('I');
+    const inviter = await t.registered();
+    await save(inviter, { isMining: false, referralCode: code });
+    const member = await t.registered({ referredBy: code });
+    await start(member);
+    expect((await read(inviter)).miningRate).toBeCloseTo(0.4, 12);
+    t.clock.advance(20 * HOUR);
+    await start(inviter);
+    t.clock.advance(6 * HOUR);
+    await t.app.reminders.runDue();
+    const after = await read(inviter);
+    expect(after.miningRate).toBeCloseTo(0.2, 12);
+    expect(after.activeReferrals).toBe(0);
+    // 4 hours at 0.4 until the member's 24th hour, then 2 hours at 0.2.
+    expect(after.balance).toBeCloseTo(4 * 0.4 + 2 * 0.2, 9);
+    const rates = (await entriesOf(inviter)).filter((e) => e.kind === 'mining').map((e) => e.rate);
+    expect(rates).toEqual([0.4]);
+    await expectLedgerBalanced();
+  });
+
+  it('keeps the ledger equal to every balance through bonuses and sessions', async () => {
+    const code = uniqueCode('L');
+    const inviter = await t.registered();
+    await save(inviter, { isMining: false, referralCode: code });
+    const member = await t.registered({ referredBy: code });
+    await t.app.data.users.creditBalance(member.uid, { kind: 'admin-bonus', amount: 2.5 });
+    await start(member);
+    t.clock.advance(HOUR);
+    await save(member, { isMining: false });
+    const kinds = (await entriesOf(member)).map((e) => [e.kind, e.amount]);
+    expect(kinds).toEqual([
+      ['welcome-bonus', 10],
+      ['admin-bonus', 2.5],
+      ['mining', 0.2],
+    ]);
+    expect((await rowOf(member)).balance).toBeCloseTo(12.7, 12);
+    await expectLedgerBalanced();
+  });
+
+  it('credits a stretch once when two processes answer saves of one account', async () => {
+    const user = await t.registered();
+    // A second process on the same database, which hears nothing of the first one's changes.
+    const other = new DataServices({
+      database: t.database,
+      changes: new LocalChangeFeed(),
+      clock: t.clock,
+      random: systemRandom,
+      logger: pino({ level: 'silent' }),
+      adminEmails: [],
+    });
+    const body = { ...idle, ...mining };
+    await other.users.saveMiningState(user.uid, body);
+    t.clock.advance(HOUR);
+    await Promise.all([
+      other.users.saveMiningState(user.uid, { ...body, isMining: false }),
+      save(user, { isMining: false }),
+      other.users.saveMiningState(user.uid, body),
+    ]);
+    expect(await entriesOf(user)).toMatchObject([{ kind: 'mining', amount: 0.2 }]);
+    expect((await rowOf(user)).balance).toBe(0.2);
   });
 
   it('answers a save only once it is stored: those refused at commit fail, the rest go through', async () => {
     const users = await Promise.all(Array.from({ length: 8 }, () => t.registered()));
-    await Promise.all(users.map(start));
     const refused = new Set(users.slice(0, 3).map((u) => u.uid));
     const { db } = t.database;
     // A check the database makes only at commit, for records that carry the marker.
     await sql`create function refuse_at_commit() returns trigger language plpgsql
       as $$ begin raise exception 'refused at commit'; end $$`.execute(db);
     await sql`create constraint trigger refuse_at_commit after update on users
-      deferrable initially deferred for each row when (new."lastBoosterTime" = 13)
+      deferrable initially deferred for each row when (new."sessionStartTime" = 13)
       execute function refuse_at_commit()`.execute(db);
     try {
-      const before = await readLiveStats(db);
-      t.clock.advance(HOUR);
+      const before = await readLiveStats(db, t.clock.now());
       const replies = await Promise.all(
         users.map((user) =>
           t.request('PUT', `/v1/users/${user.uid}/mining-state`, {
             token: user.token,
-            body: {
-              ...idle,
-              ...mining,
-              balanceIncrement: 0.1,
-              lastBoosterTime: refused.has(user.uid) ? 13 : null,
-            },
+            body: { ...idle, ...mining, sessionStartTime: refused.has(user.uid) ? 13 : 1 },
           }),
         ),
       );
       for (const [i, reply] of replies.entries()) {
-        const uid = users[i]!.uid;
-        expect(reply.statusCode).toBe(refused.has(uid) ? 500 : 200);
-        if (!refused.has(uid)) expect(reply.json().user.balance).toBeCloseTo(0.1, 9);
+        expect(reply.statusCode).toBe(refused.has(users[i]!.uid) ? 500 : 200);
       }
-      for (const row of await recordsOf(users)) {
-        expect(row).toMatchObject(
-          refused.has(row.uid) ? { balance: 0, lastBoosterTime: null } : { balance: 0.1 },
-        );
-      }
-      const after = await readLiveStats(db);
-      expect(after.totalOVCMined - before.totalOVCMined).toBeCloseTo(0.5, 9);
+      const rows = await db
+        .selectFrom('users')
+        .select(['uid', 'isMining'])
+        .where(
+          'uid',
+          'in',
+          users.map((u) => u.uid),
+        )
+        .execute();
+      for (const row of rows) expect(row.isMining).toBe(!refused.has(row.uid));
+      const after = await readLiveStats(db, t.clock.now());
+      expect(after.activeMiners - before.activeMiners).toBe(5);
     } finally {
       await sql`drop trigger refuse_at_commit on users`.execute(db);
       await sql`drop function refuse_at_commit()`.execute(db);
@@ -294,22 +269,13 @@ describe.each(databaseKinds)('mining saves on %s', (kind) => {
 
   it('keeps the shared counters exact under 200 concurrent saves', async () => {
     const users = await Promise.all(Array.from({ length: 20 }, () => t.registered()));
-    const before = await readLiveStats(t.database.db);
+    const before = await readLiveStats(t.database.db, t.clock.now());
+    await Promise.all(users.flatMap((user) => Array.from({ length: 10 }, () => start(user))));
     t.clock.advance(HOUR);
-    const concurrentStarts = users.flatMap((user) => Array.from({ length: 10 }, () => start(user)));
-    await Promise.all(concurrentStarts);
-    t.clock.advance(HOUR);
-    await Promise.all(
-      users.flatMap((user) =>
-        Array.from({ length: 10 }, () => save(user, { ...mining, balanceIncrement: 0.01 })),
-      ),
-    );
-    const after = await readLiveStats(t.database.db);
+    await Promise.all(users.flatMap((user) => Array.from({ length: 10 }, () => save(user))));
+    const after = await readLiveStats(t.database.db, t.clock.now());
     expect(after.activeMiners - before.activeMiners).toBe(20);
-    expect(after.totalOVCMined - before.totalOVCMined).toBeCloseTo(2, 9);
-    for (const row of await recordsOf(users)) {
-      expect(row.balance).toBeCloseTo(0.1, 9);
-      expect(row.totalMiningSessions).toBe(1);
-    }
+    for (const user of users) expect((await read(user)).balance).toBeCloseTo(0.2, 12);
+    for (const user of users) expect((await rowOf(user)).totalMiningSessions).toBe(1);
   });
 });

@@ -157,7 +157,7 @@ describe.each(databaseKinds)('users on %s', (kind) => {
 
   describe('registration and the first save', () => {
     it("keep each other's fields in either order, counting the user once", async () => {
-      const before = await readLiveStats(t.database.db);
+      const before = await readLiveStats(t.database.db, t.clock.now());
       const inviter = await t.registered();
       const inviterCode = uniqueCode();
       await save(inviter, { referralCode: inviterCode });
@@ -190,7 +190,7 @@ describe.each(databaseKinds)('users on %s', (kind) => {
           boostersRemaining: 10,
         });
       }
-      const after = await readLiveStats(t.database.db);
+      const after = await readLiveStats(t.database.db, t.clock.now());
       expect(after.totalUsers - before.totalUsers).toBe(3);
     });
 

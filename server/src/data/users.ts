@@ -417,7 +417,8 @@ export class UsersService extends DataService<UsersDependencies> {
   ): Promise<void> {
     const now = this.deps.clock.now();
     return this.handle.transaction(async (tx) => {
-      if (await creditWithEntry(tx.db, uid, { ...credit, at: now })) this.published(uid, tx);
+      await creditWithEntry(tx.db, uid, { ...credit, at: now });
+      this.published(uid, tx);
     });
   }
 
