@@ -58,7 +58,7 @@ describe('MiningProvider against the server', () => {
       await app.startMining();
       await pause(1_500);
 
-      await server.app.data.users.creditBalance(user.uid, 100);
+      await server.app.data.users.creditBalance(user.uid, { kind: 'admin-bonus', amount: 100 });
       await vi.waitFor(() => expect(app.balance).toBeGreaterThan(100));
 
       relay.refuse(true);

@@ -1,5 +1,8 @@
 import type { UserDocument } from '@protocol/users';
-import { CREDIT_TOLERANCE_MS } from '../../src/data/mining-rules';
+
+/** Lead allowed between the miners' clocks and the server's. */
+const CREDIT_TOLERANCE_MS = 5_000;
+
 import { HttpClient } from '../http-client';
 import type { BenchAccount } from '../miners';
 import { AppMiner, Tally } from './app-miner';

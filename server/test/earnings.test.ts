@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseKinds } from './support/databases';
+import { idleSave } from './support/fixtures';
+import { startTestServer, type TestServer, type TestUser } from './support/test-server';
+
+const HOUR = 3_600_000;
+const mining = { ...idleSave, isMining: true, totalMiningSessions: 1, sessionStartTime: 1 };
+
+describe.each(databaseKinds)('the earnings history on %s', (kind) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer(kind);
+  });
+  afterAll(() => t.close());
+
+  const save = (user: TestUser, change: Partial<typeof mining> = {}) =>
+    t.request('PUT', `/v1/users/${user.uid}/mining-state`, {
+      token: user.token,
+      body: { ...mining, ...change },
+    });
+  const earnings = async (user: TestUser, query: Record<string, string> = {}) => {
+    const res = await t.request('GET', `/v1/users/${user.uid}/earnings`, {
+      token: user.token,
+      query,
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  };
+
+  it('splits a session over the days of the time zone, around its midnight', async () => {
+    // The next 15 January, 20:00 UTC: 22:00 in Bucharest, 15:00 in New York, both in winter time.
+    let year = new Date(t.clock.now()).getUTCFullYear();
+    if (Date.UTC(year, 0, 15, 20) <= t.clock.now()) year += 1;
+    t.clock.advance(Date.UTC(year, 0, 15, 20) - t.clock.now());
+    const date = (day: number) => `${year}-01-${day}`;
+    const user = await t.registered();
+    await save(user);
+    t.clock.advance(4 * HOUR);
+    await save(user, { isMining: false });
+    await t.app.data.users.creditBalance(user.uid, { kind: 'admin-bonus', amount: 3 });
+
+    const bucharest = await earnings(user, { days: '3', timeZone: 'Europe/Bucharest' });
+    expect(bucharest.days.map((d: { date: string }) => d.date)).toEqual([
+      date(14),
+      date(15),
+      date(16),
+    ]);
+    // Two hours before Bucharest's midnight, two after; the bonus came at 02:00 there.
+    expect(bucharest.days[1]).toMatchObject({ bonuses: 0, boosters: 0, team: 0 });
+    expect(bucharest.days[1].mining).toBeCloseTo(0.4, 12);
+    expect(bucharest.days[2].mining).toBeCloseTo(0.4, 12);
+    expect(bucharest.days[2].bonuses).toBe(3);
+    expect(bucharest.days[2].total).toBeCloseTo(3.4, 12);
+    expect(bucharest.days[0].total).toBe(0);
+
+    const newYork = await earnings(user, { days: '2', timeZone: 'America/New_York' });
+    expect(newYork.days.map((d: { date: string }) => d.date)).toEqual([date(14), date(15)]);
+    expect(newYork.days[1].mining).toBeCloseTo(0.8, 12);
+
+    expect(bucharest.entries).toMatchObject([
+      { kind: 'admin-bonus', amount: 3 },
+      { kind: 'mining', amount: 0.8, rate: 0.2, to: Date.UTC(year, 0, 16, 0) },
+    ]);
+    expect(bucharest.next).toBeNull();
+  });
+
+  it('shows the running stretch up to now and pages through the entries', async () => {
+    const user = await t.registered();
+    for (let i = 0; i < 55; i += 1) {
+      await t.app.data.users.creditBalance(user.uid, { kind: 'admin-bonus', amount: 1 });
+    }
+    await save(user);
+    t.clock.advance(HOUR);
+    const first = await earnings(user);
+    expect(first.days).toHaveLength(30);
+    expect(first.entries).toHaveLength(51);
+    expect(first.entries[0]).toMatchObject({ id: 'running', kind: 'mining', rate: 0.2 });
+    expect(first.entries[0].amount).toBeCloseTo(0.2, 12);
+    expect(first.days.at(-1).mining).toBeCloseTo(0.2, 12);
+    const second = await earnings(user, { before: first.next });
+    expect(second.entries).toHaveLength(5);
+    expect(second.next).toBeNull();
+    const ids = [...first.entries.slice(1), ...second.entries].map((e: { id: string }) => e.id);
+    expect(new Set(ids).size).toBe(55);
+  });
+
+  it.each([
+    ['days', '0'],
+    ['days', '366'],
+    ['days', '1e3'],
+    ['timeZone', ''],
+    ['timeZone', 'Mars/Olympus'],
+    ['timeZone', 'Europe/Bucharest\u0000'],
+    ['timeZone', '\ud800'],
+    ['timeZone', 'x'.repeat(100)],
+    ['before', 'abc'],
+    ['before', '99999999999999999999'],
+  ])('refuses %s=%j', async (name, value) => {
+    const user = await t.registered();
+    const res = await t.request('GET', `/v1/users/${user.uid}/earnings`, {
+      token: user.token,
+      query: { [name]: value },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.status).toBe('invalid-argument');
+  });
+});
