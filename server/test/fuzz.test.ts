@@ -1,4 +1,4 @@
-import { errorCodes } from '@protocol/errors';
+import { errorCodes, httpStatusOf } from '@protocol/errors';
 import { serverFunctions } from '@protocol/functions';
 import {
   LIVE_CLOSE_UNAUTHENTICATED,
@@ -10,7 +10,6 @@ import type { OpenAPIV3 } from 'openapi-types';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { setAdministrator } from '../src/data/admins';
-import { httpStatusOf } from '../src/errors';
 import { CapturingPushSender } from './support/capturing-push-sender';
 import { databaseKinds } from './support/databases';
 import { expiredToken, type FurnishedUser, furnishedAccount } from './support/furnished-account';
