@@ -18,6 +18,8 @@ export const LIVE_PATH = '/v1/live';
 /** Largest message the server reads; a larger one ends the connection (close code 1009). */
 export const LIVE_MAX_MESSAGE_BYTES = 16 * 1024;
 export const LIVE_MAX_SUBSCRIPTIONS = 20;
+/** Saves one connection may have unanswered; one more is refused with resource-exhausted. */
+export const LIVE_MAX_SAVES_IN_FLIGHT = 4;
 /** The server waits this long for the sign-in message. */
 export const LIVE_AUTH_TIMEOUT_MS = 10_000;
 
@@ -60,6 +62,16 @@ export type LiveResultData<K extends LiveQueryKind = LiveQueryKind> = z.output<
   (typeof liveResultDataSchemas)[K]
 >;
 
+/**
+ * A save of the mining state, with the rules and errors of the HTTP route; answered by `saved`
+ * or `save-failed` with the same id.
+ */
+export const liveSaveMessageSchema = z.strictObject({
+  type: z.literal('save'),
+  id: liveRequestIdSchema,
+  save: miningStateSaveSchema,
+});
+
 export const liveClientMessageSchema = z.discriminatedUnion('type', [
   z.strictObject({ type: z.literal('auth'), token: z.string().min(1).max(4096) }),
   z.strictObject({
@@ -68,13 +80,19 @@ export const liveClientMessageSchema = z.discriminatedUnion('type', [
     query: liveQuerySchema,
   }),
   z.strictObject({ type: z.literal('unsubscribe'), id: liveSubscriptionIdSchema }),
-  /** A save of the mining state, with the rules and errors of the HTTP route; answered by `saved` or `save-failed`. */
-  z.strictObject({ type: z.literal('save'), id: liveRequestIdSchema, save: miningStateSaveSchema }),
+  liveSaveMessageSchema,
 ]);
 export type LiveClientMessage = z.input<typeof liveClientMessageSchema>;
 export const liveClientMessageTypes = liveClientMessageSchema.options.map(
   (option) => option.shape.type.value,
 );
+
+/** The answer of a save: the stored record as of now, as the HTTP route answers it. */
+export const liveSavedMessageSchema = z.object({
+  type: z.literal('saved'),
+  id: liveRequestIdSchema,
+  user: userDocumentSchema,
+});
 
 export const liveServerMessageSchema = z.discriminatedUnion('type', [
   /** The sign-in succeeded; subscriptions may follow. */
@@ -89,8 +107,7 @@ export const liveServerMessageSchema = z.discriminatedUnion('type', [
       liveResultDataSchemas['unread-count'],
     ]),
   }),
-  /** The answer of a save: the stored record as of now. */
-  z.object({ type: z.literal('saved'), id: liveRequestIdSchema, user: userDocumentSchema }),
+  liveSavedMessageSchema,
   /** A save that was refused or failed; the error is the HTTP route's body. */
   z.object({
     type: z.literal('save-failed'),

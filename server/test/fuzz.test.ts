@@ -1,4 +1,4 @@
-import { errorCodes } from '@protocol/errors';
+import { errorCodes, httpStatusOf } from '@protocol/errors';
 import { serverFunctions } from '@protocol/functions';
 import {
   LIVE_CLOSE_UNAUTHENTICATED,
@@ -10,7 +10,6 @@ import type { OpenAPIV3 } from 'openapi-types';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { setAdministrator } from '../src/data/admins';
-import { httpStatusOf } from '../src/errors';
 import { CapturingPushSender } from './support/capturing-push-sender';
 import { databaseKinds } from './support/databases';
 import { expiredToken, type FurnishedUser, furnishedAccount } from './support/furnished-account';
@@ -41,6 +40,16 @@ const TABLES_REFUSALS_CHANGE = ['rate_limits', 'auth_rate_limit'];
 const refusalSchema = z.strictObject({
   error: z.strictObject({ status: z.enum(errorCodes), message: z.string().min(1) }),
 });
+
+/** The fields of a JSON object frame; null for any other frame. */
+function parsedOrNull(frame: string): { type?: unknown; id?: unknown } | null {
+  try {
+    const value: unknown = JSON.parse(frame);
+    return typeof value === 'object' && value !== null ? value : null;
+  } catch {
+    return null;
+  }
+}
 
 interface HttpCase {
   operation: string;
@@ -407,7 +416,7 @@ describe.each(databaseKinds)('fuzzing on %s', (kind) => {
       const failures: string[] = [];
       let tried = 0;
       const isRefusal = (m: { type: string; error?: unknown }) =>
-        m.type === 'error' &&
+        (m.type === 'error' || m.type === 'save-failed') &&
         refusalSchema.shape.error.safeParse(m.error).success &&
         httpStatusOf((m.error as { status: (typeof errorCodes)[number] }).status) < 500;
 
@@ -478,15 +487,28 @@ describe.each(databaseKinds)('fuzzing on %s', (kind) => {
           if (answer.type === 'error' && answer.id === sentinel) break;
           answers.push(answer);
         }
+        // A save taken as one runs beside later messages: its answer may follow the sentinel's.
+        const sent = typeof frame === 'string' ? parsedOrNull(frame) : null;
+        const answersSave = (a: { type: string; id?: string }) =>
+          (a.type === 'saved' || a.type === 'save-failed') && a.id === sent?.id;
+        if (sent?.type === 'save' && !answers.some((a) => a.type === 'error' || answersSave(a)))
+          answers.push(await client.next(answersSave));
         // A result may come after the sentinel's refusal: it is read from the database first.
         if (!mustRefuse) opened.add(JSON.parse(frame as string).id);
         const bad = answers.filter(
-          (a) => !(isRefusal(a) || (a.type === 'result' && opened.has(a.id as string))),
+          (a) =>
+            !(
+              isRefusal(a) ||
+              (a.type === 'result' && opened.has(a.id as string)) ||
+              (a.type === 'saved' && !mustRefuse)
+            ),
         );
         if (bad.length > 0 || (mustRefuse && answers.length === 0))
           failures.push(`${what}: answered ${JSON.stringify(answers).slice(0, 160)}`);
         const after = await digest();
-        if (after !== before) failures.push(`${what}: changed the data`);
+        // Only a save that was taken may change data.
+        if (after !== before && !answers.some((a) => a.type === 'saved'))
+          failures.push(`${what}: changed the data`);
         before = after;
       }
       tried += 1;

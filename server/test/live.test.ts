@@ -1,5 +1,6 @@
 import {
   LIVE_MAX_MESSAGE_BYTES,
+  LIVE_MAX_SAVES_IN_FLIGHT,
   LIVE_MAX_SUBSCRIPTIONS,
   type LiveClientMessage,
   type LiveQueryInput,
@@ -17,8 +18,14 @@ import { Subscription } from '../src/live/subscription';
 import { systemRandom } from '../src/random';
 import { createTestDatabase, databaseKinds, type TestDatabase } from './support/databases';
 import { FakeClock } from './support/fake-clock';
-import { idleSave } from './support/fixtures';
-import { type LiveClient, liveClients, resultOf, WAIT_MS } from './support/live-client';
+import { idleSave, uniqueCode } from './support/fixtures';
+import {
+  type LiveClient,
+  liveClients,
+  type Message,
+  resultOf,
+  WAIT_MS,
+} from './support/live-client';
 import { startTcpProxy } from './support/tcp-proxy';
 import { startTestServer, type TestServer, type TestUser } from './support/test-server';
 
@@ -378,6 +385,175 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
         .filter(resultOf('unread'))
         .map((m) => (m.data as { count: number }).count);
       expect(counts).toEqual([...counts].sort((x, y) => x - y));
+    });
+  });
+
+  describe('saves', () => {
+    const mining = (referralCode: string | null = null): MiningStateSave => ({
+      ...idleSave,
+      isMining: true,
+      totalMiningSessions: 1,
+      sessionStartTime: server.clock.now(),
+      lastMiningUpdate: server.clock.now(),
+      referralCode,
+    });
+    const saveOverHttp = (user: TestUser, body: unknown, token = user.token) =>
+      server.request('PUT', `/v1/users/${user.uid}/mining-state`, { token, body });
+    const sendSave = (client: LiveClient, id: string, save: unknown) =>
+      client.send({ type: 'save', id, save } as LiveClientMessage);
+    const answerTo = (id: string) => (m: Message) =>
+      (m.type === 'saved' || m.type === 'save-failed') && m.id === id;
+
+    it('stores and answers a save as the HTTP route does', async () => {
+      const user = await server.registered();
+      const client = await clients.signedIn(user);
+      // Past the minute within which app activity is recorded once.
+      server.clock.advance(61_000);
+      const save = mining(uniqueCode('W'));
+
+      sendSave(client, 'first', save);
+      const overLive = await client.next(answerTo('first'));
+      expect(overLive).toMatchObject({ type: 'saved', user: { referralCode: save.referralCode } });
+      // The same save again, no time later, changes nothing: both answers are the stored record,
+      // app activity included.
+      const overHttp = await saveOverHttp(user, save);
+      expect(overHttp.statusCode).toBe(200);
+      expect(overLive).toEqual({ type: 'saved', id: 'first', user: overHttp.json().user });
+      expect(await http(user, `/v1/users/${user.uid}`)).toEqual(overHttp.json());
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['a field of the wrong type', { ...idleSave, isMining: 'yes' }],
+      ['a field out of range', { ...idleSave, boostersRemaining: 11, balanceIncrement: -1 }],
+      ['a missing field', { ...idleSave, referralCode: undefined }],
+      ['a field the save does not have', { ...idleSave, balance: 1e9 }],
+      ['text the database cannot store', { ...idleSave, referralCode: 'AB\u0000CD' }],
+    ])('refuses a save with %s in the words of the HTTP route', async (_name, body) => {
+      const user = await server.signUp();
+      const overHttp = await saveOverHttp(user, body);
+      expect(overHttp.statusCode).toBe(400);
+      const client = await clients.signedIn(user);
+      sendSave(client, 'bad', body);
+      expect(await client.next()).toEqual({ type: 'save-failed', id: 'bad', ...overHttp.json() });
+      client.subscribe('after', { kind: 'user' });
+      expect(await client.next()).toEqual({ type: 'result', id: 'after', data: { user: null } });
+    });
+
+    it('answers a message that is no save at all as any bad message', async () => {
+      const client = await clients.signedIn(await server.signUp());
+      client.send({ type: 'save', id: 'x', save: idleSave, extra: 1 } as LiveClientMessage);
+      client.send({ type: 'save', save: idleSave } as LiveClientMessage);
+      client.send(JSON.stringify({ type: 'save', id: 'n\u0000', save: idleSave }));
+      for (const id of ['x', undefined, 'n\u0000']) {
+        expect(await client.next()).toEqual({
+          type: 'error',
+          ...(id === undefined ? {} : { id }),
+          error: { status: 'invalid-argument', message: expect.any(String) },
+        });
+      }
+    });
+
+    it('refuses a referral code another account holds as the HTTP route does', async () => {
+      const holder = await server.registered();
+      const code = uniqueCode('T');
+      expect((await saveOverHttp(holder, mining(code))).statusCode).toBe(200);
+      const [overHttpUser, liveUser] = [await server.registered(), await server.registered()];
+      const overHttp = await saveOverHttp(overHttpUser, mining(code));
+      expect(overHttp.statusCode).toBe(409);
+      const client = await clients.signedIn(liveUser);
+      sendSave(client, 'taken', mining(code));
+      expect(await client.next()).toEqual({ type: 'save-failed', id: 'taken', ...overHttp.json() });
+    });
+
+    it('refuses a save while the process is at its capacity as the HTTP route does', async () => {
+      const user = await server.signUp();
+      const client = await clients.signedIn(user);
+      const capacity = server.app.workCapacity;
+      let taken = 0;
+      while (capacity.take()) taken++;
+      try {
+        const overHttp = await saveOverHttp(user, idleSave);
+        expect(overHttp.statusCode).toBe(503);
+        sendSave(client, 'busy', idleSave);
+        expect(await client.next()).toEqual({
+          type: 'save-failed',
+          id: 'busy',
+          ...overHttp.json(),
+        });
+      } finally {
+        for (; taken > 0; taken--) capacity.release();
+      }
+      sendSave(client, 'later', idleSave);
+      expect(await client.next()).toMatchObject({ type: 'saved', id: 'later' });
+    });
+
+    it('refuses a save of an ended session as HTTP does, and closes with 4401', async () => {
+      const user = await server.signUp();
+      const overHttp = await saveOverHttp(user, idleSave, signedOutToken);
+      expect(overHttp.statusCode).toBe(401);
+      const client = await clients.signedIn(user);
+      // Ended on another instance: this one hears of it only when it looks the session up.
+      const lookup = vi.spyOn(server.app.accounts, 'resolve').mockResolvedValueOnce(null);
+      try {
+        sendSave(client, 'late', idleSave);
+        expect(await client.next()).toEqual({
+          type: 'save-failed',
+          id: 'late',
+          ...overHttp.json(),
+        });
+      } finally {
+        lookup.mockRestore();
+      }
+      expect(await client.next()).toMatchObject({
+        type: 'error',
+        error: { status: 'unauthenticated' },
+      });
+      expect((await client.closed).code).toBe(4401);
+      expect(await http(user, `/v1/users/${user.uid}`)).toEqual({ user: null });
+    });
+
+    it(`holds at most ${LIVE_MAX_SAVES_IN_FLIGHT} saves in flight, answering each by its id`, async () => {
+      const user = await server.registered();
+      const client = await clients.signedIn(user);
+      const users = server.app.data.users;
+      const store = users.saveMiningState.bind(users);
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      const held = vi.spyOn(users, 'saveMiningState').mockImplementation(async (uid, save) => {
+        await gate;
+        return store(uid, save);
+      });
+      const ids = Array.from({ length: LIVE_MAX_SAVES_IN_FLIGHT }, (_, i) => `s${i}`);
+      try {
+        for (const id of ids) sendSave(client, id, idleSave);
+        await vi.waitFor(() => expect(held).toHaveBeenCalledTimes(ids.length), {
+          timeout: WAIT_MS,
+        });
+        sendSave(client, 'one too many', idleSave);
+        sendSave(client, 's0', idleSave);
+        expect(await client.next()).toMatchObject({
+          type: 'save-failed',
+          id: 'one too many',
+          error: { status: 'resource-exhausted' },
+        });
+        expect(await client.next()).toMatchObject({
+          type: 'save-failed',
+          id: 's0',
+          error: { status: 'invalid-argument' },
+        });
+        // Saves in flight hold up no other message.
+        client.subscribe('count', { kind: 'unread-count' });
+        expect(await client.next()).toEqual({ type: 'result', id: 'count', data: { count: 0 } });
+      } finally {
+        open();
+      }
+      for (const id of ids)
+        expect(await client.next(answerTo(id))).toMatchObject({ type: 'saved' });
+      held.mockRestore();
+      sendSave(client, 'after', idleSave);
+      expect(await client.next(answerTo('after'))).toMatchObject({ type: 'saved' });
     });
   });
 

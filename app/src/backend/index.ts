@@ -41,18 +41,19 @@ export function createBackend(options: BackendOptions): Backend {
     timeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     onSessionRejected: (token) => void session.end(token),
   });
-  const records = new RecordsClient(transport, session);
+  const live = new LiveChannel({
+    baseUrl,
+    WebSocket: options.WebSocket ?? globalThis.WebSocket,
+    clock,
+    session,
+    connectivity: options.connectivity,
+  });
+  const records = new RecordsClient(transport, session, live);
   return {
     auth: new AccountsClient(transport, session, clock),
     records,
     functions: new FunctionsClient(transport, session),
-    live: new LiveChannel({
-      baseUrl,
-      WebSocket: options.WebSocket ?? globalThis.WebSocket,
-      clock,
-      session,
-      connectivity: options.connectivity,
-    }),
+    live,
     pushPublicKey: () => records.pushPublicKey(),
     appConfig: () => records.appConfig(),
   };

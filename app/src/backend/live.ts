@@ -1,3 +1,4 @@
+import { httpStatusOf } from '@protocol/errors';
 import {
   LIVE_CLOSE_UNAUTHENTICATED,
   LIVE_PATH,
@@ -7,14 +8,17 @@ import {
   liveResultDataSchemas,
   liveServerMessageSchema,
 } from '@protocol/live';
+import type { MiningStateSave, UserDocument } from '@protocol/users';
 import type { Clock, Connectivity, TimerHandle } from '../platform/types';
-import { UNREADABLE_ANSWER_MESSAGE } from './http';
+import { type Failures, UNREADABLE_ANSWER_MESSAGE } from './http';
 import type { Session } from './session';
 import { BackendError, type Live, type Unsubscribe } from './types';
 
 /** Pauses before reconnecting: the first, doubled after every failed attempt up to the last. */
 export const RECONNECT_FIRST_MS = 500;
 export const RECONNECT_MAX_MS = 15_000;
+/** How long a save waits for its answer before it counts as lost, as an HTTP call that timed out. */
+export const LIVE_SAVE_TIMEOUT_MS = 10_000;
 
 const OPEN = 1;
 const NORMAL_CLOSURE = 1000;
@@ -24,6 +28,23 @@ interface Subscriber {
   readonly query: LiveQueryInput;
   readonly onResult: (data: unknown) => void;
   readonly onError: ((error: Error) => void) | undefined;
+}
+
+interface PendingSave {
+  readonly resolve: (user: UserDocument | null) => void;
+  readonly reject: (error: Error) => void;
+  readonly failures: Failures;
+  readonly timer: TimerHandle;
+}
+
+/** A way to save the mining state other than HTTP. */
+export interface SaveChannel {
+  /**
+   * The stored record; null when the save could not go this way or its way closed before the
+   * answer came, so that it goes by HTTP instead. Rejects with the refusal as `failures` make
+   * it, or with `failures.unreachable()` when no answer comes in time.
+   */
+  trySave(uid: string, save: MiningStateSave, failures: Failures): Promise<UserDocument | null>;
 }
 
 export interface LiveOptions {
@@ -54,16 +75,19 @@ function notifySubscriber(run: () => void) {
 /**
  * One WebSocket for every subscription of the signed-in user. It is open while there is a
  * session and at least one subscription; after a drop it reconnects with a growing pause, signs
- * in and subscribes everything again, so each subscriber gets a fresh full result.
+ * in and subscribes everything again, so each subscriber gets a fresh full result. While it is
+ * open, saves of the mining state go over it too, costing the server less than a request.
  */
-export class LiveChannel implements Live {
+export class LiveChannel implements Live, SaveChannel {
   readonly #subscribers = new Map<string, Subscriber>();
+  readonly #saves = new Map<string, PendingSave>();
   readonly #url: string;
   #nextId = 0;
   /** The session the connection belongs to; null while there is none to keep. */
   #token: string | null = null;
   #socket: WebSocket | null = null;
-  #ready = false;
+  /** The account the connection is signed in as; null until it is ready. */
+  #uid: string | null = null;
   #retry: TimerHandle | undefined;
   #attempts = 0;
 
@@ -91,13 +115,28 @@ export class LiveChannel implements Live {
       onError,
     };
     this.#subscribers.set(id, subscriber);
-    if (this.#ready) this.#send({ type: 'subscribe', id, query });
+    if (this.#uid !== null) this.#send({ type: 'subscribe', id, query });
     else this.#sync();
     return () => {
       if (!this.#subscribers.delete(id)) return;
-      if (this.#ready) this.#send({ type: 'unsubscribe', id });
+      if (this.#uid !== null) this.#send({ type: 'unsubscribe', id });
       this.#sync();
     };
+  }
+
+  trySave(uid: string, save: MiningStateSave, failures: Failures): Promise<UserDocument | null> {
+    const socket = this.#socket;
+    if (this.#uid !== uid || socket?.readyState !== OPEN) return Promise.resolve(null);
+    this.#nextId += 1;
+    const id = `save${this.#nextId}`;
+    return new Promise((resolve, reject) => {
+      const timer = this.options.clock.setTimeout(() => {
+        this.#saves.delete(id);
+        reject(failures.unreachable());
+      }, LIVE_SAVE_TIMEOUT_MS);
+      this.#saves.set(id, { resolve, reject, failures, timer });
+      socket.send(JSON.stringify({ type: 'save', id, save } satisfies LiveClientMessage));
+    });
   }
 
   /** Opens, keeps or closes the connection to fit the session and the subscriptions. */
@@ -113,11 +152,12 @@ export class LiveChannel implements Live {
     this.options.clock.clearTimeout(this.#retry);
     this.#retry = undefined;
     this.#attempts = 0;
-    this.#ready = false;
+    this.#uid = null;
     const socket = this.#socket;
     this.#socket = null;
     this.#token = null;
     if (socket) socket.close(NORMAL_CLOSURE);
+    this.#abandonSaves();
   }
 
   #connect() {
@@ -161,7 +201,8 @@ export class LiveChannel implements Live {
 
   #closed(code: number) {
     this.#socket = null;
-    this.#ready = false;
+    this.#uid = null;
+    this.#abandonSaves();
     if (code === LIVE_CLOSE_UNAUTHENTICATED) {
       // The session is over: no reconnect; the sign-out reaches #sync through the session.
       const token = this.#token;
@@ -189,11 +230,11 @@ export class LiveChannel implements Live {
       return;
     }
     const parsed = liveServerMessageSchema.safeParse(raw);
-    if (!parsed.success) return;
+    if (!parsed.success) return this.#unreadable(raw);
     const message = parsed.data;
     switch (message.type) {
       case 'ready':
-        this.#ready = true;
+        this.#uid = message.uid;
         this.#attempts = 0;
         for (const { id, query } of this.#subscribers.values()) {
           this.#send({ type: 'subscribe', id, query });
@@ -209,6 +250,15 @@ export class LiveChannel implements Live {
         else this.#fail(subscriber, new BackendError('internal', UNREADABLE_ANSWER_MESSAGE));
         return;
       }
+      case 'saved':
+        this.#takeSave(message.id)?.resolve(message.user);
+        return;
+      case 'save-failed': {
+        const pending = this.#takeSave(message.id);
+        const { status, message: text } = message.error;
+        pending?.reject(pending.failures.refused(status, text, httpStatusOf(status)));
+        return;
+      }
       case 'error': {
         const subscriber = message.id === undefined ? undefined : this.#subscribers.get(message.id);
         if (!subscriber) return;
@@ -216,6 +266,27 @@ export class LiveChannel implements Live {
         return;
       }
     }
+  }
+
+  /** An answer to a save that the app cannot read ends the wait as an unreadable HTTP answer does. */
+  #unreadable(raw: unknown) {
+    const { type, id } = (raw ?? {}) as { type?: unknown; id?: unknown };
+    if (type !== 'saved' || typeof id !== 'string') return;
+    const pending = this.#takeSave(id);
+    pending?.reject(pending.failures.refused('internal', UNREADABLE_ANSWER_MESSAGE, 200));
+  }
+
+  #takeSave(id: string): PendingSave | undefined {
+    const pending = this.#saves.get(id);
+    if (!pending) return undefined;
+    this.#saves.delete(id);
+    this.options.clock.clearTimeout(pending.timer);
+    return pending;
+  }
+
+  /** The connection is gone: the saves it did not answer go another way. */
+  #abandonSaves() {
+    for (const id of [...this.#saves.keys()]) this.#takeSave(id)?.resolve(null);
   }
 
   #fail(subscriber: Subscriber, error: Error) {

@@ -25,6 +25,7 @@ import {
 } from '@protocol/users';
 import { z } from 'zod';
 import { type Failures, type Method, NETWORK_FAILURE_MESSAGE, type Transport } from './http';
+import type { SaveChannel } from './live';
 import type { Session } from './session';
 import { BackendError, type Records } from './types';
 
@@ -41,11 +42,15 @@ const entry = (uid: string, id: string, rest = '') =>
   inbox(uid, `/entries/${encodeURIComponent(id)}${rest}`);
 const settings = (uid: string) => `/v1/notification-settings/${encodeURIComponent(uid)}`;
 
-/** The signed-in user's records; every method is one route of the API. */
+/**
+ * The signed-in user's records; every method is one route of the API. Saves of the mining state
+ * go over the live connection while it is open, and by HTTP otherwise.
+ */
 export class RecordsClient implements Records {
   constructor(
     private readonly transport: Transport,
     private readonly session: Session,
+    private readonly live: SaveChannel,
   ) {}
 
   async getUser(uid: string): Promise<UserDocument | null> {
@@ -58,6 +63,8 @@ export class RecordsClient implements Records {
   }
 
   async saveMiningState(uid: string, save: MiningStateSave): Promise<UserDocument> {
+    const overLive = await this.live.trySave(uid, save, recordFailures);
+    if (overLive) return overLive;
     return (await this.#write('PUT', user(uid, '/mining-state'), save, storedUserResponseSchema))
       .user;
   }

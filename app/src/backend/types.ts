@@ -86,6 +86,10 @@ export interface Auth {
 export interface Records {
   getUser(uid: string): Promise<UserDocument | null>;
   writeRegistration(uid: string, record: RegistrationRequest): Promise<UserDocument>;
+  /**
+   * Over the live connection while it is open as `uid`, by HTTP otherwise or when the connection
+   * drops before the answer; either way refused with the same BackendError.
+   */
   saveMiningState(uid: string, save: MiningStateSave): Promise<UserDocument>;
   setFcmToken(uid: string, fcmToken: string): Promise<void>;
   savePersonalInfo(uid: string, info: PersonalInfoRequest): Promise<UserDocument>;

@@ -1,9 +1,12 @@
-import { type Backend, BackendError } from '@app/backend';
+import { type Backend, BackendError, type BackendOptions } from '@app/backend';
+import { LIVE_SAVE_TIMEOUT_MS } from '@app/backend/live';
 import { createFakeConnectivity } from '@app/platform/fake';
 import type { LiveQueryInput } from '@protocol/live';
+import type { MiningStateSave } from '@protocol/users';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   authStates,
+  countingFetch,
   ManualClock,
   MemoryStore,
   PASSWORD,
@@ -12,6 +15,7 @@ import {
   startRelay,
   startServer,
   uniqueEmail,
+  uniqueReferralCode,
   uniqueUsername,
 } from './support';
 
@@ -175,5 +179,132 @@ describe('live results', () => {
     await settle();
     expect(clock.pending()).toEqual([]);
     expect(unread.errors).toEqual([]);
+  });
+});
+
+describe('mining-state saves', () => {
+  function miningState(referralCode: string | null = null): MiningStateSave {
+    const now = Date.now();
+    return {
+      balanceIncrement: 0,
+      miningRate: 0.2,
+      boostersRemaining: 10,
+      totalMiningSessions: 1,
+      sessionStartTime: now,
+      lastMiningUpdate: now,
+      lastBoosterTime: null,
+      referralCode,
+      isMining: true,
+    };
+  }
+
+  /** A signed-in backend counting its HTTP requests, with its live connection open. */
+  async function connected(options: Partial<BackendOptions> = {}) {
+    const requests = countingFetch();
+    const account = await signedIn(new MemoryStore(), { fetch: requests.fetch, ...options });
+    const own = watch(account.backend, { kind: 'user' });
+    await vi.waitFor(() => expect(own.results).toHaveLength(1));
+    return { ...account, requests, own };
+  }
+
+  /** Holds the server's next save until the returned function is called. */
+  function holdNextSave() {
+    const users = server.app.data.users;
+    const store = users.saveMiningState.bind(users);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const held = vi.spyOn(users, 'saveMiningState').mockImplementationOnce(async (uid, save) => {
+      await released;
+      return store(uid, save);
+    });
+    cleanups.push(() => held.mockRestore(), release);
+    return { held, release };
+  }
+
+  const failureOf = (saving: Promise<unknown>) =>
+    saving.then(
+      () => expect.unreachable('the save was taken'),
+      (error: unknown) => {
+        expect(error).toBeInstanceOf(BackendError);
+        return error as BackendError;
+      },
+    );
+  const described = ({ code, status, message }: BackendError) => ({ code, status, message });
+
+  it('goes over the live connection while it is open as the account, and by HTTP otherwise', async () => {
+    const { backend, user, requests, own } = await connected();
+    const before = requests.started();
+    const stored = await backend.records.saveMiningState(user.uid, miningState());
+    expect(requests.started()).toBe(before);
+    expect(stored).toMatchObject({ isMining: true, totalMiningSessions: 1 });
+    expect(await backend.records.getUser(user.uid)).toEqual(stored);
+
+    // Another account's record is not the connection's: it goes by HTTP, which refuses it.
+    const other = await failureOf(backend.records.saveMiningState('someone-else', miningState()));
+    expect(other).toMatchObject({ code: 'permission-denied', status: 403 });
+    expect(requests.started()).toBe(before + 2);
+
+    // The connection ends with the last subscription.
+    own.stop();
+    expect(await backend.records.saveMiningState(user.uid, miningState())).toMatchObject({
+      isMining: true,
+    });
+    expect(requests.started()).toBe(before + 3);
+  });
+
+  it('goes by HTTP when the connection drops before the answer', async () => {
+    const relay = await startRelay(server.port);
+    cleanups.push(() => relay.close());
+    const { backend, user, requests } = await connected({
+      baseUrl: relay.url,
+      clock: new ManualClock(),
+    });
+    const { held, release } = holdNextSave();
+    const before = requests.started();
+    const saving = backend.records.saveMiningState(user.uid, miningState());
+    await vi.waitFor(() => expect(held).toHaveBeenCalled());
+    relay.cut();
+    const stored = await saving;
+    expect(requests.started()).toBe(before + 1);
+    expect(stored).toMatchObject({ isMining: true });
+    release();
+  });
+
+  it('fails as an HTTP call that timed out when no answer comes in time', async () => {
+    const clock = new ManualClock();
+    const { backend, user, requests } = await connected({ clock });
+    const { held } = holdNextSave();
+    const before = requests.started();
+    const saving = failureOf(backend.records.saveMiningState(user.uid, miningState()));
+    await vi.waitFor(() => expect(held).toHaveBeenCalled());
+    await clock.fire(LIVE_SAVE_TIMEOUT_MS);
+    const error = await saving;
+    expect(error).toMatchObject({ code: 'network-request-failed', status: undefined });
+    expect(requests.started()).toBe(before);
+  });
+
+  it('is refused with the BackendError the HTTP route gives', async () => {
+    const holder = await connected();
+    const code = uniqueReferralCode();
+    await holder.backend.records.saveMiningState(holder.user.uid, miningState(code));
+    const overLive = await connected();
+    const overHttp = server.backend();
+    const { uid } = await overHttp.auth.createUserWithEmailAndPassword(uniqueEmail(), PASSWORD);
+
+    const refusals: Array<[string, MiningStateSave]> = [
+      ['a code another account holds', miningState(code)],
+      ['a malformed save', { ...miningState(), boostersRemaining: 11 }],
+    ];
+    for (const [name, save] of refusals) {
+      const expected = await failureOf(overHttp.records.saveMiningState(uid, save));
+      const before = overLive.requests.started();
+      const error = await failureOf(
+        overLive.backend.records.saveMiningState(overLive.user.uid, save),
+      );
+      expect(overLive.requests.started(), name).toBe(before);
+      expect(described(error), name).toEqual(described(expected));
+    }
   });
 });

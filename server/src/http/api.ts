@@ -18,6 +18,7 @@ import type { ChangeFeed } from '../live/change-feed';
 import type { ServerMetrics } from '../metrics/server-metrics';
 import type { PushService } from '../push/push-service';
 import type { ReminderRunner } from '../reminders/reminder-runner';
+import type { WorkCapacity } from './load-shedding';
 
 /** The Fastify instance as routes see it: zod schemas for input and output. */
 export type Api = FastifyInstance<
@@ -41,6 +42,8 @@ declare module 'fastify' {
     data: DataServices;
     live: LiveHub;
     metrics: ServerMetrics;
+    /** The API work this process takes on at once, over HTTP and live connections. */
+    workCapacity: WorkCapacity;
     /** Where operators read the metrics; null unless METRICS_PORT is set. */
     metricsUrl: string | null;
   }

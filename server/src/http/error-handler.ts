@@ -1,8 +1,8 @@
-import type { ErrorBody, ErrorCode } from '@protocol/errors';
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { type ErrorBody, type ErrorCode, httpStatusOf } from '@protocol/errors';
+import type { FastifyBaseLogger, FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { describeFailure, isDatabaseUnavailable } from '../db/failures';
-import { AppError, httpStatusOf, serviceUnavailable } from '../errors';
+import { AppError, serviceUnavailable } from '../errors';
 import { describeIssues } from '../input/describe-issues';
 import type { Api } from './api';
 
@@ -40,34 +40,52 @@ const parserErrors: Record<string, [ErrorCode, (e: FastifyError) => string]> = {
   ],
 };
 
+/** What a caller is told of a failure. */
+export type Refusal = ErrorBody['error'];
+
+/**
+ * The one mapping of failures to the code and message the caller gets, for HTTP answers and
+ * live ones alike; failures that are the server's own are logged on the way.
+ */
+export function refusalOf(error: unknown, log: FastifyBaseLogger): Refusal {
+  if (isDatabaseUnavailable(error)) {
+    log.warn({ err: describeFailure(error) }, 'The database is unreachable');
+    return refusal(serviceUnavailable());
+  }
+  if (error instanceof AppError) {
+    if (error.code === 'internal') log.error({ err: error }, error.message);
+    return refusal(error);
+  }
+  if (hasZodFastifySchemaValidationErrors(error)) {
+    const where = error.validationContext ?? 'request';
+    return {
+      status: 'invalid-argument',
+      message: describeIssues(where, validationIssues(error)),
+    };
+  }
+  if (error instanceof Error) {
+    const framework = error as FastifyError;
+    const parser = framework.code ? parserErrors[framework.code] : undefined;
+    if (parser) return { status: parser[0], message: parser[1](framework) };
+    const status = framework.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return {
+        status: status === 413 ? 'payload-too-large' : 'invalid-argument',
+        message: framework.message,
+      };
+    }
+  }
+  log.error({ err: error }, 'Request failed');
+  return { status: 'internal', message: 'Something went wrong on the server. Please try again.' };
+}
+
+const refusal = ({ code, message }: AppError): Refusal => ({ status: code, message });
+
 /** One place maps every failure to a status and the `{ error: { status, message } }` body. */
 export function registerErrorHandlers(app: Api) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: describeFailure(error) }, 'The database is unreachable');
-      const unavailable = serviceUnavailable();
-      return sendError(reply, unavailable.code, unavailable.message);
-    }
-    if (error instanceof AppError) {
-      if (error.code === 'internal') request.log.error({ err: error }, error.message);
-      return sendError(reply, error.code, error.message);
-    }
-    if (hasZodFastifySchemaValidationErrors(error)) {
-      const where = error.validationContext ?? 'request';
-      return sendError(reply, 'invalid-argument', describeIssues(where, validationIssues(error)));
-    }
-    const parser = error.code ? parserErrors[error.code] : undefined;
-    if (parser) return sendError(reply, parser[0], parser[1](error));
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return sendError(
-        reply,
-        status === 413 ? 'payload-too-large' : 'invalid-argument',
-        error.message,
-      );
-    }
-    request.log.error({ err: error }, 'Request failed');
-    return sendError(reply, 'internal', 'Something went wrong on the server. Please try again.');
+    const { status, message } = refusalOf(error, request.log);
+    return sendError(reply, status, message);
   });
 
   app.setNotFoundHandler((request, reply) =>

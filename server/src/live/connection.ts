@@ -2,6 +2,7 @@ import type { ErrorCode } from '@protocol/errors';
 import {
   LIVE_CLOSE_TRY_AGAIN_LATER,
   LIVE_CLOSE_UNAUTHENTICATED,
+  LIVE_MAX_SAVES_IN_FLIGHT,
   LIVE_MAX_SUBSCRIPTIONS,
   type LiveQuery,
   type LiveQueryKind,
@@ -9,13 +10,18 @@ import {
   type LiveServerMessage,
   liveClientMessageSchema,
   liveClientMessageTypes,
+  liveSavedMessageSchema,
+  liveSaveMessageSchema,
   liveSubscriptionIdSchema,
 } from '@protocol/live';
+import type { UserDocument } from '@protocol/users';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import type { z } from 'zod';
+import { z } from 'zod';
 import { describeFailure, isDatabaseUnavailable } from '../db/failures';
 import { AppError, serviceUnavailable } from '../errors';
+import { refusalOf } from '../http/error-handler';
+import { serializeOwnRecords } from '../http/own-record-serializer';
 import { describeIssues } from '../input/describe-issues';
 import { unstorableText } from '../input/storable-text';
 import type { Change, Topic } from './change-feed';
@@ -35,8 +41,11 @@ export interface LiveHost {
   readonly settings: LiveSettings;
   resolve(token: string): Promise<{ uid: string } | null>;
   load(uid: string, query: LiveQuery): Promise<LiveResultData>;
+  /** A mining-state save of the session of `token`, by the rules of the HTTP route. */
+  save(token: string, uid: string, input: unknown): Promise<UserDocument>;
   signedIn(connection: LiveConnection): void;
   ended(connection: LiveConnection): void;
+  /** Sees each query run and save, so that shutting down can wait for them. */
   track(run: Promise<void>): void;
   /** A query result went out. */
   delivered(): void;
@@ -55,8 +64,17 @@ const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** How long a closing connection may take to answer before it is cut. */
 const CLOSE_GRACE_MS = 2_000;
 
-type ClientMessage = z.output<typeof liveClientMessageSchema>;
+/** A save as far as the connection checks it; the HTTP route's rules check its payload. */
+const saveEnvelopeSchema = liveSaveMessageSchema.extend({ save: z.unknown() });
+
+type ClientMessage =
+  | Exclude<z.output<typeof liveClientMessageSchema>, { type: 'save' }>
+  | z.output<typeof saveEnvelopeSchema>;
 type Parsed = { ok: true; message: ClientMessage } | { ok: false; id?: string; reason: string };
+
+/** The answer of a save, written from its schema as the HTTP route writes the record. */
+const savedMessageText: (message: z.output<typeof liveSavedMessageSchema>) => string =
+  serializeOwnRecords({ schema: liveSavedMessageSchema });
 
 function textOf(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
@@ -74,8 +92,11 @@ function parse(text: string | null): Parsed {
   const fields =
     typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
   const id = liveSubscriptionIdSchema.safeParse(fields.id).data;
-  const unstorable = unstorableText(value);
+  // A save's refusals of its payload are the route's, answered as `save-failed`.
+  const save = saveEnvelopeSchema.safeParse(value);
+  const unstorable = unstorableText(save.success ? { id: save.data.id } : value);
   if (unstorable) return { ok: false, id, reason: describeIssues('message', [unstorable]) };
+  if (save.success) return { ok: true, message: save.data };
   const type = fields.type;
   if (typeof type !== 'string' || !(liveClientMessageTypes as readonly string[]).includes(type)) {
     return {
@@ -91,15 +112,17 @@ function parse(text: string | null): Parsed {
 }
 
 /**
- * One client's WebSocket: the sign-in, its subscriptions, the keep-alive and the periodic
- * look-up of its session. Messages are handled one after another, so a subscription sent
- * right behind the sign-in waits for it.
+ * One client's WebSocket: the sign-in, its subscriptions, its saves, the keep-alive and the
+ * periodic look-up of its session. Messages are handled one after another, so a subscription
+ * or a save sent right behind the sign-in waits for it; a save then runs beside what follows.
  */
 export class LiveConnection {
   #state: 'waiting' | 'signing-in' | 'ready' | 'closed' = 'waiting';
   #uid: string | null = null;
   #token: string | null = null;
   readonly #subscriptions = new Map<string, Subscription<LiveQuery, LiveResultData>>();
+  /** The ids of the saves still to be answered. */
+  readonly #saves = new Set<string>();
   #handled: Promise<void> = Promise.resolve();
   #answeredPing = true;
   #checkingSession = false;
@@ -178,6 +201,8 @@ export class LiveConnection {
         return this.#subscribe(message.id, message.query);
       case 'unsubscribe':
         return this.#unsubscribe(message.id);
+      case 'save':
+        return this.#save(message.id, message.save);
     }
   }
 
@@ -261,6 +286,40 @@ export class LiveConnection {
     }
   }
 
+  /** Starts a save without waiting for it: its answer may come after later messages' answers. */
+  #save(id: string, input: unknown) {
+    if (this.#saves.has(id)) {
+      return this.#saveFailed(id, 'invalid-argument', `A save with the id "${id}" is unanswered.`);
+    }
+    if (this.#saves.size >= LIVE_MAX_SAVES_IN_FLIGHT) {
+      return this.#saveFailed(
+        id,
+        'resource-exhausted',
+        `A connection has at most ${LIVE_MAX_SAVES_IN_FLIGHT} saves unanswered; wait for an answer.`,
+      );
+    }
+    this.#saves.add(id);
+    this.host.track(this.#runSave(id, input));
+  }
+
+  async #runSave(id: string, input: unknown): Promise<void> {
+    try {
+      const user = await this.host.save(this.#token!, this.#uid!, input);
+      this.#write(savedMessageText({ type: 'saved', id, user }));
+    } catch (err) {
+      const { status, message } = refusalOf(err, this.log);
+      this.#saveFailed(id, status, message);
+      // As over HTTP, the app hears that its session is over; the connection ends with it.
+      if (status === 'unauthenticated') this.#refuse(SESSION_ENDED);
+    } finally {
+      this.#saves.delete(id);
+    }
+  }
+
+  #saveFailed(id: string, status: ErrorCode, message: string) {
+    this.#send({ type: 'save-failed', id, error: { status, message } });
+  }
+
   #drop(id: string): boolean {
     const subscription = this.#subscriptions.get(id);
     subscription?.close();
@@ -305,13 +364,17 @@ export class LiveConnection {
   }
 
   #send(message: LiveServerMessage) {
+    this.#write(JSON.stringify(message));
+  }
+
+  #write(text: string) {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.log.warn('Ended a live connection that does not read what it is sent');
       this.socket.terminate();
       return;
     }
-    this.socket.send(JSON.stringify(message));
+    this.socket.send(text);
   }
 
   /** Stops everything of this connection; the socket may still be closing. */

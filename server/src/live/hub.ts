@@ -5,13 +5,17 @@ import {
   type LiveResultData,
   liveResultDataSchemas,
 } from '@protocol/live';
+import type { UserDocument } from '@protocol/users';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AccountsService } from '../accounts/accounts-service';
 import type { DataServices } from '../data';
+import type { ActivityTracker } from '../data/activity';
+import type { WorkCapacity } from '../http/load-shedding';
 import type { ServerMetrics } from '../metrics/server-metrics';
 import type { Change, ChangeFeed } from './change-feed';
 import { LiveConnection, type LiveHost, type LiveSettings } from './connection';
+import { saveMiningStateOverLive } from './mining-save';
 
 export const defaultLiveSettings: LiveSettings = {
   authTimeoutMs: LIVE_AUTH_TIMEOUT_MS,
@@ -23,6 +27,8 @@ export interface LiveHubDependencies {
   changes: ChangeFeed;
   accounts: Pick<AccountsService, 'resolve' | 'onSessionsEnded'>;
   data: DataServices;
+  activity: Pick<ActivityTracker, 'touch'>;
+  workCapacity: WorkCapacity;
   log: FastifyBaseLogger;
   metrics: Pick<ServerMetrics, 'liveDeliveries'>;
 }
@@ -83,6 +89,10 @@ export class LiveHub implements LiveHost {
           count: await this.deps.data.notifications.unreadCount(uid),
         });
     }
+  }
+
+  save(token: string, uid: string, input: unknown): Promise<UserDocument> {
+    return saveMiningStateOverLive(this.deps, token, uid, input);
   }
 
   signedIn(connection: LiveConnection) {

@@ -29,5 +29,5 @@ export const livePlugin = fp(
     });
     app.addHook('onClose', () => hub.drain());
   },
-  { name: 'live', dependencies: ['services', 'accounts'] },
+  { name: 'live', dependencies: ['services', 'accounts', 'load-shedding'] },
 );
