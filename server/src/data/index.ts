@@ -11,6 +11,7 @@ import { NotificationsService } from './notifications';
 import { PushTokens } from './push-tokens';
 import { RateLimits } from './rate-limits';
 import { ReferralsService } from './referrals';
+import { RewardedViewsService } from './rewarded-views';
 import { SessionReminders } from './session-reminders';
 import { UsersService } from './users';
 
@@ -21,6 +22,8 @@ export interface DataDependencies {
   random: Random;
   logger: Logger;
   adminEmails: readonly string[];
+  /** How long a house rewarded advertisement plays before it counts. */
+  rewardedAdSeconds: number;
   onSaved?: (credit: number) => void;
   onBatch?: (size: number, waitedMs: number) => void;
 }
@@ -36,6 +39,7 @@ export class DataServices {
   readonly auditLog: AuditLog;
   readonly accountErasure: AccountErasure;
   readonly rateLimits: RateLimits;
+  readonly rewardedViews: RewardedViewsService;
 
   constructor(
     private readonly deps: DataDependencies,
@@ -59,6 +63,9 @@ export class DataServices {
     this.auditLog = new AuditLog(handle);
     this.accountErasure = new AccountErasure(handle, { clock, random, referrals: this.referrals });
     this.rateLimits = new RateLimits(handle);
+    this.rewardedViews = new RewardedViewsService(handle, {
+      houseSeconds: deps.rewardedAdSeconds,
+    });
   }
 
   /** The same services inside an open transaction. */

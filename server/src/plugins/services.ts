@@ -24,6 +24,7 @@ export const servicesPlugin = fp(
         random,
         logger,
         adminEmails: config.adminEmails,
+        rewardedAdSeconds: config.ads.rewardedAdSeconds,
         onSaved: (credit) => metrics.saved(credit),
         onBatch: (size, waitedMs) => metrics.batched(size, waitedMs),
       }),
