@@ -58,6 +58,7 @@ describe.each(databaseKinds)('account deletion on %s', (kind) => {
       inbox: await count('user_notifications', 'uid'),
       settings: await count('notification_settings', 'uid'),
       reminders: await count('session_reminders', 'uid'),
+      rewardedViews: await count('rewarded_views', 'uid'),
       resetLinks: await count('auth_verification', 'value'),
       sessions: await count('auth_session', 'userId'),
       credentials: await count('auth_account', 'userId'),
@@ -76,6 +77,10 @@ describe.each(databaseKinds)('account deletion on %s', (kind) => {
       body: { fcmToken: 'device-of-the-member' },
     });
     await t.request('POST', '/v1/auth/password-reset-email', { body: { email: member.email } });
+    await t.request('POST', `/v1/users/${member.uid}/rewarded-views`, {
+      token: member.token,
+      body: { network: 'admob' },
+    });
     const otherSession = (
       await t.request('POST', '/v1/auth/sign-in', {
         body: { email: member.email, password: member.password },
@@ -93,6 +98,7 @@ describe.each(databaseKinds)('account deletion on %s', (kind) => {
       inbox: 0,
       settings: 0,
       reminders: 0,
+      rewardedViews: 0,
       resetLinks: 0,
       sessions: 0,
       credentials: 0,
