@@ -160,7 +160,7 @@ describe.each(databaseKinds)('rewarded views on %s', (kind) => {
     (
       await t.database.db
         .selectFrom('rewarded_views')
-        .select(['rewardedAt', 'transactionId'])
+        .select('rewardedAt')
         .where('id', '=', viewId)
         .executeTakeFirstOrThrow()
     ).rewardedAt;
@@ -183,7 +183,7 @@ describe.each(databaseKinds)('rewarded views on %s', (kind) => {
       ['as it ends', end, 'granted'],
       ['at the end of the claim window', end + VIEW_CLAIM_WINDOW_MS, 'granted'],
       ['after the claim window', end + VIEW_CLAIM_WINDOW_MS + 1, BOOSTER_REFUSALS.viewExpired],
-    ])('claimed %s: %s', async (_when, offset, outcome) => {
+    ])('claimed %s', async (_when, offset, outcome) => {
       const view = await issue('house');
       expect(await claim(view.id, view.startedAt + offset)).toBe(outcome);
     });
@@ -398,7 +398,7 @@ describe.each(databaseKinds)('rewarded views on %s', (kind) => {
       expect(await claim(view.id, t.clock.now())).toBe(BOOSTER_REFUSALS.rewardUnconfirmed);
     });
 
-    it('does not wait for house views, unknown ids or other accounts’ views', async () => {
+    it("does not wait for house views, unknown ids or other accounts' views", async () => {
       const house = await issue('house');
       const strangers = await issue('admob', stranger);
       for (const viewId of [house.id, 'B'.repeat(22), strangers.id]) {

@@ -81,7 +81,7 @@ export class AdmobRewardCallbacks {
         throw new AppError('permission-denied', 'The callback names a key AdMob does not publish.');
       }
       if (!signs({ key, dsaEncoding: 'der' }, message, signature)) {
-        throw new AppError('permission-denied', 'The callback’s signature does not verify.');
+        throw new AppError('permission-denied', "The callback's signature does not verify.");
       }
       const reward: AdmobReward = {
         uid: query.user_id,

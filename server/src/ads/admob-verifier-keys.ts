@@ -46,7 +46,7 @@ export class AdmobVerifierKeys {
     if (!key && this.#lastFailed) {
       throw new AppError(
         'unavailable',
-        'The ad network’s verification keys cannot be fetched right now. Please try again.',
+        "The ad network's verification keys cannot be fetched right now. Please try again.",
       );
     }
     return key;

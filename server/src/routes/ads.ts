@@ -42,7 +42,7 @@ export async function adRoutes(app: Api, { logger }: AdRoutesOptions) {
       schema: {
         tags,
         summary:
-          'AdMob’s server-side verification callback: a user earned a rewarded view’s reward',
+          "AdMob's server-side verification callback: a user earned a rewarded view's reward",
         security: [],
         querystring: admobRewardCallbackQuerySchema,
         response: { 200: admobRewardCallbackResponseSchema, ...errorResponses },
