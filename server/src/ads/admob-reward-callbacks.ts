@@ -1,4 +1,4 @@
-import { verify } from 'node:crypto';
+import { type KeyObject, verify } from 'node:crypto';
 import { type AdmobRewardCallbackQuery, admobRewardCallbackQuerySchema } from '@protocol/boosters';
 import type { Logger } from 'pino';
 import type { AdmobReward, RewardedViewsService } from '../data/rewarded-views';
@@ -46,9 +46,9 @@ export function readSignedCallback(rawQuery: string): SignedCallback {
 }
 
 /** Whether `signature` is the key's ECDSA P-256 SHA-256 signature (DER) of `message`. */
-function signs(key: Parameters<typeof verify>[2], message: string, signature: Buffer): boolean {
+function signs(key: KeyObject, message: string, signature: Buffer): boolean {
   try {
-    return verify('sha256', Buffer.from(message), key, signature);
+    return verify('sha256', Buffer.from(message), { key, dsaEncoding: 'der' }, signature);
   } catch {
     // A signature that is not DER at all.
     return false;
@@ -80,7 +80,7 @@ export class AdmobRewardCallbacks {
       if (!key) {
         throw new AppError('permission-denied', 'The callback names a key AdMob does not publish.');
       }
-      if (!signs({ key, dsaEncoding: 'der' }, message, signature)) {
+      if (!signs(key, message, signature)) {
         throw new AppError('permission-denied', "The callback's signature does not verify.");
       }
       const reward: AdmobReward = {
