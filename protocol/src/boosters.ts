@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { millisecondTimeSchema } from './common';
+import { millisecondTimeSchema, uidSchema } from './common';
 
 /**
  * Boosters are granted by the server for a watched rewarded advertisement. The app asks for a
@@ -45,3 +45,36 @@ export const BOOSTER_REFUSALS = {
   viewExpired: 'Reclama a expirat. Urmărește o reclamă nouă.',
   rewardUnconfirmed: 'Recompensa nu a fost confirmată încă. Încearcă din nou în câteva momente.',
 } as const;
+
+/** AdMob's key ids and timestamps: whole numbers in decimal. */
+const callbackNumber = z.string().regex(/^\d{1,20}$/, 'must be a whole number.');
+const callbackText = z.string().min(1).max(256);
+
+/**
+ * The query of AdMob's server-side verification callback, sent by AdMob (not the app) once a
+ * user has earned the reward of an AdMob advertisement: `user_id` names the account and
+ * `custom_data` the rewarded view, as the app set them. The key that `key_id` names signs the
+ * query up to `&signature=`. Further parameters AdMob may add are left alone.
+ */
+export const admobRewardCallbackQuerySchema = z.object({
+  ad_network: callbackText,
+  ad_unit: callbackText,
+  custom_data: rewardedViewIdSchema,
+  key_id: callbackNumber,
+  reward_amount: callbackText,
+  reward_item: callbackText,
+  timestamp: callbackNumber,
+  /** Kept to refuse its repeats: printable ASCII, as AdMob's are. */
+  transaction_id: z
+    .string()
+    .regex(/^[\x21-\x7e]{1,128}$/, 'must be 1 to 128 printable ASCII characters.'),
+  user_id: uidSchema,
+  /** URL-safe base64 of a DER-encoded ECDSA signature, padded or not. */
+  signature: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{1,200}={0,2}$/, 'must be URL-safe base64 of the signature.'),
+});
+export type AdmobRewardCallbackQuery = z.infer<typeof admobRewardCallbackQuerySchema>;
+
+/** What the server answers AdMob: false when the callback repeats one already recorded. */
+export const admobRewardCallbackResponseSchema = z.object({ recorded: z.boolean() });

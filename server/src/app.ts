@@ -32,8 +32,10 @@ import { pushPlugin } from './plugins/push';
 import { servicesPlugin } from './plugins/services';
 import type { PushSender } from './push/sender';
 import { type Random, systemRandom } from './random';
+import { adRoutes } from './routes/ads';
 import { appConfigRoutes } from './routes/app-config';
 import { authRoutes } from './routes/auth';
+import { boosterRoutes } from './routes/boosters';
 import { earningsRoutes } from './routes/earnings';
 import { functionRoutes } from './routes/functions';
 import { healthRoutes } from './routes/health';
@@ -98,7 +100,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
       info: {
         title: 'Orvia Network API',
         description:
-          'Accounts, user records, inbox, notification settings, server functions and push.',
+          'Accounts, user records, inbox, notification settings, rewarded advertisements, server functions and push.',
         version: '1.0.0',
       },
       components: {
@@ -129,8 +131,10 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   await app.register(authRoutes);
   await app.register(userRoutes);
   await app.register(earningsRoutes);
+  await app.register(boosterRoutes);
   await app.register(notificationRoutes);
   await app.register(pushRoutes);
+  await app.register(adRoutes, { logger });
   await app.register(functionRoutes);
   await app.register(supportRoutes, { mailer, logger });
   await app.register(resetPasswordPageRoutes);

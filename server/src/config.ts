@@ -91,6 +91,7 @@ const flag = (byDefault: 'true' | 'false' = 'false') =>
 const NATIVE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 const FCM_API_URL = 'https://fcm.googleapis.com';
+const ADMOB_VERIFIER_KEYS_URL = 'https://www.gstatic.com/admob/reward/verifier-keys.json';
 const BUILT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 /**
@@ -208,7 +209,10 @@ const settings = {
       httpAddress.transform((v) => v ?? FCM_API_URL),
     ),
   },
-  /** Advertising, as the app receives it at start-up. */
+  /**
+   * Advertising: the app receives all but the AdMob verification settings at start-up; those
+   * two stay on the server.
+   */
   ads: {
     enabled: fromEnv(
       'ADS',
@@ -228,6 +232,16 @@ const settings = {
     rewardedAdSeconds: fromEnv(
       'REWARDED_AD_SECONDS',
       z.coerce.number().int().min(1).max(120).default(defaultAppConfig.ads.rewardedAdSeconds),
+    ),
+    /** AdMob's published keys, which sign its server-side verification callbacks. */
+    admobVerifierKeysUrl: fromEnv(
+      'ADMOB_VERIFIER_KEYS_URL',
+      httpAddress.transform((v) => v ?? ADMOB_VERIFIER_KEYS_URL),
+    ),
+    /** How long a booster claim waits for AdMob's callback of the view it names. */
+    rewardWaitSeconds: fromEnv(
+      'ADMOB_REWARD_WAIT_SECONDS',
+      z.coerce.number().int().min(0).max(30).default(8),
     ),
   },
   /** The addresses the app opens, as the app receives them at start-up. */

@@ -249,7 +249,28 @@ const table: Row[] = [
   route('GET /v1/users/:uid/team', OWN_RECORD),
   route('GET /v1/users/:uid/referrer', OWN_RECORD),
   route('GET /v1/users/:uid/earnings', OWN_RECORD),
+  route('POST /v1/users/:uid/boosters', [409, 403, 401, 401, 403], () => ({
+    viewId: 'never-issued-view-0001',
+  })),
   route('GET /v1/usernames/:username', SIGNED_IN),
+  route('POST /v1/users/:uid/rewarded-views', [201, 403, 401, 401, 403], () => ({
+    network: 'house',
+  })),
+  // AdMob calls it without a session: a callback's signature decides, whoever sends it.
+  route('GET /v1/ads/admob/reward', [403, 403, 403, 403, 403], undefined, {
+    query: {
+      ad_network: '5450213213286189855',
+      ad_unit: '2345678901',
+      custom_data: 'A'.repeat(22),
+      reward_amount: '1',
+      reward_item: 'Booster',
+      timestamp: '1766300000000',
+      transaction_id: 'matrix',
+      user_id: 'someone',
+      signature: 'MEUCIQ',
+      key_id: '1',
+    },
+  }),
 
   route('GET /v1/notifications/:uid', OWN_RECORD, undefined, { query: { limit: '10' } }),
   route('GET /v1/notifications/:uid/unread-count', OWN_RECORD),

@@ -59,6 +59,7 @@ describe.each(databaseKinds)('account deletion on %s', (kind) => {
       settings: await count('notification_settings', 'uid'),
       reminders: await count('session_reminders', 'uid'),
       earnings: await count('earnings', 'uid'),
+      rewardedViews: await count('rewarded_views', 'uid'),
       resetLinks: await count('auth_verification', 'value'),
       sessions: await count('auth_session', 'userId'),
       credentials: await count('auth_account', 'userId'),
@@ -77,6 +78,10 @@ describe.each(databaseKinds)('account deletion on %s', (kind) => {
       body: { fcmToken: 'device-of-the-member' },
     });
     await t.request('POST', '/v1/auth/password-reset-email', { body: { email: member.email } });
+    await t.request('POST', `/v1/users/${member.uid}/rewarded-views`, {
+      token: member.token,
+      body: { network: 'admob' },
+    });
     const otherSession = (
       await t.request('POST', '/v1/auth/sign-in', {
         body: { email: member.email, password: member.password },
@@ -95,6 +100,7 @@ describe.each(databaseKinds)('account deletion on %s', (kind) => {
       settings: 0,
       reminders: 0,
       earnings: 0,
+      rewardedViews: 0,
       resetLinks: 0,
       sessions: 0,
       credentials: 0,

@@ -26,6 +26,8 @@ describe('the app settings endpoint', () => {
       AD_INTERSTITIAL_UNIT_ID: ' ca-app-pub-1234567890123456/1111111111 ',
       AD_REWARDED_UNIT_ID: 'ca-app-pub-1234567890123456/2222222222',
       REWARDED_AD_SECONDS: '12',
+      // The server's own: it stays out of the app's settings.
+      ADMOB_REWARD_WAIT_SECONDS: '3',
       HOME_PAGE_URL: ' https://orvia.example.com/ ',
       STORE_LISTING_URL: 'https://store.example.com/app?id=orvia&hl=en',
       SUPPORT_EMAIL: ' help@orvia.example.com ',
@@ -62,6 +64,9 @@ describe('advertising settings', () => {
     ['REWARDED_AD_SECONDS', '2.5'],
     ['REWARDED_AD_SECONDS', '1e9'],
     ['REWARDED_AD_SECONDS', 'five'],
+    ['ADMOB_REWARD_WAIT_SECONDS', '31'],
+    ['ADMOB_REWARD_WAIT_SECONDS', '-1'],
+    ['ADMOB_VERIFIER_KEYS_URL', 'ftp://keys.example/verifier-keys.json'],
   ])('refuse %s=%j, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}:`));

@@ -34,7 +34,7 @@ describe.each(databaseKinds)('boosters on %s', (kind) => {
   };
   const claim = (user: TestUser, viewId: string, as = user) =>
     t.request('POST', `/v1/users/${user.uid}/boosters`, { token: as.token, body: { viewId } });
-  const refusal = async (reply: Promise<{ statusCode: number; json(): any }>, message: string) => {
+  const refusal = async (reply: ReturnType<typeof claim>, message: string) => {
     const res = await reply;
     expect(res.statusCode).toBe(409);
     expect(res.json().error).toEqual({ status: 'failed-precondition', message });

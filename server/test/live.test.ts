@@ -919,6 +919,7 @@ describe.runIf(databaseKinds.includes('postgres'))('the PostgreSQL change feed',
         random: systemRandom,
         logger: silent,
         adminEmails: [],
+        rewardedAdSeconds: 5,
       });
       await writer.transaction(async (tx) => {
         // The first thing after the commit: the writer loses its connection to the database.

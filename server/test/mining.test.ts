@@ -213,6 +213,7 @@ describe.each(databaseKinds)('mining on %s', (kind) => {
       random: systemRandom,
       logger: pino({ level: 'silent' }),
       adminEmails: [],
+      rewardedAdSeconds: 5,
     });
     const body = { ...idle, ...mining };
     await other.users.saveMiningState(user.uid, body);

@@ -12,6 +12,7 @@ import { NotificationsService } from './notifications';
 import { PushTokens } from './push-tokens';
 import { RateLimits } from './rate-limits';
 import { ReferralsService } from './referrals';
+import { RewardedViewsService } from './rewarded-views';
 import { SessionReminders } from './session-reminders';
 import { UsersService } from './users';
 
@@ -23,6 +24,8 @@ export interface DataDependencies {
   logger: Logger;
   adminEmails: readonly string[];
   onSaved?: () => void;
+  /** How long a house rewarded advertisement plays before it counts. */
+  rewardedAdSeconds: number;
   onBatch?: (size: number, waitedMs: number) => void;
 }
 
@@ -38,6 +41,7 @@ export class DataServices {
   readonly accountErasure: AccountErasure;
   readonly rateLimits: RateLimits;
   readonly earnings: EarningsService;
+  readonly rewardedViews: RewardedViewsService;
 
   constructor(
     private readonly deps: DataDependencies,
@@ -62,6 +66,9 @@ export class DataServices {
     this.accountErasure = new AccountErasure(handle, { clock, random, referrals: this.referrals });
     this.rateLimits = new RateLimits(handle);
     this.earnings = new EarningsService(handle);
+    this.rewardedViews = new RewardedViewsService(handle, {
+      houseSeconds: deps.rewardedAdSeconds,
+    });
   }
 
   /** The same services inside an open transaction. */

@@ -25,6 +25,7 @@ export const servicesPlugin = fp(
         logger,
         adminEmails: config.adminEmails,
         onSaved: () => metrics.saved(),
+        rewardedAdSeconds: config.ads.rewardedAdSeconds,
         onBatch: (size, waitedMs) => metrics.batched(size, waitedMs),
       }),
     );

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -16,6 +18,8 @@ declare module 'vitest' {
     postgresUrl: string;
     /** Where the servers' log lines and the secrets the tests used are written. */
     logDir: string;
+    /** A list of AdMob verifier keys holding none, so that test servers never ask AdMob's. */
+    admobVerifierKeysUrl: string;
   }
 }
 
@@ -57,7 +61,16 @@ export default async function setup(project: TestProject) {
   }
   project.provide('postgresUrl', postgres?.url ?? '');
 
+  const noAdmobKeys = http.createServer((_request, response) => {
+    response.setHeader('content-type', 'application/json');
+    response.end('{"keys":[]}');
+  });
+  await new Promise<void>((resolve) => noAdmobKeys.listen(0, '127.0.0.1', resolve));
+  const { port } = noAdmobKeys.address() as AddressInfo;
+  project.provide('admobVerifierKeysUrl', `http://127.0.0.1:${port}/verifier-keys.json`);
+
   return async () => {
+    await new Promise((resolve) => noAdmobKeys.close(resolve));
     await postgres?.destroy();
     const scan = scanRun(logDir);
     console.log(

@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp } from '../../src/app';
 import { type Config, loadConfig } from '../../src/config';
 import type { Database, DatabaseKind } from '../../src/db/database';
@@ -88,6 +89,7 @@ export async function startTestServer(
     AUTH_RATE_LIMIT: '10000',
     AUTH_EMAIL_LIMIT: '10000',
     LOG_LEVEL: 'silent',
+    ADMOB_VERIFIER_KEYS_URL: inject('admobVerifierKeysUrl'),
     ...env,
   });
   const clock = new FakeClock();

@@ -7,6 +7,7 @@ import type { LiveStatsShardsTable } from './live-stats-shards';
 import type { NotificationSettingsTable } from './notification-settings';
 import type { RateLimitsTable } from './rate-limits';
 import type { RetiredReferralCodesTable } from './retired-referral-codes';
+import type { RewardedViewsTable } from './rewarded-views';
 import type { ServerKeysTable } from './server-keys';
 import type { SessionRemindersTable } from './session-reminders';
 import type { UserNotificationsTable } from './user-notifications';
@@ -26,4 +27,5 @@ export interface DB {
   session_reminders: SessionRemindersTable;
   retired_referral_codes: RetiredReferralCodesTable;
   earnings: EarningsTable;
+  rewarded_views: RewardedViewsTable;
 }

@@ -1,0 +1,188 @@
+import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { type AdNetwork, BOOSTER_REFUSALS, type RewardedView } from '@protocol/boosters';
+import type { RewardedViewRow } from '../db/schema/rewarded-views';
+import { violatedUniqueConstraint } from '../db/unique-violation';
+import { AppError } from '../errors';
+import { DataService } from './handle';
+
+/** How long after its advertisement ended (a house view) or AdMob confirmed it a view counts. */
+export const VIEW_CLAIM_WINDOW_MS = 10 * 60_000;
+/**
+ * The app issues an AdMob view as the advertisement loads, which may be long before it shows;
+ * a loaded advertisement that never earned its reward is of no use after this.
+ */
+export const ADMOB_VIEW_LIFETIME_MS = 60 * 60_000;
+/** Unused views an account holds at once, among those of the last hour. */
+export const MAX_HELD_VIEWS = 20;
+/** Views older than this are of no use to anybody: issuing the next one removes them. */
+const VIEW_RETENTION_MS = 24 * 60 * 60_000;
+const REWARD_POLL_MS = 200;
+
+/** 128 random bits in URL-safe base64: 22 characters. */
+const newViewId = () => randomBytes(16).toString('base64url');
+
+/** Why a view of the claiming account grants no booster at `now`; undefined when it does. */
+export function viewRefusal(view: RewardedViewRow, now: number): string | undefined {
+  if (view.usedAt !== null) return BOOSTER_REFUSALS.viewUnknown;
+  if (view.network === 'house') {
+    const endsAt = view.startedAt + view.seconds * 1000;
+    if (now < endsAt) return BOOSTER_REFUSALS.viewUnfinished;
+    return now > endsAt + VIEW_CLAIM_WINDOW_MS ? BOOSTER_REFUSALS.viewExpired : undefined;
+  }
+  if (view.rewardedAt === null) {
+    return now > view.startedAt + ADMOB_VIEW_LIFETIME_MS
+      ? BOOSTER_REFUSALS.viewExpired
+      : BOOSTER_REFUSALS.rewardUnconfirmed;
+  }
+  return now > view.rewardedAt + VIEW_CLAIM_WINDOW_MS ? BOOSTER_REFUSALS.viewExpired : undefined;
+}
+
+/** What a verified AdMob callback says: the account, its view and AdMob's transaction. */
+export interface AdmobReward {
+  uid: string;
+  viewId: string;
+  transactionId: string;
+}
+
+export interface RewardedViewsDependencies {
+  /** How long a house advertisement plays before it counts. */
+  houseSeconds: number;
+}
+
+/**
+ * The proof behind a booster: each rewarded advertisement an account starts is a view, which
+ * counts once it has played to its end (house) or AdMob has confirmed its reward, and only once.
+ */
+export class RewardedViewsService extends DataService<RewardedViewsDependencies> {
+  issue(uid: string, network: AdNetwork, now: number): Promise<RewardedView> {
+    return this.handle.transaction(async ({ db }) => {
+      // One issue of an account at a time, so that concurrent ones keep to the bound.
+      const account = await db
+        .selectFrom('auth_user')
+        .select('id')
+        .where('id', '=', uid)
+        .forNoKeyUpdate()
+        .executeTakeFirst();
+      if (!account) throw new AppError('not-found', 'This account no longer exists.');
+      await db
+        .deleteFrom('rewarded_views')
+        .where('uid', '=', uid)
+        .where('startedAt', '<', now - VIEW_RETENTION_MS)
+        .execute();
+      const { held } = await db
+        .selectFrom('rewarded_views')
+        .select((eb) => eb.fn.countAll<number>().as('held'))
+        .where('uid', '=', uid)
+        .where('usedAt', 'is', null)
+        .where('startedAt', '>', now - ADMOB_VIEW_LIFETIME_MS)
+        .executeTakeFirstOrThrow();
+      if (Number(held) >= MAX_HELD_VIEWS) {
+        throw new AppError(
+          'resource-exhausted',
+          `You already hold ${MAX_HELD_VIEWS} rewarded advertisements that have not been used. Use one of them or try again later.`,
+        );
+      }
+      const view: RewardedView = {
+        id: newViewId(),
+        network,
+        startedAt: now,
+        seconds: network === 'house' ? this.deps.houseSeconds : 0,
+      };
+      await db
+        .insertInto('rewarded_views')
+        .values({ ...view, uid })
+        .execute();
+      return view;
+    });
+  }
+
+  /**
+   * Uses the view for a booster, in the claim's transaction: the row stays locked until it
+   * commits, so a view counts once however many claims name it.
+   */
+  consume(uid: string, viewId: string, now: number): Promise<void> {
+    return this.handle.transaction(async ({ db }) => {
+      const view = await db
+        .selectFrom('rewarded_views')
+        .selectAll()
+        .where('id', '=', viewId)
+        .forUpdate()
+        .executeTakeFirst();
+      // Another account's view reads as unknown: its owner's views are none of the caller's business.
+      const refusal = view?.uid === uid ? viewRefusal(view, now) : BOOSTER_REFUSALS.viewUnknown;
+      if (refusal) throw new AppError('failed-precondition', refusal);
+      await db
+        .updateTable('rewarded_views')
+        .set({ usedAt: now })
+        .where('id', '=', viewId)
+        .execute();
+    });
+  }
+
+  /**
+   * Waits up to `timeoutMs` for AdMob's callback of an AdMob view of the account, which may
+   * arrive just after the app heard of the reward. Returns at once for any other view: the
+   * claim decides about those. Never call it in a transaction, which it would hold open.
+   */
+  async awaitReward(uid: string, viewId: string, timeoutMs: number): Promise<void> {
+    if (this.handle.inTransaction) {
+      throw new Error(
+        'awaitReward waits outside transactions; call it before the claim opens one.',
+      );
+    }
+    for (let waited = 0; ; waited += REWARD_POLL_MS) {
+      const view = await this.handle.db
+        .selectFrom('rewarded_views')
+        .select(['uid', 'network', 'rewardedAt', 'usedAt'])
+        .where('id', '=', viewId)
+        .executeTakeFirst();
+      const awaited =
+        view?.uid === uid &&
+        view.network === 'admob' &&
+        view.rewardedAt === null &&
+        view.usedAt === null;
+      if (!awaited || waited >= timeoutMs) return;
+      await sleep(Math.min(REWARD_POLL_MS, timeoutMs - waited));
+    }
+  }
+
+  /**
+   * Marks the view AdMob rewarded. Answers false for an exact repeat of a recorded callback,
+   * which AdMob sends when it did not hear the first answer: it changes nothing.
+   */
+  recordAdmobReward(reward: AdmobReward, now: number): Promise<boolean> {
+    return this.handle.transaction(async ({ db }) => {
+      const view = await db
+        .selectFrom('rewarded_views')
+        .select(['uid', 'network', 'transactionId'])
+        .where('id', '=', reward.viewId)
+        .forUpdate()
+        .executeTakeFirst();
+      if (view?.uid !== reward.uid || view.network !== 'admob') {
+        throw new AppError('invalid-argument', 'The callback names no AdMob view of its user.');
+      }
+      if (view.transactionId === reward.transactionId) return false;
+      if (view.transactionId !== null) {
+        throw new AppError(
+          'permission-denied',
+          'This view has already been rewarded by another AdMob transaction.',
+        );
+      }
+      try {
+        await db
+          .updateTable('rewarded_views')
+          .set({ rewardedAt: now, transactionId: reward.transactionId })
+          .where('id', '=', reward.viewId)
+          .execute();
+      } catch (e) {
+        if (violatedUniqueConstraint(e) === undefined) throw e;
+        throw new AppError(
+          'permission-denied',
+          'This AdMob transaction has already rewarded another view.',
+        );
+      }
+      return true;
+    });
+  }
+}
