@@ -86,10 +86,10 @@ async function setUp(
     offline?: boolean;
   } = {},
 ) {
-  const backend = new FakeBackend();
+  const clock = createFakeClock(options.clockAt ?? START);
+  const backend = new FakeBackend({ now: clock.now });
   const ana = backend.addAccount('ana@example.test', 'pw');
   if (options.record) backend.users.set(ana.uid, newUserDocument(options.record));
-  const clock = createFakeClock(options.clockAt ?? START);
   const platform = createFakePlatform({
     clock,
     secureStore: options.secureStore ?? createFakeSecureStore(),
