@@ -291,9 +291,15 @@ export class FakeBackend implements Backend {
         ...stored,
         ...fields,
         referralCode,
-        // A new session gives the boosters back; a save never takes one.
-        boostersRemaining: Math.max(stored.boostersRemaining, boostersRemaining),
-        lastMiningUpdate: starts ? this.#now() : stored.lastMiningUpdate,
+        // A save never takes a booster, and gives them back only outside a running session.
+        boostersRemaining:
+          save.isMining && !starts
+            ? stored.boostersRemaining
+            : Math.max(stored.boostersRemaining, boostersRemaining),
+        // A session is credited from the start the app reports, unless that is still to come.
+        lastMiningUpdate: starts
+          ? Math.min(save.sessionStartTime ?? this.#now(), this.#now())
+          : stored.lastMiningUpdate,
         updatedAt: this.#nextUpdatedAt(),
       };
       saved.miningRate = rateOf(saved);
