@@ -320,7 +320,7 @@ export class RecordSync {
     const before = { ...this.#fields, balance: this.balance };
     if (whole || asked.order > this.#storedAsked.order) {
       this.#storedBalance = record.balance;
-      // On a whole record, credit made on a kept one is made again from this one's credit point.
+      // A whole record drops what was credited on a kept one: the server credited that time.
       this.#storedAsked = whole ? { order: asked.order, credited: this.#credited } : asked;
     }
     if (whole) {
