@@ -13,10 +13,10 @@ const flush = async () => {
 };
 
 async function session(answerMs: number) {
-  const backend = new FakeBackend();
+  const clock = createFakeClock();
+  const backend = new FakeBackend({ now: clock.now });
   const user = backend.addAccount('miner@example.test', 'pw');
   backend.users.set(user.uid, newUserDocument({ referralCode: 'BENCH1' }));
-  const clock = createFakeClock();
   const saves: number[] = [];
   let inFlight = 0;
   let mostInFlight = 0;

@@ -79,13 +79,19 @@ async function readAppConfig(): Promise<AppConfig> {
 }
 
 async function start() {
-  let config = defaultAppConfig;
-  const houseAds = createHouseAds({
-    clock: createSystemClock(),
-    rewardedSeconds: () => config.ads.rewardedAdSeconds,
+  const houseAds = createHouseAds({ clock: createSystemClock() });
+  const config = await readAppConfig();
+  await AdMobService.initialize({
+    provider: houseAds.provider,
+    settings: config.ads,
+    // Nobody is signed in and nothing is earned here: the views are the page's own, and play
+    // for as long as the server's settings say.
+    issueRewardedView: async () => ({
+      viewId: 'house-ads-preview',
+      userId: '',
+      seconds: config.ads.rewardedAdSeconds,
+    }),
   });
-  config = await readAppConfig();
-  await AdMobService.initialize({ provider: houseAds.provider, settings: config.ads });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MuiThemeProvider theme={darkTheme}>

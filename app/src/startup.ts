@@ -8,6 +8,7 @@ import { MiningProvider } from './providers/MiningProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { AdMobService } from './services/AdMobService';
 import { PasswordStorageService } from './services/PasswordStorageService';
+import { rewardedViewIssuer } from './services/rewarded-views';
 
 /** A step that may wait on the user or the network never holds the root back longer than this. */
 const STEP_TIMEOUT_MS = 10_000;
@@ -61,11 +62,9 @@ function serverUrl(): string {
  */
 export async function startUp(): Promise<AppServices> {
   let backend: Backend | undefined;
-  let appConfig: AppConfig = defaultAppConfig;
   const platform = await createPlatform({
     vapidPublicKey: () =>
       backend ? backend.pushPublicKey() : Promise.reject(new Error('No back end')),
-    rewardedAdSeconds: () => appConfig.ads.rewardedAdSeconds,
   });
   await step('Registering the platform facilities', () => platform.start());
 
@@ -76,12 +75,16 @@ export async function startUp(): Promise<AppServices> {
     connectivity: platform.connectivity,
   });
   backend = server;
-  appConfig =
+  const appConfig: AppConfig =
     (await step('Reading the app settings', () => server.appConfig(), APP_CONFIG_TIMEOUT_MS)) ??
     defaultAppConfig;
 
   // The service never raises.
-  void AdMobService.initialize({ provider: platform.ads, settings: appConfig.ads });
+  void AdMobService.initialize({
+    provider: platform.ads,
+    settings: appConfig.ads,
+    issueRewardedView: rewardedViewIssuer(server),
+  });
 
   await step('Edge-to-edge display', () => platform.edgeToEdge.enable());
   const permission = await step('Notification permission request', () =>

@@ -1,4 +1,5 @@
 import { type AppConfig, appConfigSchema } from '@protocol/app-config';
+import { type AdNetwork, type RewardedView, rewardedViewResponseSchema } from '@protocol/boosters';
 import {
   type InboxCursor,
   type InboxPage,
@@ -66,6 +67,16 @@ export class RecordsClient implements Records {
     const overLive = await this.live.trySave(uid, save, recordFailures);
     if (overLive) return overLive;
     return (await this.#write('PUT', user(uid, '/mining-state'), save, storedUserResponseSchema))
+      .user;
+  }
+
+  async issueRewardedView(uid: string, network: AdNetwork): Promise<RewardedView> {
+    const path = user(uid, '/rewarded-views');
+    return (await this.#write('POST', path, { network }, rewardedViewResponseSchema)).view;
+  }
+
+  async claimBooster(uid: string, viewId: string): Promise<UserDocument> {
+    return (await this.#write('POST', user(uid, '/boosters'), { viewId }, storedUserResponseSchema))
       .user;
   }
 

@@ -1,5 +1,6 @@
 import type { AppConfig } from '@protocol/app-config';
 import type { AuthUser } from '@protocol/auth';
+import type { AdNetwork, RewardedView } from '@protocol/boosters';
 import type { ErrorCode } from '@protocol/errors';
 import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
 import type { LiveQueryInput, LiveResultData } from '@protocol/live';
@@ -91,6 +92,10 @@ export interface Records {
    * drops before the answer; either way refused with the same BackendError.
    */
   saveMiningState(uid: string, save: MiningStateSave): Promise<UserDocument>;
+  /** A view for a rewarded advertisement about to be loaded (AdMob) or to start playing (house). */
+  issueRewardedView(uid: string, network: AdNetwork): Promise<RewardedView>;
+  /** Grants a booster for the watched view; answers the stored record. Refusals are raised. */
+  claimBooster(uid: string, viewId: string): Promise<UserDocument>;
   setFcmToken(uid: string, fcmToken: string): Promise<void>;
   savePersonalInfo(uid: string, info: PersonalInfoRequest): Promise<UserDocument>;
   changeUsername(uid: string, username: string): Promise<UserDocument>;

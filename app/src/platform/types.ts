@@ -4,6 +4,8 @@
  * Android build and the tests each supply their own implementations.
  */
 
+import type { AdNetwork } from '@protocol/boosters';
+
 /** A small key-value store for preferences (theme mode, security switches). */
 export interface Preferences {
   get(key: string): Promise<string | null>;
@@ -101,13 +103,33 @@ export interface EdgeToEdge {
   enable(): Promise<void>;
 }
 
+/** The proof of a watched rewarded advertisement: the server's view it was shown under. */
+export interface RewardProof {
+  viewId: string;
+}
+
+/** A rewarded view the server issued to the signed-in user. */
+export interface IssuedRewardedView {
+  viewId: string;
+  /** The user it was issued to, which the ad network's reward callback names. */
+  userId: string;
+  /** How long a house advertisement plays before the view counts as watched. */
+  seconds: number;
+}
+
+/**
+ * Asks the server for a rewarded view of `network`; rejects when none can be issued (no
+ * connection, no user signed in, a server error), and the advertisement is then not shown.
+ */
+export type RewardedViewIssuer = (network: AdNetwork) => Promise<IssuedRewardedView>;
+
 /** What happens to an advertisement once it is shown; exactly one of dismissed or failed comes. */
 export interface AdShowEvents {
   /** The user closed it. */
   onDismissed(): void;
   onFailedToShow(error: Error): void;
   /** A rewarded advertisement was watched long enough; comes while it is still on screen. */
-  onRewardEarned?(): void;
+  onRewardEarned?(proof: RewardProof): void;
 }
 
 /** One loaded full-screen advertisement. */
@@ -126,7 +148,11 @@ export interface AdProvider {
   initialize(): Promise<void>;
   /** Resolves when the advertisement has arrived; rejects with the reason it did not load. */
   loadInterstitial(adUnitId: string): Promise<LoadedAd>;
-  loadRewarded(adUnitId: string): Promise<LoadedAd>;
+  /**
+   * Each implementation asks `issueView` for the view its advertisement is shown under when its
+   * network needs it: as the advertisement is loaded or as it starts playing.
+   */
+  loadRewarded(adUnitId: string, issueView: RewardedViewIssuer): Promise<LoadedAd>;
 }
 
 /** Whether the device has a network connection now, with word when that changes. */

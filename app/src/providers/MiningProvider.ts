@@ -1,7 +1,8 @@
 import { type AuthUser, type Backend, ServerFunctionError } from '@app/backend/types';
 import { describe, log } from '@app/diagnostics/log';
-import type { Platform, TimerHandle } from '@app/platform/types';
+import type { Platform, RewardProof, TimerHandle } from '@app/platform/types';
 import { NotificationsService } from '@app/services/NotificationsService';
+import { BOOSTER_REFUSALS } from '@protocol/boosters';
 import { SESSION_LENGTH_MS } from '@protocol/mining';
 import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
 import { ChangeNotifier } from './change-notifier';
@@ -16,8 +17,8 @@ export const MINING_TIMER_PERIOD_MS = 100;
 /** The mining engine's refusals, shown to the user as they are. */
 export const MINING_REFUSALS = {
   notSignedIn: 'Utilizator neconectat.',
-  notMining: 'Trebuie să pornești sesiunea de minare pentru a folosi un booster.',
-  noBoostersLeft: 'Nu mai ai boostere disponibile în această sesiune.',
+  notMining: BOOSTER_REFUSALS.notMining,
+  noBoostersLeft: BOOSTER_REFUSALS.noBoostersLeft,
   ownReferralCode: 'Nu poți folosi propriul tău cod de invitație.',
   referralFailed: 'Eroare la procesarea codului de invitație.',
   referralServerError: 'Eroare server la validarea codului.',
@@ -248,8 +249,12 @@ export class MiningProvider extends ChangeNotifier {
     if (notify) this.notifyListeners();
   }
 
-  /** Raises the rate by one booster for the rest of the session; refusals are raised. */
-  async useBooster(): Promise<void> {
+  /**
+   * Claims one booster with the proof of a watched rewarded advertisement: the server raises the
+   * rate for the rest of the session, and its answer brings the count, the time and the rate.
+   * Refusals, here or by the server, are raised.
+   */
+  async useBooster(proof: RewardProof): Promise<void> {
     const f = this.#record.fields;
     if (!this.#uid) {
       log.debug('🚀 Cannot use booster, no user logged in.');
@@ -264,16 +269,16 @@ export class MiningProvider extends ChangeNotifier {
       throw new Error(MINING_REFUSALS.noBoostersLeft);
     }
     const uid = this.#uid;
-    this.#record.update({
-      boostersUsedThisSession: f.boostersUsedThisSession + 1,
-      lastBoosterTime: this.#clock.now(),
-    });
+    try {
+      await this.#record.claimBooster(uid, proof.viewId);
+    } catch (e) {
+      log.error('❌ Booster claim refused or failed: ', describe(e));
+      throw e;
+    }
+    if (this.#uid !== uid) return;
     log.debug(
       `🚀 Booster used. Boosters used this session: ${this.boostersUsedThisSession}. Boosters remaining: ${this.boostersRemaining}.`,
     );
-    this.#record.calculateMiningRate();
-    await this.#record.save();
-    if (this.#uid !== uid) return;
     await this.#inbox
       .addNotification({
         title: 'Booster Used!',

@@ -48,12 +48,17 @@ export function initialMiningFields(): MiningFields {
   };
 }
 
-/** The fields only the server changes: bonuses, the team, the inviter, the username. */
+/**
+ * The fields only the server changes: the rate's components (bonuses, the team, the boosters it
+ * granted), the time of the last booster, the inviter, the username.
+ */
 export type ServerOwnedFields = Pick<
   MiningFields,
   | 'baseMiningRate'
   | 'activeAdBoosts'
   | 'activeReferrals'
+  | 'boostersUsedThisSession'
+  | 'lastBoosterTime'
   | 'totalReferrals'
   | 'lastMemberJoined'
   | 'referredBy'
@@ -65,6 +70,8 @@ export function serverOwnedFields(record: UserDocument): ServerOwnedFields {
     baseMiningRate: record.baseMiningRate,
     activeAdBoosts: record.activeAdBoosts,
     activeReferrals: record.activeReferrals,
+    boostersUsedThisSession: boostersUsed(record.boostersRemaining),
+    lastBoosterTime: record.lastBoosterTime,
     totalReferrals: record.totalReferrals,
     lastMemberJoined: record.lastMemberJoined,
     referredBy: record.referredBy,
@@ -78,11 +85,9 @@ export function miningFieldsOf(record: UserDocument): MiningFields {
     ...serverOwnedFields(record),
     isMining: record.isMining,
     miningRate: record.miningRate,
-    boostersUsedThisSession: boostersUsed(record.boostersRemaining),
     totalMiningSessions: record.totalMiningSessions,
     sessionStartTime: record.sessionStartTime,
     lastMiningUpdate: record.lastMiningUpdate,
-    lastBoosterTime: record.lastBoosterTime,
     referralCode: record.referralCode,
   };
 }
@@ -100,7 +105,11 @@ export function boostersRemaining(used: number): number {
   return Math.min(BOOSTERS_PER_SESSION, Math.max(0, BOOSTERS_PER_SESSION - used));
 }
 
-/** What a save sends: the client's mining state and the credit not yet acknowledged. */
+/**
+ * What a save sends: the client's mining state and what it credited since the balance it shows
+ * was answered. The server credits by its own clock and grants boosters itself, so the
+ * increment, the rate and the booster fields are the app's estimate, never a claim.
+ */
 export function miningStateSave(f: MiningFields, balanceIncrement: number): MiningStateSave {
   return {
     balanceIncrement,

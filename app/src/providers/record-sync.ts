@@ -21,7 +21,7 @@ import type { RecordCache } from './record-cache';
 import { SaveQueue } from './save-queue';
 
 export interface RecordSyncDependencies {
-  records: Pick<Records, 'getUser' | 'saveMiningState'>;
+  records: Pick<Records, 'getUser' | 'saveMiningState' | 'claimBooster'>;
   live: Pick<Live, 'subscribe'>;
   /** The record as last received, kept on the device for a start without a connection. */
   cache: Pick<RecordCache, 'read' | 'keep' | 'forget'>;
@@ -35,10 +35,13 @@ export interface RecordSyncDependencies {
   reachable(uid: string): void;
 }
 
-/** A save that failed without an answer, which the server may still have stored. */
-interface UnconfirmedSave {
-  increment: number;
-  lastMiningUpdate: number | null;
+/**
+ * Marks a request to the server as it is sent, or a live record as it arrives: the order it
+ * happened in, and what the device had credited by then.
+ */
+interface Asked {
+  order: number;
+  credited: number;
 }
 
 /**
@@ -47,34 +50,44 @@ interface UnconfirmedSave {
  */
 type LoadState = 'not-loaded' | 'failed' | 'loaded';
 
+interface AdoptOptions {
+  /** Takes all of it, as the first record of the user. */
+  whole?: boolean;
+  /** Keeps it on the device. */
+  keep?: boolean;
+  /** When it was asked for; now, if not given. */
+  asked?: Asked;
+}
+
 /**
  * The signed-in user's record as this device holds it, and its exchange with the server's copy:
  * loads, saves and the live deliveries of changes made on the server.
  *
- * The balance is the stored balance plus what this device credited since its last
- * acknowledged save. Saves send that credit as an increment and take the stored balance from
- * the answer, so a credit made on the server (a bonus) is never overwritten, and a save that
- * fails leaves its credit for the next one.
+ * The server credits a running session by its own clock, and every record it answers or delivers
+ * carries the balance as of that moment. The balance shown is the newest such balance plus what
+ * this device credited since the request it answers was sent (since it arrived, for a live
+ * delivery); a failed request changes nothing, so nothing it carried is counted twice. Saves
+ * send that credit as an increment, the app's estimate, which the server does not take.
  *
  * Every record received is kept on the device; a start that cannot reach the server shows the
  * one kept, and credits a running session on from it. Nothing is saved until the server's own
- * record has been read, which then replaces the kept one whole: the credit since its
- * `lastMiningUpdate` is made again from there, so none of the time offline is lost.
+ * record has been read, which then replaces the kept one whole, the time offline credited by
+ * the server.
  */
 export class RecordSync {
   readonly #deps: RecordSyncDependencies;
   readonly #saves: SaveQueue;
 
   #fields: MiningFields = initialMiningFields();
-  /** The balance of the newest stored record adopted. */
+  /** The balance of the newest record taken from the server. */
   #storedBalance = 0;
   /** `updatedAt` of the newest record adopted, in epoch ms: older deliveries are stale. */
   #adoptedAt = Number.NEGATIVE_INFINITY;
-  /** Credited here and not yet acknowledged by a save. */
-  #unsaved = 0;
-  #unconfirmed: UnconfirmedSave | null = null;
-  /** A live record that arrived while a save was in flight, weighed once the save answers. */
-  #heldRecord: UserDocument | null = null;
+  /** Everything this device has credited since the record was last taken whole. */
+  #credited = 0;
+  #askedCount = 0;
+  /** When the stored balance was asked for: the credit since is not in it. */
+  #storedAsked: Asked = { order: 0, credited: 0 };
   #load: LoadState = 'not-loaded';
   #subscription: Unsubscribe | null = null;
   #generation = 0;
@@ -90,7 +103,7 @@ export class RecordSync {
   }
 
   get balance(): number {
-    return this.#storedBalance + this.#unsaved;
+    return this.#storedBalance + this.#creditedSinceStored();
   }
 
   /** Until the whole record is loaded from the server, a change made here would be undone by the load. */
@@ -108,12 +121,9 @@ export class RecordSync {
     Object.assign(this.#fields, change);
   }
 
-  /**
-   * Credits what was mined up to `at`. Every credit moves `lastMiningUpdate` on: that is how a
-   * save that got no answer is recognised in the stored record.
-   */
+  /** Credits what was mined up to `at`, on the device's clock. */
   credit(amount: number, at: number): void {
-    this.#unsaved += amount;
+    this.#credited += amount;
     this.#fields.lastMiningUpdate = at;
   }
 
@@ -163,8 +173,20 @@ export class RecordSync {
     const kept = await this.#deps.cache.read(uid);
     if (!kept || generation !== this.#generation || !untouched()) return false;
     log.debug(`💰 Showing the last known record of ${uid}`);
-    this.#adopt(kept, true, { keep: false });
+    this.#adopt(kept, { whole: true, keep: false });
     return true;
+  }
+
+  /**
+   * Claims a booster for the watched rewarded view and takes the record the server answers, whose
+   * count, time of the last booster and rate are the server's. Refusals and failures are raised.
+   */
+  async claimBooster(uid: string, viewId: string): Promise<void> {
+    const generation = this.#generation;
+    const asked = this.#ask();
+    const record = await this.#deps.records.claimBooster(uid, viewId);
+    if (generation !== this.#generation) return;
+    this.#adopt(record, { asked });
   }
 
   /**
@@ -178,6 +200,7 @@ export class RecordSync {
     const generation = this.#generation;
     this.#follow(uid);
     await this.#saves.settled();
+    const asked = this.#ask();
     let record: UserDocument | null;
     try {
       record = await this.#deps.records.getUser(uid);
@@ -187,8 +210,8 @@ export class RecordSync {
     }
     if (generation !== this.#generation) return false;
     if (record !== null) {
-      if (this.#load === 'loaded') this.#receive(record);
-      else this.#adopt(record, true);
+      if (this.#load === 'loaded') this.#receive(record, asked);
+      else this.#adopt(record, { whole: true, asked });
     }
     this.#load = 'loaded';
     return record !== null;
@@ -208,10 +231,18 @@ export class RecordSync {
     this.#load = 'not-loaded';
     this.#fields = initialMiningFields();
     this.#storedBalance = 0;
-    this.#unsaved = 0;
+    this.#credited = 0;
+    this.#storedAsked = { order: 0, credited: 0 };
     this.#adoptedAt = Number.NEGATIVE_INFINITY;
-    this.#unconfirmed = null;
-    this.#heldRecord = null;
+  }
+
+  #creditedSinceStored(): number {
+    return this.#credited - this.#storedAsked.credited;
+  }
+
+  #ask(): Asked {
+    this.#askedCount += 1;
+    return { order: this.#askedCount, credited: this.#credited };
   }
 
   #newReferralCode(): string {
@@ -220,14 +251,13 @@ export class RecordSync {
     return code;
   }
 
-  /** One save on the wire: the unacknowledged credit as an increment, the stored record back. */
+  /** One save on the wire: the credit since the balance shown as an increment, the record back. */
   async #sendSave(): Promise<void> {
     const uid = this.#deps.currentUid();
     const generation = this.#generation;
-    if (!uid || (this.#unconfirmed && !(await this.#settleUnconfirmed(uid)))) return;
-    if (generation !== this.#generation) return;
-    const increment = this.#unsaved;
-    const save = miningStateSave(this.#fields, increment);
+    if (!uid) return;
+    const asked = this.#ask();
+    const save = miningStateSave(this.#fields, this.#creditedSinceStored());
     let stored: UserDocument;
     try {
       stored = await this.#deps.records.saveMiningState(uid, save);
@@ -240,44 +270,11 @@ export class RecordSync {
         return;
       }
       log.error('❌ Error saving user data: ', describe(e));
-      const maybeStored = !(e instanceof BackendError) || e.status === undefined || e.status >= 500;
-      if (increment > 0 && maybeStored) {
-        this.#unconfirmed = { increment, lastMiningUpdate: save.lastMiningUpdate };
-      }
       return;
     }
     if (generation !== this.#generation) return;
-    this.#unsaved -= increment;
     log.debug('✅ User data saved successfully');
-    this.#adopt(stored, false);
-    const held = this.#heldRecord;
-    this.#heldRecord = null;
-    if (held && this.#adopt(held, false)) this.#deps.changed();
-  }
-
-  /**
-   * Finds out whether the save that got no answer was stored after all, so that its credit is
-   * neither lost nor counted twice: every credit moves `lastMiningUpdate` on, so the stored
-   * record holds that save's `lastMiningUpdate` exactly when it holds its credit. False while
-   * the server cannot be asked.
-   */
-  async #settleUnconfirmed(uid: string): Promise<boolean> {
-    const lost = this.#unconfirmed;
-    const generation = this.#generation;
-    let record: UserDocument | null;
-    try {
-      record = await this.#deps.records.getUser(uid);
-    } catch (e) {
-      log.error('❌ Error saving user data: ', describe(e));
-      return false;
-    }
-    if (generation !== this.#generation || !lost) return false;
-    this.#unconfirmed = null;
-    if (record?.lastMiningUpdate === lost.lastMiningUpdate) {
-      this.#unsaved -= lost.increment;
-      this.#adopt(record, false);
-    }
-    return true;
+    if (this.#adopt(stored, { asked })) this.#deps.changed();
   }
 
   /** Follows the user's record over the live connection, for changes made by the server. */
@@ -288,7 +285,8 @@ export class RecordSync {
       ({ user }) => {
         if (!user || uid !== this.#deps.currentUid()) return;
         if (this.#load === 'loaded') {
-          this.#receive(user);
+          // Its balance is the server's as of its arrival.
+          this.#receive(user, this.#ask());
         } else if (this.#load === 'failed') {
           // The record is within reach again (the connection is back).
           this.#load = 'not-loaded';
@@ -300,32 +298,33 @@ export class RecordSync {
   }
 
   /** A record read or delivered after the first load. */
-  #receive(record: UserDocument): void {
-    // It may or may not hold the credit of the save in flight: wait for that save's answer.
-    if (this.#saves.inFlight || this.#unconfirmed) {
-      this.#heldRecord = record;
-      return;
-    }
-    if (this.#adopt(record, false)) this.#deps.changed();
+  #receive(record: UserDocument, asked: Asked): void {
+    if (this.#adopt(record, { asked })) this.#deps.changed();
   }
 
   /**
    * Takes a stored record unless an already adopted one is newer: all of it on the first load,
-   * afterwards the balance and the fields only the server changes, since the mining state
-   * held here is newer than any stored copy. Answers whether anything a screen shows changed.
+   * afterwards the fields only the server changes, since the mining state held here is newer
+   * than any stored copy, and its balance unless the balance shown was asked for later. Answers
+   * whether anything a screen shows changed.
    */
-  #adopt(record: UserDocument, whole: boolean, { keep = true } = {}): boolean {
+  #adopt(
+    record: UserDocument,
+    { whole = false, keep = true, asked = this.#ask() }: AdoptOptions = {},
+  ): boolean {
     const at = Date.parse(record.updatedAt);
     if (!whole && at < this.#adoptedAt) return false;
     this.#adoptedAt = at;
     const uid = this.#deps.currentUid();
     if (keep && uid) this.#deps.cache.keep(uid, record);
-    const before = { ...this.#fields, balance: this.#storedBalance };
-    this.#storedBalance = record.balance;
+    const before = { ...this.#fields, balance: this.balance };
+    if (whole || asked.order > this.#storedAsked.order) {
+      this.#storedBalance = record.balance;
+      // A whole record drops what was credited on a kept one: the server credited that time.
+      this.#storedAsked = whole ? { order: asked.order, credited: this.#credited } : asked;
+    }
     if (whole) {
       this.#fields = miningFieldsOf(record);
-      // Credit made on a kept record is made again from this record's own credit point.
-      this.#unsaved = 0;
       return true;
     }
     Object.assign(this.#fields, serverOwnedFields(record));
@@ -334,11 +333,13 @@ export class RecordSync {
     const rateChanged =
       before.baseMiningRate !== f.baseMiningRate ||
       before.activeReferrals !== f.activeReferrals ||
-      before.activeAdBoosts !== f.activeAdBoosts;
+      before.activeAdBoosts !== f.activeAdBoosts ||
+      before.boostersUsedThisSession !== f.boostersUsedThisSession;
     if (rateChanged) this.calculateMiningRate();
     return (
       rateChanged ||
-      before.balance !== this.#storedBalance ||
+      before.balance !== this.balance ||
+      before.lastBoosterTime !== f.lastBoosterTime ||
       before.totalReferrals !== f.totalReferrals ||
       before.lastMemberJoined !== f.lastMemberJoined ||
       before.referredBy !== f.referredBy ||

@@ -34,10 +34,6 @@ export class SaveQueue {
     this.#save = save;
   }
 
-  get inFlight(): boolean {
-    return this.#inFlight !== null;
-  }
-
   /** Settles once no save is on its way, so a read that follows sees what it stored. */
   async settled(): Promise<void> {
     while (this.#inFlight) await this.#inFlight;

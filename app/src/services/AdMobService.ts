@@ -1,6 +1,12 @@
 import { type AdSettings, defaultAppConfig } from '@protocol/app-config';
 import { describe, log } from '../diagnostics/log';
-import type { AdProvider, AdShowEvents, LoadedAd } from '../platform/types';
+import type {
+  AdProvider,
+  AdShowEvents,
+  LoadedAd,
+  RewardedViewIssuer,
+  RewardProof,
+} from '../platform/types';
 
 type AdKind = 'interstitial' | 'rewarded';
 type Action = () => void;
@@ -10,10 +16,15 @@ const LABEL: Record<AdKind, string> = { interstitial: 'Interstitial', rewarded: 
 export interface AdMobSetup {
   provider: AdProvider;
   settings: AdSettings;
+  /** Asks the server for the view a rewarded advertisement is shown under. */
+  issueRewardedView: RewardedViewIssuer;
 }
 
+const notInitialized: RewardedViewIssuer = () =>
+  Promise.reject(new Error('Ads are not initialized'));
+
 /** Runs a caller's action; a failing one is logged, since the ad service never raises. */
-function run(action: Action, what: string) {
+function run(action: () => void, what: string) {
   try {
     action();
   } catch (error) {
@@ -30,6 +41,7 @@ function run(action: Action, what: string) {
 export class AdMobService {
   static #provider: AdProvider | null = null;
   static #settings: AdSettings = defaultAppConfig.ads;
+  static #issueRewardedView: RewardedViewIssuer = notInitialized;
   static #held: Record<AdKind, LoadedAd | null> = { interstitial: null, rewarded: null };
 
   private constructor() {}
@@ -40,6 +52,7 @@ export class AdMobService {
     AdMobService.#hold('rewarded', null);
     AdMobService.#provider = setup.provider;
     AdMobService.#settings = setup.settings;
+    AdMobService.#issueRewardedView = setup.issueRewardedView;
     try {
       await setup.provider.initialize();
       log.debug(setup.settings.enabled ? '✅ Ads initialized' : '✅ Ads initialized, turned off');
@@ -76,19 +89,23 @@ export class AdMobService {
   }
 
   /**
-   * Shows the held rewarded advertisement; `onReward` runs when the user has earned the reward
-   * (closing it earlier earns nothing). With none held, or when it cannot be shown, `onFallback`
-   * runs instead. A closed one is followed by a new load.
+   * Shows the held rewarded advertisement; `onReward` runs with the proof of the watched view
+   * when the user has earned the reward (closing it earlier earns nothing). With none held, or
+   * when it cannot be shown (its view could not be issued, say), `onFallback` runs instead. A
+   * closed one is followed by a new load.
    */
-  static async showRewardedAdForBooster(onFallback: Action, onReward: Action): Promise<void> {
+  static async showRewardedAdForBooster(
+    onFallback: Action,
+    onReward: (proof: RewardProof) => void,
+  ): Promise<void> {
     const ad = AdMobService.#takeOrFallBack('rewarded', onFallback);
     if (!ad) return;
     let rewarded = false;
     await AdMobService.#present(ad, {
-      onRewardEarned() {
+      onRewardEarned(proof) {
         if (rewarded) return;
         rewarded = true;
-        run(onReward, 'reward');
+        run(() => onReward(proof), 'reward');
       },
       onDismissed() {
         ad.release();
@@ -119,7 +136,7 @@ export class AdMobService {
     try {
       return kind === 'interstitial'
         ? provider.loadInterstitial(settings.interstitialUnitId)
-        : provider.loadRewarded(settings.rewardedUnitId);
+        : provider.loadRewarded(settings.rewardedUnitId, AdMobService.#issueRewardedView);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -169,8 +186,8 @@ export class AdMobService {
         over = true;
         events.onFailedToShow(error);
       },
-      onRewardEarned() {
-        if (!over) events.onRewardEarned?.();
+      onRewardEarned(proof) {
+        if (!over) events.onRewardEarned?.(proof);
       },
     };
     try {

@@ -1,14 +1,24 @@
 import { createFakeClock } from '@app/platform/fake';
-import type { AdShowEvents } from '@app/platform/types';
+import type { AdShowEvents, RewardedViewIssuer } from '@app/platform/types';
 import { createHouseAds } from '@app/platform/web/house-ads';
 import { HouseAdHost } from '@app/ui/HouseAdHost';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 
-function setup({ rewardedSeconds = 5, host = true } = {}) {
+const VIEW_ID = 'view-0000000000000001';
+
+function setup({
+  rewardedSeconds = 5,
+  host = true,
+  issueView = vi.fn<RewardedViewIssuer>(async () => ({
+    viewId: VIEW_ID,
+    userId: 'uid-1',
+    seconds: rewardedSeconds,
+  })),
+} = {}) {
   const clock = createFakeClock();
-  const houseAds = createHouseAds({ clock, rewardedSeconds: () => rewardedSeconds });
+  const houseAds = createHouseAds({ clock });
   if (host) render(<HouseAdHost stage={houseAds.stage} />);
   const events = {
     onDismissed: vi.fn(),
@@ -18,11 +28,11 @@ function setup({ rewardedSeconds = 5, host = true } = {}) {
   const show = async (kind: 'interstitial' | 'rewarded') => {
     const ad = await (kind === 'interstitial'
       ? houseAds.provider.loadInterstitial('unit')
-      : houseAds.provider.loadRewarded('unit'));
+      : houseAds.provider.loadRewarded('unit', issueView));
     await act(() => ad.show(events));
   };
   const seconds = (n: number) => act(() => clock.advance(n * 1000));
-  return { events, show, seconds, user: userEvent.setup() };
+  return { ads: houseAds.provider, events, show, seconds, issueView, user: userEvent.setup() };
 }
 
 const closeButton = () => screen.queryByRole('button', { name: 'Close ad' });
@@ -61,16 +71,18 @@ describe('house advertisements', () => {
   });
 
   it.each([5, 8])(
-    'a rewarded one reports its reward once, after %i s, before it is closed',
+    'a rewarded one reports its reward with its view once, after the %i s of the view, before it is closed',
     async (rewardedSeconds) => {
-      const { events, show, seconds, user } = setup({ rewardedSeconds });
+      const { events, show, seconds, issueView, user } = setup({ rewardedSeconds });
       await show('rewarded');
+      expect(issueView).toHaveBeenCalledWith('house');
       await seconds(rewardedSeconds - 1);
       expect(events.onRewardEarned).not.toHaveBeenCalled();
       expect(screen.getByRole('status')).toHaveTextContent('Your booster in 1 s');
 
       await seconds(1);
       expect(events.onRewardEarned).toHaveBeenCalledTimes(1);
+      expect(events.onRewardEarned).toHaveBeenCalledWith({ viewId: VIEW_ID });
       expect(screen.getByRole('status')).toHaveTextContent('Booster earned!');
       await seconds(60);
       await user.click(closeButton()!);
@@ -87,6 +99,37 @@ describe('house advertisements', () => {
     await seconds(10);
     expect(events.onDismissed).toHaveBeenCalledTimes(1);
     expect(events.onRewardEarned).not.toHaveBeenCalled();
+  });
+
+  it('a rewarded one starts playing only once its view is issued, and not at all without one', async () => {
+    let issue!: () => void;
+    const waiting = setup({
+      issueView: vi.fn<RewardedViewIssuer>(
+        () =>
+          new Promise((resolve) => {
+            issue = () => resolve({ viewId: VIEW_ID, userId: 'uid-1', seconds: 5 });
+          }),
+      ),
+    });
+    const ad = await waiting.ads.loadRewarded('unit', waiting.issueView);
+    // Nothing is drawn until the view is issued, so the show needs no act() of its own.
+    const shown = ad.show(waiting.events);
+    await waiting.seconds(10);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(async () => {
+      issue();
+      await shown;
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('Your booster in 5 s');
+    await waiting.seconds(5);
+    expect(waiting.events.onRewardEarned).toHaveBeenCalledTimes(1);
+    await waiting.user.click(closeButton()!);
+
+    const offline = new Error('Could not reach the server.');
+    const refused = setup({ issueView: vi.fn<RewardedViewIssuer>().mockRejectedValue(offline) });
+    await refused.show('rewarded');
+    expect(refused.events.onFailedToShow).toHaveBeenCalledWith(offline);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('fails to show with nothing to draw it, or over another one', async () => {

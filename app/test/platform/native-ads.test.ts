@@ -1,5 +1,5 @@
 import { createNativeAds } from '@app/platform/native/ads';
-import type { AdShowEvents } from '@app/platform/types';
+import type { AdShowEvents, RewardedViewIssuer } from '@app/platform/types';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 /** The ad plug-in as the Android shell answers: events to listeners, promises to calls. */
@@ -13,7 +13,7 @@ const plugin = vi.hoisted(() => {
     AdMob: {
       initialize: vi.fn(async () => {}),
       prepareInterstitial: vi.fn(async (_: { adId: string }) => ({ adUnitId: 'x' })),
-      prepareRewardVideoAd: vi.fn(async (_: { adId: string }) => ({ adUnitId: 'x' })),
+      prepareRewardVideoAd: vi.fn(async (_: { adId: string; ssv?: object }) => ({ adUnitId: 'x' })),
       showInterstitial: vi.fn(async () => {}),
       showRewardVideoAd: vi.fn(() => new Promise(() => {})),
       addListener: vi.fn(async (event: string, listener: (data?: unknown) => void) => {
@@ -38,10 +38,19 @@ function recorder() {
   const events: AdShowEvents = {
     onDismissed: () => void seen.push('dismissed'),
     onFailedToShow: (error) => void seen.push(`failed: ${error.message}`),
-    onRewardEarned: () => void seen.push('reward'),
+    onRewardEarned: ({ viewId }) => void seen.push(`reward for ${viewId}`),
   };
   return { seen, events };
 }
+
+let views = 0;
+const issueView = vi.fn<RewardedViewIssuer>(async () => ({
+  viewId: `view-${++views}`,
+  userId: 'uid-1',
+  seconds: 0,
+}));
+
+const lastView = () => `view-${views}`;
 
 const listening = () => [...plugin.listeners.values()].reduce((n, set) => n + set.size, 0);
 
@@ -53,13 +62,33 @@ describe('the ad network on Android', () => {
     await ads.loadInterstitial('ca-app-pub-1/111');
     expect(plugin.AdMob.prepareInterstitial).toHaveBeenCalledWith({ adId: 'ca-app-pub-1/111' });
     plugin.AdMob.prepareRewardVideoAd.mockRejectedValueOnce({ code: 3, message: 'No fill' });
-    await expect(ads.loadRewarded('ca-app-pub-1/222')).rejects.toThrow(
+    await expect(ads.loadRewarded('ca-app-pub-1/222', issueView)).rejects.toThrow(
       new Error('No fill (code 3)'),
     );
   });
 
-  it('shows a rewarded ad until it is up, rewards, then reports it closed and stops listening', async () => {
-    const ad = await ads.loadRewarded('unit');
+  it('loads a rewarded ad under a view issued for AdMob, and none when no view is issued', async () => {
+    await ads.loadRewarded('ca-app-pub-1/222', issueView);
+    expect(issueView).toHaveBeenLastCalledWith('admob');
+    const viewId = lastView();
+    expect(plugin.AdMob.prepareRewardVideoAd).toHaveBeenLastCalledWith({
+      adId: 'ca-app-pub-1/222',
+      ssv: { userId: 'uid-1', customData: viewId },
+    });
+
+    const prepared = plugin.AdMob.prepareRewardVideoAd.mock.calls.length;
+    issueView.mockRejectedValueOnce(new Error('Could not reach the server.'));
+    await expect(ads.loadRewarded('ca-app-pub-1/222', issueView)).rejects.toThrow(
+      'Could not reach the server.',
+    );
+    expect(plugin.AdMob.prepareRewardVideoAd).toHaveBeenCalledTimes(prepared);
+  });
+
+  it('shows a rewarded ad until it is up, rewards the view the plug-in prepared last, then reports it closed and stops listening', async () => {
+    const ad = await ads.loadRewarded('unit', issueView);
+    // A load that arrives before the show replaces the prepared ad the plug-in shows.
+    await ads.loadRewarded('unit', issueView);
+    const viewId = lastView();
     const { seen, events } = recorder();
     const shown = ad.show(events);
     await tick();
@@ -68,7 +97,7 @@ describe('the ad network on Android', () => {
     plugin.emit('onRewardedVideoAdReward', { type: 'booster', amount: 1 });
     plugin.emit('onRewardedVideoAdDismissed');
     await tick();
-    expect(seen).toEqual(['reward', 'dismissed']);
+    expect(seen).toEqual([`reward for ${viewId}`, 'dismissed']);
     expect(listening()).toBe(0);
   });
 

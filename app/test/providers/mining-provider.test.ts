@@ -1,3 +1,4 @@
+import { NETWORK_FAILURE_MESSAGE } from '@app/backend/http';
 import { BackendError, ServerFunctionError } from '@app/backend/types';
 import {
   createFakeClock,
@@ -7,6 +8,7 @@ import {
 } from '@app/platform/fake';
 import { MINING_REFUSALS, MiningProvider } from '@app/providers/MiningProvider';
 import { MINING_CHANNEL } from '@app/providers/mining-notifications';
+import { BOOSTER_PAUSE_MS, BOOSTER_REFUSALS } from '@protocol/boosters';
 import { SESSION_MESSAGES } from '@protocol/session-messages';
 import type { UserDocument } from '@protocol/users';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -65,9 +67,11 @@ function minedSinceStart(p: MiningProvider, rate = 0.2, stored?: UserDocument): 
   return (rate * credited) / HOUR;
 }
 
-function boost(p: MiningProvider): Promise<void> {
+/** Claims a booster with a view the server issued, as after a watched rewarded advertisement. */
+async function boost(backend: FakeBackend, p: MiningProvider, viewId?: string): Promise<void> {
+  const id = viewId ?? (await backend.records.issueRewardedView(p.uid ?? '', 'house')).id;
   // biome-ignore lint/correctness/useHookAtTopLevel: an operation of the mining engine, not a React hook
-  return p.useBooster();
+  return p.useBooster({ viewId: id });
 }
 
 interface Save {
@@ -84,12 +88,14 @@ async function setUp(
     secureStore?: ReturnType<typeof createFakeSecureStore>;
     /** Starts without a network. */
     offline?: boolean;
+    /** How far the server's clock is ahead of the device's. */
+    serverAhead?: number;
   } = {},
 ) {
-  const backend = new FakeBackend();
+  const clock = createFakeClock(options.clockAt ?? START);
+  const backend = new FakeBackend({ now: () => clock.now() + (options.serverAhead ?? 0) });
   const ana = backend.addAccount('ana@example.test', 'pw');
   if (options.record) backend.users.set(ana.uid, newUserDocument(options.record));
-  const clock = createFakeClock(options.clockAt ?? START);
   const platform = createFakePlatform({
     clock,
     secureStore: options.secureStore ?? createFakeSecureStore(),
@@ -276,13 +282,13 @@ describe('MiningProvider: sessions', { timeout: DAY_RUN_TIMEOUT }, () => {
     expect(sessionSaves.length).toBeGreaterThan(86_000);
     expect(sessionSaves.length).toBeLessThanOrEqual(86_401);
 
-    // The tick at exactly 24 hours credits nothing: the last 100 ms stay uncredited.
+    // The tick at exactly 24 hours credits nothing on the device; the server credits the whole day.
     const start = provider.sessionStartTime?.getTime() ?? 0;
     expect(provider.lastMiningUpdate?.getTime()).toBe(start + DAY - 100);
-    expect(provider.balance).toBeCloseTo(0.2 * 24 - 0.2 / 36_000, 9);
 
     await run(3 * HOUR + SECOND);
     expect(stored()).toMatchObject({ isMining: false, balance: provider.balance });
+    expect(provider.balance).toBeCloseTo(0.2 * 24, 9);
     const title = (n: number) => SESSION_MESSAGES[n]?.title;
     expect(pushed.map((p) => p.title)).toEqual([title(0), title(1), title(2), title(3)]);
     // Each within the second of fake time it fell due in (the notice's save may wait a second).
@@ -297,9 +303,9 @@ describe('MiningProvider: sessions', { timeout: DAY_RUN_TIMEOUT }, () => {
     expect(inbox()).toEqual(['Mining Started!', title(0), title(1), title(2), title(3)]);
   });
 
-  it('credits the hours the app was closed on the first tick after reopening', async () => {
+  it('shows the hours the app was closed as the server credited them, and mines on from there', async () => {
     const opened = START + 5 * HOUR;
-    const { provider, saves, run } = await setUp({
+    const { provider, run } = await setUp({
       clockAt: opened,
       record: {
         referralCode: 'ANA111',
@@ -309,33 +315,37 @@ describe('MiningProvider: sessions', { timeout: DAY_RUN_TIMEOUT }, () => {
         lastMiningUpdate: START,
       },
     });
-    expect(provider.balance).toBe(1);
+    expect(provider.balance).toBeCloseTo(1 + 0.2 * 5, 12);
     await run(100);
-    expect(provider.balance).toBeCloseTo(1 + 0.2 * (5 + 0.1 / 3600), 9);
-    expect(saves.at(-1)?.increment).toBeCloseTo(1, 4);
+    expect(provider.balance).toBeCloseTo(1 + 0.2 * (5 + 0.1 / 3600), 12);
     expect(provider.isMining).toBe(true);
   });
 
   it.each([
     ['half an hour after its end: the server has sent the notice', DAY + HOUR / 2, []],
     ['just over 24 hours ago: the app sends it', DAY + 30 * SECOND, [SESSION_MESSAGES[0].title]],
-  ])('ends a session that started %s on load, crediting nothing', async (_n, ago, notices) => {
-    const { provider, pushed, stored, run } = await setUp({
-      clockAt: START + ago,
-      record: {
-        referralCode: 'ANA111',
-        balance: 2,
-        isMining: true,
-        sessionStartTime: START,
-        lastMiningUpdate: START + HOUR,
-        boostersRemaining: 6,
-      },
-    });
-    await run(SECOND);
-    expect(figures(provider)).toMatchObject({ isMining: false, balance: 2, boostersRemaining: 10 });
-    expect(stored()).toMatchObject({ isMining: false, balance: 2, boostersRemaining: 10 });
-    expect(pushed.map((p) => p.title)).toEqual(notices);
-  });
+  ])(
+    'ends a session that started %s on load, as the server credited it',
+    async (_n, ago, notices) => {
+      const { provider, pushed, stored, run } = await setUp({
+        clockAt: START + ago,
+        record: {
+          referralCode: 'ANA111',
+          balance: 2,
+          isMining: true,
+          sessionStartTime: START,
+          lastMiningUpdate: START + HOUR,
+          boostersRemaining: 6,
+        },
+      });
+      await run(SECOND);
+      // From the last credit to the session's end, at the base rate and four boosters.
+      const balance = 2 + 1.0 * 23;
+      expect(figures(provider)).toMatchObject({ isMining: false, balance, boostersRemaining: 10 });
+      expect(stored()).toMatchObject({ isMining: false, balance, boostersRemaining: 10 });
+      expect(pushed.map((p) => p.title)).toEqual(notices);
+    },
+  );
 
   it('makes up the time of a hidden tab whose timer stood still, and saves at once after', async () => {
     const { provider, clock, saves, run, settle, stored } = await setUp({
@@ -360,10 +370,10 @@ describe('MiningProvider: sessions', { timeout: DAY_RUN_TIMEOUT }, () => {
     });
     await settle(provider.startMining());
     await run(SECOND);
-    const credited = provider.balance;
     clock.suspend(DAY + 10 * 60 * SECOND);
     await run(100);
-    expect(figures(provider)).toMatchObject({ isMining: false, balance: credited });
+    expect(provider.isMining).toBe(false);
+    expect(provider.balance).toBeCloseTo(0.2 * 24, 12);
     await run(HOUR);
     expect(pushed.map((p) => p.title)).toEqual([SESSION_MESSAGES[1].title]);
     expect(pushed[0]?.at).toBeLessThan(START + DAY + HOUR + SECOND);
@@ -607,31 +617,92 @@ describe('MiningProvider: without the server', { timeout: DAY_RUN_TIMEOUT }, () 
 });
 
 describe('MiningProvider: boosters', { timeout: DAY_RUN_TIMEOUT }, () => {
-  it('refuses a booster without a user or a session', async () => {
+  it('refuses a booster without a user or a session, asking the server nothing', async () => {
     const { backend, provider } = await setUp({ record: { referralCode: 'ANA111' } });
-    await expect(provider.useBooster()).rejects.toThrow(MINING_REFUSALS.notMining);
+    const proof = { viewId: 'view-0000000000000001' };
+    await expect(provider.useBooster(proof)).rejects.toThrow(MINING_REFUSALS.notMining);
     await backend.auth.signOut();
     await flush();
-    await expect(provider.useBooster()).rejects.toThrow(MINING_REFUSALS.notSignedIn);
+    await expect(provider.useBooster(proof)).rejects.toThrow(MINING_REFUSALS.notSignedIn);
+    expect(backend.calls).not.toContain('claimBooster');
   });
 
-  it('allows ten boosters a session, each raising the rate, and resets them with the next one', async () => {
-    const { provider, run, settle, stored, inbox } = await setUp({
+  it('takes the count, the time and the rate of a granted booster from the server', async () => {
+    const ahead = 7 * SECOND;
+    const { backend, clock, provider, run, settle, stored, inbox } = await setUp({
+      record: { referralCode: 'ANA111' },
+      serverAhead: ahead,
+    });
+    await settle(provider.startMining());
+    await run(5 * SECOND);
+    await boost(backend, provider);
+    expect(figures(provider)).toMatchObject({ boostersRemaining: 9, boostersUsedThisSession: 1 });
+    expect(provider.miningRate).toBeCloseTo(0.4, 12);
+    expect(provider.lastBoosterTime?.getTime()).toBe(clock.now() + ahead);
+    expect(stored()).toMatchObject({ boostersRemaining: 9, lastBoosterTime: clock.now() + ahead });
+    expect(inbox()).toEqual(['Mining Started!', 'Booster Used!']);
+
+    // The saves that follow carry the app's count, and change nothing of it.
+    await run(5 * SECOND);
+    expect(figures(provider)).toMatchObject({ boostersRemaining: 9 });
+    expect(provider.miningRate).toBeCloseTo(0.4, 12);
+  });
+
+  it("raises the server's refusals and a lost connection as they are, changing nothing", async () => {
+    const { backend, provider, run, settle, stored, inbox } = await setUp({
       record: { referralCode: 'ANA111' },
     });
     await settle(provider.startMining());
-    for (let i = 0; i < 4; i++) await settle(boost(provider));
+    const used = (await backend.records.issueRewardedView(provider.uid ?? '', 'house')).id;
+    await boost(backend, provider, used);
+    const refusals: [string, () => Promise<void>][] = [
+      [BOOSTER_REFUSALS.pause, () => boost(backend, provider)],
+      [
+        BOOSTER_REFUSALS.viewUnknown,
+        () => run(BOOSTER_PAUSE_MS).then(() => boost(backend, provider, used)),
+      ],
+      [
+        NETWORK_FAILURE_MESSAGE,
+        () => {
+          backend.failures.set(
+            'claimBooster',
+            new BackendError('network-request-failed', NETWORK_FAILURE_MESSAGE),
+          );
+          return boost(backend, provider);
+        },
+      ],
+    ];
+    for (const [message, claim] of refusals) {
+      await expect(claim()).rejects.toThrow(message);
+      expect(figures(provider)).toMatchObject({ boostersRemaining: 9 });
+      expect(provider.miningRate).toBeCloseTo(0.4, 12);
+    }
+    expect(stored().boostersRemaining).toBe(9);
+    expect(inbox().filter((t) => t === 'Booster Used!')).toHaveLength(1);
+  });
+
+  it('allows ten boosters a session, each raising the rate, and resets them with the next one', async () => {
+    const { backend, provider, run, settle, stored, inbox } = await setUp({
+      record: { referralCode: 'ANA111' },
+    });
+    const boostAfterPause = async () => {
+      await settle(boost(backend, provider));
+      await run(BOOSTER_PAUSE_MS);
+    };
+    await settle(provider.startMining());
+    for (let i = 0; i < 4; i++) await boostAfterPause();
     expect(provider.miningRate).toBeCloseTo(1, 12);
     await run(DAY);
     expect(figures(provider)).toMatchObject({ isMining: false, boostersRemaining: 6 });
 
     await settle(provider.startMining());
     expect(provider.boostersRemaining).toBe(10);
-    for (let i = 0; i < 10; i++) await settle(boost(provider));
+    for (let i = 0; i < 10; i++) await boostAfterPause();
     expect(provider.boostersRemaining).toBe(0);
     expect(provider.miningRate).toBeCloseTo(2.2, 12);
     expect(stored().boostersRemaining).toBe(0);
-    await expect(provider.useBooster()).rejects.toThrow(MINING_REFUSALS.noBoostersLeft);
+    await expect(boost(backend, provider)).rejects.toThrow(MINING_REFUSALS.noBoostersLeft);
+    expect(backend.calls.filter((name) => name === 'claimBooster')).toHaveLength(14);
     expect(inbox().filter((t) => t === 'Booster Used!')).toHaveLength(14);
   });
 });

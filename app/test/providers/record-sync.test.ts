@@ -8,6 +8,8 @@ import { FakeBackend, newUserDocument } from '../support/fake-backend';
 
 const START = Date.UTC(2025, 0, 1, 10);
 const SECOND = 1000;
+const HOUR = 3_600_000;
+const RATE = 0.2;
 
 /** How the next save goes wrong. */
 type SaveFault = 'no connection' | 'answer lost' | 'refused' | 'server error';
@@ -22,13 +24,14 @@ async function flush() {
 }
 
 async function setUp(record: Partial<UserDocument> = { referralCode: 'ANA111' }) {
-  const backend = new FakeBackend();
+  const clock = createFakeClock(START);
+  const backend = new FakeBackend({ now: clock.now });
   const ana = backend.addAccount('ana@example.test', 'pw');
   backend.users.set(ana.uid, newUserDocument(record));
   backend.start(ana);
-  const clock = createFakeClock(START);
 
   let fault: SaveFault | null = null;
+  let answerHeld: Promise<void> | null = null;
   const store = backend.records.saveMiningState;
   backend.records.saveMiningState = async (uid, save) => {
     const failure = fault;
@@ -39,6 +42,7 @@ async function setUp(record: Partial<UserDocument> = { referralCode: 'ANA111' })
     // The request reaches the server after the call has returned, as over a network.
     await Promise.resolve();
     const stored = await store(uid, save);
+    await answerHeld;
     if (failure === 'answer lost') throw new BackendError('network-request-failed', 'Dropped.');
     return stored;
   };
@@ -56,59 +60,76 @@ async function setUp(record: Partial<UserDocument> = { referralCode: 'ANA111' })
   });
   await sync.load(ana.uid);
 
-  /** A second later: credits `amount` (if any) and saves, past the queue's pause between saves. */
-  async function creditAndSave(amount = 0, failure: SaveFault | null = null) {
+  /** A second of mining credited on the device, then a save that goes wrong as `failure` says. */
+  function mineASecond(failure: SaveFault | null = null): Promise<void> {
     clock.advance(SECOND);
-    if (amount > 0) sync.credit(amount, clock.now());
+    sync.credit((RATE * SECOND) / HOUR, clock.now());
     fault = failure;
-    const saved = sync.save();
-    clock.advance(SECOND);
-    await saved;
+    return sync.save();
   }
+  /** The server stores the saves that follow, but holds their answers until released. */
+  function holdAnswers(): () => void {
+    let release!: () => void;
+    answerHeld = new Promise((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      answerHeld = null;
+      release();
+    };
+  }
+  /** What the server credits the session with, by its clock, up to now. */
+  const minedByServer = () => (RATE * (clock.now() - START)) / HOUR;
   const stored = () => newUserDocument(backend.users.get(ana.uid));
-  const lookups = () => backend.calls.filter((name) => name === 'getUser').length;
-  return { backend, ana, sync, changes, creditAndSave, stored, lookups };
+  return { backend, ana, sync, changes, mineASecond, holdAnswers, minedByServer, stored };
 }
 
+const running = {
+  referralCode: 'ANA111',
+  isMining: true,
+  sessionStartTime: START,
+  lastMiningUpdate: START,
+};
+
 describe('RecordSync: credit', () => {
-  it.each<[string, SaveFault, { lookups: number; lookupFails?: boolean }]>([
-    ['got no answer and was not stored', 'no connection', { lookups: 1 }],
-    ['was stored but its answer was lost', 'answer lost', { lookups: 1 }],
-    ['was refused by the server', 'refused', { lookups: 0 }],
-    ['failed on the server', 'server error', { lookups: 1 }],
-    [
-      'was stored, its answer lost, and the server was out of reach when asked',
-      'answer lost',
-      { lookups: 2, lookupFails: true },
-    ],
-  ])('stores the credit of a save that %s exactly once', async (_name, fault, expected) => {
-    const { backend, sync, creditAndSave, stored, lookups } = await setUp();
-    const lookupsBefore = lookups();
+  it.each<[string, SaveFault]>([
+    ['got no answer and was not stored', 'no connection'],
+    ['was stored but its answer was lost', 'answer lost'],
+    ['was refused by the server', 'refused'],
+    ['failed on the server', 'server error'],
+  ])('counts what a save that %s carried once, without drift', async (_name, fault) => {
+    const { sync, mineASecond, minedByServer } = await setUp(running);
+    await mineASecond();
+    await mineASecond(fault);
+    expect(sync.balance).toBeCloseTo(minedByServer(), 12);
 
-    await creditAndSave(1, fault);
-    expect(sync.balance).toBe(1);
-    if (expected.lookupFails) backend.failures.set('getUser', new BackendError('internal', 'No.'));
-    await creditAndSave(0.5);
-    await creditAndSave();
-
-    expect(stored().balance).toBe(1.5);
-    expect(sync.balance).toBe(1.5);
-    expect(lookups() - lookupsBefore).toBe(expected.lookups);
+    for (let i = 0; i < 3; i++) {
+      await mineASecond();
+      expect(sync.balance).toBeCloseTo(minedByServer(), 12);
+    }
   });
 
-  it('holds a live record back while a save is unconfirmed, so its credit is not counted twice', async () => {
-    const { backend, ana, sync, changes, creditAndSave, stored } = await setUp();
-    await creditAndSave(1, 'answer lost');
-
-    // A bonus, delivered live, in a record that also holds the unconfirmed credit.
-    backend.updateUser(ana.uid, { balance: stored().balance + 100 });
+  it('keeps a bonus delivered live while an earlier save was on its way', async () => {
+    const { backend, ana, sync, changes, mineASecond, holdAnswers, minedByServer } =
+      await setUp(running);
+    await mineASecond();
+    const release = holdAnswers();
+    const saved = mineASecond();
     await flush();
-    expect([1, 101]).toContain(sync.balance);
 
-    await creditAndSave(0.5);
-    expect(stored().balance).toBe(101.5);
-    expect(sync.balance).toBe(101.5);
-    expect(changes.every((balance) => balance <= 101.5)).toBe(true);
+    // The save was stored without the bonus; its answer comes after the bonus was delivered.
+    backend.updateUser(ana.uid, {
+      balance: (backend.creditedUntilNow(ana.uid)?.balance ?? 0) + 100,
+    });
+    await flush();
+    expect(sync.balance).toBeCloseTo(100 + minedByServer(), 12);
+    changes.length = 0;
+    release();
+    await saved;
+    expect(sync.balance).toBeCloseTo(100 + minedByServer(), 12);
+    await mineASecond();
+    expect(sync.balance).toBeCloseTo(100 + minedByServer(), 12);
+    expect(changes.every((balance) => balance > 100)).toBe(true);
   });
 });
 

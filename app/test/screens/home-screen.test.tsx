@@ -1,12 +1,18 @@
-import { ServerFunctionError } from '@app/backend/types';
+import { BackendError, ServerFunctionError } from '@app/backend/types';
+import { FAKE_VIEW_ID } from '@app/platform/fake';
+import type { AdProvider } from '@app/platform/types';
+import { createHouseAds } from '@app/platform/web/house-ads';
 import { HomeScreen } from '@app/screens/home/HomeScreen';
 import { loadAds } from '@app/screens/home/hooks/load-ads';
 import { AdMobService } from '@app/services/AdMobService';
+import { rewardedViewIssuer } from '@app/services/rewarded-views';
+import { HouseAdHost } from '@app/ui/HouseAdHost';
 import { OFFLINE_REFUSAL } from '@app/ui/use-offline-refusal';
 import { defaultAppConfig } from '@protocol/app-config';
+import { BOOSTER_REFUSALS } from '@protocol/boosters';
 import { BOOSTERS_PER_SESSION } from '@protocol/mining';
 import type { TeamMember } from '@protocol/users';
-import { act, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import { FakeMiningProvider, type MiningState } from '../support/fake-mining';
@@ -39,7 +45,10 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-async function renderHome(state: Partial<MiningState> = {}) {
+async function renderHome(
+  state: Partial<MiningState> = {},
+  ads?: (view: Awaited<ReturnType<typeof renderScreen>>) => AdProvider,
+) {
   const backend = new FakeBackend();
   backend.start(backend.addAccount('ana@example.test', 'pw'));
   const provider = new HomeMining({ referralCode: 'ABC123', ...state });
@@ -47,7 +56,11 @@ async function renderHome(state: Partial<MiningState> = {}) {
   const { platform } = view;
   provider.now = () => platform.clock.now();
   // The screen asked for its advertisements as it opened; it asks again on the test's fakes.
-  await AdMobService.initialize({ provider: platform.ads, settings: defaultAppConfig.ads });
+  await AdMobService.initialize({
+    provider: ads?.(view) ?? platform.ads,
+    settings: defaultAppConfig.ads,
+    issueRewardedView: rewardedViewIssuer(backend),
+  });
   await loadAds();
   const advance = (ms: number) => act(() => platform.clock.advance(ms));
   return { ...view, mining: provider, advance };
@@ -154,22 +167,58 @@ describe('booster', () => {
     expect(mining.useBooster).not.toHaveBeenCalled();
   });
 
-  it('applies a booster on the reward, and shows a refusal as an exception', async () => {
+  it('claims a booster with the proof of the reward, and shows a refusal as an exception', async () => {
     const { user, mining, platform } = await renderHome({ isMining: true });
     const rewarded = () => platform.ads.requests.filter((r) => r.kind === 'rewarded').at(-1)!;
     let ad = await rewarded().arrive();
     await user.click(screen.getByRole('button', { name: 'BOOST' }));
     await act(async () => ad.earnReward());
-    expect(mining.useBooster).toHaveBeenCalledTimes(1);
+    expect(mining.useBooster).toHaveBeenCalledExactlyOnceWith({ viewId: FAKE_VIEW_ID });
     expect(await screen.findByText('Booster activated! +0.20 OVC/hr')).toBeVisible();
     expect(card('Booster')).toHaveTextContent('Boosters remaining: 9/10');
 
-    mining.useBooster.mockRejectedValueOnce(new Error('Nu mai ai boostere disponibile.'));
+    mining.useBooster.mockRejectedValueOnce(
+      new BackendError('failed-precondition', BOOSTER_REFUSALS.viewExpired, 409),
+    );
     act(() => mining.set({ lastBoosterTime: null }));
     ad = await rewarded().arrive();
     await user.click(screen.getByRole('button', { name: 'BOOST' }));
     await act(async () => ad.earnReward());
-    expect(await screen.findByText('Exception: Nu mai ai boostere disponibile.')).toBeVisible();
+    expect(await screen.findByText(`Exception: ${BOOSTER_REFUSALS.viewExpired}`)).toBeVisible();
+  });
+
+  it('claims nothing for a rewarded ad closed before its reward', async () => {
+    const { user, mining, platform } = await renderHome({ isMining: true });
+    const ad = await platform.ads.requests
+      .filter((r) => r.kind === 'rewarded')
+      .at(-1)!
+      .arrive();
+    await user.click(screen.getByRole('button', { name: 'BOOST' }));
+    await act(async () => ad.dismiss());
+    expect(mining.useBooster).not.toHaveBeenCalled();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('plays a house ad only under a view the server issued, and claims with that view', async () => {
+    const { user, mining, backend, advance } = await renderHome(
+      { isMining: true },
+      ({ platform }) => {
+        const houseAds = createHouseAds({ clock: platform.clock });
+        render(<HouseAdHost stage={houseAds.stage} />);
+        return houseAds.provider;
+      },
+    );
+    backend.failures.set('issueRewardedView', new BackendError('internal', 'Failed.', 500));
+    await user.click(screen.getByRole('button', { name: 'BOOST' }));
+    expect(await screen.findByText('Ad not available. Please try again later.')).toBeVisible();
+    expect(screen.queryByRole('dialog', { name: 'Rewarded advertisement' })).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'BOOST' }));
+    expect(await screen.findByRole('dialog', { name: 'Rewarded advertisement' })).toBeVisible();
+    advance(defaultAppConfig.ads.rewardedAdSeconds * 1000);
+    const [viewId] = backend.openViews;
+    expect(mining.useBooster).toHaveBeenCalledExactlyOnceWith({ viewId });
+    expect(await screen.findByText('Booster activated! +0.20 OVC/hr')).toBeVisible();
   });
 });
 

@@ -1,4 +1,5 @@
 import { createFakeAdProvider, type FakeAd } from '@app/platform/fake';
+import type { RewardedViewIssuer } from '@app/platform/types';
 import { AdMobService } from '@app/services/AdMobService';
 import { defaultAppConfig } from '@protocol/app-config';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,6 +12,11 @@ const settings = {
 
 let provider: ReturnType<typeof createFakeAdProvider>;
 let lines: string[];
+const issueRewardedView: RewardedViewIssuer = async () => ({
+  viewId: 'view-0000000000000001',
+  userId: 'uid-1',
+  seconds: 5,
+});
 
 beforeEach(async () => {
   lines = [];
@@ -18,7 +24,7 @@ beforeEach(async () => {
     vi.spyOn(console, level).mockImplementation((line: string) => void lines.push(line));
   }
   provider = createFakeAdProvider();
-  await AdMobService.initialize({ provider, settings });
+  await AdMobService.initialize({ provider, settings, issueRewardedView });
 });
 
 /** The caller's actions, recording which ran. */
@@ -29,7 +35,7 @@ function actions() {
     ran,
     complete: action('complete'),
     fallback: action('fallback'),
-    reward: action('reward'),
+    reward: ({ viewId }: { viewId: string }) => void ran.push(`reward for ${viewId}`),
   };
 }
 
@@ -66,9 +72,9 @@ describe('AdMobService', () => {
   it('loads each kind for its own unit, completing before the ad arrives', async () => {
     await AdMobService.loadInterstitialAd();
     await AdMobService.loadRewardedAd();
-    expect(provider.requests.map((r) => [r.kind, r.adUnitId])).toEqual([
-      ['interstitial', 'ca-app-pub-1/111'],
-      ['rewarded', 'ca-app-pub-1/222'],
+    expect(provider.requests.map((r) => [r.kind, r.adUnitId, r.issueView])).toEqual([
+      ['interstitial', 'ca-app-pub-1/111', null],
+      ['rewarded', 'ca-app-pub-1/222', issueRewardedView],
     ]);
     await provider.requests[0]!.arrive();
     await provider.requests[1]!.arrive();
@@ -134,15 +140,15 @@ describe('AdMobService', () => {
   });
 
   describe('a rewarded ad', () => {
-    it('rewards once while on screen; closing it runs nothing more and asks for the next', async () => {
+    it('rewards once, with its proof, while on screen; closing it runs nothing more and asks for the next', async () => {
       const ad = await loadedRewarded();
       const a = actions();
       await showRewarded(a);
-      ad.earnReward();
-      ad.earnReward();
-      expect(a.ran).toEqual(['reward']);
+      ad.earnReward({ viewId: 'view-1' });
+      ad.earnReward({ viewId: 'view-2' });
+      expect(a.ran).toEqual(['reward for view-1']);
       ad.dismiss();
-      expect(a.ran).toEqual(['reward']);
+      expect(a.ran).toEqual(['reward for view-1']);
       expect(ad.released).toBe(true);
       expect(provider.requestsOf('rewarded')).toHaveLength(2);
     });
@@ -176,7 +182,11 @@ describe('AdMobService', () => {
   );
 
   it('with ads turned off asks the network for nothing and always falls back', async () => {
-    await AdMobService.initialize({ provider, settings: { ...settings, enabled: false } });
+    await AdMobService.initialize({
+      provider,
+      settings: { ...settings, enabled: false },
+      issueRewardedView,
+    });
     await AdMobService.loadInterstitialAd();
     await AdMobService.loadRewardedAd();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -192,7 +202,9 @@ describe('AdMobService', () => {
   it('never raises: a failing network or action is logged', async () => {
     const broken = createFakeAdProvider();
     broken.initializeError = new Error('No network');
-    await expect(AdMobService.initialize({ provider: broken, settings })).resolves.toBeUndefined();
+    await expect(
+      AdMobService.initialize({ provider: broken, settings, issueRewardedView }),
+    ).resolves.toBeUndefined();
     expect(lines).toContain('❌ Ads failed to initialize: Error: No network');
 
     await expect(

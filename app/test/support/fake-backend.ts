@@ -6,8 +6,10 @@ import {
   ServerFunctionError,
 } from '@app/backend/types';
 import { defaultAppConfig } from '@protocol/app-config';
+import { BOOSTER_PAUSE_MS, BOOSTER_REFUSALS, type RewardedView } from '@protocol/boosters';
 import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
 import type { LiveQueryInput } from '@protocol/live';
+import { boostersUsed, miningRate, SESSION_LENGTH_MS } from '@protocol/mining';
 import type {
   InboxCursor,
   InboxPage,
@@ -75,14 +77,32 @@ function pageOf(entries: NotificationEntry[], limit: number): InboxPage {
 
 type Handler<N extends FunctionName> = (data: FunctionRequest<N>) => Promise<FunctionResult<N>>;
 
+type StoredUser = Partial<UserDocument> & { username?: string | null };
+
+const HOUR = 3_600_000;
+
+const rateOf = (record: UserDocument) =>
+  miningRate({
+    baseMiningRate: record.baseMiningRate,
+    activeReferrals: record.activeReferrals,
+    activeAdBoosts: record.activeAdBoosts,
+    boostersUsed: boostersUsed(record.boostersRemaining),
+  });
+
+/** A booster claim the server turns down, with the refusal's message. */
+const refusal = (message: string) => new BackendError('failed-precondition', message, 409);
+
 /**
  * The server as the app sees it, in memory: accounts, records, inboxes, functions and live
- * results. `calls` records every server call in order, by name.
+ * results. `calls` records every server call in order, by name. Like the server, it credits a
+ * running session by its own clock (`now`), at the rate it works out from the record, and grants
+ * a booster only for a rewarded view it issued; what a save says of the balance, the rate or the
+ * boosters is not taken.
  */
 export class FakeBackend implements Backend {
   readonly calls: string[] = [];
   readonly accounts = new Map<string, Account>();
-  readonly users = new Map<string, Partial<UserDocument> & { username?: string | null }>();
+  readonly users = new Map<string, StoredUser>();
   readonly inboxes = new Map<string, NotificationEntry[]>();
   readonly settings = new Map<string, NotificationSettings>();
   readonly takenUsernames = new Set<string>();
@@ -101,6 +121,13 @@ export class FakeBackend implements Backend {
   readonly takenReferralCodes = new Set<string>();
   /** What the team query answers, whoever asks. */
   teamMembers: TeamMember[] = [];
+  /** Rewarded views issued and not yet claimed. */
+  readonly openViews = new Set<string>();
+  readonly #now: () => number;
+
+  constructor({ now = () => Date.now() }: { now?: () => number } = {}) {
+    this.#now = now;
+  }
 
   private fail(name: string) {
     this.calls.push(name);
@@ -129,8 +156,33 @@ export class FakeBackend implements Backend {
 
   /** A change made on the server (a bonus, a new team member), delivered live. */
   updateUser(uid: string, change: Partial<UserDocument>) {
-    this.users.set(uid, { ...this.users.get(uid), ...change });
+    this.users.set(uid, { ...this.creditedUntilNow(uid), ...change });
     this.changed();
+  }
+
+  /**
+   * The stored record with its running session credited up to now (or the session's end), as
+   * the server answers it; the credit is stored, the record's `updatedAt` left as it was.
+   */
+  creditedUntilNow(uid: string): StoredUser | undefined {
+    const stored = this.users.get(uid);
+    const { isMining, sessionStartTime, lastMiningUpdate } = stored ?? {};
+    if (!stored || !isMining || sessionStartTime == null || lastMiningUpdate == null) return stored;
+    const until = Math.min(this.#now(), sessionStartTime + SESSION_LENGTH_MS);
+    if (until <= lastMiningUpdate) return stored;
+    const record = newUserDocument(stored);
+    const credited = {
+      ...stored,
+      balance: record.balance + (rateOf(record) * (until - lastMiningUpdate)) / HOUR,
+      lastMiningUpdate: until,
+    };
+    this.users.set(uid, credited);
+    return credited;
+  }
+
+  #nextUpdatedAt(): string {
+    this.#saves += 1;
+    return new Date(Date.UTC(2025, 0, 1) + this.#saves).toISOString();
   }
 
   private changed() {
@@ -200,7 +252,7 @@ export class FakeBackend implements Backend {
   readonly records: Backend['records'] = {
     getUser: async (uid) => {
       this.fail('getUser');
-      return (this.users.get(uid) as UserDocument | undefined) ?? null;
+      return (this.creditedUntilNow(uid) as UserDocument | undefined) ?? null;
     },
     writeRegistration: async (uid, record) => {
       this.fail('writeRegistration');
@@ -219,8 +271,14 @@ export class FakeBackend implements Backend {
     saveMiningState: async (uid, save) => {
       this.fail('saveMiningState');
       this.uidOrThrow(uid);
-      const { balanceIncrement, ...fields } = save;
-      const stored = newUserDocument(this.users.get(uid));
+      const {
+        balanceIncrement,
+        miningRate: _rate,
+        lastBoosterTime,
+        boostersRemaining,
+        ...fields
+      } = save;
+      const stored = newUserDocument(this.creditedUntilNow(uid));
       const referralCode = stored.referralCode ?? save.referralCode;
       if (referralCode !== stored.referralCode && this.takenReferralCodes.has(referralCode ?? '')) {
         throw new BackendError(
@@ -228,17 +286,60 @@ export class FakeBackend implements Backend {
           `The referral code ${referralCode} is taken.`,
         );
       }
-      this.#saves += 1;
+      const starts = save.isMining && !stored.isMining;
       const saved = {
         ...stored,
         ...fields,
         referralCode,
-        balance: stored.balance + balanceIncrement,
-        updatedAt: new Date(Date.UTC(2025, 0, 1) + this.#saves).toISOString(),
+        // A save never takes a booster, and gives them back only outside a running session.
+        boostersRemaining:
+          save.isMining && !starts
+            ? stored.boostersRemaining
+            : Math.max(stored.boostersRemaining, boostersRemaining),
+        // A session is credited from the start the app reports, unless that is still to come.
+        lastMiningUpdate: starts
+          ? Math.min(save.sessionStartTime ?? this.#now(), this.#now())
+          : stored.lastMiningUpdate,
+        updatedAt: this.#nextUpdatedAt(),
       };
+      saved.miningRate = rateOf(saved);
       this.users.set(uid, saved);
       this.changed();
       return saved;
+    },
+    issueRewardedView: async (uid, network) => {
+      this.fail('issueRewardedView');
+      this.uidOrThrow(uid);
+      const view: RewardedView = {
+        id: `view-${String(this.#nextId++).padStart(16, '0')}`,
+        network,
+        startedAt: this.#now(),
+        seconds: defaultAppConfig.ads.rewardedAdSeconds,
+      };
+      this.openViews.add(view.id);
+      return view;
+    },
+    claimBooster: async (uid, viewId) => {
+      this.fail('claimBooster');
+      this.uidOrThrow(uid);
+      const stored = newUserDocument(this.creditedUntilNow(uid));
+      const now = this.#now();
+      if (!stored.isMining) throw refusal(BOOSTER_REFUSALS.notMining);
+      if (stored.boostersRemaining <= 0) throw refusal(BOOSTER_REFUSALS.noBoostersLeft);
+      if (stored.lastBoosterTime !== null && now - stored.lastBoosterTime < BOOSTER_PAUSE_MS) {
+        throw refusal(BOOSTER_REFUSALS.pause);
+      }
+      if (!this.openViews.delete(viewId)) throw refusal(BOOSTER_REFUSALS.viewUnknown);
+      const claimed = {
+        ...stored,
+        boostersRemaining: stored.boostersRemaining - 1,
+        lastBoosterTime: now,
+        updatedAt: this.#nextUpdatedAt(),
+      };
+      claimed.miningRate = rateOf(claimed);
+      this.users.set(uid, claimed);
+      this.changed();
+      return claimed;
     },
     setFcmToken: async () => this.fail('setFcmToken'),
     savePersonalInfo: async (uid) => {
@@ -363,7 +464,8 @@ export class FakeBackend implements Backend {
         } else if (query.kind === 'inbox') {
           onResult(pageOf(inbox, query.limit ?? 3) as never);
         } else {
-          onResult({ user: (this.users.get(uid) as UserDocument | undefined) ?? null } as never);
+          const user = this.creditedUntilNow(uid) as UserDocument | undefined;
+          onResult({ user: user ?? null } as never);
         }
       };
       const error = this.failures.get('live');

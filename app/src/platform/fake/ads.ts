@@ -1,6 +1,9 @@
-import type { AdProvider, AdShowEvents, LoadedAd } from '../types';
+import type { AdProvider, AdShowEvents, LoadedAd, RewardedViewIssuer, RewardProof } from '../types';
 
 export type FakeAdKind = 'interstitial' | 'rewarded';
+
+/** The view a fake rewarded advertisement reports its reward under, unless told another. */
+export const FAKE_VIEW_ID = 'fake-rewarded-view-0001';
 
 /** Lets the code under test handle what just happened before the test looks. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -34,8 +37,8 @@ export class FakeAd implements LoadedAd {
     this.#shown().onFailedToShow(error);
   }
 
-  earnReward() {
-    this.#shown().onRewardEarned?.();
+  earnReward(proof: RewardProof = { viewId: FAKE_VIEW_ID }) {
+    this.#shown().onRewardEarned?.(proof);
   }
 
   #shown(): AdShowEvents {
@@ -48,16 +51,23 @@ export class FakeAd implements LoadedAd {
 export interface FakeAdRequest {
   kind: FakeAdKind;
   adUnitId: string;
+  /** What a rewarded load was given to ask the server for its view with. */
+  issueView: RewardedViewIssuer | null;
   arrive(): Promise<FakeAd>;
   fail(error?: Error): Promise<void>;
 }
 
 export function createFakeAdProvider() {
-  function request(kind: FakeAdKind, adUnitId: string): Promise<LoadedAd> {
+  function request(
+    kind: FakeAdKind,
+    adUnitId: string,
+    issueView: RewardedViewIssuer | null,
+  ): Promise<LoadedAd> {
     return new Promise<LoadedAd>((resolve, reject) => {
       fake.requests.push({
         kind,
         adUnitId,
+        issueView,
         async arrive() {
           const ad = new FakeAd(kind, adUnitId);
           resolve(ad);
@@ -82,8 +92,9 @@ export function createFakeAdProvider() {
       if (fake.initializeError) throw fake.initializeError;
       fake.initialized = true;
     },
-    loadInterstitial: (adUnitId: string) => request('interstitial', adUnitId),
-    loadRewarded: (adUnitId: string) => request('rewarded', adUnitId),
+    loadInterstitial: (adUnitId: string) => request('interstitial', adUnitId, null),
+    loadRewarded: (adUnitId: string, issueView: RewardedViewIssuer) =>
+      request('rewarded', adUnitId, issueView),
     /** The loads of one kind, oldest first. */
     requestsOf(kind: FakeAdKind): FakeAdRequest[] {
       return fake.requests.filter((r) => r.kind === kind);

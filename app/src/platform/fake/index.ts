@@ -17,7 +17,7 @@ import {
 } from './recorders';
 import { createFakePreferences, createFakeSecureStore } from './storage';
 
-export { createFakeAdProvider, FakeAd, type FakeAdRequest } from './ads';
+export { createFakeAdProvider, FAKE_VIEW_ID, FakeAd, type FakeAdRequest } from './ads';
 export { createFakeClock } from './clock';
 export {
   createFakeLocalNotifications,

@@ -5,7 +5,7 @@ import {
   InterstitialAdPluginEvents,
   RewardAdPluginEvents,
 } from '@capacitor-community/admob';
-import type { AdProvider, AdShowEvents, LoadedAd } from '../types';
+import type { AdProvider, AdShowEvents, LoadedAd, RewardedViewIssuer } from '../types';
 
 type Kind = 'interstitial' | 'rewarded';
 
@@ -40,9 +40,10 @@ const listen = AdMob.addListener as unknown as AddListener;
 
 /**
  * The ad the plug-in has prepared for `kind`. The plug-in keeps one prepared ad per kind itself,
- * so showing shows the latest one it received.
+ * so showing shows the latest one it received; a rewarded one's reward names the view that
+ * latest one was prepared for, read as it is shown.
  */
-function preparedAd(kind: Kind): LoadedAd {
+function preparedAd(kind: Kind, preparedView: () => string | null = () => null): LoadedAd {
   let released = false;
   return {
     async show(events: AdShowEvents) {
@@ -70,8 +71,11 @@ function preparedAd(kind: Kind): LoadedAd {
           }),
           listen(names.failedToShow, fail),
         );
-        if (kind === 'rewarded') {
-          handles.push(listen(RewardAdPluginEvents.Rewarded, () => events.onRewardEarned?.()));
+        const viewId = preparedView();
+        if (viewId !== null) {
+          handles.push(
+            listen(RewardAdPluginEvents.Rewarded, () => events.onRewardEarned?.({ viewId })),
+          );
         }
         // The rewarded show answers only once the reward is earned: the events say when it is up.
         const shown =
@@ -88,10 +92,13 @@ function preparedAd(kind: Kind): LoadedAd {
 /**
  * The ad network's interstitial and rewarded advertisements, through the AdMob plug-in. Start-up
  * does not wait for the plug-in's initialization: a load asked for before it is done waits for
- * it (and is tried all the same when it failed).
+ * it (and is tried all the same when it failed). A rewarded ad is loaded under a view the server
+ * issued: the ad network tells the server of the reward with the user and the view's id.
  */
 export function createNativeAds() {
   let initialized: Promise<unknown> = Promise.resolve();
+  /** The view of the rewarded ad the plug-in prepared last, whichever load asked for it. */
+  let lastPreparedView: string | null = null;
   const afterInitialization = () => initialized.catch(() => {});
   return {
     async initialize() {
@@ -105,12 +112,17 @@ export function createNativeAds() {
       });
       return preparedAd('interstitial');
     },
-    async loadRewarded(adUnitId) {
+    async loadRewarded(adUnitId: string, issueView: RewardedViewIssuer) {
       await afterInitialization();
-      await AdMob.prepareRewardVideoAd({ adId: adUnitId }).catch((reason) => {
+      const view = await issueView('admob');
+      await AdMob.prepareRewardVideoAd({
+        adId: adUnitId,
+        ssv: { userId: view.userId, customData: view.viewId },
+      }).catch((reason) => {
         throw asError(reason);
       });
-      return preparedAd('rewarded');
+      lastPreparedView = view.viewId;
+      return preparedAd('rewarded', () => lastPreparedView);
     },
   } satisfies AdProvider;
 }

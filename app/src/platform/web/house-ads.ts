@@ -1,4 +1,12 @@
-import type { AdProvider, AdShowEvents, Clock, LoadedAd, TimerHandle } from '../types';
+import type {
+  AdProvider,
+  AdShowEvents,
+  Clock,
+  IssuedRewardedView,
+  LoadedAd,
+  RewardedViewIssuer,
+  TimerHandle,
+} from '../types';
 
 export type HouseAdKind = 'interstitial' | 'rewarded';
 
@@ -18,6 +26,8 @@ export interface HouseAdView {
 }
 
 type Listener = () => void;
+
+const asError = (reason: unknown) => (reason instanceof Error ? reason : new Error(String(reason)));
 
 /**
  * Where house advertisements appear: a host component draws the one on screen, if any. Without
@@ -47,22 +57,30 @@ export class HouseAdStage {
 
 export interface HouseAdsOptions {
   clock: Clock;
-  /** How long a rewarded advertisement plays before it rewards; read at each load. */
-  rewardedSeconds: () => number;
 }
 
-/** The product's own full-screen advertisements, for platforms without an ad network. */
-export function createHouseAds(options: HouseAdsOptions) {
-  const { clock } = options;
+/** Why an advertisement cannot go on screen now, or null when it can. */
+function unshowable(stage: HouseAdStage): Error | null {
+  if (!stage.hasHost) return new Error('Nothing draws house ads');
+  if (stage.current()) return new Error('Another ad is on screen');
+  return null;
+}
+
+/**
+ * The product's own full-screen advertisements, for platforms without an ad network. A rewarded
+ * one asks the server for its view as it starts, and plays for as long as the view says it must
+ * from the moment the view is issued, so that the server counts it watched once it rewards.
+ */
+export function createHouseAds({ clock }: HouseAdsOptions) {
   const stage = new HouseAdStage();
   let nextId = 1;
 
-  function houseAd(kind: HouseAdKind): LoadedAd {
-    const rewardSeconds = kind === 'rewarded' ? Math.max(1, options.rewardedSeconds()) : 0;
+  function houseAd(kind: HouseAdKind, issueView: RewardedViewIssuer | null): LoadedAd {
     let released = false;
 
-    function play(events: AdShowEvents) {
+    function play(events: AdShowEvents, rewarded: IssuedRewardedView | null) {
       const id = nextId++;
+      const rewardSeconds = rewarded ? Math.max(1, rewarded.seconds) : 0;
       let elapsed = 0;
       let ticking: TimerHandle | undefined;
 
@@ -81,7 +99,9 @@ export function createHouseAds(options: HouseAdsOptions) {
 
       ticking = clock.setInterval(() => {
         elapsed += 1;
-        if (elapsed === rewardSeconds) events.onRewardEarned?.();
+        if (rewarded && elapsed === rewardSeconds) {
+          events.onRewardEarned?.({ viewId: rewarded.viewId });
+        }
         if (elapsed >= Math.max(HOUSE_AD_CLOSABLE_AFTER_SECONDS, rewardSeconds)) {
           clock.clearInterval(ticking);
         }
@@ -93,10 +113,21 @@ export function createHouseAds(options: HouseAdsOptions) {
     return {
       async show(events) {
         if (released) return events.onFailedToShow(new Error('The ad was let go'));
-        if (!stage.hasHost) return events.onFailedToShow(new Error('Nothing draws house ads'));
-        if (stage.current()) return events.onFailedToShow(new Error('Another ad is on screen'));
+        const refusal = unshowable(stage);
+        if (refusal) return events.onFailedToShow(refusal);
         released = true;
-        play(events);
+        let rewarded: IssuedRewardedView | null = null;
+        if (issueView) {
+          try {
+            rewarded = await issueView('house');
+          } catch (error) {
+            return events.onFailedToShow(asError(error));
+          }
+          // Another advertisement may have gone up while the view was asked for.
+          const late = unshowable(stage);
+          if (late) return events.onFailedToShow(late);
+        }
+        play(events, rewarded);
       },
       release() {
         released = true;
@@ -107,8 +138,9 @@ export function createHouseAds(options: HouseAdsOptions) {
   const provider = {
     async initialize() {},
     // House advertisements are part of the app: they are ready at once, whatever the unit.
-    loadInterstitial: async (_adUnitId: string) => houseAd('interstitial'),
-    loadRewarded: async (_adUnitId: string) => houseAd('rewarded'),
+    loadInterstitial: async (_adUnitId: string) => houseAd('interstitial', null),
+    loadRewarded: async (_adUnitId: string, issueView: RewardedViewIssuer) =>
+      houseAd('rewarded', issueView),
   } satisfies AdProvider;
 
   return { provider, stage };

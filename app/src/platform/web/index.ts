@@ -27,8 +27,6 @@ export interface WebPlatformOptions {
   notificationIcon?: string;
   /** The colour of the browser's bars. */
   themeColor?: string;
-  /** How long a rewarded house advertisement plays before it rewards. */
-  rewardedAdSeconds: () => number;
 }
 
 export interface WebPlatform extends Platform {
@@ -39,7 +37,7 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const clipboard = createWebClipboard();
   const clock = createSystemClock();
-  const houseAds = createHouseAds({ clock, rewardedSeconds: options.rewardedAdSeconds });
+  const houseAds = createHouseAds({ clock });
   return {
     preferences: createWebPreferences(),
     secureStore: createWebSecureStore(),

@@ -28,10 +28,10 @@ export function useBoost(): () => void {
         if (shown.current)
           bar.warning('Ad not available. Please try again later.', flowMessage(4000));
       },
-      async () => {
+      async (proof) => {
         try {
           // biome-ignore lint/correctness/useHookAtTopLevel: the engine's operation, not a React hook.
-          await mining.useBooster();
+          await mining.useBooster(proof);
           if (shown.current)
             bar.success(
               `Booster activated! +${formatBonus(RATE_PER_BOOSTER)} OVC/hr`,
