@@ -239,7 +239,9 @@ describe('mining-state saves', () => {
     const stored = await backend.records.saveMiningState(user.uid, miningState());
     expect(requests.started()).toBe(before);
     expect(stored).toMatchObject({ isMining: true, totalMiningSessions: 1 });
-    expect(await backend.records.getUser(user.uid)).toEqual(stored);
+    // The same record; its balance and the instant it is as of move on with the session.
+    const { balance: _, lastMiningUpdate: __, ...rest } = stored;
+    expect(await backend.records.getUser(user.uid)).toMatchObject(rest);
 
     // Another account's record is not the connection's: it goes by HTTP, which refuses it.
     const other = await failureOf(backend.records.saveMiningState('someone-else', miningState()));

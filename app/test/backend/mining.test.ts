@@ -14,6 +14,8 @@ import {
 } from './support';
 
 const HOUR = 3_600_000;
+/** What two seconds mine at the base rate. */
+const TWO_SECONDS = (0.2 * 2_000) / HOUR;
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -70,9 +72,11 @@ describe('MiningProvider against the server', () => {
 
       const record = (await stored()) as UserDocument;
       expect(record.isMining).toBe(true);
-      // Every credit stored once: none lost to the cut, none counted twice for a lost answer.
-      expect(record.balance).toBeCloseTo(100 + minedInSession(record), 9);
-      expect(app.balance).toBeGreaterThanOrEqual(record.balance);
+      // The server credits its own clock: nothing lost to the cut, nothing counted twice for a
+      // lost answer; only the moment its start took to arrive is not the device's.
+      expect(record.balance).toBeLessThanOrEqual(100 + minedInSession(record));
+      expect(record.balance).toBeGreaterThan(100 + minedInSession(record) - TWO_SECONDS);
+      expect(Math.abs(app.balance - record.balance)).toBeLessThan(TWO_SECONDS);
 
       // The app is closed and opened again.
       await app.clearUserStateOnLogout();
@@ -94,7 +98,7 @@ describe('MiningProvider against the server', () => {
     }
   });
 
-  it('keeps the first seconds of a session whose start got no answer', async () => {
+  it('mines from the first save that reaches the server when the start got no answer', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { relay, app, stored } = await appBehindRelay();
@@ -103,15 +107,18 @@ describe('MiningProvider against the server', () => {
       relay.cut();
       // The start save and the inbox entry fail; the session runs on in the app.
       await app.startMining();
+      await pause(1_000);
       relay.refuse(false);
-      // The first save that arrives starts the session on the server, with what it carries.
+      // The first save that arrives starts the session on the server, credited from then on.
       await vi.waitFor(async () => expect((await stored())?.isMining).toBe(true), {
         timeout: 10_000,
       });
       await pause(1_500);
       const record = (await stored()) as UserDocument;
       expect(record.balance).toBeGreaterThan(0);
-      expect(record.balance).toBeCloseTo(minedInSession(record), 9);
+      expect(record.balance).toBeLessThan(minedInSession(record));
+      // The app shows the server's balance from its first answer on.
+      expect(Math.abs(app.balance - record.balance)).toBeLessThan(TWO_SECONDS);
     } finally {
       await app.clearUserStateOnLogout();
       await relay.close();
