@@ -9,6 +9,7 @@ import {
   countingFetch,
   ManualClock,
   MemoryStore,
+  miningState,
   PASSWORD,
   type RunningServer,
   settle,
@@ -183,21 +184,6 @@ describe('live results', () => {
 });
 
 describe('mining-state saves', () => {
-  function miningState(referralCode: string | null = null): MiningStateSave {
-    const now = Date.now();
-    return {
-      balanceIncrement: 0,
-      miningRate: 0.2,
-      boostersRemaining: 10,
-      totalMiningSessions: 1,
-      sessionStartTime: now,
-      lastMiningUpdate: now,
-      lastBoosterTime: null,
-      referralCode,
-      isMining: true,
-    };
-  }
-
   /** A signed-in backend counting its HTTP requests, with its live connection open. */
   async function connected(options: Partial<BackendOptions> = {}) {
     const requests = countingFetch();

@@ -1,11 +1,11 @@
 import { type Backend, BackendError, ServerFunctionError } from '@app/backend';
 import { defaultAppConfig } from '@protocol/app-config';
 import type { FunctionRequest } from '@protocol/functions';
-import type { MiningStateSave } from '@protocol/users';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   authStates,
   MemoryStore,
+  miningState,
   PASSWORD,
   type RunningServer,
   settle,
@@ -27,21 +27,6 @@ async function registered(referredBy: string | null = null) {
   const username = uniqueUsername();
   const record = await backend.records.writeRegistration(user.uid, { username, referredBy });
   return { backend, user, username, record };
-}
-
-function miningState(referralCode: string | null): MiningStateSave {
-  const now = Date.now();
-  return {
-    balanceIncrement: 0,
-    miningRate: 0.2,
-    boostersRemaining: 10,
-    totalMiningSessions: 1,
-    sessionStartTime: now,
-    lastMiningUpdate: now,
-    lastBoosterTime: null,
-    referralCode,
-    isMining: true,
-  };
 }
 
 /** A registered account whose referral code is stored. */

@@ -9,6 +9,7 @@ import net from 'node:net';
 import { type Backend, type BackendOptions, createBackend } from '@app/backend';
 import type { AuthUser } from '@app/backend/types';
 import type { Clock, SecureStore, TimerHandle } from '@app/platform/types';
+import type { MiningStateSave } from '@protocol/users';
 import { buildApp } from '@server/app';
 import { loadConfig } from '@server/config';
 import { Database } from '@server/db/database';
@@ -27,6 +28,22 @@ declare module 'vitest' {
 }
 
 export const PASSWORD = 'correct horse 1';
+
+/** A save of a session that starts now. */
+export function miningState(referralCode: string | null = null): MiningStateSave {
+  const now = Date.now();
+  return {
+    balanceIncrement: 0,
+    miningRate: 0.2,
+    boostersRemaining: 10,
+    totalMiningSessions: 1,
+    sessionStartTime: now,
+    lastMiningUpdate: now,
+    lastBoosterTime: null,
+    referralCode,
+    isMining: true,
+  };
+}
 
 let counter = 0;
 export function uniqueEmail(): string {
