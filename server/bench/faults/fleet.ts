@@ -1,7 +1,7 @@
 import type { UserDocument } from '@protocol/users';
 import { CREDIT_TOLERANCE_MS } from '../../src/data/mining-rules';
+import type { BenchAccount } from '../accounts';
 import { HttpClient } from '../http-client';
-import type { BenchAccount } from '../miners';
 import { AppMiner, Tally } from './app-miner';
 
 /** Differences below this are the rounding of double-precision sums, not credit. */
