@@ -134,14 +134,6 @@ export class CrossInstanceProbe {
     return result;
   }
 
-  /** Bonuses one after another, outside any measured window. */
-  async serially(count: number): Promise<ProbeResult> {
-    const result = emptyResult();
-    for (let i = 0; i < count; i++)
-      await this.#once(this.watched[i % this.watched.length]!, result);
-    return result;
-  }
-
   close() {
     for (const w of this.watched) w.socket.terminate();
     this.#http.close();

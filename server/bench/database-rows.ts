@@ -1,7 +1,7 @@
 import pg from 'pg';
 
 const SETTLE_POLL_MS = 1_000;
-/** How long a backend that went idle may keep its counts to itself, and a second more. */
+/** Longer than an idle backend may keep its counts to itself. */
 const SETTLE_QUIET_MS = 11_000;
 const SETTLE_LIMIT_MS = 40_000;
 
@@ -13,9 +13,8 @@ const SETTLE_LIMIT_MS = 40_000;
  * seconds later. `pg_stat_force_next_flush()` only hurries the backend that calls it (this
  * reader's, which writes nothing), so it does not help. Under steady load every backend of
  * the servers' pools ends a transaction many times a second, so the figures lag by about a
- * second at either end of a window and the difference holds: `written()` is read while the
- * load runs. After writes that stopped, `settled()` reads until the figure has not moved for
- * longer than an idle backend may hold its counts.
+ * second at either end of a window and the difference holds: read it while the load runs.
+ * Before the load, `settled()` waits until what was written earlier has all been reported.
  */
 export class DatabaseRows {
   private constructor(private readonly client: pg.Client) {}
@@ -34,7 +33,7 @@ export class DatabaseRows {
     return Number(rows[0]?.n ?? Number.NaN);
   }
 
-  /** The count once every backend has reported what it wrote. */
+  /** The count once it has not moved for longer than an idle backend keeps its counts. */
   async settled(): Promise<number> {
     const deadline = Date.now() + SETTLE_LIMIT_MS;
     let last = await this.written();

@@ -32,7 +32,7 @@ const { values: options } = parseArgs({
     workers: { type: 'string', default: String(Math.max(2, Math.min(8, os.cpus().length >> 1))) },
     'source-addresses': { type: 'string', default: '8' },
     'http-connections': { type: 'string', default: '128' },
-    'probe-every': { type: 'string', default: '100' },
+    'probe-every': { type: 'string', default: '50' },
     'sign-up-processes': { type: 'string', default: String(Math.min(8, os.cpus().length >> 1)) },
     profile: { type: 'string' },
     'raw-seconds': { type: 'string', default: '10' },
@@ -77,7 +77,6 @@ const LAG_LIMIT_MS = 50;
 const GENERATOR_CPU_LIMIT = 0.85;
 const PROBE_ACCOUNTS = 50;
 const ROWS_LEAD_MS = 2_000;
-const CALIBRATION_BONUSES = 10;
 /** 127.0.0.2, 127.0.0.3, ...: each source address has ephemeral ports of its own. */
 const sourceAddresses = Array.from({ length: sourceAddressCount }, (_, i) => `127.0.0.${2 + i}`);
 
@@ -121,7 +120,6 @@ try {
     console.log('the servers do not answer a save over the live socket: the miners save over HTTP');
     transport = 'http';
   }
-  const rowsPerBonus = await calibrateProbe(admin, accounts.slice(0, steps[0]));
 
   console.log(
     `database ${database}, ${instances} server instance(s)${probeWriter ? ' and one more writing the probe’s changes' : ''}, ` +
@@ -132,11 +130,11 @@ try {
     'miners  saves/s  p50 ms  p95 ms  p99 ms  max ms  errors  busy  live p50  live p99  cpu ms/save  cpu %  rss MiB  rows/miner-s  gen cpu %',
   );
   // Fresh servers compile their hot paths and fill their caches first: not a step to compare.
-  if (warmUpSeconds > 0) await runStep(accounts.slice(0, steps[0]), warmUpSeconds, admin, 0);
+  if (warmUpSeconds > 0) await runStep(accounts.slice(0, steps[0]), warmUpSeconds, admin);
   let held = 0;
   let heldRate = 0;
   for (const miners of steps) {
-    const row = await runStep(accounts.slice(0, miners), seconds, admin, rowsPerBonus);
+    const row = await runStep(accounts.slice(0, miners), seconds, admin);
     for (const line of row.lines) console.log(line);
     if (row.healthy) {
       held = miners;
@@ -219,27 +217,7 @@ function liveServer(i: number): ServerProcess {
   return servers[(i + 1) % servers.length]!;
 }
 
-/** Rows one bonus writes, measured at rest, so that the probe's own writes can be taken off. */
-async function calibrateProbe(admin: BenchAccount, accounts: BenchAccount[]): Promise<number> {
-  const targets = probeTargets(accounts);
-  if (!rows || targets.length === 0) return 0;
-  const calibration = await CrossInstanceProbe.open(admin, targets);
-  try {
-    const before = await rows.settled();
-    const result = await calibration.serially(CALIBRATION_BONUSES);
-    if (result.failed) throw new Error(`probe bonus: ${result.errorSamples.join(' | ')}`);
-    return ((await rows.settled()) - before) / CALIBRATION_BONUSES;
-  } finally {
-    calibration.close();
-  }
-}
-
-async function runStep(
-  accounts: BenchAccount[],
-  seconds: number,
-  admin: BenchAccount,
-  rowsPerBonus: number,
-) {
+async function runStep(accounts: BenchAccount[], seconds: number, admin: BenchAccount) {
   const shares: MinersInput[] = Array.from(
     { length: Math.min(workers, accounts.length) },
     (_, w) => ({
@@ -260,27 +238,31 @@ async function runStep(
   generators = await Promise.all(shares.map((share) => GeneratorProcess.start(share)));
   const targets = probeTargets(accounts);
   probe = targets.length ? await CrossInstanceProbe.open(admin, targets) : undefined;
+  // What the sessions' starts wrote is all reported before the load begins.
+  await rows?.settled();
   const at = Date.now() + 200;
   const results = generators.map((g) => g.run(at, seconds));
-  await pauseUntil(at);
-  const probing = probe?.run(seconds, probeEveryMs);
   const usage = () => ({
     servers: servers.map((s) => s.usage()),
     generators: generators.map((g) => g.usage()),
   });
+  await pauseUntil(at);
   const before = usage();
   const viewBefore = await Promise.all(servers.map(readServerView));
-  // Read once the load has made every backend report what it wrote before (the sessions'
-  // starts among it), and again while the load still runs (see DatabaseRows).
-  const rowsFrom = Math.min(at + ROWS_LEAD_MS, at + seconds * 500);
+  // The first half counts the rows the load writes, the second the probe's deliveries, so
+  // that the probe's own writes stay out of the rows. Both counts are read under load, so
+  // that they lag alike (see DatabaseRows).
+  const half = at + seconds * 500;
+  const rowsFrom = Math.min(at + ROWS_LEAD_MS, half - 1_000);
   await pauseUntil(rowsFrom);
   const rowsBefore = await rows?.written();
+  await pauseUntil(half);
+  const rowsAfter = await rows?.written();
+  const probed = await probe?.run(seconds / 2, probeEveryMs);
   await pauseUntil(at + seconds * 1000);
   const after = usage();
-  const rowsAfter = await rows?.written();
   const viewAfter = await Promise.all(servers.map(readServerView));
   const done = await Promise.all(results);
-  const probed = await probing;
   probe?.close();
   probe = undefined;
   await Promise.all(generators.map((g) => g.stop()));
@@ -298,14 +280,11 @@ async function runStep(
   const rss = Math.max(...after.servers.map((u) => u.rssMiB));
   const generatorCpu = after.generators.map((u, i) => share(before.generators[i]!, u, seconds));
   const lagP99Ms = Math.max(...done.map((r) => r.lagP99Ms));
-  const probeRows = probed ? (probed.delays.length + probed.missed) * rowsPerBonus : 0;
-  const rowsSeconds = (at + seconds * 1000 - rowsFrom) / 1000;
-  // The probe credits at an even pace: the part of its bonuses that fell in the rows' window.
-  const rowsShare = rowsSeconds / seconds;
+  const rowsSeconds = (half - rowsFrom) / 1000;
   const rowsPerMinerSecond =
     rowsBefore === undefined || rowsAfter === undefined
       ? undefined
-      : (rowsAfter - rowsBefore - probeRows * rowsShare) / (accounts.length * rowsSeconds);
+      : (rowsAfter - rowsBefore) / (accounts.length * rowsSeconds);
   const savesPerSecond = total / seconds;
   const p99 = quantile(latencies, 0.99);
   const liveP99 = quantile(delays, 0.99);
@@ -339,7 +318,7 @@ async function runStep(
           `${((cpuMs[i]! / (seconds * 1000)) * 100).toFixed(0)} % CPU, ${after.servers[i]!.rssMiB.toFixed(0)} MiB RSS` +
           ` (${s.url})`,
       );
-  if (probed) lines.push(describeProbe(probed, rowsPerBonus));
+  if (probed) lines.push(describeProbe(probed));
   const sampleErrors = done.flatMap((r) => r.errorSamples).slice(0, 3);
   if (sampleErrors.length) lines.push(`        errors e.g.: ${sampleErrors.join(' | ')}`);
   const busiest = Math.max(...generatorCpu);
@@ -369,13 +348,12 @@ function share(from: ProcessUsage, to: ProcessUsage, seconds: number): number {
   return (to.cpuMs - from.cpuMs) / (seconds * 1000);
 }
 
-function describeProbe(p: ProbeResult, rowsPerBonus: number): string {
+function describeProbe(p: ProbeResult): string {
   const sorted = sortedCopy(p.delays);
   const failures = p.errorSamples.length ? `, e.g. ${p.errorSamples.join(' | ')}` : '';
   return (
     `        cross-instance: ${p.delays.length} bonuses through another instance reached the subscription ` +
     `${ms(quantile(sorted, 0.5))} ms (p50) / ${ms(quantile(sorted, 0.99))} ms (p99) / ${ms(quantile(sorted, 1))} ms (max) after their answer ` +
-    `(${p.early} before it); ${p.missed} never came, ${p.failed} calls failed${failures}; ` +
-    `${rowsPerBonus.toFixed(1)} rows each, taken off the rows per miner-second`
+    `(${p.early} before it); ${p.missed} never came, ${p.failed} calls failed${failures}`
   );
 }
