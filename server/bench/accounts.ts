@@ -1,9 +1,25 @@
 import { HttpClient } from './http-client';
-import type { BenchAccount } from './miners';
+
+export interface BenchAccount {
+  uid: string;
+  email: string;
+  token: string;
+}
+
+/** Named in ADMIN_EMAILS of every server the benchmarks start, so it may credit bonuses. */
+export const ADMIN_EMAIL = 'admin@bench.test';
+const PASSWORD = 'bench password';
+
+export async function signUp(http: HttpClient, url: string, email: string): Promise<BenchAccount> {
+  const reply = await http.request(url, 'POST', '/v1/auth/sign-up', { email, password: PASSWORD });
+  if (reply.status !== 200) throw new Error(`sign-up: ${reply.status} ${reply.body}`);
+  const session = JSON.parse(reply.body) as { token: string; user: { uid: string } };
+  return { uid: session.user.uid, email, token: session.token };
+}
 
 /**
- * Sign-up costs a password hash: a run makes its accounts once, four at a time per server,
- * and reuses them.
+ * Sign-up costs a password hash, which takes a server process's whole core: a run makes its
+ * accounts once, four at a time per server it is given, and reuses them.
  */
 export async function createAccounts(urls: string[], count: number): Promise<BenchAccount[]> {
   const started = performance.now();
@@ -12,13 +28,7 @@ export async function createAccounts(urls: string[], count: number): Promise<Ben
   let next = 0;
   const signUpLoop = async (url: string) => {
     for (let i = next++; i < count; i = next++) {
-      const reply = await http.request(url, 'POST', '/v1/auth/sign-up', {
-        email: `miner${i}@bench.test`,
-        password: 'bench password',
-      });
-      if (reply.status !== 200) throw new Error(`sign-up: ${reply.status} ${reply.body}`);
-      const session = JSON.parse(reply.body) as { token: string; user: { uid: string } };
-      accounts[i] = { uid: session.user.uid, token: session.token };
+      accounts[i] = await signUp(http, url, `miner${i}@bench.test`);
     }
   };
   try {

@@ -1,6 +1,6 @@
 // Faults under load: the server's promises about crashes and outages, checked with simulated
 // miners that behave as the app does and keep a ledger of every balance a save acknowledged.
-// Usage: npm run bench:faults -- [--scenarios kill,outage,instance,offline,soak]
+// Usage: npm run bench:faults -- [--scenarios kill,crash,outage,instance,offline,soak]
 //        [--database postgres,pglite] [--miners 100] [--settle-seconds 8] [--kills 3]
 //        [--outage-seconds 10] [--processes 3] [--offline-seconds 60] [--soak-minutes 30]
 //        [--soak-miners N]
@@ -8,6 +8,7 @@
 // PostgreSQL and are left out on PGlite.
 import { parseArgs } from 'node:util';
 import { postgresAvailable } from '../test/support/postgres';
+import { crashCredit } from './faults/crash-credit';
 import type { DatabaseChoice } from './faults/deployment';
 import { instanceLoss } from './faults/instance-loss';
 import { killAndRestart } from './faults/kill-restart';
@@ -18,7 +19,7 @@ import { soak } from './faults/soak';
 
 const { values: options } = parseArgs({
   options: {
-    scenarios: { type: 'string', default: 'kill,outage,instance,offline' },
+    scenarios: { type: 'string', default: 'kill,crash,outage,instance,offline' },
     database: { type: 'string', default: postgresAvailable() ? 'postgres,pglite' : 'pglite' },
     miners: { type: 'string', default: '100' },
     'settle-seconds': { type: 'string', default: '8' },
@@ -31,7 +32,7 @@ const { values: options } = parseArgs({
   },
 });
 
-const SCENARIOS = ['kill', 'outage', 'instance', 'offline', 'soak'] as const;
+const SCENARIOS = ['kill', 'crash', 'outage', 'instance', 'offline', 'soak'] as const;
 /** Half of what one process holds with save p99 under 100 ms (see the load benchmark). */
 const SOAK_MINERS: Record<DatabaseChoice, number> = { postgres: 300, pglite: 150 };
 /** Scenarios that need PostgreSQL: the embedded database has no server of its own to stop, and one process only. */
@@ -67,6 +68,7 @@ for (const database of databases) {
   for (const scenario of scenarios) {
     if (database === 'pglite' && POSTGRES_ONLY.has(scenario)) continue;
     if (scenario === 'kill') results.push(await killAndRestart(run, kills));
+    if (scenario === 'crash') results.push(await crashCredit(run));
     if (scenario === 'outage') results.push(await databaseOutage(run, outageSeconds));
     if (scenario === 'instance') results.push(await instanceLoss(run, processes));
     if (scenario === 'offline') results.push(await networkLoss(run, offlineSeconds));

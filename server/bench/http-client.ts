@@ -13,8 +13,16 @@ export interface Reply {
 export class HttpClient {
   readonly #agent: http.Agent;
 
-  /** `fifo` spreads requests over every socket, so that their number stays put under load. */
-  constructor(maxSockets: number, scheduling: 'fifo' | 'lifo' = 'lifo') {
+  /**
+   * `maxSockets` bounds the connections to each server; `fifo` spreads requests over every
+   * socket, so that their number stays put under load; `localAddress` is the loopback address
+   * the connections come from, each of which has ephemeral ports of its own.
+   */
+  constructor(
+    maxSockets: number,
+    scheduling: 'fifo' | 'lifo' = 'lifo',
+    readonly localAddress?: string,
+  ) {
     this.#agent = new http.Agent({ keepAlive: true, maxSockets, scheduling });
   }
 
@@ -27,6 +35,7 @@ export class HttpClient {
         {
           method,
           agent: this.#agent,
+          localAddress: this.localAddress,
           headers: {
             ...(payload ? { 'content-type': 'application/json' } : {}),
             ...(token ? { authorization: `Bearer ${token}` } : {}),

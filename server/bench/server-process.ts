@@ -1,17 +1,10 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import fs from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../test/support/postgres';
+import { type ProcessUsage, processUsage } from './proc-usage';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const clockTicks = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
-
-export interface ProcessUsage {
-  /** User plus system CPU time used so far, in milliseconds. */
-  cpuMs: number;
-  rssMiB: number;
-}
 
 /** One server as operators run it, in a process of its own so its CPU and memory are its own. */
 export class ServerProcess {
@@ -59,14 +52,7 @@ export class ServerProcess {
   }
 
   usage(): ProcessUsage {
-    const pid = this.child.pid!;
-    // Fields after the parenthesised command name; utime and stime are the 12th and 13th.
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const ticks = Number(fields[11]) + Number(fields[12]);
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const rssKiB = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-    return { cpuMs: (ticks * 1000) / clockTicks, rssMiB: rssKiB / 1024 };
+    return processUsage(this.child.pid!);
   }
 
   /** Stops it the way an operator does and waits for it to go. */

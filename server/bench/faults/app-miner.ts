@@ -6,8 +6,8 @@
 import type { LiveClientMessage } from '@protocol/live';
 import type { UserDocument } from '@protocol/users';
 import WebSocket from 'ws';
+import type { BenchAccount } from '../accounts';
 import type { HttpClient, Reply } from '../http-client';
-import type { BenchAccount } from '../miners';
 
 const TICK_MS = 1_000;
 const MS_PER_HOUR = 3_600_000;

@@ -59,11 +59,19 @@ export class Deployment {
     this.servers[i] = undefined;
   }
 
+  /** Where the servers keep their data, as their environment names it. */
+  get env(): Record<string, string> {
+    return this.postgres ? { DATABASE_URL: this.postgres.url } : { DATA_DIR: this.workDir };
+  }
+
+  /** Stops server `i` the way an operator does. */
+  async stop(i: number): Promise<void> {
+    await this.servers[i]?.stop();
+    this.servers[i] = undefined;
+  }
+
   async restart(i: number): Promise<ServerProcess> {
-    const env: Record<string, string> = this.postgres
-      ? { DATABASE_URL: this.postgres.url }
-      : { DATA_DIR: this.workDir };
-    const server = await ServerProcess.start({ ...env, PORT: String(this.#ports[i]) });
+    const server = await ServerProcess.start({ ...this.env, PORT: String(this.#ports[i]) });
     this.servers[i] = server;
     return server;
   }

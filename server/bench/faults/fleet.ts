@@ -1,11 +1,10 @@
 import type { UserDocument } from '@protocol/users';
+import type { BenchAccount } from '../accounts';
+import { HttpClient } from '../http-client';
+import { AppMiner, Tally } from './app-miner';
 
 /** Lead allowed between the miners' clocks and the server's. */
 const CREDIT_TOLERANCE_MS = 5_000;
-
-import { HttpClient } from '../http-client';
-import type { BenchAccount } from '../miners';
-import { AppMiner, Tally } from './app-miner';
 
 /** Differences below this are the rounding of double-precision sums, not credit. */
 const EPSILON = 1e-9;
@@ -25,6 +24,13 @@ export interface LedgerCheck {
   overRule: number;
   /** Miners whose record could not be read. */
   unread: number;
+}
+
+export interface StoredRecord {
+  /** Undefined when it could not be read. */
+  user: UserDocument | undefined;
+  sentAt: number;
+  answeredAt: number;
 }
 
 /** The simulated miners of one run, sharing one keep-alive HTTP client and one tally. */
@@ -83,20 +89,25 @@ export class Fleet {
     this.#http.close();
   }
 
-  /** Each miner's record as the server reads it from the database, from any live server. */
-  async stored(url: string): Promise<(UserDocument | undefined)[]> {
-    const records: (UserDocument | undefined)[] = new Array(this.miners.length);
+  /**
+   * Each miner's record as the server reads it from the database, from any live server, with
+   * the moments (epoch ms) the read was sent and answered.
+   */
+  async stored(url: string): Promise<StoredRecord[]> {
+    const records: StoredRecord[] = new Array(this.miners.length);
     let next = 0;
     const reader = async () => {
       for (let i = next++; i < this.miners.length; i = next++) {
         const { uid, token } = this.miners[i]!.account;
+        const sentAt = Date.now();
+        let user: UserDocument | undefined;
         try {
           const reply = await this.#http.request(url, 'GET', `/v1/users/${uid}`, undefined, token);
-          if (reply.status === 200)
-            records[i] = (JSON.parse(reply.body) as { user: UserDocument }).user;
+          if (reply.status === 200) user = (JSON.parse(reply.body) as { user: UserDocument }).user;
         } catch {
-          records[i] = undefined;
+          user = undefined;
         }
+        records[i] = { user, sentAt, answeredAt: Date.now() };
       }
     };
     await Promise.all(Array.from({ length: 16 }, reader));
@@ -120,7 +131,7 @@ export class Fleet {
       unread: 0,
     };
     for (const [i, miner] of this.miners.entries()) {
-      const record = records[i];
+      const record = records[i]!.user;
       if (!record) {
         result.unread++;
         continue;

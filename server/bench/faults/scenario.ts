@@ -1,4 +1,5 @@
 import { createAccounts } from '../accounts';
+import { onInterrupt } from '../interrupt';
 import type { Tally } from './app-miner';
 import { type DatabaseChoice, Deployment } from './deployment';
 import { describeCheck, Fleet, type LedgerCheck, ledgerHolds } from './fleet';
@@ -55,6 +56,7 @@ export async function withLoad(
   body: (deployment: Deployment, fleet: Fleet) => Promise<void>,
 ): Promise<Findings> {
   const deployment = await Deployment.start(options.database, processes);
+  const forgetInterrupt = onInterrupt(() => deployment.destroy());
   try {
     const accounts = await createAccounts(deployment.urls, options.miners);
     const fleet = new Fleet(accounts, deployment.urls, options.sockets);
@@ -69,6 +71,7 @@ export async function withLoad(
       fleet.close();
     }
   } finally {
+    forgetInterrupt();
     await deployment.destroy();
   }
   return findings;
