@@ -7,10 +7,7 @@ const AUDIT_LIMIT_MS = 120_000;
 
 export type AuditOutcome =
   /** Every account's balance is the sum of its entries. */
-  | { kind: 'clean'; output: string }
-  | { kind: 'differences'; output: string }
-  /** The operators' command line has no audit. */
-  | { kind: 'unavailable' };
+  { kind: 'clean'; output: string } | { kind: 'differences'; output: string };
 
 /**
  * The operators' audit of every balance against its ledger entries, on the data `env` names.
@@ -25,8 +22,6 @@ export function runAudit(env: Record<string, string>): Promise<AuditOutcome> {
       (error, stdout, stderr) => {
         const output = `${stdout}${stderr}`.trim();
         if (!error) return resolve({ kind: 'clean', output });
-        // An unknown command is answered with the usage and exit code 2.
-        if (error.code === 2 && /^Usage:/m.test(stderr)) return resolve({ kind: 'unavailable' });
         resolve({ kind: 'differences', output: output || error.message });
       },
     );

@@ -1,11 +1,6 @@
-import { SESSION_LENGTH_MS } from '@protocol/mining';
-import { runAudit } from './audit';
-import type { StoredRecord } from './fleet';
+import { creditMatches, type StoredRecord, serverClockCredit } from './fleet';
 import { awaitFresh, Findings, pause, type ScenarioOptions, withLoad } from './scenario';
 
-const MS_PER_HOUR = 3_600_000;
-/** Differences below this are the rounding of double-precision sums, not credit. */
-const EPSILON = 1e-9;
 const SHOWN = 5;
 
 /** A stored balance that is not its rate times its session's time on the server's clock. */
@@ -15,39 +10,39 @@ export interface CreditMismatch {
   /** What the session earned by the moment the read was sent, and by its answer. */
   earnedFrom: number;
   earnedTo: number;
+  /** The ledger's stretches follow each other without gap or overlap. */
+  tiled: boolean;
 }
 
-/**
- * The running session's credit, by the record's own rate and server-set start, at some moment
- * between the read's sending and its answer; a record that cannot be read is a mismatch too.
- */
+/** The records whose balance is not their session's credit by the server's clock. */
 export function creditMismatches(uids: string[], records: StoredRecord[]): CreditMismatch[] {
   const mismatches: CreditMismatch[] = [];
-  for (const [i, { user, sentAt, answeredAt }] of records.entries()) {
-    const start = user?.sessionStartTime ?? null;
-    const earned = (at: number) =>
-      start === null
-        ? 0
-        : (user!.miningRate * (Math.min(at, start + SESSION_LENGTH_MS) - start)) / MS_PER_HOUR;
-    const earnedFrom = earned(sentAt);
-    const earnedTo = earned(answeredAt);
-    const balance = user?.balance ?? Number.NaN;
-    if (!(balance >= earnedFrom - EPSILON && balance <= earnedTo + EPSILON))
-      mismatches.push({ uid: uids[i]!, balance, earnedFrom, earnedTo });
+  for (const [i, record] of records.entries()) {
+    const credit = serverClockCredit(record);
+    const balance = record.user?.balance ?? Number.NaN;
+    if (credit && creditMatches(balance, credit)) continue;
+    mismatches.push({
+      uid: uids[i]!,
+      balance,
+      earnedFrom: credit?.earnedFrom ?? Number.NaN,
+      earnedTo: credit?.earnedTo ?? Number.NaN,
+      tiled: credit?.tiled ?? false,
+    });
   }
   return mismatches;
 }
 
 function describeMismatch(m: CreditMismatch): string {
   const off = m.balance < m.earnedFrom ? m.balance - m.earnedFrom : m.balance - m.earnedTo;
-  return `${m.uid}: balance ${m.balance}, earned ${m.earnedFrom.toFixed(9)} to ${m.earnedTo.toFixed(9)} (off by ${off.toExponential(2)} OVC)`;
+  const gaps = m.tiled ? '' : ', its stretches leave a gap or overlap';
+  return `${m.uid}: balance ${m.balance}, earned ${m.earnedFrom.toFixed(9)} to ${m.earnedTo.toFixed(9)} (off by ${off.toExponential(2)} OVC)${gaps}`;
 }
 
 /**
  * The server is killed (SIGKILL) at a random moment while the miners save, then started
  * again; once they have saved on it for a while, every balance read back must be the
- * session's rate times its time on the server's clock, and the operators' audit must find
- * every balance equal to the sum of its ledger entries.
+ * session's rate times its time on the server's clock (and, as at the end of every scenario,
+ * the operators' audit must find every balance equal to the sum of its ledger entries).
  */
 export function crashCredit(options: ScenarioOptions): Promise<Findings> {
   const findings = new Findings(
@@ -81,18 +76,7 @@ export function crashCredit(options: ScenarioOptions): Promise<Findings> {
     for (const m of mismatches.slice(0, SHOWN)) console.log(`         ${describeMismatch(m)}`);
     if (mismatches.length > SHOWN) console.log(`         and ${mismatches.length - SHOWN} more`);
 
-    // The embedded database opens in one process at a time: the audit runs with the server stopped.
-    await deployment.stop(0);
-    const audit = await runAudit(deployment.env);
-    await deployment.restart(0);
     fleet.release();
-    if (audit.kind === 'unavailable')
-      findings.note('audit not available: the operators’ command line has no audit', false);
-    else
-      findings.note(
-        `audit: ${audit.output.split('\n').slice(0, SHOWN).join(' | ') || 'no difference'}`,
-        audit.kind === 'clean',
-      );
     await pause(options.settleSeconds * 1000);
   });
 }

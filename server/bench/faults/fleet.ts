@@ -1,3 +1,5 @@
+import type { EarningEntry, EarningsResponse } from '@protocol/earnings';
+import { SESSION_LENGTH_MS } from '@protocol/mining';
 import type { UserDocument } from '@protocol/users';
 import type { BenchAccount } from '../accounts';
 import { HttpClient } from '../http-client';
@@ -16,10 +18,11 @@ export interface LedgerCheck {
   short: number;
   /** OVC acknowledged and not in the database, summed. */
   lost: number;
-  /** Miners whose stored balance differs from what they credited themselves. */
-  uncarried: number;
-  /** OVC credited by miners and not stored (negative: stored beyond it), summed. */
-  uncarriedOvc: number;
+  /**
+   * Miners whose balance is not their session's rate over its time on the server's clock, or
+   * whose ledger's mining stretches leave a gap or overlap.
+   */
+  offClock: number;
   /** Miners whose stored balance exceeds the rate for the time since their session began. */
   overRule: number;
   /** Miners whose record could not be read. */
@@ -29,6 +32,8 @@ export interface LedgerCheck {
 export interface StoredRecord {
   /** Undefined when it could not be read. */
   user: UserDocument | undefined;
+  /** The account's ledger entries, newest first, read after the record. */
+  entries: EarningEntry[] | undefined;
   sentAt: number;
   answeredAt: number;
 }
@@ -100,14 +105,21 @@ export class Fleet {
       for (let i = next++; i < this.miners.length; i = next++) {
         const { uid, token } = this.miners[i]!.account;
         const sentAt = Date.now();
-        let user: UserDocument | undefined;
-        try {
-          const reply = await this.#http.request(url, 'GET', `/v1/users/${uid}`, undefined, token);
-          if (reply.status === 200) user = (JSON.parse(reply.body) as { user: UserDocument }).user;
-        } catch {
-          user = undefined;
-        }
-        records[i] = { user, sentAt, answeredAt: Date.now() };
+        const read = async <T>(at: string, pick: (body: never) => T): Promise<T | undefined> => {
+          try {
+            const reply = await this.#http.request(url, 'GET', at, undefined, token);
+            return reply.status === 200 ? pick(JSON.parse(reply.body) as never) : undefined;
+          } catch {
+            return undefined;
+          }
+        };
+        const user = await read(`/v1/users/${uid}`, (b: { user: UserDocument }) => b.user);
+        const answeredAt = Date.now();
+        const entries = await read(
+          `/v1/users/${uid}/earnings?days=2`,
+          (b: EarningsResponse) => b.entries,
+        );
+        records[i] = { user, entries, sentAt, answeredAt };
       }
     };
     await Promise.all(Array.from({ length: 16 }, reader));
@@ -125,8 +137,7 @@ export class Fleet {
       miners: this.miners.length,
       short: 0,
       lost: 0,
-      uncarried: 0,
-      uncarriedOvc: 0,
+      offClock: 0,
       overRule: 0,
       unread: 0,
     };
@@ -141,11 +152,8 @@ export class Fleet {
         result.short++;
         result.lost += shortBy;
       }
-      const notStored = miner.mined - miner.unsaved - record.balance;
-      if (Math.abs(notStored) > EPSILON) {
-        result.uncarried++;
-        result.uncarriedOvc += notStored;
-      }
+      const credit = serverClockCredit(records[i]!);
+      if (!credit || !creditMatches(record.balance, credit)) result.offClock++;
       const allowed = (miner.rate * (now - miner.sessionStart + CREDIT_TOLERANCE_MS)) / 3_600_000;
       if (record.balance > allowed + EPSILON) result.overRule++;
     }
@@ -153,19 +161,51 @@ export class Fleet {
   }
 }
 
+/** What a session earned by the server's clock, between a read's sending and its answer. */
+export interface ClockCredit {
+  earnedFrom: number;
+  earnedTo: number;
+  /** The ledger's mining stretches follow each other without gap or overlap. */
+  tiled: boolean;
+  /** What other entries (bonuses) added. */
+  besides: number;
+}
+
 /**
- * One line on a ledger check; `final` once the miners have sent everything, when each stored
- * balance must also be exactly what its miner credited itself.
+ * The session's credit by its rate and its start as the ledger has it (the first mining
+ * stretch's start, the server's clock); undefined when the record or its ledger was not read.
  */
-export function describeCheck(c: LedgerCheck, final: boolean): string {
-  const carried = final
-    ? `, ${c.uncarried} not holding their own credit (${c.uncarriedOvc.toExponential(2)} OVC)`
-    : '';
+export function serverClockCredit({
+  user,
+  entries,
+  sentAt,
+  answeredAt,
+}: StoredRecord): ClockCredit | undefined {
+  if (!user || !entries) return undefined;
+  const stretches = entries.filter((e) => e.kind === 'mining').sort((a, b) => a.from! - b.from!);
+  const besides = entries.filter((e) => e.kind !== 'mining').reduce((sum, e) => sum + e.amount, 0);
+  const tiled = stretches.every((e, i) => i === 0 || e.from === stretches[i - 1]!.to);
+  const start = stretches[0]?.from;
+  const earned = (at: number) =>
+    start === undefined
+      ? 0
+      : (user.miningRate * Math.max(0, Math.min(at, start + SESSION_LENGTH_MS) - start)) /
+        3_600_000;
+  return { earnedFrom: earned(sentAt), earnedTo: earned(answeredAt), tiled, besides };
+}
+
+export const creditMatches = (balance: number, c: ClockCredit) =>
+  c.tiled &&
+  balance - c.besides >= c.earnedFrom - EPSILON &&
+  balance - c.besides <= c.earnedTo + EPSILON;
+
+/** One line on a ledger check. */
+export function describeCheck(c: LedgerCheck): string {
   return (
-    `${c.miners} miners: ${c.short} short of an acknowledged balance (${c.lost.toExponential(2)} OVC lost)` +
-    `${carried}, ${c.overRule} over the rate, ${c.unread} unread`
+    `${c.miners} miners: ${c.short} short of an acknowledged balance (${c.lost.toExponential(2)} OVC lost), ` +
+    `${c.offClock} off the server's clock, ${c.overRule} over the rate, ${c.unread} unread`
   );
 }
 
-export const ledgerHolds = (c: LedgerCheck, final: boolean) =>
-  c.short === 0 && c.overRule === 0 && c.unread === 0 && (!final || c.uncarried === 0);
+export const ledgerHolds = (c: LedgerCheck) =>
+  c.short === 0 && c.offClock === 0 && c.overRule === 0 && c.unread === 0;

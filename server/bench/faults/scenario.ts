@@ -1,6 +1,7 @@
 import { createAccounts } from '../accounts';
 import { onInterrupt } from '../interrupt';
 import type { Tally } from './app-miner';
+import { runAudit } from './audit';
 import { type DatabaseChoice, Deployment } from './deployment';
 import { describeCheck, Fleet, type LedgerCheck, ledgerHolds } from './fleet';
 
@@ -27,8 +28,8 @@ export class Findings {
     console.log(`  ${holds ? 'ok  ' : 'FAIL'} ${line}`);
   }
 
-  ledger(what: string, check: LedgerCheck, final = false) {
-    this.note(`${what}: ${describeCheck(check, final)}`, ledgerHolds(check, final));
+  ledger(what: string, check: LedgerCheck) {
+    this.note(`${what}: ${describeCheck(check)}`, ledgerHolds(check));
   }
 
   tally(t: Tally) {
@@ -65,8 +66,9 @@ export async function withLoad(
       await pause(options.settleSeconds * 1000);
       await body(deployment, fleet);
       await fleet.finish();
-      findings.ledger('at the end', await fleet.check(deployment.live.url), true);
+      findings.ledger('at the end', await fleet.check(deployment.live.url));
       findings.tally(fleet.tally);
+      await auditLedger(deployment, findings);
     } finally {
       fleet.close();
     }
@@ -75,6 +77,20 @@ export async function withLoad(
     await deployment.destroy();
   }
   return findings;
+}
+
+/**
+ * The operators' audit of every balance against its ledger, which ends every scenario. The
+ * embedded database opens in one process at a time, so its server stops for it.
+ */
+export async function auditLedger(deployment: Deployment, findings: Findings): Promise<void> {
+  if (deployment.database === 'pglite') await deployment.stop(0);
+  const audit = await runAudit(deployment.env);
+  if (deployment.database === 'pglite') await deployment.restart(0);
+  findings.note(
+    `audit: ${audit.output.split('\n').slice(0, 5).join(' | ')}`,
+    audit.kind === 'clean',
+  );
 }
 
 /** Waits until the miners have every subscription's result since `at`, or `ms` passed. */
