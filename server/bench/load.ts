@@ -28,7 +28,7 @@ const { values: options } = parseArgs({
     seconds: { type: 'string', default: '20' },
     instances: { type: 'string', default: '1' },
     database: { type: 'string', default: postgresAvailable() ? 'postgres' : 'pglite' },
-    transport: { type: 'string', default: 'http' },
+    transport: { type: 'string', default: 'ws' },
     workers: { type: 'string', default: String(Math.max(2, Math.min(8, os.cpus().length >> 1))) },
     'source-addresses': { type: 'string', default: '8' },
     'http-connections': { type: 'string', default: '128' },
