@@ -6,11 +6,9 @@ import {
   type EarningsQuery,
   type EarningsResponse,
 } from '@protocol/earnings';
-import { boostersUsed, RATE_PER_ACTIVE_REFERRAL, RATE_PER_BOOSTER } from '@protocol/mining';
 import { sql } from 'kysely';
 import type { Queryable } from '../db/database';
 import type { EarningRow } from '../db/schema/earnings';
-import type { UserRow } from '../db/schema/users';
 import { DataService } from './handle';
 import { openStretch } from './mining-stretches';
 import { dayStarts } from './time-zones';
@@ -98,16 +96,9 @@ export class EarningsService extends DataService {
       .selectAll()
       .where('uid', '=', uid)
       .executeTakeFirst();
+    const running = record ? openStretch(record, now) : null;
     const { dates, starts } = dayStarts(now, query.days, query.timeZone);
     const windowStart = starts[0]!;
-    const running = record ? openStretch(record, now) : null;
-    const runningShare = running &&
-      record && {
-        amount: running.amount,
-        from: running.from,
-        to: running.to,
-        ...stretchShares(record, running.amount),
-      };
     const inWindow = await db
       .selectFrom('earnings')
       .selectAll()
@@ -119,33 +110,13 @@ export class EarningsService extends DataService {
         ]),
       )
       .execute();
-    const days: EarningsDay[] = dates.map((date) => ({
-      date,
-      total: 0,
-      mining: 0,
-      boosters: 0,
-      team: 0,
-      bonuses: 0,
-    }));
-    const mined = runningShare ? [...inWindow, runningShare] : inWindow;
-    for (const [i, day] of days.entries()) {
-      const start = starts[i]!;
-      const end = starts[i + 1]!;
-      for (const entry of mined) {
-        if ('kind' in entry && entry.kind !== 'mining') {
-          if (entry.at < start || entry.at >= end || entry.kind === 'opening') continue;
-          if (entry.kind !== 'correction') day.bonuses += entry.amount;
-          day.total += entry.amount;
-          continue;
-        }
-        const share = shareWithin(entry, start, end);
-        if (!share) continue;
-        day.mining += share.amount;
-        day.boosters += share.boosters;
-        day.team += share.team;
-        day.total += share.amount;
-      }
-    }
+    const stretches: MiningShare[] = inWindow.filter((row) => row.kind === 'mining');
+    if (running) stretches.push(running);
+    const others = inWindow.filter((row) => row.kind !== 'mining');
+    const days = dates.map((date, i) =>
+      dayTotals(date, starts[i]!, starts[i + 1]!, stretches, others),
+    );
+
     let page = db
       .selectFrom('earnings')
       .selectAll()
@@ -157,29 +128,40 @@ export class EarningsService extends DataService {
     const more = rows.length > EARNINGS_PAGE_SIZE;
     const entries = rows.slice(0, EARNINGS_PAGE_SIZE).map(toEntry);
     if (running && query.before === undefined) {
-      entries.unshift({
-        id: RUNNING_ENTRY_ID,
-        kind: 'mining',
-        amount: running.amount,
-        at: now,
-        from: running.from,
-        to: running.to,
-        rate: running.rate,
-      });
+      const { from, to, rate, amount } = running;
+      entries.unshift({ id: RUNNING_ENTRY_ID, kind: 'mining', amount, at: now, from, to, rate });
     }
     return { days, entries, next: more ? String(rows[EARNINGS_PAGE_SIZE - 1]!.id) : null };
   }
 }
 
-/** The shares of a running stretch that its boosters and team add, as the ledger will store them. */
-function stretchShares(record: UserRow, amount: number): { boosters: number; team: number } {
-  const rate = record.miningRate;
-  const boosterRate = boostersUsed(record.boostersRemaining) * RATE_PER_BOOSTER;
-  const teamRate = record.activeReferrals * RATE_PER_ACTIVE_REFERRAL;
-  return {
-    boosters: Math.min(amount, (amount * boosterRate) / rate),
-    team: Math.min(amount, (amount * teamRate) / rate),
-  };
+/**
+ * One day's totals: the mining stretches' parts within it, and the other entries written in
+ * it. Opening entries are the balance before the ledger, earned on no day; corrections count
+ * in the total only.
+ */
+function dayTotals(
+  date: string,
+  start: number,
+  end: number,
+  stretches: readonly MiningShare[],
+  others: readonly EarningRow[],
+): EarningsDay {
+  const day = { date, total: 0, mining: 0, boosters: 0, team: 0, bonuses: 0 };
+  for (const stretch of stretches) {
+    const share = shareWithin(stretch, start, end);
+    if (!share) continue;
+    day.mining += share.amount;
+    day.boosters += share.boosters;
+    day.team += share.team;
+    day.total += share.amount;
+  }
+  for (const entry of others) {
+    if (entry.at < start || entry.at >= end || entry.kind === 'opening') continue;
+    if (entry.kind !== 'correction') day.bonuses += entry.amount;
+    day.total += entry.amount;
+  }
+  return day;
 }
 
 /** Every account whose balance differs from the sum of its ledger entries. */

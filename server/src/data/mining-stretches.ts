@@ -1,5 +1,6 @@
 import {
   BOOSTERS_PER_SESSION,
+  boostersUsed,
   RATE_PER_ACTIVE_REFERRAL,
   RATE_PER_BOOSTER,
   SESSION_LENGTH_MS,
@@ -12,20 +13,39 @@ import { LIVE_STATS_SHARDS } from './live-stats';
 
 export const MS_PER_HOUR = 3_600_000;
 
+export interface OpenStretch {
+  from: number;
+  to: number;
+  rate: number;
+  amount: number;
+  /** The shares of `amount` that boosters and active team members added. */
+  boosters: number;
+  team: number;
+}
+
 /**
  * The stretch of mining a record has not been credited for yet: from `creditedUntil` to now,
  * never past the session's 24 hours on the server's clock, at the stored rate. The same sum
  * as the database makes when the stretch closes, so a read and the later entry agree.
  */
-export function openStretch(
-  row: Pick<UserRow, 'isMining' | 'sessionStartedAt' | 'creditedUntil' | 'miningRate'>,
-  now: number,
-): { from: number; to: number; rate: number; amount: number } | null {
+export function openStretch(row: UserRow, now: number): OpenStretch | null {
   if (!row.isMining || row.sessionStartedAt === null || row.creditedUntil === null) return null;
   const from = row.creditedUntil;
   const to = Math.min(now, row.sessionStartedAt + SESSION_LENGTH_MS);
   if (to <= from) return null;
-  return { from, to, rate: row.miningRate, amount: (row.miningRate * (to - from)) / MS_PER_HOUR };
+  const rate = row.miningRate;
+  const amount = (rate * (to - from)) / MS_PER_HOUR;
+  // The shares boosters and the team add, as `closeStretches` stores them.
+  const boosterRate = boostersUsed(row.boostersRemaining) * RATE_PER_BOOSTER;
+  const teamRate = row.activeReferrals * RATE_PER_ACTIVE_REFERRAL;
+  return {
+    from,
+    to,
+    rate,
+    amount,
+    boosters: Math.min(amount, (amount * boosterRate) / rate),
+    team: Math.min(amount, (amount * teamRate) / rate),
+  };
 }
 
 /**
