@@ -15,3 +15,22 @@ export const uidSchema = z
 export const argbColorSchema = z.number().int().min(0).max(0xffffffff);
 
 export const uidParamsSchema = z.strictObject({ uid: uidSchema });
+
+/** The shape of an IANA time zone name such as Europe/Bucharest; cheap enough for every save. */
+export const timeZoneNameSchema = z
+  .string()
+  .max(64)
+  .regex(/^[A-Za-z0-9_+\-/]+$/, 'A time zone is an IANA name such as Europe/Bucharest.');
+
+/** Whether the runtime knows the IANA time zone. */
+export function isKnownTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A time zone name the runtime knows. */
+export const timeZoneSchema = timeZoneNameSchema.refine(isKnownTimeZone, 'Unknown time zone.');

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { millisecondTimeSchema } from './common';
+import { millisecondTimeSchema, timeZoneSchema, uidSchema } from './common';
 
 /** Every change of a balance is one entry of the account's earnings ledger. */
 export const earningKindSchema = z.enum([
@@ -8,6 +8,7 @@ export const earningKindSchema = z.enum([
   'welcome-bonus',
   'admin-bonus',
   'correction',
+  'streak-reward',
 ]);
 export type EarningKind = z.infer<typeof earningKindSchema>;
 
@@ -15,24 +16,9 @@ export const EARNINGS_DAYS_DEFAULT = 30;
 export const EARNINGS_DAYS_MAX = 365;
 export const EARNINGS_PAGE_SIZE = 50;
 
-/** Whether the runtime knows the IANA time zone. */
-function isTimeZone(name: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export const earningsQuerySchema = z.strictObject({
   days: z.coerce.number().int().min(1).max(EARNINGS_DAYS_MAX).default(EARNINGS_DAYS_DEFAULT),
-  timeZone: z
-    .string()
-    .max(64)
-    .regex(/^[A-Za-z0-9_+\-/]+$/, 'A time zone is an IANA name such as Europe/Bucharest.')
-    .refine(isTimeZone, 'Unknown time zone.')
-    .default('UTC'),
+  timeZone: timeZoneSchema.default('UTC'),
   before: z
     .string()
     .regex(/^[0-9]{1,19}$/, 'The cursor is the one a previous page answered.')
@@ -52,6 +38,32 @@ export const earningsDaySchema = z.object({
 });
 export type EarningsDay = z.infer<typeof earningsDaySchema>;
 
+/**
+ * Why a mining stretch began in the middle of its session: a booster, or a team member whose
+ * session started (`change` 1) or ended (`change` -1). `member` is that member's username as it
+ * is now; null when the member has none or is gone.
+ */
+export const stretchCauseSchema = z.discriminatedUnion('by', [
+  z.object({ by: z.literal('booster') }),
+  z.object({
+    by: z.literal('team'),
+    change: z.union([z.literal(1), z.literal(-1)]),
+    member: z.string().nullable(),
+  }),
+]);
+export type StretchCause = z.infer<typeof stretchCauseSchema>;
+
+/** How a stretch's cause is kept in the database: the member by uid, resolved when read. */
+export const storedStretchCauseSchema = z.discriminatedUnion('by', [
+  z.object({ by: z.literal('booster') }),
+  z.object({
+    by: z.literal('team'),
+    change: z.union([z.literal(1), z.literal(-1)]),
+    member: uidSchema,
+  }),
+]);
+export type StoredStretchCause = z.infer<typeof storedStretchCauseSchema>;
+
 export const earningEntrySchema = z.object({
   id: z.string(),
   kind: earningKindSchema,
@@ -60,6 +72,10 @@ export const earningEntrySchema = z.object({
   from: millisecondTimeSchema.optional(),
   to: millisecondTimeSchema.optional(),
   rate: z.number().optional(),
+  /** What began a mining stretch; a stretch without it began with its session. */
+  cause: stretchCauseSchema.optional(),
+  /** A streak reward: the length of the streak it rewards. */
+  streakDays: z.number().int().min(1).optional(),
 });
 export type EarningEntry = z.infer<typeof earningEntrySchema>;
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { millisecondTimeSchema, timestampSchema } from './common';
+import { millisecondTimeSchema, timestampSchema, timeZoneNameSchema } from './common';
 import { BOOSTERS_PER_SESSION } from './mining';
 
 /** A user's own invitation code: six characters from A-Z and 0-9. */
@@ -81,6 +81,8 @@ export const miningStateSaveSchema = z.strictObject({
   lastBoosterTime: millisecondTimeSchema.nullable(),
   referralCode: referralCodeSchema.nullable(),
   isMining: z.boolean(),
+  /** The device's time zone, in which the account's mining streak counts its days. */
+  timeZone: timeZoneNameSchema.optional(),
 });
 export type MiningStateSave = z.infer<typeof miningStateSaveSchema>;
 

@@ -1,0 +1,47 @@
+import { z } from 'zod';
+import { millisecondTimeSchema } from './common';
+import { RANK_TIERS } from './ranks';
+
+/**
+ * `week`: OVC mined since Monday 00:00 UTC. `all-time`: the balance. `teams`: the OVC a team's
+ * members mined since Monday 00:00 UTC, named by its leader.
+ */
+export const leaderboardNameSchema = z.enum(['week', 'all-time', 'teams']);
+export type LeaderboardName = z.infer<typeof leaderboardNameSchema>;
+
+export const leaderboardParamsSchema = z.strictObject({ board: leaderboardNameSchema });
+
+/** How many rows a board shows. */
+export const LEADERBOARD_TOP = 100;
+
+export const rankNameSchema = z.enum(RANK_TIERS);
+
+export const leaderboardRowSchema = z.object({
+  position: z.number().int().min(1),
+  /** Only usernames are shown; null for an account that has none. */
+  username: z.string().nullable(),
+  /** The rank the account's balance has reached (the team leader's, on the teams board). */
+  rank: rankNameSchema,
+  figure: z.number(),
+  /** Whether this row is the caller's own (or, on the teams board, the caller's team). */
+  you: z.boolean(),
+});
+export type LeaderboardRow = z.infer<typeof leaderboardRowSchema>;
+
+export const leaderboardResponseSchema = z.object({
+  board: leaderboardNameSchema,
+  /** When the board was computed; null before its first computation. */
+  computedAt: millisecondTimeSchema.nullable(),
+  top: z.array(leaderboardRowSchema).max(LEADERBOARD_TOP),
+  /**
+   * The caller's own row: null when the caller has no place on this board yet (nothing mined
+   * this week, no team); `hidden` when the caller chose not to be shown.
+   */
+  you: z.union([leaderboardRowSchema, z.literal('hidden'), z.null()]),
+  visible: z.boolean(),
+});
+export type LeaderboardResponse = z.infer<typeof leaderboardResponseSchema>;
+
+/** "Show me on leaderboards". */
+export const leaderboardVisibilitySchema = z.strictObject({ visible: z.boolean() });
+export type LeaderboardVisibility = z.infer<typeof leaderboardVisibilitySchema>;
