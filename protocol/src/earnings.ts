@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { millisecondTimeSchema, timeZoneSchema, uidSchema } from './common';
+import { millisecondTimeSchema, timeZoneSchema } from './common';
 
 /** Every change of a balance is one entry of the account's earnings ledger. */
 export const earningKindSchema = z.enum([
@@ -52,17 +52,6 @@ export const stretchCauseSchema = z.discriminatedUnion('by', [
   }),
 ]);
 export type StretchCause = z.infer<typeof stretchCauseSchema>;
-
-/** How a stretch's cause is kept in the database: the member by uid, resolved when read. */
-export const storedStretchCauseSchema = z.discriminatedUnion('by', [
-  z.object({ by: z.literal('booster') }),
-  z.object({
-    by: z.literal('team'),
-    change: z.union([z.literal(1), z.literal(-1)]),
-    member: uidSchema,
-  }),
-]);
-export type StoredStretchCause = z.infer<typeof storedStretchCauseSchema>;
 
 export const earningEntrySchema = z.object({
   id: z.string(),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from './support/databases';
-import { idleSave } from './support/fixtures';
+import { idleSave, uniqueCode } from './support/fixtures';
 import { startTestServer, type TestServer, type TestUser } from './support/test-server';
 
 const HOUR = 3_600_000;
@@ -9,7 +9,7 @@ const mining = { ...idleSave, isMining: true, totalMiningSessions: 1, sessionSta
 describe.each(databaseKinds)('the earnings history on %s', (kind) => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer(kind);
+    t = await startTestServer(kind, { REWARDED_AD_SECONDS: '1' });
   });
   afterAll(() => t.close());
 
@@ -82,6 +82,54 @@ describe.each(databaseKinds)('the earnings history on %s', (kind) => {
     expect(second.next).toBeNull();
     const ids = [...first.entries.slice(1), ...second.entries].map((e: { id: string }) => e.id);
     expect(new Set(ids).size).toBe(55);
+  });
+
+  it('names what began each stretch: a booster, a team member starting and ending', async () => {
+    const code = uniqueCode('C');
+    const inviter = await t.registered();
+    await save(inviter, { referralCode: code });
+    t.clock.advance(HOUR);
+    const view = await t.request('POST', `/v1/users/${inviter.uid}/rewarded-views`, {
+      token: inviter.token,
+      body: { network: 'house' },
+    });
+    t.clock.advance(1000);
+    const claimed = await t.request('POST', `/v1/users/${inviter.uid}/boosters`, {
+      token: inviter.token,
+      body: { viewId: view.json().view.id },
+    });
+    expect(claimed.statusCode).toBe(200);
+    t.clock.advance(HOUR);
+    const member = await t.registered({ username: `ana${code.toLowerCase()}`, referredBy: code });
+    await save(member);
+    t.clock.advance(HOUR);
+    await save(member, { isMining: false });
+    t.clock.advance(HOUR);
+
+    const { entries } = await earnings(inviter);
+    const mining = entries.filter((e: { kind: string }) => e.kind === 'mining');
+    expect(
+      mining.map((e: { id: string; cause?: unknown }) => [e.id === 'running', e.cause]),
+    ).toEqual([
+      [true, { by: 'team', change: -1, member: `ana${code.toLowerCase()}` }],
+      [false, { by: 'team', change: 1, member: `ana${code.toLowerCase()}` }],
+      [false, { by: 'booster' }],
+      [false, undefined],
+    ]);
+
+    // A member who is gone is named by no one, and a new session begins without a cause.
+    const deleted = await t.request('POST', '/v1/auth/delete-account', {
+      token: member.token,
+      body: { password: member.password },
+    });
+    expect(deleted.statusCode).toBe(204);
+    await save(inviter, { isMining: false });
+    await save(inviter, { sessionStartTime: 2 });
+    t.clock.advance(HOUR);
+    const later = (await earnings(inviter)).entries;
+    expect(later[0]).toMatchObject({ id: 'running' });
+    expect(later[0].cause).toBeUndefined();
+    expect(later[1].cause).toEqual({ by: 'team', change: -1, member: null });
   });
 
   it.each([

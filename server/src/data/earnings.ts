@@ -5,10 +5,12 @@ import {
   type EarningsDay,
   type EarningsQuery,
   type EarningsResponse,
+  type StretchCause,
 } from '@protocol/earnings';
 import { sql } from 'kysely';
 import type { Queryable } from '../db/database';
 import type { EarningRow } from '../db/schema/earnings';
+import type { StoredStretchCause } from '../db/schema/users';
 import { DataService } from './handle';
 import { openStretch } from './mining-stretches';
 import { dayStarts } from './time-zones';
@@ -68,7 +70,8 @@ function shareWithin(entry: MiningShare, start: number, end: number) {
   return { amount: entry.amount * part, boosters: entry.boosters * part, team: entry.team * part };
 }
 
-function toEntry(row: EarningRow): EarningEntry {
+function toEntry(row: EarningRow, usernames: ReadonlyMap<string, string | null>): EarningEntry {
+  const cause = storedCauseOf(row.detail);
   return {
     id: String(row.id),
     kind: row.kind,
@@ -77,7 +80,39 @@ function toEntry(row: EarningRow): EarningEntry {
     ...(row.from !== null ? { from: row.from } : {}),
     ...(row.to !== null ? { to: row.to } : {}),
     ...(row.rate !== null ? { rate: row.rate } : {}),
+    ...(cause ? { cause: shownCause(cause, usernames) } : {}),
   };
+}
+
+/** What began a mining entry's stretch, as its entry keeps it. */
+function storedCauseOf(detail: EarningRow['detail']): StoredStretchCause | null {
+  return (detail?.cause as StoredStretchCause | undefined) ?? null;
+}
+
+/** A cause as the account reads it: the team member by their username as it is now. */
+function shownCause(
+  cause: StoredStretchCause,
+  usernames: ReadonlyMap<string, string | null>,
+): StretchCause {
+  if (cause.by === 'booster') return cause;
+  return { by: 'team', change: cause.change, member: usernames.get(cause.member) ?? null };
+}
+
+/** The usernames of the team members these causes name, in one read. */
+async function memberUsernames(
+  db: Queryable,
+  causes: readonly (StoredStretchCause | null)[],
+): Promise<Map<string, string | null>> {
+  const uids = [
+    ...new Set(causes.flatMap((cause) => (cause?.by === 'team' ? [cause.member] : []))),
+  ];
+  if (uids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['uid', 'username'])
+    .where('uid', 'in', uids)
+    .execute();
+  return new Map(rows.map((row) => [row.uid, row.username]));
 }
 
 /** The id of the entry that stands for the running stretch, which is not stored yet. */
@@ -126,10 +161,25 @@ export class EarningsService extends DataService {
     if (query.before !== undefined) page = page.where('id', '<', Number(query.before));
     const rows = await page.execute();
     const more = rows.length > EARNINGS_PAGE_SIZE;
-    const entries = rows.slice(0, EARNINGS_PAGE_SIZE).map(toEntry);
-    if (running && query.before === undefined) {
-      const { from, to, rate, amount } = running;
-      entries.unshift({ id: RUNNING_ENTRY_ID, kind: 'mining', amount, at: now, from, to, rate });
+    const shown = rows.slice(0, EARNINGS_PAGE_SIZE);
+    const leadsWithRunning = running !== null && query.before === undefined;
+    const usernames = await memberUsernames(db, [
+      ...shown.map((row) => storedCauseOf(row.detail)),
+      leadsWithRunning ? running.cause : null,
+    ]);
+    const entries = shown.map((row) => toEntry(row, usernames));
+    if (leadsWithRunning) {
+      const { from, to, rate, amount, cause } = running;
+      entries.unshift({
+        id: RUNNING_ENTRY_ID,
+        kind: 'mining',
+        amount,
+        at: now,
+        from,
+        to,
+        rate,
+        ...(cause ? { cause: shownCause(cause, usernames) } : {}),
+      });
     }
     return { days, entries, next: more ? String(rows[EARNINGS_PAGE_SIZE - 1]!.id) : null };
   }

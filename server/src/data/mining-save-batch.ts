@@ -134,7 +134,7 @@ async function writeChanges(
   for (const { outcome, stored } of writes) {
     // A member's session starting or ending changes the inviter's rate from this instant.
     if (outcome.kind !== 'code' && stored.referredBy !== null) {
-      await deps.referrals.with(tx).recountActive(stored.referredBy, at);
+      await deps.referrals.with(tx).recountActive(stored.referredBy, at, stored.uid);
     }
   }
   for (const { uid, index } of writes) {

@@ -32,7 +32,7 @@ const quote = (name: string) => `"${name}"`;
 
 /**
  * One statement for the whole batch: each record takes its save's fields, and the shared
- * counters take the batch's session starts and ends.
+ * counters take the batch's session starts and ends. A new session's stretch begins with it.
  */
 const STATEMENT = `with v as (
     select * from json_to_recordset($1::json) as v(
@@ -41,6 +41,8 @@ const STATEMENT = `with v as (
   ), written as (
     update users as u set
       ${FIELDS.map((f) => `${quote(f)} = v.${quote(f)}`).join(', ')},
+      "stretchCause" = case when v."sessionStartedAt" is distinct from u."sessionStartedAt"
+        then null else u."stretchCause" end,
       "updatedAt" = v."updatedAt"
     from v
     where u."uid" = v."uid"

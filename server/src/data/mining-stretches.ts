@@ -7,7 +7,7 @@ import {
 } from '@protocol/mining';
 import { sql } from 'kysely';
 import type { Queryable } from '../db/database';
-import type { UserRow } from '../db/schema/users';
+import type { StoredStretchCause, UserRow } from '../db/schema/users';
 import type { Random } from '../random';
 import { LIVE_STATS_SHARDS } from './live-stats';
 
@@ -21,6 +21,12 @@ export interface OpenStretch {
   /** The shares of `amount` that boosters and active team members added. */
   boosters: number;
   team: number;
+  cause: StoredStretchCause | null;
+}
+
+/** `stretchCause` as a value to store. */
+export function storedCause(cause: StoredStretchCause) {
+  return sql<StoredStretchCause>`cast(${JSON.stringify(cause)} as jsonb)`;
 }
 
 /**
@@ -45,6 +51,7 @@ export function openStretch(row: UserRow, now: number): OpenStretch | null {
     amount,
     boosters: Math.min(amount, (amount * boosterRate) / rate),
     team: Math.min(amount, (amount * teamRate) / rate),
+    cause: row.stretchCause,
   };
 }
 
@@ -63,7 +70,8 @@ const BOOSTERS_USED = sql`(${BOOSTERS_PER_SESSION} - least(${BOOSTERS_PER_SESSIO
 /**
  * Closes the open stretches of these accounts at server time `at`: each becomes a `mining`
  * entry of the ledger, is added to the balance and to the shared total, and the next stretch
- * starts where it ended. Everything is computed by the database from the stored rows, which
+ * starts where it ended. The entry keeps what began the stretch (`stretchCause`); whoever
+ * changes the rate afterwards records what begins the next one. Everything is computed by the database from the stored rows, which
  * the caller's transaction must hold locked, so no stretch is ever credited twice, whichever
  * process closes it. Answers the records whose stretch closed, as they are left.
  */
@@ -81,7 +89,7 @@ export async function closeStretches(
         least(${at}::int8, "sessionStartedAt" + ${SESSION_LENGTH_MS}::int8) as "to",
         ${BOOSTERS_USED} * ${RATE_PER_BOOSTER}::float8 as "boosterRate",
         "activeReferrals" * ${RATE_PER_ACTIVE_REFERRAL}::float8 as "teamRate",
-        "sessionStartedAt"
+        "sessionStartedAt", "stretchCause"
       from users
       where "uid" = any(${uids}::text[]) and "isMining"
         and "sessionStartedAt" is not null and "creditedUntil" is not null
@@ -89,11 +97,12 @@ export async function closeStretches(
       select *, "rate" * ("to" - "from") / ${MS_PER_HOUR}::float8 as "amount"
       from open where "to" > "from"
     ), entries as (
-      insert into earnings ("uid", "kind", "amount", "at", "from", "to", "rate", "boosters", "team", "session")
+      insert into earnings ("uid", "kind", "amount", "at", "from", "to", "rate", "boosters", "team", "session", "detail")
       select "uid", 'mining', "amount", ${at}::int8, "from", "to", "rate",
         least("amount", "amount" * "boosterRate" / "rate"),
         least("amount", "amount" * "teamRate" / "rate"),
-        "sessionStartedAt"
+        "sessionStartedAt",
+        case when "stretchCause" is not null then jsonb_build_object('cause', "stretchCause") end
       from closed
     ), counted as (
       update live_stats_shards set "totalOVCMined" = "totalOVCMined" + (select sum("amount") from closed)

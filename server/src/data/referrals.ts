@@ -6,7 +6,7 @@ import type { Random } from '../random';
 import { creditWithEntry } from './earnings';
 import { DataService } from './handle';
 import { serverMiningRate } from './mining-rules';
-import { closeStretch } from './mining-stretches';
+import { closeStretch, storedCause } from './mining-stretches';
 import { insertInboxEntries } from './notifications';
 
 /** Credited to an account that joins with an inviter's code, as the share text promises. */
@@ -94,7 +94,7 @@ export class ReferralsService extends DataService<{ random: Random }> {
    * if it was counted, and the active members recounted.
    */
   memberLeft(
-    member: Pick<UserRow, 'referredBy' | 'referralCountedAt'>,
+    member: Pick<UserRow, 'uid' | 'referredBy' | 'referralCountedAt'>,
     now: number,
   ): Promise<void> {
     const code = member.referredBy;
@@ -107,7 +107,7 @@ export class ReferralsService extends DataService<{ random: Random }> {
           .where('referralCode', '=', code)
           .execute();
       }
-      await this.with(tx).recountActive(code, now);
+      await this.with(tx).recountActive(code, now, member.uid);
     });
   }
 
@@ -117,7 +117,7 @@ export class ReferralsService extends DataService<{ random: Random }> {
    * said so. When the count changes, so does the inviter's rate: the stretch at the old rate
    * closes at `at` and the next one runs at the new rate. Nothing is written otherwise.
    */
-  recountActive(code: string, at: number): Promise<void> {
+  recountActive(code: string, at: number, member: string): Promise<void> {
     return this.handle.transaction(async (tx) => {
       const { db } = tx;
       const inviter = await db
@@ -144,6 +144,11 @@ export class ReferralsService extends DataService<{ random: Random }> {
         .set({
           activeReferrals,
           miningRate: serverMiningRate({ ...closed, activeReferrals }),
+          stretchCause: storedCause({
+            by: 'team',
+            change: activeReferrals > inviter.activeReferrals ? 1 : -1,
+            member,
+          }),
         })
         .where('uid', '=', inviter.uid)
         .execute();

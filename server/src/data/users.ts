@@ -27,7 +27,7 @@ import {
   type MiningSaveRequest,
   writeMiningSaves,
 } from './mining-save-batch';
-import { closeStretch, closeStretches } from './mining-stretches';
+import { closeStretch, closeStretches, storedCause } from './mining-stretches';
 import { toUserDocument } from './owner-view';
 import type { ReferralsService } from './referrals';
 import { RememberedRecords } from './remembered-records';
@@ -455,6 +455,7 @@ export class UsersService extends DataService<UsersDependencies> {
           boostersRemaining,
           lastBoosterTime: now,
           miningRate: serverMiningRate({ ...closed, boostersRemaining }),
+          stretchCause: storedCause({ by: 'booster' }),
           updatedAt: new Date(now),
         })
         .where('uid', '=', uid)
@@ -502,7 +503,7 @@ export class UsersService extends DataService<UsersDependencies> {
         if (row.referredBy === null || row.sessionStartedAt === null) continue;
         await this.deps.referrals
           .with(tx)
-          .recountActive(row.referredBy, row.sessionStartedAt + SESSION_LENGTH_MS);
+          .recountActive(row.referredBy, row.sessionStartedAt + SESSION_LENGTH_MS, row.uid);
       }
       this.handle.publish(tx, ...uids.map((uid) => ({ uid, topic: 'user' as const })));
       return expired.length;

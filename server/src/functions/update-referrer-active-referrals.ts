@@ -10,7 +10,7 @@ export const updateReferrerActiveReferrals = defineFunction({
   async run(_data, { data, caller, now }) {
     await data.transaction(async ({ users, referrals }) => {
       const inviterCode = (await users.sessionOf(caller.uid))?.referredBy;
-      if (inviterCode) await referrals.recountActive(inviterCode, now);
+      if (inviterCode) await referrals.recountActive(inviterCode, now, caller.uid);
     });
     return {};
   },

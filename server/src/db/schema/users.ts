@@ -2,6 +2,9 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
 
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
 
+/** What began a stretch mid-session, as kept: a team member by uid, resolved when read. */
+export type StoredStretchCause = { by: 'booster' } | { by: 'team'; change: 1 | -1; member: string };
+
 /** `users`: one record per account, keyed by the account's user id. */
 export interface UsersTable {
   uid: string;
@@ -41,6 +44,8 @@ export interface UsersTable {
   sessionStartedAt: number | null;
   /** Server clock: the instant up to which the session's mining has been credited. */
   creditedUntil: number | null;
+  /** What began the running stretch mid-session; null when it began with the session. */
+  stretchCause: StoredStretchCause | null;
   /** When this account's joining with an inviter's code was counted; null until then. */
   referralCountedAt: Timestamp | null;
   /** Server clock: the last ping of this account's inactive team members. */
