@@ -48,7 +48,7 @@ export function daysSinceMonday(t: number, timeZone: string): number {
   return WEEKDAYS.indexOf(formatter(timeZone, 'en-US', { weekday: 'short' }).format(t));
 }
 
-/** A YYYY-MM-DD date as a heading reads it: "Saturday 10 January 2026". */
+/** A YYYY-MM-DD date as a heading reads it: "Saturday, 10 January 2026". */
 export function longDate(date: string): string {
   return formatter('UTC', 'en-GB', {
     weekday: 'long',
