@@ -1,6 +1,7 @@
 import { PhoneFrame } from '@app/ui/PhoneFrame';
 import { CardTitle, SurfaceCard, usePalette } from '@app/ui/surface';
 import { TitleBar } from '@app/ui/TitleBar';
+import { colors, quietGrey } from '@app/ui/theme';
 import { useWhenVisible } from '@app/ui/use-when-visible';
 import {
   Box,
@@ -66,6 +67,14 @@ export function EarningsScreen() {
   );
 }
 
+/** The chosen range in the app's purple, readable on the dark and the light card alike. */
+const RANGE_BUTTON = {
+  color: 'inherit',
+  textTransform: 'none',
+  borderColor: quietGrey,
+  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: colors.purple, color: colors.white },
+} as const;
+
 function DailyCard({
   days,
   range,
@@ -98,7 +107,7 @@ function DailyCard({
         sx={{ mb: 1 }}
       >
         {DAY_RANGES.map((shown) => (
-          <ToggleButton key={shown} value={shown} sx={{ color: 'inherit', textTransform: 'none' }}>
+          <ToggleButton key={shown} value={shown} sx={RANGE_BUTTON}>
             {shown} days
           </ToggleButton>
         ))}
