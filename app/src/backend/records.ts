@@ -1,6 +1,11 @@
 import { type AppConfig, appConfigSchema } from '@protocol/app-config';
 import { type AdNetwork, type RewardedView, rewardedViewResponseSchema } from '@protocol/boosters';
 import {
+  type EarningsQuery,
+  type EarningsResponse,
+  earningsResponseSchema,
+} from '@protocol/earnings';
+import {
   type InboxCursor,
   type InboxPage,
   inboxResponseSchema,
@@ -97,6 +102,12 @@ export class RecordsClient implements Records {
 
   async team(uid: string): Promise<TeamMember[]> {
     return (await this.#read(user(uid, '/team'), teamResponseSchema)).members;
+  }
+
+  async earnings(uid: string, query: EarningsQuery): Promise<EarningsResponse> {
+    const { days, timeZone, before } = query;
+    const params = { days: String(days), timeZone, ...(before !== undefined && { before }) };
+    return this.#read(user(uid, '/earnings'), earningsResponseSchema, params);
   }
 
   async referrer(uid: string): Promise<{ username: string | null; email: string | null } | null> {

@@ -1,6 +1,7 @@
 import type { AppConfig } from '@protocol/app-config';
 import type { AuthUser } from '@protocol/auth';
 import type { AdNetwork, RewardedView } from '@protocol/boosters';
+import type { EarningsQuery, EarningsResponse } from '@protocol/earnings';
 import type { ErrorCode } from '@protocol/errors';
 import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
 import type { LiveQueryInput, LiveResultData } from '@protocol/live';
@@ -100,6 +101,11 @@ export interface Records {
   savePersonalInfo(uid: string, info: PersonalInfoRequest): Promise<UserDocument>;
   changeUsername(uid: string, username: string): Promise<UserDocument>;
   team(uid: string): Promise<TeamMember[]>;
+  /**
+   * The daily totals of the last `days` days in `timeZone`, oldest first, and a page of the
+   * ledger's entries, newest first, after the page whose `next` is `before`.
+   */
+  earnings(uid: string, query: EarningsQuery): Promise<EarningsResponse>;
   referrer(uid: string): Promise<{ username: string | null; email: string | null } | null>;
   isUsernameTaken(username: string): Promise<boolean>;
   addNotification(uid: string, entry: NotificationAddRequest): Promise<string>;

@@ -1,5 +1,6 @@
 import { useApp, useMiningProvider } from '@app/app-context';
 import type { MiningProvider } from '@app/providers/MiningProvider';
+import { EarningsHistoryCard } from '@app/screens/earnings/EarningsHistoryCard';
 import { formatAmount, formatBonus, formatRate, formatTimeAgo } from '@app/ui/format';
 import {
   CardTitle,
@@ -251,6 +252,7 @@ export function DashboardScreen() {
       {_buildMiningOverview(mining)}
       {/* The time of this redraw: with no timer of its own, the texts wait for the next change. */}
       {_buildRecentActivity(palette, mining, platform.clock.now())}
+      <EarningsHistoryCard />
     </Box>
   );
 }

@@ -10,6 +10,9 @@ export interface PushedScreen {
 /** Where every entry of the inbox is listed, the oldest included. */
 export const ALL_NOTIFICATIONS_PATH = '/notifications';
 
+/** Where the account's earnings are told day by day and entry by entry. */
+export const EARNINGS_PATH = '/earnings';
+
 /** Every screen opened over the tabs (the profile menu's, the whole inbox), each at its address. */
 export const pushedScreens: readonly PushedScreen[] = [
   {
@@ -18,6 +21,10 @@ export const pushedScreens: readonly PushedScreen[] = [
       () => import('./notifications/AllNotificationsScreen'),
       'AllNotificationsScreen',
     ),
+  },
+  {
+    path: EARNINGS_PATH,
+    Screen: lazyComponent(() => import('./earnings/EarningsScreen'), 'EarningsScreen'),
   },
   { path: '/rank', Screen: lazyComponent(() => import('./RankScreen'), 'RankScreen') },
   { path: '/referral', Screen: lazyComponent(() => import('./ReferralScreen'), 'ReferralPage') },

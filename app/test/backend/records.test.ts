@@ -78,6 +78,11 @@ describe('records', () => {
     expect(await invited.backend.records.team(invited.user.uid)).toEqual([
       expect.objectContaining({ email: user.email, isMining: true }),
     ]);
+    const earnings = await records.earnings(user.uid, { days: 3, timeZone: 'Asia/Tokyo' });
+    expect(earnings.days).toHaveLength(3);
+    expect(earnings.entries[0]).toMatchObject({ id: 'running', kind: 'mining', rate: 0.2 });
+    const later = await records.earnings(user.uid, { days: 1, timeZone: 'UTC', before: '1' });
+    expect(later).toEqual({ days: [expect.any(Object)], entries: [], next: null });
     expect(await server.backend().pushPublicKey()).toMatch(/^[A-Za-z0-9_-]{20,}$/);
     expect(await server.backend().appConfig()).toEqual(defaultAppConfig);
   });

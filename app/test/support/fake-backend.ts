@@ -5,8 +5,16 @@ import {
   BackendError,
   ServerFunctionError,
 } from '@app/backend/types';
+import { dateIn } from '@app/ui/local-days';
 import { defaultAppConfig } from '@protocol/app-config';
 import { BOOSTER_PAUSE_MS, BOOSTER_REFUSALS, type RewardedView } from '@protocol/boosters';
+import {
+  EARNINGS_PAGE_SIZE,
+  type EarningEntry,
+  type EarningsDay,
+  type EarningsQuery,
+  type EarningsResponse,
+} from '@protocol/earnings';
 import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
 import type { LiveQueryInput } from '@protocol/live';
 import { boostersUsed, miningRate, SESSION_LENGTH_MS } from '@protocol/mining';
@@ -80,6 +88,27 @@ type Handler<N extends FunctionName> = (data: FunctionRequest<N>) => Promise<Fun
 type StoredUser = Partial<UserDocument> & { username?: string | null };
 
 const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** The earnings of the last `days` days in `timeZone` up to `now`, oldest first. */
+function earningsDays(
+  known: ReadonlyMap<string, Partial<EarningsDay>>,
+  { days, timeZone }: EarningsQuery,
+  now: number,
+): EarningsDay[] {
+  return Array.from({ length: days }, (_, i) => {
+    const date = dateIn(now - (days - 1 - i) * DAY, timeZone);
+    return { date, total: 0, mining: 0, boosters: 0, team: 0, bonuses: 0, ...known.get(date) };
+  });
+}
+
+/** A page of the ledger after the entry whose id is `before`, as the server pages it. */
+function earningsPage(ledger: readonly EarningEntry[], before?: string) {
+  const start = before === undefined ? 0 : ledger.findIndex((e) => e.id === before) + 1;
+  const entries = ledger.slice(start, start + EARNINGS_PAGE_SIZE);
+  const more = start + EARNINGS_PAGE_SIZE < ledger.length;
+  return { entries, next: more ? (entries.at(-1)?.id ?? null) : null };
+}
 
 const rateOf = (record: UserDocument) =>
   miningRate({
@@ -121,6 +150,11 @@ export class FakeBackend implements Backend {
   readonly takenReferralCodes = new Set<string>();
   /** What the team query answers, whoever asks. */
   teamMembers: TeamMember[] = [];
+  /** The earnings ledger, newest first, and the daily totals it answers by local date. */
+  earningEntries: EarningEntry[] = [];
+  readonly earningDays = new Map<string, Partial<EarningsDay>>();
+  /** Every earnings query asked, in order. */
+  readonly earningsQueries: EarningsQuery[] = [];
   /** Rewarded views issued and not yet claimed. */
   readonly openViews = new Set<string>();
   readonly #now: () => number;
@@ -362,6 +396,13 @@ export class FakeBackend implements Backend {
     team: async () => {
       this.fail('team');
       return this.teamMembers;
+    },
+    earnings: async (uid, query): Promise<EarningsResponse> => {
+      this.earningsQueries.push(query);
+      this.fail('earnings');
+      this.uidOrThrow(uid);
+      const days = earningsDays(this.earningDays, query, this.#now());
+      return { days, ...earningsPage(this.earningEntries, query.before) };
     },
     referrer: async () => {
       this.fail('referrer');

@@ -1,0 +1,175 @@
+import { PhoneFrame } from '@app/ui/PhoneFrame';
+import { CardTitle, SurfaceCard, usePalette } from '@app/ui/surface';
+import { TitleBar } from '@app/ui/TitleBar';
+import { colors, quietGrey } from '@app/ui/theme';
+import { useWhenVisible } from '@app/ui/use-when-visible';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
+import type { EarningsDay } from '@protocol/earnings';
+import { type ReactNode, useRef, useState } from 'react';
+import { DayFigures } from './DayFigures';
+import { EarningsChart } from './EarningsChart';
+import { EntryList } from './EntryList';
+import { DAY_RANGES, type DayRange, type ListStatus, useEarnings } from './hooks/useEarnings';
+
+/**
+ * What the account earned: a chart of the daily totals split by where they came from, the
+ * figures of a picked day, and every entry of the ledger, newest first, read as the list's end
+ * comes into view.
+ */
+export function EarningsScreen() {
+  const earnings = useEarnings();
+  const { status, entries, next } = earnings;
+  return (
+    <PhoneFrame>
+      <TitleBar title="Earnings" />
+      <Box
+        component="main"
+        sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        {status === 'loading' && _buildLoading('Loading earnings')}
+        {status === 'failed' && (
+          <SurfaceCard label="Earnings">
+            <Failure text="Your earnings could not be loaded." onRetry={earnings.retry} />
+          </SurfaceCard>
+        )}
+        {status === 'ready' &&
+          (entries.length === 0 && next === null ? (
+            _buildEmpty()
+          ) : (
+            <>
+              <DailyCard
+                days={earnings.days}
+                range={earnings.range}
+                loading={earnings.daysStatus === 'loading'}
+                failed={earnings.daysStatus === 'failed'}
+                onRange={earnings.showRange}
+              />
+              <SurfaceCard label="Entries">
+                <CardTitle>Entries</CardTitle>
+                <EntryList
+                  entries={entries}
+                  timeZone={earnings.timeZone}
+                  receivedAt={earnings.receivedAt}
+                />
+                <ListEnd status={earnings.listStatus} onMore={earnings.loadMore} />
+              </SurfaceCard>
+            </>
+          ))}
+      </Box>
+    </PhoneFrame>
+  );
+}
+
+/** The chosen range in the app's purple, readable on the dark and the light card alike. */
+const RANGE_BUTTON = {
+  color: 'inherit',
+  textTransform: 'none',
+  borderColor: quietGrey,
+  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: colors.purple, color: colors.white },
+} as const;
+
+function DailyCard({
+  days,
+  range,
+  loading,
+  failed,
+  onRange,
+}: {
+  days: EarningsDay[];
+  range: DayRange;
+  loading: boolean;
+  failed: boolean;
+  onRange: (range: DayRange) => void;
+}) {
+  // The day picked on the chart; a new range starts again from its latest day.
+  const [picked, setPicked] = useState<{ days: EarningsDay[]; index: number } | null>(null);
+  const index = picked?.days === days ? picked.index : days.length - 1;
+  const pick = (i: number) => setPicked({ days, index: i });
+  return (
+    <SurfaceCard label="Daily earnings">
+      <CardTitle>Daily earnings</CardTitle>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        size="small"
+        value={range}
+        aria-label="Days shown"
+        onChange={(_event, chosen: DayRange | null) => {
+          if (chosen !== null) onRange(chosen);
+        }}
+        sx={{ mb: 1 }}
+      >
+        {DAY_RANGES.map((shown) => (
+          <ToggleButton key={shown} value={shown} sx={RANGE_BUTTON}>
+            {shown} days
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      {failed ? (
+        <Failure text="These days could not be loaded." onRetry={() => onRange(range)} />
+      ) : loading ? (
+        _buildLoading('Loading daily earnings')
+      ) : (
+        <>
+          <EarningsChart days={days} onPick={pick} />
+          <DayFigures days={days} index={index} onPick={pick} />
+        </>
+      )}
+    </SurfaceCard>
+  );
+}
+
+function _buildLoading(label: string) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+      <CircularProgress size={32} aria-label={label} />
+    </Box>
+  );
+}
+
+function _buildEmpty() {
+  return (
+    <SurfaceCard label="No earnings yet" sx={{ textAlign: 'center', py: 4 }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
+        No earnings yet
+      </Typography>
+      <Subtle>Start a mining session on the Home tab to earn your first OVC.</Subtle>
+    </SurfaceCard>
+  );
+}
+
+function Subtle({ children }: { children: ReactNode }) {
+  const palette = usePalette();
+  return <Typography sx={{ color: palette.subtle, fontSize: 14 }}>{children}</Typography>;
+}
+
+function Failure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <Box sx={{ textAlign: 'center', py: 1 }}>
+      <Subtle>{text}</Subtle>
+      <Button onClick={onRetry} sx={{ color: 'inherit', fontWeight: 700 }}>
+        Try again
+      </Button>
+    </Box>
+  );
+}
+
+/** Below the last entry: the next page's watch, a ring while it comes, a second try after a failure. */
+function ListEnd({ status, onMore }: { status: ListStatus; onMore: () => void }) {
+  const end = useRef<HTMLDivElement>(null);
+  // A new page's onMore is a new function, so a list still short of the screen's end asks on.
+  useWhenVisible(end, status === 'more', onMore);
+  return (
+    <Box ref={end}>
+      {(status === 'loading' || status === 'more') && _buildLoading('Loading more entries')}
+      {status === 'failed' && <Failure text="More entries could not be loaded." onRetry={onMore} />}
+    </Box>
+  );
+}

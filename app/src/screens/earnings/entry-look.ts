@@ -1,0 +1,103 @@
+import { formatAmount, formatRate } from '@app/ui/format';
+import { timeIn } from '@app/ui/local-days';
+import type { IconComponent } from '@app/ui/menu-page';
+import { colors } from '@app/ui/theme';
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
+import CelebrationIcon from '@mui/icons-material/Celebration';
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PersonRemoveIcon from '@mui/icons-material/PersonRemove';
+import PlayCircleIcon from '@mui/icons-material/PlayCircle';
+import RocketLaunchIcon from '@mui/icons-material/RocketLaunch';
+import type { EarningEntry } from '@protocol/earnings';
+import { RATE_PER_BOOSTER } from '@protocol/mining';
+
+/** The colour of each part of the earnings, in the chart and on the entries alike. */
+export const PART_COLORS = {
+  base: colors.green,
+  boosters: colors.orange,
+  team: colors.purple,
+  bonuses: colors.blue,
+} as const;
+
+export interface EntryLook {
+  Icon: IconComponent;
+  color: string;
+}
+
+/** The symbol and colour of an entry: mining by what began it, the rest by kind. */
+export function entryLook(entry: EarningEntry): EntryLook {
+  switch (entry.kind) {
+    case 'mining':
+      if (entry.cause?.by === 'booster')
+        return { Icon: RocketLaunchIcon, color: PART_COLORS.boosters };
+      if (entry.cause?.by === 'team') {
+        const Icon = entry.cause.change === 1 ? PersonAddIcon : PersonRemoveIcon;
+        return { Icon, color: PART_COLORS.team };
+      }
+      return { Icon: PlayCircleIcon, color: PART_COLORS.base };
+    case 'admin-bonus':
+      return { Icon: CardGiftcardIcon, color: PART_COLORS.bonuses };
+    case 'welcome-bonus':
+      return { Icon: CelebrationIcon, color: PART_COLORS.bonuses };
+    case 'streak-reward':
+      return { Icon: LocalFireDepartmentIcon, color: PART_COLORS.bonuses };
+    case 'opening':
+      return { Icon: AccountBalanceIcon, color: colors.grey };
+    case 'correction':
+      return { Icon: EditNoteIcon, color: colors.red };
+  }
+}
+
+/** An entry's amount with its sign: "+0.2000 OVC", "-1.5000 OVC". */
+export function signedAmount(amount: number): string {
+  return `${amount < 0 ? '' : '+'}${formatAmount(amount)} OVC`;
+}
+
+/** A stretch's length in whole minutes: "6 h 12 min", "45 min". */
+export function formatDuration(ms: number): string {
+  const minutes = Math.max(0, Math.floor(ms / 60_000));
+  const hours = Math.floor(minutes / 60);
+  return hours > 0 ? `${hours} h ${minutes % 60} min` : `${minutes} min`;
+}
+
+/**
+ * What an entry was, in a plain sentence. A mining stretch's length runs from `from` to `to`;
+ * a stretch begun mid-session says what began it and when, in the zone's time.
+ */
+export function entrySentence(entry: EarningEntry, timeZone: string): string {
+  switch (entry.kind) {
+    case 'mining':
+      return miningSentence(entry, timeZone);
+    case 'admin-bonus':
+      return 'Bonus from the Orvia Network team';
+    case 'welcome-bonus':
+      return 'Welcome bonus · you joined a team';
+    case 'streak-reward':
+      return entry.streakDays === undefined
+        ? 'Streak reward'
+        : `Streak reward · ${entry.streakDays} ${entry.streakDays === 1 ? 'day' : 'days'} in a row`;
+    case 'opening':
+      return 'Balance before this history began';
+    case 'correction':
+      return 'Correction';
+  }
+}
+
+function miningSentence(entry: EarningEntry, timeZone: string): string {
+  const { cause, from, to, rate } = entry;
+  if (cause?.by === 'booster') {
+    const since = from === undefined ? '' : ` from ${timeIn(from, timeZone)}`;
+    return `Booster · +${formatRate(RATE_PER_BOOSTER)} OVC/hr${since}`;
+  }
+  if (cause?.by === 'team') {
+    if (cause.change === 1)
+      return `Team bonus · ${cause.member ?? 'A team member'} joined your team`;
+    return `Team bonus · ${cause.member ?? 'A team member'}'s session ended`;
+  }
+  const speed = rate === undefined ? '' : ` · ${formatAmount(rate)} OVC/hr`;
+  const length = from !== undefined && to !== undefined ? ` for ${formatDuration(to - from)}` : '';
+  return `Mining session${speed}${length}`;
+}

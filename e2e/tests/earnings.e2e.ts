@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { type ColourPair, expectAccessible } from '../support/accessibility';
+import {
+  button,
+  entry,
+  registerInApp,
+  storeThemeMode,
+  tab,
+  themeModeKey,
+  turnAdsOff,
+} from '../support/app';
+import { test as base, expect } from '../support/fixtures';
+import { startOwnServer } from '../support/global-setup';
+import { screenshot } from '../support/screenshots';
+
+const ADMIN_EMAIL = 'admin@e2e-earnings.example.com';
+
+/** An administrator credits the bonus, so this journey has a server of its own that names one. */
+const test = base.extend({
+  server: async ({ server }, use, testInfo) => {
+    testInfo.skip(testInfo.project.name !== 'pglite', 'Runs once, on a server of its own.');
+    const own = await startOwnServer('earnings', { ADMIN_EMAILS: ADMIN_EMAIL });
+    try {
+      await use({ ...server, url: own.url, dataDir: own.dataDir });
+    } finally {
+      await own.stop();
+    }
+  },
+});
+
+test.describe.configure({ timeout: 60_000 });
+// Days and times are the device's: a zone away from the server's shows they are not mixed up.
+test.use({ timezoneId: 'Asia/Tokyo' });
+
+/** The tab bar's selected blue on its dark ground, which the design fixes. */
+const FIXED_PAIRS: readonly ColourPair[] = [['#4a90e2', '#2a2a2a']];
+
+const region = (page: Page, name: string) => page.getByRole('region', { name });
+const bars = (page: Page) => page.getByTestId('earnings-chart').locator('svg rect[fill]');
+
+test('a session and a bonus show in the earnings, by day and entry', async ({
+  page,
+  api,
+  newAccount,
+}, testInfo) => {
+  await turnAdsOff(page);
+  const member = newAccount();
+  await registerInApp(page, member, 'No, thank you');
+  await button(page, 'Start mining').click();
+  await expect(region(page, 'Mining')).toContainText('ACTIVE');
+
+  const admin = await api.signUp(ADMIN_EMAIL, newAccount().password);
+  await api.writeRegistration(admin, { username: 'earningsadmin', referredBy: null });
+  const credited = await api.callFunction(admin, 'addUserBonus', {
+    userEmail: member.email,
+    bonusAmount: 2.5,
+  });
+  expect(credited.status).toBe(200);
+  await expect(region(page, 'Balance')).toContainText(/2\.5\d{3} OVC/);
+
+  await tab(page, 'Dashboard').click();
+  const history = entry(page, 'Earnings history');
+  await expect(history).toHaveAccessibleName(/^Earnings history This week: 2\.5\d{3} OVC$/);
+  await screenshot(page, testInfo, 'earnings-dashboard-card');
+  await history.click();
+  await expect(page.getByRole('heading', { name: 'Earnings', level: 1 })).toBeVisible();
+
+  const entries = region(page, 'Entries');
+  const bonus = entries
+    .getByRole('listitem')
+    .filter({ hasText: 'Bonus from the Orvia Network team' });
+  await expect(bonus).toContainText('+2.5000 OVC');
+  await expect(entries.getByRole('listitem').first()).toContainText(
+    /^Mining session · 0\.2000 OVC\/hr for \d+ min/,
+  );
+  await expect(bars(page).first()).toBeVisible();
+
+  // Another day first, then today's column again by a tap on the chart.
+  const figures = page.getByRole('group', { name: 'Day figures' });
+  const today = await figures.getByRole('heading').textContent();
+  await figures.getByRole('button', { name: 'Previous day' }).click();
+  await expect(figures.getByRole('heading')).not.toHaveText(today!);
+  await expect(figures).toContainText('Total0.0000 OVC');
+  const tallest = bars(page).last();
+  await tallest.click({ force: true });
+  await expect(figures.getByRole('heading')).toHaveText(today!);
+  await expect(figures).toContainText('Bonuses2.5000 OVC');
+  await expect(figures).toContainText(/Base rate0\.0\d{3} OVC/);
+
+  const { uid } = await api.signIn(member.email, member.password);
+  for (const mode of ['dark', 'light'] as const) {
+    await storeThemeMode(page, themeModeKey(uid), mode);
+    await expect(bars(page).first()).toBeVisible();
+    await expectAccessible(page, FIXED_PAIRS);
+    await screenshot(page, testInfo, `earnings-${mode}`);
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    expect(overflow, 'nothing wider than the phone').toBe(0);
+  }
+});
