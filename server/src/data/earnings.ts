@@ -77,6 +77,7 @@ function toEntry(row: EarningRow): EarningEntry {
     ...(row.from !== null ? { from: row.from } : {}),
     ...(row.to !== null ? { to: row.to } : {}),
     ...(row.rate !== null ? { rate: row.rate } : {}),
+    ...(row.kind === 'streak-reward' ? { streakDays: Number(row.detail?.days) } : {}),
   };
 }
 
