@@ -43,6 +43,7 @@ import { liveRoutes } from './routes/live';
 import { notificationRoutes } from './routes/notifications';
 import { pushRoutes } from './routes/push';
 import { resetPasswordPageRoutes } from './routes/reset-password-page';
+import { streakRoutes } from './routes/streaks';
 import { supportRoutes } from './routes/support';
 import { userRoutes } from './routes/users';
 import { webAppRoutes } from './routes/web-app';
@@ -131,6 +132,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   await app.register(authRoutes);
   await app.register(userRoutes);
   await app.register(earningsRoutes);
+  await app.register(streakRoutes);
   await app.register(boosterRoutes);
   await app.register(notificationRoutes);
   await app.register(pushRoutes);

@@ -78,6 +78,31 @@ const linkAddress = (fallback: string) => optionalLinkAddress.transform((v) => v
 
 const links = defaultAppConfig.links;
 
+/** Milestones of a mining streak as `days:OVC` pairs; an empty list turns rewards off. */
+const streakRewardList = z
+  .string()
+  .default('7:1,30:5,100:20')
+  .transform((v, ctx) => {
+    const rewards: { days: number; amount: number }[] = [];
+    const entries = v.trim() === '' ? [] : v.split(',').map((e) => e.trim());
+    for (const entry of entries) {
+      const match = /^(\d{1,6}):(\d{1,9}(?:\.\d{1,9})?)$/.exec(entry);
+      const days = Number(match?.[1]);
+      const amount = Number(match?.[2]);
+      if (!match || days < 1 || amount <= 0) {
+        ctx.addIssue({
+          code: 'custom',
+          message: `${JSON.stringify(entry)} is not a milestone; give days:OVC pairs with whole days and an amount above 0, e.g. 7:1,30:5,100:20, or nothing to turn rewards off.`,
+        });
+      } else if (rewards.some((r) => r.days === days)) {
+        ctx.addIssue({ code: 'custom', message: `${days} days is given more than once.` });
+      } else {
+        rewards.push({ days, amount });
+      }
+    }
+    return rewards;
+  });
+
 const flag = (byDefault: 'true' | 'false' = 'false') =>
   z
     .enum(['true', 'false'])
@@ -244,6 +269,8 @@ const settings = {
       z.coerce.number().int().min(0).max(30).default(8),
     ),
   },
+  /** What reaching each length of a mining streak earns. */
+  streakRewards: fromEnv('STREAK_REWARDS', streakRewardList),
   /** The addresses the app opens, as the app receives them at start-up. */
   links: {
     homePage: fromEnv('HOME_PAGE_URL', linkAddress(links.homePage)),

@@ -118,3 +118,33 @@ describe('contact settings', () => {
     );
   });
 });
+
+describe('streak rewards', () => {
+  it.each([
+    [
+      {},
+      [
+        { days: 7, amount: 1 },
+        { days: 30, amount: 5 },
+        { days: 100, amount: 20 },
+      ],
+    ],
+    [{ STREAK_REWARDS: '' }, []],
+    [
+      { STREAK_REWARDS: ' 3:0.5 , 10:2' },
+      [
+        { days: 3, amount: 0.5 },
+        { days: 10, amount: 2 },
+      ],
+    ],
+  ])('read %j', (env, rewards) => {
+    expect(loadConfig(env).streakRewards).toEqual(rewards);
+  });
+
+  it.each(['7', '7:1,,30:5', '0:1', '7:0', '7:-1', '7:1,7:2', 'seven:1', '7:1e3'])(
+    'refuse STREAK_REWARDS=%j, naming the setting',
+    (value) => {
+      expect(() => loadConfig({ STREAK_REWARDS: value })).toThrow(/STREAK_REWARDS:/);
+    },
+  );
+});

@@ -920,6 +920,7 @@ describe.runIf(databaseKinds.includes('postgres'))('the PostgreSQL change feed',
         logger: silent,
         adminEmails: [],
         rewardedAdSeconds: 5,
+        streakRewards: [],
       });
       await writer.transaction(async (tx) => {
         // The first thing after the commit: the writer loses its connection to the database.

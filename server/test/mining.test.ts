@@ -214,6 +214,7 @@ describe.each(databaseKinds)('mining on %s', (kind) => {
       logger: pino({ level: 'silent' }),
       adminEmails: [],
       rewardedAdSeconds: 5,
+      streakRewards: [],
     });
     const body = { ...idle, ...mining };
     await other.users.saveMiningState(user.uid, body);

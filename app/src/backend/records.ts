@@ -16,6 +16,7 @@ import {
   unreadCountResponseSchema,
 } from '@protocol/notifications';
 import { pushPublicKeyResponseSchema } from '@protocol/push';
+import { type Streak, streakResponseSchema } from '@protocol/streaks';
 import type { SupportMessageRequest } from '@protocol/support';
 import {
   type MiningStateSave,
@@ -112,6 +113,10 @@ export class RecordsClient implements Records {
 
   async referrer(uid: string): Promise<{ username: string | null; email: string | null } | null> {
     return (await this.#read(user(uid, '/referrer'), referrerResponseSchema)).referrer;
+  }
+
+  async streak(uid: string): Promise<Streak> {
+    return (await this.#read(user(uid, '/streak'), streakResponseSchema)).streak;
   }
 
   async isUsernameTaken(username: string): Promise<boolean> {

@@ -11,6 +11,7 @@ import type {
   NotificationAddRequest,
   NotificationSettings,
 } from '@protocol/notifications';
+import type { Streak } from '@protocol/streaks';
 import type { SupportMessageRequest } from '@protocol/support';
 import type {
   MiningStateSave,
@@ -107,6 +108,8 @@ export interface Records {
    */
   earnings(uid: string, query: EarningsQuery): Promise<EarningsResponse>;
   referrer(uid: string): Promise<{ username: string | null; email: string | null } | null>;
+  /** The mining streak as of now in the account's time zone; zeros before the first session. */
+  streak(uid: string): Promise<Streak>;
   isUsernameTaken(username: string): Promise<boolean>;
   addNotification(uid: string, entry: NotificationAddRequest): Promise<string>;
   /** Up to `limit` entries, newest first, after the page whose `next` is `before`. */

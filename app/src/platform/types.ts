@@ -86,6 +86,8 @@ export type TimerHandle = { readonly id: number };
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
   now(): number;
+  /** The device's IANA time zone, e.g. Europe/Bucharest. */
+  timeZone(): string;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle | undefined): void;
   setInterval(callback: () => void, ms: number): TimerHandle;
@@ -162,6 +164,12 @@ export interface Connectivity {
   subscribe(listener: () => void): () => void;
 }
 
+/** The app coming back to the foreground (a resumed app, a tab shown again). */
+export interface AppVisibility {
+  /** `onShown` runs each time the app is shown again; the answer stops it. */
+  subscribe(onShown: () => void): () => void;
+}
+
 export type InstallOutcome = 'accepted' | 'dismissed' | 'unavailable';
 
 /** Adding the app to the device's home screen, where the browser offers it. */
@@ -188,5 +196,6 @@ export interface Platform {
   edgeToEdge: EdgeToEdge;
   ads: AdProvider;
   connectivity: Connectivity;
+  appVisibility: AppVisibility;
   installPrompt: InstallPrompt;
 }

@@ -1,4 +1,5 @@
 import type { Random } from '@app/platform/types';
+import { timeZoneNameSchema } from '@protocol/common';
 import {
   BOOSTERS_PER_SESSION,
   boostersUsed,
@@ -107,11 +108,18 @@ export function boostersRemaining(used: number): number {
 
 /**
  * What a save sends: the client's mining state and what it credited since the balance it shows
- * was answered. The server credits by its own clock and grants boosters itself, so the
- * increment, the rate and the booster fields are the app's estimate, never a claim.
+ * was answered, with the device's time zone, whose days the streak counts. The server credits
+ * by its own clock and grants boosters itself, so the increment, the rate and the booster
+ * fields are the app's estimate, never a claim.
  */
-export function miningStateSave(f: MiningFields, balanceIncrement: number): MiningStateSave {
+export function miningStateSave(
+  f: MiningFields,
+  balanceIncrement: number,
+  timeZone: string,
+): MiningStateSave {
   return {
+    // A zone the server could not take would cost the whole save: it is left out instead.
+    ...(timeZoneNameSchema.safeParse(timeZone).success ? { timeZone } : {}),
     balanceIncrement,
     miningRate: f.miningRate,
     boostersRemaining: boostersRemaining(f.boostersUsedThisSession),

@@ -257,7 +257,11 @@ export class RecordSync {
     const generation = this.#generation;
     if (!uid) return;
     const asked = this.#ask();
-    const save = miningStateSave(this.#fields, this.#creditedSinceStored());
+    const save = miningStateSave(
+      this.#fields,
+      this.#creditedSinceStored(),
+      this.#deps.clock.timeZone(),
+    );
     let stored: UserDocument;
     try {
       stored = await this.#deps.records.saveMiningState(uid, save);

@@ -28,6 +28,7 @@ import {
   RATE_PER_BOOSTER,
 } from '@protocol/mining';
 import type { ElementType } from 'react';
+import { LongestStreakCard } from './streak/LongestStreakCard';
 
 export interface ActivityLine {
   title: string;
@@ -249,6 +250,7 @@ export function DashboardScreen() {
     <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       {_buildHeader()}
       {_buildStatisticsCards(palette, mining)}
+      <LongestStreakCard />
       {_buildMiningOverview(mining)}
       {/* The time of this redraw: with no timer of its own, the texts wait for the next change. */}
       {_buildRecentActivity(palette, mining, platform.clock.now())}

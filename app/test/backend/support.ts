@@ -139,6 +139,9 @@ export class ManualClock implements Clock {
   now() {
     return Date.now();
   }
+  timeZone() {
+    return 'UTC';
+  }
   setTimeout(run: () => void, ms: number): TimerHandle {
     this.#next += 1;
     this.#timers.set(this.#next, { run, ms });

@@ -24,8 +24,11 @@ import type {
   NotificationEntry,
   NotificationSettings,
 } from '@protocol/notifications';
+import type { Streak } from '@protocol/streaks';
 import type { SupportMessageRequest } from '@protocol/support';
 import type { TeamMember, UserDocument } from '@protocol/users';
+
+const NO_STREAK: Streak = { current: 0, longest: 0, daysOff: 0, today: false, timeZone: 'UTC' };
 
 interface Account {
   user: AuthUser;
@@ -150,17 +153,35 @@ export class FakeBackend implements Backend {
   readonly takenReferralCodes = new Set<string>();
   /** What the team query answers, whoever asks. */
   teamMembers: TeamMember[] = [];
+<<<<<<< HEAD
   /** The earnings ledger, newest first, and the daily totals it answers by local date. */
   earningEntries: EarningEntry[] = [];
   readonly earningDays = new Map<string, Partial<EarningsDay>>();
   /** Every earnings query asked, in order. */
   readonly earningsQueries: EarningsQuery[] = [];
+=======
+  /** Each account's streak; a session start counts today in it. */
+  readonly streaks = new Map<string, Streak>();
+>>>>>>> wip-streaks
   /** Rewarded views issued and not yet claimed. */
   readonly openViews = new Set<string>();
   readonly #now: () => number;
 
   constructor({ now = () => Date.now() }: { now?: () => number } = {}) {
     this.#now = now;
+  }
+
+  #countToday(uid: string, timeZone: string | undefined) {
+    const s = this.streaks.get(uid) ?? { ...NO_STREAK };
+    if (s.today) return;
+    const current = s.current + 1;
+    this.streaks.set(uid, {
+      ...s,
+      current,
+      longest: Math.max(s.longest, current),
+      today: true,
+      timeZone: timeZone ?? s.timeZone,
+    });
   }
 
   private fail(name: string) {
@@ -310,6 +331,7 @@ export class FakeBackend implements Backend {
         miningRate: _rate,
         lastBoosterTime,
         boostersRemaining,
+        timeZone,
         ...fields
       } = save;
       const stored = newUserDocument(this.creditedUntilNow(uid));
@@ -337,6 +359,7 @@ export class FakeBackend implements Backend {
         updatedAt: this.#nextUpdatedAt(),
       };
       saved.miningRate = rateOf(saved);
+      if (starts) this.#countToday(uid, timeZone);
       this.users.set(uid, saved);
       this.changed();
       return saved;
@@ -407,6 +430,11 @@ export class FakeBackend implements Backend {
     referrer: async () => {
       this.fail('referrer');
       return null;
+    },
+    streak: async (uid) => {
+      this.fail('streak');
+      this.uidOrThrow(uid);
+      return this.streaks.get(uid) ?? { ...NO_STREAK };
     },
     isUsernameTaken: async (username) => {
       this.fail('isUsernameTaken');

@@ -14,6 +14,8 @@ import { RateLimits } from './rate-limits';
 import { ReferralsService } from './referrals';
 import { RewardedViewsService } from './rewarded-views';
 import { SessionReminders } from './session-reminders';
+import type { StreakReward } from './streak-rules';
+import { StreaksService } from './streaks';
 import { UsersService } from './users';
 
 export interface DataDependencies {
@@ -26,6 +28,8 @@ export interface DataDependencies {
   onSaved?: () => void;
   /** How long a house rewarded advertisement plays before it counts. */
   rewardedAdSeconds: number;
+  /** What reaching each length of a mining streak earns. */
+  streakRewards: readonly StreakReward[];
   onBatch?: (size: number, waitedMs: number) => void;
 }
 
@@ -42,6 +46,7 @@ export class DataServices {
   readonly rateLimits: RateLimits;
   readonly earnings: EarningsService;
   readonly rewardedViews: RewardedViewsService;
+  readonly streaks: StreaksService;
 
   constructor(
     private readonly deps: DataDependencies,
@@ -49,12 +54,14 @@ export class DataServices {
   ) {
     const { clock, random, logger, adminEmails, onSaved, onBatch } = deps;
     this.referrals = new ReferralsService(handle, { random });
+    this.streaks = new StreaksService(handle, { rewards: deps.streakRewards });
     this.users = new UsersService(handle, {
       clock,
       random,
       logger,
       adminEmails,
       referrals: this.referrals,
+      streaks: this.streaks,
       onSaved,
       onBatch,
     });

@@ -1,3 +1,4 @@
+import { isKnownTimeZone } from '@protocol/common';
 import type { MiningStateSave } from '@protocol/users';
 import { sql } from 'kysely';
 import type { Queryable, Tx } from '../db/database';
@@ -12,6 +13,7 @@ import { closeStretches } from './mining-stretches';
 import type { ReferralsService } from './referrals';
 import { isReferralCodeRetired, referralCodeTaken } from './retired-referral-codes';
 import { scheduleSessionReminders } from './session-reminders';
+import type { StreaksService } from './streaks';
 import { lockUserRecord } from './user-row-locks';
 
 /** One account's save, with the server time it arrived at. */
@@ -25,6 +27,7 @@ export interface MiningSaveBatchDependencies {
   random: Random;
   adminEmails: readonly string[];
   referrals: ReferralsService;
+  streaks: StreaksService;
   /** Where the batch is written and its changes published. */
   handle: DataHandle;
   /** Hears of every record the batch read or wrote, once it has committed. */
@@ -123,6 +126,7 @@ async function writeChanges(
   const written = new Map(
     (await writeSaveRows(db, writes, deps.random)).map((row) => [row.uid, row]),
   );
+  await countStreaks(tx, changing, writes, written, deps.streaks);
   for (const { uid, outcome, stored } of writes) {
     const claimed = outcome.fields.referralCode;
     // Read after the write: a code retired by a deletion that committed meanwhile is seen.
@@ -144,4 +148,30 @@ async function writeChanges(
     outcomes[index] = { ok: true, value: row };
   }
   deps.handle.publish(tx, ...writes.map(({ uid }) => ({ uid, topic: 'user' as const })));
+}
+
+/**
+ * Counts the streaks of the sessions that started, all in one go. The zone an app reports is
+ * taken when the runtime knows it. A milestone reached credits the record, so its written
+ * copy takes the credit too.
+ */
+async function countStreaks(
+  tx: Tx,
+  changing: readonly { request: MiningSaveRequest }[],
+  writes: readonly SaveWrite[],
+  written: Map<string, UserRow>,
+  streaks: StreaksService,
+): Promise<void> {
+  const zones = new Map(changing.map(({ request }) => [request.uid, request.save.timeZone]));
+  const starts = writes.flatMap(({ uid, outcome, now }) => {
+    if (outcome.kind !== 'start') return [];
+    const zone = zones.get(uid);
+    return [{ uid, at: now, timeZone: zone && isKnownTimeZone(zone) ? zone : undefined }];
+  });
+  if (starts.length === 0) return;
+  const credited = await streaks.with(tx).sessionsStarted(starts);
+  for (const [uid, amount] of credited) {
+    const row = written.get(uid);
+    if (row) written.set(uid, { ...row, balance: row.balance + amount });
+  }
 }

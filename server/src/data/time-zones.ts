@@ -68,3 +68,16 @@ export function dayStarts(
   }
   return { dates, starts };
 }
+
+/** A calendar day in a zone, as the count of days from 1970-01-01 to its date. */
+export type DayNumber = number;
+
+/** The day in the zone that holds instant `t`. */
+export function dayOf(t: number, timeZone: string): DayNumber {
+  return Math.floor(wallClock(t, timeZone) / MS_PER_DAY);
+}
+
+/** The instant the day starts at in the zone; a day of summer time's change lasts 23 or 25 hours. */
+export function startOfDay(day: DayNumber, timeZone: string): number {
+  return instantOf(day * MS_PER_DAY, timeZone);
+}

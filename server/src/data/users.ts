@@ -32,6 +32,7 @@ import { toUserDocument } from './owner-view';
 import type { ReferralsService } from './referrals';
 import { RememberedRecords } from './remembered-records';
 import { isReferralCodeRetired, referralCodeTaken } from './retired-referral-codes';
+import type { StreaksService } from './streaks';
 import { lockUserRecord, selectForUpdate } from './user-row-locks';
 
 const TEAM_LIST_LIMIT = 1000;
@@ -64,6 +65,7 @@ export interface UsersDependencies {
   /** Accounts whose record starts with administrator rights. */
   adminEmails: readonly string[];
   referrals: ReferralsService;
+  streaks: StreaksService;
   /** Hears of every mining-state save once it is answered. */
   onSaved?: () => void;
   /** Hears of each batch of saves as it goes to the database. */
@@ -94,6 +96,7 @@ export class UsersService extends DataService<UsersDependencies> {
       random: deps.random,
       adminEmails: deps.adminEmails,
       referrals: deps.referrals,
+      streaks: deps.streaks,
       handle,
       onStored: remembered ? (row) => remembered.remember(row, deps.clock.now()) : undefined,
     };

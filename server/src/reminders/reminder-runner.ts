@@ -35,6 +35,8 @@ export class ReminderRunner {
     const now = this.clock.now();
     // Sessions end on the server's clock first, so their inviters' teams are counted anew.
     while ((await this.data.users.endExpiredSessions(now, BATCH)) === BATCH);
+    // Then the days that ended or began are settled in each account's streak.
+    while ((await this.data.streaks.settleDue(now, BATCH)) === BATCH);
     const toSend = await this.data.transaction(async ({ sessionReminders, users }) => {
       const due = await sessionReminders.due(now, BATCH);
       const send: SessionReminderRow[] = [];

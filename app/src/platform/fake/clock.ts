@@ -13,7 +13,7 @@ interface Timer {
  * in the order of their due times (timers due at the same time in the order they were set),
  * with `now()` reading each one's due time while it runs; intervals run again every period.
  */
-export function createFakeClock(start = Date.UTC(2025, 0, 1, 12)) {
+export function createFakeClock(start = Date.UTC(2025, 0, 1, 12), timeZone = 'UTC') {
   let now = start;
   let nextId = 1;
   let order = 0;
@@ -44,6 +44,7 @@ export function createFakeClock(start = Date.UTC(2025, 0, 1, 12)) {
 
   const clock = {
     now: () => now,
+    timeZone: () => timeZone,
     setTimeout: (callback: () => void, ms: number) => add(callback, ms, false),
     clearTimeout: clear,
     setInterval: (callback: () => void, ms: number) => add(callback, ms, true),

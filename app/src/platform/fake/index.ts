@@ -8,6 +8,7 @@ import {
 } from './notifications';
 import { createFakeRandom } from './random';
 import {
+  createFakeAppVisibility,
   createFakeClipboard,
   createFakeConnectivity,
   createFakeEdgeToEdge,
@@ -27,6 +28,7 @@ export {
 } from './notifications';
 export { createFakeRandom } from './random';
 export {
+  createFakeAppVisibility,
   createFakeClipboard,
   createFakeConnectivity,
   createFakeEdgeToEdge,
@@ -51,6 +53,7 @@ function fakes() {
     edgeToEdge: createFakeEdgeToEdge(),
     ads: createFakeAdProvider(),
     connectivity: createFakeConnectivity(),
+    appVisibility: createFakeAppVisibility(),
     installPrompt: createFakeInstallPrompt(),
   } satisfies Platform;
 }

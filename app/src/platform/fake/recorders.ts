@@ -1,5 +1,6 @@
 import { createListeners } from '../listeners';
 import type {
+  AppVisibility,
   Clipboard,
   Connectivity,
   EdgeToEdge,
@@ -73,6 +74,16 @@ export function createFakeConnectivity(online = true) {
     },
   };
   return fake satisfies Connectivity;
+}
+
+export function createFakeAppVisibility() {
+  const listeners = createListeners();
+  const fake = {
+    subscribe: listeners.subscribe,
+    /** The app comes back to the foreground. */
+    show: listeners.notify,
+  };
+  return fake satisfies AppVisibility;
 }
 
 export function createFakeInstallPrompt() {

@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { createWebAppVisibility } from '../web/app-visibility';
 import { createSystemClock } from '../web/clock';
 import { createWebConnectivity } from '../web/connectivity';
 import { noInstallPrompt } from '../web/install-prompt';
@@ -36,6 +37,7 @@ export function createNativePlatform(): Platform {
     edgeToEdge: createNativeEdgeToEdge(),
     ads: createNativeAds(),
     connectivity: createWebConnectivity(),
+    appVisibility: createWebAppVisibility(),
     installPrompt: noInstallPrompt,
   };
 }

@@ -1,9 +1,10 @@
 import type { Clock } from '../types';
 
-/** The device's own clock and the page's timers. */
+/** The device's own clock, its time zone and the page's timers. */
 export function createSystemClock() {
   return {
     now: () => Date.now(),
+    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     setTimeout(callback, ms) {
       return { id: Number(globalThis.setTimeout(callback, ms)) };
     },

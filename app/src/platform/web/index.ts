@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { createWebAppVisibility } from './app-visibility';
 import { createWebClipboard } from './clipboard';
 import { createSystemClock } from './clock';
 import { createWebConnectivity } from './connectivity';
@@ -57,6 +58,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     edgeToEdge: createWebEdgeToEdge(options.themeColor ?? '#2D1B69'),
     ads: houseAds.provider,
     connectivity: createWebConnectivity(),
+    appVisibility: createWebAppVisibility(),
     installPrompt: createWebInstallPrompt(),
     houseAdStage: houseAds.stage,
   };

@@ -7,6 +7,7 @@ import { HomeHeader } from './HomeHeader';
 import { loadAds } from './hooks/load-ads';
 import { MiningControlsCard } from './MiningControlsCard';
 import { ReferralCard } from './ReferralCard';
+import { StreakLine } from './StreakLine';
 
 /**
  * The home tab: the balance, the session controls, the booster, the team and the community.
@@ -21,7 +22,11 @@ export function HomeScreen() {
   return (
     <Stack spacing={2} sx={{ p: 2, pt: 3 }}>
       <HomeHeader />
-      <BalanceCard />
+      {/* The streak sits close under the balance, as its footnote. */}
+      <Stack spacing={1}>
+        <BalanceCard />
+        <StreakLine />
+      </Stack>
       <MiningControlsCard />
       <BoosterCard />
       <ReferralCard />

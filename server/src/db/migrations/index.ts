@@ -5,6 +5,7 @@ import * as functions from './2026-12-19T1400-functions';
 import * as retiredReferralCodes from './2026-12-20T0600-retired-referral-codes';
 import * as earningsLedger from './2026-12-21T0800-earnings-ledger';
 import * as rewardedViews from './2026-12-21T0900-rewarded-views';
+import * as miningStreaks from './2026-12-21T1000-mining-streaks';
 import * as stretchCauses from './2026-12-21T1200-stretch-causes';
 
 /** Every migration in order of its name; a landed migration is never edited. */
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-20T0600-retired-referral-codes': retiredReferralCodes,
   '2026-12-21T0800-earnings-ledger': earningsLedger,
   '2026-12-21T0900-rewarded-views': rewardedViews,
+  '2026-12-21T1000-mining-streaks': miningStreaks,
   '2026-12-21T1200-stretch-causes': stretchCauses,
 };
 

@@ -4,6 +4,7 @@ import type { AuthUserTable } from './auth-user';
 import type { AuthVerificationTable } from './auth-verification';
 import type { EarningsTable } from './earnings';
 import type { LiveStatsShardsTable } from './live-stats-shards';
+import type { MiningStreaksTable } from './mining-streaks';
 import type { NotificationSettingsTable } from './notification-settings';
 import type { RateLimitsTable } from './rate-limits';
 import type { RetiredReferralCodesTable } from './retired-referral-codes';
@@ -28,4 +29,5 @@ export interface DB {
   retired_referral_codes: RetiredReferralCodesTable;
   earnings: EarningsTable;
   rewarded_views: RewardedViewsTable;
+  mining_streaks: MiningStreaksTable;
 }
