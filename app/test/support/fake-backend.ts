@@ -153,16 +153,13 @@ export class FakeBackend implements Backend {
   readonly takenReferralCodes = new Set<string>();
   /** What the team query answers, whoever asks. */
   teamMembers: TeamMember[] = [];
-<<<<<<< HEAD
   /** The earnings ledger, newest first, and the daily totals it answers by local date. */
   earningEntries: EarningEntry[] = [];
   readonly earningDays = new Map<string, Partial<EarningsDay>>();
   /** Every earnings query asked, in order. */
   readonly earningsQueries: EarningsQuery[] = [];
-=======
   /** Each account's streak; a session start counts today in it. */
   readonly streaks = new Map<string, Streak>();
->>>>>>> wip-streaks
   /** Rewarded views issued and not yet claimed. */
   readonly openViews = new Set<string>();
   readonly #now: () => number;

@@ -80,11 +80,8 @@ function toEntry(row: EarningRow, usernames: ReadonlyMap<string, string | null>)
     ...(row.from !== null ? { from: row.from } : {}),
     ...(row.to !== null ? { to: row.to } : {}),
     ...(row.rate !== null ? { rate: row.rate } : {}),
-<<<<<<< HEAD
     ...(cause ? { cause: shownCause(cause, usernames) } : {}),
-=======
     ...(row.kind === 'streak-reward' ? { streakDays: Number(row.detail?.days) } : {}),
->>>>>>> wip-streaks
   };
 }
 
