@@ -7,6 +7,7 @@ import { AccountErasure } from './account-erasure';
 import { AuditLog } from './audit';
 import { EarningsService } from './earnings';
 import { DataHandle } from './handle';
+import { LeaderboardsService } from './leaderboards';
 import { NotificationSettingsService } from './notification-settings';
 import { NotificationsService } from './notifications';
 import { PushTokens } from './push-tokens';
@@ -42,6 +43,7 @@ export class DataServices {
   readonly rateLimits: RateLimits;
   readonly earnings: EarningsService;
   readonly rewardedViews: RewardedViewsService;
+  readonly leaderboards: LeaderboardsService;
 
   constructor(
     private readonly deps: DataDependencies,
@@ -69,6 +71,7 @@ export class DataServices {
     this.rewardedViews = new RewardedViewsService(handle, {
       houseSeconds: deps.rewardedAdSeconds,
     });
+    this.leaderboards = new LeaderboardsService(handle);
   }
 
   /** The same services inside an open transaction. */

@@ -5,6 +5,7 @@ import * as functions from './2026-12-19T1400-functions';
 import * as retiredReferralCodes from './2026-12-20T0600-retired-referral-codes';
 import * as earningsLedger from './2026-12-21T0800-earnings-ledger';
 import * as rewardedViews from './2026-12-21T0900-rewarded-views';
+import * as leaderboards from './2026-12-21T1100-leaderboards';
 
 /** Every migration in order of its name; a landed migration is never edited. */
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-20T0600-retired-referral-codes': retiredReferralCodes,
   '2026-12-21T0800-earnings-ledger': earningsLedger,
   '2026-12-21T0900-rewarded-views': rewardedViews,
+  '2026-12-21T1100-leaderboards': leaderboards,
 };
 
 export const migrationProvider: MigrationProvider = {

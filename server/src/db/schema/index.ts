@@ -3,6 +3,11 @@ import type { AuthSessionTable } from './auth-session';
 import type { AuthUserTable } from './auth-user';
 import type { AuthVerificationTable } from './auth-verification';
 import type { EarningsTable } from './earnings';
+import type {
+  LeaderboardHiddenTable,
+  LeaderboardPositionsTable,
+  LeaderboardRunsTable,
+} from './leaderboards';
 import type { LiveStatsShardsTable } from './live-stats-shards';
 import type { NotificationSettingsTable } from './notification-settings';
 import type { RateLimitsTable } from './rate-limits';
@@ -28,4 +33,7 @@ export interface DB {
   retired_referral_codes: RetiredReferralCodesTable;
   earnings: EarningsTable;
   rewarded_views: RewardedViewsTable;
+  leaderboard_positions: LeaderboardPositionsTable;
+  leaderboard_runs: LeaderboardRunsTable;
+  leaderboard_hidden: LeaderboardHiddenTable;
 }
