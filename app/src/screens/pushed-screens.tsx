@@ -10,6 +10,9 @@ export interface PushedScreen {
 /** Where every entry of the inbox is listed, the oldest included. */
 export const ALL_NOTIFICATIONS_PATH = '/notifications';
 
+/** The leaderboards, opened from the rank screen. */
+export const LEADERBOARD_PATH = '/leaderboard';
+
 /** Every screen opened over the tabs (the profile menu's, the whole inbox), each at its address. */
 export const pushedScreens: readonly PushedScreen[] = [
   {
@@ -20,6 +23,10 @@ export const pushedScreens: readonly PushedScreen[] = [
     ),
   },
   { path: '/rank', Screen: lazyComponent(() => import('./RankScreen'), 'RankScreen') },
+  {
+    path: LEADERBOARD_PATH,
+    Screen: lazyComponent(() => import('./leaderboard/LeaderboardScreen'), 'LeaderboardScreen'),
+  },
   { path: '/referral', Screen: lazyComponent(() => import('./ReferralScreen'), 'ReferralPage') },
   { path: '/settings', Screen: lazyComponent(() => import('./SettingsScreen'), 'SettingsScreen') },
   {
