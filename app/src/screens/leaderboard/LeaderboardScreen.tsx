@@ -125,14 +125,7 @@ function PlaceRow({ row, as = 'li' }: { row: LeaderboardRow; as?: 'li' | 'div' }
         {row.position}
       </Typography>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          sx={{
-            fontWeight: 600,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
           {row.username ?? UNNAMED}
           {row.you && ' (you)'}
         </Typography>
