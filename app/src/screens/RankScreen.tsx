@@ -168,7 +168,7 @@ export function RankScreen() {
           variant="contained"
           startIcon={<LeaderboardIcon />}
           onClick={() => navigate(LEADERBOARD_PATH)}
-          sx={{ mt: 1, py: 1.25, fontWeight: 700, bgcolor: colors.selected }}
+          sx={{ mt: 1, py: 1.25, fontWeight: 700, bgcolor: colors.indigo }}
         >
           Leaderboard
         </Button>
