@@ -79,7 +79,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     for (const kind of kinds) {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `orvia-e2e-${kind}-`));
       tempDirs.push(dataDir);
-      const env: NodeJS.ProcessEnv = { DATA_DIR: dataDir };
+      // Boards computed every few seconds, so that a journey sees its own place soon after it mines.
+      const env: NodeJS.ProcessEnv = { DATA_DIR: dataDir, LEADERBOARD_INTERVAL_SECONDS: '2' };
       if (kind === 'postgres') {
         postgres = await startPostgres();
         env.DATABASE_URL = createDatabase(postgres.url, E2E_DATABASE);

@@ -26,6 +26,7 @@ import { createMailer } from './mail';
 import type { Mailer } from './mail/mailer';
 import { accountsPlugin } from './plugins/accounts';
 import { databasePlugin } from './plugins/database';
+import { leaderboardsPlugin } from './plugins/leaderboards';
 import { livePlugin } from './plugins/live';
 import { metricsPlugin } from './plugins/metrics';
 import { pushPlugin } from './plugins/push';
@@ -39,6 +40,7 @@ import { boosterRoutes } from './routes/boosters';
 import { earningsRoutes } from './routes/earnings';
 import { functionRoutes } from './routes/functions';
 import { healthRoutes } from './routes/health';
+import { leaderboardRoutes } from './routes/leaderboards';
 import { liveRoutes } from './routes/live';
 import { notificationRoutes } from './routes/notifications';
 import { pushRoutes } from './routes/push';
@@ -125,6 +127,10 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     sender: deps.pushSender,
     backgroundJobs: deps.backgroundJobs !== false,
   });
+  await app.register(leaderboardsPlugin, {
+    logger,
+    backgroundJobs: deps.backgroundJobs !== false,
+  });
   await app.register(livePlugin, { settings: deps.live });
 
   await app.register(healthRoutes);
@@ -134,6 +140,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   await app.register(earningsRoutes);
   await app.register(streakRoutes);
   await app.register(boosterRoutes);
+  await app.register(leaderboardRoutes);
   await app.register(notificationRoutes);
   await app.register(pushRoutes);
   await app.register(adRoutes, { logger });

@@ -161,6 +161,11 @@ const settings = {
   ),
   trustProxy: fromEnv('TRUST_PROXY', flag()),
   bodyLimit: fromEnv('BODY_LIMIT', positiveInt.default(64 * 1024)),
+  /** How often the leaderboards are computed anew, by one of the instances. */
+  leaderboardIntervalMs: fromEnv(
+    'LEADERBOARD_INTERVAL_SECONDS',
+    positiveInt.default(300).transform((seconds) => seconds * 1000),
+  ),
   /** API requests a process works on at once; more are refused as busy rather than queued. */
   maxRequestsInFlight: fromEnv('MAX_REQUESTS_IN_FLIGHT', positiveInt.default(250)),
   /** Loopback port of the operators' metrics listener; none when not set. */

@@ -273,6 +273,14 @@ const table: Row[] = [
     },
   }),
 
+  // The boards and the switch are the caller's own view, whoever calls.
+  {
+    operation: 'GET /v1/leaderboards/:board',
+    outcomes: SIGNED_IN,
+    run: (scene) => call(scene, 'GET', '/v1/leaderboards/week'),
+  },
+  route('PUT /v1/leaderboards/visibility', SIGNED_IN, () => ({ visible: true })),
+
   route('GET /v1/notifications/:uid', OWN_RECORD, undefined, { query: { limit: '10' } }),
   route('GET /v1/notifications/:uid/unread-count', OWN_RECORD),
   route('POST /v1/notifications/:uid/entries', [201, 403, 401, 401, 403], () => ({

@@ -6,6 +6,12 @@ import {
   earningsResponseSchema,
 } from '@protocol/earnings';
 import {
+  type LeaderboardName,
+  type LeaderboardResponse,
+  leaderboardResponseSchema,
+  leaderboardVisibilitySchema,
+} from '@protocol/leaderboards';
+import {
   type InboxCursor,
   type InboxPage,
   inboxResponseSchema,
@@ -183,6 +189,15 @@ export class RecordsClient implements Records {
       appConfigSchema,
       recordFailures,
     );
+  }
+
+  async leaderboard(board: LeaderboardName): Promise<LeaderboardResponse> {
+    return this.#read(`/v1/leaderboards/${board}`, leaderboardResponseSchema);
+  }
+
+  async setLeaderboardVisibility(visible: boolean): Promise<boolean> {
+    const path = '/v1/leaderboards/visibility';
+    return (await this.#write('PUT', path, { visible }, leaderboardVisibilitySchema)).visible;
   }
 
   #read<S extends z.ZodType>(path: string, answer: S, query?: Record<string, string>) {

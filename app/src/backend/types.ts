@@ -4,6 +4,7 @@ import type { AdNetwork, RewardedView } from '@protocol/boosters';
 import type { EarningsQuery, EarningsResponse } from '@protocol/earnings';
 import type { ErrorCode } from '@protocol/errors';
 import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
+import type { LeaderboardName, LeaderboardResponse } from '@protocol/leaderboards';
 import type { LiveQueryInput, LiveResultData } from '@protocol/live';
 import type {
   InboxCursor,
@@ -125,6 +126,10 @@ export interface Records {
   ): Promise<NotificationSettings>;
   /** Resolves once the server has taken the message for delivery to support. */
   sendSupportMessage(message: SupportMessageRequest): Promise<void>;
+  /** The top of the board, the caller's own place on it and whether the caller is shown. */
+  leaderboard(board: LeaderboardName): Promise<LeaderboardResponse>;
+  /** "Show me on leaderboards"; answers the stored setting. */
+  setLeaderboardVisibility(visible: boolean): Promise<boolean>;
 }
 
 export interface Functions {

@@ -1,11 +1,14 @@
 import { useMiningProvider } from '@app/app-context';
+import { LEADERBOARD_PATH } from '@app/screens/pushed-screens';
 import { formatAmount, type RankTier, rankTier } from '@app/ui/format';
 import { PhoneFrame } from '@app/ui/PhoneFrame';
 import { Pill, SurfaceCard, usePalette } from '@app/ui/surface';
 import { TitleBar } from '@app/ui/TitleBar';
 import { colors, quietGrey } from '@app/ui/theme';
+import LeaderboardIcon from '@mui/icons-material/Leaderboard';
 import StarIcon from '@mui/icons-material/Star';
-import { Box, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
+import { useNavigate } from 'react-router';
 
 interface Rank {
   name: RankTier;
@@ -148,6 +151,7 @@ function _buildRankCard(rank: Rank, isCurrent: boolean, subtle: string) {
 export function RankScreen() {
   const { balance } = useMiningProvider();
   const palette = usePalette();
+  const navigate = useNavigate();
   return (
     <PhoneFrame>
       <TitleBar title="Menu" />
@@ -160,6 +164,14 @@ export function RankScreen() {
           Rank Categories
         </Typography>
         {RANKS.map((rank) => _buildRankCard(rank, rank.holds(balance), palette.subtle))}
+        <Button
+          variant="contained"
+          startIcon={<LeaderboardIcon />}
+          onClick={() => navigate(LEADERBOARD_PATH)}
+          sx={{ mt: 1, py: 1.25, fontWeight: 700, bgcolor: colors.indigo }}
+        >
+          Leaderboard
+        </Button>
       </Box>
     </PhoneFrame>
   );

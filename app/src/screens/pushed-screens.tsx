@@ -12,6 +12,8 @@ export const ALL_NOTIFICATIONS_PATH = '/notifications';
 
 /** Where the account's earnings are told day by day and entry by entry. */
 export const EARNINGS_PATH = '/earnings';
+/** The leaderboards, opened from the rank screen. */
+export const LEADERBOARD_PATH = '/leaderboard';
 
 /** Every screen opened over the tabs (the profile menu's, the whole inbox), each at its address. */
 export const pushedScreens: readonly PushedScreen[] = [
@@ -27,6 +29,10 @@ export const pushedScreens: readonly PushedScreen[] = [
     Screen: lazyComponent(() => import('./earnings/EarningsScreen'), 'EarningsScreen'),
   },
   { path: '/rank', Screen: lazyComponent(() => import('./RankScreen'), 'RankScreen') },
+  {
+    path: LEADERBOARD_PATH,
+    Screen: lazyComponent(() => import('./leaderboard/LeaderboardScreen'), 'LeaderboardScreen'),
+  },
   { path: '/referral', Screen: lazyComponent(() => import('./ReferralScreen'), 'ReferralPage') },
   { path: '/settings', Screen: lazyComponent(() => import('./SettingsScreen'), 'SettingsScreen') },
   {

@@ -16,6 +16,7 @@ import {
   type EarningsResponse,
 } from '@protocol/earnings';
 import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
+import type { LeaderboardName, LeaderboardResponse } from '@protocol/leaderboards';
 import type { LiveQueryInput } from '@protocol/live';
 import { boostersUsed, miningRate, SESSION_LENGTH_MS } from '@protocol/mining';
 import type {
@@ -160,6 +161,12 @@ export class FakeBackend implements Backend {
   readonly earningsQueries: EarningsQuery[] = [];
   /** Each account's streak; a session start counts today in it. */
   readonly streaks = new Map<string, Streak>();
+  /** What each board answers, whoever asks; an empty board when not set. */
+  readonly leaderboards: Partial<
+    Record<LeaderboardName, Omit<LeaderboardResponse, 'board' | 'visible'>>
+  > = {};
+  /** "Show me on leaderboards"; a hidden caller's own place reads "hidden". */
+  leaderboardVisible = true;
   /** Rewarded views issued and not yet claimed. */
   readonly openViews = new Set<string>();
   readonly #now: () => number;
@@ -507,6 +514,17 @@ export class FakeBackend implements Backend {
       const next = { ...(await this.records.notificationSettings(uid)), ...change };
       this.settings.set(uid, next);
       return next;
+    },
+    leaderboard: async (board) => {
+      this.fail('leaderboard');
+      const stored = this.leaderboards[board] ?? { computedAt: null, top: [], you: null };
+      const you = this.leaderboardVisible ? stored.you : 'hidden';
+      return { board, ...stored, you, visible: this.leaderboardVisible };
+    },
+    setLeaderboardVisibility: async (visible) => {
+      this.fail('setLeaderboardVisibility');
+      this.leaderboardVisible = visible;
+      return visible;
     },
   };
 

@@ -7,6 +7,7 @@ import { AccountErasure } from './account-erasure';
 import { AuditLog } from './audit';
 import { EarningsService } from './earnings';
 import { DataHandle } from './handle';
+import { LeaderboardsService } from './leaderboards';
 import { NotificationSettingsService } from './notification-settings';
 import { NotificationsService } from './notifications';
 import { PushTokens } from './push-tokens';
@@ -47,6 +48,7 @@ export class DataServices {
   readonly earnings: EarningsService;
   readonly rewardedViews: RewardedViewsService;
   readonly streaks: StreaksService;
+  readonly leaderboards: LeaderboardsService;
 
   constructor(
     private readonly deps: DataDependencies,
@@ -76,6 +78,7 @@ export class DataServices {
     this.rewardedViews = new RewardedViewsService(handle, {
       houseSeconds: deps.rewardedAdSeconds,
     });
+    this.leaderboards = new LeaderboardsService(handle);
   }
 
   /** The same services inside an open transaction. */

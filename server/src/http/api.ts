@@ -13,6 +13,7 @@ import type { Config } from '../config';
 import type { DataServices } from '../data';
 import type { ActivityTracker } from '../data/activity';
 import type { Database } from '../db/database';
+import type { LeaderboardRunner } from '../leaderboards/leaderboard-runner';
 import type { LiveHub } from '../live';
 import type { ChangeFeed } from '../live/change-feed';
 import type { ServerMetrics } from '../metrics/server-metrics';
@@ -37,6 +38,7 @@ declare module 'fastify' {
     changes: ChangeFeed;
     push: PushService;
     reminders: ReminderRunner;
+    leaderboards: LeaderboardRunner;
     accounts: AccountsService;
     activity: ActivityTracker;
     data: DataServices;

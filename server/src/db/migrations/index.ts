@@ -6,6 +6,7 @@ import * as retiredReferralCodes from './2026-12-20T0600-retired-referral-codes'
 import * as earningsLedger from './2026-12-21T0800-earnings-ledger';
 import * as rewardedViews from './2026-12-21T0900-rewarded-views';
 import * as miningStreaks from './2026-12-21T1000-mining-streaks';
+import * as leaderboards from './2026-12-21T1100-leaderboards';
 import * as stretchCauses from './2026-12-21T1200-stretch-causes';
 
 /** Every migration in order of its name; a landed migration is never edited. */
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-21T0800-earnings-ledger': earningsLedger,
   '2026-12-21T0900-rewarded-views': rewardedViews,
   '2026-12-21T1000-mining-streaks': miningStreaks,
+  '2026-12-21T1100-leaderboards': leaderboards,
   '2026-12-21T1200-stretch-causes': stretchCauses,
 };
 

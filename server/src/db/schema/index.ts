@@ -3,6 +3,11 @@ import type { AuthSessionTable } from './auth-session';
 import type { AuthUserTable } from './auth-user';
 import type { AuthVerificationTable } from './auth-verification';
 import type { EarningsTable } from './earnings';
+import type {
+  LeaderboardHiddenTable,
+  LeaderboardPositionsTable,
+  LeaderboardRunsTable,
+} from './leaderboards';
 import type { LiveStatsShardsTable } from './live-stats-shards';
 import type { MiningStreaksTable } from './mining-streaks';
 import type { NotificationSettingsTable } from './notification-settings';
@@ -30,4 +35,7 @@ export interface DB {
   earnings: EarningsTable;
   rewarded_views: RewardedViewsTable;
   mining_streaks: MiningStreaksTable;
+  leaderboard_positions: LeaderboardPositionsTable;
+  leaderboard_runs: LeaderboardRunsTable;
+  leaderboard_hidden: LeaderboardHiddenTable;
 }

@@ -1,0 +1,197 @@
+import { formatAmount, formatTimeAgo } from '@app/ui/format';
+import { PhoneFrame } from '@app/ui/PhoneFrame';
+import { SwitchRow } from '@app/ui/rows';
+import { Pill, SurfaceCard, usePalette } from '@app/ui/surface';
+import { TitleBar } from '@app/ui/TitleBar';
+import { colors } from '@app/ui/theme';
+import { useTicking } from '@app/ui/use-ticking';
+import StarIcon from '@mui/icons-material/Star';
+import { Box, Button, CircularProgress, Tab, Tabs, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import type { LeaderboardName, LeaderboardResponse, LeaderboardRow } from '@protocol/leaderboards';
+import { useState } from 'react';
+import { RANK_COLORS } from '../profile/rank-badge';
+import { useLeaderboard } from './hooks/useLeaderboard';
+
+const TABS: ReadonlyArray<{ name: LeaderboardName; label: string; absent: string }> = [
+  { name: 'week', label: 'This week', absent: 'Mine this week to appear here' },
+  { name: 'all-time', label: 'All time', absent: 'Mine to appear here' },
+  {
+    name: 'teams',
+    label: 'Teams',
+    absent: 'Your team appears here once its members mine this week',
+  },
+];
+
+const UNNAMED = 'Unnamed miner';
+
+/** The weekly, all-time and team boards, the caller's own place, and whether to be shown. */
+export function LeaderboardScreen() {
+  const [tab, setTab] = useState(0);
+  const { name, absent } = TABS[tab] ?? TABS[0]!;
+  const { state, retry, visible, toggleVisible } = useLeaderboard(name);
+  const palette = usePalette();
+  return (
+    <PhoneFrame>
+      <TitleBar title="Leaderboard" />
+      <Tabs
+        value={tab}
+        onChange={(_event, chosen: number) => setTab(chosen)}
+        variant="fullWidth"
+        aria-label="Leaderboards"
+        textColor="inherit"
+        sx={{ '& .MuiTabs-indicator': { bgcolor: colors.selected } }}
+      >
+        {TABS.map((t) => (
+          <Tab key={t.name} label={t.label} sx={{ fontWeight: 700, textTransform: 'none' }} />
+        ))}
+      </Tabs>
+      <Box
+        component="main"
+        sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
+        <SurfaceCard label="Leaderboard visibility" sx={{ p: 2 }}>
+          <SwitchRow
+            title="Show me on leaderboards"
+            subtitle="Others see your username, rank and figure"
+            checked={visible}
+            onChange={(on) => void toggleVisible(on)}
+            titleSx={{ fontSize: 16, fontWeight: 600 }}
+          />
+        </SurfaceCard>
+        {state.status === 'loading' && _buildLoading()}
+        {state.status === 'failed' && _buildFailure(retry, palette.subtle)}
+        {state.status === 'ready' && <Board board={state.board} label={TABS[tab]!.label} />}
+      </Box>
+      {state.status === 'ready' && _buildPinnedOwnPlace(state.board, absent)}
+    </PhoneFrame>
+  );
+}
+
+function Board({ board, label }: { board: LeaderboardResponse; label: string }) {
+  const palette = usePalette();
+  return (
+    <SurfaceCard label={`${label} leaderboard`} sx={{ p: 1.5 }}>
+      <UpdatedAgo computedAt={board.computedAt} />
+      {board.top.length === 0 ? (
+        <Typography sx={{ color: palette.subtle, textAlign: 'center', py: 2 }}>
+          Nobody is on this board yet
+        </Typography>
+      ) : (
+        <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {board.top.map((row) => (
+            <PlaceRow key={row.position} row={row} />
+          ))}
+        </Box>
+      )}
+    </SurfaceCard>
+  );
+}
+
+function UpdatedAgo({ computedAt }: { computedAt: number | null }) {
+  const palette = usePalette();
+  const text = useTicking((now) =>
+    computedAt === null ? null : formatTimeAgo(new Date(computedAt), now),
+  );
+  return (
+    <Typography sx={{ color: palette.subtle, fontSize: 13, px: 0.5, pb: 1 }}>
+      {text === null ? 'Not computed yet' : `Updated ${text === 'Just now' ? 'just now' : text}`}
+    </Typography>
+  );
+}
+
+/** One place: position, username over its rank badge, and the figure; the caller's own lit up. */
+function PlaceRow({ row, as = 'li' }: { row: LeaderboardRow; as?: 'li' | 'div' }) {
+  const palette = usePalette();
+  const rankColor = RANK_COLORS[row.rank];
+  return (
+    <Box
+      component={as}
+      aria-current={row.you || undefined}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        px: 1,
+        py: 1,
+        borderRadius: '10px',
+        ...(row.you && {
+          bgcolor: alpha(colors.selected, palette.isDark ? 0.22 : 0.16),
+          outline: `1px solid ${colors.selected}`,
+        }),
+      }}
+    >
+      <Typography sx={{ width: 36, flexShrink: 0, fontWeight: 700, textAlign: 'right' }}>
+        {row.position}
+      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+          {row.username ?? UNNAMED}
+          {row.you && ' (you)'}
+        </Typography>
+        <Pill
+          color={rankColor}
+          role="img"
+          aria-label={`Rank: ${row.rank}`}
+          sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, px: 0.75, py: 0.1 }}
+        >
+          <StarIcon sx={{ fontSize: 13 }} />
+          {row.rank}
+        </Pill>
+      </Box>
+      <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', fontSize: 14 }}>
+        {formatAmount(row.figure)} OVC
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * The caller's own place at the foot of the screen, when the top does not show it: the row
+ * itself, or why there is none.
+ */
+function _buildPinnedOwnPlace(board: LeaderboardResponse, absent: string) {
+  const { you } = board;
+  if (you !== null && you !== 'hidden' && board.top.some((row) => row.you)) return null;
+  return (
+    <Box
+      component="section"
+      aria-label="Your place"
+      sx={{
+        position: 'sticky',
+        bottom: 0,
+        p: 1.5,
+        pb: 'calc(12px + env(safe-area-inset-bottom))',
+        bgcolor: 'background.default',
+        borderTop: `1px solid ${alpha(colors.grey, 0.4)}`,
+      }}
+    >
+      {you === null || you === 'hidden' ? (
+        <Typography sx={{ textAlign: 'center', fontWeight: 600, py: 0.5 }}>
+          {you === 'hidden' ? 'You are hidden from leaderboards' : absent}
+        </Typography>
+      ) : (
+        <PlaceRow row={you} as="div" />
+      )}
+    </Box>
+  );
+}
+
+function _buildLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+      <CircularProgress size={32} aria-label="Loading the leaderboard" />
+    </Box>
+  );
+}
+
+function _buildFailure(onRetry: () => void, subtle: string) {
+  return (
+    <Box sx={{ textAlign: 'center', py: 3 }}>
+      <Typography sx={{ color: subtle, fontSize: 14 }}>Failed to load the leaderboard</Typography>
+      <Button onClick={onRetry} sx={{ color: 'inherit', fontWeight: 700 }}>
+        Try again
+      </Button>
+    </Box>
+  );
+}
