@@ -86,7 +86,7 @@ describe('the longest streak on the dashboard', () => {
     const { backend } = backendWith(answer);
     await renderScreen(<DashboardScreen />, { backend });
     await settle();
-    const card = screen.getByRole('region', { name: 'Longest streak' });
+    const card = screen.getByRole('region', { name: 'Longest Streak' });
     expect(within(card).getAllByText(/./).at(-1)).toHaveTextContent(text);
     const statistics = screen.getByRole('region', { name: 'Active Referrals' });
     const overview = screen.getByRole('region', { name: 'Mining Overview' });

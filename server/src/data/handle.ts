@@ -1,4 +1,4 @@
-import type { Database, DatabaseKind, Queryable, Tx } from '../db/database';
+import type { Database, DatabaseKind, Queryable, TransactionOptions, Tx } from '../db/database';
 import type { Change, ChangeFeed } from '../live/change-feed';
 
 /** Leaves connections of the pool free for the reads and other writes beside the batches. */
@@ -40,8 +40,8 @@ export class DataHandle {
   }
 
   /** Runs `work` in the bound transaction, or in a new one when there is none. */
-  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.tx ? work(this.tx) : this.database.transaction(work);
+  transaction<T>(work: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    return this.tx ? work(this.tx) : this.database.transaction(work, options);
   }
 
   /** Runs `work`, a single statement, in the bound transaction or as its own commit. */

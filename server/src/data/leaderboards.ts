@@ -37,19 +37,22 @@ export class LeaderboardsService extends DataService {
    * or, with `unlessNewerThan`, each board was computed after that instant.
    */
   async compute(now: number, unlessNewerThan?: number): Promise<ComputationOutcome> {
-    return this.handle.transaction(async ({ db }) => {
-      if (!(await holdComputation(db))) return 'busy';
-      if (unlessNewerThan !== undefined) {
-        const runs = await db
-          .selectFrom('leaderboard_runs')
-          .select('computedAt')
-          .where('computedAt', '>', unlessNewerThan)
-          .execute();
-        if (runs.length === BOARDS.length) return 'fresh';
-      }
-      for (const board of BOARDS) await replaceBoard(db, board, now);
-      return 'computed';
-    });
+    return this.handle.transaction(
+      async ({ db }) => {
+        if (!(await holdComputation(db))) return 'busy';
+        if (unlessNewerThan !== undefined) {
+          const runs = await db
+            .selectFrom('leaderboard_runs')
+            .select('computedAt')
+            .where('computedAt', '>', unlessNewerThan)
+            .execute();
+          if (runs.length === BOARDS.length) return 'fresh';
+        }
+        for (const board of BOARDS) await replaceBoard(db, board, now);
+        return 'computed';
+      },
+      { long: true },
+    );
   }
 
   /** The top of `board`, the caller's own place on it, and whether the caller is shown. */

@@ -36,6 +36,8 @@ const ATTEMPTS = 5;
 const CONNECT_TIMEOUT_MS = 5_000;
 /** A query unanswered this long fails, unless the settings say otherwise. */
 const QUERY_TIMEOUT_MS = 10_000;
+/** A statement of background work over every account is given up after this. */
+const LONG_WORK_TIMEOUT_MS = 10 * 60_000;
 /** Idle connections are probed this long after their last traffic, so a dead one is noticed. */
 const KEEP_ALIVE_IDLE_MS = 10_000;
 
@@ -56,6 +58,25 @@ const connectionOptions = ({ url, queryTimeoutMs }: PostgresSettings) => ({
   keepAliveInitialDelayMillis: KEEP_ALIVE_IDLE_MS,
 });
 
+/** A pool of one connection, bounded by `timeoutMs` or not at all. */
+function singleConnection(settings: PostgresSettings, timeoutMs: number | undefined): Kysely<DB> {
+  return new Kysely<DB>({
+    dialect: new PostgresDialect({
+      pool: new pg.Pool({
+        ...connectionOptions(settings),
+        query_timeout: timeoutMs,
+        statement_timeout: timeoutMs,
+        max: 1,
+      }),
+    }),
+  });
+}
+
+export interface TransactionOptions {
+  /** Background work that may rightly run longer than a request's query. */
+  long?: boolean;
+}
+
 /** What a pool reports of its connections. */
 export interface PoolUse {
   total: number;
@@ -65,6 +86,8 @@ export interface PoolUse {
 
 /** The pool, the migrator, transactions with commit hooks; PGlite or PostgreSQL alike. */
 export class Database {
+  #longWork: Kysely<DB> | undefined;
+
   private constructor(
     readonly db: Kysely<DB>,
     readonly kind: DatabaseKind,
@@ -151,18 +174,7 @@ export class Database {
   async migrate(): Promise<void> {
     // A migration may rightly take longer than any request's query (an index on a large
     // table): on PostgreSQL it runs on a connection of its own without the query bound.
-    const unbounded = this.postgres
-      ? new Kysely<DB>({
-          dialect: new PostgresDialect({
-            pool: new pg.Pool({
-              ...connectionOptions(this.postgres),
-              query_timeout: undefined,
-              statement_timeout: undefined,
-              max: 1,
-            }),
-          }),
-        })
-      : undefined;
+    const unbounded = this.postgres ? singleConnection(this.postgres, undefined) : undefined;
     const migrator = new Migrator({ db: unbounded ?? this.db, provider: migrationProvider });
     const { error, results } = await migrator.migrateToLatest().finally(() => unbounded?.destroy());
     for (const r of results ?? []) {
@@ -176,12 +188,16 @@ export class Database {
    * Runs `work` in one transaction, retried when PostgreSQL reports a serialization failure
    * or a deadlock; commit hooks run once, after the commit that counted.
    */
-  async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+  async transaction<T>(
+    work: (tx: Tx) => Promise<T>,
+    { long = false }: TransactionOptions = {},
+  ): Promise<T> {
+    const db = long ? this.#longWorkDb() : this.db;
     for (let attempt = 1; ; attempt++) {
       const closing: Array<() => Promise<void>> = [];
       const hooks: Array<() => void | Promise<void>> = [];
       try {
-        const result = await this.db.transaction().execute(async (trx) => {
+        const result = await db.transaction().execute(async (trx) => {
           const value = await work({
             db: trx,
             beforeCommit: (hook) => closing.push(hook),
@@ -227,8 +243,19 @@ export class Database {
     }
   }
 
+  /**
+   * Background work over many accounts may take longer than any request's query: on PostgreSQL
+   * it runs on a connection of its own, with the longer bound.
+   */
+  #longWorkDb(): Kysely<DB> {
+    if (!this.postgres) return this.db;
+    this.#longWork ??= singleConnection(this.postgres, LONG_WORK_TIMEOUT_MS);
+    return this.#longWork;
+  }
+
   async close(): Promise<void> {
     try {
+      await this.#longWork?.destroy();
       await this.db.destroy();
     } finally {
       this.onClose();

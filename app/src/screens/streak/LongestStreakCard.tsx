@@ -11,10 +11,10 @@ export function LongestStreakCard() {
   const streak = useStreak();
   const palette = usePalette();
   return (
-    <SurfaceCard label="Longest streak">
+    <SurfaceCard label="Longest Streak">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <LocalFireDepartmentIcon sx={{ color: colors.orange, fontSize: 20 }} aria-hidden />
-        <Typography sx={{ color: palette.subtle, fontSize: 13 }}>Longest streak</Typography>
+        <Typography sx={{ color: palette.subtle, fontSize: 13 }}>Longest Streak</Typography>
       </Box>
       <Typography sx={{ color: colors.orange, fontSize: 22, fontWeight: 700 }}>
         {streak ? days(streak.longest) : '–'}
