@@ -8,8 +8,8 @@ import {
   tab,
   themeModeKey,
 } from '../support/app';
-import { test as base, expect } from '../support/fixtures';
-import { startOwnServer } from '../support/global-setup';
+import { expect } from '../support/fixtures';
+import { testOnOwnServer } from '../support/own-server';
 import { screenshot } from '../support/screenshots';
 
 const ADMIN_EMAIL = 'admin@e2e.example.com';
@@ -19,17 +19,7 @@ const ADMIN_EMAIL = 'admin@e2e.example.com';
  * its own (with ADMIN_EMAILS naming its administrator), and runs once, not per database: the
  * other journeys count their inbox entries.
  */
-const test = base.extend({
-  server: async ({ server }, use, testInfo) => {
-    testInfo.skip(testInfo.project.name !== 'pglite', 'Runs once, on a server of its own.');
-    const own = await startOwnServer('admin', { ADMIN_EMAILS: ADMIN_EMAIL });
-    try {
-      await use({ ...server, url: own.url, dataDir: own.dataDir });
-    } finally {
-      await own.stop();
-    }
-  },
-});
+const test = testOnOwnServer('admin', { ADMIN_EMAILS: ADMIN_EMAIL });
 
 // Starting the server of its own comes on top of the journey's time.
 test.describe.configure({ timeout: 60_000 });

@@ -9,24 +9,14 @@ import {
   themeModeKey,
   turnAdsOff,
 } from '../support/app';
-import { test as base, expect } from '../support/fixtures';
-import { startOwnServer } from '../support/global-setup';
+import { expect } from '../support/fixtures';
+import { testOnOwnServer } from '../support/own-server';
 import { screenshot } from '../support/screenshots';
 
 const ADMIN_EMAIL = 'admin@e2e-earnings.example.com';
 
 /** An administrator credits the bonus, so this journey has a server of its own that names one. */
-const test = base.extend({
-  server: async ({ server }, use, testInfo) => {
-    testInfo.skip(testInfo.project.name !== 'pglite', 'Runs once, on a server of its own.');
-    const own = await startOwnServer('earnings', { ADMIN_EMAILS: ADMIN_EMAIL });
-    try {
-      await use({ ...server, url: own.url, dataDir: own.dataDir });
-    } finally {
-      await own.stop();
-    }
-  },
-});
+const test = testOnOwnServer('earnings', { ADMIN_EMAILS: ADMIN_EMAIL });
 
 test.describe.configure({ timeout: 60_000 });
 // Days and times are the device's: a zone away from the server's shows they are not mixed up.

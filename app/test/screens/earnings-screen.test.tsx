@@ -7,6 +7,7 @@ import { Route, Routes } from 'react-router';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import type { MiningState } from '../support/fake-mining';
+import { viewport } from '../support/fake-viewport';
 import { renderScreen, SCREEN_NOW } from '../support/render-screen';
 
 // Nine hours ahead of UTC: days and times that were worked out in UTC would show wrong here.
@@ -34,29 +35,6 @@ vi.mock('@mui/x-charts/BarChart', () => ({
     </div>
   ),
 }));
-
-/** The end of the entries comes into view when the test scrolls to it. */
-const viewport = vi.hoisted(() => {
-  const watching = new Set<(seen: Array<{ isIntersecting: boolean }>) => void>();
-  return {
-    watching,
-    scrollToEnd: () => {
-      for (const seen of [...watching]) seen([{ isIntersecting: true }]);
-    },
-  };
-});
-vi.stubGlobal(
-  'IntersectionObserver',
-  class {
-    constructor(private readonly seen: (entries: Array<{ isIntersecting: boolean }>) => void) {}
-    observe() {
-      viewport.watching.add(this.seen);
-    }
-    disconnect() {
-      viewport.watching.delete(this.seen);
-    }
-  },
-);
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});

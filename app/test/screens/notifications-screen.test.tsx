@@ -15,6 +15,7 @@ import type { ReactNode } from 'react';
 import { Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
+import { viewport } from '../support/fake-viewport';
 import { renderScreen, SCREEN_NOW } from '../support/render-screen';
 import { expectNames } from './entry';
 
@@ -224,30 +225,6 @@ describe('the inbox', () => {
   });
 });
 
-/** The end of the full list comes into view when the test scrolls to it, or at once if set. */
-const viewport = vi.hoisted(() => {
-  const watching = new Set<(seen: Array<{ isIntersecting: boolean }>) => void>();
-  return {
-    endInView: false,
-    watching,
-    scrollToEnd: () => {
-      for (const seen of [...watching]) seen([{ isIntersecting: true }]);
-    },
-  };
-});
-vi.stubGlobal(
-  'IntersectionObserver',
-  class {
-    constructor(private readonly seen: (entries: Array<{ isIntersecting: boolean }>) => void) {}
-    observe() {
-      viewport.watching.add(this.seen);
-      if (viewport.endInView) queueMicrotask(() => this.seen([{ isIntersecting: true }]));
-    }
-    disconnect() {
-      viewport.watching.delete(this.seen);
-    }
-  },
-);
 beforeEach(() => {
   viewport.endInView = false;
 });
