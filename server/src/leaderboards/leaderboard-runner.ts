@@ -2,6 +2,7 @@ import type { Logger } from 'pino';
 import type { Clock } from '../clock';
 import type { DataServices } from '../data';
 import type { ComputationOutcome } from '../data/leaderboards';
+import { PeriodicJob } from '../jobs/periodic-job';
 
 /**
  * A board computed this share of the interval ago counts as fresh: timers of one instance fire
@@ -14,22 +15,20 @@ const FRESH_SHARE = 0.9;
  * computes, and the others find the boards fresh, or being computed, and leave them.
  */
 export class LeaderboardRunner {
-  #timer: NodeJS.Timeout | undefined;
-  #running: Promise<ComputationOutcome> | undefined;
+  readonly #job: PeriodicJob<ComputationOutcome>;
 
   constructor(
     private readonly data: DataServices,
     private readonly clock: Clock,
-    private readonly logger: Logger,
+    logger: Logger,
     private readonly intervalMs: number,
-  ) {}
+  ) {
+    this.#job = new PeriodicJob(() => this.#runDue(), logger, 'Computing the leaderboards failed');
+  }
 
   /** Computes the boards unless another instance did within the interval. */
   runDue(): Promise<ComputationOutcome> {
-    this.#running ??= this.#runDue().finally(() => {
-      this.#running = undefined;
-    });
-    return this.#running;
+    return this.#job.run();
   }
 
   #runDue(): Promise<ComputationOutcome> {
@@ -37,18 +36,12 @@ export class LeaderboardRunner {
     return this.data.leaderboards.compute(now, now - this.intervalMs * FRESH_SHARE);
   }
 
+  /** Computes at once, then every interval. */
   start(): void {
-    const run = () =>
-      void this.runDue().catch((err) =>
-        this.logger.error({ err }, 'Computing the leaderboards failed'),
-      );
-    run();
-    this.#timer = setInterval(run, this.intervalMs);
-    this.#timer.unref();
+    this.#job.start(this.intervalMs, { atOnce: true });
   }
 
-  async stop(): Promise<void> {
-    clearInterval(this.#timer);
-    await this.#running?.catch(() => undefined);
+  stop(): Promise<void> {
+    return this.#job.stop();
   }
 }

@@ -3,32 +3,32 @@ import type { Logger } from 'pino';
 import type { Clock } from '../clock';
 import type { DataServices } from '../data';
 import type { SessionReminderRow } from '../db/schema/session-reminders';
+import { PeriodicJob } from '../jobs/periodic-job';
 import type { PushService } from '../push/push-service';
 
 const BATCH = 200;
 
 /**
- * Ends sessions whose 24 hours are over, and pushes the session-end message and its reminders
- * when they fall due, also to people whose app is closed. Due messages live in the database, so a restart loses none, and several
- * server instances never send one twice.
+ * Ends sessions whose 24 hours are over, settles the mining streaks whose day began or ended,
+ * and pushes the session-end message and its reminders when they fall due, also to people
+ * whose app is closed. Due work lives in the database, so a restart loses none, and several
+ * server instances never do one piece twice.
  */
 export class ReminderRunner {
-  #timer: NodeJS.Timeout | undefined;
-  #running: Promise<number> | undefined;
+  readonly #job: PeriodicJob<number>;
 
   constructor(
     private readonly data: DataServices,
     private readonly push: PushService,
     private readonly clock: Clock,
-    private readonly logger: Logger,
-  ) {}
+    logger: Logger,
+  ) {
+    this.#job = new PeriodicJob(() => this.#runDue(), logger, 'Sending session reminders failed');
+  }
 
   /** Sends what is due now; answers how many messages went out. */
   runDue(): Promise<number> {
-    this.#running ??= this.#runDue().finally(() => {
-      this.#running = undefined;
-    });
-    return this.#running;
+    return this.#job.run();
   }
 
   async #runDue(): Promise<number> {
@@ -61,14 +61,10 @@ export class ReminderRunner {
   }
 
   start(intervalMs: number): void {
-    this.#timer = setInterval(() => {
-      this.runDue().catch((err) => this.logger.error({ err }, 'Sending session reminders failed'));
-    }, intervalMs);
-    this.#timer.unref();
+    this.#job.start(intervalMs);
   }
 
-  async stop(): Promise<void> {
-    clearInterval(this.#timer);
-    await this.#running?.catch(() => undefined);
+  stop(): Promise<void> {
+    return this.#job.stop();
   }
 }
