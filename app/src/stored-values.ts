@@ -76,10 +76,20 @@ const booleanText = z.codec(z.enum(['true', 'false']), z.boolean(), {
   encode: (on) => (on ? 'true' : 'false'),
 });
 
-/** The user's wish for face unlock and for two-factor authentication; recorded, not acted on. */
+/**
+ * The security switches: face unlock (the app locked until the device confirms its owner) and
+ * two-factor authentication.
+ */
 export const securitySwitch = (
   key: 'face_id_enabled' | 'two_factor_enabled',
 ): Slot<'preferences', boolean> => ({ store: 'preferences', key, codec: booleanText });
+
+/** The id of the browser's device-unlock credential, base64url, once the user set it up. */
+export const deviceUnlockCredential = (): Slot<'preferences', string> => ({
+  store: 'preferences',
+  key: 'device_unlock_credential',
+  codec: z.base64url().min(1),
+});
 
 /** When the user last answered "Not now" to the offer of installing the app, in epoch ms. */
 export const installOfferDeclinedAt = (): Slot<'preferences', number> => ({

@@ -164,10 +164,30 @@ export interface Connectivity {
   subscribe(listener: () => void): () => void;
 }
 
-/** The app coming back to the foreground (a resumed app, a tab shown again). */
+/** The app going to the background and coming back to the foreground (a resumed app, a tab shown again). */
 export interface AppVisibility {
-  /** `onShown` runs each time the app is shown again; the answer stops it. */
-  subscribe(onShown: () => void): () => void;
+  /**
+   * `onShown` runs each time the app is shown again, `onHidden` each time it goes out of sight;
+   * the answer stops both.
+   */
+  subscribe(onShown: () => void, onHidden?: () => void): () => void;
+}
+
+export type UnlockEnrolment = 'enrolled' | 'refused' | 'unavailable';
+export type UnlockConfirmation = 'confirmed' | 'refused' | 'unavailable';
+
+/**
+ * The device confirming that its owner holds it (fingerprint, face, the screen lock's PIN), so
+ * that the app can keep the account out of sight until then. 'refused' covers a cancelled or
+ * failed confirmation; 'unavailable' a device without such a lock.
+ */
+export interface DeviceUnlock {
+  available(): Promise<boolean>;
+  /** Sets the unlock up and has the user confirm once; nothing is kept unless they did. */
+  enrol(): Promise<UnlockEnrolment>;
+  confirm(): Promise<UnlockConfirmation>;
+  /** Lets go of what `enrol` set up. */
+  forget(): Promise<void>;
 }
 
 export type InstallOutcome = 'accepted' | 'dismissed' | 'unavailable';
@@ -198,4 +218,5 @@ export interface Platform {
   connectivity: Connectivity;
   appVisibility: AppVisibility;
   installPrompt: InstallPrompt;
+  deviceUnlock: DeviceUnlock;
 }

@@ -1,6 +1,7 @@
 import type { Platform } from '../types';
 import { createFakeAdProvider } from './ads';
 import { createFakeClock } from './clock';
+import { createFakeDeviceUnlock } from './device-unlock';
 import {
   createFakeLocalNotifications,
   createFakeNotificationPermission,
@@ -20,6 +21,7 @@ import { createFakePreferences, createFakeSecureStore } from './storage';
 
 export { createFakeAdProvider, FAKE_VIEW_ID, FakeAd, type FakeAdRequest } from './ads';
 export { createFakeClock } from './clock';
+export { createFakeDeviceUnlock } from './device-unlock';
 export {
   createFakeLocalNotifications,
   createFakeNotificationPermission,
@@ -55,6 +57,7 @@ function fakes() {
     connectivity: createFakeConnectivity(),
     appVisibility: createFakeAppVisibility(),
     installPrompt: createFakeInstallPrompt(),
+    deviceUnlock: createFakeDeviceUnlock(),
   } satisfies Platform;
 }
 

@@ -77,11 +77,21 @@ export function createFakeConnectivity(online = true) {
 }
 
 export function createFakeAppVisibility() {
-  const listeners = createListeners();
+  const shown = createListeners();
+  const hidden = createListeners();
   const fake = {
-    subscribe: listeners.subscribe,
+    subscribe(onShown: () => void, onHidden?: () => void) {
+      const stopShown = shown.subscribe(onShown);
+      const stopHidden = onHidden ? hidden.subscribe(onHidden) : () => {};
+      return () => {
+        stopShown();
+        stopHidden();
+      };
+    },
     /** The app comes back to the foreground. */
-    show: listeners.notify,
+    show: shown.notify,
+    /** The app goes to the background. */
+    hide: hidden.notify,
   };
   return fake satisfies AppVisibility;
 }

@@ -6,6 +6,7 @@ import { noInstallPrompt } from '../web/install-prompt';
 import { createMathRandom } from '../web/random';
 import { createNativeAds } from './ads';
 import { createNativeClipboard } from './clipboard';
+import { createNativeDeviceUnlock } from './device-unlock';
 import { createNativeEdgeToEdge } from './edge-to-edge';
 import { createNativeLocalNotifications } from './local-notifications';
 import { createNativeNotificationPermission } from './notification-permission';
@@ -39,5 +40,6 @@ export function createNativePlatform(): Platform {
     connectivity: createWebConnectivity(),
     appVisibility: createWebAppVisibility(),
     installPrompt: noInstallPrompt,
+    deviceUnlock: createNativeDeviceUnlock(),
   };
 }

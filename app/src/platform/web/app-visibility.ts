@@ -6,10 +6,11 @@ import type { AppVisibility } from '../types';
  */
 export function createWebAppVisibility(doc: Document | undefined = globalThis.document) {
   return {
-    subscribe(onShown) {
+    subscribe(onShown, onHidden) {
       if (!doc) return () => {};
       const listener = () => {
         if (doc.visibilityState === 'visible') onShown();
+        else onHidden?.();
       };
       doc.addEventListener('visibilitychange', listener);
       return () => doc.removeEventListener('visibilitychange', listener);

@@ -3,6 +3,7 @@ import { createWebAppVisibility } from './app-visibility';
 import { createWebClipboard } from './clipboard';
 import { createSystemClock } from './clock';
 import { createWebConnectivity } from './connectivity';
+import { createWebDeviceUnlock } from './device-unlock';
 import { createWebEdgeToEdge } from './edge-to-edge';
 import { createHouseAds, type HouseAdStage } from './house-ads';
 import { createWebInstallPrompt } from './install-prompt';
@@ -39,8 +40,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const clipboard = createWebClipboard();
   const clock = createSystemClock();
   const houseAds = createHouseAds({ clock });
+  const preferences = createWebPreferences();
   return {
-    preferences: createWebPreferences(),
+    preferences,
     secureStore: createWebSecureStore(),
     localNotifications: createWebLocalNotifications({
       icon: options.notificationIcon ?? '/icon-192.png',
@@ -60,6 +62,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     connectivity: createWebConnectivity(),
     appVisibility: createWebAppVisibility(),
     installPrompt: createWebInstallPrompt(),
+    deviceUnlock: createWebDeviceUnlock({ preferences }),
     houseAdStage: houseAds.stage,
   };
 }
