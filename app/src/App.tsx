@@ -4,6 +4,7 @@ import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { type AppServices, AppServicesProvider, useApp } from './app-context';
 import { useNotifier } from './providers/change-notifier';
 import { AuthWrapper } from './screens/AuthWrapper';
+import { DeviceLockGate } from './screens/lock/DeviceLockGate';
 import { pushedScreens } from './screens/pushed-screens';
 import { useAuthUser } from './screens/use-auth-user';
 import { InstallOfferService } from './services/InstallOfferService';
@@ -45,39 +46,41 @@ function ThemedApp() {
       <CssBaseline />
       <GlobalStyles styles={{ body: { transition: 'background-color 200ms, color 200ms' } }} />
       <MessageBarProvider clock={platform.clock} isDark={() => themeProvider.isDark}>
-        <DialogHost>
-          {/* Above the screens in the layout, so that they push them down rather than cover. */}
-          <DeviceNotices connectivity={platform.connectivity} />
-          <InstallBannerOfApp />
-          <BrowserRouter>
-            <Routes>
-              <Route path="/" element={<AuthWrapper />} />
-              {/* Opened signed in (a bookmark, a reload), the signed-out path shows the tabs. */}
-              <Route path="/login" element={<AuthWrapper />} />
-              <Route
-                path="/main"
-                element={
-                  <SignedIn>
-                    <MainTabs />
-                  </SignedIn>
-                }
-              />
-              {pushedScreens.map(({ path, Screen }) => (
+        <DeviceLockGate>
+          <DialogHost>
+            {/* Above the screens in the layout, so that they push them down rather than cover. */}
+            <DeviceNotices connectivity={platform.connectivity} />
+            <InstallBannerOfApp />
+            <BrowserRouter>
+              <Routes>
+                <Route path="/" element={<AuthWrapper />} />
+                {/* Opened signed in (a bookmark, a reload), the signed-out path shows the tabs. */}
+                <Route path="/login" element={<AuthWrapper />} />
                 <Route
-                  key={path}
-                  path={path}
+                  path="/main"
                   element={
                     <SignedIn>
-                      <Screen />
+                      <MainTabs />
                     </SignedIn>
                   }
                 />
-              ))}
-              <Route path="*" element={<Navigate to="/" replace />} />
-            </Routes>
-          </BrowserRouter>
-          {houseAdStage && <HouseAdHost stage={houseAdStage} />}
-        </DialogHost>
+                {pushedScreens.map(({ path, Screen }) => (
+                  <Route
+                    key={path}
+                    path={path}
+                    element={
+                      <SignedIn>
+                        <Screen />
+                      </SignedIn>
+                    }
+                  />
+                ))}
+                <Route path="*" element={<Navigate to="/" replace />} />
+              </Routes>
+            </BrowserRouter>
+            {houseAdStage && <HouseAdHost stage={houseAdStage} />}
+          </DialogHost>
+        </DeviceLockGate>
       </MessageBarProvider>
     </MuiThemeProvider>
   );

@@ -1,28 +1,12 @@
 import { log } from '@app/diagnostics/log';
+import { LaunchScreen } from '@app/ui/LaunchScreen';
 import { lazyComponent } from '@app/ui/lazy-component';
-import { colors } from '@app/ui/theme';
-import { Box, CircularProgress } from '@mui/material';
 import { Suspense, useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAuthUser } from './use-auth-user';
 
 const LoginScreen = lazyComponent(() => import('./login/LoginScreen'), 'LoginScreen');
 const MainTabs = lazyComponent(() => import('./MainTabs'), 'MainTabs');
-
-function Loading() {
-  return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: colors.loadingPage,
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      <CircularProgress sx={{ color: colors.selected }} aria-label="Loading" />
-    </Box>
-  );
-}
 
 /** Chooses between the login screen and the main tabs by the sign-in stream. */
 export function AuthWrapper() {
@@ -42,9 +26,9 @@ export function AuthWrapper() {
     if (user === null && remembersTab) navigate(location.pathname, { replace: true, state: null });
   }, [user, remembersTab, location.pathname, navigate]);
 
-  if (user === undefined) return <Loading />;
+  if (user === undefined) return <LaunchScreen />;
   return (
-    <Suspense fallback={<Loading />}>
+    <Suspense fallback={<LaunchScreen />}>
       {user ? <MainTabs key={user.uid} /> : <LoginScreen />}
     </Suspense>
   );

@@ -12,6 +12,7 @@ import { useShown } from '@app/ui/use-shown';
 import FaceIcon from '@mui/icons-material/Face';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { useEffect, useRef, useState } from 'react';
+import { NO_SCREEN_LOCK } from '../lock/hooks/use-device-lock';
 import { securityDialogPaper, securityRow } from './security-colours';
 
 type Key = 'face_id_enabled' | 'two_factor_enabled';
@@ -49,7 +50,7 @@ type Values = Record<Key, boolean>;
 
 /**
  * The two security switches, read from the device's preferences when the dialog opens and
- * stored on every change. They record the user's wish; nothing in the app acts on them yet.
+ * stored on every change. Face ID is stored on only once the device has confirmed the user.
  */
 export function SecuritySettingsDialog({ onClose }: { onClose: () => void }) {
   const { platform } = useApp();
@@ -77,6 +78,15 @@ export function SecuritySettingsDialog({ onClose }: { onClose: () => void }) {
   const turn = async ({ key, short }: SecuritySwitch, on: boolean) => {
     touched.current.add(key);
     setValues((v) => ({ ...v, [key]: on }));
+    if (key === 'face_id_enabled' && on) {
+      // The user sets the unlock up and confirms once before the switch is stored on.
+      const enrolment = await platform.deviceUnlock.enrol().catch(() => 'refused' as const);
+      if (enrolment !== 'enrolled') {
+        if (shown.current) setValues((v) => ({ ...v, [key]: false }));
+        if (enrolment === 'unavailable') bar.warning(NO_SCREEN_LOCK, { durationMs: 3000 });
+        return;
+      }
+    }
     try {
       await writePreference(platform.preferences, securitySwitch(key), on);
     } catch (e) {
@@ -87,6 +97,7 @@ export function SecuritySettingsDialog({ onClose }: { onClose: () => void }) {
       bar.error('Could not save the setting. Please try again.', { durationMs: 2000 });
       return;
     }
+    if (key === 'face_id_enabled' && !on) await platform.deviceUnlock.forget().catch(() => {});
     bar.success(`${short} ${on ? 'enabled' : 'disabled'}!`, { durationMs: 2000 });
   };
 
