@@ -56,6 +56,38 @@ describe('the security screen', () => {
     expect(platform.preferences.values.has('face_id_enabled')).toBe(false);
   });
 
+  it('sets face unlock up when Face ID is turned on, and lets it go when turned off', async () => {
+    const { user, platform } = await renderScreen(<SecurityScreen />);
+    const { faceId } = await openSettings(user);
+    await user.click(faceId);
+    expect(await screen.findByRole('status')).toHaveTextContent('Face ID enabled!');
+    expect(platform.deviceUnlock).toMatchObject({ enrolled: true, prompts: 1 });
+
+    await user.click(faceId);
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Face ID disabled!'));
+    expect(platform.deviceUnlock.enrolled).toBe(false);
+    expect(platform.preferences.values.get('face_id_enabled')).toBe('false');
+  });
+
+  it.each([
+    ['refuses', { answer: 'refused' }, null],
+    [
+      'offers no lock',
+      { offered: false },
+      'This device offers no screen lock to unlock the app with.',
+    ],
+  ] as const)('leaves Face ID off, nothing stored, when the device %s', async (_, device, says) => {
+    const { user, platform } = await renderScreen(<SecurityScreen />);
+    Object.assign(platform.deviceUnlock, device);
+    const { faceId } = await openSettings(user);
+    await user.click(faceId);
+    await waitFor(() => expect(faceId).not.toBeChecked());
+    if (says) expect(await screen.findByRole('status')).toHaveTextContent(says);
+    else expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(platform.preferences.values.has('face_id_enabled')).toBe(false);
+    expect(platform.deviceUnlock.enrolled).toBe(false);
+  });
+
   it.each(['KYC', 'Wallet'])('announces %s as coming soon', async (feature) => {
     const { user } = await renderScreen(<SecurityScreen />);
     await user.click(entry(feature));

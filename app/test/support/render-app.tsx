@@ -1,6 +1,6 @@
 import { MyApp } from '@app/App';
 import { type AppServices, lazy } from '@app/app-context';
-import { createFakePlatform } from '@app/platform/fake';
+import { createFakePlatform, type FakePlatform } from '@app/platform/fake';
 import { MiningProvider } from '@app/providers/MiningProvider';
 import { ThemeProvider } from '@app/providers/ThemeProvider';
 import { PasswordStorageService } from '@app/services/PasswordStorageService';
@@ -10,9 +10,11 @@ import userEvent from '@testing-library/user-event';
 import { FakeBackend } from './fake-backend';
 
 /** The whole app on fakes, opened at `path`. */
-export function renderApp(options: { backend?: FakeBackend; path?: string } = {}) {
+export function renderApp(
+  options: { backend?: FakeBackend; path?: string; platform?: FakePlatform } = {},
+) {
   const backend = options.backend ?? new FakeBackend();
-  const platform = createFakePlatform();
+  const platform = options.platform ?? createFakePlatform();
   window.history.replaceState(null, '', options.path ?? '/');
   const services: AppServices = {
     platform,
