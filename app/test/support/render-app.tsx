@@ -14,7 +14,7 @@ export function renderApp(
   options: { backend?: FakeBackend; path?: string; platform?: FakePlatform } = {},
 ) {
   const backend = options.backend ?? new FakeBackend();
-  const platform = options.platform ?? createFakePlatform();
+  const platform: FakePlatform = options.platform ?? createFakePlatform();
   window.history.replaceState(null, '', options.path ?? '/');
   const services: AppServices = {
     platform,
