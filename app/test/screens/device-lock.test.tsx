@@ -1,4 +1,4 @@
-import { createFakePlatform } from '@app/platform/fake';
+import { createFakePlatform, type FakePlatform } from '@app/platform/fake';
 import { act, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
@@ -24,7 +24,7 @@ function startLocked({ answer = 'confirmed' as 'confirmed' | 'refused', faceUnlo
 const tabs = () => screen.queryByRole('button', { name: 'Home' });
 const lockScreen = () => screen.queryByRole('heading', { name: 'Orvia Network is locked' });
 
-async function awayFor(platform: ReturnType<typeof createFakePlatform>, minutes: number) {
+async function awayFor(platform: FakePlatform, minutes: number) {
   await act(async () => {
     platform.appVisibility.hide();
     platform.clock.advance(minutes * MINUTE);
