@@ -212,16 +212,19 @@ test('the security screen and its dialogs in both themes, and its switches kept'
     await page.getByRole('button', { name: 'Security Settings' }).click();
     return openedDialog(page, 'Security Settings');
   };
+  // This browser has no authenticator to unlock with (the device-unlock journey adds one).
   let opened = await settings();
   await expect(opened.getByRole('switch', { name: 'Face ID' })).not.toBeChecked();
   await opened.getByRole('switch', { name: 'Face ID' }).click();
-  await expect(messageBar(page)).toHaveText('Face ID enabled!');
+  await expect(messageBar(page)).toHaveText(
+    'This device offers no screen lock to unlock the app with.',
+  );
   await expectAccessible(page, [...FIXED_PAIRS, ...MESSAGE_PAIRS]);
   await opened.getByRole('button', { name: 'Close' }).click();
   await expect(opened).toBeHidden();
 
   opened = await settings();
-  await expect(opened.getByRole('switch', { name: 'Face ID' })).toBeChecked();
+  await expect(opened.getByRole('switch', { name: 'Face ID' })).not.toBeChecked();
   await expect(opened.getByRole('switch', { name: 'Two-Factor Authentication' })).not.toBeChecked();
   await opened.getByRole('button', { name: 'Close' }).click();
   await expect(opened).toBeHidden();
