@@ -14,6 +14,7 @@ export const colors = {
   purple: '#9C27B0',
   blue: '#2196F3',
   indigo: '#3F51B5',
+  teal: '#009688',
   gold: '#FFD700',
   white: '#FFFFFF',
   black: '#000000',
