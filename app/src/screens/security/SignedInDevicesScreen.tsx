@@ -13,6 +13,9 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { SignedInDevice } from '@protocol/auth';
 import { useSignedInDevices } from './hooks/useSignedInDevices';
 
+/** Red text for signing out that reads on the card and the dialog of either appearance. */
+const signOutRed = (isDark: boolean) => (isDark ? colors.lightRed : colors.deepRed);
+
 const KIND_ICONS: Record<SignedInDevice['kind'], IconComponent> = {
   app: PhoneAndroidIcon,
   browser: LanguageIcon,
@@ -30,7 +33,7 @@ export function SignedInDevicesScreen() {
       title: 'Sign out this device?',
       text: `${device.label} will have to sign in again to use your account.`,
       confirmLabel: 'Sign out',
-      confirmColor: colors.red,
+      confirmColor: signOutRed(palette.isDark),
     });
     if (yes) await signOut(device);
   };
@@ -39,7 +42,7 @@ export function SignedInDevicesScreen() {
       title: 'Sign out all other devices?',
       text: 'Every device but this one will have to sign in again to use your account.',
       confirmLabel: 'Sign out all',
-      confirmColor: colors.red,
+      confirmColor: signOutRed(palette.isDark),
     });
     if (yes) await signOutOthers();
   };
@@ -141,7 +144,7 @@ function DeviceRow({ device, onSignOut }: { device: SignedInDevice; onSignOut?: 
           onClick={onSignOut}
           aria-label={`Sign out ${device.label}`}
           sx={{
-            color: palette.isDark ? colors.red : colors.darkRed,
+            color: signOutRed(palette.isDark),
             fontWeight: 700,
             textTransform: 'none',
           }}
