@@ -1,3 +1,4 @@
+import { SIGNED_IN_DEVICES_PATH } from '@app/screens/pushed-screens';
 import { EntryCard, MenuPage } from '@app/ui/menu-page';
 import { colors } from '@app/ui/theme';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
@@ -6,7 +7,6 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { SIGNED_IN_DEVICES_PATH } from '../pushed-screens';
 import { ComingSoonDialog } from './ComingSoonDialog';
 import { SecuritySettingsDialog } from './SecuritySettingsDialog';
 
