@@ -4,6 +4,9 @@ import { chromiumPath, resultsDir, serverKinds } from './support/environment';
 
 const executablePath = chromiumPath();
 
+const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.e2e.ts',
@@ -30,6 +33,9 @@ export default defineConfig({
       ],
     },
     viewport: { width: 390, height: 844 },
+    // One phone's browser for the pages and the journeys' own API calls alike, so that a sign-in
+    // made to prepare a journey comes from the device the journey uses.
+    userAgent: PHONE_USER_AGENT,
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,

@@ -6,6 +6,8 @@ export const DEFAULT_NOTIFICATION_ICON = 'notifications';
 export const DEFAULT_NOTIFICATION_COLOR = 0xff4caf50;
 /** The palette's standard orange, for entries about boosters, reminders and the team. */
 export const ORANGE_NOTIFICATION_COLOR = 0xffff9800;
+/** The palette's red, for entries about the account's security. */
+export const RED_NOTIFICATION_COLOR = 0xfff44336;
 export const NOTIFICATION_TITLE_MAX = 200;
 export const NOTIFICATION_MESSAGE_MAX = 2000;
 export const INBOX_PAGE_DEFAULT = 3;

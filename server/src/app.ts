@@ -45,6 +45,7 @@ import { liveRoutes } from './routes/live';
 import { notificationRoutes } from './routes/notifications';
 import { pushRoutes } from './routes/push';
 import { resetPasswordPageRoutes } from './routes/reset-password-page';
+import { sessionRoutes } from './routes/sessions';
 import { streakRoutes } from './routes/streaks';
 import { supportRoutes } from './routes/support';
 import { userRoutes } from './routes/users';
@@ -121,12 +122,12 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   await app.register(databasePlugin, { database, logger });
   await app.register(metricsPlugin);
   await app.register(servicesPlugin, { random: deps.random ?? systemRandom, logger });
-  await app.register(accountsPlugin, { mailer, logger });
   await app.register(pushPlugin, {
     logger,
     sender: deps.pushSender,
     backgroundJobs: deps.backgroundJobs !== false,
   });
+  await app.register(accountsPlugin, { mailer, logger });
   await app.register(leaderboardsPlugin, {
     logger,
     backgroundJobs: deps.backgroundJobs !== false,
@@ -136,6 +137,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   await app.register(healthRoutes);
   await app.register(appConfigRoutes);
   await app.register(authRoutes);
+  await app.register(sessionRoutes);
   await app.register(userRoutes);
   await app.register(earningsRoutes);
   await app.register(streakRoutes);

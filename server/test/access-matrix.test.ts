@@ -124,6 +124,15 @@ const page = (operation: string, url: string): Row => ({
       .statusCode,
 });
 
+/** The id of a second session of the owner's, signed in for the purpose. */
+async function ownersOtherSession({ t, owner }: Scene): Promise<string> {
+  const signIn = await t.request('POST', '/v1/auth/sign-in', {
+    body: { email: owner.email, password: owner.password },
+  });
+  const listed = await t.request('GET', '/v1/auth/sessions', { token: signIn.json().token });
+  return listed.json().devices.find((device: { current: boolean }) => device.current).id;
+}
+
 /** The owner's reset link is in the owner's mail; anybody else can only guess one. */
 async function resetTokenFor({ t, owner, caller }: Scene): Promise<string> {
   if (caller.kind !== 'own') return 'x'.repeat(32);
@@ -216,6 +225,15 @@ const table: Row[] = [
     { freshCallers: true },
   ),
   route('POST /v1/auth/display-name', SIGNED_IN, () => ({ displayName: 'Ana Pop' })),
+  route('GET /v1/auth/sessions', SIGNED_IN),
+  {
+    // Another account's session is as unknown to the caller as one that does not exist.
+    operation: 'DELETE /v1/auth/sessions/:id',
+    outcomes: [204, 404, 401, 401, 404],
+    run: async (scene) =>
+      call(scene, 'DELETE', `/v1/auth/sessions/${await ownersOtherSession(scene)}`),
+  },
+  route('POST /v1/auth/sessions/sign-out-others', [204, 204, 401, 401, 204]),
   route(
     'POST /v1/auth/delete-account',
     [204, 204, 401, 401, 204],

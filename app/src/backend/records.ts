@@ -1,4 +1,5 @@
 import { type AppConfig, appConfigSchema } from '@protocol/app-config';
+import { type SignedInDevice, signedInDevicesResponseSchema } from '@protocol/auth';
 import { type AdNetwork, type RewardedView, rewardedViewResponseSchema } from '@protocol/boosters';
 import {
   type EarningsQuery,
@@ -198,6 +199,24 @@ export class RecordsClient implements Records {
   async setLeaderboardVisibility(visible: boolean): Promise<boolean> {
     const path = '/v1/leaderboards/visibility';
     return (await this.#write('PUT', path, { visible }, leaderboardVisibilitySchema)).visible;
+  }
+
+  /** Most recently used first; the one this app is signed in with is `current`. */
+  async signedInDevices(): Promise<SignedInDevice[]> {
+    return (await this.#read('/v1/auth/sessions', signedInDevicesResponseSchema)).devices;
+  }
+
+  async signOutDevice(sessionId: string): Promise<void> {
+    await this.#write(
+      'DELETE',
+      `/v1/auth/sessions/${encodeURIComponent(sessionId)}`,
+      undefined,
+      null,
+    );
+  }
+
+  async signOutOtherDevices(): Promise<void> {
+    await this.#write('POST', '/v1/auth/sessions/sign-out-others', undefined, null);
   }
 
   #read<S extends z.ZodType>(path: string, answer: S, query?: Record<string, string>) {

@@ -1,5 +1,5 @@
 import type { AppConfig } from '@protocol/app-config';
-import type { AuthUser } from '@protocol/auth';
+import type { AuthUser, SignedInDevice } from '@protocol/auth';
 import type { AdNetwork, RewardedView } from '@protocol/boosters';
 import type { EarningsQuery, EarningsResponse } from '@protocol/earnings';
 import type { ErrorCode } from '@protocol/errors';
@@ -130,6 +130,11 @@ export interface Records {
   leaderboard(board: LeaderboardName): Promise<LeaderboardResponse>;
   /** "Show me on leaderboards"; answers the stored setting. */
   setLeaderboardVisibility(visible: boolean): Promise<boolean>;
+  /** The sessions of the account, each on its device; the caller's own is marked current. */
+  signedInDevices(): Promise<SignedInDevice[]>;
+  /** Ends one session of the account; its device must sign in again. */
+  signOutDevice(sessionId: string): Promise<void>;
+  signOutOtherDevices(): Promise<void>;
 }
 
 export interface Functions {

@@ -14,6 +14,8 @@ export const ALL_NOTIFICATIONS_PATH = '/notifications';
 export const EARNINGS_PATH = '/earnings';
 /** The leaderboards, opened from the rank screen. */
 export const LEADERBOARD_PATH = '/leaderboard';
+/** The account's sessions, opened from the security screen. */
+export const SIGNED_IN_DEVICES_PATH = '/signed-in-devices';
 
 /** Every screen opened over the tabs (the profile menu's, the whole inbox), each at its address. */
 export const pushedScreens: readonly PushedScreen[] = [
@@ -45,6 +47,13 @@ export const pushedScreens: readonly PushedScreen[] = [
   {
     path: '/security',
     Screen: lazyComponent(() => import('./security/SecurityScreen'), 'SecurityScreen'),
+  },
+  {
+    path: SIGNED_IN_DEVICES_PATH,
+    Screen: lazyComponent(
+      () => import('./security/SignedInDevicesScreen'),
+      'SignedInDevicesScreen',
+    ),
   },
   {
     path: '/privacy',

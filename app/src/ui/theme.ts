@@ -14,6 +14,7 @@ export const colors = {
   purple: '#9C27B0',
   blue: '#2196F3',
   indigo: '#3F51B5',
+  teal: '#009688',
   gold: '#FFD700',
   white: '#FFFFFF',
   black: '#000000',
@@ -22,6 +23,8 @@ export const colors = {
   deepRed: '#B71C1C',
   /** The purple lightened to read on dark grounds (focused fields, the dark form's accent). */
   lightPurple: '#CE93D8',
+  /** The red lightened to read as text on dark grounds. */
+  lightRed: '#FF8A80',
 } as const;
 
 /** Secondary text on a dark and on a light ground. */

@@ -9,6 +9,7 @@ import FlashOnIcon from '@mui/icons-material/FlashOn';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
+import ShieldIcon from '@mui/icons-material/Shield';
 import type { NotificationEntry } from '@protocol/notifications';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
@@ -56,6 +57,7 @@ describe('the look of an entry', () => {
     ['flash_on', FlashOnIcon],
     ['person_add', PersonAddIcon],
     ['emoji_events', EmojiEventsIcon],
+    ['shield', ShieldIcon],
     ['mining', NotificationsIcon],
     ['rocket', NotificationsIcon],
     ['constructor', NotificationsIcon],

@@ -1,8 +1,9 @@
 import { SecurityScreen } from '@app/screens/security/SecurityScreen';
 import { screen, waitFor, within } from '@testing-library/react';
+import { Route, Routes } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../support/render-screen';
-import { entry } from './entry';
+import { entry, expectNames } from './entry';
 
 async function openSettings(user: Awaited<ReturnType<typeof renderScreen>>['user']) {
   await user.click(entry('Security Settings'));
@@ -86,6 +87,23 @@ describe('the security screen', () => {
     else expect(screen.queryByRole('status')).not.toBeInTheDocument();
     expect(platform.preferences.values.has('face_id_enabled')).toBe(false);
     expect(platform.deviceUnlock.enrolled).toBe(false);
+  });
+
+  it('lists the signed-in devices last, and opens them', async () => {
+    const { user } = await renderScreen(
+      <Routes>
+        <Route path="/" element={<SecurityScreen />} />
+        <Route path="/signed-in-devices" element={<h1>The devices</h1>} />
+      </Routes>,
+    );
+    expectNames(screen.getAllByRole('button', { name: /./ }).slice(-4), [
+      'Security Settings Face ID and Two-Factor Authentication',
+      'KYC Identity verification',
+      'Wallet Manage your wallet',
+      'Signed-in devices See where you are signed in',
+    ]);
+    await user.click(entry('Signed-in devices'));
+    expect(await screen.findByRole('heading', { name: 'The devices' })).toBeVisible();
   });
 
   it.each(['KYC', 'Wallet'])('announces %s as coming soon', async (feature) => {

@@ -7,6 +7,7 @@ import {
 } from '@app/backend/types';
 import { dateIn } from '@app/ui/local-days';
 import { defaultAppConfig } from '@protocol/app-config';
+import type { SignedInDevice } from '@protocol/auth';
 import { BOOSTER_PAUSE_MS, BOOSTER_REFUSALS, type RewardedView } from '@protocol/boosters';
 import {
   EARNINGS_PAGE_SIZE,
@@ -167,6 +168,8 @@ export class FakeBackend implements Backend {
   > = {};
   /** "Show me on leaderboards"; a hidden caller's own place reads "hidden". */
   leaderboardVisible = true;
+  /** The signed-in account's sessions, as the server lists them. */
+  devices: SignedInDevice[] = [];
   /** Rewarded views issued and not yet claimed. */
   readonly openViews = new Set<string>();
   readonly #now: () => number;
@@ -525,6 +528,20 @@ export class FakeBackend implements Backend {
       this.fail('setLeaderboardVisibility');
       this.leaderboardVisible = visible;
       return visible;
+    },
+    signedInDevices: async () => {
+      this.fail('signedInDevices');
+      return [...this.devices].sort((a, b) => b.lastUsedAt.localeCompare(a.lastUsedAt));
+    },
+    signOutDevice: async (sessionId) => {
+      this.fail('signOutDevice');
+      const at = this.devices.findIndex((d) => d.id === sessionId);
+      if (at < 0) throw new BackendError('not-found', 'This device is no longer signed in.', 404);
+      this.devices.splice(at, 1);
+    },
+    signOutOtherDevices: async () => {
+      this.fail('signOutOtherDevices');
+      this.devices = this.devices.filter((d) => d.current);
     },
   };
 

@@ -10,7 +10,9 @@ import type { AttemptLimits } from './attempt-limits';
 import { AUTH_BASE_PATH, type Auth, CLIENT_IP_HEADER } from './auth';
 import { accountsError, sessionExpired } from './errors';
 import { mailDelivery } from './mail-delivery';
+import type { NoteSignIn } from './new-sign-ins';
 import { SessionCache } from './session-cache';
+import { SignedInDevices } from './signed-in-devices';
 
 export interface SignedIn {
   token: string;
@@ -53,7 +55,12 @@ interface CallOptions {
   token?: string;
   body?: unknown;
   method?: 'GET' | 'POST';
+  /** The client's, which the library keeps with a session it creates. */
+  userAgent?: string;
 }
+
+/** Enough of a user agent to tell the device; the rest is not kept. */
+const USER_AGENT_MAX = 512;
 
 const toAuthUser = (u: LibraryUser): AuthUser => ({
   uid: u.id,
@@ -77,6 +84,7 @@ export class AccountsService {
   readonly #sessions: SessionCache<CachedSession>;
   readonly #endListeners = new Set<(uid: string) => void>();
   readonly #sessionChecks: GroupCommit<string, boolean>;
+  readonly devices: SignedInDevices;
 
   constructor(
     private readonly auth: Auth,
@@ -85,6 +93,7 @@ export class AccountsService {
     private readonly clock: Clock,
     private readonly eraseAccount: EraseAccount,
     private readonly limits: AttemptLimits,
+    private readonly noteSignIn: NoteSignIn,
   ) {
     this.#sessions = new SessionCache(clock, SESSION_CACHE_MS, SESSION_FULL_LOOKUP_MS);
     this.#sessionChecks = new GroupCommit({
@@ -93,6 +102,13 @@ export class AccountsService {
       maxBatch: MAX_SESSION_CHECKS_PER_READ,
       concurrency: 1,
     });
+    this.devices = new SignedInDevices(
+      {
+        call: (path, options) => this.call(path, options),
+        sessionsEnded: (uid) => this.sessionsEnded(uid),
+      },
+      database,
+    );
   }
 
   private async call<T>(
@@ -102,6 +118,7 @@ export class AccountsService {
     const headers = new Headers({ [CLIENT_IP_HEADER]: options.ip });
     if (options.token) headers.set('authorization', `Bearer ${options.token}`);
     if (options.body !== undefined) headers.set('content-type', 'application/json');
+    if (options.userAgent) headers.set('user-agent', options.userAgent.slice(0, USER_AGENT_MAX));
     const response = await this.auth.handler(
       new Request(`${this.baseUrl}${AUTH_BASE_PATH}${path}`, {
         method: options.method ?? 'POST',
@@ -116,23 +133,44 @@ export class AccountsService {
     return { data, headers: response.headers };
   }
 
-  private async signedIn(path: string, body: unknown, ip: string): Promise<SignedIn> {
-    const { data, headers } = await this.call<{ user: LibraryUser }>(path, { ip, body });
+  /** Every way into a session ends here, so each sign-in is noted once. */
+  private async signedIn(
+    path: string,
+    body: unknown,
+    ip: string,
+    userAgent: string | undefined,
+  ): Promise<SignedIn> {
+    const { data, headers } = await this.call<{ user: LibraryUser }>(path, {
+      ip,
+      body,
+      userAgent,
+    });
     const token = headers.get('set-auth-token');
     if (!token) throw new AppError('internal', 'The accounts service issued no session.');
+    await this.noteSignIn(data.user.id, userAgent);
     return { token, user: toAuthUser(data.user) };
   }
 
-  signUp(email: string, password: string, ip: string): Promise<SignedIn> {
+  signUp(
+    email: string,
+    password: string,
+    ip: string,
+    userAgent: string | undefined,
+  ): Promise<SignedIn> {
     return this.limits.attempt([this.limits.address(ip)], () =>
-      this.signedIn('/sign-up/email', { email, password, name: '' }, ip),
+      this.signedIn('/sign-up/email', { email, password, name: '' }, ip, userAgent),
     );
   }
 
-  signIn(email: string, password: string, ip: string): Promise<SignedIn> {
+  signIn(
+    email: string,
+    password: string,
+    ip: string,
+    userAgent: string | undefined,
+  ): Promise<SignedIn> {
     const { limits } = this;
     return limits.attempt([limits.address(ip), limits.password(email)], () =>
-      this.signedIn('/sign-in/email', { email, password }, ip),
+      this.signedIn('/sign-in/email', { email, password }, ip, userAgent),
     );
   }
 

@@ -11,6 +11,7 @@ import { AccountsService, type EraseAccount } from './accounts-service';
 import { AttemptLimits } from './attempt-limits';
 import { createAuth } from './auth';
 import { mailDelivery } from './mail-delivery';
+import type { NoteSignIn } from './new-sign-ins';
 import { resetPasswordLink, resetPasswordMail } from './reset-mail';
 
 export async function createAccounts(
@@ -21,6 +22,7 @@ export async function createAccounts(
   clock: Clock,
   eraseAccount: EraseAccount,
   counters: RateLimits,
+  noteSignIn: NoteSignIn,
 ): Promise<AccountsService> {
   const secret =
     config.authSecret ??
@@ -59,5 +61,13 @@ export async function createAccounts(
     },
     clock,
   );
-  return new AccountsService(auth, database, config.publicUrl, clock, eraseAccount, limits);
+  return new AccountsService(
+    auth,
+    database,
+    config.publicUrl,
+    clock,
+    eraseAccount,
+    limits,
+    noteSignIn,
+  );
 }

@@ -17,8 +17,8 @@ export interface AccountErasureDependencies {
 export class AccountErasure extends DataService<AccountErasureDependencies> {
   /**
    * Deletes the account and all it owns, in the bound transaction: its record (with the push
-   * token), inbox, notification settings, reminders, rewarded views, sessions, credentials and
-   * reset links. The inviter stops counting it; its own code is retired, so that its invitees,
+   * token), inbox, notification settings, reminders, rewarded views, sessions, known devices,
+   * credentials and reset links. The inviter stops counting it; its own code is retired, so that its invitees,
    * who keep naming it, never end up in a stranger's team.
    */
   erase(uid: string): Promise<void> {
@@ -38,7 +38,8 @@ export class AccountErasure extends DataService<AccountErasureDependencies> {
         });
       }
       await db.deleteFrom('auth_verification').where('value', '=', uid).execute();
-      // Inbox, settings, reminders, rewarded views, sessions and credentials go with the account row.
+      // Inbox, settings, reminders, rewarded views, sessions, known devices and credentials go with
+      // the account row.
       await db.deleteFrom('auth_user').where('id', '=', uid).execute();
     });
   }

@@ -7,6 +7,7 @@ import { AccountErasure } from './account-erasure';
 import { AuditLog } from './audit';
 import { EarningsService } from './earnings';
 import { DataHandle } from './handle';
+import { KnownDevicesService } from './known-devices';
 import { LeaderboardsService } from './leaderboards';
 import { NotificationSettingsService } from './notification-settings';
 import { NotificationsService } from './notifications';
@@ -49,6 +50,7 @@ export class DataServices {
   readonly rewardedViews: RewardedViewsService;
   readonly streaks: StreaksService;
   readonly leaderboards: LeaderboardsService;
+  readonly knownDevices: KnownDevicesService;
 
   constructor(
     private readonly deps: DataDependencies,
@@ -79,6 +81,7 @@ export class DataServices {
       houseSeconds: deps.rewardedAdSeconds,
     });
     this.leaderboards = new LeaderboardsService(handle);
+    this.knownDevices = new KnownDevicesService(handle);
   }
 
   /** The same services inside an open transaction. */

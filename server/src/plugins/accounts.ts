@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Logger } from 'pino';
 import { createAccounts } from '../accounts';
+import { newSignInNotices } from '../accounts/new-sign-ins';
 import type { Mailer } from '../mail/mailer';
 
 export interface AccountsPluginOptions {
@@ -22,8 +23,9 @@ export const accountsPlugin = fp(
         app.clock,
         (tx, uid) => app.data.with(tx).accountErasure.erase(uid),
         app.data.rateLimits,
+        newSignInNotices(app.data.knownDevices, app.push, app.clock, logger),
       ),
     );
   },
-  { name: 'accounts', dependencies: ['database', 'services'] },
+  { name: 'accounts', dependencies: ['database', 'services', 'push'] },
 );

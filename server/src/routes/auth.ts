@@ -32,7 +32,13 @@ export async function authRoutes(app: Api) {
         response: { 200: sessionResponseSchema, ...errorResponses },
       },
     },
-    (request) => app.accounts.signUp(request.body.email, request.body.password, request.ip),
+    (request) =>
+      app.accounts.signUp(
+        request.body.email,
+        request.body.password,
+        request.ip,
+        request.headers['user-agent'],
+      ),
   );
 
   app.post(
@@ -46,7 +52,13 @@ export async function authRoutes(app: Api) {
         response: { 200: sessionResponseSchema, ...errorResponses },
       },
     },
-    (request) => app.accounts.signIn(request.body.email, request.body.password, request.ip),
+    (request) =>
+      app.accounts.signIn(
+        request.body.email,
+        request.body.password,
+        request.ip,
+        request.headers['user-agent'],
+      ),
   );
 
   app.post(

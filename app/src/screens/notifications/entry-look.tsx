@@ -3,6 +3,7 @@ import FlashOnIcon from '@mui/icons-material/FlashOn';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
+import ShieldIcon from '@mui/icons-material/Shield';
 import { Box } from '@mui/material';
 import type { ElementType } from 'react';
 
@@ -11,6 +12,7 @@ const ICONS: Record<string, ElementType> = {
   flash_on: FlashOnIcon,
   person_add: PersonAddIcon,
   emoji_events: EmojiEventsIcon,
+  shield: ShieldIcon,
 };
 
 /** The symbol of an entry's icon name; every name not listed is the bell. */

@@ -3,6 +3,7 @@ import type { AuthSessionTable } from './auth-session';
 import type { AuthUserTable } from './auth-user';
 import type { AuthVerificationTable } from './auth-verification';
 import type { EarningsTable } from './earnings';
+import type { KnownDevicesTable } from './known-devices';
 import type {
   LeaderboardHiddenTable,
   LeaderboardPositionsTable,
@@ -38,4 +39,5 @@ export interface DB {
   leaderboard_positions: LeaderboardPositionsTable;
   leaderboard_runs: LeaderboardRunsTable;
   leaderboard_hidden: LeaderboardHiddenTable;
+  known_devices: KnownDevicesTable;
 }
