@@ -116,7 +116,11 @@ export class AccountsService {
     const headers = new Headers({ [CLIENT_IP_HEADER]: options.ip });
     if (options.token) headers.set('authorization', `Bearer ${options.token}`);
     if (options.body !== undefined) headers.set('content-type', 'application/json');
-    if (options.cookie) headers.set('cookie', options.cookie);
+    if (options.cookie) {
+      // The server's own hand-over of a challenge, not a browser's cookie: from its own origin.
+      headers.set('cookie', options.cookie);
+      headers.set('origin', new URL(this.baseUrl).origin);
+    }
     const response = await this.auth.handler(
       new Request(`${this.baseUrl}${AUTH_BASE_PATH}${path}`, {
         method: options.method ?? 'POST',

@@ -71,6 +71,13 @@ const formSx = {
   gap: 2,
 } as const;
 
+/** The app's purple does not read on the screen's ground: the focused field and the links. */
+const secondStepColours = {
+  '& .MuiInputLabel-root.Mui-focused': { color: colors.lightPurple },
+  '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.lightPurple },
+  '& .MuiButton-text': { color: colors.white },
+};
+
 /** The second step of a sign-in with two-factor sign-in on: a code, or a recovery code. */
 function _SecondStep({ flows }: { flows: LoginFlows }) {
   const { isLoading, usesRecoveryCode } = flows;
@@ -83,7 +90,7 @@ function _SecondStep({ flows }: { flows: LoginFlows }) {
         event.preventDefault();
         if (!isLoading) void flows.verifyCode();
       }}
-      sx={formSx}
+      sx={{ ...formSx, ...secondStepColours }}
     >
       <_Title />
       <Typography sx={{ color: colors.white, textAlign: 'center' }}>

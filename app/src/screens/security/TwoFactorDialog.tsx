@@ -4,10 +4,11 @@ import { describe, log } from '@app/diagnostics/log';
 import { FormDialog } from '@app/ui/FormDialog';
 import { useMessageBar } from '@app/ui/MessageBar';
 import { TextInput } from '@app/ui/TextInput';
+import { colors } from '@app/ui/theme';
 import { useShown } from '@app/ui/use-shown';
 import { Box, Button, Typography } from '@mui/material';
 import QRCode from 'qrcode';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 
 /** Answers true once two-factor sign-in is in the state asked for; anything else leaves it. */
 type Close = (done?: boolean) => void;
@@ -19,6 +20,18 @@ const CODE_INPUT = {
   maxLength: 6,
   enterKeyHint: 'go',
 } as const;
+
+/** The app's purple is too dark to read on the dark dialog: focused fields and text buttons. */
+const ON_DARK = {
+  '& .MuiInputLabel-root.Mui-focused': { color: colors.lightPurple },
+  '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.lightPurple },
+  '& .MuiButton-text': { color: colors.lightPurple },
+};
+
+/** The fields of one step, readable in either theme. */
+function Fields({ isDark, children }: { isDark: boolean; children: ReactNode }) {
+  return <Box sx={{ display: 'grid', gap: 2, ...(isDark && ON_DARK) }}>{children}</Box>;
+}
 
 const messageOf = (e: unknown) => (e instanceof AuthError && e.message ? e.message : FAILED);
 
@@ -45,26 +58,28 @@ function useStep() {
 
 /** The `otpauth://` URI as a QR code, drawn on the device: the secret never leaves it. */
 function QrCode({ uri }: { uri: string }) {
-  const [svg, setSvg] = useState<string | null>(null);
-  useEffect(() => {
-    let current = true;
-    QRCode.toString(uri, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })
-      .then((drawn) => current && setSvg(drawn))
-      .catch((e: unknown) => log.error('❌ Drawing the QR code failed: ', describe(e)));
-    return () => {
-      current = false;
-    };
+  const path = useMemo(() => {
+    const { modules } = QRCode.create(uri, { errorCorrectionLevel: 'M' });
+    let dark = '';
+    for (let row = 0; row < modules.size; row++) {
+      for (let column = 0; column < modules.size; column++) {
+        if (modules.get(row, column)) dark += `M${column} ${row}h1v1h-1z`;
+      }
+    }
+    return { d: dark, size: modules.size };
   }, [uri]);
+  // A quiet zone of two modules around the code, on white in either theme.
+  const box = path.size + 4;
   return (
-    <Box sx={{ alignSelf: 'center', width: 200, height: 200, bgcolor: '#FFFFFF', p: 1 }}>
-      {svg && (
-        <img
-          src={`data:image/svg+xml;utf8,${encodeURIComponent(svg)}`}
-          alt="QR code to scan with your authenticator app"
-          width={184}
-          height={184}
-        />
-      )}
+    <Box
+      component="svg"
+      role="img"
+      aria-label="QR code to scan with your authenticator app"
+      viewBox={`-2 -2 ${box} ${box}`}
+      shapeRendering="crispEdges"
+      sx={{ alignSelf: 'center', width: 200, height: 200, bgcolor: '#FFFFFF' }}
+    >
+      <path d={path.d} fill="#000000" />
     </Box>
   );
 }
@@ -133,7 +148,7 @@ export function EnableTwoFactorDialog({ close, isDark }: { close: Close; isDark:
         close={() => close(true)}
         submit={() => close(true)}
         fields={
-          <>
+          <Fields isDark={isDark}>
             <Typography>
               Two-factor authentication is on. Keep these recovery codes somewhere safe: each signs
               you in once if you lose your authenticator app. They are shown only now.
@@ -145,7 +160,7 @@ export function EnableTwoFactorDialog({ close, isDark }: { close: Close; isDark:
                 ))}
               </Box>
             </CopyableText>
-          </>
+          </Fields>
         }
         actions={
           <Button type="submit" variant="contained">
@@ -169,7 +184,7 @@ export function EnableTwoFactorDialog({ close, isDark }: { close: Close; isDark:
         close={() => close(false)}
         submit={() => void confirm()}
         fields={
-          <>
+          <Fields isDark={isDark}>
             <Typography>
               Scan the QR code with your authenticator app, or enter the key below. Then enter the
               6-digit code it shows.
@@ -186,7 +201,7 @@ export function EnableTwoFactorDialog({ close, isDark }: { close: Close; isDark:
               inputProps={CODE_INPUT}
               errorText={error || undefined}
             />
-          </>
+          </Fields>
         }
         actions={
           <>
@@ -211,7 +226,7 @@ export function EnableTwoFactorDialog({ close, isDark }: { close: Close; isDark:
       close={() => close(false)}
       submit={() => void enrol()}
       fields={
-        <>
+        <Fields isDark={isDark}>
           <Typography>Enter your password to set up two-factor authentication.</Typography>
           <TextInput
             label="Password"
@@ -222,7 +237,7 @@ export function EnableTwoFactorDialog({ close, isDark }: { close: Close; isDark:
             onChange={(event) => setPassword(event.target.value)}
             errorText={error || undefined}
           />
-        </>
+        </Fields>
       }
       actions={
         <>
@@ -255,7 +270,7 @@ export function DisableTwoFactorDialog({ close, isDark }: { close: Close; isDark
       close={() => close(false)}
       submit={() => void disable()}
       fields={
-        <>
+        <Fields isDark={isDark}>
           <Typography>
             {usesPassword
               ? 'Enter your password to turn off two-factor authentication.'
@@ -281,7 +296,7 @@ export function DisableTwoFactorDialog({ close, isDark }: { close: Close; isDark
           >
             {usesPassword ? 'Use a code instead' : 'Use your password instead'}
           </Button>
-        </>
+        </Fields>
       }
       actions={
         <>
