@@ -106,11 +106,11 @@ function CopyableText({
     }
   };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
       <Box
         component="code"
         aria-label={label}
-        sx={{ flex: 1, userSelect: 'text', wordBreak: 'break-all', fontSize: 15 }}
+        sx={{ alignSelf: 'stretch', userSelect: 'text', wordBreak: 'break-all', fontSize: 15 }}
       >
         {children}
       </Box>
@@ -154,7 +154,10 @@ export function EnableTwoFactorDialog({ close, isDark }: { close: Close; isDark:
               you in once if you lose your authenticator app. They are shown only now.
             </Typography>
             <CopyableText label="Recovery codes" text={enrolment.recoveryCodes.join('\n')}>
-              <Box component="ul" sx={{ m: 0, pl: 2.5, columns: 2 }}>
+              <Box
+                component="ul"
+                sx={{ m: 0, p: 0, listStyle: 'none', columns: 2, whiteSpace: 'nowrap' }}
+              >
                 {enrolment.recoveryCodes.map((c) => (
                   <li key={c}>{c}</li>
                 ))}
