@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clearOfStepEnd } from './support/authenticator';
 import { databaseKinds } from './support/databases';
 import { expiredToken } from './support/furnished-account';
 import {
@@ -7,7 +8,7 @@ import {
   type TestUser,
   uniqueEmail,
 } from './support/test-server';
-import { challengeOf, clearOfStepEnd, withTwoFactor } from './support/two-factor';
+import { challengeOf, withTwoFactor } from './support/two-factor';
 
 const WINDOW_MS = 15 * 60_000;
 

@@ -1,16 +1,11 @@
 import { LIVE_CLOSE_UNAUTHENTICATED } from '@protocol/live';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { authenticator, clearOfStepEnd } from './support/authenticator';
 import { databaseKinds } from './support/databases';
 import { liveClients } from './support/live-client';
 import { startTestServer, type TestServer } from './support/test-server';
-import {
-  authenticator,
-  challengeOf,
-  clearOfStepEnd,
-  type TwoFactorUser,
-  withTwoFactor,
-} from './support/two-factor';
+import { challengeOf, type TwoFactorUser, withTwoFactor } from './support/two-factor';
 
 describe.each(databaseKinds)('two-factor sign-in on %s', (kind) => {
   let t: TestServer;
