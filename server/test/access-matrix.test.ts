@@ -234,6 +234,25 @@ const table: Row[] = [
       call(scene, 'DELETE', `/v1/auth/sessions/${await ownersOtherSession(scene)}`),
   },
   route('POST /v1/auth/sessions/sign-out-others', [204, 204, 401, 401, 204]),
+  // A challenge nobody was issued is refused whoever sends it.
+  route('POST /v1/auth/two-factor/verify', [400, 400, 400, 400, 400], () => ({
+    challenge: 'never-issued.x',
+    code: '123456',
+  })),
+  route('GET /v1/auth/two-factor', SIGNED_IN),
+  route(
+    'POST /v1/auth/two-factor/enable',
+    SIGNED_IN,
+    ({ caller }) => ({ password: caller.password }),
+    {
+      freshCallers: true,
+    },
+  ),
+  // Nobody has begun an enrolment to confirm.
+  route('POST /v1/auth/two-factor/confirm', [409, 409, 401, 401, 409], () => ({ code: '123456' })),
+  route('POST /v1/auth/two-factor/disable', [204, 204, 401, 401, 204], ({ caller }) => ({
+    password: caller.password,
+  })),
   route(
     'POST /v1/auth/delete-account',
     [204, 204, 401, 401, 204],

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clearOfStepEnd } from './support/authenticator';
 import { databaseKinds } from './support/databases';
 import { expiredToken } from './support/furnished-account';
 import {
@@ -7,6 +8,7 @@ import {
   type TestUser,
   uniqueEmail,
 } from './support/test-server';
+import { challengeOf, withTwoFactor } from './support/two-factor';
 
 const WINDOW_MS = 15 * 60_000;
 
@@ -98,6 +100,34 @@ describe.each(databaseKinds)('limits on guessing on %s', (kind) => {
     // Nothing was changed or deleted meanwhile.
     t.clock.advance(WINDOW_MS);
     expect((await signIn(user.email, user.password)).statusCode).toBe(200);
+  });
+
+  it('counts wrong codes of the second step with the password failures', async () => {
+    const user = await withTwoFactor(t, await t.signUp());
+    const challenge = await challengeOf(t, user, newAddress());
+    const verify = (code: string) =>
+      t.request('POST', '/v1/auth/two-factor/verify', {
+        body: { challenge, code },
+        remoteAddress: newAddress(),
+      });
+    for (const code of ['000000', 'wrong-code', '999999'])
+      expect((await verify(code)).statusCode).toBe(400);
+    await clearOfStepEnd();
+    const locked = await verify(await user.authenticator.code());
+    expect(locked.json().error.message).toBe(
+      'Too many failed attempts for this e-mail address. Please wait 15 minutes and try again.',
+    );
+    expect((await signIn(user.email, user.password)).statusCode).toBe(429);
+    t.clock.advance(WINDOW_MS);
+    await clearOfStepEnd();
+    const signedIn = await t.request('POST', '/v1/auth/two-factor/verify', {
+      body: {
+        challenge: await challengeOf(t, user, newAddress()),
+        code: await user.authenticator.code(),
+      },
+      remoteAddress: newAddress(),
+    });
+    expect(signedIn.statusCode).toBe(200);
   });
 
   it('lets no more guesses through than the limit when they come at once', async () => {

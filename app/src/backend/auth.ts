@@ -1,8 +1,18 @@
-import { type AuthUser, currentUserResponseSchema, sessionResponseSchema } from '@protocol/auth';
+import {
+  type AuthUser,
+  currentUserResponseSchema,
+  type SignInResponse,
+  sessionResponseSchema,
+  signInResponseSchema,
+  type TwoFactorChallenge,
+  type TwoFactorEnrolment,
+  twoFactorEnrolmentSchema,
+  twoFactorStatusSchema,
+} from '@protocol/auth';
 import type { Clock } from '../platform/types';
 import { type Failures, NETWORK_FAILURE_MESSAGE, type Transport } from './http';
 import type { Session } from './session';
-import { type Auth, AuthError, type Unsubscribe } from './types';
+import { type Auth, AuthError, type TwoFactorProof, type Unsubscribe } from './types';
 
 const accountFailures: Failures = {
   refused: (code, message) => new AuthError(code, message),
@@ -43,12 +53,80 @@ export class AccountsClient implements Auth {
     return this.session.onChange(listener);
   }
 
-  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this.#startSession('/v1/auth/sign-in', email, password);
+  async signInWithEmailAndPassword(
+    email: string,
+    password: string,
+  ): Promise<AuthUser | TwoFactorChallenge> {
+    const answer: SignInResponse = await this.transport.send(
+      { method: 'POST', path: '/v1/auth/sign-in', body: { email, password }, token: null },
+      signInResponseSchema,
+      accountFailures,
+    );
+    // No session yet: the account stays signed out until the second step.
+    if ('twoFactorRequired' in answer) return answer;
+    return this.#adopt(answer);
   }
 
-  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this.#startSession('/v1/auth/sign-up', email, password);
+  async verifyTwoFactor(challenge: string, code: string): Promise<AuthUser> {
+    return this.#adopt(
+      await this.transport.send(
+        {
+          method: 'POST',
+          path: '/v1/auth/two-factor/verify',
+          body: { challenge, code },
+          token: null,
+        },
+        sessionResponseSchema,
+        accountFailures,
+      ),
+    );
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.#adopt(
+      await this.transport.send(
+        { method: 'POST', path: '/v1/auth/sign-up', body: { email, password }, token: null },
+        sessionResponseSchema,
+        accountFailures,
+      ),
+    );
+  }
+
+  async isTwoFactorEnabled(): Promise<boolean> {
+    const token = await this.#token();
+    const { enabled } = await this.transport.send(
+      { method: 'GET', path: '/v1/auth/two-factor', token },
+      twoFactorStatusSchema,
+      accountFailures,
+    );
+    return enabled;
+  }
+
+  async enrolTwoFactor(password: string): Promise<TwoFactorEnrolment> {
+    const token = await this.#token();
+    return this.transport.send(
+      { method: 'POST', path: '/v1/auth/two-factor/enable', body: { password }, token },
+      twoFactorEnrolmentSchema,
+      accountFailures,
+    );
+  }
+
+  async confirmTwoFactor(code: string): Promise<void> {
+    const token = await this.#token();
+    await this.transport.send(
+      { method: 'POST', path: '/v1/auth/two-factor/confirm', body: { code }, token },
+      null,
+      accountFailures,
+    );
+  }
+
+  async disableTwoFactor(proof: TwoFactorProof): Promise<void> {
+    const token = await this.#token();
+    await this.transport.send(
+      { method: 'POST', path: '/v1/auth/two-factor/disable', body: proof, token },
+      null,
+      accountFailures,
+    );
   }
 
   async signOut(): Promise<void> {
@@ -111,13 +189,9 @@ export class AccountsClient implements Auth {
     await this.session.end(token);
   }
 
-  async #startSession(path: string, email: string, password: string): Promise<AuthUser> {
+  /** Makes a session the server issued the current one, ending the one it replaces. */
+  async #adopt({ token, user }: { token: string; user: AuthUser }): Promise<AuthUser> {
     const previous = await this.session.currentToken();
-    const { token, user } = await this.transport.send(
-      { method: 'POST', path, body: { email, password }, token: null },
-      sessionResponseSchema,
-      accountFailures,
-    );
     await this.session.adopt(token, user);
     if (previous !== null && previous !== token) void this.#endOnServer(previous);
     return user;

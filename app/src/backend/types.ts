@@ -1,5 +1,10 @@
 import type { AppConfig } from '@protocol/app-config';
-import type { AuthUser, SignedInDevice } from '@protocol/auth';
+import type {
+  AuthUser,
+  SignedInDevice,
+  TwoFactorChallenge,
+  TwoFactorEnrolment,
+} from '@protocol/auth';
 import type { AdNetwork, RewardedView } from '@protocol/boosters';
 import type { EarningsQuery, EarningsResponse } from '@protocol/earnings';
 import type { ErrorCode } from '@protocol/errors';
@@ -22,7 +27,10 @@ import type {
   UserDocument,
 } from '@protocol/users';
 
-export type { AuthUser };
+export type { AuthUser, TwoFactorChallenge, TwoFactorEnrolment };
+
+/** What turning two-factor sign-in off is confirmed with. */
+export type TwoFactorProof = { code: string } | { password: string };
 
 /** A refusal or failure of the accounts service: a code and a sentence to show as it is. */
 export class AuthError extends Error {
@@ -69,7 +77,22 @@ export interface Auth {
    * sign-out and change of the account (e-mail, display name).
    */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
-  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  /**
+   * Signs in, or for an account with two-factor sign-in on, answers the challenge of the second
+   * step and stays signed out until `verifyTwoFactor` completes it.
+   */
+  signInWithEmailAndPassword(
+    email: string,
+    password: string,
+  ): Promise<AuthUser | TwoFactorChallenge>;
+  /** Completes a sign-in with a code of the authenticator app or a recovery code. */
+  verifyTwoFactor(challenge: string, code: string): Promise<AuthUser>;
+  /** Whether the signed-in account has two-factor sign-in on. */
+  isTwoFactorEnabled(): Promise<boolean>;
+  /** A new secret and recovery codes; nothing is on until `confirmTwoFactor`. */
+  enrolTwoFactor(password: string): Promise<TwoFactorEnrolment>;
+  confirmTwoFactor(code: string): Promise<void>;
+  disableTwoFactor(proof: TwoFactorProof): Promise<void>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   signOut(): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;

@@ -1,6 +1,7 @@
 import { AuthError, type Backend, BackendError, ServerFunctionError } from '@app/backend';
 import type { AuthUser } from '@app/backend/types';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { authenticator, clearOfStepEnd } from '../../../server/test/support/authenticator';
 import {
   authStates,
   countingFetch,
@@ -292,5 +293,31 @@ describe('sensitive changes', () => {
     const { email } = await server.signUp();
     await server.backend().auth.sendPasswordResetEmail(email);
     expect(server.mail.map((m) => m.to)).toContain(email);
+  });
+});
+
+describe('two-factor sign-in', () => {
+  it('stays signed out after the password, signs in with a code, and turns off', async () => {
+    const { backend, email } = await signedUp();
+    const { secret } = await backend.auth.enrolTwoFactor(PASSWORD);
+    const app = authenticator(secret);
+    await clearOfStepEnd();
+    await backend.auth.confirmTwoFactor(await app.code());
+    expect(await backend.auth.isTwoFactorEnabled()).toBe(true);
+
+    const device = server.backend(new MemoryStore());
+    const seen = authStates(device);
+    await vi.waitFor(() => expect(seen).toEqual([null]));
+    const answer = await device.auth.signInWithEmailAndPassword(email, PASSWORD);
+    if (!('twoFactorRequired' in answer)) throw new Error('signed in without a code');
+    expect(device.auth.currentUser).toBeNull();
+    await expect(device.auth.verifyTwoFactor(answer.challenge, '000000')).rejects.toMatchObject({
+      code: 'invalid-credential',
+    });
+    const user = await device.auth.verifyTwoFactor(answer.challenge, await app.code());
+    expect(seen).toEqual([null, user]);
+
+    await device.auth.disableTwoFactor({ password: PASSWORD });
+    expect(await backend.auth.isTwoFactorEnabled()).toBe(false);
   });
 });

@@ -1,9 +1,9 @@
-import { BackendError } from '@app/backend/types';
+import { AuthError, BackendError } from '@app/backend/types';
 import { createFakeClock, createFakeRandom } from '@app/platform/fake';
 import { _generateUniqueUsername } from '@app/screens/login/hooks/registration-steps';
 import { screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackend } from '../support/fake-backend';
+import { FAKE_TOTP_CODE, FakeBackend } from '../support/fake-backend';
 import { renderApp } from '../support/render-app';
 
 beforeEach(() => {
@@ -239,5 +239,73 @@ describe('the forgot-password dialog', () => {
     );
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(backend.resetMails).toEqual(['ana@example.test']);
+  });
+});
+
+describe('the second step of a two-factor sign-in', () => {
+  function twoFactorAccount() {
+    const backend = signedOut();
+    backend.addAccount('tf@example.test', 'secret pw');
+    backend.enableTwoFactor('tf@example.test');
+    return backend;
+  }
+
+  async function toSecondStep(backend: FakeBackend) {
+    const rendered = renderApp({ backend });
+    await fillForm(rendered.user, { email: 'tf@example.test', password: 'secret pw' });
+    await rendered.user.click(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByText('Enter the 6-digit code from your authenticator app');
+    return rendered;
+  }
+
+  it('stays signed out until the code, then offers to save the password', async () => {
+    const backend = twoFactorAccount();
+    const { user, platform } = await toSecondStep(backend);
+    expect(backend.auth.currentUser).toBeNull();
+
+    await user.type(screen.getByLabelText('Code'), '654321');
+    await user.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'The code is incorrect. Please try again.',
+    );
+    expect(backend.auth.currentUser).toBeNull();
+
+    await user.clear(screen.getByLabelText('Code'));
+    await user.type(screen.getByLabelText('Code'), `${FAKE_TOTP_CODE}{Enter}`);
+    const dialog = await screen.findByRole('dialog', { name: 'Save password?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Yes, save' }));
+    await mainTabs();
+    expect(platform.secureStore.values.get('saved_password_tf@example.test')).toBe('secret pw');
+  });
+
+  it('takes a recovery code instead, each only once', async () => {
+    const backend = twoFactorAccount();
+    const [recoveryCode] = backend.accounts.get('tf@example.test')!.twoFactor!.recoveryCodes;
+    const { user } = await toSecondStep(backend);
+    await user.click(screen.getByRole('button', { name: 'Use a recovery code' }));
+    expect(screen.getByText('Enter one of your recovery codes')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('Recovery code'), recoveryCode!);
+    await user.click(screen.getByRole('button', { name: 'Verify' }));
+    await user.click(await screen.findByRole('button', { name: 'No, thank you' }));
+    await mainTabs();
+    expect(backend.accounts.get('tf@example.test')!.twoFactor!.recoveryCodes).not.toContain(
+      recoveryCode,
+    );
+  });
+
+  it('goes back to the password after an expired sign-in', async () => {
+    const backend = twoFactorAccount();
+    const { user } = await toSecondStep(backend);
+    backend.failures.set(
+      'verifyTwoFactor',
+      new AuthError('invalid-action-code', 'This sign-in has expired. Please sign in again.'),
+    );
+    await user.type(screen.getByLabelText('Code'), FAKE_TOTP_CODE);
+    await user.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'This sign-in has expired. Please sign in again.',
+    );
+    expect(screen.getByLabelText('Password')).toHaveValue('secret pw');
+    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
   });
 });

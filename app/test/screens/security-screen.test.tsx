@@ -1,7 +1,8 @@
 import { SecurityScreen } from '@app/screens/security/SecurityScreen';
 import { screen, waitFor, within } from '@testing-library/react';
 import { Route, Routes } from 'react-router';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAKE_TOTP_CODE, FAKE_TOTP_SECRET, FakeBackend } from '../support/fake-backend';
 import { renderScreen } from '../support/render-screen';
 import { entry, expectNames } from './entry';
 
@@ -21,20 +22,15 @@ async function close(user: Awaited<ReturnType<typeof renderScreen>>['user'], but
 }
 
 describe('the security screen', () => {
-  it('stores each switch, confirms it, and shows it again when the dialog reopens', async () => {
+  it('stores the Face ID switch, confirms it, and shows it again when the dialog reopens', async () => {
     const { user, platform } = await renderScreen(<SecurityScreen />);
     let { faceId, twoFactor } = await openSettings(user);
     expect([faceId, twoFactor].map((s) => (s as HTMLInputElement).checked)).toEqual([false, false]);
 
     await user.click(faceId);
     expect(await screen.findByRole('status')).toHaveTextContent('Face ID enabled!');
-    await user.click(twoFactor);
-    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('2FA enabled!'));
-    await user.click(twoFactor);
-    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('2FA disabled!'));
     expect(Object.fromEntries(platform.preferences.values)).toMatchObject({
       face_id_enabled: 'true',
-      two_factor_enabled: 'false',
     });
 
     await close(user);
@@ -111,5 +107,128 @@ describe('the security screen', () => {
     await user.click(entry(feature));
     expect(screen.getByRole('dialog', { name: feature })).toHaveTextContent('Coming Soon!');
     await close(user, 'OK');
+  });
+});
+
+describe('the two-factor switch', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  function signedIn({ twoFactor = false } = {}) {
+    const backend = new FakeBackend();
+    const account = backend.addAccount('ana@example.test', 'secret pw');
+    if (twoFactor) backend.enableTwoFactor('ana@example.test');
+    backend.start(account);
+    return backend;
+  }
+
+  const enrolment = () => screen.findByRole('dialog', { name: 'Two-Factor Authentication' });
+
+  it('turns on after the password, a first code and the recovery codes, then says so', async () => {
+    const backend = signedIn();
+    const { user, platform } = await renderScreen(<SecurityScreen />, { backend });
+    const { twoFactor } = await openSettings(user);
+    await user.click(twoFactor);
+
+    let dialog = await enrolment();
+    await user.type(within(dialog).getByLabelText('Password'), 'a guess{Enter}');
+    expect(await within(dialog).findByText('The password is incorrect.')).toBeInTheDocument();
+    await user.clear(within(dialog).getByLabelText('Password'));
+    await user.type(within(dialog).getByLabelText('Password'), 'secret pw{Enter}');
+
+    await within(dialog).findByRole('img', { name: 'QR code to scan with your authenticator app' });
+    expect(within(dialog).getByLabelText('Key')).toHaveTextContent(FAKE_TOTP_SECRET);
+    await user.click(within(dialog).getByRole('button', { name: 'Copy key' }));
+    expect(platform.clipboard.text).toBe(FAKE_TOTP_SECRET);
+    await user.type(within(dialog).getByLabelText('6-digit code'), '000000{Enter}');
+    expect(
+      await within(dialog).findByText('The code is incorrect. Please try again.'),
+    ).toBeInTheDocument();
+    await user.clear(within(dialog).getByLabelText('6-digit code'));
+    await user.type(within(dialog).getByLabelText('6-digit code'), FAKE_TOTP_CODE);
+    await user.click(within(dialog).getByRole('button', { name: 'Verify' }));
+
+    dialog = await screen.findByRole('dialog', { name: 'Recovery codes' });
+    const codes = backend.accounts.get('ana@example.test')!.twoFactor!.recoveryCodes;
+    expect(
+      within(dialog)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(codes);
+    await user.click(within(dialog).getByRole('button', { name: 'Copy recovery codes' }));
+    expect(platform.clipboard.text).toBe(codes.join('\n'));
+    // On at the server, yet the switch waits for the codes to be put away.
+    expect(backend.accounts.get('ana@example.test')!.twoFactor!.on).toBe(true);
+    expect(twoFactor).not.toBeChecked();
+    expect(screen.queryByText('2FA enabled!')).not.toBeInTheDocument();
+
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(await screen.findByText('2FA enabled!')).toBeInTheDocument();
+    expect(twoFactor).toBeChecked();
+    expect(platform.preferences.values.get('two_factor_enabled')).toBe('true');
+  });
+
+  it.each([
+    ['at the password', async () => {}],
+    [
+      'at the first code',
+      async (user: Awaited<ReturnType<typeof renderScreen>>['user']) => {
+        const dialog = await enrolment();
+        await user.type(within(dialog).getByLabelText('Password'), 'secret pw{Enter}');
+        await within(dialog).findByLabelText('6-digit code');
+      },
+    ],
+  ])('stays off when the enrolment is cancelled %s', async (_step, reach) => {
+    const backend = signedIn();
+    const { user, platform } = await renderScreen(<SecurityScreen />, { backend });
+    const { twoFactor } = await openSettings(user);
+    await user.click(twoFactor);
+    await reach(user);
+    await user.click(within(await enrolment()).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() =>
+      expect(
+        screen.queryByRole('dialog', { name: 'Two-Factor Authentication' }),
+      ).not.toBeInTheDocument(),
+    );
+    expect(twoFactor).not.toBeChecked();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(platform.preferences.values.get('two_factor_enabled')).not.toBe('true');
+    expect(backend.accounts.get('ana@example.test')!.twoFactor?.on ?? false).toBe(false);
+  });
+
+  it.each([
+    ['a current code', async () => {}, FAKE_TOTP_CODE],
+    [
+      'the password',
+      (user: Awaited<ReturnType<typeof renderScreen>>['user'], dialog: HTMLElement) =>
+        user.click(within(dialog).getByRole('button', { name: 'Use your password instead' })),
+      'secret pw',
+    ],
+  ])('follows the server, and turns off with %s', async (_proof, choose, typed) => {
+    const backend = signedIn({ twoFactor: true });
+    const { user, platform } = await renderScreen(<SecurityScreen />, { backend });
+    const { twoFactor } = await openSettings(user);
+    await waitFor(() => expect(twoFactor).toBeChecked());
+    expect(platform.preferences.values.get('two_factor_enabled')).toBe('true');
+
+    await user.click(twoFactor);
+    const dialog = await screen.findByRole('dialog', {
+      name: 'Turn off two-factor authentication',
+    });
+    await choose(user, dialog);
+    await user.type(within(dialog).getByLabelText(/6-digit code|Password/), `${typed}{Enter}`);
+    expect(await screen.findByText('2FA disabled!')).toBeInTheDocument();
+    expect(twoFactor).not.toBeChecked();
+    expect(backend.accounts.get('ana@example.test')!.twoFactor).toBeUndefined();
+  });
+
+  it('shows the stored value when the server cannot be asked', async () => {
+    const backend = signedIn();
+    backend.failures.set('isTwoFactorEnabled', new Error('offline'));
+    const { user, platform } = await renderScreen(<SecurityScreen />, { backend });
+    platform.preferences.values.set('two_factor_enabled', 'true');
+    const { twoFactor } = await openSettings(user);
+    await waitFor(() => expect(twoFactor).toBeChecked());
   });
 });

@@ -35,7 +35,15 @@ const NO_STREAK: Streak = { current: 0, longest: 0, daysOff: 0, today: false, ti
 interface Account {
   user: AuthUser;
   password: string;
+  /** Two-factor sign-in: on, or enrolled and waiting for its first code. */
+  twoFactor?: { on: boolean; recoveryCodes: string[] };
 }
+
+/** The code the fake's authenticator app always shows. */
+export const FAKE_TOTP_CODE = '123456';
+export const FAKE_TOTP_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+export const fakeRecoveryCodes = () => Array.from({ length: 10 }, (_, i) => `rcv${i}a-b${i}cde`);
+const WRONG_CODE = 'The code is incorrect. Please try again.';
 
 /** A record as the server creates it on an account's first save, before any field is set. */
 export function newUserDocument(change: Partial<UserDocument> = {}): UserDocument {
@@ -211,6 +219,28 @@ export class FakeBackend implements Backend {
     return user;
   }
 
+  /** Turns two-factor sign-in on for an existing account. */
+  enableTwoFactor(email: string) {
+    const account = this.accounts.get(email);
+    if (!account) throw new Error(`no account ${email}`);
+    account.twoFactor = { on: true, recoveryCodes: fakeRecoveryCodes() };
+  }
+
+  #signedInAccount(): Account {
+    const account = [...this.accounts.values()].find((a) => a.user.uid === this.#currentUser?.uid);
+    if (!account) throw new AuthError('unauthenticated', 'Please sign in to continue.');
+    return account;
+  }
+
+  /** A code of the account's authenticator app, or one of its unused recovery codes, once. */
+  #acceptsCode(account: Account, code: string): boolean {
+    if (code === FAKE_TOTP_CODE) return true;
+    const codes = account.twoFactor?.recoveryCodes ?? [];
+    if (!codes.includes(code)) return false;
+    codes.splice(codes.indexOf(code), 1);
+    return true;
+  }
+
   private setUser(user: AuthUser | null) {
     this.#currentUser = user;
     for (const listener of [...this.#authListeners]) listener(user);
@@ -277,8 +307,63 @@ export class FakeBackend implements Backend {
         if (!account || account.password !== password) {
           throw new AuthError('invalid-credential', 'The e-mail address or password is incorrect.');
         }
+        if (account.twoFactor?.on) return { twoFactorRequired: true, challenge: `fake:${email}` };
         this.setUser(account.user);
         return account.user;
+      },
+      verifyTwoFactor: async (challenge, code) => {
+        this.fail('verifyTwoFactor');
+        const account = this.accounts.get(challenge.replace(/^fake:/, ''));
+        if (!account?.twoFactor?.on) {
+          throw new AuthError(
+            'invalid-action-code',
+            'This sign-in has expired. Please sign in again.',
+          );
+        }
+        if (!this.#acceptsCode(account, code))
+          throw new AuthError('invalid-credential', WRONG_CODE);
+        this.setUser(account.user);
+        return account.user;
+      },
+      isTwoFactorEnabled: async () => {
+        this.fail('isTwoFactorEnabled');
+        return this.#signedInAccount().twoFactor?.on === true;
+      },
+      enrolTwoFactor: async (password) => {
+        this.fail('enrolTwoFactor');
+        const account = this.#signedInAccount();
+        if (account.password !== password) {
+          throw new AuthError('wrong-password', 'The password is incorrect.');
+        }
+        account.twoFactor = { on: false, recoveryCodes: fakeRecoveryCodes() };
+        return {
+          totpURI: `otpauth://totp/Orvia%20Network:${encodeURIComponent(account.user.email)}?secret=${FAKE_TOTP_SECRET}&issuer=Orvia%20Network&digits=6&period=30`,
+          secret: FAKE_TOTP_SECRET,
+          recoveryCodes: [...account.twoFactor.recoveryCodes],
+        };
+      },
+      confirmTwoFactor: async (code) => {
+        this.fail('confirmTwoFactor');
+        const account = this.#signedInAccount();
+        if (!account.twoFactor) {
+          throw new AuthError('failed-precondition', 'Two-factor sign-in has not been set up.');
+        }
+        if (code !== FAKE_TOTP_CODE) throw new AuthError('invalid-credential', WRONG_CODE);
+        account.twoFactor.on = true;
+      },
+      disableTwoFactor: async (proof) => {
+        this.fail('disableTwoFactor');
+        const account = this.#signedInAccount();
+        const confirmed =
+          'password' in proof
+            ? proof.password === account.password
+            : this.#acceptsCode(account, proof.code);
+        if (!confirmed) {
+          throw 'password' in proof
+            ? new AuthError('wrong-password', 'The password is incorrect.')
+            : new AuthError('invalid-credential', WRONG_CODE);
+        }
+        account.twoFactor = undefined;
       },
       createUserWithEmailAndPassword: async (email, password) => {
         this.fail('createUser');

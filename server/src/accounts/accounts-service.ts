@@ -1,5 +1,7 @@
-import type { AuthUser } from '@protocol/auth';
+import { createOTP } from '@better-auth/utils/otp';
+import type { AuthUser, TwoFactorChallenge, TwoFactorEnrolment } from '@protocol/auth';
 import { isAPIError } from 'better-auth/api';
+import { symmetricDecrypt } from 'better-auth/crypto';
 import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import { findAccountIdByEmail } from '../data/account-lookups';
@@ -8,11 +10,16 @@ import type { Database, Tx } from '../db/database';
 import { AppError, serviceUnavailable } from '../errors';
 import type { AttemptLimits } from './attempt-limits';
 import { AUTH_BASE_PATH, type Auth, CLIENT_IP_HEADER } from './auth';
-import { accountsError, sessionExpired } from './errors';
+import { accountsError, sessionExpired, twoFactorChallengeExpired } from './errors';
 import { mailDelivery } from './mail-delivery';
 import type { NoteSignIn } from './new-sign-ins';
 import { SessionCache } from './session-cache';
 import { SignedInDevices } from './signed-in-devices';
+import {
+  challengeFromSetCookies,
+  challengeIdentifier,
+  isChallengeShaped,
+} from './two-factor-challenge';
 
 export interface SignedIn {
   token: string;
@@ -57,6 +64,7 @@ interface CallOptions {
   method?: 'GET' | 'POST';
   /** The client's, which the library keeps with a session it creates. */
   userAgent?: string;
+  cookie?: string;
 }
 
 /** Enough of a user agent to tell the device; the rest is not kept. */
@@ -69,6 +77,12 @@ const toAuthUser = (u: LibraryUser): AuthUser => ({
 });
 
 export const PASSWORD_REQUIRED = 'Enter your current password.';
+const WRONG_CODE = 'The code is incorrect. Please try again.';
+const SIX_DIGITS = /^\d{6}$/;
+
+/** A 6-digit code is the authenticator app's; anything else can only be a recovery code. */
+const codePath = (code: string) =>
+  SIX_DIGITS.test(code) ? '/two-factor/verify-totp' : '/two-factor/verify-backup-code';
 
 /** Operations that confirm the current password refuse to go on without one. */
 function requirePassword(password: string) {
@@ -119,6 +133,11 @@ export class AccountsService {
     if (options.token) headers.set('authorization', `Bearer ${options.token}`);
     if (options.body !== undefined) headers.set('content-type', 'application/json');
     if (options.userAgent) headers.set('user-agent', options.userAgent.slice(0, USER_AGENT_MAX));
+    if (options.cookie) {
+      // The server's own hand-over of a challenge, not a browser's cookie: from its own origin.
+      headers.set('cookie', options.cookie);
+      headers.set('origin', new URL(this.baseUrl).origin);
+    }
     const response = await this.auth.handler(
       new Request(`${this.baseUrl}${AUTH_BASE_PATH}${path}`, {
         method: options.method ?? 'POST',
@@ -139,12 +158,22 @@ export class AccountsService {
     body: unknown,
     ip: string,
     userAgent: string | undefined,
+    cookie?: string,
   ): Promise<SignedIn> {
     const { data, headers } = await this.call<{ user: LibraryUser }>(path, {
       ip,
       body,
       userAgent,
+      cookie,
     });
+    return this.sessionOf(data, headers, userAgent);
+  }
+
+  private async sessionOf(
+    data: { user: LibraryUser },
+    headers: Headers,
+    userAgent: string | undefined,
+  ): Promise<SignedIn> {
     const token = headers.get('set-auth-token');
     if (!token) throw new AppError('internal', 'The accounts service issued no session.');
     await this.noteSignIn(data.user.id, userAgent);
@@ -162,16 +191,27 @@ export class AccountsService {
     );
   }
 
+  /** A session, or for an account with two-factor sign-in on, the challenge of its second step. */
   signIn(
     email: string,
     password: string,
     ip: string,
     userAgent: string | undefined,
-  ): Promise<SignedIn> {
+  ): Promise<SignedIn | TwoFactorChallenge> {
     const { limits } = this;
-    return limits.attempt([limits.address(ip), limits.password(email)], () =>
-      this.signedIn('/sign-in/email', { email, password }, ip, userAgent),
-    );
+    return limits.attempt([limits.address(ip), limits.password(email)], async () => {
+      const { data, headers } = await this.call<{ user: LibraryUser; twoFactorRedirect?: true }>(
+        '/sign-in/email',
+        { ip, body: { email, password }, userAgent },
+      );
+      if (!data.twoFactorRedirect) return this.sessionOf(data, headers, userAgent);
+      const challenge = challengeFromSetCookies(
+        headers.getSetCookie(),
+        await this.twoFactorCookieName(),
+      );
+      if (!challenge) throw new AppError('internal', 'The accounts service issued no challenge.');
+      return { twoFactorRequired: true, challenge };
+    });
   }
 
   /** Confirms the password of a signed-in account, counted as a sign-in attempt would be. */
@@ -369,5 +409,149 @@ export class AccountsService {
     await this.verifyPassword(account, token, password, ip);
     await this.database.transaction((tx) => this.eraseAccount(tx, account.uid));
     this.sessionsEnded(account.uid);
+  }
+
+  // Two-factor sign-in. The library keeps the secret and the recovery codes, encrypted with the
+  // auth secret; every code checked here counts against the account's failure limit.
+
+  private async twoFactorCookieName() {
+    return (await this.auth.$context).createAuthCookie('two_factor').name;
+  }
+
+  /** The e-mail address of the account whose sign-in a challenge continues, if it is pending. */
+  private async challengeEmail(challenge: string): Promise<string | null> {
+    const identifier = isChallengeShaped(challenge) ? challengeIdentifier(challenge) : null;
+    if (!identifier) return null;
+    const { internalAdapter } = await this.auth.$context;
+    const pending = await internalAdapter.findVerificationValue(identifier);
+    if (!pending) return null;
+    const row = await this.database.db
+      .selectFrom('auth_user')
+      .select('email')
+      .where('id', '=', pending.value)
+      .executeTakeFirst();
+    return row?.email ?? null;
+  }
+
+  /** Completes a sign-in with a code of the authenticator app or a recovery code. */
+  async verifyTwoFactor(
+    challenge: string,
+    code: string,
+    ip: string,
+    userAgent: string | undefined,
+  ): Promise<SignedIn> {
+    const { limits } = this;
+    const email = await limits.attempt([limits.address(ip)], async () => {
+      const found = await this.challengeEmail(challenge);
+      if (!found) throw twoFactorChallengeExpired();
+      return found;
+    });
+    const cookie = `${await this.twoFactorCookieName()}=${challenge}`;
+    return limits.attempt([limits.address(ip), limits.password(email)], () =>
+      this.signedIn(codePath(code), { code }, ip, userAgent, cookie),
+    );
+  }
+
+  /** Checks a code of the signed-in account whose two-factor sign-in is on. */
+  private checkCode(account: Account, token: string, code: string, ip: string) {
+    const { limits } = this;
+    return limits.attempt([limits.address(ip), limits.password(account.email)], () =>
+      this.call(codePath(code), { ip, token, body: { code } }),
+    );
+  }
+
+  async twoFactorEnabled(token: string): Promise<boolean> {
+    const account = await this.signedInAccount(token);
+    const row = await this.database.db
+      .selectFrom('auth_user')
+      .select('twoFactorEnabled')
+      .where('id', '=', account.uid)
+      .executeTakeFirst();
+    return row?.twoFactorEnabled === true;
+  }
+
+  /** A new secret and recovery codes; two-factor stays off until a first code confirms them. */
+  async enrolTwoFactor(token: string, password: string, ip: string): Promise<TwoFactorEnrolment> {
+    requirePassword(password);
+    const account = await this.signedInAccount(token);
+    const { limits } = this;
+    const { data } = await limits.attempt(
+      [limits.address(ip), limits.password(account.email)],
+      () =>
+        this.call<{ totpURI: string; backupCodes: string[] }>('/two-factor/enable', {
+          ip,
+          token,
+          body: { password },
+        }),
+    );
+    const secret = new URL(data.totpURI).searchParams.get('secret');
+    if (!secret) throw new AppError('internal', 'The accounts service issued no secret.');
+    return { totpURI: data.totpURI, secret, recoveryCodes: data.backupCodes };
+  }
+
+  /**
+   * Turns two-factor on with a first code of the new secret. The library's own verification
+   * would replace the session with another token, which the answer cannot carry: the code is
+   * checked here with the library's key and TOTP, and both flags set in one transaction.
+   */
+  async confirmTwoFactor(token: string, code: string, ip: string): Promise<void> {
+    const account = await this.signedInAccount(token);
+    const { limits } = this;
+    await limits.attempt([limits.address(ip), limits.password(account.email)], async () => {
+      const pending = await this.database.db
+        .selectFrom('auth_two_factor')
+        .select('secret')
+        .where('userId', '=', account.uid)
+        .executeTakeFirst();
+      if (!pending) {
+        throw new AppError('failed-precondition', 'Two-factor sign-in has not been set up.');
+      }
+      const { secretConfig } = await this.auth.$context;
+      const secret = await symmetricDecrypt({ key: secretConfig, data: pending.secret });
+      if (!SIX_DIGITS.test(code) || !(await createOTP(secret).verify(code))) {
+        throw new AppError('invalid-credential', WRONG_CODE);
+      }
+      await this.database.transaction(async ({ db }) => {
+        await db
+          .updateTable('auth_two_factor')
+          .set({ verified: true })
+          .where('userId', '=', account.uid)
+          .execute();
+        await db
+          .updateTable('auth_user')
+          .set({ twoFactorEnabled: true })
+          .where('id', '=', account.uid)
+          .execute();
+      });
+    });
+    this.forgetSessionsOf(account.uid);
+  }
+
+  /**
+   * Turns two-factor off once a current code or the password is confirmed. The library's own
+   * disable wants the password and a session under a day old, so after the library has checked
+   * the code or the password, the flag and the secret go here, in one transaction.
+   */
+  async disableTwoFactor(
+    token: string,
+    proof: { code: string } | { password: string },
+    ip: string,
+  ): Promise<void> {
+    const account = await this.signedInAccount(token);
+    if ('password' in proof) {
+      requirePassword(proof.password);
+      await this.verifyPassword(account, token, proof.password, ip);
+    } else {
+      await this.checkCode(account, token, proof.code, ip);
+    }
+    await this.database.transaction(async ({ db }) => {
+      await db
+        .updateTable('auth_user')
+        .set({ twoFactorEnabled: false })
+        .where('id', '=', account.uid)
+        .execute();
+      await db.deleteFrom('auth_two_factor').where('userId', '=', account.uid).execute();
+    });
+    this.forgetSessionsOf(account.uid);
   }
 }

@@ -1,5 +1,5 @@
 import { type BetterAuthOptions, betterAuth } from 'better-auth';
-import { bearer } from 'better-auth/plugins';
+import { bearer, twoFactor } from 'better-auth/plugins';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import { isDatabaseUnavailable } from '../db/failures';
@@ -7,6 +7,10 @@ import { isDatabaseUnavailable } from '../db/failures';
 /** The header through which the server hands better-auth the client address it determined. */
 export const CLIENT_IP_HEADER = 'x-orvia-client-ip';
 export const AUTH_BASE_PATH = '/api/auth';
+
+/** How long the second step of a sign-in may take, in seconds. */
+export const TWO_FACTOR_CHALLENGE_SECONDS = 5 * 60;
+export const RECOVERY_CODE_COUNT = 10;
 
 export interface AuthSettings {
   baseUrl: string;
@@ -64,7 +68,16 @@ export function authOptions(
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
       disableCSRFCheck: false,
     },
-    plugins: [bearer({ requireSignature: true })],
+    plugins: [
+      bearer({ requireSignature: true }),
+      // TOTP of 6 digits per 30 s, the step before and after the current one accepted.
+      twoFactor({
+        issuer: 'Orvia Network',
+        twoFactorCookieMaxAge: TWO_FACTOR_CHALLENGE_SECONDS,
+        backupCodeOptions: { amount: RECOVERY_CODE_COUNT },
+        schema: { twoFactor: { modelName: 'auth_two_factor' } },
+      }),
+    ],
   };
 }
 

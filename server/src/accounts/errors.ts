@@ -7,6 +7,8 @@ interface LibraryError {
   message?: string;
 }
 
+export const TWO_FACTOR_CHALLENGE_EXPIRED = 'This sign-in has expired. Please sign in again.';
+
 const byLibraryCode: Record<string, [ErrorCode, string]> = {
   INVALID_EMAIL: ['invalid-email', 'The e-mail address is badly formatted.'],
   INVALID_EMAIL_OR_PASSWORD: ['invalid-credential', 'The e-mail address or password is incorrect.'],
@@ -31,9 +33,25 @@ const byLibraryCode: Record<string, [ErrorCode, string]> = {
     'invalid-action-code',
     'This password reset link is invalid or has expired. Please ask for a new one.',
   ],
+  INVALID_CODE: ['invalid-credential', 'The code is incorrect. Please try again.'],
+  INVALID_BACKUP_CODE: ['invalid-credential', 'The code is incorrect. Please try again.'],
+  INVALID_TWO_FACTOR_COOKIE: ['invalid-action-code', TWO_FACTOR_CHALLENGE_EXPIRED],
+  TOO_MANY_ATTEMPTS_REQUEST_NEW_CODE: [
+    'too-many-requests',
+    'Too many wrong codes. Please sign in again.',
+  ],
+  ACCOUNT_TEMPORARILY_LOCKED: [
+    'too-many-requests',
+    'Too many wrong codes. Please wait 15 minutes and try again.',
+  ],
+  TOTP_NOT_ENABLED: ['failed-precondition', 'Two-factor sign-in has not been set up.'],
+  TOTP_ALREADY_ENABLED: ['failed-precondition', 'Two-factor sign-in is already on.'],
   UNAUTHORIZED: ['unauthenticated', 'Your session has expired. Please sign in again.'],
   SESSION_EXPIRED: ['unauthenticated', 'Your session has expired. Please sign in again.'],
 };
+
+export const twoFactorChallengeExpired = () =>
+  new AppError('invalid-action-code', TWO_FACTOR_CHALLENGE_EXPIRED);
 
 export const sessionExpired = () =>
   new AppError('unauthenticated', 'Your session has expired. Please sign in again.');

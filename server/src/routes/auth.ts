@@ -8,6 +8,13 @@ import {
   passwordResetRequestSchema,
   reauthenticateRequestSchema,
   sessionResponseSchema,
+  signInResponseSchema,
+  twoFactorConfirmRequestSchema,
+  twoFactorDisableRequestSchema,
+  twoFactorEnableRequestSchema,
+  twoFactorEnrolmentSchema,
+  twoFactorStatusSchema,
+  twoFactorVerifyRequestSchema,
 } from '@protocol/auth';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -47,15 +54,36 @@ export async function authRoutes(app: Api) {
       schema: {
         tags,
         summary: 'Sign in with e-mail and password',
+        description: 'With two-factor sign-in on, answers the challenge of a second step instead.',
         security: [],
         body: credentialsSchema,
-        response: { 200: sessionResponseSchema, ...errorResponses },
+        response: { 200: signInResponseSchema, ...errorResponses },
       },
     },
     (request) =>
       app.accounts.signIn(
         request.body.email,
         request.body.password,
+        request.ip,
+        request.headers['user-agent'],
+      ),
+  );
+
+  app.post(
+    '/v1/auth/two-factor/verify',
+    {
+      schema: {
+        tags,
+        summary: 'Complete a sign-in with an authenticator code or a recovery code',
+        security: [],
+        body: twoFactorVerifyRequestSchema,
+        response: { 200: sessionResponseSchema, ...errorResponses },
+      },
+    },
+    (request) =>
+      app.accounts.verifyTwoFactor(
+        request.body.challenge,
+        request.body.code,
         request.ip,
         request.headers['user-agent'],
       ),
@@ -172,6 +200,70 @@ export async function authRoutes(app: Api) {
       async (request) => {
         const { token, ip } = session(request);
         return { user: await app.accounts.setDisplayName(token, request.body.displayName, ip) };
+      },
+    );
+
+    scope.get(
+      '/v1/auth/two-factor',
+      {
+        schema: {
+          tags,
+          summary: 'Whether two-factor sign-in is on',
+          response: { 200: twoFactorStatusSchema, ...errorResponses },
+        },
+      },
+      async (request) => ({
+        enabled: await app.accounts.twoFactorEnabled(session(request).token),
+      }),
+    );
+
+    scope.post(
+      '/v1/auth/two-factor/enable',
+      {
+        schema: {
+          tags,
+          summary: 'Start setting up two-factor sign-in: a new secret and recovery codes',
+          body: twoFactorEnableRequestSchema,
+          response: { 200: twoFactorEnrolmentSchema, ...errorResponses },
+        },
+      },
+      (request) => {
+        const { token, ip } = session(request);
+        return app.accounts.enrolTwoFactor(token, request.body.password, ip);
+      },
+    );
+
+    scope.post(
+      '/v1/auth/two-factor/confirm',
+      {
+        schema: {
+          tags,
+          summary: 'Turn two-factor sign-in on with a first code of the authenticator app',
+          body: twoFactorConfirmRequestSchema,
+          response: { 204: z.void(), ...errorResponses },
+        },
+      },
+      async (request, reply) => {
+        const { token, ip } = session(request);
+        await app.accounts.confirmTwoFactor(token, request.body.code, ip);
+        return reply.status(204).send();
+      },
+    );
+
+    scope.post(
+      '/v1/auth/two-factor/disable',
+      {
+        schema: {
+          tags,
+          summary: 'Turn two-factor sign-in off with a current code or the password',
+          body: twoFactorDisableRequestSchema,
+          response: { 204: z.void(), ...errorResponses },
+        },
+      },
+      async (request, reply) => {
+        const { token, ip } = session(request);
+        await app.accounts.disableTwoFactor(token, request.body, ip);
+        return reply.status(204).send();
       },
     );
 

@@ -43,6 +43,9 @@ const SECRET_FIELDS = [
   'confirm',
   'token',
   'fcmToken',
+  'challenge',
+  'secret',
+  'totpURI',
 ];
 
 /** The secrets a request or an answer carries: passwords, tokens, push subscriptions. */
@@ -54,6 +57,7 @@ export function rememberSecretsIn(body: unknown): void {
   for (const name of SECRET_FIELDS) rememberSecrets(fields[name]);
   if (typeof fields.fcmToken === 'string') rememberPushSubscription(fields.fcmToken);
   if (typeof fields.data === 'object') rememberSecretsIn(fields.data);
+  if (Array.isArray(fields.recoveryCodes)) rememberSecrets(...fields.recoveryCodes);
 }
 
 function rememberPushSubscription(token: string): void {

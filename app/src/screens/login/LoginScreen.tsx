@@ -27,6 +27,110 @@ function onEnter(isLoading: boolean, action: () => Promise<void>) {
   };
 }
 
+type LoginFlows = ReturnType<typeof useLoginFlows>;
+
+function _ErrorMessage({ text }: { text: string }) {
+  if (!text) return null;
+  return (
+    <Box
+      role="alert"
+      sx={{
+        p: 1.5,
+        borderRadius: 2,
+        border: '1px solid',
+        borderColor: 'error.main',
+        bgcolor: alpha(colors.red, 0.12),
+        color: '#FF6B6B',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function _Title() {
+  return (
+    <Box sx={{ textAlign: 'center', mb: 2 }}>
+      <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: colors.white }}>
+        Orvia Network
+      </Typography>
+      <Typography sx={{ color: subtleText.onDark, mt: 1 }}>
+        Orvia Network - Community App
+      </Typography>
+    </Box>
+  );
+}
+
+const formSx = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  px: 3,
+  py: 4,
+  gap: 2,
+} as const;
+
+/** The app's purple does not read on the screen's ground: the focused field and the links. */
+const secondStepColours = {
+  '& .MuiInputLabel-root.Mui-focused': { color: colors.lightPurple },
+  '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.lightPurple },
+  '& .MuiButton-text': { color: colors.white },
+};
+
+/** The second step of a sign-in with two-factor sign-in on: a code, or a recovery code. */
+function _SecondStep({ flows }: { flows: LoginFlows }) {
+  const { isLoading, usesRecoveryCode } = flows;
+  return (
+    <Box
+      component="form"
+      noValidate
+      aria-label="Two-factor sign-in"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (!isLoading) void flows.verifyCode();
+      }}
+      sx={{ ...formSx, ...secondStepColours }}
+    >
+      <_Title />
+      <Typography sx={{ color: colors.white, textAlign: 'center' }}>
+        {usesRecoveryCode
+          ? 'Enter one of your recovery codes'
+          : 'Enter the 6-digit code from your authenticator app'}
+      </Typography>
+      <TextInput
+        // A field of its own per kind of code, so that neither keeps the other's settings.
+        key={usesRecoveryCode ? 'recovery' : 'totp'}
+        label={usesRecoveryCode ? 'Recovery code' : 'Code'}
+        value={flows.code}
+        autoFocus
+        autoComplete={usesRecoveryCode ? 'off' : 'one-time-code'}
+        onChange={(event) => flows.setCode(event.target.value)}
+        inputProps={{
+          inputMode: usesRecoveryCode ? 'text' : 'numeric',
+          maxLength: usesRecoveryCode ? 64 : 6,
+          autoCapitalize: 'off',
+          autoCorrect: 'off',
+          spellCheck: false,
+          enterKeyHint: 'go',
+        }}
+      />
+      <_ErrorMessage text={flows.errorMessage} />
+      <Button type="submit" variant="contained" fullWidth disabled={isLoading} sx={{ py: 1.5 }}>
+        {isLoading ? <CircularProgress size={22} aria-label="Verifying" /> : 'Verify'}
+      </Button>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
+        <Button variant="text" disabled={isLoading} onClick={flows.toggleRecoveryCode}>
+          {usesRecoveryCode ? 'Use the authenticator app' : 'Use a recovery code'}
+        </Button>
+        <Button variant="text" disabled={isLoading} onClick={flows.backToSignIn}>
+          Back to sign in
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
 /** The one screen a signed-out user sees: sign-in and registration on one form. */
 export function LoginScreen() {
   const { themeProvider } = useApp();
@@ -34,6 +138,14 @@ export function LoginScreen() {
   const flows = useLoginFlows();
   const [isPasswordHidden, setPasswordHidden] = useState(true);
   const { isLoading } = flows;
+
+  if (flows.isSecondStep) {
+    return (
+      <PhoneFrame>
+        <_SecondStep flows={flows} />
+      </PhoneFrame>
+    );
+  }
 
   return (
     <PhoneFrame>
@@ -43,24 +155,9 @@ export function LoginScreen() {
         aria-label="Sign in or register"
         // Both actions are buttons of their own; the form is there for password managers.
         onSubmit={(event) => event.preventDefault()}
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          px: 3,
-          py: 4,
-          gap: 2,
-        }}
+        sx={formSx}
       >
-        <Box sx={{ textAlign: 'center', mb: 2 }}>
-          <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: colors.white }}>
-            Orvia Network
-          </Typography>
-          <Typography sx={{ color: subtleText.onDark, mt: 1 }}>
-            Orvia Network - Community App
-          </Typography>
-        </Box>
+        <_Title />
         <TextInput
           label="Email"
           type="email"
@@ -101,21 +198,7 @@ export function LoginScreen() {
             enterKeyHint: 'go',
           }}
         />
-        {flows.errorMessage && (
-          <Box
-            role="alert"
-            sx={{
-              p: 1.5,
-              borderRadius: 2,
-              border: '1px solid',
-              borderColor: 'error.main',
-              bgcolor: alpha(colors.red, 0.12),
-              color: '#FF6B6B',
-            }}
-          >
-            {flows.errorMessage}
-          </Box>
-        )}
+        <_ErrorMessage text={flows.errorMessage} />
         <Box sx={{ display: 'flex', gap: 2 }}>
           <Button
             variant="contained"

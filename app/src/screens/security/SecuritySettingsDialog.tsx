@@ -1,6 +1,7 @@
 import { useApp } from '@app/app-context';
 import { describe, log } from '@app/diagnostics/log';
 import { readPreference, securitySwitch, writePreference } from '@app/stored-values';
+import { useDialogs } from '@app/ui/DialogHost';
 import { InfoDialog } from '@app/ui/InfoDialog';
 import { useMessageBar } from '@app/ui/MessageBar';
 import type { IconComponent } from '@app/ui/menu-page';
@@ -14,6 +15,7 @@ import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { useEffect, useRef, useState } from 'react';
 import { NO_SCREEN_LOCK } from '../lock/hooks/use-device-lock';
 import { securityDialogPaper, securityRow } from './security-colours';
+import { DisableTwoFactorDialog, EnableTwoFactorDialog } from './TwoFactorDialog';
 
 type Key = 'face_id_enabled' | 'two_factor_enabled';
 
@@ -50,11 +52,13 @@ type Values = Record<Key, boolean>;
 
 /**
  * The two security switches, read from the device's preferences when the dialog opens and
- * stored on every change. Face ID is stored on only once the device has confirmed the user.
+ * stored on every change. Face ID is stored on only once the device has confirmed the user;
+ * two-factor sign-in is turned on and off on the server first.
  */
 export function SecuritySettingsDialog({ onClose }: { onClose: () => void }) {
-  const { platform } = useApp();
+  const { platform, backend } = useApp();
   const bar = useMessageBar();
+  const showDialog = useDialogs();
   const shown = useShown();
   const { isDark } = usePalette();
   const [values, setValues] = useState<Values>({
@@ -74,6 +78,31 @@ export function SecuritySettingsDialog({ onClose }: { onClose: () => void }) {
         .catch((e) => log.error('❌ Reading a security switch failed: ', describe(e)));
     }
   }, [platform.preferences, shown]);
+
+  // Two-factor sign-in is the server's: its answer decides, and the stored value shows offline.
+  useEffect(() => {
+    backend.auth
+      .isTwoFactorEnabled()
+      .then(async (enabled) => {
+        if (!shown.current || touched.current.has('two_factor_enabled')) return;
+        touched.current.add('two_factor_enabled');
+        setValues((v) => ({ ...v, two_factor_enabled: enabled }));
+        await writePreference(platform.preferences, securitySwitch('two_factor_enabled'), enabled);
+      })
+      .catch((e) => log.error('❌ Reading two-factor sign-in failed: ', describe(e)));
+  }, [backend.auth, platform.preferences, shown]);
+
+  /** The switch moves, and is stored, only once the server has turned two-factor on or off. */
+  const turnTwoFactor = async (row: SecuritySwitch, on: boolean) => {
+    const done = await showDialog<boolean>((close) =>
+      on ? (
+        <EnableTwoFactorDialog close={close} isDark={isDark} />
+      ) : (
+        <DisableTwoFactorDialog close={close} isDark={isDark} />
+      ),
+    );
+    if (done && shown.current) await turn(row, on);
+  };
 
   const turn = async ({ key, short }: SecuritySwitch, on: boolean) => {
     touched.current.add(key);
@@ -115,7 +144,9 @@ export function SecuritySettingsDialog({ onClose }: { onClose: () => void }) {
           title={row.title}
           subtitle={row.subtitle}
           checked={values[row.key]}
-          onChange={(on) => void turn(row, on)}
+          onChange={(on) =>
+            void (row.key === 'two_factor_enabled' ? turnTwoFactor(row, on) : turn(row, on))
+          }
           leading={<IconTile Icon={row.Icon} color={row.color} size={40} />}
           titleSx={{ fontWeight: 700, fontSize: 15 }}
           sx={{ p: 1.5, borderRadius: '12px', bgcolor: securityRow(isDark) }}

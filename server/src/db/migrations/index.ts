@@ -8,6 +8,7 @@ import * as rewardedViews from './2026-12-21T0900-rewarded-views';
 import * as miningStreaks from './2026-12-21T1000-mining-streaks';
 import * as leaderboards from './2026-12-21T1100-leaderboards';
 import * as stretchCauses from './2026-12-21T1200-stretch-causes';
+import * as twoFactor from './2026-12-21T1300-two-factor';
 import * as knownDevices from './2026-12-21T1400-known-devices';
 
 /** Every migration in order of its name; a landed migration is never edited. */
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-21T1000-mining-streaks': miningStreaks,
   '2026-12-21T1100-leaderboards': leaderboards,
   '2026-12-21T1200-stretch-causes': stretchCauses,
+  '2026-12-21T1300-two-factor': twoFactor,
   '2026-12-21T1400-known-devices': knownDevices,
 };
 

@@ -1,5 +1,6 @@
 import type { AdminAuditLogTable } from './admin-audit-log';
 import type { AuthSessionTable } from './auth-session';
+import type { AuthTwoFactorTable } from './auth-two-factor';
 import type { AuthUserTable } from './auth-user';
 import type { AuthVerificationTable } from './auth-verification';
 import type { EarningsTable } from './earnings';
@@ -24,6 +25,7 @@ export interface DB {
   auth_user: AuthUserTable;
   auth_session: AuthSessionTable;
   auth_verification: AuthVerificationTable;
+  auth_two_factor: AuthTwoFactorTable;
   users: UsersTable;
   user_notifications: UserNotificationsTable;
   notification_settings: NotificationSettingsTable;

@@ -27,7 +27,8 @@ const RESET_FAILURES: Record<string, string> = {
 };
 
 /**
- * The login screen's form state and its flows: sign-in, registration and the reset mail.
+ * The login screen's form state and its flows: sign-in with its second step for an account
+ * with two-factor sign-in on, registration and the reset mail.
  * Steps that change the screen after a wait run only while the screen is still shown.
  */
 export function useLoginFlows() {
@@ -41,6 +42,10 @@ export function useLoginFlows() {
   const [referralCode, setReferralCode] = useState('');
   const [isLoading, setLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState('');
+  // The second step of a sign-in of an account with two-factor sign-in on.
+  const [challenge, setChallenge] = useState<string | null>(null);
+  const [code, setCode] = useState('');
+  const [usesRecoveryCode, setUsesRecoveryCode] = useState(false);
 
   // A sign-in or registration of this screen is running; when the auth gate puts the main
   // tabs in the screen's place because of it, the user is still in that flow and may be asked
@@ -104,17 +109,59 @@ export function useLoginFlows() {
       const trimmedPassword = password.trim();
       try {
         log.debug(`🔄 Signing in: ${trimmedEmail}`);
-        await backend.auth.signInWithEmailAndPassword(trimmedEmail, trimmedPassword);
-        log.debug(`✅ Signed in: ${trimmedEmail}`);
-        if ((await passwordStorage.getPassword(trimmedEmail)) === null) {
-          await _offerToSavePassword(trimmedEmail, trimmedPassword);
+        const answer = await backend.auth.signInWithEmailAndPassword(trimmedEmail, trimmedPassword);
+        if ('twoFactorRequired' in answer) {
+          log.debug(`🔐 Second step of the sign-in: ${trimmedEmail}`);
+          if (shown.current) _startSecondStep(answer.challenge);
+          return;
         }
-        if (shown.current) navigate('/main', { replace: true });
+        await _signedIn(trimmedEmail, trimmedPassword);
       } catch (e) {
         log.error('❌ Sign-in failed: ', describe(e));
         if (e instanceof AuthError && shown.current) setErrorMessage(e.message || 'Login failed');
       }
     });
+
+  /** After the last step of a sign-in: the offer to save the password, then the main tabs. */
+  const _signedIn = async (trimmedEmail: string, trimmedPassword: string) => {
+    log.debug(`✅ Signed in: ${trimmedEmail}`);
+    if ((await passwordStorage.getPassword(trimmedEmail)) === null) {
+      await _offerToSavePassword(trimmedEmail, trimmedPassword);
+    }
+    if (shown.current) navigate('/main', { replace: true });
+  };
+
+  const _startSecondStep = (issued: string | null) => {
+    setChallenge(issued);
+    setCode('');
+    setUsesRecoveryCode(false);
+  };
+
+  const verifyCode = () =>
+    _run(async () => {
+      if (challenge === null) return;
+      try {
+        await backend.auth.verifyTwoFactor(challenge, code.trim());
+        await _signedIn(email.trim(), password.trim());
+      } catch (e) {
+        log.error('❌ Second step of the sign-in failed: ', describe(e));
+        if (!(e instanceof AuthError) || !shown.current) return;
+        // A spent or expired challenge takes a new sign-in with the password.
+        if (e.code === 'invalid-action-code') _startSecondStep(null);
+        setErrorMessage(e.message || 'Verification failed');
+      }
+    });
+
+  const toggleRecoveryCode = () => {
+    setUsesRecoveryCode((uses) => !uses);
+    setCode('');
+    setErrorMessage('');
+  };
+
+  const backToSignIn = () => {
+    _startSecondStep(null);
+    setErrorMessage('');
+  };
 
   const register = () =>
     _run(async () => {
@@ -196,5 +243,12 @@ export function useLoginFlows() {
     login,
     register,
     showForgotPasswordDialog,
+    isSecondStep: challenge !== null,
+    code,
+    setCode,
+    usesRecoveryCode,
+    toggleRecoveryCode,
+    verifyCode,
+    backToSignIn,
   };
 }
