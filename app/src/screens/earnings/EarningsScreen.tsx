@@ -1,16 +1,10 @@
+import { LoadFailure, Loading } from '@app/ui/load-states';
 import { PhoneFrame } from '@app/ui/PhoneFrame';
 import { CardTitle, SurfaceCard, usePalette } from '@app/ui/surface';
 import { TitleBar } from '@app/ui/TitleBar';
 import { colors, quietGrey } from '@app/ui/theme';
 import { useWhenVisible } from '@app/ui/use-when-visible';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  ToggleButton,
-  ToggleButtonGroup,
-  Typography,
-} from '@mui/material';
+import { Box, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import type { EarningsDay } from '@protocol/earnings';
 import { type ReactNode, useRef, useState } from 'react';
 import { DayFigures } from './DayFigures';
@@ -33,10 +27,10 @@ export function EarningsScreen() {
         component="main"
         sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        {status === 'loading' && _buildLoading('Loading earnings')}
+        {status === 'loading' && <Loading label="Loading earnings" />}
         {status === 'failed' && (
           <SurfaceCard label="Earnings">
-            <Failure text="Your earnings could not be loaded." onRetry={earnings.retry} />
+            <LoadFailure text="Your earnings could not be loaded." onRetry={earnings.retry} />
           </SurfaceCard>
         )}
         {status === 'ready' &&
@@ -113,9 +107,9 @@ function DailyCard({
         ))}
       </ToggleButtonGroup>
       {failed ? (
-        <Failure text="These days could not be loaded." onRetry={() => onRange(range)} />
+        <LoadFailure text="These days could not be loaded." onRetry={() => onRange(range)} />
       ) : loading ? (
-        _buildLoading('Loading daily earnings')
+        <Loading label="Loading daily earnings" />
       ) : (
         <>
           <EarningsChart days={days} onPick={pick} />
@@ -123,14 +117,6 @@ function DailyCard({
         </>
       )}
     </SurfaceCard>
-  );
-}
-
-function _buildLoading(label: string) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-      <CircularProgress size={32} aria-label={label} />
-    </Box>
   );
 }
 
@@ -150,17 +136,6 @@ function Subtle({ children }: { children: ReactNode }) {
   return <Typography sx={{ color: palette.subtle, fontSize: 14 }}>{children}</Typography>;
 }
 
-function Failure({ text, onRetry }: { text: string; onRetry: () => void }) {
-  return (
-    <Box sx={{ textAlign: 'center', py: 1 }}>
-      <Subtle>{text}</Subtle>
-      <Button onClick={onRetry} sx={{ color: 'inherit', fontWeight: 700 }}>
-        Try again
-      </Button>
-    </Box>
-  );
-}
-
 /** Below the last entry: the next page's watch, a ring while it comes, a second try after a failure. */
 function ListEnd({ status, onMore }: { status: ListStatus; onMore: () => void }) {
   const end = useRef<HTMLDivElement>(null);
@@ -168,8 +143,10 @@ function ListEnd({ status, onMore }: { status: ListStatus; onMore: () => void })
   useWhenVisible(end, status === 'more', onMore);
   return (
     <Box ref={end}>
-      {(status === 'loading' || status === 'more') && _buildLoading('Loading more entries')}
-      {status === 'failed' && <Failure text="More entries could not be loaded." onRetry={onMore} />}
+      {(status === 'loading' || status === 'more') && <Loading label="Loading more entries" />}
+      {status === 'failed' && (
+        <LoadFailure text="More entries could not be loaded." onRetry={onMore} />
+      )}
     </Box>
   );
 }

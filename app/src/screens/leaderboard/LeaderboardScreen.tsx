@@ -1,4 +1,5 @@
 import { formatAmount, formatTimeAgo } from '@app/ui/format';
+import { LoadFailure, Loading } from '@app/ui/load-states';
 import { PhoneFrame } from '@app/ui/PhoneFrame';
 import { SwitchRow } from '@app/ui/rows';
 import { Pill, SurfaceCard, usePalette } from '@app/ui/surface';
@@ -6,7 +7,7 @@ import { TitleBar } from '@app/ui/TitleBar';
 import { colors } from '@app/ui/theme';
 import { useTicking } from '@app/ui/use-ticking';
 import StarIcon from '@mui/icons-material/Star';
-import { Box, Button, CircularProgress, Tab, Tabs, Typography } from '@mui/material';
+import { Box, Tab, Tabs, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { LeaderboardName, LeaderboardResponse, LeaderboardRow } from '@protocol/leaderboards';
 import { useState } from 'react';
@@ -30,7 +31,6 @@ export function LeaderboardScreen() {
   const [tab, setTab] = useState(0);
   const { name, absent } = TABS[tab] ?? TABS[0]!;
   const { state, retry, visible, toggleVisible } = useLeaderboard(name);
-  const palette = usePalette();
   return (
     <PhoneFrame>
       <TitleBar title="Leaderboard" />
@@ -59,8 +59,10 @@ export function LeaderboardScreen() {
             titleSx={{ fontSize: 16, fontWeight: 600 }}
           />
         </SurfaceCard>
-        {state.status === 'loading' && _buildLoading()}
-        {state.status === 'failed' && _buildFailure(retry, palette.subtle)}
+        {state.status === 'loading' && <Loading label="Loading the leaderboard" />}
+        {state.status === 'failed' && (
+          <LoadFailure text="Failed to load the leaderboard" onRetry={retry} />
+        )}
         {state.status === 'ready' && <Board board={state.board} label={TABS[tab]!.label} />}
       </Box>
       {state.status === 'ready' && _buildPinnedOwnPlace(state.board, absent)}
@@ -173,25 +175,6 @@ function _buildPinnedOwnPlace(board: LeaderboardResponse, absent: string) {
       ) : (
         <PlaceRow row={you} as="div" />
       )}
-    </Box>
-  );
-}
-
-function _buildLoading() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-      <CircularProgress size={32} aria-label="Loading the leaderboard" />
-    </Box>
-  );
-}
-
-function _buildFailure(onRetry: () => void, subtle: string) {
-  return (
-    <Box sx={{ textAlign: 'center', py: 3 }}>
-      <Typography sx={{ color: subtle, fontSize: 14 }}>Failed to load the leaderboard</Typography>
-      <Button onClick={onRetry} sx={{ color: 'inherit', fontWeight: 700 }}>
-        Try again
-      </Button>
     </Box>
   );
 }

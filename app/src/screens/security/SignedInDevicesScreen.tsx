@@ -1,5 +1,6 @@
 import { useConfirm } from '@app/ui/ConfirmDialog';
 import { formatTimeAgo } from '@app/ui/format';
+import { LoadFailure, Loading } from '@app/ui/load-states';
 import { type IconComponent, IconTile } from '@app/ui/menu-page';
 import { PhoneFrame } from '@app/ui/PhoneFrame';
 import { Pill, SurfaceCard, usePalette } from '@app/ui/surface';
@@ -9,7 +10,7 @@ import { useTicking } from '@app/ui/use-ticking';
 import DevicesOtherIcon from '@mui/icons-material/DevicesOther';
 import LanguageIcon from '@mui/icons-material/Language';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import type { SignedInDevice } from '@protocol/auth';
 import { useSignedInDevices } from './hooks/useSignedInDevices';
 
@@ -54,8 +55,10 @@ export function SignedInDevicesScreen() {
         component="main"
         sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        {state.status === 'loading' && _buildLoading()}
-        {state.status === 'failed' && _buildFailure(retry, palette.subtle)}
+        {state.status === 'loading' && <Loading label="Loading your devices" />}
+        {state.status === 'failed' && (
+          <LoadFailure text="Failed to load your devices" onRetry={retry} />
+        )}
         {state.status === 'ready' && (
           <DeviceLists
             devices={state.devices}
@@ -154,25 +157,6 @@ function DeviceRow({ device, onSignOut }: { device: SignedInDevice; onSignOut?: 
       ) : (
         <Pill color={colors.teal}>This device</Pill>
       )}
-    </Box>
-  );
-}
-
-function _buildLoading() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-      <CircularProgress size={32} aria-label="Loading your devices" />
-    </Box>
-  );
-}
-
-function _buildFailure(onRetry: () => void, subtle: string) {
-  return (
-    <Box sx={{ textAlign: 'center', py: 3 }}>
-      <Typography sx={{ color: subtle, fontSize: 14 }}>Failed to load your devices</Typography>
-      <Button onClick={onRetry} sx={{ color: 'inherit', fontWeight: 700 }}>
-        Try again
-      </Button>
     </Box>
   );
 }
