@@ -9,6 +9,7 @@ import {
   themeModeKey,
   turnAdsOff,
 } from '../support/app';
+import { expectNoSidewaysScroll } from '../support/boxes';
 import { expect } from '../support/fixtures';
 import { testOnOwnServer } from '../support/own-server';
 import { screenshot } from '../support/screenshots';
@@ -83,9 +84,6 @@ test('a session and a bonus show in the earnings, by day and entry', async ({
     await expect(bars(page).first()).toBeVisible();
     await expectAccessible(page, FIXED_PAIRS);
     await screenshot(page, testInfo, `earnings-${mode}`);
-    const overflow = await page.evaluate(
-      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-    );
-    expect(overflow, 'nothing wider than the phone').toBe(0);
+    await expectNoSidewaysScroll(page);
   }
 });

@@ -9,6 +9,7 @@ import {
   themeModeKey,
   turnAdsOff,
 } from '../support/app';
+import { expectNoSidewaysScroll } from '../support/boxes';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
 
@@ -17,14 +18,6 @@ const FIXED_PAIRS: readonly ColourPair[] = [['#4a90e2', '#2a2a2a']];
 
 const board = (page: Page) => page.getByRole('region', { name: /leaderboard$/ });
 const ownPlace = (page: Page) => board(page).locator('[aria-current="true"]');
-
-/** The page is no wider than the phone: nothing is cut off at its right edge. */
-async function expectNoSidewaysScroll(page: Page) {
-  const overflow = await page.evaluate(
-    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-  );
-  expect(overflow).toBeLessThanOrEqual(0);
-}
 
 test('a miner finds their own place on the leaderboards, then hides from them', async ({
   page,
