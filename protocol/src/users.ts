@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { millisecondTimeSchema, timestampSchema, timeZoneNameSchema } from './common';
+import { languageSchema } from './languages';
 import { BOOSTERS_PER_SESSION } from './mining';
 
 /** A user's own invitation code: six characters from A-Z and 0-9. */
@@ -49,6 +50,8 @@ export const userDocumentSchema = z.object({
   country: z.string().nullable(),
   postalCode: z.string().nullable(),
   dateOfBirth: z.string().nullable(),
+  /** The language the account's texts are written in; absent or null until one is chosen. */
+  language: languageSchema.nullable().optional(),
 });
 export type UserDocument = z.infer<typeof userDocumentSchema>;
 

@@ -1,23 +1,25 @@
+import { currentLanguage, i18n } from '@app/i18n';
 import { SESSION_LENGTH_MS } from '@protocol/mining';
+import { formatDecimal } from '@protocol/number-format';
 
 /**
  * The figures every screen shows the same way. Amounts and rates are kept unrounded; only
  * their text is cut to a fixed number of decimals, and the unit is left to the caller.
  */
 
-/** An OVC amount with exactly 4 decimals: 12.3 reads "12.3000". */
+/** An OVC amount with exactly 4 decimals: 12.3 reads "12.3000" ("12,3000" in Romanian). */
 export function formatAmount(value: number): string {
-  return value.toFixed(4);
+  return formatDecimal(value, 4, currentLanguage());
 }
 
 /** A rate in OVC per hour with exactly 2 decimals: 0.2 reads "0.20". */
 export function formatRate(value: number): string {
-  return value.toFixed(2);
+  return formatDecimal(value, 2, currentLanguage());
 }
 
 /** A bonus in OVC per hour with exactly 2 decimals. */
 export function formatBonus(value: number): string {
-  return value.toFixed(2);
+  return formatDecimal(value, 2, currentLanguage());
 }
 
 const SESSION_SECONDS = SESSION_LENGTH_MS / 1000;
@@ -52,18 +54,16 @@ export function sessionProgress(start: Date | null, nowMs: number): number {
   return Math.min(1, Math.max(0, elapsedSeconds(start, nowMs) / SESSION_SECONDS));
 }
 
-const plural = (count: number, unit: string) => `${count} ${unit}${count === 1 ? '' : 's'}`;
-
 /** "Just now" under a minute (and for times in the future), else whole minutes, hours or days. */
 export function formatTimeAgo(date: Date, nowMs: number): string {
   const seconds = (nowMs - date.getTime()) / 1000;
   const days = Math.trunc(seconds / 86_400);
-  if (days >= 1) return `${plural(days, 'day')} ago`;
+  if (days >= 1) return i18n.t('timeAgo.days', { count: days });
   const hours = Math.trunc(seconds / 3600);
-  if (hours >= 1) return `${plural(hours, 'hour')} ago`;
+  if (hours >= 1) return i18n.t('timeAgo.hours', { count: hours });
   const minutes = Math.trunc(seconds / 60);
-  if (minutes >= 1) return `${plural(minutes, 'minute')} ago`;
-  return 'Just now';
+  if (minutes >= 1) return i18n.t('timeAgo.minutes', { count: minutes });
+  return i18n.t('timeAgo.justNow');
 }
 
 export { RANK_TIERS, type RankTier, rankTier } from '@protocol/ranks';
@@ -75,5 +75,5 @@ export function errorMessage(error: unknown): string {
 
 /** An error as the screens show a refusal of the mining engine: "Exception: " and its message. */
 export function exceptionText(error: unknown): string {
-  return `Exception: ${errorMessage(error)}`;
+  return i18n.t('exception', { message: errorMessage(error) });
 }

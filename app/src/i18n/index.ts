@@ -1,0 +1,42 @@
+import { DEFAULT_LANGUAGE, isLanguage, type Language } from '@protocol/languages';
+import { createInstance } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import { type Catalogue, englishCatalogue } from './english';
+import './types';
+
+const translations: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = {
+  ro: () => import('./romanian').then((m) => m.catalogue),
+  es: () => import('./spanish').then((m) => m.catalogue),
+};
+
+/** The app's one translator; components reach it through `useTranslation`, the rest directly. */
+export const i18n = createInstance();
+
+void i18n.use(initReactI18next).init({
+  lng: DEFAULT_LANGUAGE,
+  fallbackLng: DEFAULT_LANGUAGE,
+  supportedLngs: ['en', 'ro', 'es'],
+  resources: { en: englishCatalogue },
+  defaultNS: 'common',
+  ns: Object.keys(englishCatalogue),
+  // React escapes what it draws; escaping here as well would show "&amp;".
+  interpolation: { escapeValue: false },
+  initAsync: false,
+});
+
+/** The language the app speaks now. */
+export function currentLanguage(): Language {
+  const language = i18n.language;
+  return isLanguage(language) ? language : DEFAULT_LANGUAGE;
+}
+
+/** Loads the language's catalogue when it is not there yet, then speaks it. */
+export async function speak(language: Language): Promise<void> {
+  if (language !== 'en' && !i18n.hasResourceBundle(language, 'common')) {
+    const catalogue = await translations[language]();
+    for (const [namespace, texts] of Object.entries(catalogue)) {
+      i18n.addResourceBundle(language, namespace, texts, true, true);
+    }
+  }
+  await i18n.changeLanguage(language);
+}

@@ -1,0 +1,37 @@
+import { z } from 'zod';
+
+/** The languages the app and the server speak; English is the default and the fallback. */
+export const LANGUAGES = ['en', 'ro', 'es'] as const;
+
+export type Language = (typeof LANGUAGES)[number];
+
+export const DEFAULT_LANGUAGE: Language = 'en';
+
+export const languageSchema = z.enum(LANGUAGES);
+
+export function isLanguage(value: unknown): value is Language {
+  return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
+}
+
+/** The body of `PUT /v1/users/{uid}/language`: the language the account's texts are written in. */
+export const languageUpdateRequestSchema = z.strictObject({ language: languageSchema });
+export type LanguageUpdateRequest = z.infer<typeof languageUpdateRequestSchema>;
+
+/**
+ * The best of our languages for an `Accept-Language` header, by its weights; null when the
+ * header names none of them. Only the primary subtag counts: "es-MX" is Spanish.
+ */
+export function languageFromAcceptLanguage(header: string | undefined): Language | null {
+  if (!header) return null;
+  let best: { language: Language; weight: number } | null = null;
+  for (const part of header.slice(0, 1000).split(',')) {
+    const [range = '', ...params] = part.trim().split(';');
+    const primary = range.trim().toLowerCase().split('-')[0];
+    if (!isLanguage(primary)) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (!Number.isFinite(weight) || weight <= 0 || weight > 1) continue;
+    if (best === null || weight > best.weight) best = { language: primary, weight };
+  }
+  return best?.language ?? null;
+}
