@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, type Page } from '@playwright/test';
+
+/** The app's catalogues as the app ships them: language → namespace → nested texts. */
+const localesDir = path.resolve(import.meta.dirname, '../../app/src/i18n/locales');
+
+type Language = 'en' | 'ro' | 'es';
+type Texts = Record<string, string>;
+
+function flatten(value: unknown, prefix: string, into: Texts): Texts {
+  if (value !== null && typeof value === 'object') {
+    for (const [key, inner] of Object.entries(value)) {
+      flatten(inner, prefix ? `${prefix}.${key}` : key, into);
+    }
+  } else if (typeof value === 'string') into[prefix] = value;
+  return into;
+}
+
+const catalogues = new Map<Language, Texts>();
+
+/** Every text of one language, keyed "namespace:key". */
+function catalogue(language: Language): Texts {
+  let texts = catalogues.get(language);
+  if (!texts) {
+    texts = {};
+    const dir = path.join(localesDir, language);
+    for (const file of fs.readdirSync(dir)) {
+      const json: unknown = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8'));
+      const namespace = file.replace(/\.json$/, '');
+      for (const [key, text] of Object.entries(flatten(json, '', {})))
+        texts[`${namespace}:${key}`] = text;
+    }
+    catalogues.set(language, texts);
+  }
+  return texts;
+}
+
+/** A text of the app in a language, by "namespace:key", its placeholders filled in. */
+export function appText(
+  language: Language,
+  key: string,
+  values: Record<string, string | number> = {},
+): string {
+  const text = catalogue(language)[key];
+  if (text === undefined) throw new Error(`The ${language} catalogue has no ${key}`);
+  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(values[name] ?? ''));
+}
+
+/**
+ * The English words a page in another language must not show: the pieces between placeholders
+ * of every English text that its translation does not share, when they are words enough to
+ * tell ("Cancel", "Start mining", not "OK" or "s").
+ */
+function englishPieces(language: Exclude<Language, 'en'>): string[] {
+  const english = catalogue('en');
+  const translated = catalogue(language);
+  const pieces = new Set<string>();
+  for (const [key, text] of Object.entries(english)) {
+    const translation = translated[key] ?? '';
+    for (const piece of text.split(/\{\{[^}]*\}\}|<\/?\w+\s*\/?>|\n/)) {
+      const trimmed = piece.trim().replace(/^[^\p{L}]+|[^\p{L}]+$/gu, '');
+      if (!/\p{L}{3,}/u.test(trimmed) || trimmed.length < 5) continue;
+      if (translation.includes(trimmed)) continue;
+      pieces.add(trimmed);
+    }
+  }
+  return [...pieces];
+}
+
+/**
+ * Nothing on the page reads as English, but what may: names, e-mail addresses, and whatever
+ * `except` lists. The product's name and the unit are the same in every language.
+ */
+export async function expectNoEnglish(
+  page: Page,
+  language: Exclude<Language, 'en'>,
+  except: readonly string[] = [],
+) {
+  let shown = await page.locator('body').innerText();
+  for (const allowed of ['Orvia Network', 'OVC', ...except]) shown = shown.replaceAll(allowed, '');
+  const words = (text: string) =>
+    new RegExp(`(^|[^\\p{L}])${escapeRegExp(text)}($|[^\\p{L}])`, 'u');
+  const english = englishPieces(language).filter((piece) => words(piece).test(shown));
+  expect(english, 'English texts on the page').toEqual([]);
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
