@@ -1,18 +1,21 @@
-import { NETWORK_FAILURE_MESSAGE } from '@app/backend/http';
 import { BackendError, ServerFunctionError } from '@app/backend/types';
+import engine from '@app/i18n/locales/en/engine.json';
 import {
   createFakeClock,
   createFakeConnectivity,
   createFakePlatform,
   createFakeSecureStore,
 } from '@app/platform/fake';
-import { MINING_REFUSALS, MiningProvider } from '@app/providers/MiningProvider';
-import { MINING_CHANNEL } from '@app/providers/mining-notifications';
+import { MiningProvider } from '@app/providers/MiningProvider';
+import { miningChannel } from '@app/providers/mining-notifications';
 import { BOOSTER_PAUSE_MS, BOOSTER_REFUSALS } from '@protocol/boosters';
 import { SESSION_MESSAGES } from '@protocol/session-messages';
 import type { UserDocument } from '@protocol/users';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeBackend, newUserDocument } from '../support/fake-backend';
+
+const MINING_REFUSALS = engine.refusals;
+const NETWORK_FAILURE_MESSAGE = engine.server.unreachable;
 
 const START = Date.UTC(2025, 0, 1, 10);
 const SECOND = 1000;
@@ -295,7 +298,7 @@ describe('MiningProvider: sessions', { timeout: DAY_RUN_TIMEOUT }, () => {
     const late = pushed.map((p, n) => p.at - (start + DAY + n * HOUR));
     expect(late[0]).toBeLessThanOrEqual(2 * SECOND);
     for (const ms of late.slice(1)) expect(ms).toBeLessThan(SECOND);
-    expect(platform.localNotifications.channel).toEqual(MINING_CHANNEL);
+    expect(platform.localNotifications.channel).toEqual(miningChannel());
     expect(platform.localNotifications.shown.map((n) => n.id)).toEqual([0, 0, 0, 0]);
     expect([...platform.localNotifications.visible.values()]).toEqual([
       { id: 0, title: title(3), body: SESSION_MESSAGES[3].body },
