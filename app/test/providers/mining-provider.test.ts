@@ -1,4 +1,5 @@
 import { BackendError, ServerFunctionError } from '@app/backend/types';
+import { speak } from '@app/i18n';
 import engine from '@app/i18n/locales/en/engine.json';
 import {
   createFakeClock,
@@ -749,5 +750,49 @@ describe('MiningProvider: referral codes', () => {
 
     await provider.addReferralCode('BOB222');
     expect(provider.referredBy).toBe('BOB222');
+  });
+});
+
+describe("MiningProvider: in the user's language", () => {
+  afterEach(() => speak('en'));
+
+  it.each([
+    [
+      'ro',
+      'Trebuie să pornești sesiunea de minare pentru a folosi un booster.',
+      'Mineritul a început!',
+    ],
+    ['es', 'Tienes que empezar a minar para usar un potenciador.', '¡Minería iniciada!'],
+  ] as const)(
+    'refuses and writes its inbox entries in the language spoken at that moment (%s)',
+    async (language, refusal, started) => {
+      const { provider, settle, inbox } = await setUp({ record: { referralCode: 'ANA111' } });
+      await speak(language);
+      await expect(provider.useBooster({ viewId: 'view-0000000000000001' })).rejects.toThrow(
+        refusal,
+      );
+      await settle(provider.startMining());
+      expect(inbox()).toEqual([started]);
+    },
+  );
+
+  it('pushes, shows and keeps the notice of an ended session in Romanian', async () => {
+    await speak('ro');
+    const { platform, pushed, inbox, run } = await setUp({
+      clockAt: START + DAY + 30 * SECOND,
+      record: { referralCode: 'ANA111', isMining: true, sessionStartTime: START },
+    });
+    await run(SECOND);
+    const title = '**Sesiunea de minerit OVC s-a încheiat**';
+    expect(pushed.map((p) => p.title)).toEqual([title]);
+    expect([...platform.localNotifications.visible.values()]).toEqual([
+      {
+        id: 0,
+        title,
+        body: 'Sesiunea ta de minerit s-a încheiat. Revino și începe o sesiune nouă!',
+      },
+    ]);
+    expect(platform.localNotifications.channel?.name).toBe('Notificări de minerit');
+    expect(inbox()).toEqual([title]);
   });
 });
