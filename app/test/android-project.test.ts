@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ANDROID_SECURE_STORE_SETTINGS } from '@app/platform/native/secure-store';
-import { MINING_CHANNEL } from '@app/providers/mining-notifications';
+import { miningChannel } from '@app/providers/mining-notifications';
 import { describe, expect, it } from 'vitest';
 
 const android = path.resolve(import.meta.dirname, '../android');
@@ -52,7 +52,7 @@ describe('the Android project', () => {
   });
 
   it('has a drawable for the notification channel’s small icon', () => {
-    const name = MINING_CHANNEL.smallIcon.split('/').pop();
+    const name = miningChannel().smallIcon.split('/').pop();
     // The notification plug-in looks small icons up among the drawables, by their base name.
     expect(fs.existsSync(path.join(android, `app/src/main/res/drawable/${name}.xml`))).toBe(true);
   });

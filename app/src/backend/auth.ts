@@ -1,3 +1,4 @@
+import { i18n } from '@app/i18n';
 import {
   type AuthUser,
   currentUserResponseSchema,
@@ -10,17 +11,15 @@ import {
   twoFactorStatusSchema,
 } from '@protocol/auth';
 import type { Clock } from '../platform/types';
-import { type Failures, NETWORK_FAILURE_MESSAGE, type Transport } from './http';
+import { type Failures, networkFailureMessage, type Transport } from './http';
 import type { Session } from './session';
 import { type Auth, AuthError, type TwoFactorProof, type Unsubscribe } from './types';
 
 const accountFailures: Failures = {
   refused: (code, message) => new AuthError(code, message),
-  unreachable: () => new AuthError('network-request-failed', NETWORK_FAILURE_MESSAGE),
+  unreachable: () => new AuthError('network-request-failed', networkFailureMessage()),
 };
 
-const SIGN_IN_FIRST = 'Please sign in to continue.';
-const CONFIRM_FIRST = 'Please confirm your current password first, then try again.';
 /** How long a confirmed password stands in for the next sensitive change. */
 export const REAUTHENTICATION_VALID_MS = 5 * 60 * 1000;
 
@@ -233,7 +232,7 @@ export class AccountsClient implements Auth {
 
   async #token(): Promise<string> {
     const token = await this.session.currentToken();
-    if (token === null) throw new AuthError('unauthenticated', SIGN_IN_FIRST);
+    if (token === null) throw new AuthError('unauthenticated', i18n.t('engine:server.signInFirst'));
     return token;
   }
 
@@ -245,7 +244,7 @@ export class AccountsClient implements Auth {
       this.clock.now() - confirmation.at > REAUTHENTICATION_VALID_MS
     ) {
       this.#confirmation = null;
-      throw new AuthError('failed-precondition', CONFIRM_FIRST);
+      throw new AuthError('failed-precondition', i18n.t('engine:server.confirmPasswordFirst'));
     }
     return confirmation.password;
   }

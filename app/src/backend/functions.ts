@@ -5,13 +5,13 @@ import {
   serverFunctions,
 } from '@protocol/functions';
 import { z } from 'zod';
-import { type Failures, NETWORK_FAILURE_MESSAGE, type Transport } from './http';
+import { type Failures, networkFailureMessage, type Transport } from './http';
 import type { Session } from './session';
 import { type Functions, ServerFunctionError } from './types';
 
 const functionFailures: Failures = {
   refused: (code, message) => new ServerFunctionError(code, message),
-  unreachable: () => new ServerFunctionError('unavailable', NETWORK_FAILURE_MESSAGE),
+  unreachable: () => new ServerFunctionError('unavailable', networkFailureMessage()),
 };
 
 /** Server functions by name; signed in when there is a session, anonymous otherwise. */

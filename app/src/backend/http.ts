@@ -1,11 +1,11 @@
+import { i18n } from '@app/i18n';
 import { type ErrorCode, errorBodySchema } from '@protocol/errors';
 import type { z } from 'zod';
 import type { Clock } from '../platform/types';
 
-export const NETWORK_FAILURE_MESSAGE =
-  'Could not reach the server. Check your connection and try again.';
-export const UNREADABLE_ANSWER_MESSAGE =
-  'The server sent an answer the app could not read. Please try again.';
+/** The client's own failure texts, in the language the app speaks when the failure happens. */
+export const networkFailureMessage = (): string => i18n.t('engine:server.unreachable');
+export const unreadableAnswerMessage = (): string => i18n.t('engine:server.unreadableAnswer');
 
 /** How one family of calls (accounts, records, functions) turns a failure into its error. */
 export interface Failures {
@@ -72,16 +72,14 @@ export class Transport {
       if (answer === null) return undefined;
       const json = parseJson(text);
       const parsed = json.ok ? answer.safeParse(json.value) : undefined;
-      if (!parsed?.success) throw failures.refused('internal', UNREADABLE_ANSWER_MESSAGE, status);
+      if (!parsed?.success) throw failures.refused('internal', unreadableAnswerMessage(), status);
       return parsed.data;
     }
     const json = parseJson(text);
     const body = json.ok ? errorBodySchema.safeParse(json.value) : undefined;
     if (!body?.success) {
       const message =
-        status >= 500
-          ? 'The server could not handle the request. Please try again later.'
-          : 'The server refused the request.';
+        status >= 500 ? i18n.t('engine:server.failed') : i18n.t('engine:server.refused');
       throw failures.refused(codeOfStatus(status), message, status);
     }
     const { status: code, message } = body.data.error;

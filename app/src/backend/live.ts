@@ -10,7 +10,7 @@ import {
 } from '@protocol/live';
 import type { MiningStateSave, UserDocument } from '@protocol/users';
 import type { Clock, Connectivity, TimerHandle } from '../platform/types';
-import { type Failures, UNREADABLE_ANSWER_MESSAGE } from './http';
+import { type Failures, unreadableAnswerMessage } from './http';
 import type { Session } from './session';
 import { BackendError, type Live, type Unsubscribe } from './types';
 
@@ -247,7 +247,7 @@ export class LiveChannel implements Live, SaveChannel {
         const rawData = (raw as { data: unknown }).data;
         const result = liveResultDataSchemas[subscriber.query.kind].safeParse(rawData);
         if (result.success) notifySubscriber(() => subscriber.onResult(result.data));
-        else this.#fail(subscriber, new BackendError('internal', UNREADABLE_ANSWER_MESSAGE));
+        else this.#fail(subscriber, new BackendError('internal', unreadableAnswerMessage()));
         return;
       }
       case 'saved':
@@ -273,7 +273,7 @@ export class LiveChannel implements Live, SaveChannel {
     const { type, id } = (raw ?? {}) as { type?: unknown; id?: unknown };
     if (type !== 'saved' || typeof id !== 'string') return;
     const pending = this.#takeSave(id);
-    pending?.reject(pending.failures.refused('internal', UNREADABLE_ANSWER_MESSAGE, 200));
+    pending?.reject(pending.failures.refused('internal', unreadableAnswerMessage(), 200));
   }
 
   #takeSave(id: string): PendingSave | undefined {

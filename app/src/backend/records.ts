@@ -1,3 +1,4 @@
+import { i18n } from '@app/i18n';
 import { type AppConfig, appConfigSchema } from '@protocol/app-config';
 import { type SignedInDevice, signedInDevicesResponseSchema } from '@protocol/auth';
 import { type AdNetwork, type RewardedView, rewardedViewResponseSchema } from '@protocol/boosters';
@@ -38,14 +39,14 @@ import {
   usernameCheckResponseSchema,
 } from '@protocol/users';
 import { z } from 'zod';
-import { type Failures, type Method, NETWORK_FAILURE_MESSAGE, type Transport } from './http';
+import { type Failures, type Method, networkFailureMessage, type Transport } from './http';
 import type { SaveChannel } from './live';
 import type { Session } from './session';
 import { BackendError, type Records } from './types';
 
 export const recordFailures: Failures = {
   refused: (code, message, status) => new BackendError(code, message, status),
-  unreachable: () => new BackendError('network-request-failed', NETWORK_FAILURE_MESSAGE),
+  unreachable: () => new BackendError('network-request-failed', networkFailureMessage()),
 };
 
 const deletedResponseSchema = z.object({ deleted: z.number().int().min(0) });
@@ -236,7 +237,7 @@ export class RecordsClient implements Records {
   ): Promise<z.output<S>> {
     const token = await this.session.currentToken();
     if (token === null) {
-      throw new BackendError('unauthenticated', 'Please sign in to continue.');
+      throw new BackendError('unauthenticated', i18n.t('engine:server.signInFirst'));
     }
     const call = { method, path, body, token, query };
     if (answer === null) {

@@ -1,8 +1,8 @@
 import { type AuthUser, type Backend, ServerFunctionError } from '@app/backend/types';
 import { describe, log } from '@app/diagnostics/log';
+import { i18n } from '@app/i18n';
 import type { Platform, RewardProof, TimerHandle } from '@app/platform/types';
 import { NotificationsService } from '@app/services/NotificationsService';
-import { BOOSTER_REFUSALS } from '@protocol/boosters';
 import { SESSION_LENGTH_MS } from '@protocol/mining';
 import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
 import { ChangeNotifier } from './change-notifier';
@@ -13,17 +13,6 @@ import { RecordSync } from './record-sync';
 import { MIN_SAVE_INTERVAL_MS } from './save-queue';
 
 export const MINING_TIMER_PERIOD_MS = 100;
-
-/** The mining engine's refusals, shown to the user as they are. */
-export const MINING_REFUSALS = {
-  notSignedIn: 'Utilizator neconectat.',
-  notMining: BOOSTER_REFUSALS.notMining,
-  noBoostersLeft: BOOSTER_REFUSALS.noBoostersLeft,
-  ownReferralCode: 'Nu poți folosi propriul tău cod de invitație.',
-  referralFailed: 'Eroare la procesarea codului de invitație.',
-  referralServerError: 'Eroare server la validarea codului.',
-  referralUnknownError: 'A apărut o eroare necunoscută la procesarea codului.',
-} as const;
 
 const GREEN = 0xff4caf50;
 
@@ -212,8 +201,8 @@ export class MiningProvider extends ChangeNotifier {
     this.notifyListeners();
     await this.#inbox
       .addNotification({
-        title: 'Mining Started!',
-        message: 'Your mining session has begun. You are now earning OVC!',
+        title: i18n.t('engine:inbox.miningStarted.title'),
+        message: i18n.t('engine:inbox.miningStarted.message'),
         type: 'mining',
         icon: 'mining',
         color: GREEN,
@@ -258,15 +247,15 @@ export class MiningProvider extends ChangeNotifier {
     const f = this.#record.fields;
     if (!this.#uid) {
       log.debug('🚀 Cannot use booster, no user logged in.');
-      throw new Error(MINING_REFUSALS.notSignedIn);
+      throw new Error(i18n.t('engine:refusals.notSignedIn'));
     }
     if (!f.isMining) {
       log.debug('🚀 Cannot use booster, mining session not active.');
-      throw new Error(MINING_REFUSALS.notMining);
+      throw new Error(i18n.t('engine:refusals.notMining'));
     }
     if (this.boostersRemaining <= 0) {
       log.debug(`🚀 No boosters left to use. Boosters used: ${f.boostersUsedThisSession}`);
-      throw new Error(MINING_REFUSALS.noBoostersLeft);
+      throw new Error(i18n.t('engine:refusals.noBoostersLeft'));
     }
     const uid = this.#uid;
     try {
@@ -281,8 +270,8 @@ export class MiningProvider extends ChangeNotifier {
     );
     await this.#inbox
       .addNotification({
-        title: 'Booster Used!',
-        message: 'Your mining rate has increased! You are now earning more OVC.',
+        title: i18n.t('engine:inbox.boosterUsed.title'),
+        message: i18n.t('engine:inbox.boosterUsed.message'),
         type: 'booster',
         icon: 'rocket',
         color: ORANGE_NOTIFICATION_COLOR,
@@ -297,11 +286,11 @@ export class MiningProvider extends ChangeNotifier {
     const uid = this.#uid;
     if (!uid) {
       log.debug('⚠️ Cannot add referral code, no user logged in.');
-      throw new Error(MINING_REFUSALS.notSignedIn);
+      throw new Error(i18n.t('engine:refusals.notSignedIn'));
     }
     if (code === this.#record.fields.referralCode) {
       log.debug(`⚠️ User ${uid} cannot use their own referral code.`);
-      throw new Error(MINING_REFUSALS.ownReferralCode);
+      throw new Error(i18n.t('engine:refusals.ownReferralCode'));
     }
     let result: { success: boolean; message: string };
     try {
@@ -310,14 +299,14 @@ export class MiningProvider extends ChangeNotifier {
     } catch (e) {
       if (e instanceof ServerFunctionError) {
         log.error(`❌ updateReferrals failed: ${e.code} ${e.message}\n${stackOf(e)}`);
-        throw new Error(e.message || MINING_REFUSALS.referralServerError);
+        throw new Error(e.message || i18n.t('engine:refusals.referralServerError'));
       }
       log.error(`❌ Generic error in addReferralCode for ${uid}: ${describe(e)}\n${stackOf(e)}`);
-      throw new Error(MINING_REFUSALS.referralUnknownError);
+      throw new Error(i18n.t('engine:refusals.referralUnknownError'));
     }
     if (!result.success) {
       log.error(`❌ Cloud function "updateReferrals" reported failure: ${result.message}`);
-      throw new Error(result.message || MINING_REFUSALS.referralFailed);
+      throw new Error(result.message || i18n.t('engine:refusals.referralFailed'));
     }
     log.debug(`✅ Referral code processed successfully by cloud function for ${uid}.`);
     await this.#loadUserData(uid);

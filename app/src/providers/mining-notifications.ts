@@ -1,5 +1,6 @@
 import type { Functions, Records } from '@app/backend/types';
 import { describe, log } from '@app/diagnostics/log';
+import { i18n } from '@app/i18n';
 import type {
   Clock,
   LocalNotifications,
@@ -15,16 +16,35 @@ import {
   MINING_NOTIFICATION_ID,
   SERVER_COPY_DELAY_MS,
   SESSION_MESSAGE_DELAYS_HOURS,
-  SESSION_MESSAGES,
 } from '@protocol/session-messages';
 
-export const MINING_CHANNEL: NotificationChannel = {
-  id: MINING_CHANNEL_ID,
-  name: 'Mining Notifications',
-  description: 'Notifications for mining activities',
-  importance: 'max',
-  smallIcon: '@mipmap/ic_launcher',
-};
+/** The channel of the mining notices, named in the language the app speaks as it is set up. */
+export function miningChannel(): NotificationChannel {
+  return {
+    id: MINING_CHANNEL_ID,
+    name: i18n.t('engine:channel.name'),
+    description: i18n.t('engine:channel.description'),
+    importance: 'max',
+    smallIcon: '@mipmap/ic_launcher',
+  };
+}
+
+/** The texts of the session-end notice and its three reminders, in that order. */
+const SESSION_MESSAGE_TEXTS = [
+  { title: 'engine:sessionMessages.ended.title', body: 'engine:sessionMessages.ended.body' },
+  {
+    title: 'engine:sessionMessages.firstReminder.title',
+    body: 'engine:sessionMessages.firstReminder.body',
+  },
+  {
+    title: 'engine:sessionMessages.secondReminder.title',
+    body: 'engine:sessionMessages.secondReminder.body',
+  },
+  {
+    title: 'engine:sessionMessages.lastReminder.title',
+    body: 'engine:sessionMessages.lastReminder.body',
+  },
+] as const;
 
 const HOUR_MS = 3_600_000;
 
@@ -95,7 +115,7 @@ export class MiningNotifications {
 
   async initializeLocalNotifications(): Promise<void> {
     try {
-      await this.#deps.localNotifications.initialize(MINING_CHANNEL);
+      await this.#deps.localNotifications.initialize(miningChannel());
       log.debug('✅ Local notifications initialized successfully');
     } catch (e) {
       log.error('❌ Error initializing local notifications: ', describe(e));
@@ -163,7 +183,9 @@ export class MiningNotifications {
       log.debug(`🔔 Session message ${kind} is overdue; the server has sent it.`);
       return;
     }
-    const { title, body } = SESSION_MESSAGES[kind];
+    const texts = SESSION_MESSAGE_TEXTS[kind];
+    const title = i18n.t(texts.title);
+    const body = i18n.t(texts.body);
     try {
       const token = await this.#deps.push.getToken();
       if (!this.#deps.currentUid() || !token) return;

@@ -1,5 +1,6 @@
 import { AuthError, type Backend, BackendError, ServerFunctionError } from '@app/backend';
 import type { AuthUser } from '@app/backend/types';
+import { speak } from '@app/i18n';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authStates, backendAt, fakeServer, settle, storedSession } from './support';
 
@@ -97,4 +98,29 @@ describe('a server whose database is down', () => {
     expect(seen).toEqual([USER]);
     expect(store.values.get('orvia_session')).toBe('token-1');
   });
+});
+
+describe('the failure texts of the app itself', () => {
+  afterEach(() => speak('en'));
+
+  it.each([
+    ['ro', null, 'Nu s-a putut contacta serverul. Verifică-ți conexiunea și încearcă din nou.'],
+    [
+      'es',
+      { status: 200, body: 'certainly not json' },
+      'El servidor envió una respuesta que la app no pudo leer. Inténtalo de nuevo.',
+    ],
+    [
+      'es',
+      { status: 502, body: '<html>Bad gateway</html>' },
+      'El servidor no pudo procesar la solicitud. Inténtalo de nuevo más tarde.',
+    ],
+  ] as const)(
+    'are in the language spoken when the call fails (%s)',
+    async (language, answer, text) => {
+      const { backend } = await signedInAt(await serverAnswering(answer), 200);
+      await speak(language);
+      await expect(backend.records.getUser('u1')).rejects.toThrow(text);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import engine from '@app/i18n/locales/en/engine.json';
 import {
   createFakeConnectivity,
   createFakeInstallPrompt,
@@ -11,7 +12,6 @@ import {
   createNativeSecureStore,
   type SecureStoragePlugin,
 } from '@app/platform/native/secure-store';
-import { MALFORMED_TEXT } from '@app/platform/stored-text';
 import type {
   Connectivity,
   InstallPrompt,
@@ -68,7 +68,7 @@ function keyValueContract(make: () => KeyValue) {
       ['key', 'reversed \uDC00\uD800 pair'],
       ['lone \uDFFF key', 'value'],
     ] as const) {
-      await expect(store.set(key, value)).rejects.toThrow(MALFORMED_TEXT);
+      await expect(store.set(key, value)).rejects.toThrow(engine.device.loneSurrogate);
     }
     expect(await store.get('key')).toBeNull();
   });

@@ -1,7 +1,8 @@
+import { speak } from '@app/i18n';
 import { createFakePreferences } from '@app/platform/fake';
 import { type BiometricPlugin, createNativeDeviceUnlock } from '@app/platform/native/device-unlock';
 import { createWebDeviceUnlock, userVerified } from '@app/platform/web/device-unlock';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 /** Authenticator data as an authenticator sends it: the 32-byte id hash, the flags, a counter. */
 function authenticatorData(flags: number): ArrayBuffer {
@@ -94,6 +95,8 @@ describe('the browser’s device unlock', () => {
 });
 
 describe('the Android app’s device unlock', () => {
+  afterEach(() => speak('en'));
+
   function device(
     lock: { isAvailable?: boolean; deviceIsSecure?: boolean },
     authenticate: BiometricPlugin['authenticate'] = async () => {},
@@ -114,6 +117,19 @@ describe('the Android app’s device unlock', () => {
     expect(await unlock.confirm()).toBe('confirmed');
     expect(plugin.authenticate).toHaveBeenCalledWith(
       expect.objectContaining({ allowDeviceCredential: true }),
+    );
+  });
+
+  it('asks in the language the app speaks when it asks', async () => {
+    const { unlock, plugin } = device({ isAvailable: true });
+    await speak('es');
+    await unlock.confirm();
+    expect(plugin.authenticate).toHaveBeenCalledWith(
+      expect.objectContaining({
+        reason: 'Desbloquear Orvia Network',
+        androidSubtitle: 'Confirma que eres tú',
+        cancelTitle: 'Cancelar',
+      }),
     );
   });
 

@@ -6,7 +6,7 @@ import {
   createNativeSecureStore,
   type SecureStoragePlugin,
 } from '@app/platform/native/secure-store';
-import { MINING_CHANNEL } from '@app/providers/mining-notifications';
+import { miningChannel } from '@app/providers/mining-notifications';
 import { MINING_NOTIFICATION_ID, SESSION_MESSAGES } from '@protocol/session-messages';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -46,7 +46,7 @@ beforeEach(() => vi.clearAllMocks());
 describe('native local notifications', () => {
   it('create the mining channel as Android needs it and show every notice under id 0', async () => {
     const notifications = createNativeLocalNotifications();
-    await notifications.initialize(MINING_CHANNEL);
+    await notifications.initialize(miningChannel());
     expect(plugins.LocalNotifications.createChannel).toHaveBeenCalledWith({
       id: 'mining_channel',
       name: 'Mining Notifications',

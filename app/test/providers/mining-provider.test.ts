@@ -1,18 +1,22 @@
-import { NETWORK_FAILURE_MESSAGE } from '@app/backend/http';
 import { BackendError, ServerFunctionError } from '@app/backend/types';
+import { speak } from '@app/i18n';
+import engine from '@app/i18n/locales/en/engine.json';
 import {
   createFakeClock,
   createFakeConnectivity,
   createFakePlatform,
   createFakeSecureStore,
 } from '@app/platform/fake';
-import { MINING_REFUSALS, MiningProvider } from '@app/providers/MiningProvider';
-import { MINING_CHANNEL } from '@app/providers/mining-notifications';
+import { MiningProvider } from '@app/providers/MiningProvider';
+import { miningChannel } from '@app/providers/mining-notifications';
 import { BOOSTER_PAUSE_MS, BOOSTER_REFUSALS } from '@protocol/boosters';
 import { SESSION_MESSAGES } from '@protocol/session-messages';
 import type { UserDocument } from '@protocol/users';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeBackend, newUserDocument } from '../support/fake-backend';
+
+const MINING_REFUSALS = engine.refusals;
+const NETWORK_FAILURE_MESSAGE = engine.server.unreachable;
 
 const START = Date.UTC(2025, 0, 1, 10);
 const SECOND = 1000;
@@ -295,7 +299,7 @@ describe('MiningProvider: sessions', { timeout: DAY_RUN_TIMEOUT }, () => {
     const late = pushed.map((p, n) => p.at - (start + DAY + n * HOUR));
     expect(late[0]).toBeLessThanOrEqual(2 * SECOND);
     for (const ms of late.slice(1)) expect(ms).toBeLessThan(SECOND);
-    expect(platform.localNotifications.channel).toEqual(MINING_CHANNEL);
+    expect(platform.localNotifications.channel).toEqual(miningChannel());
     expect(platform.localNotifications.shown.map((n) => n.id)).toEqual([0, 0, 0, 0]);
     expect([...platform.localNotifications.visible.values()]).toEqual([
       { id: 0, title: title(3), body: SESSION_MESSAGES[3].body },
@@ -746,5 +750,49 @@ describe('MiningProvider: referral codes', () => {
 
     await provider.addReferralCode('BOB222');
     expect(provider.referredBy).toBe('BOB222');
+  });
+});
+
+describe("MiningProvider: in the user's language", () => {
+  afterEach(() => speak('en'));
+
+  it.each([
+    [
+      'ro',
+      'Trebuie să pornești sesiunea de minare pentru a folosi un booster.',
+      'Mineritul a început!',
+    ],
+    ['es', 'Tienes que empezar a minar para usar un potenciador.', '¡Minería iniciada!'],
+  ] as const)(
+    'refuses and writes its inbox entries in the language spoken at that moment (%s)',
+    async (language, refusal, started) => {
+      const { provider, settle, inbox } = await setUp({ record: { referralCode: 'ANA111' } });
+      await speak(language);
+      await expect(provider.useBooster({ viewId: 'view-0000000000000001' })).rejects.toThrow(
+        refusal,
+      );
+      await settle(provider.startMining());
+      expect(inbox()).toEqual([started]);
+    },
+  );
+
+  it('pushes, shows and keeps the notice of an ended session in Romanian', async () => {
+    await speak('ro');
+    const { platform, pushed, inbox, run } = await setUp({
+      clockAt: START + DAY + 30 * SECOND,
+      record: { referralCode: 'ANA111', isMining: true, sessionStartTime: START },
+    });
+    await run(SECOND);
+    const title = '**Sesiunea de minerit OVC s-a încheiat**';
+    expect(pushed.map((p) => p.title)).toEqual([title]);
+    expect([...platform.localNotifications.visible.values()]).toEqual([
+      {
+        id: 0,
+        title,
+        body: 'Sesiunea ta de minerit s-a încheiat. Revino și începe o sesiune nouă!',
+      },
+    ]);
+    expect(platform.localNotifications.channel?.name).toBe('Notificări de minerit');
+    expect(inbox()).toEqual([title]);
   });
 });

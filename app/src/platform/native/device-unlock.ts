@@ -3,6 +3,7 @@ import {
   BiometricAuth,
   type CheckBiometryResult,
 } from '@aparajita/capacitor-biometric-auth';
+import { i18n } from '@app/i18n';
 import type { DeviceUnlock, UnlockConfirmation } from '../types';
 
 /** The part of the biometric plug-in the app uses. */
@@ -20,14 +21,18 @@ const NO_LOCK_CODES = new Set([
   'passcodeNotSet',
 ]);
 
-export const UNLOCK_PROMPT: AuthenticateOptions = {
-  reason: 'Unlock Orvia Network',
-  androidTitle: 'Unlock Orvia Network',
-  androidSubtitle: 'Confirm it is you',
-  cancelTitle: 'Cancel',
-  // The screen lock's PIN, pattern or password stands in for a biometric the device lacks.
-  allowDeviceCredential: true,
-};
+/** The system prompt's texts, in the language the app speaks when it asks. */
+function unlockPrompt(): AuthenticateOptions {
+  const title = i18n.t('engine:device.unlockPrompt.title');
+  return {
+    reason: title,
+    androidTitle: title,
+    androidSubtitle: i18n.t('engine:device.unlockPrompt.subtitle'),
+    cancelTitle: i18n.t('engine:device.unlockPrompt.cancel'),
+    // The screen lock's PIN, pattern or password stands in for a biometric the device lacks.
+    allowDeviceCredential: true,
+  };
+}
 
 function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
@@ -51,7 +56,7 @@ export function createNativeDeviceUnlock(plugin: BiometricPlugin = BiometricAuth
   const confirm = async (): Promise<UnlockConfirmation> => {
     if (!(await available())) return 'unavailable';
     try {
-      await plugin.authenticate(UNLOCK_PROMPT);
+      await plugin.authenticate(unlockPrompt());
       return 'confirmed';
     } catch (error) {
       // Cancelled, not recognised or locked out for a while: the user may try again.

@@ -1,3 +1,4 @@
+import { i18n } from '@app/i18n';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { NotificationPermission, PermissionState } from '../types';
@@ -8,16 +9,13 @@ function state(display: string): PermissionState {
   return 'prompt';
 }
 
-export const APP_SETTINGS_UNAVAILABLE =
-  "Opening the app's settings is not available on this device.";
-
 /** Opens the system's page of this app's settings (permissions, notifications). */
 export async function openSystemAppSettings(): Promise<void> {
   const { status } = await NativeSettings.open({
     optionAndroid: AndroidSettings.ApplicationDetails,
     optionIOS: IOSSettings.App,
   });
-  if (!status) throw new Error(APP_SETTINGS_UNAVAILABLE);
+  if (!status) throw new Error(i18n.t('engine:device.appSettingsUnavailable'));
 }
 
 /** Android 13+'s runtime permission to post notifications. */

@@ -1,3 +1,4 @@
+import { i18n } from '@app/i18n';
 import type { Clipboard } from '../types';
 
 export interface WebClipboardOptions {
@@ -25,7 +26,7 @@ export function createWebClipboard(options: WebClipboardOptions = {}) {
         }
       }
       if (!copyWithCommand(doc(), text)) {
-        throw new Error('Copying to the clipboard is not available in this browser.');
+        throw new Error(i18n.t('engine:device.clipboardUnavailable'));
       }
     },
   } satisfies Clipboard;

@@ -1,3 +1,4 @@
+import { i18n } from '@app/i18n';
 import type { LocalNotifications, NotificationChannel } from '../types';
 import {
   activeRegistration,
@@ -33,13 +34,12 @@ export function createWebLocalNotifications(options: WebLocalNotificationsOption
     },
     async show({ id, title, body }) {
       const api = notifications();
-      if (!api) throw new Error('This browser cannot show notifications.');
+      if (!api) throw new Error(i18n.t('engine:device.notificationsUnsupported'));
       if (api.permission !== 'granted') {
-        throw new Error('Notifications are not allowed for this app in this browser.');
+        throw new Error(i18n.t('engine:device.notificationsNotAllowed'));
       }
       const active = await registration();
-      if (!active)
-        throw new Error('Notifications are not available: the service worker is not running.');
+      if (!active) throw new Error(i18n.t('engine:device.notificationsWithoutWorker'));
       await active.showNotification(title, { body, tag: String(id), icon: options.icon });
     },
   } satisfies LocalNotifications & { readonly channel: NotificationChannel | undefined };
