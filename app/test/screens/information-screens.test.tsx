@@ -128,7 +128,7 @@ describe('the privacy screen', () => {
 describe('the privacy screen in other languages', () => {
   afterEach(() => speak('en'));
 
-  it('shows the policy in Romanian with its links still inside the sentences', async () => {
+  it('shows the policy in Romanian, its links still inside the sentences, and closes it', async () => {
     await speak('ro');
     const { user, platform } = await renderScreen(<PrivacyScreen />);
     expect(screen.getByRole('heading', { name: 'Confidențialitate' })).toBeInTheDocument();
@@ -145,6 +145,9 @@ describe('the privacy screen in other languages', () => {
     );
     await user.click(within(dialog).getByRole('button', { name: `${website}policy.html` }));
     expect(platform.urlLauncher.opened).toEqual([`${website}policy.html`]);
+
+    await user.click(within(dialog).getByRole('button', { name: 'Închide' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 
   it.each([
