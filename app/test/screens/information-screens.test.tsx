@@ -1,8 +1,9 @@
+import { speak } from '@app/i18n';
 import { AboutScreen } from '@app/screens/AboutScreen';
 import { PrivacyScreen } from '@app/screens/privacy/PrivacyScreen';
 import { defaultAppConfig } from '@protocol/app-config';
 import { screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../support/render-screen';
 import { entry } from './entry';
 
@@ -122,4 +123,50 @@ describe('the privacy screen', () => {
     expect(screen.getByRole('dialog', { name: 'Terms & Conditions' })).toBeInTheDocument();
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
+});
+
+describe('the privacy screen in other languages', () => {
+  afterEach(() => speak('en'));
+
+  it('shows the policy in Romanian, its links still inside the sentences, and closes it', async () => {
+    await speak('ro');
+    const { user, platform } = await renderScreen(<PrivacyScreen />);
+    expect(screen.getByRole('heading', { name: 'Confidențialitate' })).toBeInTheDocument();
+    await user.click(entry('Politica de confidențialitate'));
+    const dialog = screen.getByRole('dialog', { name: 'Politica de confidențialitate' });
+    expect(within(dialog).getAllByRole('heading', { level: 3 })[0]).toHaveTextContent(
+      '1. Informațiile pe care le colectăm',
+    );
+    expect(dialog).toHaveTextContent(
+      `Pentru a vă exercita aceste drepturi, scrieți-ne la ${supportEmail}.`,
+    );
+    expect(dialog).toHaveTextContent(
+      `Cea mai recentă versiune va fi disponibilă întotdeauna la ${website}policy.html și în aplicație.`,
+    );
+    await user.click(within(dialog).getByRole('button', { name: `${website}policy.html` }));
+    expect(platform.urlLauncher.opened).toEqual([`${website}policy.html`]);
+
+    await user.click(within(dialog).getByRole('button', { name: 'Închide' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it.each([
+    ['ro', 'Termeni și condiții', 'Mineritul are loc în sesiuni de 24 de ore,', 'după 24 de ore;'],
+    [
+      'es',
+      'Términos y condiciones',
+      'La minería se realiza en sesiones de 24 horas',
+      'al cabo de 24 horas;',
+    ],
+  ] as const)(
+    'counts the session hours in the terms in %s',
+    async (language, title, overview, end) => {
+      await speak(language);
+      const { user } = await renderScreen(<PrivacyScreen />);
+      await user.click(entry(title));
+      const dialog = screen.getByRole('dialog', { name: title });
+      expect(dialog).toHaveTextContent(overview);
+      expect(dialog).toHaveTextContent(end);
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { colors } from '@app/ui/theme';
 import { Box } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 
 /** One legal text in a dialog: scrolled within 400 pixels of the dialog's full width. */
 export function LegalDialog({
@@ -16,11 +17,13 @@ export function LegalDialog({
   onClose: () => void;
   children: ReactNode;
 }) {
+  const { t } = useTranslation('legal');
   const { isDark } = usePalette();
   return (
     <InfoDialog
       title={title}
       onClose={onClose}
+      closeLabel={t('screen.close')}
       paper={dialogPaper(isDark)}
       fullWidth
       contentSx={{ px: 3, pb: 0 }}

@@ -1,16 +1,23 @@
 import { useApp } from '@app/app-context';
 import { openQuietly, sitePage, supportMailto } from '@app/ui/site-links';
 import { TextLink } from '@app/ui/TextLink';
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 
-/** The tappable addresses and the developer's name that the legal texts show. */
+/**
+ * The tappable addresses and the developer's name that the legal texts show. A text marks a link
+ * as `<email>{{supportEmail}}</email>`: the tag is the link from `components`, the placeholder the
+ * address from `values`.
+ */
 export interface LegalLinks {
-  /** Opens the mail program with a new message to support. */
-  supportEmail: ReactNode;
-  /** Opens the privacy policy page of the web site. */
-  policyPage: ReactNode;
-  /** Opens the web site's home page. */
-  website: ReactNode;
+  components: {
+    /** Opens the mail program with a new message to support. */
+    email: ReactElement;
+    /** Opens the privacy policy page of the web site. */
+    policy: ReactElement;
+    /** Opens the web site's home page. */
+    website: ReactElement;
+  };
+  values: { supportEmail: string; policyPage: string; website: string };
   developerName: string;
 }
 
@@ -18,17 +25,20 @@ export function useLegalLinks(): LegalLinks {
   const { platform, appConfig } = useApp();
   const { supportEmail, developerName } = appConfig.contact;
   const { website } = appConfig.links;
-  const policy = sitePage(website, 'policy.html');
+  const policyPage = sitePage(website, 'policy.html');
   // A link that finds no mail program or browser does nothing; the dialog stays open.
-  const link = (text: string, url: string) => (
+  const link = (address: string, url: string) => (
     <TextLink bold open={() => openQuietly(platform.urlLauncher, url)}>
-      {text}
+      {address}
     </TextLink>
   );
   return {
-    supportEmail: link(supportEmail, supportMailto(supportEmail)),
-    policyPage: link(policy, policy),
-    website: link(website, website),
+    components: {
+      email: link(supportEmail, supportMailto(supportEmail)),
+      policy: link(policyPage, policyPage),
+      website: link(website, website),
+    },
+    values: { supportEmail, policyPage, website },
     developerName,
   };
 }
