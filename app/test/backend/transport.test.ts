@@ -1,5 +1,6 @@
 import { AuthError, type Backend, BackendError, ServerFunctionError } from '@app/backend';
 import type { AuthUser } from '@app/backend/types';
+import { speak } from '@app/i18n';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authStates, backendAt, fakeServer, settle, storedSession } from './support';
 
@@ -96,5 +97,36 @@ describe('a server whose database is down', () => {
     await settle();
     expect(seen).toEqual([USER]);
     expect(store.values.get('orvia_session')).toBe('token-1');
+  });
+});
+
+describe('the language of a call', () => {
+  afterEach(() => speak('en'));
+
+  it('is the one the app speaks as it is sent, and an account is told its own', async () => {
+    const sent: { method: string; path: string; language: string | null; body: unknown }[] = [];
+    const recording: typeof fetch = async (url, init) => {
+      const headers = new Headers(init?.headers);
+      sent.push({
+        method: init?.method ?? 'GET',
+        path: new URL(String(url)).pathname,
+        language: headers.get('accept-language'),
+        body: init?.body ? JSON.parse(String(init.body)) : undefined,
+      });
+      return new Response(null, { status: 204 });
+    };
+    const backend = backendAt('http://127.0.0.1:9', storedSession('token-1', USER), {
+      fetch: recording,
+    });
+    await vi.waitFor(() => expect(backend.auth.currentUser).toEqual(USER));
+    sent.length = 0;
+
+    await backend.records.setFcmToken('u1', 'device-token');
+    await speak('ro');
+    await backend.records.setLanguage('u1', 'ro');
+    expect(sent).toEqual([
+      { method: 'PUT', path: '/v1/users/u1/fcm-token', language: 'en', body: expect.anything() },
+      { method: 'PUT', path: '/v1/users/u1/language', language: 'ro', body: { language: 'ro' } },
+    ]);
   });
 });
