@@ -1,6 +1,7 @@
 import type { AppConfig, LinkSettings } from '@protocol/app-config';
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import type { Backend } from './backend/types';
+import type { LanguageSetting } from './i18n/language-setting';
 import type { Platform } from './platform/types';
 import type { HouseAdStage } from './platform/web/house-ads';
 import { useNotifier } from './providers/change-notifier';
@@ -18,6 +19,8 @@ export interface AppServices {
   passwordStorage: PasswordStorageService;
   /** The settings the server gave at start-up, or the defaults when it gave none. */
   appConfig: AppConfig;
+  /** The language spoken, kept on the device and in the signed-in account. */
+  language: LanguageSetting;
   /** Where the app's own advertisements appear, on platforms that show them. */
   houseAdStage?: HouseAdStage | null;
 }

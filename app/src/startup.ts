@@ -3,6 +3,8 @@ import { type AppServices, lazy } from './app-context';
 import { createBackend } from './backend';
 import type { Backend } from './backend/types';
 import { describe, log } from './diagnostics/log';
+import { markLanguageOf } from './i18n';
+import { LanguageSetting } from './i18n/language-setting';
 import { createPlatform } from './platform';
 import { MiningProvider } from './providers/MiningProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
@@ -55,8 +57,9 @@ function serverUrl(): string {
 }
 
 /**
- * The start-up sequence: the device facilities, the back end and the app's settings, edge-to-edge
- * display and the push permission; then the root is shown. What waits on the network beyond
+ * The start-up sequence: the device facilities, the back end, the language kept on the device
+ * (then agreed with each account that signs in), the app's settings, edge-to-edge display and
+ * the push permission; then the root is shown. What waits on the network beyond
  * that runs in the background: the advertising network readies itself (its loads wait for it),
  * and the device's push token is stored in the user's record whenever it arrives.
  */
@@ -75,6 +78,17 @@ export async function startUp(): Promise<AppServices> {
     connectivity: platform.connectivity,
   });
   backend = server;
+
+  // The first screen already speaks the language chosen; without its texts, the app speaks English.
+  markLanguageOf(document.documentElement);
+  const language = new LanguageSetting({
+    preferences: platform.preferences,
+    records: server.records,
+    auth: server.auth,
+  });
+  await step('Speaking the language chosen', () => language.restore());
+  language.follow();
+
   const appConfig: AppConfig =
     (await step('Reading the app settings', () => server.appConfig(), APP_CONFIG_TIMEOUT_MS)) ??
     defaultAppConfig;
@@ -104,6 +118,7 @@ export async function startUp(): Promise<AppServices> {
     miningProvider: lazy(() => new MiningProvider({ backend, platform })),
     passwordStorage: new PasswordStorageService(platform.secureStore),
     appConfig,
+    language,
     houseAdStage: platform.houseAdStage,
   };
 }

@@ -1,5 +1,6 @@
 import type { Preferences, SecureStore } from '@app/platform/types';
 import { type AuthUser, authUserSchema } from '@protocol/auth';
+import { languageSchema } from '@protocol/languages';
 import { type UserDocument, userDocumentSchema } from '@protocol/users';
 import { z } from 'zod';
 
@@ -99,6 +100,20 @@ export const installOfferDeclinedAt = (): Slot<'preferences', number> => ({
     decode: (text) => Number(text),
     encode: (time) => String(time),
   }),
+});
+
+const languageChoiceSchema = z.object({
+  language: languageSchema,
+  /** The account signed in when it was chosen, until its record on the server has it too. */
+  unsentFor: z.string().min(1).optional(),
+});
+export type LanguageChoice = z.infer<typeof languageChoiceSchema>;
+
+/** The language the app speaks on this device, whoever is signed in (the login screen too). */
+export const languageChoice = (): Slot<'preferences', LanguageChoice> => ({
+  store: 'preferences',
+  key: 'language',
+  codec: json(languageChoiceSchema),
 });
 
 /** A password the user chose to keep, under the e-mail address exactly as given. */

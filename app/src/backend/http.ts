@@ -1,4 +1,4 @@
-import { i18n } from '@app/i18n';
+import { currentLanguage, i18n } from '@app/i18n';
 import { type ErrorCode, errorBodySchema } from '@protocol/errors';
 import type { z } from 'zod';
 import type { Clock } from '../platform/types';
@@ -94,7 +94,11 @@ export class Transport {
     const { baseUrl, clock, timeoutMs } = this.options;
     const url = new URL(call.path.replace(/^\//, ''), baseUrl);
     for (const [key, value] of Object.entries(call.query ?? {})) url.searchParams.set(key, value);
-    const headers: Record<string, string> = { accept: 'application/json' };
+    // The server writes its refusals in the language the app speaks at the moment of the call.
+    const headers: Record<string, string> = {
+      accept: 'application/json',
+      'accept-language': currentLanguage(),
+    };
     if (call.token !== null) headers.authorization = `Bearer ${call.token}`;
     if (call.body !== undefined) headers['content-type'] = 'application/json';
     const controller = new AbortController();

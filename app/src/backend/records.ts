@@ -7,6 +7,7 @@ import {
   type EarningsResponse,
   earningsResponseSchema,
 } from '@protocol/earnings';
+import type { Language, LanguageUpdateRequest } from '@protocol/languages';
 import {
   type LeaderboardName,
   type LeaderboardResponse,
@@ -96,6 +97,11 @@ export class RecordsClient implements Records {
 
   async setFcmToken(uid: string, fcmToken: string): Promise<void> {
     await this.#write('PUT', user(uid, '/fcm-token'), { fcmToken }, null);
+  }
+
+  async setLanguage(uid: string, language: Language): Promise<void> {
+    const body: LanguageUpdateRequest = { language };
+    await this.#write('PUT', user(uid, '/language'), body, null);
   }
 
   async savePersonalInfo(uid: string, info: PersonalInfoRequest): Promise<UserDocument> {

@@ -9,6 +9,7 @@ import type { AdNetwork, RewardedView } from '@protocol/boosters';
 import type { EarningsQuery, EarningsResponse } from '@protocol/earnings';
 import type { ErrorCode } from '@protocol/errors';
 import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
+import type { Language } from '@protocol/languages';
 import type { LeaderboardName, LeaderboardResponse } from '@protocol/leaderboards';
 import type { LiveQueryInput, LiveResultData } from '@protocol/live';
 import type {
@@ -123,6 +124,8 @@ export interface Records {
   /** Grants a booster for the watched view; answers the stored record. Refusals are raised. */
   claimBooster(uid: string, viewId: string): Promise<UserDocument>;
   setFcmToken(uid: string, fcmToken: string): Promise<void>;
+  /** The language the account's texts (errors, notices, mails) are written in. */
+  setLanguage(uid: string, language: Language): Promise<void>;
   savePersonalInfo(uid: string, info: PersonalInfoRequest): Promise<UserDocument>;
   changeUsername(uid: string, username: string): Promise<UserDocument>;
   team(uid: string): Promise<TeamMember[]>;

@@ -40,3 +40,11 @@ export async function speak(language: Language): Promise<void> {
   }
   await i18n.changeLanguage(language);
 }
+
+/** Keeps the page's `lang` on the language spoken, for screen readers, fonts and hyphenation. */
+export function markLanguageOf(root: HTMLElement): void {
+  root.lang = currentLanguage();
+  i18n.on('languageChanged', () => {
+    root.lang = currentLanguage();
+  });
+}

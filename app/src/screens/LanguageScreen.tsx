@@ -1,3 +1,6 @@
+import { useApp } from '@app/app-context';
+import { describe, log } from '@app/diagnostics/log';
+import { currentLanguage, i18n } from '@app/i18n';
 import { useMessageBar } from '@app/ui/MessageBar';
 import { CardHeading, MenuPage } from '@app/ui/menu-page';
 import { RowButton } from '@app/ui/rows';
@@ -6,15 +9,18 @@ import { colors } from '@app/ui/theme';
 import CheckIcon from '@mui/icons-material/Check';
 import LanguageIcon from '@mui/icons-material/Language';
 import { Box } from '@mui/material';
+import { isLanguage, type Language } from '@protocol/languages';
+import { useTranslation } from 'react-i18next';
 
-interface Language {
+interface OfferedLanguage {
+  /** The name in English. */
   name: string;
   code: string;
   native: string;
 }
 
-/** The languages offered, in the order shown; only English is available yet. */
-const LANGUAGES: readonly Language[] = [
+/** The languages offered, in the order shown; those the app speaks can be chosen. */
+const OFFERED: readonly OfferedLanguage[] = [
   { name: 'English', code: 'en', native: 'English' },
   { name: 'Romanian', code: 'ro', native: 'Română' },
   { name: 'Spanish', code: 'es', native: 'Español' },
@@ -37,21 +43,35 @@ const LANGUAGES: readonly Language[] = [
   { name: 'Finnish', code: 'fi', native: 'Suomi' },
 ];
 
-const AVAILABLE = 'English';
 const messageStyle = { bold: true, centered: true, durationMs: 4000 } as const;
+
+/** The language's name as it is written in `speaking`, as in a sentence ("română"). */
+function nameIn(language: OfferedLanguage, speaking: Language): string {
+  if (speaking === 'en') return language.name;
+  const names = new Intl.DisplayNames([speaking], { type: 'language', fallback: 'none' });
+  return names.of(language.code) ?? language.name;
+}
+
+/** The name as a row's title: with a capital ("Română"). */
+function titleIn(language: OfferedLanguage, speaking: Language): string {
+  const name = nameIn(language, speaking);
+  return name.charAt(0).toLocaleUpperCase(speaking) + name.slice(1);
+}
 
 function LanguageRow({
   language,
+  speaking,
   selected,
   onTap,
 }: {
-  language: Language;
+  language: OfferedLanguage;
+  speaking: Language;
   selected: boolean;
   onTap: () => void;
 }) {
   return (
     <RowButton
-      title={language.name}
+      title={titleIn(language, speaking)}
       subtitle={language.native}
       subtitleLang={language.code}
       onClick={onTap}
@@ -89,28 +109,42 @@ function LanguageRow({
   );
 }
 
-/** The languages to choose from; choosing one other than English only says it is coming. */
+/** The languages to choose from; choosing one the app does not speak yet only says it is coming. */
 export function LanguageScreen() {
+  const { t } = useTranslation('language');
+  const { language: setting } = useApp();
   const bar = useMessageBar();
+  const speaking = currentLanguage();
 
-  // English is the only language that can be chosen, so it is always the one marked.
-  const choose = (name: string) => {
-    if (name === AVAILABLE) bar.success(`Language changed to ${name}`, messageStyle);
-    else bar.error('Coming Soon! Only English is available for now.', messageStyle);
+  const choose = async (offered: OfferedLanguage) => {
+    const chosen = offered.code;
+    if (!isLanguage(chosen)) {
+      bar.error(t('comingSoon'), messageStyle);
+      return;
+    }
+    try {
+      await setting.choose(chosen);
+    } catch (e) {
+      log.error('❌ Switching the language failed: ', describe(e));
+      return;
+    }
+    // Said in the language just chosen, which the screen now speaks too.
+    const said = i18n.getFixedT(chosen, 'language');
+    bar.success(said('changed', { name: nameIn(offered, chosen) }), messageStyle);
   };
 
   return (
-    <MenuPage heading="Language">
-      <SurfaceCard label="Select Language" sx={{ p: 2.5 }}>
+    <MenuPage heading={t('heading')}>
+      <SurfaceCard label={t('select.title')} sx={{ p: 2.5 }}>
         <CardHeading
           Icon={LanguageIcon}
           color={colors.orange}
-          title="Select Language"
-          subtitle="Choose your preferred language"
+          title={t('select.title')}
+          subtitle={t('select.subtitle')}
         />
         <Box
           component="ul"
-          aria-label="Languages"
+          aria-label={t('list.label')}
           sx={{
             height: 400,
             overflowY: 'auto',
@@ -122,12 +156,13 @@ export function LanguageScreen() {
             gap: 0.5,
           }}
         >
-          {LANGUAGES.map((language) => (
+          {OFFERED.map((language) => (
             <li key={language.code}>
               <LanguageRow
                 language={language}
-                selected={language.name === AVAILABLE}
-                onTap={() => choose(language.name)}
+                speaking={speaking}
+                selected={language.code === speaking}
+                onTap={() => void choose(language)}
               />
             </li>
           ))}

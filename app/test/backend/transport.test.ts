@@ -124,3 +124,34 @@ describe('the failure texts of the app itself', () => {
     },
   );
 });
+
+describe('the language of a call', () => {
+  afterEach(() => speak('en'));
+
+  it('is the one the app speaks as it is sent, and an account is told its own', async () => {
+    const sent: { method: string; path: string; language: string | null; body: unknown }[] = [];
+    const recording: typeof fetch = async (url, init) => {
+      const headers = new Headers(init?.headers);
+      sent.push({
+        method: init?.method ?? 'GET',
+        path: new URL(String(url)).pathname,
+        language: headers.get('accept-language'),
+        body: init?.body ? JSON.parse(String(init.body)) : undefined,
+      });
+      return new Response(null, { status: 204 });
+    };
+    const backend = backendAt('http://127.0.0.1:9', storedSession('token-1', USER), {
+      fetch: recording,
+    });
+    await vi.waitFor(() => expect(backend.auth.currentUser).toEqual(USER));
+    sent.length = 0;
+
+    await backend.records.setFcmToken('u1', 'device-token');
+    await speak('ro');
+    await backend.records.setLanguage('u1', 'ro');
+    expect(sent).toEqual([
+      { method: 'PUT', path: '/v1/users/u1/fcm-token', language: 'en', body: expect.anything() },
+      { method: 'PUT', path: '/v1/users/u1/language', language: 'ro', body: { language: 'ro' } },
+    ]);
+  });
+});

@@ -1,4 +1,5 @@
 import { type AppServices, AppServicesProvider, lazy, useMiningProvider } from '@app/app-context';
+import { LanguageSetting } from '@app/i18n/language-setting';
 import { createFakePlatform } from '@app/platform/fake';
 import { MiningProvider } from '@app/providers/MiningProvider';
 import { ThemeProvider } from '@app/providers/ThemeProvider';
@@ -27,6 +28,11 @@ it('makes the mining engine on first use only, and redraws its readers when it c
     miningProvider: lazy(make),
     passwordStorage: new PasswordStorageService(platform.secureStore),
     appConfig: defaultAppConfig,
+    language: new LanguageSetting({
+      preferences: platform.preferences,
+      records: backend.records,
+      auth: backend.auth,
+    }),
   };
   expect(make).not.toHaveBeenCalled();
 

@@ -1,6 +1,8 @@
+import { currentLanguage, speak } from '@app/i18n';
 import { LanguageScreen } from '@app/screens/LanguageScreen';
-import { screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeBackend } from '../support/fake-backend';
 import { renderScreen } from '../support/render-screen';
 import { entry, expectNames } from './entry';
 
@@ -47,12 +49,84 @@ describe('the language screen', () => {
   it.each([
     ['English', 'Language changed to English'],
     ['Finnish', 'Coming Soon! Only English is available for now.'],
-    ['Romanian', 'Coming Soon! Only English is available for now.'],
   ])('a tap on %s says %j and leaves English marked', async (name, message) => {
     const { user } = await renderScreen(<LanguageScreen />);
     await user.click(entry(name));
     expect(await screen.findByRole('status')).toHaveTextContent(message);
     expect(entry('English')).toHaveAttribute('aria-current', 'true');
     expect(entry('Finnish')).not.toHaveAttribute('aria-current');
+  });
+});
+
+describe('choosing a language the app speaks', () => {
+  afterEach(() => speak('en'));
+
+  async function signedInScreen() {
+    const backend = new FakeBackend();
+    const ana = backend.addAccount('ana@example.test', 'pw');
+    backend.start(ana);
+    const view = await renderScreen(<LanguageScreen />, { backend });
+    return { ...view, uid: ana.uid };
+  }
+
+  it.each([
+    {
+      row: 'Romanian',
+      said: 'Limba a fost schimbată în română',
+      heading: 'Limbă',
+      marked: 'Română Română',
+      finnish: 'Finlandeză Suomi',
+      refused: 'În curând! Deocamdată poți alege engleza, româna sau spaniola.',
+    },
+    {
+      row: 'Spanish',
+      said: 'Idioma cambiado a español',
+      heading: 'Idioma',
+      marked: 'Español Español',
+      finnish: 'Finés Suomi',
+      refused: '¡Próximamente! Por ahora puedes elegir inglés, rumano o español.',
+    },
+  ])('$row: the screen speaks it at once, marks it, keeps it and tells the account', async (c) => {
+    const { user, platform, backend, uid } = await signedInScreen();
+    await user.click(entry(c.row));
+    expect(await screen.findByRole('status')).toHaveTextContent(c.said);
+    expect(screen.getByRole('heading', { name: c.heading })).toBeInTheDocument();
+    const rows = within(screen.getByRole('list')).getAllByRole('button');
+    expect(rows.filter((r) => r.getAttribute('aria-current'))).toHaveLength(1);
+    expect(entry(c.marked)).toHaveAttribute('aria-current', 'true');
+    // The other names read in the language spoken; each one's own name stays beside it.
+    expect(rows.at(-1)).toHaveAccessibleName(c.finnish);
+
+    const code = currentLanguage();
+    expect(JSON.parse(platform.preferences.values.get('language') ?? 'null')).toEqual({
+      language: code,
+    });
+    await waitFor(() => expect(backend.users.get(uid)?.language).toBe(code));
+
+    await user.click(entry(c.finnish));
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(c.refused));
+    expect(entry(c.marked)).toHaveAttribute('aria-current', 'true');
+  });
+
+  it('back to English says so exactly as before', async () => {
+    await speak('ro');
+    const { user } = await signedInScreen();
+    await user.click(entry('Engleză'));
+    expect(await screen.findByRole('status')).toHaveTextContent('Language changed to English');
+    expect(entry('English')).toHaveAttribute('aria-current', 'true');
+    expect(screen.getByRole('heading', { name: 'Language' })).toBeInTheDocument();
+  });
+
+  it('keeps the choice on the device, marked unsent, when the server cannot be told', async () => {
+    const { user, platform, backend, uid } = await signedInScreen();
+    backend.failures.set('setLanguage', new Error('offline'));
+    await user.click(entry('Spanish'));
+    expect(await screen.findByRole('status')).toHaveTextContent('Idioma cambiado a español');
+    await waitFor(() => expect(backend.calls).toContain('setLanguage'));
+    expect(currentLanguage()).toBe('es');
+    expect(JSON.parse(platform.preferences.values.get('language') ?? 'null')).toEqual({
+      language: 'es',
+      unsentFor: uid,
+    });
   });
 });

@@ -491,6 +491,11 @@ export class FakeBackend implements Backend {
       return claimed;
     },
     setFcmToken: async () => this.fail('setFcmToken'),
+    setLanguage: async (uid, language) => {
+      this.fail('setLanguage');
+      this.uidOrThrow(uid);
+      this.users.set(uid, { ...this.users.get(uid), language });
+    },
     savePersonalInfo: async (uid) => {
       this.fail('savePersonalInfo');
       return this.users.get(uid) as UserDocument;

@@ -1,5 +1,6 @@
 import { MyApp } from '@app/App';
 import { type AppServices, lazy } from '@app/app-context';
+import { LanguageSetting } from '@app/i18n/language-setting';
 import { createFakePlatform, type FakePlatform } from '@app/platform/fake';
 import { MiningProvider } from '@app/providers/MiningProvider';
 import { ThemeProvider } from '@app/providers/ThemeProvider';
@@ -23,6 +24,11 @@ export function renderApp(
     miningProvider: lazy(() => new MiningProvider({ backend, platform })),
     passwordStorage: new PasswordStorageService(platform.secureStore),
     appConfig: defaultAppConfig,
+    language: new LanguageSetting({
+      preferences: platform.preferences,
+      records: backend.records,
+      auth: backend.auth,
+    }),
   };
   const user = userEvent.setup();
   const view = render(<MyApp services={services} />);

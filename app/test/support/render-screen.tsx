@@ -1,4 +1,5 @@
 import { type AppServices, AppServicesProvider } from '@app/app-context';
+import { LanguageSetting } from '@app/i18n/language-setting';
 import { createFakeClock, createFakePlatform } from '@app/platform/fake';
 import { ThemeProvider } from '@app/providers/ThemeProvider';
 import { PasswordStorageService } from '@app/services/PasswordStorageService';
@@ -37,6 +38,11 @@ export async function renderScreen(
     miningProvider: () => mining.asProvider(),
     passwordStorage: new PasswordStorageService(platform.secureStore),
     appConfig: defaultAppConfig,
+    language: new LanguageSetting({
+      preferences: platform.preferences,
+      records: backend.records,
+      auth: backend.auth,
+    }),
   };
   const user = userEvent.setup();
   const view = render(
