@@ -7,7 +7,6 @@ import { loadAds } from '@app/screens/home/hooks/load-ads';
 import { AdMobService } from '@app/services/AdMobService';
 import { rewardedViewIssuer } from '@app/services/rewarded-views';
 import { HouseAdHost } from '@app/ui/HouseAdHost';
-import { OFFLINE_REFUSAL } from '@app/ui/use-offline-refusal';
 import { defaultAppConfig } from '@protocol/app-config';
 import { BOOSTER_REFUSALS } from '@protocol/boosters';
 import { BOOSTERS_PER_SESSION } from '@protocol/mining';
@@ -17,6 +16,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import { FakeMiningProvider, type MiningState } from '../support/fake-mining';
 import { renderScreen, SCREEN_NOW } from '../support/render-screen';
+import { OFFLINE_REFUSAL } from '../support/shell-texts';
 
 const NOW = SCREEN_NOW;
 const secondsAgo = (s: number) => new Date(NOW - s * 1000);
