@@ -9,6 +9,7 @@ import {
 import { type AppConfig, defaultAppConfig } from '@protocol/app-config';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { useTranslation } from 'react-i18next';
 import { createBackend } from './backend';
 import { describe, log } from './diagnostics/log';
 import { createSystemClock } from './platform/web/clock';
@@ -18,48 +19,53 @@ import { AdMobService } from './services/AdMobService';
 import { HouseAdHost } from './ui/HouseAdHost';
 import { darkTheme } from './ui/theme';
 
+/** What the last advertisement shown came to. */
+type Outcome =
+  'housePreview.unavailable' | 'housePreview.interstitialClosed' | 'housePreview.boosterEarned';
+
 /**
  * A page that shows the web app's house advertisements as its users see them, through the ad
  * service and with the server's advertising settings, without signing in.
  */
 function HouseAdsPreview({ stage }: { stage: ReturnType<typeof createHouseAds>['stage'] }) {
-  const [outcome, setOutcome] = useState('');
+  const { t } = useTranslation('shell');
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
 
   useEffect(() => {
     void AdMobService.loadInterstitialAd();
     void AdMobService.loadRewardedAd();
   }, []);
 
-  const unavailable = () => setOutcome('Ad not available. Please try again later.');
+  const unavailable = () => setOutcome('housePreview.unavailable');
   return (
     <Stack spacing={2} sx={{ p: 3, minHeight: '100vh', bgcolor: 'background.default' }}>
       <Typography variant="h5" component="h1">
-        House ads
+        {t('housePreview.title')}
       </Typography>
       <Button
         variant="contained"
         onClick={() => {
-          setOutcome('');
+          setOutcome(null);
           void AdMobService.showInterstitialAdForMining(
-            () => setOutcome('Interstitial ad closed'),
+            () => setOutcome('housePreview.interstitialClosed'),
             unavailable,
           );
         }}
       >
-        Show interstitial ad
+        {t('housePreview.showInterstitial')}
       </Button>
       <Button
         variant="contained"
         onClick={() => {
-          setOutcome('');
+          setOutcome(null);
           void AdMobService.showRewardedAdForBooster(unavailable, () =>
-            setOutcome('Booster earned'),
+            setOutcome('housePreview.boosterEarned'),
           );
         }}
       >
-        Show rewarded ad
+        {t('housePreview.showRewarded')}
       </Button>
-      <Typography role="status">{outcome}</Typography>
+      <Typography role="status">{outcome && t(outcome)}</Typography>
       <HouseAdHost stage={stage} />
     </Stack>
   );

@@ -12,6 +12,7 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import PersonIcon from '@mui/icons-material/Person';
 import { Badge, BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import { type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 
 // Each tab's screen is a chunk of its own, loaded when the tab is first opened.
@@ -53,6 +54,7 @@ function tabOf(state: unknown): number {
 /** The signed-in shell: the selected tab's screen, built afresh on every selection, and the tab bar. */
 export function MainTabs() {
   const { backend } = useApp();
+  const { t } = useTranslation('shell');
   const location = useLocation();
   const navigate = useNavigate();
   // The selected tab lives in the history entry, so the way back from a screen opened over the
@@ -126,20 +128,24 @@ export function MainTabs() {
           onChange={(_event, index: number) => selectTab(index)}
           sx={{ bgcolor: colors.card, height: TAB_BAR_HEIGHT, pb: 'env(safe-area-inset-bottom)' }}
         >
-          <BottomNavigationAction label="Home" icon={<HomeIcon />} {...current(0)} />
-          <BottomNavigationAction label="Dashboard" icon={<DashboardIcon />} {...current(1)} />
+          <BottomNavigationAction label={t('tabs.home')} icon={<HomeIcon />} {...current(0)} />
+          <BottomNavigationAction
+            label={t('tabs.dashboard')}
+            icon={<DashboardIcon />}
+            {...current(1)}
+          />
           <BottomNavigationAction
             // Read as "Notifications, 3 unread": the count on the bell says it to the eye.
             label={
               <SpokenAs
-                shown="Notifications"
-                spoken={badge ? `Notifications, ${badge} unread` : 'Notifications'}
+                shown={t('tabs.notifications')}
+                spoken={badge ? t('tabs.notificationsUnread', { badge }) : t('tabs.notifications')}
               />
             }
             icon={bell}
             {...current(2)}
           />
-          <BottomNavigationAction label="Profile" icon={<PersonIcon />} {...current(3)} />
+          <BottomNavigationAction label={t('tabs.profile')} icon={<PersonIcon />} {...current(3)} />
         </BottomNavigation>
       </Paper>
     </PhoneFrame>

@@ -8,6 +8,7 @@ import {
   DialogTitle,
 } from '@mui/material';
 import { useCallback } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useDialogs } from './DialogHost';
 import { dialogPaper } from './dialog-style';
 
@@ -27,6 +28,7 @@ export interface Confirmation {
 export function useConfirm(): (question: Confirmation) => Promise<boolean> {
   const showDialog = useDialogs();
   const { themeProvider } = useApp();
+  const { t } = useTranslation('shell');
   return useCallback(
     async (question) =>
       (await showDialog<boolean>((close) => (
@@ -41,7 +43,7 @@ export function useConfirm(): (question: Confirmation) => Promise<boolean> {
           </DialogContent>
           <DialogActions>
             <Button onClick={() => close(false)} sx={{ color: 'inherit' }}>
-              {question.cancelLabel ?? 'Cancel'}
+              {question.cancelLabel ?? t('dialog.cancel')}
             </Button>
             <Button
               onClick={() => close(true)}
@@ -52,6 +54,6 @@ export function useConfirm(): (question: Confirmation) => Promise<boolean> {
           </DialogActions>
         </Dialog>
       ))) === true,
-    [showDialog, themeProvider],
+    [showDialog, themeProvider, t],
   );
 }

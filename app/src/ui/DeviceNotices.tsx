@@ -1,10 +1,8 @@
 import { Box, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { Connectivity } from '../platform/types';
 import { colors } from './theme';
-
-export const OFFLINE_MESSAGE =
-  "You are offline. Orvia Network will reconnect when you're back online.";
 
 const noticeStyle = {
   display: 'flex',
@@ -16,10 +14,11 @@ const noticeStyle = {
 } as const;
 
 function OfflineNotice() {
+  const { t } = useTranslation('shell');
   return (
     <Box role="status" sx={{ ...noticeStyle, bgcolor: colors.orange, color: colors.black }}>
       <Typography variant="body2" sx={{ color: 'inherit' }}>
-        {OFFLINE_MESSAGE}
+        {t('offline.notice')}
       </Typography>
     </Box>
   );

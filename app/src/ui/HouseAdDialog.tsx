@@ -1,6 +1,8 @@
 import { Box, Button, Dialog, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
+import type { TFunction } from 'i18next';
 import { useId } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { HouseAdView } from '../platform/web/house-ads';
 import { useCountAsOpenDialog } from './DialogHost';
 import { SESSION_HOURS } from './format';
@@ -11,29 +13,31 @@ import { colors } from './theme';
 /** The strip at the bottom that holds the close button, its part of the safe area included. */
 const CONTROLS_HEIGHT = 'calc(88px + env(safe-area-inset-bottom))';
 
-const NAME = { interstitial: 'Advertisement', rewarded: 'Rewarded advertisement' } as const;
+type ShellText = TFunction<'shell'>;
 
-function _buildRewardStatus(secondsToReward: number) {
+const NAME = { interstitial: 'houseAd.interstitial', rewarded: 'houseAd.rewarded' } as const;
+
+function _buildRewardStatus(t: ShellText, secondsToReward: number) {
   return (
     <Typography role="status" sx={{ fontWeight: 600, color: colors.green }}>
       {secondsToReward > 0
-        ? `Your booster in ${secondsToReward} s – watch to the end`
-        : 'Booster earned!'}
+        ? t('houseAd.rewardIn', { seconds: secondsToReward })
+        : t('houseAd.rewardEarned')}
     </Typography>
   );
 }
 
-function _buildCloseArea(ad: HouseAdView) {
+function _buildCloseArea(t: ShellText, ad: HouseAdView) {
   if (ad.secondsToClose > 0) {
     return (
       <Typography variant="body2" aria-live="polite">
-        You can close this ad in {ad.secondsToClose} s
+        {t('houseAd.closeIn', { seconds: ad.secondsToClose })}
       </Typography>
     );
   }
   return (
     <Button variant="contained" onClick={ad.close} autoFocus sx={{ minWidth: 160 }}>
-      Close ad
+      {t('houseAd.close')}
     </Button>
   );
 }
@@ -44,6 +48,7 @@ function _buildCloseArea(ad: HouseAdView) {
  */
 export function HouseAdDialog({ ad }: { ad: HouseAdView }) {
   const nameId = useId();
+  const { t } = useTranslation('shell');
   // A bar shown meanwhile ("Booster activated!") stays clear of the close button.
   useKeepBarsAbove(CONTROLS_HEIGHT);
   // Notices that sit above the screens give way to it.
@@ -71,19 +76,18 @@ export function HouseAdDialog({ ad }: { ad: HouseAdView }) {
           variant="caption"
           sx={{ px: 1, py: 0.5, borderRadius: 1, bgcolor: alpha(colors.white, 0.15) }}
         >
-          {NAME[ad.kind]}
+          {t(NAME[ad.kind])}
         </Typography>
       </Box>
       <Stack spacing={3} sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', px: 4 }}>
         <LogoMark size={120} />
         <Typography variant="h4" component="p" sx={{ fontWeight: 700, textAlign: 'center' }}>
-          Mine OVC every day
+          {t('houseAd.headline')}
         </Typography>
         <Typography sx={{ textAlign: 'center', color: alpha(colors.white, 0.8), maxWidth: 320 }}>
-          Start a {SESSION_HOURS}-hour session with one tap, invite your team with your referral
-          code and earn more together.
+          {t('houseAd.pitch', { count: SESSION_HOURS })}
         </Typography>
-        {ad.secondsToReward !== null && _buildRewardStatus(ad.secondsToReward)}
+        {ad.secondsToReward !== null && _buildRewardStatus(t, ad.secondsToReward)}
       </Stack>
       <Box
         sx={{
@@ -95,7 +99,7 @@ export function HouseAdDialog({ ad }: { ad: HouseAdView }) {
           pb: 'env(safe-area-inset-bottom)',
         }}
       >
-        {_buildCloseArea(ad)}
+        {_buildCloseArea(t, ad)}
       </Box>
     </Dialog>
   );

@@ -7,13 +7,14 @@ import {
   type SxProps,
 } from '@mui/material';
 import { type ReactNode, useId } from 'react';
+import { useTranslation } from 'react-i18next';
 
 /** A dialog that only informs: a bold title, its content, and one button that closes it. */
 export function InfoDialog({
   title,
   onClose,
   paper,
-  closeLabel = 'Close',
+  closeLabel,
   fullWidth = false,
   contentSx,
   children,
@@ -27,6 +28,7 @@ export function InfoDialog({
   children: ReactNode;
 }) {
   const titleId = useId();
+  const { t } = useTranslation('shell');
   return (
     <Dialog
       open
@@ -41,7 +43,7 @@ export function InfoDialog({
       <DialogContent sx={contentSx}>{children}</DialogContent>
       <DialogActions>
         <Button onClick={onClose} sx={{ color: 'inherit' }}>
-          {closeLabel}
+          {closeLabel ?? t('dialog.close')}
         </Button>
       </DialogActions>
     </Dialog>

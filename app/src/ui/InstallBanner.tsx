@@ -1,10 +1,9 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { InstallPrompt } from '../platform/types';
 import type { InstallOfferService } from '../services/InstallOfferService';
 import { colors, textOn } from './theme';
-
-export const INSTALL_MESSAGE = 'Install Orvia Network on your home screen.';
 
 /**
  * The offer of installing the app, while the browser makes it and the user has not said
@@ -21,6 +20,7 @@ export function InstallBanner({
   offers: InstallOfferService;
   covered: boolean;
 }) {
+  const { t } = useTranslation('shell');
   const installable = useSyncExternalStore(installPrompt.subscribe, installPrompt.isAvailable);
   // Nothing is shown until the device has told whether the user said "Not now" lately.
   const [mayOffer, setMayOffer] = useState<boolean | null>(null);
@@ -42,7 +42,7 @@ export function InstallBanner({
   return (
     <Box
       role="region"
-      aria-label="Install app"
+      aria-label={t('install.region')}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -56,10 +56,10 @@ export function InstallBanner({
       }}
     >
       <Typography variant="body2" sx={{ flex: 1, color: 'inherit' }}>
-        {INSTALL_MESSAGE}
+        {t('install.message')}
       </Typography>
       <Button size="small" sx={{ color: colors.white }} onClick={notNow}>
-        Not now
+        {t('install.notNow')}
       </Button>
       <Button
         size="small"
@@ -68,7 +68,7 @@ export function InstallBanner({
         sx={{ bgcolor: colors.selected, color: textOn(colors.selected) }}
         onClick={() => void installPrompt.prompt()}
       >
-        Install
+        {t('install.install')}
       </Button>
     </Box>
   );

@@ -1,4 +1,5 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useTranslation } from 'react-i18next';
 import { usePalette } from './surface';
 
 /** A ring while something loads, named for assistive technology. */
@@ -13,11 +14,12 @@ export function Loading({ label }: { label: string }) {
 /** What could not be loaded, and a second try. */
 export function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
   const palette = usePalette();
+  const { t } = useTranslation('shell');
   return (
     <Box sx={{ textAlign: 'center', py: 1 }}>
       <Typography sx={{ color: palette.subtle, fontSize: 14 }}>{text}</Typography>
       <Button onClick={onRetry} sx={{ color: 'inherit', fontWeight: 700 }}>
-        Try again
+        {t('load.retry')}
       </Button>
     </Box>
   );

@@ -1,6 +1,7 @@
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { Box, Card, Typography } from '@mui/material';
 import type { ComponentType, ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { PhoneFrame } from './PhoneFrame';
 import { RowButton } from './rows';
 import { usePalette } from './surface';
@@ -23,9 +24,10 @@ export function MenuPage({
   gradient?: boolean;
   children: ReactNode;
 }) {
+  const { t } = useTranslation('shell');
   return (
     <PhoneFrame>
-      <TitleBar title="Menu" />
+      <TitleBar title={t('menu.title')} />
       <Box
         component="main"
         sx={{

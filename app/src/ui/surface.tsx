@@ -2,6 +2,7 @@ import { useApp } from '@app/app-context';
 import { useNotifier } from '@app/providers/change-notifier';
 import { Box, Card, type SxProps, Typography } from '@mui/material';
 import type { AriaRole, ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { colors, quietGrey, subtleText, textOn } from './theme';
 
 export interface Palette {
@@ -112,5 +113,10 @@ export function Pill({
 
 /** "ACTIVE" on green while a session runs, "INACTIVE" on grey otherwise. */
 export function SessionBadge({ active }: { active: boolean }) {
-  return <Pill color={active ? colors.green : colors.grey}>{active ? 'ACTIVE' : 'INACTIVE'}</Pill>;
+  const { t } = useTranslation('shell');
+  return (
+    <Pill color={active ? colors.green : colors.grey}>
+      {active ? t('session.active') : t('session.inactive')}
+    </Pill>
+  );
 }

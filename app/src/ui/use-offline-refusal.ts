@@ -1,8 +1,7 @@
 import { useApp } from '@app/app-context';
 import { useCallback } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useMessageBar } from './MessageBar';
-
-export const OFFLINE_REFUSAL = 'You are offline. Connect to the internet and try again.';
 
 /**
  * For operations that need the server: answers a check that, while the device is offline, shows
@@ -12,9 +11,10 @@ export const OFFLINE_REFUSAL = 'You are offline. Connect to the internet and try
 export function useOfflineRefusal(): () => boolean {
   const { connectivity } = useApp().platform;
   const bar = useMessageBar();
+  const { t } = useTranslation('shell');
   return useCallback(() => {
     if (connectivity.isOnline()) return false;
-    bar.error(OFFLINE_REFUSAL);
+    bar.error(t('offline.refusal'));
     return true;
-  }, [connectivity, bar]);
+  }, [connectivity, bar, t]);
 }

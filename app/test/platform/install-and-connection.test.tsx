@@ -1,9 +1,10 @@
 import { createFakeConnectivity } from '@app/platform/fake';
 import { createWebConnectivity } from '@app/platform/web/connectivity';
 import { createWebInstallPrompt } from '@app/platform/web/install-prompt';
-import { DeviceNotices, OFFLINE_MESSAGE } from '@app/ui/DeviceNotices';
+import { DeviceNotices } from '@app/ui/DeviceNotices';
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { OFFLINE_MESSAGE } from '../support/shell-texts';
 import { installOffer } from './install-offer';
 
 describe('web install prompt', () => {

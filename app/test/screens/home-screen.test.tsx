@@ -1,4 +1,5 @@
 import { BackendError, ServerFunctionError } from '@app/backend/types';
+import { speak } from '@app/i18n';
 import { FAKE_VIEW_ID } from '@app/platform/fake';
 import type { AdProvider } from '@app/platform/types';
 import { createHouseAds } from '@app/platform/web/house-ads';
@@ -7,16 +8,16 @@ import { loadAds } from '@app/screens/home/hooks/load-ads';
 import { AdMobService } from '@app/services/AdMobService';
 import { rewardedViewIssuer } from '@app/services/rewarded-views';
 import { HouseAdHost } from '@app/ui/HouseAdHost';
-import { OFFLINE_REFUSAL } from '@app/ui/use-offline-refusal';
 import { defaultAppConfig } from '@protocol/app-config';
 import { BOOSTER_REFUSALS } from '@protocol/boosters';
 import { BOOSTERS_PER_SESSION } from '@protocol/mining';
 import type { TeamMember } from '@protocol/users';
 import { act, render, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import { FakeMiningProvider, type MiningState } from '../support/fake-mining';
 import { renderScreen, SCREEN_NOW } from '../support/render-screen';
+import { OFFLINE_REFUSAL } from '../support/shell-texts';
 
 const NOW = SCREEN_NOW;
 const secondsAgo = (s: number) => new Date(NOW - s * 1000);
@@ -376,4 +377,45 @@ it('opens the home page and the community links', async () => {
     await user.click(within(card('Community')).getByRole('button', { name }));
   const { homePage, x, telegram, discord, facebook } = defaultAppConfig.links;
   expect(platform.urlLauncher.opened).toEqual([homePage, x, telegram, discord, facebook]);
+});
+
+describe('in Romanian and Spanish', () => {
+  afterEach(() => speak('en'));
+
+  it('follows a change of language while shown, figures and an unknown member included', async () => {
+    const { user, backend } = await renderHome({
+      balance: 1234.5,
+      miningRate: 0.25,
+      totalReferrals: 5,
+      activeReferrals: 3,
+    });
+    backend.teamMembers = [
+      { email: null, isMining: false, lastMiningUpdate: null, lastAppActivity: null },
+    ];
+    await user.click(screen.getByRole('button', { name: 'Show team' }));
+    await screen.findByText('Unknown');
+
+    await act(() => speak('ro'));
+    expect(card('Sold')).toHaveTextContent('1.234,5000 OVC');
+    expect(card('Sold')).toHaveTextContent('Rată de minerit0,25 OVC/oră');
+    expect(card('Minerit')).toHaveTextContent('INACTIV');
+    expect(card('Minerit')).toHaveTextContent('ÎNCEPE MINERITUL');
+    const referral = card('Invitații');
+    expect(referral).toHaveTextContent('Echipa mea: 5/3');
+    expect(referral).toHaveTextContent('Bonus: +0,60 OVC/oră');
+    expect(within(referral).getByRole('list', { name: 'Membrii echipei' })).toHaveTextContent(
+      'NecunoscutINACTIV',
+    );
+  });
+
+  it('tells a start and shares the invitation in Spanish', async () => {
+    await speak('es');
+    const { user, platform } = await renderHome();
+    await user.click(screen.getByRole('button', { name: 'Empezar a minar' }));
+    expect(await message()).toHaveTextContent('¡Minería iniciada! +0,20 OVC/h');
+    await user.click(screen.getByRole('button', { name: 'Compartir' }));
+    expect(platform.share.shared[0]).toMatch(
+      /^🚀 ORVIA NETWORK - ¡La app de minería revolucionaria!\n\n💰 ¡Usa mi código ABC123 /,
+    );
+  });
 });

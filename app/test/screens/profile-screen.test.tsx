@@ -1,12 +1,12 @@
 import { BackendError } from '@app/backend/types';
 import { ProfileScreen } from '@app/screens/profile/ProfileScreen';
-import { OFFLINE_REFUSAL } from '@app/ui/use-offline-refusal';
 import { act, screen, within } from '@testing-library/react';
 import { Route, Routes, useLocation } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import type { MiningState } from '../support/fake-mining';
 import { renderScreen } from '../support/render-screen';
+import { OFFLINE_REFUSAL } from '../support/shell-texts';
 import { entry, expectNames } from './entry';
 
 beforeEach(() => {

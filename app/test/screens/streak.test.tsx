@@ -1,9 +1,12 @@
 import { BackendError } from '@app/backend/types';
+import { speak } from '@app/i18n';
 import { DashboardScreen } from '@app/screens/DashboardScreen';
 import { HomeScreen } from '@app/screens/home/HomeScreen';
+import { StreakLine } from '@app/screens/home/StreakLine';
+import { LongestStreakCard } from '@app/screens/streak/LongestStreakCard';
 import type { Streak } from '@protocol/streaks';
 import { act, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import { renderScreen, SCREEN_NOW } from '../support/render-screen';
 
@@ -92,5 +95,51 @@ describe('the longest streak on the dashboard', () => {
     const overview = screen.getByRole('region', { name: 'Mining Overview' });
     expect(statistics.compareDocumentPosition(card)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
     expect(card.compareDocumentPosition(overview)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+  });
+});
+
+describe('the streak in Romanian and Spanish', () => {
+  afterEach(() => speak('en'));
+
+  it.each([
+    ['ro', streak({ current: 1, longest: 1 }), '🔥 Serie de 1 zi', '1 zi'],
+    [
+      'ro',
+      streak({ current: 2, longest: 19, daysOff: 1 }),
+      '🔥 Serie de 2 zile · 1 zi liberă',
+      '19 zile',
+    ],
+    [
+      'ro',
+      streak({ current: 20, longest: 101, daysOff: 2 }),
+      '🔥 Serie de 20 de zile · 2 zile libere',
+      '101 zile',
+    ],
+    [
+      'es',
+      streak({ current: 1, longest: 12, daysOff: 1 }),
+      '🔥 Racha de 1 día · 1 día libre',
+      '12 días',
+    ],
+    [
+      'es',
+      streak({ current: 12, longest: 12, daysOff: 3 }),
+      '🔥 Racha de 12 días · 3 días libres',
+      '12 días',
+    ],
+  ] as const)('in %s, %j reads %j, the longest %j', async (language, answer, line, longest) => {
+    await speak(language);
+    const { backend } = backendWith(answer);
+    await renderScreen(
+      <>
+        <StreakLine />
+        <LongestStreakCard />
+      </>,
+      { backend },
+    );
+    await settle();
+    expect(streakLine()).toHaveTextContent(line);
+    const title = language === 'ro' ? 'Cea mai lungă serie' : 'Racha más larga';
+    expect(screen.getByRole('region', { name: title })).toHaveTextContent(`${title}${longest}`);
   });
 });

@@ -4,10 +4,11 @@ import {
   createFakePreferences,
 } from '@app/platform/fake';
 import { INSTALL_OFFER_QUIET_MS, InstallOfferService } from '@app/services/InstallOfferService';
-import { INSTALL_MESSAGE, InstallBanner } from '@app/ui/InstallBanner';
+import { InstallBanner } from '@app/ui/InstallBanner';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { INSTALL_MESSAGE } from '../support/shell-texts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

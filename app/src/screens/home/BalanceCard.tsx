@@ -3,12 +3,15 @@ import { formatAmount, formatRate } from '@app/ui/format';
 import { SurfaceCard } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
 import { Box, Typography } from '@mui/material';
+import { useTranslation } from 'react-i18next';
 
 /**
  * The balance's figure, redrawn on its own and only when its text changes: the engine credits
  * ten times a second, but the fourth decimal moves less often at most rates.
  */
 function BalanceFigure() {
+  // Drawn again in the new language's number format when the language changes.
+  useTranslation();
   return `${useMiningValue((m) => formatAmount(m.balance))} OVC`;
 }
 
@@ -26,9 +29,10 @@ export function BalanceCard() {
   const isMining = useMiningValue((m) => m.isMining);
   const rate = useMiningValue((m) => m.miningRate);
   const activeReferrals = useMiningValue((m) => m.activeReferrals);
+  const { t } = useTranslation('home');
   return (
     <SurfaceCard
-      label="Balance"
+      label={t('balance.card')}
       border={isMining ? colors.gold : undefined}
       sx={{
         p: 2.5,
@@ -38,7 +42,7 @@ export function BalanceCard() {
       }}
     >
       <Typography sx={{ fontSize: 14, fontWeight: 700, letterSpacing: 1, opacity: 0.8 }}>
-        BALANCE
+        {t('balance.title')}
       </Typography>
       {/* Contained, with figures of one width, so that its redraws lay out and paint it alone. */}
       <Typography
@@ -53,8 +57,8 @@ export function BalanceCard() {
         <BalanceFigure />
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-around', mt: 1 }}>
-        <InfoItem label="Mining Rate" value={`${formatRate(rate)} OVC/hr`} />
-        <InfoItem label="Active Referrals" value={String(activeReferrals)} />
+        <InfoItem label={t('balance.rate')} value={t('rate', { rate: formatRate(rate) })} />
+        <InfoItem label={t('balance.activeReferrals')} value={String(activeReferrals)} />
       </Box>
     </SurfaceCard>
   );

@@ -4,7 +4,8 @@ import { colors } from '@app/ui/theme';
 import { useTicking } from '@app/ui/use-ticking';
 import { Button, Typography } from '@mui/material';
 import { BOOSTERS_PER_SESSION } from '@protocol/mining';
-import { boosterCooldownLeft, boosterCooldownText } from './booster-rules';
+import { useTranslation } from 'react-i18next';
+import { boosterCooldownLeft } from './booster-rules';
 import { useBoost } from './hooks/useBoost';
 
 /**
@@ -17,22 +18,31 @@ export function BoosterCard() {
   const secondsLeft = useTicking((now) => boosterCooldownLeft(lastBoosterMs, now));
   const boost = useBoost();
   const palette = usePalette();
+  const { t } = useTranslation('home');
   const available = remaining > 0 && secondsLeft === 0;
   return (
-    <SurfaceCard label="Booster" border={available ? colors.orange : undefined} sx={{ p: 2.5 }}>
+    <SurfaceCard
+      label={t('booster.card')}
+      border={available ? colors.orange : undefined}
+      sx={{ p: 2.5 }}
+    >
       <CardTitle
         end={
           available ? (
-            <Pill color={colors.orange}>AVAILABLE</Pill>
+            <Pill color={colors.orange}>{t('booster.available')}</Pill>
           ) : (
-            <Pill color={colors.grey}>{boosterCooldownText(secondsLeft)}</Pill>
+            <Pill color={colors.grey}>
+              {secondsLeft === 0
+                ? t('booster.available')
+                : t('booster.cooldown', { seconds: secondsLeft })}
+            </Pill>
           )
         }
       >
-        BOOSTER
+        {t('booster.title')}
       </CardTitle>
       <Typography sx={{ fontSize: 14, color: palette.subtle, mb: 2 }}>
-        Boosters remaining: {remaining}/{BOOSTERS_PER_SESSION}
+        {t('booster.remaining', { remaining, total: BOOSTERS_PER_SESSION })}
       </Typography>
       <Button
         fullWidth
@@ -48,7 +58,7 @@ export function BoosterCard() {
           '&.Mui-disabled': { bgcolor: colors.grey, color: colors.white },
         }}
       >
-        BOOST
+        {t('booster.boost')}
       </Button>
     </SurfaceCard>
   );

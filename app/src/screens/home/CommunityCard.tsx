@@ -6,6 +6,7 @@ import TelegramIcon from '@mui/icons-material/Telegram';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { LinkSettings } from '@protocol/app-config';
 import type { ComponentType } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ChatFaceMark, XMark } from './community-icons';
 
 interface Tile {
@@ -27,11 +28,12 @@ export function CommunityCard() {
   const { platform } = useApp();
   const links = useLinks();
   const palette = usePalette();
+  const { t } = useTranslation('home');
   return (
-    <SurfaceCard label="Community" sx={{ p: 2.5 }}>
-      <CardTitle>COMMUNITY</CardTitle>
+    <SurfaceCard label={t('community.card')} sx={{ p: 2.5 }}>
+      <CardTitle>{t('community.title')}</CardTitle>
       <Typography sx={{ fontSize: 14, color: palette.subtle, mb: 2 }}>
-        Join Orvia Community!
+        {t('community.join')}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
         {TILES.map(({ label, color, Icon, link }) => (

@@ -1,11 +1,13 @@
 import { useApp, useLinks } from '@app/app-context';
 import { colors } from '@app/ui/theme';
 import { Box, Chip, Typography } from '@mui/material';
+import { useTranslation } from 'react-i18next';
 
 /** The title and the "Access" chip, which opens the maker's web home page. */
 export function HomeHeader() {
   const { platform } = useApp();
   const { homePage } = useLinks();
+  const { t } = useTranslation('home');
   return (
     <Box
       component="header"
@@ -15,7 +17,7 @@ export function HomeHeader() {
         Orvia Network
       </Typography>
       <Chip
-        label="Access"
+        label={t('header.access')}
         size="small"
         clickable
         onClick={() => void platform.urlLauncher.open(homePage).catch(() => false)}

@@ -5,6 +5,7 @@ import { CardTitle, SessionBadge, SurfaceCard } from '@app/ui/surface';
 import { colors, quietGrey } from '@app/ui/theme';
 import { useTicking } from '@app/ui/use-ticking';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { useTranslation } from 'react-i18next';
 import { AnimatedLogo } from './AnimatedLogo';
 import { useStartMining } from './hooks/useStartMining';
 
@@ -16,6 +17,7 @@ const startOf = (startMs: number | null) => (startMs === null ? null : new Date(
 
 /** The share of the session that has passed; redrawn once a second, on its own. */
 function SessionRing({ startMs }: { startMs: number | null }) {
+  const { t } = useTranslation('home');
   const progress = useTicking((now) => sessionProgress(startOf(startMs), now));
   const ring = { position: 'absolute', inset: 0 } as const;
   return (
@@ -33,7 +35,7 @@ function SessionRing({ startMs }: { startMs: number | null }) {
         value={progress * 100}
         size={BUTTON_SIZE}
         thickness={RING_THICKNESS}
-        aria-label="Session progress"
+        aria-label={t('mining.progress')}
         sx={{ ...ring, color: colors.green }}
       />
     </>
@@ -51,12 +53,17 @@ export function MiningControlsCard() {
   const isMining = useMiningValue((m) => m.isMining);
   const startMs = useMiningValue((m) => m.sessionStartTime?.getTime() ?? null);
   const startMining = useStartMining();
+  const { t } = useTranslation('home');
   return (
-    <SurfaceCard label="Mining" border={isMining ? colors.green : undefined} sx={{ p: 2.5 }}>
-      <CardTitle end={<SessionBadge active={isMining} />}>MINING</CardTitle>
+    <SurfaceCard
+      label={t('mining.card')}
+      border={isMining ? colors.green : undefined}
+      sx={{ p: 2.5 }}
+    >
+      <CardTitle end={<SessionBadge active={isMining} />}>{t('mining.title')}</CardTitle>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <ButtonBase
-          aria-label="Start mining"
+          aria-label={t('mining.start')}
           onClick={startMining}
           sx={{
             position: 'relative',
@@ -80,7 +87,7 @@ export function MiningControlsCard() {
         <Typography
           sx={{ fontWeight: 700, fontSize: 18, color: isMining ? colors.green : 'inherit' }}
         >
-          {isMining ? <Countdown startMs={startMs} /> : 'START MINING'}
+          {isMining ? <Countdown startMs={startMs} /> : t('mining.startCaption')}
         </Typography>
       </Box>
     </SurfaceCard>

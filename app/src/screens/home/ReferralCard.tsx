@@ -9,6 +9,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import { Box, Divider, IconButton, Typography } from '@mui/material';
 import { RATE_PER_ACTIVE_REFERRAL } from '@protocol/mining';
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useReferralActions } from './hooks/useReferralActions';
 import { useTeam } from './hooks/useTeam';
 import { TeamList } from './TeamList';
@@ -20,6 +21,7 @@ export function ReferralCard() {
   const total = useMiningValue((m) => m.totalReferrals);
   const active = useMiningValue((m) => m.activeReferrals);
   const palette = usePalette();
+  const { t } = useTranslation('home');
   const actions = useReferralActions();
   const team = useTeam();
   const [expanded, setExpanded] = useState(false);
@@ -38,17 +40,17 @@ export function ReferralCard() {
   };
 
   return (
-    <SurfaceCard label="Referral" sx={{ p: 2.5 }}>
-      <CardTitle>REFERRAL</CardTitle>
+    <SurfaceCard label={t('referral.card')} sx={{ p: 2.5 }}>
+      <CardTitle>{t('referral.title')}</CardTitle>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        <Typography sx={{ fontSize: 14 }}>Your Referral Code</Typography>
+        <Typography sx={{ fontSize: 14 }}>{t('referral.yourCode')}</Typography>
         {code !== null && (
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Pill color={colors.purple} sx={{ borderRadius: '8px', fontSize: 13 }}>
-              Code: {code}
+              {t('referral.code', { code })}
             </Pill>
             <IconButton
-              aria-label="Copy referral code"
+              aria-label={t('referral.copy')}
               size="small"
               onClick={() => void actions.copyCode(code)}
               sx={{ color: 'inherit' }}
@@ -61,15 +63,13 @@ export function ReferralCard() {
       <Divider sx={{ my: 2, borderColor: quietGrey }} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Box>
-          <Typography sx={{ fontWeight: 700 }}>
-            My Team: {total}/{active}
-          </Typography>
+          <Typography sx={{ fontWeight: 700 }}>{t('referral.team', { total, active })}</Typography>
           <Typography sx={{ fontSize: 14, color: colors.purple, fontWeight: 600 }}>
-            Bonus: +{formatBonus(active * RATE_PER_ACTIVE_REFERRAL)} OVC/hr
+            {t('referral.bonus', { bonus: formatBonus(active * RATE_PER_ACTIVE_REFERRAL) })}
           </Typography>
         </Box>
         <IconButton
-          aria-label={expanded ? 'Hide team' : 'Show team'}
+          aria-label={expanded ? t('referral.hideTeam') : t('referral.showTeam')}
           aria-expanded={expanded}
           onClick={toggleTeam}
           sx={{ color: 'inherit' }}
@@ -86,13 +86,13 @@ export function ReferralCard() {
       <Divider sx={{ my: 2, borderColor: quietGrey }} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Box>
-          <Typography sx={{ fontWeight: 700 }}>Invite People to Join</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{t('referral.invite')}</Typography>
           <Typography sx={{ fontSize: 13, color: palette.subtle }}>
-            Share and earn together!
+            {t('referral.inviteHint')}
           </Typography>
         </Box>
         <IconButton
-          aria-label="Share"
+          aria-label={t('referral.share')}
           onClick={() => void actions.share()}
           sx={{
             bgcolor: colors.purple,

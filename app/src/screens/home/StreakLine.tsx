@@ -1,7 +1,7 @@
 import { useStreak } from '@app/screens/streak/use-streak';
 import { colors } from '@app/ui/theme';
 import { Typography } from '@mui/material';
-import { streakLine } from '@protocol/streaks';
+import { useTranslation } from 'react-i18next';
 
 /**
  * The streak in one line below the balance, on the screen's own ground in either theme.
@@ -10,7 +10,10 @@ import { streakLine } from '@protocol/streaks';
  */
 export function StreakLine() {
   const streak = useStreak();
+  const { t } = useTranslation('streak');
   if (!streak || streak.current === 0) return null;
+  const parts = [t('line.current', { count: streak.current })];
+  if (streak.daysOff > 0) parts.push(t('line.daysOff', { count: streak.daysOff }));
   return (
     <Typography
       data-testid="streak-line"
@@ -22,7 +25,7 @@ export function StreakLine() {
         opacity: 0.85,
       }}
     >
-      {streakLine(streak)}
+      {parts.join(' · ')}
     </Typography>
   );
 }

@@ -1,6 +1,7 @@
 import { SessionBadge } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useTranslation } from 'react-i18next';
 import type { TeamMemberEntry } from './hooks/useTeam';
 
 /** The open team list: waiting, empty, or one row per member and the ping button. */
@@ -11,25 +12,26 @@ export function TeamList({
   members: TeamMemberEntry[] | undefined;
   onPing: () => void;
 }) {
+  const { t } = useTranslation('home');
   if (members === undefined)
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-        <CircularProgress aria-label="Loading team" size={28} sx={{ color: colors.purple }} />
+        <CircularProgress aria-label={t('team.loading')} size={28} sx={{ color: colors.purple }} />
       </Box>
     );
   if (members.length === 0)
     return (
       <Typography sx={{ fontStyle: 'italic', textAlign: 'center', py: 2, opacity: 0.8 }}>
-        No team members yet
+        {t('team.empty')}
       </Typography>
     );
   return (
     <Box sx={{ py: 1 }}>
-      <Box component="ul" aria-label="Team members" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      <Box component="ul" aria-label={t('team.members')} sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {members.map((member, index) => (
           <Box
             component="li"
-            // biome-ignore lint/suspicious/noArrayIndexKey: members have no ids and e-mails may repeat ("Unknown"); the list is replaced whole.
+            // biome-ignore lint/suspicious/noArrayIndexKey: members have no ids and e-mails may repeat or be unknown; the list is replaced whole.
             key={index}
             sx={{
               display: 'flex',
@@ -39,7 +41,7 @@ export function TeamList({
             }}
           >
             <Typography sx={{ fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {member.email}
+              {member.email ?? t('team.unknownEmail')}
             </Typography>
             <SessionBadge active={member.isActive} />
           </Box>
@@ -51,7 +53,7 @@ export function TeamList({
         onClick={onPing}
         sx={{ mt: 1.5, bgcolor: colors.purple, color: colors.white, fontWeight: 700 }}
       >
-        Ping Inactive Members
+        {t('team.ping')}
       </Button>
     </Box>
   );

@@ -10,8 +10,3 @@ export function boosterCooldownLeft(lastBoosterMs: number | null, nowMs: number)
   const elapsed = Math.trunc((nowMs - lastBoosterMs) / 1000);
   return elapsed >= BOOSTER_COOLDOWN_SECONDS ? 0 : BOOSTER_COOLDOWN_SECONDS - elapsed;
 }
-
-/** The badge of a booster that cannot be used: the seconds left, or "AVAILABLE" when none. */
-export function boosterCooldownText(secondsLeft: number): string {
-  return secondsLeft === 0 ? 'AVAILABLE' : `${secondsLeft}s`;
-}

@@ -1,9 +1,11 @@
+import { i18n } from '@app/i18n';
+
 /** What a user shares to invite people: the pitch, their code and the store listing. */
 export function shareText(referralCode: string, storeListing: string): string {
   return [
-    '🚀 ORVIA NETWORK - Revolutionary Mining App!',
-    `💰 Use my code ${referralCode} and get 10 OVC bonus instantly! Mine OVC tokens automatically 24/7 and earn passive income while you sleep. Build your team, invite friends and multiply your earnings together.`,
-    '⚡ Join the future of mining today!',
+    i18n.t('home:invitation.headline'),
+    i18n.t('home:invitation.offer', { code: referralCode }),
+    i18n.t('home:invitation.closing'),
     storeListing,
   ].join('\n\n');
 }

@@ -6,6 +6,7 @@ import { useOfflineRefusal } from '@app/ui/use-offline-refusal';
 import { useShown } from '@app/ui/use-shown';
 import { RATE_PER_BOOSTER } from '@protocol/mining';
 import { useCallback } from 'react';
+import { useTranslation } from 'react-i18next';
 import { loadAds } from './load-ads';
 import { contrastFlowMessage, flowMessage } from './message-style';
 
@@ -15,18 +16,17 @@ export function useBoost(): () => void {
   const bar = useMessageBar();
   const shown = useShown();
   const refusedOffline = useOfflineRefusal();
+  const { t } = useTranslation('home');
   return useCallback(() => {
     if (!mining.isMining) {
-      if (shown.current)
-        bar.error('Start mining first to use boosters!', contrastFlowMessage(3000));
+      if (shown.current) bar.error(t('booster.startFirst'), contrastFlowMessage(3000));
       return;
     }
     if (refusedOffline()) return;
     void loadAds();
     void AdMobService.showRewardedAdForBooster(
       () => {
-        if (shown.current)
-          bar.warning('Ad not available. Please try again later.', flowMessage(4000));
+        if (shown.current) bar.warning(t('booster.adUnavailable'), flowMessage(4000));
       },
       async (proof) => {
         try {
@@ -34,7 +34,7 @@ export function useBoost(): () => void {
           await mining.useBooster(proof);
           if (shown.current)
             bar.success(
-              `Booster activated! +${formatBonus(RATE_PER_BOOSTER)} OVC/hr`,
+              t('booster.activated', { rate: formatBonus(RATE_PER_BOOSTER) }),
               contrastFlowMessage(3000),
             );
         } catch (error) {
@@ -42,5 +42,5 @@ export function useBoost(): () => void {
         }
       },
     );
-  }, [mining, bar, shown, refusedOffline]);
+  }, [mining, bar, shown, refusedOffline, t]);
 }

@@ -5,6 +5,7 @@ import { useMessageBar } from '@app/ui/MessageBar';
 import { useOfflineRefusal } from '@app/ui/use-offline-refusal';
 import { useShown } from '@app/ui/use-shown';
 import { useCallback } from 'react';
+import { useTranslation } from 'react-i18next';
 import { contrastFlowMessage } from './message-style';
 
 /**
@@ -17,6 +18,7 @@ export function useStartMining(): () => void {
   const bar = useMessageBar();
   const shown = useShown();
   const refusedOffline = useOfflineRefusal();
+  const { t } = useTranslation('home');
   return useCallback(() => {
     if (mining.isMining || refusedOffline()) return;
     const start = () => {
@@ -24,11 +26,11 @@ export function useStartMining(): () => void {
       // The engine sets the session running and its rate before its first wait.
       if (shown.current) {
         bar.success(
-          `Mining started! +${formatRate(mining.miningRate)} OVC/hr`,
+          t('mining.started', { rate: formatRate(mining.miningRate) }),
           contrastFlowMessage(3000),
         );
       }
     };
     void AdMobService.showInterstitialAdForMining(start, start);
-  }, [mining, bar, shown, refusedOffline]);
+  }, [mining, bar, shown, refusedOffline, t]);
 }

@@ -8,7 +8,8 @@ import { useCallback, useMemo, useReducer, useRef } from 'react';
 export const TEAM_CACHE_MS = 30_000;
 
 export interface TeamMemberEntry {
-  email: string;
+  /** Null when the member's e-mail is not known. */
+  email: string | null;
   isActive: boolean;
 }
 
@@ -44,7 +45,7 @@ export function useTeam(): Team {
         const found = await backend.records.team(uid);
         const at = platform.clock.now();
         const members = found.map((m) => ({
-          email: m.email ?? 'Unknown',
+          email: m.email ?? null,
           isActive: isActiveMember(m, at),
         }));
         cache.current.set(code, { members, fetchedAt: now });
