@@ -36,7 +36,6 @@ interface Drag {
  */
 export function NotificationRow({ entry, palette, onOpen, onDelete }: NotificationRowProps) {
   const { clock } = useApp().platform;
-  // Also redraws the row's time on a change of language.
   const { t } = useTranslation('notifications');
   const [offset, setOffset] = useState(0);
   const [gone, setGone] = useState(false);

@@ -15,12 +15,8 @@ import { RANK_COLORS } from './rank-badge';
 /** Shown for an account without an e-mail address. */
 const PLACEHOLDER_EMAIL = 'user@example.com';
 
-/**
- * One figure of the mining engine above its label; redraws only when its own text changes, or
- * the language, which writes the figure anew.
- */
+/** One figure of the mining engine above its label; redraws only when its own text changes. */
 function UserStat({ label, read }: { label: string; read: (mining: MiningProvider) => string }) {
-  useTranslation();
   const value = useMiningValue(read);
   const palette = usePalette();
   return (
