@@ -1,8 +1,9 @@
+import { speak } from '@app/i18n';
 import { AboutScreen } from '@app/screens/AboutScreen';
 import { PrivacyScreen } from '@app/screens/privacy/PrivacyScreen';
 import { defaultAppConfig } from '@protocol/app-config';
 import { screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../support/render-screen';
 import { entry } from './entry';
 
@@ -122,4 +123,22 @@ describe('the privacy screen', () => {
     expect(screen.getByRole('dialog', { name: 'Terms & Conditions' })).toBeInTheDocument();
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
+});
+
+describe('the about screen in Romanian and Spanish', () => {
+  afterEach(() => speak('en'));
+
+  it.each([
+    ['ro', 'Despre', 'Versiune', 'o sesiune de minerit de 24 de ore,'],
+    ['es', 'Acerca de', 'Versión', 'una sesión de minería de 24 horas y'],
+  ] as const)(
+    'in %s reads %s, its rows and the session length',
+    async (language, heading, row, length) => {
+      await speak(language);
+      await renderScreen(<AboutScreen />);
+      expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
+      expect(screen.getByText(row)).toBeInTheDocument();
+      expect(screen.getByText(new RegExp(length))).toBeInTheDocument();
+    },
+  );
 });
