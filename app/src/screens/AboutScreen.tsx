@@ -8,27 +8,29 @@ import { colors } from '@app/ui/theme';
 import DescriptionIcon from '@mui/icons-material/Description';
 import InfoIcon from '@mui/icons-material/Info';
 import { Box, Typography } from '@mui/material';
+import { useTranslation } from 'react-i18next';
 
 /** The app's name, version and build, and the project's short presentation. */
 export function AboutScreen() {
   const { platform, appConfig } = useApp();
   const palette = usePalette();
+  const { t } = useTranslation('about');
   const rows: ReadonlyArray<readonly [string, string]> = [
-    ['App Name', 'Orvia Network'],
-    ['Version', 'v 1.0.2'],
-    ['Build', '2025.1.1'],
-    ['Platform', 'Android, iOS'],
-    ['Developer', appConfig.contact.developerName],
+    [t('info.appName'), 'Orvia Network'],
+    [t('info.version'), 'v 1.0.2'],
+    [t('info.build'), '2025.1.1'],
+    [t('info.platform'), 'Android, iOS'],
+    [t('info.developer'), appConfig.contact.developerName],
   ];
   const body = { fontSize: 14, lineHeight: 1.6, color: palette.subtle };
   return (
-    <MenuPage heading="About" gradient>
-      <SurfaceCard label="App Information" sx={{ p: 2.5 }}>
+    <MenuPage heading={t('heading')} gradient>
+      <SurfaceCard label={t('info.title')} sx={{ p: 2.5 }}>
         <CardHeading
           Icon={InfoIcon}
           color={colors.purple}
-          title="App Information"
-          subtitle="Version and details"
+          title={t('info.title')}
+          subtitle={t('info.subtitle')}
         />
         <Box component="dl" sx={{ m: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
           {rows.map(([label, value]) => (
@@ -42,29 +44,22 @@ export function AboutScreen() {
             </Box>
           ))}
         </Box>
-        <Typography sx={{ ...body, mt: 2 }}>
-          Orvia Network is a revolutionary mining platform that allows users to mine cryptocurrency
-          through their mobile devices.
-        </Typography>
+        <Typography sx={{ ...body, mt: 2 }}>{t('info.summary')}</Typography>
       </SurfaceCard>
-      <SurfaceCard label="White Paper" sx={{ p: 2.5 }}>
+      <SurfaceCard label={t('whitePaper.title')} sx={{ p: 2.5 }}>
         <CardHeading
           Icon={DescriptionIcon}
           color={colors.indigo}
-          title="White Paper"
-          subtitle="Project documentation"
+          title={t('whitePaper.title')}
+          subtitle={t('whitePaper.subtitle')}
         />
         <Typography sx={body}>
-          Orvia Network is a next-generation crypto mining ecosystem designed for everyone – no
-          expensive hardware, no complex setups. Anyone with a phone can take part: a single tap
-          starts a {SESSION_HOURS}-hour mining session, and OVC tokens add up in real time, faster
-          with every active member of your team.
+          {t('whitePaper.intro', {
+            length: t('whitePaper.sessionLength', { count: SESSION_HOURS }),
+          })}
         </Typography>
         <Typography sx={{ ...body, mt: 1.5 }}>
-          The OVC tokens you collect are set to become exchangeable for $OVC, a tradable
-          cryptocurrency, once the community reaches 1 million active miners. Our mission is a large
-          and active community, a launch at $0.10 per token, and a fair token economy in which every
-          miner counts.{' '}
+          {t('whitePaper.goal')}{' '}
           <TextLink
             open={() =>
               openQuietly(
@@ -73,7 +68,7 @@ export function AboutScreen() {
               )
             }
           >
-            Read All
+            {t('whitePaper.readAll')}
           </TextLink>
         </Typography>
       </SurfaceCard>

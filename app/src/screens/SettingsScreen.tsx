@@ -9,6 +9,7 @@ import LightModeIcon from '@mui/icons-material/LightMode';
 import PaletteIcon from '@mui/icons-material/Palette';
 import { Box, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
+import { useTranslation } from 'react-i18next';
 
 /** The appearance card: the dark mode switch and the mode it shows. */
 function ThemeSection() {
@@ -16,14 +17,15 @@ function ThemeSection() {
   // The switch follows the provider's mode, which moves once the choice is saved and notified.
   const { themeMode } = useNotifier(themeProvider);
   const palette = usePalette();
+  const { t } = useTranslation('settings');
   const dark = themeMode === 'dark';
   const StatusIcon = dark ? DarkModeIcon : LightModeIcon;
   return (
-    <SurfaceCard label="Appearance" sx={{ p: 2.5 }}>
-      <CardHeading Icon={PaletteIcon} color={colors.purple} title="Appearance" />
+    <SurfaceCard label={t('appearance.title')} sx={{ p: 2.5 }}>
+      <CardHeading Icon={PaletteIcon} color={colors.purple} title={t('appearance.title')} />
       <SwitchRow
-        title="Dark Mode"
-        subtitle="Switch between dark and light theme"
+        title={t('appearance.darkMode')}
+        subtitle={t('appearance.darkModeHint')}
         checked={dark}
         // Never the system mode: off means light.
         onChange={(on) => void themeProvider.setThemeMode(on ? 'dark' : 'light')}
@@ -43,7 +45,7 @@ function ThemeSection() {
       >
         <StatusIcon sx={{ color: dark ? colors.selected : colors.orange }} aria-hidden />
         <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
-          {dark ? 'Dark Theme' : 'Light Theme'}
+          {dark ? t('appearance.darkTheme') : t('appearance.lightTheme')}
         </Typography>
       </Box>
     </SurfaceCard>
@@ -52,8 +54,9 @@ function ThemeSection() {
 
 /** Switches the whole app between the dark and the light theme. */
 export function SettingsScreen() {
+  const { t } = useTranslation('settings');
   return (
-    <MenuPage heading="App Settings">
+    <MenuPage heading={t('heading')}>
       <ThemeSection />
     </MenuPage>
   );

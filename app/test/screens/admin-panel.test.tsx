@@ -1,9 +1,10 @@
 import { ServerFunctionError } from '@app/backend/types';
+import { speak } from '@app/i18n';
 import { parseBonusAmount } from '@app/screens/admin/bonus-amount';
 import { ProfileScreen } from '@app/screens/profile/ProfileScreen';
 import type { UserDocument } from '@protocol/users';
-import { screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import { renderScreen } from '../support/render-screen';
 import { beginsWith, entry, expectNames } from './entry';
@@ -182,5 +183,29 @@ describe('the admin panel', () => {
     await user.click(within(form).getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(success));
     expect(sent).toHaveBeenCalledWith({ title: 'Hello', message: 'Everyone' });
+  });
+});
+
+describe('the admin panel in Romanian', () => {
+  afterEach(() => speak('en'));
+
+  it('labels its forms and reports the bonus in Romanian figures', async () => {
+    const { user, backend } = await renderProfile({ isAdmin: true });
+    backend.functionHandlers.addUserBonus = async () => ({ success: true, message: 'done' });
+    await act(() => speak('ro'));
+    await user.click(
+      await screen.findByRole('button', { name: beginsWith('Panou de administrare') }),
+    );
+    const panel = screen.getByRole('dialog', { name: 'Panou de administrare' });
+    await user.click(entry('Adaugă bonus unui utilizator', panel));
+    const form = screen.getByRole('dialog', { name: 'Adaugă bonus unui utilizator' });
+    await user.type(within(form).getByLabelText('E-mailul utilizatorului'), 'bob@example.test');
+    await user.type(within(form).getByLabelText('Valoarea bonusului (OVC)'), '1234.5');
+    await user.click(within(form).getByRole('button', { name: 'Adaugă bonus' }));
+    await waitFor(() =>
+      expect(screen.getByRole('status')).toHaveTextContent(
+        'Bonus de 1.234,50 OVC adăugat pentru bob@example.test!',
+      ),
+    );
   });
 });

@@ -1,8 +1,9 @@
+import { speak } from '@app/i18n';
 import { contactFormErrors } from '@app/screens/help/contact-form';
 import { HelpSupportScreen } from '@app/screens/help/HelpSupportScreen';
 import { defaultAppConfig } from '@protocol/app-config';
 import { act, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../support/render-screen';
 
 const { supportEmail } = defaultAppConfig.contact;
@@ -128,6 +129,25 @@ describe('the help and support screen', () => {
     await user.click(link);
     await waitFor(() =>
       expect(screen.getByRole('status')).toHaveTextContent(`Please email us at: ${supportEmail}`),
+    );
+  });
+});
+
+describe('the help and support screen in Spanish', () => {
+  afterEach(() => speak('en'));
+
+  it('labels its fields and says what is wrong in Spanish', async () => {
+    await speak('es');
+    const { user } = await renderScreen(<HelpSupportScreen />);
+    expect(screen.getByRole('heading', { name: 'Contáctanos' })).toBeInTheDocument();
+    await user.click(screen.getByLabelText('Correo electrónico *'));
+    await user.paste('ana+x@example.com');
+    await user.click(screen.getByRole('button', { name: 'Enviar mensaje' }));
+    expect(screen.getByLabelText('Nombre *')).toHaveAccessibleDescription(
+      'El nombre es obligatorio',
+    );
+    expect(screen.getByLabelText('Correo electrónico *')).toHaveAccessibleDescription(
+      'Introduce un correo electrónico válido',
     );
   });
 });

@@ -170,3 +170,21 @@ describe('the privacy screen in other languages', () => {
     },
   );
 });
+
+describe('the about screen in Romanian and Spanish', () => {
+  afterEach(() => speak('en'));
+
+  it.each([
+    ['ro', 'Despre', 'Versiune', 'o sesiune de minerit de 24 de ore,'],
+    ['es', 'Acerca de', 'Versión', 'una sesión de minería de 24 horas y'],
+  ] as const)(
+    'in %s reads %s, its rows and the session length',
+    async (language, heading, row, length) => {
+      await speak(language);
+      await renderScreen(<AboutScreen />);
+      expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
+      expect(screen.getByText(row)).toBeInTheDocument();
+      expect(screen.getByText(new RegExp(length))).toBeInTheDocument();
+    },
+  );
+});

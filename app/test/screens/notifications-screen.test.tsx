@@ -1,3 +1,4 @@
+import { speak } from '@app/i18n';
 import { createFakeClock } from '@app/platform/fake';
 import { AllNotificationsScreen } from '@app/screens/notifications/AllNotificationsScreen';
 import { entryIcon, previewMessage } from '@app/screens/notifications/entry-look';
@@ -14,7 +15,7 @@ import type { NotificationEntry } from '@protocol/notifications';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Route, Routes } from 'react-router';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import { viewport } from '../support/fake-viewport';
 import { renderScreen, SCREEN_NOW } from '../support/render-screen';
@@ -412,5 +413,47 @@ describe('the push card', () => {
     expect(card).toHaveTextContent('Great Job! We notify you to come back and earn OVC!');
     await user.click(within(card).getByRole('button', { name: 'ENABLED' }));
     expect(platform.notificationPermission.requests).toBe(2);
+  });
+});
+
+describe('in Romanian and Spanish', () => {
+  afterEach(() => speak('en'));
+
+  const HOUR = 60 * MINUTE;
+  const DAY = 24 * HOUR;
+  it.each([
+    ['ro', 30_000, 'Chiar acum'],
+    ['ro', MINUTE, 'acum 1 minut'],
+    ['ro', 2 * MINUTE, 'acum 2 minute'],
+    ['ro', 20 * MINUTE, 'acum 20 de minute'],
+    ['ro', 101 * DAY, 'acum 101 zile'],
+    ['ro', 120 * DAY, 'acum 120 de zile'],
+    ['es', 30_000, 'Ahora mismo'],
+    ['es', HOUR, 'hace 1 hora'],
+    ['es', 5 * HOUR, 'hace 5 horas'],
+  ] as const)('in %s an entry of %j ms ago reads %s', async (language, elapsed, text) => {
+    await speak(language);
+    expect(formatTimestamp(ago(elapsed), SCREEN_NOW)).toBe(text);
+  });
+
+  it('redraws the tab in the language chosen while it is shown; entries stay as stored', async () => {
+    await renderNotifications([entry(1), entry(25, { isUnread: false })]);
+    await screen.findByText('1 New');
+
+    await act(() => speak('ro'));
+    expect(screen.getByRole('heading', { name: 'Notificări' })).toBeInTheDocument();
+    expect(screen.getByText('1 nouă')).toBeInTheDocument();
+    const recent = screen.getByRole('region', { name: 'Notificări recente' });
+    expectNames(within(recent).getAllByRole('button', { name: /^Entry/ }), [
+      'Entry 1, necitită Message 1 acum 1 minut',
+      'Entry 25 Message 25 acum 25 de minute',
+    ]);
+    expect(screen.getByRole('switch', { name: 'Alerte de minerit' })).toBeInTheDocument();
+
+    await act(() => speak('es'));
+    expect(screen.getByText('1 nueva')).toBeInTheDocument();
+    expect(
+      screen.getByRole('button', { name: 'Entry 25 Message 25 hace 25 minutos' }),
+    ).toBeVisible();
   });
 });

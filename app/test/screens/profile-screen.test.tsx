@@ -1,8 +1,9 @@
 import { BackendError } from '@app/backend/types';
+import { speak } from '@app/i18n';
 import { ProfileScreen } from '@app/screens/profile/ProfileScreen';
 import { act, screen, within } from '@testing-library/react';
 import { Route, Routes, useLocation } from 'react-router';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import type { MiningState } from '../support/fake-mining';
 import { renderScreen } from '../support/render-screen';
@@ -177,5 +178,41 @@ describe('the one username change', () => {
       'Error updating username: The username "orviaminer123" is already taken.',
     );
     expect(editDialog()).toBeInTheDocument();
+  });
+});
+
+describe('in Romanian and Spanish', () => {
+  afterEach(() => speak('en'));
+
+  it('names the language it speaks and writes its figures that way', async () => {
+    await renderProfile({ username: 'ana' }, { balance: 1234.5, totalMiningSessions: 3 });
+    const menu = () => screen.getByRole('region', { name: /^(Meniu|Menú)$/ });
+    const figure = (label: string) =>
+      within(screen.getByRole('region', { name: /^(Profilul tău|Tu perfil)$/ })).getByText(label)
+        .previousSibling;
+
+    await act(() => speak('ro'));
+    expect(within(menu()).getByRole('button', { name: 'Limbă Română' })).toBeInTheDocument();
+    expect(figure('Total OVC')).toHaveTextContent('1.234,5000');
+    expect(figure('Sesiuni de minerit')).toHaveTextContent('3');
+    expect(screen.getByRole('img', { name: 'Rang: Pioneer' })).toBeInTheDocument();
+
+    await act(() => speak('es'));
+    expect(within(menu()).getByRole('button', { name: 'Idioma Español' })).toBeInTheDocument();
+    expect(figure('OVC totales')).toHaveTextContent('1234,5000');
+  });
+
+  it('refuses a long name with the Romanian plural', async () => {
+    const { user } = await renderProfile();
+    await act(() => speak('ro'));
+    await user.click(screen.getByRole('button', { name: 'Editează numele de utilizator' }));
+    const dialog = screen.getByRole('dialog', { name: 'Editează numele de utilizator' });
+    const field = within(dialog).getByLabelText('Nume de utilizator nou');
+    await user.clear(field);
+    await user.click(field).then(() => user.paste('a'.repeat(65)));
+    await user.click(within(dialog).getByRole('button', { name: 'Salvează' }));
+    expect(await bar()).toHaveTextContent(
+      'Numele de utilizator poate avea cel mult 64 de caractere.',
+    );
   });
 });

@@ -1,3 +1,5 @@
+// The app binds its translator to React at start-up; on its own, this screen needs it bound here.
+import '@app/i18n';
 import type { ThemeMode } from '@app/providers/ThemeProvider';
 import { SettingsScreen } from '@app/screens/SettingsScreen';
 import { act, screen } from '@testing-library/react';

@@ -2,20 +2,25 @@ import { FormDialog } from '@app/ui/FormDialog';
 import { TextInput } from '@app/ui/TextInput';
 import { textOn } from '@app/ui/theme';
 import { Button } from '@mui/material';
+import type { ParseKeys } from 'i18next';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+
+/** A text of the panel, named by its key: the dialog says it in the language of the moment. */
+export type AdminText = ParseKeys<'admin'>;
 
 export interface FormField {
   name: string;
-  label: string;
+  label: AdminText;
   /** Lines shown by a multi-line field; a single line when left out. */
   rows?: number;
   inputMode?: 'text' | 'email' | 'decimal';
 }
 
 export interface AdminForm {
-  title: string;
+  title: AdminText;
   fields: readonly FormField[];
-  sendLabel: string;
+  sendLabel: AdminText;
   sendColor: string;
   /** Sends what was typed, as typed; true once it went out. */
   send: (values: Record<string, string>) => Promise<boolean>;
@@ -34,6 +39,7 @@ export function AdminFormDialog({
   isDark: boolean;
   close: () => void;
 }) {
+  const { t } = useTranslation('admin');
   const [values, setValues] = useState<Record<string, string>>(() =>
     Object.fromEntries(form.fields.map((f) => [f.name, ''])),
   );
@@ -43,14 +49,14 @@ export function AdminFormDialog({
   };
   return (
     <FormDialog
-      title={form.title}
+      title={t(form.title)}
       isDark={isDark}
       close={close}
       submit={() => void submit()}
       fields={form.fields.map((field, i) => (
         <TextInput
           key={field.name}
-          label={field.label}
+          label={t(field.label)}
           fullWidth
           autoFocus={i === 0}
           multiline={field.rows !== undefined}
@@ -64,7 +70,7 @@ export function AdminFormDialog({
       actions={
         <>
           <Button onClick={close} sx={{ color: 'inherit' }}>
-            Cancel
+            {t('form.cancel')}
           </Button>
           <Button
             type="submit"
@@ -75,7 +81,7 @@ export function AdminFormDialog({
               '&:hover': { bgcolor: form.sendColor },
             }}
           >
-            {form.sendLabel}
+            {t(form.sendLabel)}
           </Button>
         </>
       }

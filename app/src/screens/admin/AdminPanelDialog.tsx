@@ -8,45 +8,46 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import type { ElementType } from 'react';
+import { useTranslation } from 'react-i18next';
 
 export type AdminOption = 'push' | 'local' | 'bonus' | 'broadcast';
 
-const OPTIONS: ReadonlyArray<{
-  option: AdminOption;
-  title: string;
-  subtitle: string;
-  icon: ElementType;
-  color: string;
-}> = [
+const OPTIONS = [
   {
     option: 'push',
-    title: 'Send Push Notification',
-    subtitle: 'Send notification to all users',
+    title: 'push.title',
+    subtitle: 'push.subtitle',
     icon: NotificationsActiveIcon,
     color: colors.blue,
   },
   {
     option: 'local',
-    title: 'Send Local Notification',
-    subtitle: 'Send local notification to all users',
+    title: 'local.title',
+    subtitle: 'local.subtitle',
     icon: NotificationsIcon,
     color: colors.green,
   },
   {
     option: 'bonus',
-    title: 'Add User Bonus',
-    subtitle: 'Add bonus to specific user',
+    title: 'bonus.title',
+    subtitle: 'bonus.subtitle',
     icon: AddCircleIcon,
     color: colors.orange,
   },
   {
     option: 'broadcast',
-    title: 'Broadcast Message',
-    subtitle: 'Send message to all users',
+    title: 'broadcast.title',
+    subtitle: 'broadcast.subtitle',
     icon: BroadcastOnPersonalIcon,
     color: colors.purple,
   },
-];
+] as const satisfies ReadonlyArray<{
+  option: AdminOption;
+  title: string;
+  subtitle: string;
+  icon: ElementType;
+  color: string;
+}>;
 
 function AdminOptionRow({
   title,
@@ -56,10 +57,11 @@ function AdminOptionRow({
   subtle,
   onClick,
 }: (typeof OPTIONS)[number] & { subtle: string; onClick: () => void }) {
+  const { t } = useTranslation('admin');
   return (
     <RowButton
-      title={title}
-      subtitle={subtitle}
+      title={t(title)}
+      subtitle={t(subtitle)}
       onClick={onClick}
       leading={
         <Box sx={{ display: 'flex', p: 1, borderRadius: 2, color, bgcolor: `${color}26` }}>
@@ -85,9 +87,10 @@ export function AdminPanelDialog({
   open: (option: AdminOption) => void;
   close: () => void;
 }) {
+  const { t } = useTranslation('admin');
   return (
     <Dialog open onClose={close} fullWidth slotProps={{ paper: { sx: dialogPaper(isDark) } }}>
-      <DialogTitle>Admin Panel</DialogTitle>
+      <DialogTitle>{t('panel.title')}</DialogTitle>
       <DialogContent sx={{ display: 'grid', gap: 1.5 }}>
         {OPTIONS.map((entry) => (
           <AdminOptionRow
@@ -100,7 +103,7 @@ export function AdminPanelDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={close} sx={{ color: 'inherit' }}>
-          Close
+          {t('panel.close')}
         </Button>
       </DialogActions>
     </Dialog>

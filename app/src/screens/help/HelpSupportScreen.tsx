@@ -10,6 +10,8 @@ import EmailIcon from '@mui/icons-material/Email';
 import { Box, Button, CircularProgress, Link, Typography } from '@mui/material';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { contactFieldLimits } from '@protocol/support';
+import type { ParseKeys } from 'i18next';
+import { useTranslation } from 'react-i18next';
 import type { ContactField } from './contact-form';
 import { useContactForm } from './hooks/useContactForm';
 
@@ -27,33 +29,34 @@ const fieldThemes = {
 
 const FIELDS: ReadonlyArray<{
   field: ContactField;
-  label: string;
+  label: ParseKeys<'help'>;
   type?: string;
   multiline?: boolean;
 }> = [
-  { field: 'name', label: 'Name *' },
-  { field: 'email', label: 'Email *', type: 'email' },
-  { field: 'subject', label: 'Subject *' },
-  { field: 'message', label: 'Message *', multiline: true },
+  { field: 'name', label: 'form.name' },
+  { field: 'email', label: 'form.email', type: 'email' },
+  { field: 'subject', label: 'form.subject' },
+  { field: 'message', label: 'form.message', multiline: true },
 ];
 
 function ContactFormCard() {
   const palette = usePalette();
   const { form, errors, sending, change, send } = useContactForm();
+  const { t } = useTranslation('help');
   return (
-    <SurfaceCard label="Contact Form" sx={{ p: 2.5 }}>
+    <SurfaceCard label={t('form.title')} sx={{ p: 2.5 }}>
       <CardHeading
         Icon={EmailIcon}
         color={colors.blue}
-        title="Contact Form"
-        subtitle="Send us a message"
+        title={t('form.title')}
+        subtitle={t('form.subtitle')}
       />
       <ThemeProvider theme={palette.isDark ? fieldThemes.dark : fieldThemes.light}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           {FIELDS.map(({ field, label, type, multiline }) => (
             <TextInput
               key={field}
-              label={label}
+              label={t(label)}
               type={type}
               multiline={multiline}
               maxRows={multiline ? 5 : undefined}
@@ -72,7 +75,7 @@ function ContactFormCard() {
         variant="contained"
         disabled={sending}
         onClick={send}
-        aria-label="Send Message"
+        aria-label={t('form.send')}
         sx={{
           mt: 2.5,
           py: 1.5,
@@ -81,7 +84,7 @@ function ContactFormCard() {
           '&.Mui-disabled': { bgcolor: colors.purple, opacity: 0.7 },
         }}
       >
-        {sending ? <CircularProgress size={22} sx={{ color: colors.white }} /> : 'Send Message'}
+        {sending ? <CircularProgress size={22} sx={{ color: colors.white }} /> : t('form.send')}
       </Button>
     </SurfaceCard>
   );
@@ -93,20 +96,21 @@ export function HelpSupportScreen() {
   const { supportEmail } = appConfig.contact;
   const bar = useMessageBar();
   const shown = useShown();
+  const { t } = useTranslation('help');
 
   const _openEmailApp = async () => {
     try {
       await platform.urlLauncher.open(supportMailto(supportEmail));
     } catch {
-      if (shown.current) bar.warning(`Please email us at: ${supportEmail}`, { durationMs: 4000 });
+      if (shown.current) bar.warning(t('emailUsAt', { email: supportEmail }), { durationMs: 4000 });
     }
   };
 
   return (
-    <MenuPage heading="Contact Us">
+    <MenuPage heading={t('heading')}>
       <ContactFormCard />
       <Box sx={{ textAlign: 'center', color: colors.white, pb: 2 }}>
-        <Typography sx={{ fontSize: 14, mb: 0.5 }}>Or Write Us</Typography>
+        <Typography sx={{ fontSize: 14, mb: 0.5 }}>{t('writeUs')}</Typography>
         <Link
           component="button"
           onClick={() => void _openEmailApp()}

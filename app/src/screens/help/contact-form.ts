@@ -1,3 +1,4 @@
+import { i18n } from '@app/i18n';
 import { CONTACT_EMAIL_PATTERN } from '@protocol/support';
 
 export type ContactField = 'name' | 'email' | 'subject' | 'message';
@@ -9,11 +10,11 @@ export const EMPTY_FORM: ContactForm = { name: '', email: '', subject: '', messa
 /** What each field says under it when "Send Message" finds it wrong; none when all are fine. */
 export function contactFormErrors(form: ContactForm): ContactErrors {
   const errors: ContactErrors = {};
-  if (!form.name.trim()) errors.name = 'Name is required';
+  if (!form.name.trim()) errors.name = i18n.t('help:errors.nameRequired');
   const email = form.email.trim();
-  if (!email) errors.email = 'Email is required';
-  else if (!CONTACT_EMAIL_PATTERN.test(email)) errors.email = 'Please enter a valid email';
-  if (!form.subject.trim()) errors.subject = 'Subject is required';
-  if (!form.message.trim()) errors.message = 'Message is required';
+  if (!email) errors.email = i18n.t('help:errors.emailRequired');
+  else if (!CONTACT_EMAIL_PATTERN.test(email)) errors.email = i18n.t('help:errors.emailInvalid');
+  if (!form.subject.trim()) errors.subject = i18n.t('help:errors.subjectRequired');
+  if (!form.message.trim()) errors.message = i18n.t('help:errors.messageRequired');
   return errors;
 }

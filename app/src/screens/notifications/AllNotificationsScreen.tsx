@@ -5,7 +5,9 @@ import { SurfaceCard, usePalette } from '@app/ui/surface';
 import { TitleBar } from '@app/ui/TitleBar';
 import { useWhenVisible } from '@app/ui/use-when-visible';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import type { TFunction } from 'i18next';
 import { useMemo, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { EntryList } from './EntryList';
 import { useInboxActions } from './hooks/useInboxActions';
 import { type PagesStatus, useInboxPages } from './hooks/useInboxPages';
@@ -17,48 +19,52 @@ export function AllNotificationsScreen() {
   const actions = useInboxActions(inbox);
   const pages = useInboxPages(inbox);
   const palette = usePalette();
+  const { t } = useTranslation('notifications');
   const end = useRef<HTMLDivElement>(null);
   // A new page's loadMore is a new function, so a list still short of the screen's end asks on.
   useWhenVisible(end, pages.status === 'more', pages.loadMore);
 
   return (
     <PhoneFrame>
-      <TitleBar title="All Notifications" />
+      <TitleBar title={t('all.title')} />
       <Box component="main" sx={{ flex: 1, p: 2 }}>
-        <SurfaceCard label="All Notifications">
+        <SurfaceCard label={t('all.title')}>
           {pages.entries.length === 0 && pages.status === 'end' ? (
-            _buildEmpty(palette.subtle)
+            _buildEmpty(t, palette.subtle)
           ) : (
             <EntryList entries={pages.entries} actions={actions} onRemoved={pages.remove} />
           )}
-          <Box ref={end}>{_buildListEnd(pages.status, pages.loadMore, palette.subtle)}</Box>
+          <Box ref={end}>{_buildListEnd(t, pages.status, pages.loadMore, palette.subtle)}</Box>
         </SurfaceCard>
       </Box>
     </PhoneFrame>
   );
 }
 
-function _buildEmpty(subtle: string) {
-  return (
-    <Typography sx={{ color: subtle, textAlign: 'center', py: 2 }}>No notifications yet</Typography>
-  );
+function _buildEmpty(t: TFunction<'notifications'>, subtle: string) {
+  return <Typography sx={{ color: subtle, textAlign: 'center', py: 2 }}>{t('empty')}</Typography>;
 }
 
 /** Below the last entry: a ring while a page is on its way, a second try after a failure. */
-function _buildListEnd(status: PagesStatus, onRetry: () => void, subtle: string) {
+function _buildListEnd(
+  t: TFunction<'notifications'>,
+  status: PagesStatus,
+  onRetry: () => void,
+  subtle: string,
+) {
   if (status === 'loading' || status === 'more') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
-        <CircularProgress size={28} aria-label="Loading notifications" />
+        <CircularProgress size={28} aria-label={t('loading')} />
       </Box>
     );
   }
   if (status === 'failed') {
     return (
       <Box sx={{ textAlign: 'center', pt: 2 }}>
-        <Typography sx={{ color: subtle, fontSize: 14 }}>Failed to load notifications</Typography>
+        <Typography sx={{ color: subtle, fontSize: 14 }}>{t('all.loadFailed')}</Typography>
         <Button onClick={onRetry} sx={{ color: 'inherit', fontWeight: 700 }}>
-          Try again
+          {t('all.tryAgain')}
         </Button>
       </Box>
     );

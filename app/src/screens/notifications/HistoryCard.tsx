@@ -3,6 +3,7 @@ import { NEWEST_ENTRIES } from '@app/services/NotificationsService';
 import { CardTitle, SurfaceCard, usePalette } from '@app/ui/surface';
 import { Button, Typography } from '@mui/material';
 import type { NotificationEntry } from '@protocol/notifications';
+import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { EntryList } from './EntryList';
 import type { InboxActions } from './hooks/useInboxActions';
@@ -20,23 +21,24 @@ export function HistoryCard({
 }) {
   const palette = usePalette();
   const navigate = useNavigate();
+  const { t } = useTranslation('notifications');
 
   return (
-    <SurfaceCard label="Recent Notifications">
+    <SurfaceCard label={t('recent.title')}>
       <CardTitle
         end={
           entries.length > 0 && (
             <Button size="small" onClick={() => void actions.clearAll()} sx={{ color: 'inherit' }}>
-              Clear all
+              {t('recent.clearAll')}
             </Button>
           )
         }
       >
-        Recent Notifications
+        {t('recent.title')}
       </CardTitle>
       {entries.length === 0 ? (
         <Typography sx={{ color: palette.subtle, textAlign: 'center', py: 2 }}>
-          No notifications yet
+          {t('empty')}
         </Typography>
       ) : (
         <EntryList entries={entries} actions={actions} />
@@ -47,7 +49,7 @@ export function HistoryCard({
           onClick={() => navigate(ALL_NOTIFICATIONS_PATH)}
           sx={{ mt: 1.5, color: 'inherit', fontWeight: 700 }}
         >
-          See all
+          {t('recent.seeAll')}
         </Button>
       )}
     </SurfaceCard>

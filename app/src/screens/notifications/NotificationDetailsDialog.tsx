@@ -11,6 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { NotificationEntry } from '@protocol/notifications';
+import { useTranslation } from 'react-i18next';
 import { argbToCss, EntryIcon } from './entry-look';
 
 /** What the reader picked in the details of an entry. */
@@ -33,6 +34,7 @@ export function NotificationDetailsDialog({
   isDark,
   close,
 }: NotificationDetailsDialogProps) {
+  const { t } = useTranslation('notifications');
   return (
     <Dialog open onClose={() => close()} slotProps={{ paper: { sx: dialogPaper(isDark) } }}>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -53,14 +55,14 @@ export function NotificationDetailsDialog({
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap' }}>
         <Button onClick={() => close('delete')} sx={{ color: colors.red, mr: 'auto' }}>
-          Delete
+          {t('details.delete')}
         </Button>
         <Button onClick={() => close()} sx={{ color: 'inherit' }}>
-          Close
+          {t('details.close')}
         </Button>
         {entry.isUnread && (
           <Button onClick={() => close('mark-read')} sx={{ color: colors.green, fontWeight: 700 }}>
-            Mark as Read
+            {t('details.markRead')}
           </Button>
         )}
       </DialogActions>

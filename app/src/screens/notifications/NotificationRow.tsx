@@ -6,6 +6,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { NotificationEntry } from '@protocol/notifications';
 import { type PointerEvent, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { argbToCss, EntryIcon, previewMessage } from './entry-look';
 import { formatTimestamp } from './format-timestamp';
 
@@ -35,6 +36,7 @@ interface Drag {
  */
 export function NotificationRow({ entry, palette, onOpen, onDelete }: NotificationRowProps) {
   const { clock } = useApp().platform;
+  const { t } = useTranslation('notifications');
   const [offset, setOffset] = useState(0);
   const [gone, setGone] = useState(false);
   const drag = useRef<Drag | null>(null);
@@ -144,7 +146,7 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
               {/* Read as "<title>, unread" while unread: the dot beside it says so to the eye. */}
               <SpokenAs
                 shown={entry.title}
-                spoken={unread ? `${entry.title}, unread` : entry.title}
+                spoken={unread ? t('row.unreadTitle', { title: entry.title }) : entry.title}
               />
             </Typography>
             {unread && (

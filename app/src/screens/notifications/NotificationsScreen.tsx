@@ -4,6 +4,7 @@ import { NotificationsService } from '@app/services/NotificationsService';
 import { TabHeader, TabLabel } from '@app/ui/TabHeader';
 import { Box, CircularProgress, Stack } from '@mui/material';
 import { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
 import { HistoryCard } from './HistoryCard';
 import { useInbox } from './hooks/useInbox';
 import { useInboxActions } from './hooks/useInboxActions';
@@ -24,17 +25,21 @@ export function NotificationsScreen() {
   const actions = useInboxActions(inbox);
   const preferences = useNotificationPreferences(settings);
   const push = usePushPermission();
+  const { t } = useTranslation('notifications');
 
   if (!settled && !preferences.loaded) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
-        <CircularProgress aria-label="Loading notifications" />
+        <CircularProgress aria-label={t('loading')} />
       </Box>
     );
   }
   return (
     <Stack spacing={2} sx={{ p: 2, pt: 3 }}>
-      <TabHeader title="Notifications" end={<TabLabel>{unreadCount} New</TabLabel>} />
+      <TabHeader
+        title={t('tab.title')}
+        end={<TabLabel>{t('tab.newCount', { count: unreadCount })}</TabLabel>}
+      />
       <HistoryCard entries={entries} actions={actions} />
       <SettingsCard flags={preferences.flags} onToggle={preferences.toggle}>
         <PushCard enabled={push.enabled} onEnable={() => void push.enable()} />

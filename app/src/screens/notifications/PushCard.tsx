@@ -4,16 +4,18 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import { Box, Button, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
+import { useTranslation } from 'react-i18next';
 
 /** Green with thanks while notifications are allowed, red with the request otherwise. */
 export function PushCard({ enabled, onEnable }: { enabled: boolean; onEnable: () => void }) {
   const palette = usePalette();
+  const { t } = useTranslation('notifications');
   const color = enabled ? colors.green : colors.red;
   const Icon = enabled ? NotificationsActiveIcon : NotificationsOffIcon;
   return (
     <Box
       component="section"
-      aria-label="Push notifications"
+      aria-label={t('push.label')}
       sx={{
         mt: 2,
         p: 2,
@@ -25,12 +27,10 @@ export function PushCard({ enabled, onEnable }: { enabled: boolean; onEnable: ()
     >
       <Icon sx={{ color, fontSize: 40 }} aria-hidden />
       <Typography component="h3" sx={{ fontWeight: 800, letterSpacing: 0.5, mt: 0.5 }}>
-        PUSH NOTIFICATIONS
+        {t('push.heading')}
       </Typography>
       <Typography sx={{ fontSize: 14, color: palette.subtle, my: 1.5 }}>
-        {enabled
-          ? 'Great Job! We notify you to come back and earn OVC!'
-          : 'Very Important! Let us remind you to come back and earn OVC!'}
+        {enabled ? t('push.thanks') : t('push.plea')}
       </Typography>
       <Button
         fullWidth
@@ -39,7 +39,7 @@ export function PushCard({ enabled, onEnable }: { enabled: boolean; onEnable: ()
         // Black reads on this green and red; white would be too faint.
         sx={{ bgcolor: color, color: colors.black, fontWeight: 800, '&:hover': { bgcolor: color } }}
       >
-        {enabled ? 'ENABLED' : 'ENABLE NOW'}
+        {enabled ? t('push.enabled') : t('push.enableNow')}
       </Button>
     </Box>
   );

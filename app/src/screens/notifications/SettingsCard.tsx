@@ -7,38 +7,39 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import PeopleIcon from '@mui/icons-material/People';
 import type { NotificationSettingKey, NotificationSettings } from '@protocol/notifications';
 import type { ElementType, ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 
-const SETTING_ROWS: ReadonlyArray<{
-  key: NotificationSettingKey;
-  title: string;
-  subtitle: string;
-  icon: ElementType;
-}> = [
+const SETTING_ROWS = [
   {
     key: 'miningAlerts',
-    title: 'Mining Alerts',
-    subtitle: 'Get notified when mining starts/stops',
+    title: 'preferences.miningAlerts.title',
+    subtitle: 'preferences.miningAlerts.subtitle',
     icon: NotificationsIcon,
   },
   {
     key: 'boosterReminders',
-    title: 'Booster Reminders',
-    subtitle: 'Reminders to use boosters',
+    title: 'preferences.boosterReminders.title',
+    subtitle: 'preferences.boosterReminders.subtitle',
     icon: FlashOnIcon,
   },
   {
     key: 'referralUpdates',
-    title: 'Referral Updates',
-    subtitle: 'When someone joins your team',
+    title: 'preferences.referralUpdates.title',
+    subtitle: 'preferences.referralUpdates.subtitle',
     icon: PeopleIcon,
   },
   {
     key: 'achievementAlerts',
-    title: 'Achievement Alerts',
-    subtitle: 'Milestone and achievement notifications',
+    title: 'preferences.achievementAlerts.title',
+    subtitle: 'preferences.achievementAlerts.subtitle',
     icon: EmojiEventsIcon,
   },
-];
+] as const satisfies ReadonlyArray<{
+  key: NotificationSettingKey;
+  title: string;
+  subtitle: string;
+  icon: ElementType;
+}>;
 
 /** One preference: green while on and grey while off. */
 function PreferenceRow({
@@ -78,17 +79,18 @@ export function SettingsCard({
   onToggle: (key: NotificationSettingKey, title: string, value: boolean) => void;
   children: ReactNode;
 }) {
+  const { t } = useTranslation('notifications');
   return (
-    <SurfaceCard label="Notification Settings">
-      <CardTitle>Notification Settings</CardTitle>
+    <SurfaceCard label={t('preferences.title')}>
+      <CardTitle>{t('preferences.title')}</CardTitle>
       {SETTING_ROWS.map(({ key, title, subtitle, icon }) => (
         <PreferenceRow
           key={key}
-          title={title}
-          subtitle={subtitle}
+          title={t(title)}
+          subtitle={t(subtitle)}
           icon={icon}
           on={flags[key]}
-          onChange={(value) => onToggle(key, title, value)}
+          onChange={(value) => onToggle(key, t(title), value)}
         />
       ))}
       {children}

@@ -2,6 +2,7 @@ import { FormDialog } from '@app/ui/FormDialog';
 import { TextInput } from '@app/ui/TextInput';
 import { Button } from '@mui/material';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 
 interface EditUsernameDialogProps {
   initial: string;
@@ -13,19 +14,20 @@ interface EditUsernameDialogProps {
 
 /** The new username; stays open until it is saved or the user cancels. */
 export function EditUsernameDialog({ initial, isDark, close, save }: EditUsernameDialogProps) {
+  const { t } = useTranslation('profile');
   const [typed, setTyped] = useState(initial);
   const submit = async () => {
     if (await save(typed)) close();
   };
   return (
     <FormDialog
-      title="Edit Username"
+      title={t('username.dialogTitle')}
       isDark={isDark}
       close={close}
       submit={() => void submit()}
       fields={
         <TextInput
-          label="New Username"
+          label={t('username.field')}
           fullWidth
           autoFocus
           value={typed}
@@ -36,10 +38,10 @@ export function EditUsernameDialog({ initial, isDark, close, save }: EditUsernam
       actions={
         <>
           <Button onClick={close} sx={{ color: 'inherit' }}>
-            Cancel
+            {t('username.cancel')}
           </Button>
           <Button type="submit" variant="contained">
-            Save
+            {t('username.save')}
           </Button>
         </>
       }

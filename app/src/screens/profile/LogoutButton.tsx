@@ -5,6 +5,7 @@ import { colors } from '@app/ui/theme';
 import { useShown } from '@app/ui/use-shown';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { Button } from '@mui/material';
+import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 
 /**
@@ -16,12 +17,14 @@ export function LogoutButton() {
   const confirm = useConfirm();
   const navigate = useNavigate();
   const shown = useShown();
+  const { t } = useTranslation('profile');
 
   const _showLogoutDialog = async () => {
     const confirmed = await confirm({
-      title: 'Logout',
-      text: 'Are you sure you want to logout?',
-      confirmLabel: 'Logout',
+      title: t('logout.title'),
+      text: t('logout.question'),
+      confirmLabel: t('logout.confirm'),
+      cancelLabel: t('logout.cancel'),
       confirmColor: colors.red,
     });
     if (!confirmed) return;
@@ -50,7 +53,7 @@ export function LogoutButton() {
         '&:hover': { bgcolor: colors.darkRed },
       }}
     >
-      Logout
+      {t('logout.button')}
     </Button>
   );
 }

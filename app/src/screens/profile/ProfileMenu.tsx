@@ -13,65 +13,62 @@ import SecurityIcon from '@mui/icons-material/Security';
 import StarIcon from '@mui/icons-material/Star';
 import { List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { ElementType } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 
-interface MenuEntry {
-  title: string;
-  subtitle: string;
-  icon: ElementType;
-  /** The screen it opens. */
-  path: string;
-}
-
-export const MENU_ENTRIES: readonly MenuEntry[] = [
+/** The menu's rows: the keys of their texts, their symbol and the screen each opens. */
+const MENU_ENTRIES = [
   {
-    title: 'Referral System',
-    subtitle: 'Invite friends and earn bonuses',
+    title: 'menu.referral.title',
+    subtitle: 'menu.referral.subtitle',
     icon: PeopleIcon,
     path: '/referral',
   },
   {
-    title: 'Appearance',
-    subtitle: 'Dark/Light theme settings',
+    title: 'menu.appearance.title',
+    subtitle: 'menu.appearance.subtitle',
     icon: PaletteIcon,
     path: '/settings',
   },
-  { title: 'Rank', subtitle: 'View your mining rank and status', icon: StarIcon, path: '/rank' },
+  { title: 'menu.rank.title', subtitle: 'menu.rank.subtitle', icon: StarIcon, path: '/rank' },
   {
-    title: 'Account Settings',
-    subtitle: 'Manage your account information',
+    title: 'menu.accountSettings.title',
+    subtitle: 'menu.accountSettings.subtitle',
     icon: AccountCircleIcon,
     path: '/account-settings',
   },
   {
-    title: 'Security',
-    subtitle: 'Password, 2FA, and security settings',
+    title: 'menu.security.title',
+    subtitle: 'menu.security.subtitle',
     icon: SecurityIcon,
     path: '/security',
   },
   {
-    title: 'Privacy',
-    subtitle: 'Privacy and data settings',
+    title: 'menu.privacy.title',
+    subtitle: 'menu.privacy.subtitle',
     icon: PrivacyTipIcon,
     path: '/privacy',
   },
+  { title: 'menu.help.title', subtitle: 'menu.help.subtitle', icon: HelpIcon, path: '/help' },
+  // Its value is the name of the language the app speaks, in that language.
   {
-    title: 'Help & Support',
-    subtitle: 'Get help and contact support',
-    icon: HelpIcon,
-    path: '/help',
+    title: 'menu.language.title',
+    subtitle: 'menu.language.current',
+    icon: LanguageIcon,
+    path: '/language',
   },
-  { title: 'Language', subtitle: 'English', icon: LanguageIcon, path: '/language' },
-  { title: 'About', subtitle: 'App version and information', icon: InfoIcon, path: '/about' },
-];
+  { title: 'menu.about.title', subtitle: 'menu.about.subtitle', icon: InfoIcon, path: '/about' },
+] as const;
+
+interface MenuItemProps {
+  title: string;
+  subtitle: string;
+  icon: ElementType;
+  onClick: () => void;
+}
 
 /** One row, named by what it shows: its title, then its subtitle. */
-function MenuItem({
-  title,
-  subtitle,
-  icon: Icon,
-  onClick,
-}: Omit<MenuEntry, 'path'> & { onClick: () => void }) {
+function MenuItem({ title, subtitle, icon: Icon, onClick }: MenuItemProps) {
   const palette = usePalette();
   return (
     <ListItem disablePadding>
@@ -96,17 +93,24 @@ function MenuItem({
 /** The screens the profile opens, and the administrators' panel for administrators. */
 export function ProfileMenu({ onAdminPanel }: { onAdminPanel?: () => void }) {
   const navigate = useNavigate();
+  const { t } = useTranslation('profile');
   return (
-    <SurfaceCard label="Menu">
-      <CardTitle>Menu</CardTitle>
+    <SurfaceCard label={t('menu.title')}>
+      <CardTitle>{t('menu.title')}</CardTitle>
       <List disablePadding>
-        {MENU_ENTRIES.map(({ path, ...entry }) => (
-          <MenuItem key={path} {...entry} onClick={() => navigate(path)} />
+        {MENU_ENTRIES.map(({ path, title, subtitle, icon }) => (
+          <MenuItem
+            key={path}
+            title={t(title)}
+            subtitle={t(subtitle)}
+            icon={icon}
+            onClick={() => navigate(path)}
+          />
         ))}
         {onAdminPanel && (
           <MenuItem
-            title="Admin Panel"
-            subtitle="Send notifications and manage users"
+            title={t('menu.admin.title')}
+            subtitle={t('menu.admin.subtitle')}
             icon={AdminPanelSettingsIcon}
             onClick={onAdminPanel}
           />

@@ -7,6 +7,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import PersonIcon from '@mui/icons-material/Person';
 import StarIcon from '@mui/icons-material/Star';
 import { Avatar, Box, IconButton, Typography } from '@mui/material';
+import { useTranslation } from 'react-i18next';
 import { useUsername } from './hooks/useUsername';
 import { useUsernameChange } from './hooks/useUsernameChange';
 import { RANK_COLORS } from './rank-badge';
@@ -30,11 +31,12 @@ function UserStat({ label, read }: { label: string; read: (mining: MiningProvide
 
 function RankBadge() {
   const tier = useMiningValue((m) => rankTier(m.balance));
+  const { t } = useTranslation('profile');
   return (
     <Pill
       color={RANK_COLORS[tier]}
       role="img"
-      aria-label={`Rank: ${tier}`}
+      aria-label={t('user.rank', { tier })}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -56,8 +58,9 @@ export function UserCard() {
   const palette = usePalette();
   const username = useUsername();
   const editUsername = useUsernameChange(username);
+  const { t } = useTranslation('profile');
   return (
-    <SurfaceCard label="Your profile" sx={{ textAlign: 'center', p: 3 }}>
+    <SurfaceCard label={t('user.label')} sx={{ textAlign: 'center', p: 3 }}>
       <Avatar sx={{ width: 72, height: 72, mx: 'auto', mb: 1.5, bgcolor: colors.purple }}>
         <PersonIcon sx={{ fontSize: 44, color: colors.white }} />
       </Avatar>
@@ -66,7 +69,7 @@ export function UserCard() {
           {username}
         </Typography>
         <IconButton
-          aria-label="Edit username"
+          aria-label={t('user.editUsername')}
           size="small"
           onClick={() => void editUsername()}
           sx={{ color: colors.blue }}
@@ -79,9 +82,9 @@ export function UserCard() {
       </Typography>
       <RankBadge />
       <Box sx={{ display: 'flex', mt: 2.5, gap: 1 }}>
-        <UserStat label="Mining Sessions" read={(m) => String(m.totalMiningSessions)} />
-        <UserStat label="Total OVC" read={(m) => formatAmount(m.balance)} />
-        <UserStat label="Referrals" read={(m) => String(m.totalReferrals)} />
+        <UserStat label={t('user.miningSessions')} read={(m) => String(m.totalMiningSessions)} />
+        <UserStat label={t('user.totalOvc')} read={(m) => formatAmount(m.balance)} />
+        <UserStat label={t('user.referrals')} read={(m) => String(m.totalReferrals)} />
       </Box>
     </SurfaceCard>
   );

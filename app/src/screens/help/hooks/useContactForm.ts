@@ -3,6 +3,7 @@ import { describe, log } from '@app/diagnostics/log';
 import { useMessageBar } from '@app/ui/MessageBar';
 import { useShown } from '@app/ui/use-shown';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   type ContactErrors,
   type ContactField,
@@ -19,6 +20,7 @@ export function useContactForm() {
   const { backend } = useApp();
   const bar = useMessageBar();
   const shown = useShown();
+  const { t } = useTranslation('help');
   const [form, setForm] = useState<ContactForm>(EMPTY_FORM);
   const [errors, setErrors] = useState<ContactErrors>({});
   const [sending, setSending] = useState(false);
@@ -33,12 +35,11 @@ export function useContactForm() {
     try {
       await backend.records.sendSupportMessage(form);
       if (!shown.current) return;
-      bar.success('Message sent successfully!', { bold: true, durationMs: 3000 });
+      bar.success(t('sent'), { bold: true, durationMs: 3000 });
       setForm(EMPTY_FORM);
     } catch (e) {
       log.error('❌ Sending the support message failed: ', describe(e));
-      if (shown.current)
-        bar.error('Failed to send message. Please try again.', { durationMs: 3000 });
+      if (shown.current) bar.error(t('sendFailed'), { durationMs: 3000 });
     } finally {
       if (shown.current) setSending(false);
     }

@@ -6,6 +6,7 @@ import { useMessageBar } from '@app/ui/MessageBar';
 import { colors } from '@app/ui/theme';
 import { useShown } from '@app/ui/use-shown';
 import { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
 
 /** A read entry leaves the inbox this long after it was marked read. */
 export const READ_ENTRY_REMOVAL_MS = 500;
@@ -19,6 +20,7 @@ export function useInboxActions(inbox: NotificationsService) {
   const bar = useMessageBar();
   const confirm = useConfirm();
   const shown = useShown();
+  const { t } = useTranslation('notifications');
 
   return useMemo(() => {
     const say = (show: () => void) => {
@@ -29,18 +31,19 @@ export function useInboxActions(inbox: NotificationsService) {
       /** Asks first; true once the entry was deleted. */
       async confirmAndDelete(id: string): Promise<boolean> {
         const yes = await confirm({
-          title: 'Delete Notification',
-          text: 'Are you sure you want to delete this notification?',
-          confirmLabel: 'Delete',
+          title: t('deletion.title'),
+          text: t('deletion.question'),
+          confirmLabel: t('deletion.confirm'),
+          cancelLabel: t('deletion.cancel'),
           confirmColor: colors.red,
         });
         if (!yes) return false;
         try {
           await inbox.deleteNotification(id);
-          say(() => bar.error('Notification deleted', { durationMs: 3000 }));
+          say(() => bar.error(t('deletion.done'), { durationMs: 3000 }));
           return true;
         } catch {
-          say(() => bar.error('Failed to delete notification', { durationMs: 3000 }));
+          say(() => bar.error(t('deletion.failed'), { durationMs: 3000 }));
           return false;
         }
       },
@@ -51,11 +54,11 @@ export function useInboxActions(inbox: NotificationsService) {
           await inbox.markAsRead(id);
           await wait(READ_ENTRY_REMOVAL_MS);
           await inbox.deleteNotification(id);
-          say(() => bar.success('Notification marked as read and removed', { durationMs: 3000 }));
+          say(() => bar.success(t('markRead.done'), { durationMs: 3000 }));
           return true;
         } catch (e) {
           log.error('Error marking notification as read: ', describe(e));
-          say(() => bar.error('Failed to mark notification as read', { durationMs: 2000 }));
+          say(() => bar.error(t('markRead.failed'), { durationMs: 2000 }));
           return false;
         }
       },
@@ -63,13 +66,13 @@ export function useInboxActions(inbox: NotificationsService) {
       async clearAll() {
         try {
           await inbox.deleteAllNotifications();
-          say(() => bar.success('All notifications deleted', { durationMs: 1000 }));
+          say(() => bar.success(t('clearAll.done'), { durationMs: 1000 }));
         } catch {
-          say(() => bar.error('Failed to delete all notifications', { durationMs: 2000 }));
+          say(() => bar.error(t('clearAll.failed'), { durationMs: 2000 }));
         }
       },
     };
-  }, [inbox, clock, bar, confirm, shown]);
+  }, [inbox, clock, bar, confirm, shown, t]);
 }
 
 export type InboxActions = ReturnType<typeof useInboxActions>;

@@ -5,6 +5,7 @@ import { useOfflineRefusal } from '@app/ui/use-offline-refusal';
 import { useShown } from '@app/ui/use-shown';
 import type { NotificationSettingKey, NotificationSettings } from '@protocol/notifications';
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 
 const ALL_ON: NotificationSettings = {
   miningAlerts: true,
@@ -21,6 +22,7 @@ export function useNotificationPreferences(settings: NotificationSettingsService
   const bar = useMessageBar();
   const shown = useShown();
   const refusedOffline = useOfflineRefusal();
+  const { t } = useTranslation('notifications');
   const [flags, setFlags] = useState<NotificationSettings>(ALL_ON);
   const [loaded, setLoaded] = useState(false);
 
@@ -50,14 +52,16 @@ export function useNotificationPreferences(settings: NotificationSettingsService
     try {
       await settings.updateNotificationSetting(key, value);
       if (!shown.current) return;
-      const text = `${title} ${value ? 'Enabled' : 'Disabled'}`;
+      const text = value
+        ? t('preferences.enabled', { title })
+        : t('preferences.disabled', { title });
       if (value) bar.success(text, { durationMs: 3000 });
       else bar.error(text, { durationMs: 3000 });
     } catch (e) {
       log.error('Error saving notification setting: ', describe(e));
       if (!shown.current) return;
       setFlags((f) => ({ ...f, [key]: !value }));
-      bar.error('Failed to save setting. Please try again.', { durationMs: 3000 });
+      bar.error(t('preferences.saveFailed'), { durationMs: 3000 });
     }
   };
 

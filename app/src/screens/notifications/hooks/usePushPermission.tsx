@@ -7,6 +7,7 @@ import { usePalette } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
 import { useShown } from '@app/ui/use-shown';
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { BrowserSettingsDialog } from '../BrowserSettingsDialog';
 
 /**
@@ -21,6 +22,7 @@ export function usePushPermission() {
   const showDialog = useDialogs();
   const { isDark } = usePalette();
   const shown = useShown();
+  const { t } = useTranslation('notifications');
   const [enabled, setEnabled] = useState(false);
 
   useEffect(() => {
@@ -38,7 +40,7 @@ export function usePushPermission() {
       if (!shown.current) return;
       setEnabled(granted);
       if (granted) {
-        bar.success('Push notifications enabled successfully!', { durationMs: 3000 });
+        bar.success(t('push.granted'), { durationMs: 3000 });
         return;
       }
       if (notificationPermission.settings === 'browser-site-settings') {
@@ -46,9 +48,10 @@ export function usePushPermission() {
         return;
       }
       const openSettings = await confirm({
-        title: 'Enable Push Notifications',
-        text: 'To receive mining alerts and bonus notifications, please enable push notifications in your phone settings.',
-        confirmLabel: 'Open Settings',
+        title: t('push.askTitle'),
+        text: t('push.phoneSettings'),
+        confirmLabel: t('push.openSettings'),
+        cancelLabel: t('push.cancel'),
         confirmColor: colors.red,
       });
       if (openSettings) await notificationPermission.openAppSettings();

@@ -6,6 +6,7 @@ import { errorMessage } from '@app/ui/format';
 import { useMessageBar } from '@app/ui/MessageBar';
 import { useOfflineRefusal } from '@app/ui/use-offline-refusal';
 import { useShown } from '@app/ui/use-shown';
+import { useTranslation } from 'react-i18next';
 import { EditUsernameDialog } from '../EditUsernameDialog';
 import { takenMessage, usernameProblem } from './username-rules';
 
@@ -20,6 +21,7 @@ export function useUsernameChange(currentUsername: string) {
   const confirm = useConfirm();
   const shown = useShown();
   const refusedOffline = useOfflineRefusal();
+  const { t } = useTranslation('profile');
   const signedInUid = () => backend.auth.currentUser?.uid ?? null;
 
   /** Answers true when the name was saved, so the edit dialog may close. */
@@ -42,19 +44,20 @@ export function useUsernameChange(currentUsername: string) {
       }
     }
     const confirmed = await confirm({
-      title: 'Confirm Username Change',
-      text: `This change is permanent and cannot be undone. Are you sure you want to change your username to "${name}"?`,
-      confirmLabel: 'Confirm',
+      title: t('username.confirmTitle'),
+      text: t('username.confirmText', { name }),
+      confirmLabel: t('username.confirm'),
+      cancelLabel: t('username.cancel'),
     });
     const uid = signedInUid();
     if (!confirmed || !uid) return false;
     try {
       await backend.records.changeUsername(uid, name);
     } catch (e) {
-      bar.error(`Error updating username: ${errorMessage(e)}`);
+      bar.error(t('username.updateFailed', { message: errorMessage(e) }));
       return false;
     }
-    bar.success(`Username updated to: ${name}`);
+    bar.success(t('username.updated', { name }));
     return true;
   };
 
@@ -65,7 +68,7 @@ export function useUsernameChange(currentUsername: string) {
       try {
         const record = await backend.records.getUser(uid);
         if (record?.usernameChanged === true) {
-          bar.error('Username can only be changed once. This change is permanent.');
+          bar.error(t('username.onlyOnce'));
           return;
         }
       } catch (e) {
