@@ -45,7 +45,7 @@ type ActivitySource = Pick<
   'sessionStartTime' | 'lastBoosterTime' | 'referredBy' | 'totalReferrals' | 'lastMemberJoined'
 >;
 
-/** "Last member joined 5 minutes ago"; "Just now" is written into its sentence of its own. */
+/** "Last member joined 5 minutes ago"; under a minute has a sentence of its own, as "Just now" stands alone. */
 function lastJoinedText(joined: Date, nowMs: number): string {
   const ago = formatTimeAgo(joined, nowMs);
   return ago === i18n.t('common:timeAgo.justNow')
