@@ -1,4 +1,5 @@
 import { useApp, useMiningProvider } from '@app/app-context';
+import { i18n } from '@app/i18n';
 import type { MiningProvider } from '@app/providers/MiningProvider';
 import { EarningsHistoryCard } from '@app/screens/earnings/EarningsHistoryCard';
 import { formatAmount, formatBonus, formatRate, formatTimeAgo } from '@app/ui/format';
@@ -27,7 +28,9 @@ import {
   RATE_PER_ACTIVE_REFERRAL,
   RATE_PER_BOOSTER,
 } from '@protocol/mining';
+import type { TFunction } from 'i18next';
 import type { ElementType } from 'react';
+import { useTranslation } from 'react-i18next';
 import { LongestStreakCard } from './streak/LongestStreakCard';
 
 export interface ActivityLine {
@@ -42,14 +45,23 @@ type ActivitySource = Pick<
   'sessionStartTime' | 'lastBoosterTime' | 'referredBy' | 'totalReferrals' | 'lastMemberJoined'
 >;
 
+/** "Last member joined 5 minutes ago"; under a minute has a sentence of its own, as "Just now" stands alone. */
+function lastJoinedText(joined: Date, nowMs: number): string {
+  const ago = formatTimeAgo(joined, nowMs);
+  return ago === i18n.t('common:timeAgo.justNow')
+    ? i18n.t('dashboard:activity.lastMemberJoinedJustNow')
+    : i18n.t('dashboard:activity.lastMemberJoined', { ago });
+}
+
 /** The recent activity derived from the engine's times and counters, newest kinds first. */
 export function recentActivity(mining: ActivitySource, nowMs: number): ActivityLine[] {
+  const t = i18n.getFixedT(null, 'dashboard');
   const lines: ActivityLine[] = [];
   const { sessionStartTime, lastBoosterTime, referredBy, totalReferrals, lastMemberJoined } =
     mining;
   if (sessionStartTime) {
     lines.push({
-      title: 'Mining Started',
+      title: t('activity.miningStarted'),
       subtitle: formatTimeAgo(sessionStartTime, nowMs),
       icon: PlayCircleIcon,
       color: colors.green,
@@ -57,7 +69,7 @@ export function recentActivity(mining: ActivitySource, nowMs: number): ActivityL
   }
   if (lastBoosterTime) {
     lines.push({
-      title: 'Booster Activated',
+      title: t('activity.boosterActivated'),
       subtitle: formatTimeAgo(lastBoosterTime, nowMs),
       icon: RocketLaunchIcon,
       color: colors.orange,
@@ -66,18 +78,18 @@ export function recentActivity(mining: ActivitySource, nowMs: number): ActivityL
   // Shown for a user who has an inviter, while it counts those who joined with the user's code.
   if (referredBy !== null) {
     lines.push({
-      title: 'Referral Code Used',
-      subtitle: `${totalReferrals} users used your code`,
+      title: t('activity.codeUsed'),
+      subtitle: t('activity.codeUsers', { count: totalReferrals }),
       icon: RedeemIcon,
       color: colors.purple,
     });
   }
   if (totalReferrals > 0) {
     lines.push({
-      title: 'Team Member Joined',
+      title: t('activity.memberJoined'),
       subtitle: lastMemberJoined
-        ? `Last member joined ${formatTimeAgo(lastMemberJoined, nowMs)}`
-        : `${totalReferrals} member${totalReferrals === 1 ? '' : 's'} in team`,
+        ? lastJoinedText(lastMemberJoined, nowMs)
+        : t('activity.teamSize', { count: totalReferrals }),
       icon: PersonAddIcon,
       color: colors.blue,
     });
@@ -85,13 +97,15 @@ export function recentActivity(mining: ActivitySource, nowMs: number): ActivityL
   return lines;
 }
 
-function _buildHeader() {
+type DashboardT = TFunction<'dashboard'>;
+
+function _buildHeader(t: DashboardT) {
   const live = (
     <Pill color={colors.green} outlined sx={{ borderRadius: '16px', px: 1.5, fontSize: 13 }}>
-      Live
+      {t('header.live')}
     </Pill>
   );
-  return <TabHeader title="Dashboard" end={live} sx={{ pt: 3, pb: 2 }} />;
+  return <TabHeader title={t('header.title')} end={live} sx={{ pt: 3, pb: 2 }} />;
 }
 
 function _buildStatCard(
@@ -114,33 +128,33 @@ function _buildStatCard(
   );
 }
 
-function _buildStatisticsCards(palette: Palette, mining: MiningProvider) {
+function _buildStatisticsCards(t: DashboardT, palette: Palette, mining: MiningProvider) {
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
       {_buildStatCard(
         palette,
-        'Total OVC',
+        t('stats.totalOvc'),
         formatAmount(mining.balance),
         AccountBalanceWalletIcon,
         colors.blue,
       )}
       {_buildStatCard(
         palette,
-        'Mining Rate',
-        `${formatRate(mining.miningRate)}/hr`,
+        t('stats.miningRate'),
+        t('stats.ratePerHour', { rate: formatRate(mining.miningRate) }),
         SpeedIcon,
         colors.green,
       )}
       {_buildStatCard(
         palette,
-        'Boosters Used',
+        t('stats.boostersUsed'),
         `${mining.boostersUsedThisSession}/${BOOSTERS_PER_SESSION}`,
         BoltIcon,
         colors.orange,
       )}
       {_buildStatCard(
         palette,
-        'Active Referrals',
+        t('stats.activeReferrals'),
         String(mining.activeReferrals),
         GroupIcon,
         colors.purple,
@@ -158,24 +172,28 @@ function _buildMiningStat(label: string, value: string, color: string) {
   );
 }
 
-function _buildMiningOverview(mining: MiningProvider) {
+function _buildMiningOverview(t: DashboardT, mining: MiningProvider) {
   const { isMining } = mining;
   return (
-    <SurfaceCard label="Mining Overview" border={isMining ? colors.green : undefined}>
-      <CardTitle end={<SessionBadge active={isMining} />}>Mining Overview</CardTitle>
+    <SurfaceCard label={t('overview.title')} border={isMining ? colors.green : undefined}>
+      <CardTitle end={<SessionBadge active={isMining} />}>{t('overview.title')}</CardTitle>
       {_buildMiningStat(
-        'Base Rate',
-        `${formatRate(DEFAULT_BASE_MINING_RATE)} OVC/hr`,
+        t('overview.baseRate'),
+        t('overview.rate', { rate: formatRate(DEFAULT_BASE_MINING_RATE) }),
         colors.green,
       )}
       {_buildMiningStat(
-        'Booster Bonus',
-        `+${formatBonus(mining.boostersUsedThisSession * RATE_PER_BOOSTER)} OVC/hr`,
+        t('overview.boosterBonus'),
+        t('overview.bonus', {
+          bonus: formatBonus(mining.boostersUsedThisSession * RATE_PER_BOOSTER),
+        }),
         colors.orange,
       )}
       {_buildMiningStat(
-        'Referral Bonus',
-        `+${formatBonus(mining.activeReferrals * RATE_PER_ACTIVE_REFERRAL)} OVC/hr`,
+        t('overview.referralBonus'),
+        t('overview.bonus', {
+          bonus: formatBonus(mining.activeReferrals * RATE_PER_ACTIVE_REFERRAL),
+        }),
         colors.purple,
       )}
       {/* Full while a session runs, empty otherwise: it marks the state, not the progress. */}
@@ -225,13 +243,18 @@ function _buildActivityItem(
   );
 }
 
-function _buildRecentActivity(palette: Palette, mining: MiningProvider, nowMs: number) {
+function _buildRecentActivity(
+  t: DashboardT,
+  palette: Palette,
+  mining: MiningProvider,
+  nowMs: number,
+) {
   const lines = recentActivity(mining, nowMs);
   return (
-    <SurfaceCard label="Recent Activity">
-      <CardTitle>Recent Activity</CardTitle>
+    <SurfaceCard label={t('activity.title')}>
+      <CardTitle>{t('activity.title')}</CardTitle>
       {lines.length === 0 ? (
-        <Typography sx={{ fontStyle: 'italic', fontSize: 14 }}>No recent activity</Typography>
+        <Typography sx={{ fontStyle: 'italic', fontSize: 14 }}>{t('activity.none')}</Typography>
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {lines.map((line) => _buildActivityItem(palette, line))}
@@ -243,17 +266,18 @@ function _buildRecentActivity(palette: Palette, mining: MiningProvider, nowMs: n
 
 /** The dashboard tab: a read-only summary of the signed-in user's mining state. */
 export function DashboardScreen() {
+  const { t } = useTranslation('dashboard');
   const mining = useMiningProvider();
   const palette = usePalette();
   const { platform } = useApp();
   return (
     <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      {_buildHeader()}
-      {_buildStatisticsCards(palette, mining)}
+      {_buildHeader(t)}
+      {_buildStatisticsCards(t, palette, mining)}
       <LongestStreakCard />
-      {_buildMiningOverview(mining)}
+      {_buildMiningOverview(t, mining)}
       {/* The time of this redraw: with no timer of its own, the texts wait for the next change. */}
-      {_buildRecentActivity(palette, mining, platform.clock.now())}
+      {_buildRecentActivity(t, palette, mining, platform.clock.now())}
       <EarningsHistoryCard />
     </Box>
   );

@@ -12,6 +12,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, IconButton, OutlinedInput, Typography } from '@mui/material';
 import { RATE_PER_ACTIVE_REFERRAL } from '@protocol/mining';
 import { memo, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 
 /** Shown, and copied, while the user has no code of their own yet. */
 const PLACEHOLDER_CODE = 'ORVIA123';
@@ -84,6 +85,7 @@ export function ReferralScreen({
   totalReferrals,
   activeReferrals,
 }: ReferralScreenProps) {
+  const { t } = useTranslation('referral');
   const { platform, miningProvider } = useApp();
   const palette = usePalette();
   const bar = useMessageBar();
@@ -100,13 +102,13 @@ export function ReferralScreen({
 
   const _copyCode = async () => {
     await platform.clipboard.writeText(shownCode);
-    if (shown.current) bar.success(`Referral code copied: ${shownCode}`, { durationMs: 2000 });
+    if (shown.current) bar.success(t('copied', { code: shownCode }), { durationMs: 2000 });
   };
 
   const _addReferralCode = async () => {
     const entered = code.trim().toUpperCase();
     if (entered === '') {
-      bar.error('ERROR: Please enter a referral code', emphasis);
+      bar.error(t('add.empty'), emphasis);
       return;
     }
     if (refusedOffline()) return;
@@ -114,37 +116,37 @@ export function ReferralScreen({
       await miningProvider().addReferralCode(entered);
     } catch (e) {
       log.error('❌ Referral code refused: ', describe(e));
-      if (shown.current) bar.error('ERROR: Invalid Referral Code', emphasis);
+      if (shown.current) bar.error(t('add.invalid'), emphasis);
       return;
     }
     if (!shown.current) return;
-    bar.success(`SUCCESS: Referral Code Added: ${entered}`, emphasis);
+    bar.success(t('add.added', { code: entered }), emphasis);
     setCode('');
     drawAnew();
   };
 
   return (
     <PhoneFrame>
-      <TitleBar title="Referral System" />
+      <TitleBar title={t('title')} />
       <Box component="main" sx={{ p: 2 }}>
         <Typography
           component="h2"
           sx={{ fontSize: 22, fontWeight: 700, color: colors.white, mb: 2 }}
         >
-          Invite Friends &amp; Earn
+          {t('heading')}
         </Typography>
-        <SurfaceCard label="Referral System" sx={{ p: 2.5 }}>
+        <SurfaceCard label={t('title')} sx={{ p: 2.5 }}>
           <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700, mb: 2 }}>
-            Referral System
+            {t('title')}
           </Typography>
 
           <Typography sx={{ fontSize: 14, color: palette.subtle, mb: 1 }}>
-            Your Referral Code:
+            {t('yourCode')}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 3 }}>
             <CodeBadge>{shownCode}</CodeBadge>
             <IconButton
-              aria-label="Copy referral code"
+              aria-label={t('copyCode')}
               onClick={() => void _copyCode()}
               sx={{ color: palette.text }}
             >
@@ -153,24 +155,24 @@ export function ReferralScreen({
           </Box>
 
           <Typography sx={{ fontSize: 16, mb: 0.5 }}>
-            My Team: {totalReferrals}/{activeReferrals}
+            {t('team', { total: totalReferrals, active: activeReferrals })}
           </Typography>
           <Typography sx={{ fontSize: 16, fontWeight: 700, color: colors.purple, mb: 3 }}>
-            Bonus: +{formatBonus(activeReferrals * RATE_PER_ACTIVE_REFERRAL)} OVC/hr
+            {t('bonus', { bonus: formatBonus(activeReferrals * RATE_PER_ACTIVE_REFERRAL) })}
           </Typography>
 
           {referredBy === null ? (
             <Box>
               <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
-                Add Referral Code
+                {t('add.title')}
               </Typography>
               <OutlinedInput
                 fullWidth
                 size="small"
-                placeholder="Enter referral code"
+                placeholder={t('add.placeholder')}
                 value={code}
                 onChange={(event) => setCode(event.target.value)}
-                inputProps={{ 'aria-label': 'Enter referral code', autoCapitalize: 'characters' }}
+                inputProps={{ 'aria-label': t('add.placeholder'), autoCapitalize: 'characters' }}
                 sx={{
                   mb: 1.5,
                   color: palette.text,
@@ -183,13 +185,13 @@ export function ReferralScreen({
                 onClick={() => void _addReferralCode()}
                 sx={{ bgcolor: colors.purple, color: colors.white, py: 1.25 }}
               >
-                Add Referral Code
+                {t('add.button')}
               </Button>
             </Box>
           ) : (
             <Box>
               <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
-                Your Referrer
+                {t('referrer')}
               </Typography>
               <CodeBadge>{inviterText(referredBy, inviter)}</CodeBadge>
             </Box>

@@ -1,3 +1,5 @@
+import { currentLanguage } from '@app/i18n';
+
 /**
  * Calendar days and clock times as the device's time zone shows them. The server counts the
  * daily earnings in the zone the app names, so both halves agree on where a day begins.
@@ -48,12 +50,22 @@ export function daysSinceMonday(t: number, timeZone: string): number {
   return WEEKDAYS.indexOf(formatter(timeZone, 'en-US', { weekday: 'short' }).format(t));
 }
 
-/** A YYYY-MM-DD date as a heading reads it: "Saturday, 10 January 2026". */
+const LONG_DATE: Intl.DateTimeFormatOptions = {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+};
+
+/**
+ * A YYYY-MM-DD date as a heading reads it in the language spoken: "Saturday, 10 January 2026",
+ * "Sâmbătă, 10 ianuarie 2026", "Sábado, 10 de enero de 2026".
+ */
 export function longDate(date: string): string {
-  return formatter('UTC', 'en-GB', {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-  }).format(Date.parse(date));
+  const language = currentLanguage();
+  // English reads day before month, as British English writes it.
+  const locale = language === 'en' ? 'en-GB' : language;
+  const text = formatter('UTC', locale, LONG_DATE).format(Date.parse(date));
+  // Romanian and Spanish write weekdays in lower case; a heading starts with a capital.
+  return text.charAt(0).toLocaleUpperCase(language) + text.slice(1);
 }

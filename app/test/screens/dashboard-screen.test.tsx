@@ -1,7 +1,8 @@
+import { speak } from '@app/i18n';
 import { DashboardScreen } from '@app/screens/DashboardScreen';
 import { DEFAULT_BASE_MINING_RATE, miningRate } from '@protocol/mining';
 import { act, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { MiningState } from '../support/fake-mining';
 import { renderScreen, SCREEN_NOW } from '../support/render-screen';
 
@@ -48,6 +49,18 @@ describe('the dashboard figures', () => {
   });
 });
 
+/** The activity card's lines as "title: subtitle", or its one line when there is nothing. */
+function activityLines(cardName: string) {
+  const card = screen.getByRole('region', { name: cardName });
+  const items = within(card).queryAllByRole('listitem');
+  return items.length
+    ? items.map((item) => {
+        const [title, subtitle] = [...item.querySelectorAll('p')].map((p) => p.textContent);
+        return `${title}: ${subtitle}`;
+      })
+    : [within(card).getAllByText(/./).at(-1)?.textContent];
+}
+
 describe('the recent activity', () => {
   const cases: Array<[string, Partial<MiningState>, string[]]> = [
     ['a fresh user', {}, ['No recent activity']],
@@ -83,14 +96,34 @@ describe('the recent activity', () => {
 
   it.each(cases)('for %s', async (_case, state, expected) => {
     await renderScreen(<DashboardScreen />, { mining: state });
-    const card = screen.getByRole('region', { name: 'Recent Activity' });
-    const items = within(card).queryAllByRole('listitem');
-    const lines = items.length
-      ? items.map((item) => {
-          const [title, subtitle] = [...item.querySelectorAll('p')].map((p) => p.textContent);
-          return `${title}: ${subtitle}`;
-        })
-      : [within(card).getByText('No recent activity').textContent];
-    expect(lines).toEqual(expected);
+    expect(activityLines('Recent Activity')).toEqual(expected);
+  });
+});
+
+describe('the dashboard in Romanian', () => {
+  afterEach(() => speak('en'));
+
+  it('shows its figures in Romanian numbers', async () => {
+    await speak('ro');
+    await renderScreen(<DashboardScreen />, { mining: { balance: 1234.5, miningRate: 1.2 } });
+    expect(statValue('Total OVC')).toBe('1.234,5000');
+    expect(statValue('Rată de minerit')).toBe('1,20/oră');
+  });
+
+  // Romanian counts 1, 2 to 19, and 20 on with "de".
+  it.each([
+    [{ totalReferrals: 1 }, '1 membru în echipă'],
+    [{ totalReferrals: 2 }, '2 membri în echipă'],
+    [{ totalReferrals: 20 }, '20 de membri în echipă'],
+    [{ totalReferrals: 3, lastMemberJoined: ago(30) }, 'Ultimul membru s-a alăturat chiar acum'],
+    [
+      { totalReferrals: 3, lastMemberJoined: ago(300) },
+      'Ultimul membru s-a alăturat acum 5 minute',
+    ],
+    [{ referredBy: 'ABC123', totalReferrals: 0 }, '0 utilizatori au folosit codul tău'],
+  ] as Array<[Partial<MiningState>, string]>)('team line for %o', async (state, subtitle) => {
+    await speak('ro');
+    await renderScreen(<DashboardScreen />, { mining: state });
+    expect(activityLines('Activitate recentă').at(-1)).toMatch(new RegExp(`: ${subtitle}$`));
   });
 });

@@ -1,10 +1,11 @@
 import { BackendError } from '@app/backend/types';
+import { speak } from '@app/i18n';
 import { DashboardScreen } from '@app/screens/DashboardScreen';
 import { EarningsScreen } from '@app/screens/earnings/EarningsScreen';
 import type { EarningEntry } from '@protocol/earnings';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { Route, Routes } from 'react-router';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import type { MiningState } from '../support/fake-mining';
 import { viewport } from '../support/fake-viewport';
@@ -136,6 +137,53 @@ describe('the entries', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(backend.earningsQueries.map((q) => q.before)).toEqual([undefined, '71', '21']);
     expect(backend.earningsQueries.every((q) => q.timeZone === 'Asia/Tokyo')).toBe(true);
+  });
+});
+
+describe('in Romanian and Spanish', () => {
+  afterEach(() => speak('en'));
+  const entries: EarningEntry[] = [
+    { id: '2', kind: 'streak-reward', amount: 1234.5, at: NOW - HOUR, streakDays: 20 },
+    mining('1', NOW - 2 * HOUR, { from: NOW - 2 * HOUR - 90 * MINUTE }),
+  ];
+
+  it.each([
+    {
+      language: 'ro',
+      rows: [
+        'Recompensă pentru serie · 20 de zile la rând | 20:00 | +1.234,5000 OVC',
+        'Sesiune de minerit · 0,2000 OVC/oră timp de 1 h 30 min | 17:30–19:00 | +0,2000 OVC',
+      ],
+      day: 'Sâmbătă, 10 ianuarie 2026',
+      list: 'Înregistrări',
+      range: 'Zile afișate',
+      ranges: ['7 zile', '30 de zile', '90 de zile'],
+    },
+    {
+      language: 'es',
+      rows: [
+        'Recompensa por racha · 20 días seguidos | 20:00 | +1234,5000 OVC',
+        'Sesión de minería · 0,2000 OVC/h durante 1 h 30 min | 17:30–19:00 | +0,2000 OVC',
+      ],
+      day: 'Sábado, 10 de enero de 2026',
+      list: 'Movimientos',
+      range: 'Días mostrados',
+      ranges: ['7 días', '30 días', '90 días'],
+    },
+  ] as const)('reads the entries, days and ranges in $language', async (expected) => {
+    await speak(expected.language);
+    await renderEarnings(entries);
+    const list = within(await screen.findByRole('region', { name: expected.list }));
+    const texts = list
+      .getAllByRole('listitem')
+      .map((row) => [...row.querySelectorAll('p')].map((p) => p.textContent).join(' | '));
+    expect(texts).toEqual(expected.rows);
+    const headings = list.getAllByRole('heading', { level: 3 });
+    expect(headings.map((h) => h.textContent)).toEqual([expected.day]);
+    const ranges = within(screen.getByRole('group', { name: expected.range })).getAllByRole(
+      'button',
+    );
+    expect(ranges.map((r) => r.textContent)).toEqual(expected.ranges);
   });
 });
 

@@ -1,8 +1,9 @@
 import { BackendError } from '@app/backend';
+import { speak } from '@app/i18n';
 import { LeaderboardScreen } from '@app/screens/leaderboard/LeaderboardScreen';
 import type { LeaderboardRow } from '@protocol/leaderboards';
 import { screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import { renderScreen, SCREEN_NOW } from '../support/render-screen';
 
@@ -112,5 +113,36 @@ describe('the leaderboard screen', () => {
     await user.click(screen.getByRole('button', { name: 'Try again' }));
     await screen.findByRole('region', { name: /leaderboard$/ });
     expect(places()).toEqual(['1miner1Pioneer10.0000 OVC']);
+  });
+});
+
+describe('the leaderboard screen in Romanian', () => {
+  afterEach(() => speak('en'));
+
+  it('names the boards and ranks, and writes figures and times in Romanian', async () => {
+    await speak('ro');
+    const backend = new FakeBackend();
+    backend.leaderboards.week = {
+      computedAt: SCREEN_NOW - 3 * MINUTE,
+      top: [row(1, { rank: 'Stellar', figure: 150_000 }), row(2, { username: null })],
+      you: null,
+    };
+    backend.leaderboards['all-time'] = { computedAt: SCREEN_NOW, top: [row(1)], you: null };
+    const { user } = await renderScreen(<LeaderboardScreen />, { backend });
+    const week = await screen.findByRole('region', { name: 'Clasamentul săptămânii' });
+    expect(
+      within(week)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['1miner1Stelar150.000,0000 OVC', '2Miner fără numePionier5,0000 OVC']);
+    expect(within(week).getByRole('img', { name: 'Rang: Stelar' })).toBeInTheDocument();
+    expect(within(week).getByText('Actualizat acum 3 minute')).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Locul tău' })).toHaveTextContent(
+      'Minează săptămâna asta ca să apari aici',
+    );
+
+    await user.click(screen.getByRole('tab', { name: 'Din totdeauna' }));
+    const allTime = await screen.findByRole('region', { name: 'Clasamentul general' });
+    expect(within(allTime).getByText('Actualizat chiar acum')).toBeInTheDocument();
   });
 });

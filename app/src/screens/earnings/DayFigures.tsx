@@ -5,6 +5,7 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, IconButton, Typography } from '@mui/material';
 import type { EarningsDay } from '@protocol/earnings';
+import { useTranslation } from 'react-i18next';
 import { dayParts } from './day-parts';
 import { CHART_PARTS } from './EarningsChart';
 import { PART_COLORS } from './entry-look';
@@ -22,14 +23,15 @@ export function DayFigures({
   index: number;
   onPick: (index: number) => void;
 }) {
+  const { t } = useTranslation('earnings');
   const day = days[index];
   if (!day) return null;
   const parts = dayParts(day);
   return (
-    <Box role="group" aria-label="Day figures" sx={{ mt: 1 }}>
+    <Box role="group" aria-label={t('day.figures')} sx={{ mt: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <IconButton
-          aria-label="Previous day"
+          aria-label={t('day.previous')}
           disabled={index === 0}
           onClick={() => onPick(index - 1)}
           sx={{ color: 'inherit' }}
@@ -44,7 +46,7 @@ export function DayFigures({
           {longDate(day.date)}
         </Typography>
         <IconButton
-          aria-label="Next day"
+          aria-label={t('day.next')}
           disabled={index === days.length - 1}
           onClick={() => onPick(index + 1)}
           sx={{ color: 'inherit' }}
@@ -54,9 +56,9 @@ export function DayFigures({
       </Box>
       <Box component="dl" sx={{ m: 0 }}>
         {CHART_PARTS.map(({ key, label }) => (
-          <Figure key={key} label={label} value={parts[key]} swatch={PART_COLORS[key]} />
+          <Figure key={key} label={t(label)} value={parts[key]} swatch={PART_COLORS[key]} />
         ))}
-        <Figure label="Total" value={parts.total} />
+        <Figure label={t('day.total')} value={parts.total} />
       </Box>
     </Box>
   );

@@ -1,18 +1,21 @@
+import { currentLanguage } from '@app/i18n';
 import { usePalette } from '@app/ui/surface';
 import { Box } from '@mui/material';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { BarChart } from '@mui/x-charts/BarChart';
 import type { EarningsDay } from '@protocol/earnings';
+import { formatDecimal } from '@protocol/number-format';
+import { useTranslation } from 'react-i18next';
 import { type DayParts, dayParts } from './day-parts';
 import { PART_COLORS } from './entry-look';
 
 /** The parts a day's bar is stacked from, bottom up, with the legend's names. */
-export const CHART_PARTS: ReadonlyArray<{ key: keyof typeof PART_COLORS; label: string }> = [
-  { key: 'base', label: 'Base rate' },
-  { key: 'boosters', label: 'Boosters' },
-  { key: 'team', label: 'Team' },
-  { key: 'bonuses', label: 'Bonuses' },
-];
+export const CHART_PARTS = [
+  { key: 'base', label: 'parts.base' },
+  { key: 'boosters', label: 'parts.boosters' },
+  { key: 'team', label: 'parts.team' },
+  { key: 'bonuses', label: 'parts.bonuses' },
+] as const satisfies ReadonlyArray<{ key: keyof typeof PART_COLORS; label: `parts.${string}` }>;
 
 /**
  * The app's theme is dark in brightness on every appearance; the chart draws its axes and
@@ -36,6 +39,7 @@ export function EarningsChart({
   days: readonly EarningsDay[];
   onPick: (index: number) => void;
 }) {
+  const { t } = useTranslation('earnings');
   const palette = usePalette();
   const parts: DayParts[] = days.map(dayParts);
   const every = Math.ceil(days.length / LABELS_SHOWN);
@@ -47,7 +51,7 @@ export function EarningsChart({
           skipAnimation
           series={CHART_PARTS.map(({ key, label }) => ({
             id: key,
-            label,
+            label: t(label),
             stack: 'total',
             color: PART_COLORS[key],
             data: parts.map((p) => p[key]),
@@ -61,7 +65,9 @@ export function EarningsChart({
               categoryGapRatio: 0.25,
             },
           ]}
-          yAxis={[{ width: 44, valueFormatter: (v: number) => v.toFixed(2) }]}
+          yAxis={[
+            { width: 44, valueFormatter: (v: number) => formatDecimal(v, 2, currentLanguage()) },
+          ]}
           margin={{ left: 0, right: 8 }}
           slotProps={{ tooltip: { trigger: 'none' } }}
           onAxisClick={(_event, picked) => {

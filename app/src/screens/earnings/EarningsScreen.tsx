@@ -6,7 +6,9 @@ import { colors, quietGrey } from '@app/ui/theme';
 import { useWhenVisible } from '@app/ui/use-when-visible';
 import { Box, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import type { EarningsDay } from '@protocol/earnings';
+import type { TFunction } from 'i18next';
 import { type ReactNode, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { DayFigures } from './DayFigures';
 import { EarningsChart } from './EarningsChart';
 import { EntryList } from './EntryList';
@@ -18,24 +20,25 @@ import { DAY_RANGES, type DayRange, type ListStatus, useEarnings } from './hooks
  * comes into view.
  */
 export function EarningsScreen() {
+  const { t } = useTranslation('earnings');
   const earnings = useEarnings();
   const { status, entries, next } = earnings;
   return (
     <PhoneFrame>
-      <TitleBar title="Earnings" />
+      <TitleBar title={t('title')} />
       <Box
         component="main"
         sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        {status === 'loading' && <Loading label="Loading earnings" />}
+        {status === 'loading' && <Loading label={t('loading')} />}
         {status === 'failed' && (
-          <SurfaceCard label="Earnings">
-            <LoadFailure text="Your earnings could not be loaded." onRetry={earnings.retry} />
+          <SurfaceCard label={t('title')}>
+            <LoadFailure text={t('failed')} onRetry={earnings.retry} />
           </SurfaceCard>
         )}
         {status === 'ready' &&
           (entries.length === 0 && next === null ? (
-            _buildEmpty()
+            _buildEmpty(t)
           ) : (
             <>
               <DailyCard
@@ -45,8 +48,8 @@ export function EarningsScreen() {
                 failed={earnings.daysStatus === 'failed'}
                 onRange={earnings.showRange}
               />
-              <SurfaceCard label="Entries">
-                <CardTitle>Entries</CardTitle>
+              <SurfaceCard label={t('entries.title')}>
+                <CardTitle>{t('entries.title')}</CardTitle>
                 <EntryList
                   entries={entries}
                   timeZone={earnings.timeZone}
@@ -82,19 +85,20 @@ function DailyCard({
   failed: boolean;
   onRange: (range: DayRange) => void;
 }) {
+  const { t } = useTranslation('earnings');
   // The day picked on the chart; a new range starts again from its latest day.
   const [picked, setPicked] = useState<{ days: EarningsDay[]; index: number } | null>(null);
   const index = picked?.days === days ? picked.index : days.length - 1;
   const pick = (i: number) => setPicked({ days, index: i });
   return (
-    <SurfaceCard label="Daily earnings">
-      <CardTitle>Daily earnings</CardTitle>
+    <SurfaceCard label={t('daily.title')}>
+      <CardTitle>{t('daily.title')}</CardTitle>
       <ToggleButtonGroup
         exclusive
         fullWidth
         size="small"
         value={range}
-        aria-label="Days shown"
+        aria-label={t('daily.range')}
         onChange={(_event, chosen: DayRange | null) => {
           if (chosen !== null) onRange(chosen);
         }}
@@ -102,14 +106,14 @@ function DailyCard({
       >
         {DAY_RANGES.map((shown) => (
           <ToggleButton key={shown} value={shown} sx={RANGE_BUTTON}>
-            {shown} days
+            {t('daily.days', { count: shown })}
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
       {failed ? (
-        <LoadFailure text="These days could not be loaded." onRetry={() => onRange(range)} />
+        <LoadFailure text={t('daily.failed')} onRetry={() => onRange(range)} />
       ) : loading ? (
-        <Loading label="Loading daily earnings" />
+        <Loading label={t('daily.loading')} />
       ) : (
         <>
           <EarningsChart days={days} onPick={pick} />
@@ -120,13 +124,13 @@ function DailyCard({
   );
 }
 
-function _buildEmpty() {
+function _buildEmpty(t: TFunction<'earnings'>) {
   return (
-    <SurfaceCard label="No earnings yet" sx={{ textAlign: 'center', py: 4 }}>
+    <SurfaceCard label={t('empty.title')} sx={{ textAlign: 'center', py: 4 }}>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
-        No earnings yet
+        {t('empty.title')}
       </Typography>
-      <Subtle>Start a mining session on the Home tab to earn your first OVC.</Subtle>
+      <Subtle>{t('empty.text')}</Subtle>
     </SurfaceCard>
   );
 }
@@ -138,15 +142,14 @@ function Subtle({ children }: { children: ReactNode }) {
 
 /** Below the last entry: the next page's watch, a ring while it comes, a second try after a failure. */
 function ListEnd({ status, onMore }: { status: ListStatus; onMore: () => void }) {
+  const { t } = useTranslation('earnings');
   const end = useRef<HTMLDivElement>(null);
   // A new page's onMore is a new function, so a list still short of the screen's end asks on.
   useWhenVisible(end, status === 'more', onMore);
   return (
     <Box ref={end}>
-      {(status === 'loading' || status === 'more') && <Loading label="Loading more entries" />}
-      {status === 'failed' && (
-        <LoadFailure text="More entries could not be loaded." onRetry={onMore} />
-      )}
+      {(status === 'loading' || status === 'more') && <Loading label={t('entries.loadingMore')} />}
+      {status === 'failed' && <LoadFailure text={t('entries.moreFailed')} onRetry={onMore} />}
     </Box>
   );
 }

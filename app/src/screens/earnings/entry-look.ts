@@ -1,3 +1,4 @@
+import { i18n } from '@app/i18n';
 import { formatAmount, formatRate } from '@app/ui/format';
 import { timeIn } from '@app/ui/local-days';
 import type { IconComponent } from '@app/ui/menu-page';
@@ -56,11 +57,17 @@ export function signedAmount(amount: number): string {
   return `${amount < 0 ? '' : '+'}${formatAmount(amount)} OVC`;
 }
 
+/** The earnings texts in the language spoken now; asked for each time a text is shown. */
+const texts = () => i18n.getFixedT(null, 'earnings');
+
 /** A stretch's length in whole minutes: "6 h 12 min", "45 min". */
-export function formatDuration(ms: number): string {
+function formatDuration(ms: number): string {
+  const t = texts();
   const minutes = Math.max(0, Math.floor(ms / 60_000));
   const hours = Math.floor(minutes / 60);
-  return hours > 0 ? `${hours} h ${minutes % 60} min` : `${minutes} min`;
+  return hours > 0
+    ? t('duration.hoursMinutes', { hours, minutes: minutes % 60 })
+    : t('duration.minutes', { minutes });
 }
 
 /**
@@ -68,36 +75,45 @@ export function formatDuration(ms: number): string {
  * a stretch begun mid-session says what began it and when, in the zone's time.
  */
 export function entrySentence(entry: EarningEntry, timeZone: string): string {
+  const t = texts();
   switch (entry.kind) {
     case 'mining':
       return miningSentence(entry, timeZone);
     case 'admin-bonus':
-      return 'Bonus from the Orvia Network team';
+      return t('entry.adminBonus');
     case 'welcome-bonus':
-      return 'Welcome bonus · you joined a team';
+      return t('entry.welcomeBonus');
     case 'streak-reward':
       return entry.streakDays === undefined
-        ? 'Streak reward'
-        : `Streak reward · ${entry.streakDays} ${entry.streakDays === 1 ? 'day' : 'days'} in a row`;
+        ? t('entry.streakReward')
+        : t('entry.streakRewardDays', { count: entry.streakDays });
     case 'opening':
-      return 'Balance before this history began';
+      return t('entry.opening');
     case 'correction':
-      return 'Correction';
+      return t('entry.correction');
   }
 }
 
 function miningSentence(entry: EarningEntry, timeZone: string): string {
+  const t = texts();
   const { cause, from, to, rate } = entry;
   if (cause?.by === 'booster') {
-    const since = from === undefined ? '' : ` from ${timeIn(from, timeZone)}`;
-    return `Booster · +${formatRate(RATE_PER_BOOSTER)} OVC/hr${since}`;
+    const boost = formatRate(RATE_PER_BOOSTER);
+    return from === undefined
+      ? t('entry.booster', { rate: boost })
+      : t('entry.boosterFrom', { rate: boost, time: timeIn(from, timeZone) });
   }
   if (cause?.by === 'team') {
+    const { member } = cause;
     if (cause.change === 1)
-      return `Team bonus · ${cause.member ?? 'A team member'} joined your team`;
-    return `Team bonus · ${cause.member ?? 'A team member'}'s session ended`;
+      return member == null ? t('entry.someoneJoined') : t('entry.memberJoined', { member });
+    return member == null ? t('entry.someoneEnded') : t('entry.memberEnded', { member });
   }
-  const speed = rate === undefined ? '' : ` · ${formatAmount(rate)} OVC/hr`;
-  const length = from !== undefined && to !== undefined ? ` for ${formatDuration(to - from)}` : '';
-  return `Mining session${speed}${length}`;
+  const speed = rate === undefined ? undefined : formatAmount(rate);
+  const duration = from !== undefined && to !== undefined ? formatDuration(to - from) : undefined;
+  if (speed === undefined)
+    return duration === undefined ? t('entry.mining') : t('entry.miningFor', { duration });
+  return duration === undefined
+    ? t('entry.miningAtRate', { rate: speed })
+    : t('entry.miningAtRateFor', { rate: speed, duration });
 }

@@ -10,74 +10,80 @@ import StarIcon from '@mui/icons-material/Star';
 import { Box, Tab, Tabs, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { LeaderboardName, LeaderboardResponse, LeaderboardRow } from '@protocol/leaderboards';
+import type { TFunction } from 'i18next';
 import { useState } from 'react';
-import { RANK_COLORS } from '../profile/rank-badge';
+import { useTranslation } from 'react-i18next';
+import { RANK_COLORS, RANK_NAMES } from '../profile/rank-badge';
 import { useLeaderboard } from './hooks/useLeaderboard';
 
-const TABS: ReadonlyArray<{ name: LeaderboardName; label: string; absent: string }> = [
-  { name: 'week', label: 'This week', absent: 'Mine this week to appear here' },
-  { name: 'all-time', label: 'All time', absent: 'Mine to appear here' },
-  {
-    name: 'teams',
-    label: 'Teams',
-    absent: 'Your team appears here once its members mine this week',
-  },
-];
-
-const UNNAMED = 'Unnamed miner';
+/** Each board's tab, the name of its list, and why the caller is not on it. */
+const TABS = [
+  { name: 'week', label: 'tabs.week', board: 'boards.week', absent: 'absent.week' },
+  { name: 'all-time', label: 'tabs.allTime', board: 'boards.allTime', absent: 'absent.allTime' },
+  { name: 'teams', label: 'tabs.teams', board: 'boards.teams', absent: 'absent.teams' },
+] as const satisfies ReadonlyArray<{
+  name: LeaderboardName;
+  label: `tabs.${string}`;
+  board: `boards.${string}`;
+  absent: `absent.${string}`;
+}>;
 
 /** The weekly, all-time and team boards, the caller's own place, and whether to be shown. */
 export function LeaderboardScreen() {
+  const { t } = useTranslation('leaderboard');
   const [tab, setTab] = useState(0);
-  const { name, absent } = TABS[tab] ?? TABS[0]!;
+  const { name, board, absent } = TABS[tab] ?? TABS[0];
   const { state, retry, visible, toggleVisible } = useLeaderboard(name);
   return (
     <PhoneFrame>
-      <TitleBar title="Leaderboard" />
+      <TitleBar title={t('title')} />
       <Tabs
         value={tab}
         onChange={(_event, chosen: number) => setTab(chosen)}
         variant="fullWidth"
-        aria-label="Leaderboards"
+        aria-label={t('tabsLabel')}
         textColor="inherit"
         sx={{ '& .MuiTabs-indicator': { bgcolor: colors.selected } }}
       >
-        {TABS.map((t) => (
-          <Tab key={t.name} label={t.label} sx={{ fontWeight: 700, textTransform: 'none' }} />
+        {TABS.map((shown) => (
+          <Tab
+            key={shown.name}
+            label={t(shown.label)}
+            sx={{ fontWeight: 700, textTransform: 'none' }}
+          />
         ))}
       </Tabs>
       <Box
         component="main"
         sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
       >
-        <SurfaceCard label="Leaderboard visibility" sx={{ p: 2 }}>
+        <SurfaceCard label={t('visibility.label')} sx={{ p: 2 }}>
           <SwitchRow
-            title="Show me on leaderboards"
-            subtitle="Others see your username, rank and figure"
+            title={t('visibility.title')}
+            subtitle={t('visibility.subtitle')}
             checked={visible}
             onChange={(on) => void toggleVisible(on)}
             titleSx={{ fontSize: 16, fontWeight: 600 }}
           />
         </SurfaceCard>
-        {state.status === 'loading' && <Loading label="Loading the leaderboard" />}
-        {state.status === 'failed' && (
-          <LoadFailure text="Failed to load the leaderboard" onRetry={retry} />
-        )}
-        {state.status === 'ready' && <Board board={state.board} label={TABS[tab]!.label} />}
+        {state.status === 'loading' && <Loading label={t('loading')} />}
+        {state.status === 'failed' && <LoadFailure text={t('failed')} onRetry={retry} />}
+        {state.status === 'ready' && <Board board={state.board} label={t(board)} />}
       </Box>
-      {state.status === 'ready' && _buildPinnedOwnPlace(state.board, absent)}
+      {state.status === 'ready' && _buildPinnedOwnPlace(state.board, t(absent), t)}
     </PhoneFrame>
   );
 }
 
 function Board({ board, label }: { board: LeaderboardResponse; label: string }) {
+  const { t } = useTranslation('leaderboard');
   const palette = usePalette();
   return (
-    <SurfaceCard label={`${label} leaderboard`} sx={{ p: 1.5 }}>
+    <SurfaceCard label={label} sx={{ p: 1.5 }}>
       <UpdatedAgo computedAt={board.computedAt} />
       {board.top.length === 0 ? (
         <Typography sx={{ color: palette.subtle, textAlign: 'center', py: 2 }}>
-          Nobody is on this board yet
+          {t('empty')}
         </Typography>
       ) : (
         <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -91,21 +97,29 @@ function Board({ board, label }: { board: LeaderboardResponse; label: string }) 
 }
 
 function UpdatedAgo({ computedAt }: { computedAt: number | null }) {
+  const { t } = useTranslation(['leaderboard', 'common']);
   const palette = usePalette();
-  const text = useTicking((now) =>
+  const ago = useTicking((now) =>
     computedAt === null ? null : formatTimeAgo(new Date(computedAt), now),
   );
+  // "Just now" reads as a sentence of its own: "Updated just now".
+  const text =
+    ago === null
+      ? t('notComputed')
+      : ago === t('common:timeAgo.justNow')
+        ? t('updatedJustNow')
+        : t('updated', { ago });
   return (
-    <Typography sx={{ color: palette.subtle, fontSize: 13, px: 0.5, pb: 1 }}>
-      {text === null ? 'Not computed yet' : `Updated ${text === 'Just now' ? 'just now' : text}`}
-    </Typography>
+    <Typography sx={{ color: palette.subtle, fontSize: 13, px: 0.5, pb: 1 }}>{text}</Typography>
   );
 }
 
 /** One place: position, username over its rank badge, and the figure; the caller's own lit up. */
 function PlaceRow({ row, as = 'li' }: { row: LeaderboardRow; as?: 'li' | 'div' }) {
+  const { t } = useTranslation(['leaderboard', 'rank']);
   const palette = usePalette();
   const rankColor = RANK_COLORS[row.rank];
+  const rankName = t(RANK_NAMES[row.rank]);
   return (
     <Box
       component={as}
@@ -128,17 +142,17 @@ function PlaceRow({ row, as = 'li' }: { row: LeaderboardRow; as?: 'li' | 'div' }
       </Typography>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {row.username ?? UNNAMED}
-          {row.you && ' (you)'}
+          {row.username ?? t('unnamed')}
+          {row.you && t('you')}
         </Typography>
         <Pill
           color={rankColor}
           role="img"
-          aria-label={`Rank: ${row.rank}`}
+          aria-label={t('rankBadge', { rank: rankName })}
           sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, px: 0.75, py: 0.1 }}
         >
           <StarIcon sx={{ fontSize: 13 }} />
-          {row.rank}
+          {rankName}
         </Pill>
       </Box>
       <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', fontSize: 14 }}>
@@ -152,13 +166,17 @@ function PlaceRow({ row, as = 'li' }: { row: LeaderboardRow; as?: 'li' | 'div' }
  * The caller's own place at the foot of the screen, when the top does not show it: the row
  * itself, or why there is none.
  */
-function _buildPinnedOwnPlace(board: LeaderboardResponse, absent: string) {
+function _buildPinnedOwnPlace(
+  board: LeaderboardResponse,
+  absent: string,
+  t: TFunction<'leaderboard'>,
+) {
   const { you } = board;
   if (you !== null && you !== 'hidden' && board.top.some((row) => row.you)) return null;
   return (
     <Box
       component="section"
-      aria-label="Your place"
+      aria-label={t('yourPlace')}
       sx={{
         position: 'sticky',
         bottom: 0,
@@ -170,7 +188,7 @@ function _buildPinnedOwnPlace(board: LeaderboardResponse, absent: string) {
     >
       {you === null || you === 'hidden' ? (
         <Typography sx={{ textAlign: 'center', fontWeight: 600, py: 0.5 }}>
-          {you === 'hidden' ? 'You are hidden from leaderboards' : absent}
+          {you === 'hidden' ? t('hidden') : absent}
         </Typography>
       ) : (
         <PlaceRow row={you} as="div" />

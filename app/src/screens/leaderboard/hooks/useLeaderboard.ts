@@ -1,5 +1,6 @@
 import { useApp } from '@app/app-context';
 import { describe, log } from '@app/diagnostics/log';
+import { i18n } from '@app/i18n';
 import { useMessageBar } from '@app/ui/MessageBar';
 import { useShown } from '@app/ui/use-shown';
 import type { LeaderboardName, LeaderboardResponse } from '@protocol/leaderboards';
@@ -52,7 +53,7 @@ export function useLeaderboard(name: LeaderboardName) {
       log.error('Error saving the leaderboard setting: ', describe(e));
       if (!shown.current) return;
       setVisible(!on);
-      bar.error('Failed to save setting. Please try again.', { durationMs: 3000 });
+      bar.error(i18n.t('leaderboard:visibility.saveFailed'), { durationMs: 3000 });
     }
   };
 
