@@ -217,7 +217,8 @@ export function useLoginFlows() {
       tone: 'success',
       text: (
         <span>
-          <Trans t={t} i18nKey="reset.sent" values={{ address }} components={{ bold: <b /> }} />
+          {/* The key quoted as every other key is, so the catalogue check finds it. */}
+          <Trans t={t} i18nKey={'reset.sent'} values={{ address }} components={{ bold: <b /> }} />
         </span>
       ),
     });
