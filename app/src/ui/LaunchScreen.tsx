@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { colors } from './theme';
 
 /**
@@ -7,6 +8,7 @@ import { colors } from './theme';
  * ground with a spinner, or with `children` in the spinner's place.
  */
 export function LaunchScreen({ children }: { children?: ReactNode }) {
+  const { t } = useTranslation('login');
   return (
     <Box
       sx={{
@@ -16,7 +18,7 @@ export function LaunchScreen({ children }: { children?: ReactNode }) {
         placeItems: 'center',
       }}
     >
-      {children ?? <CircularProgress sx={{ color: colors.selected }} aria-label="Loading" />}
+      {children ?? <CircularProgress sx={{ color: colors.selected }} aria-label={t('loading')} />}
     </Box>
   );
 }

@@ -1,8 +1,9 @@
 import { AuthError } from '@app/backend/types';
+import { speak } from '@app/i18n';
 import { AccountSettingsScreen } from '@app/screens/account-settings/AccountSettingsScreen';
 import { DialogHost } from '@app/ui/DialogHost';
 import { screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import { renderApp } from '../support/render-app';
 import { renderScreen } from '../support/render-screen';
@@ -300,5 +301,42 @@ describe('deleting the account', () => {
     expect(bar()).toHaveTextContent('Account deleted successfully!');
     expect(view.backend.calls).toContain('deleteAccount');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
+describe('in Romanian', () => {
+  afterEach(() => speak('en'));
+
+  it('reports in Romanian, a failure with the service’s own text after "Eroare: "', async () => {
+    await speak('ro');
+    const view = await open();
+    expect(screen.getByRole('heading', { name: 'Administrarea contului' })).toBeInTheDocument();
+    await fill(
+      view,
+      'Număr de telefon',
+      'Actualizează numărul de telefon',
+      {
+        'Număr de telefon': '0712 345 678',
+      },
+      'Actualizează',
+    );
+    expect(bar()).toHaveTextContent('Formatul numărului de telefon: +40 0712 345 678');
+
+    view.backend.failures.set(
+      'reauthenticate',
+      new AuthError('wrong-password', 'The password is incorrect.'),
+    );
+    await fill(
+      view,
+      'Schimbă parola',
+      'Schimbă parola',
+      {
+        'Parola actuală': 'wrong',
+        'Parola nouă': 'new one',
+        'Confirmă parola nouă': 'new one',
+      },
+      'Actualizează parola',
+    );
+    await waitFor(() => expect(bar()).toHaveTextContent('Eroare: The password is incorrect.'));
   });
 });

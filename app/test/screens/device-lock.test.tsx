@@ -1,3 +1,4 @@
+import { speak } from '@app/i18n';
 import { createFakePlatform, type FakePlatform } from '@app/platform/fake';
 import { act, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -106,4 +107,19 @@ describe('the device lock', () => {
     expect(platform.preferences.values.get('face_id_enabled')).toBe('false');
     await waitFor(() => expect(lockScreen()).not.toBeInTheDocument());
   });
+});
+
+it('tells why it is still locked in the language chosen meanwhile', async () => {
+  startLocked({ answer: 'refused' });
+  expect(await screen.findByRole('alert')).toHaveTextContent('Not unlocked.');
+  try {
+    await act(() => speak('ro'));
+    expect(screen.getByRole('heading', { name: 'Orvia Network este blocată' })).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Aplicația nu a fost deblocată. Încearcă din nou sau deconectează-te.',
+    );
+    expect(screen.getByRole('button', { name: 'Deblochează' })).toBeInTheDocument();
+  } finally {
+    await act(() => speak('en'));
+  }
 });

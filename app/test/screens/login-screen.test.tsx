@@ -1,8 +1,9 @@
 import { AuthError, BackendError } from '@app/backend/types';
+import { speak } from '@app/i18n';
 import { createFakeClock, createFakeRandom } from '@app/platform/fake';
 import { _generateUniqueUsername } from '@app/screens/login/hooks/registration-steps';
 import { screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_TOTP_CODE, FakeBackend } from '../support/fake-backend';
 import { renderApp } from '../support/render-app';
 
@@ -307,5 +308,39 @@ describe('the second step of a two-factor sign-in', () => {
     );
     expect(screen.getByLabelText('Password')).toHaveValue('secret pw');
     expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+  });
+});
+
+describe('in Romanian and Spanish', () => {
+  afterEach(() => speak('en'));
+
+  it('names the form in Romanian and refuses an invalid code in Romanian', async () => {
+    await speak('ro');
+    const backend = signedOut();
+    const { user } = renderApp({ backend });
+    await user.type(await screen.findByLabelText('E-mail'), 'ana@example.test');
+    await user.type(screen.getByLabelText('Parolă'), 'secret pw');
+    await user.type(screen.getByLabelText('Cod de invitație (opțional)'), 'NOPE00');
+    expect(screen.getByRole('button', { name: 'Arată parola' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Creează cont' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Cod de invitație invalid. Folosește un cod valid sau lasă câmpul gol.',
+    );
+    expect(screen.getByRole('button', { name: 'Conectează-te' })).toBeEnabled();
+  });
+
+  it('says in Spanish where the reset mail went, the address in bold as typed', async () => {
+    await speak('es');
+    const backend = signedOut();
+    const { user } = renderApp({ backend });
+    await user.click(await screen.findByRole('button', { name: '¿Olvidaste tu contraseña?' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Restablecer contraseña' });
+    await user.type(within(dialog).getByLabelText('Correo electrónico'), '<b>ana@example.test');
+    await user.click(within(dialog).getByRole('button', { name: 'Enviar correo' }));
+    const status = await screen.findByRole('status');
+    expect(status).toHaveTextContent(
+      'Hemos enviado el correo para restablecer la contraseña a <b>ana@example.test',
+    );
+    expect(within(status).getByText('<b>ana@example.test').tagName).toBe('B');
   });
 });

@@ -1,7 +1,8 @@
+import { speak } from '@app/i18n';
 import { SecurityScreen } from '@app/screens/security/SecurityScreen';
 import { screen, waitFor, within } from '@testing-library/react';
 import { Route, Routes } from 'react-router';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_TOTP_CODE, FAKE_TOTP_SECRET, FakeBackend } from '../support/fake-backend';
 import { renderScreen } from '../support/render-screen';
 import { entry, expectNames } from './entry';
@@ -230,5 +231,25 @@ describe('the two-factor switch', () => {
     platform.preferences.values.set('two_factor_enabled', 'true');
     const { twoFactor } = await openSettings(user);
     await waitFor(() => expect(twoFactor).toBeChecked());
+  });
+});
+
+describe('in Romanian', () => {
+  afterEach(() => speak('en'));
+
+  it('names the switches and confirms each by its own name', async () => {
+    await speak('ro');
+    const { user } = await renderScreen(<SecurityScreen />);
+    await user.click(entry('Setări de securitate'));
+    const dialog = screen.getByRole('dialog', { name: 'Setări de securitate' });
+    const faceId = within(dialog).getByRole('switch', { name: 'Deblocare facială' });
+    await waitFor(() => expect(faceId).not.toBeChecked());
+    await user.click(faceId);
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Deblocarea facială a fost activată!',
+    );
+    await user.click(within(dialog).getByRole('button', { name: 'Închide' }));
+    await user.click(entry('Portofel'));
+    expect(screen.getByRole('dialog', { name: 'Portofel' })).toHaveTextContent('În curând!');
   });
 });

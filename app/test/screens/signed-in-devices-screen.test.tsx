@@ -1,8 +1,9 @@
 import { BackendError } from '@app/backend/types';
+import { speak } from '@app/i18n';
 import { SignedInDevicesScreen } from '@app/screens/security/SignedInDevicesScreen';
 import type { SignedInDevice } from '@protocol/auth';
 import { screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import { renderScreen, SCREEN_NOW } from '../support/render-screen';
 
@@ -33,7 +34,7 @@ async function renderDevices(options: { dark?: boolean } = {}) {
     device('tablet', 'Chrome on Android', { lastUsedAt: minutesAgo(60 * 48) }),
   ];
   const view = await renderScreen(<SignedInDevicesScreen />, { backend, ...options });
-  await screen.findByRole('region', { name: 'This device' });
+  await screen.findAllByRole('region');
   return view;
 }
 
@@ -117,5 +118,25 @@ describe('the signed-in devices screen', () => {
       'Chrome on Android',
     );
     expect(within(others()).getByText('You are not signed in anywhere else')).toBeVisible();
+  });
+});
+
+describe('in Spanish', () => {
+  afterEach(() => speak('en'));
+
+  it('names the devices, asks and confirms with the device in the sentence', async () => {
+    await speak('es');
+    const { user } = await renderDevices();
+    const here = screen.getByRole('region', { name: 'Este dispositivo' });
+    expect(here).toHaveTextContent('Último uso: justo ahora');
+    await user.click(screen.getByRole('button', { name: 'Cerrar sesión en Firefox on Windows' }));
+    const question = screen.getByRole('dialog', { name: '¿Cerrar sesión en este dispositivo?' });
+    expect(question).toHaveTextContent(
+      'En Firefox on Windows tendrás que volver a iniciar sesión para usar tu cuenta.',
+    );
+    await user.click(within(question).getByRole('button', { name: 'Cerrar sesión' }));
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Sesión cerrada en Firefox on Windows',
+    );
   });
 });

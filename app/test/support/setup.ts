@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-// The app's translator, as the app's start has it before anything is drawn.
+// The app's translator, as the app sets it up before anything is drawn.
 import '@app/i18n';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';

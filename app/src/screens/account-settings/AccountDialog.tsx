@@ -12,6 +12,7 @@ import {
   ThemeProvider,
 } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 
 /** Fields, labels and buttons drawn for a white dialog; the app's own theme is dark throughout. */
 let lightTheme: Theme | undefined;
@@ -58,6 +59,7 @@ export function AccountDialog({
   close,
   children,
 }: AccountDialogProps) {
+  const { t } = useTranslation('account');
   const dialog = (
     <Dialog
       open
@@ -81,7 +83,7 @@ export function AccountDialog({
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close()} sx={{ color: 'inherit' }}>
-            Cancel
+            {t('cancel')}
           </Button>
           <Button
             type="submit"

@@ -6,6 +6,7 @@ import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
+import { useTranslation } from 'react-i18next';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { useAccountFlows } from './hooks/useAccountFlows';
@@ -17,6 +18,7 @@ export function AccountSettingsScreen() {
   const { isDark } = usePalette();
   const showDialog = useDialogs();
   const flows = useAccountFlows(isDark);
+  const { t } = useTranslation('account');
 
   const _showChangePasswordDialog = () =>
     showDialog((close) => (
@@ -37,29 +39,29 @@ export function AccountSettingsScreen() {
 
   const cards = [
     {
-      title: 'Change Password',
-      subtitle: 'Update your account password',
+      title: t('entries.changePassword.title'),
+      subtitle: t('entries.changePassword.subtitle'),
       Icon: LockIcon,
       color: colors.blue,
       onClick: _showChangePasswordDialog,
     },
     {
-      title: 'Your Info',
-      subtitle: 'Update your personal information',
+      title: t('entries.yourInfo.title'),
+      subtitle: t('entries.yourInfo.subtitle'),
       Icon: PersonIcon,
       color: colors.orange,
       onClick: _showYourInfoDialog,
     },
     {
-      title: 'Phone Number',
-      subtitle: 'Update your phone number',
+      title: t('entries.phoneNumber.title'),
+      subtitle: t('entries.phoneNumber.subtitle'),
       Icon: PhoneIcon,
       color: colors.green,
       onClick: _showPhoneNumberDialog,
     },
     {
-      title: 'Delete Account',
-      subtitle: 'Permanently delete your account',
+      title: t('entries.deleteAccount.title'),
+      subtitle: t('entries.deleteAccount.subtitle'),
       Icon: DeleteForeverIcon,
       color: colors.red,
       onClick: _showDeleteAccountDialog,
@@ -67,7 +69,7 @@ export function AccountSettingsScreen() {
   ];
 
   return (
-    <MenuPage heading="Account Management">
+    <MenuPage heading={t('heading')}>
       {cards.map((card) => (
         <EntryCard key={card.title} {...card} />
       ))}

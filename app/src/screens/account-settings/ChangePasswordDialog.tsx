@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { AccountDialog } from './AccountDialog';
 import type { PasswordChange } from './hooks/useAccountFlows';
 import { PasswordField } from './PasswordField';
@@ -10,26 +11,27 @@ interface ChangePasswordDialogProps {
 }
 
 const FIELDS = [
-  ['current', 'Current Password', 'current-password'],
-  ['next', 'New Password', 'new-password'],
-  ['confirmation', 'Confirm New Password', 'new-password'],
+  ['current', 'changePassword.current', 'current-password'],
+  ['next', 'changePassword.next', 'new-password'],
+  ['confirmation', 'changePassword.confirmation', 'new-password'],
 ] as const;
 
 /** The current password, then the new one twice. */
 export function ChangePasswordDialog({ isDark, close, changePassword }: ChangePasswordDialogProps) {
+  const { t } = useTranslation('account');
   const [typed, setTyped] = useState<PasswordChange>({ current: '', next: '', confirmation: '' });
   return (
     <AccountDialog
-      title="Change Password"
+      title={t('changePassword.title')}
       isDark={isDark}
-      confirmLabel="Update Password"
+      confirmLabel={t('changePassword.confirm')}
       onConfirm={() => changePassword(typed)}
       close={close}
     >
       {FIELDS.map(([name, label, autoComplete]) => (
         <PasswordField
           key={name}
-          label={label}
+          label={t(label)}
           autoComplete={autoComplete}
           autoFocus={name === 'current'}
           value={typed[name]}

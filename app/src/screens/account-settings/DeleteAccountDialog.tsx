@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { PasswordPromptDialog } from './PasswordPromptDialog';
 
 interface DeleteAccountDialogProps {
@@ -8,12 +9,13 @@ interface DeleteAccountDialogProps {
 
 /** The warning, and the password that confirms the deletion. */
 export function DeleteAccountDialog({ isDark, close, deleteAccount }: DeleteAccountDialogProps) {
+  const { t } = useTranslation('account');
   return (
     <PasswordPromptDialog
-      title="Delete Account"
-      text="This action cannot be undone. All your data will be permanently deleted."
-      label="Enter your password to confirm"
-      confirmLabel="Delete Account"
+      title={t('deleteAccount.title')}
+      text={t('deleteAccount.text')}
+      label={t('deleteAccount.label')}
+      confirmLabel={t('deleteAccount.confirm')}
       destructive
       isDark={isDark}
       onConfirm={deleteAccount}

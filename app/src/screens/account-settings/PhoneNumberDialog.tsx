@@ -1,6 +1,7 @@
 import { TextInput } from '@app/ui/TextInput';
 import { FormControl, InputLabel, NativeSelect, OutlinedInput } from '@mui/material';
 import { useId, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { AccountDialog } from './AccountDialog';
 import { COUNTRIES, type Country, countryOf, DEFAULT_COUNTRY, flagOf } from './countries';
 
@@ -15,22 +16,23 @@ export function PhoneNumberDialog({ isDark, close, updatePhone }: PhoneNumberDia
   const [country, setCountry] = useState(DEFAULT_COUNTRY);
   const [number, setNumber] = useState('');
   const selectId = useId();
+  const { t } = useTranslation('account');
   return (
     <AccountDialog
-      title="Update Phone Number"
+      title={t('phoneNumber.title')}
       isDark={isDark}
-      confirmLabel="Update"
+      confirmLabel={t('phoneNumber.confirm')}
       onConfirm={() => updatePhone(country, number)}
       close={close}
     >
       <FormControl variant="outlined" fullWidth>
         <InputLabel htmlFor={selectId} shrink>
-          Country
+          {t('phoneNumber.country')}
         </InputLabel>
         <NativeSelect
           value={country.code}
           onChange={(event) => setCountry(countryOf(event.target.value))}
-          input={<OutlinedInput id={selectId} label="Country" notched />}
+          input={<OutlinedInput id={selectId} label={t('phoneNumber.country')} notched />}
         >
           {COUNTRIES.map(({ code, dialCode }) => (
             <option key={code} value={code}>
@@ -40,7 +42,7 @@ export function PhoneNumberDialog({ isDark, close, updatePhone }: PhoneNumberDia
         </NativeSelect>
       </FormControl>
       <TextInput
-        label="Phone Number"
+        label={t('phoneNumber.number')}
         type="tel"
         autoComplete="tel-national"
         fullWidth

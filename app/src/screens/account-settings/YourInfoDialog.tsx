@@ -1,6 +1,7 @@
 import { TextInput, type TextInputProps } from '@app/ui/TextInput';
 import { Box } from '@mui/material';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { AccountDialog } from './AccountDialog';
 import { EMPTY_PERSONAL_INFO, type PersonalInfoForm } from './hooks/useAccountFlows';
 
@@ -12,6 +13,7 @@ interface YourInfoDialogProps {
 
 /** Name, e-mail and the other personal details, all starting empty. */
 export function YourInfoDialog({ isDark, close, updateInfo }: YourInfoDialogProps) {
+  const { t } = useTranslation('account');
   const [form, setForm] = useState<PersonalInfoForm>(EMPTY_PERSONAL_INFO);
   const field = (
     name: keyof PersonalInfoForm,
@@ -28,27 +30,31 @@ export function YourInfoDialog({ isDark, close, updateInfo }: YourInfoDialogProp
   );
   return (
     <AccountDialog
-      title="Your Information"
+      title={t('yourInfo.title')}
       isDark={isDark}
-      confirmLabel="Update Info"
+      confirmLabel={t('yourInfo.confirm')}
       onConfirm={() => updateInfo(form)}
       close={close}
     >
-      {field('firstName', 'First Name', { autoFocus: true, autoComplete: 'given-name' })}
-      {field('lastName', 'Last Name', { autoComplete: 'family-name' })}
-      {field('email', 'Email', {
+      {field('firstName', t('yourInfo.firstName'), { autoFocus: true, autoComplete: 'given-name' })}
+      {field('lastName', t('yourInfo.lastName'), { autoComplete: 'family-name' })}
+      {field('email', t('yourInfo.email'), {
         type: 'email',
-        placeholder: 'Email',
+        placeholder: t('yourInfo.email'),
         autoComplete: 'email',
         inputProps: { inputMode: 'email' },
       })}
-      {field('address', 'Address', { multiline: true, minRows: 2, autoComplete: 'street-address' })}
+      {field('address', t('yourInfo.address'), {
+        multiline: true,
+        minRows: 2,
+        autoComplete: 'street-address',
+      })}
       <Box sx={{ display: 'flex', gap: 2 }}>
-        {field('city', 'City', { autoComplete: 'address-level2' })}
-        {field('postalCode', 'Postal Code', { autoComplete: 'postal-code' })}
+        {field('city', t('yourInfo.city'), { autoComplete: 'address-level2' })}
+        {field('postalCode', t('yourInfo.postalCode'), { autoComplete: 'postal-code' })}
       </Box>
-      {field('country', 'Country', { autoComplete: 'country-name' })}
-      {field('dateOfBirth', 'Date of Birth (DD/MM/YYYY)', { autoComplete: 'bday' })}
+      {field('country', t('yourInfo.country'), { autoComplete: 'country-name' })}
+      {field('dateOfBirth', t('yourInfo.dateOfBirth'), { autoComplete: 'bday' })}
     </AccountDialog>
   );
 }

@@ -3,6 +3,7 @@ import { LogoMark } from '@app/ui/LogoMark';
 import { colors, subtleText, textOn } from '@app/ui/theme';
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useAuthUser } from '../use-auth-user';
 import { type DeviceLock, useDeviceLock } from './hooks/use-device-lock';
 
@@ -19,6 +20,7 @@ export function DeviceLockGate({ children }: { children: ReactNode }) {
 }
 
 function LockScreen({ lock }: { lock: DeviceLock }) {
+  const { t } = useTranslation('lock');
   return (
     <LaunchScreen>
       <Box
@@ -35,11 +37,11 @@ function LockScreen({ lock }: { lock: DeviceLock }) {
       >
         <LogoMark size={88} />
         <Typography component="h1" sx={{ color: colors.white, fontSize: 20, fontWeight: 700 }}>
-          Orvia Network is locked
+          {t('title')}
         </Typography>
         {lock.message && (
           <Typography role="alert" sx={{ color: subtleText.onDark, textAlign: 'center' }}>
-            {lock.message}
+            {t(lock.message)}
           </Typography>
         )}
         <Button
@@ -56,7 +58,7 @@ function LockScreen({ lock }: { lock: DeviceLock }) {
             py: 1.25,
           }}
         >
-          Unlock
+          {t('unlock')}
         </Button>
         <Button
           fullWidth
@@ -64,7 +66,7 @@ function LockScreen({ lock }: { lock: DeviceLock }) {
           onClick={lock.signOut}
           sx={{ color: colors.white, borderRadius: '12px' }}
         >
-          Sign out
+          {t('signOut')}
         </Button>
       </Box>
     </LaunchScreen>

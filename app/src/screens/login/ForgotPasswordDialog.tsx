@@ -10,6 +10,7 @@ import {
   DialogTitle,
 } from '@mui/material';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 
 interface ForgotPasswordDialogProps {
   close: () => void;
@@ -20,6 +21,7 @@ interface ForgotPasswordDialogProps {
 
 /** Asks for the address to send a password reset link to. */
 export function ForgotPasswordDialog({ close, isDark, sendReset }: ForgotPasswordDialogProps) {
+  const { t } = useTranslation('login');
   const [resetEmail, setResetEmail] = useState('');
 
   const send = async () => {
@@ -36,13 +38,11 @@ export function ForgotPasswordDialog({ close, isDark, sendReset }: ForgotPasswor
           void send();
         }}
       >
-        <DialogTitle>Reset Password</DialogTitle>
+        <DialogTitle>{t('reset.title')}</DialogTitle>
         <DialogContent>
-          <DialogContentText sx={{ color: 'inherit', mb: 2 }}>
-            Enter your email address and we'll send you a password reset link.
-          </DialogContentText>
+          <DialogContentText sx={{ color: 'inherit', mb: 2 }}>{t('reset.text')}</DialogContentText>
           <TextInput
-            label="Email"
+            label={t('reset.email')}
             type="email"
             fullWidth
             autoFocus
@@ -53,10 +53,10 @@ export function ForgotPasswordDialog({ close, isDark, sendReset }: ForgotPasswor
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close()} sx={{ color: 'inherit' }}>
-            Cancel
+            {t('reset.cancel')}
           </Button>
           <Button type="submit" variant="contained">
-            Send Reset Email
+            {t('reset.send')}
           </Button>
         </DialogActions>
       </Box>

@@ -16,6 +16,7 @@ import {
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type KeyboardEvent, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useLoginFlows } from './hooks/useLoginFlows';
 
 /** Enter (the phone keyboard's Go key) in a field runs `action`, unless a flow is running. */
@@ -29,7 +30,7 @@ function onEnter(isLoading: boolean, action: () => Promise<void>) {
 
 type LoginFlows = ReturnType<typeof useLoginFlows>;
 
-function _ErrorMessage({ text }: { text: string }) {
+function ErrorMessage({ text }: { text: string }) {
   if (!text) return null;
   return (
     <Box
@@ -48,15 +49,14 @@ function _ErrorMessage({ text }: { text: string }) {
   );
 }
 
-function _Title() {
+function Title() {
+  const { t } = useTranslation('login');
   return (
     <Box sx={{ textAlign: 'center', mb: 2 }}>
       <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: colors.white }}>
         Orvia Network
       </Typography>
-      <Typography sx={{ color: subtleText.onDark, mt: 1 }}>
-        Orvia Network - Community App
-      </Typography>
+      <Typography sx={{ color: subtleText.onDark, mt: 1 }}>{t('tagline')}</Typography>
     </Box>
   );
 }
@@ -79,29 +79,28 @@ const secondStepColours = {
 };
 
 /** The second step of a sign-in with two-factor sign-in on: a code, or a recovery code. */
-function _SecondStep({ flows }: { flows: LoginFlows }) {
+function SecondStep({ flows }: { flows: LoginFlows }) {
   const { isLoading, usesRecoveryCode } = flows;
+  const { t } = useTranslation('login');
   return (
     <Box
       component="form"
       noValidate
-      aria-label="Two-factor sign-in"
+      aria-label={t('secondStep.name')}
       onSubmit={(event) => {
         event.preventDefault();
         if (!isLoading) void flows.verifyCode();
       }}
       sx={{ ...formSx, ...secondStepColours }}
     >
-      <_Title />
+      <Title />
       <Typography sx={{ color: colors.white, textAlign: 'center' }}>
-        {usesRecoveryCode
-          ? 'Enter one of your recovery codes'
-          : 'Enter the 6-digit code from your authenticator app'}
+        {usesRecoveryCode ? t('secondStep.enterRecoveryCode') : t('secondStep.enterCode')}
       </Typography>
       <TextInput
         // A field of its own per kind of code, so that neither keeps the other's settings.
         key={usesRecoveryCode ? 'recovery' : 'totp'}
-        label={usesRecoveryCode ? 'Recovery code' : 'Code'}
+        label={usesRecoveryCode ? t('secondStep.recoveryCode') : t('secondStep.code')}
         value={flows.code}
         autoFocus
         autoComplete={usesRecoveryCode ? 'off' : 'one-time-code'}
@@ -115,16 +114,20 @@ function _SecondStep({ flows }: { flows: LoginFlows }) {
           enterKeyHint: 'go',
         }}
       />
-      <_ErrorMessage text={flows.errorMessage} />
+      <ErrorMessage text={flows.errorMessage} />
       <Button type="submit" variant="contained" fullWidth disabled={isLoading} sx={{ py: 1.5 }}>
-        {isLoading ? <CircularProgress size={22} aria-label="Verifying" /> : 'Verify'}
+        {isLoading ? (
+          <CircularProgress size={22} aria-label={t('secondStep.verifying')} />
+        ) : (
+          t('secondStep.verify')
+        )}
       </Button>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
         <Button variant="text" disabled={isLoading} onClick={flows.toggleRecoveryCode}>
-          {usesRecoveryCode ? 'Use the authenticator app' : 'Use a recovery code'}
+          {usesRecoveryCode ? t('secondStep.useAuthenticator') : t('secondStep.useRecoveryCode')}
         </Button>
         <Button variant="text" disabled={isLoading} onClick={flows.backToSignIn}>
-          Back to sign in
+          {t('secondStep.backToSignIn')}
         </Button>
       </Box>
     </Box>
@@ -138,11 +141,12 @@ export function LoginScreen() {
   const flows = useLoginFlows();
   const [isPasswordHidden, setPasswordHidden] = useState(true);
   const { isLoading } = flows;
+  const { t } = useTranslation('login');
 
   if (flows.isSecondStep) {
     return (
       <PhoneFrame>
-        <_SecondStep flows={flows} />
+        <SecondStep flows={flows} />
       </PhoneFrame>
     );
   }
@@ -152,14 +156,14 @@ export function LoginScreen() {
       <Box
         component="form"
         noValidate
-        aria-label="Sign in or register"
+        aria-label={t('form.name')}
         // Both actions are buttons of their own; the form is there for password managers.
         onSubmit={(event) => event.preventDefault()}
         sx={formSx}
       >
-        <_Title />
+        <Title />
         <TextInput
-          label="Email"
+          label={t('form.email')}
           type="email"
           value={flows.email}
           autoComplete="username"
@@ -167,7 +171,7 @@ export function LoginScreen() {
           onChange={(event) => flows.changeEmail(event.target.value)}
         />
         <TextInput
-          label="Password"
+          label={t('form.password')}
           type={isPasswordHidden ? 'password' : 'text'}
           value={flows.password}
           autoComplete="current-password"
@@ -177,7 +181,7 @@ export function LoginScreen() {
           endAdornment={
             <InputAdornment position="end">
               <IconButton
-                aria-label={isPasswordHidden ? 'Show password' : 'Hide password'}
+                aria-label={isPasswordHidden ? t('form.showPassword') : t('form.hidePassword')}
                 onClick={() => setPasswordHidden((hidden) => !hidden)}
                 edge="end"
               >
@@ -187,7 +191,7 @@ export function LoginScreen() {
           }
         />
         <TextInput
-          label="Referral Code (Optional)"
+          label={t('form.referralCode')}
           value={flows.referralCode}
           onChange={(event) => flows.setReferralCode(event.target.value)}
           onKeyDown={onEnter(isLoading, flows.register)}
@@ -198,7 +202,7 @@ export function LoginScreen() {
             enterKeyHint: 'go',
           }}
         />
-        <_ErrorMessage text={flows.errorMessage} />
+        <ErrorMessage text={flows.errorMessage} />
         <Box sx={{ display: 'flex', gap: 2 }}>
           <Button
             variant="contained"
@@ -207,7 +211,11 @@ export function LoginScreen() {
             onClick={() => void flows.login()}
             sx={{ py: 1.5 }}
           >
-            {isLoading ? <CircularProgress size={22} aria-label="Signing in" /> : 'Login'}
+            {isLoading ? (
+              <CircularProgress size={22} aria-label={t('form.signingIn')} />
+            ) : (
+              t('form.login')
+            )}
           </Button>
           <Button
             variant="contained"
@@ -217,7 +225,11 @@ export function LoginScreen() {
             onClick={() => void flows.register()}
             sx={{ py: 1.5 }}
           >
-            {isLoading ? <CircularProgress size={22} aria-label="Registering" /> : 'Register'}
+            {isLoading ? (
+              <CircularProgress size={22} aria-label={t('form.registering')} />
+            ) : (
+              t('form.register')
+            )}
           </Button>
         </Box>
         <Box sx={{ textAlign: 'center' }}>
@@ -232,7 +244,7 @@ export function LoginScreen() {
               cursor: isLoading ? 'default' : 'pointer',
             }}
           >
-            Forgot Password?
+            {t('form.forgotPassword')}
           </Link>
         </Box>
       </Box>

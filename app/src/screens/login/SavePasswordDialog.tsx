@@ -7,6 +7,7 @@ import {
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
+import { useTranslation } from 'react-i18next';
 
 /** Asks whether to keep the password on this device; answers true for "Yes, save". */
 export function SavePasswordDialog({
@@ -16,23 +17,22 @@ export function SavePasswordDialog({
   close: (save: boolean) => void;
   isDark: boolean;
 }) {
+  const { t } = useTranslation('login');
   return (
     // Without an onClose, neither a tap outside nor Escape closes it: the user must answer.
     <Dialog open slotProps={{ paper: { sx: dialogPaper(isDark) } }}>
-      <DialogTitle>Save password?</DialogTitle>
+      <DialogTitle>{t('savePassword.title')}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ color: 'inherit', whiteSpace: 'pre-line' }}>
-          {
-            'Would you like to save your password securely for future logins?\n\nYour password will be encrypted and stored locally on your device.'
-          }
+          {t('savePassword.text')}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)} sx={{ color: 'inherit' }}>
-          No, thank you
+          {t('savePassword.no')}
         </Button>
         <Button variant="contained" onClick={() => close(true)}>
-          Yes, save
+          {t('savePassword.yes')}
         </Button>
       </DialogActions>
     </Dialog>

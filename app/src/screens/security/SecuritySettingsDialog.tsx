@@ -13,38 +13,50 @@ import { useShown } from '@app/ui/use-shown';
 import FaceIcon from '@mui/icons-material/Face';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { useEffect, useRef, useState } from 'react';
-import { NO_SCREEN_LOCK } from '../lock/hooks/use-device-lock';
+import { useTranslation } from 'react-i18next';
 import { securityDialogPaper, securityRow } from './security-colours';
 import { DisableTwoFactorDialog, EnableTwoFactorDialog } from './TwoFactorDialog';
 
 type Key = 'face_id_enabled' | 'two_factor_enabled';
 
+/** A switch's texts, as keys of the security catalogue. */
+interface SwitchTexts {
+  title: 'settings.faceId.title' | 'settings.twoFactor.title';
+  subtitle: 'settings.faceId.subtitle' | 'settings.twoFactor.subtitle';
+  /** The confirmations, e.g. "2FA enabled!". */
+  enabled: 'settings.faceIdEnabled' | 'settings.twoFactorEnabled';
+  disabled: 'settings.faceIdDisabled' | 'settings.twoFactorDisabled';
+}
+
 interface SecuritySwitch {
   key: Key;
-  title: string;
-  subtitle: string;
+  texts: SwitchTexts;
   Icon: IconComponent;
   color: string;
-  /** The name in the confirmation, e.g. "2FA enabled!". */
-  short: string;
 }
 
 const ROWS: readonly SecuritySwitch[] = [
   {
     key: 'face_id_enabled',
-    title: 'Face ID',
-    subtitle: 'Use Face ID to unlock the app',
+    texts: {
+      title: 'settings.faceId.title',
+      subtitle: 'settings.faceId.subtitle',
+      enabled: 'settings.faceIdEnabled',
+      disabled: 'settings.faceIdDisabled',
+    },
     Icon: FaceIcon,
     color: colors.indigo,
-    short: 'Face ID',
   },
   {
     key: 'two_factor_enabled',
-    title: 'Two-Factor Authentication',
-    subtitle: 'Add an extra layer of security',
+    texts: {
+      title: 'settings.twoFactor.title',
+      subtitle: 'settings.twoFactor.subtitle',
+      enabled: 'settings.twoFactorEnabled',
+      disabled: 'settings.twoFactorDisabled',
+    },
     Icon: VerifiedUserIcon,
     color: colors.orange,
-    short: '2FA',
   },
 ];
 
@@ -61,6 +73,7 @@ export function SecuritySettingsDialog({ onClose }: { onClose: () => void }) {
   const showDialog = useDialogs();
   const shown = useShown();
   const { isDark } = usePalette();
+  const { t } = useTranslation(['security', 'lock']);
   const [values, setValues] = useState<Values>({
     face_id_enabled: false,
     two_factor_enabled: false,
@@ -104,7 +117,7 @@ export function SecuritySettingsDialog({ onClose }: { onClose: () => void }) {
     if (done && shown.current) await turn(row, on);
   };
 
-  const turn = async ({ key, short }: SecuritySwitch, on: boolean) => {
+  const turn = async ({ key, texts }: SecuritySwitch, on: boolean) => {
     touched.current.add(key);
     setValues((v) => ({ ...v, [key]: on }));
     if (key === 'face_id_enabled' && on) {
@@ -112,7 +125,8 @@ export function SecuritySettingsDialog({ onClose }: { onClose: () => void }) {
       const enrolment = await platform.deviceUnlock.enrol().catch(() => 'refused' as const);
       if (enrolment !== 'enrolled') {
         if (shown.current) setValues((v) => ({ ...v, [key]: false }));
-        if (enrolment === 'unavailable') bar.warning(NO_SCREEN_LOCK, { durationMs: 3000 });
+        if (enrolment === 'unavailable')
+          bar.warning(t('lock:refusals.noScreenLock'), { durationMs: 3000 });
         return;
       }
     }
@@ -123,16 +137,17 @@ export function SecuritySettingsDialog({ onClose }: { onClose: () => void }) {
       if (!shown.current) return;
       // Back to what is stored, so the switch never shows a choice the device did not keep.
       setValues((v) => ({ ...v, [key]: !on }));
-      bar.error('Could not save the setting. Please try again.', { durationMs: 2000 });
+      bar.error(t('settings.saveFailed'), { durationMs: 2000 });
       return;
     }
     if (key === 'face_id_enabled' && !on) await platform.deviceUnlock.forget().catch(() => {});
-    bar.success(`${short} ${on ? 'enabled' : 'disabled'}!`, { durationMs: 2000 });
+    bar.success(t(on ? texts.enabled : texts.disabled), { durationMs: 2000 });
   };
 
   return (
     <InfoDialog
-      title="Security Settings"
+      title={t('settings.title')}
+      closeLabel={t('settings.close')}
       onClose={onClose}
       paper={securityDialogPaper(isDark)}
       fullWidth
@@ -141,8 +156,8 @@ export function SecuritySettingsDialog({ onClose }: { onClose: () => void }) {
       {ROWS.map((row) => (
         <SwitchRow
           key={row.key}
-          title={row.title}
-          subtitle={row.subtitle}
+          title={t(row.texts.title)}
+          subtitle={t(row.texts.subtitle)}
           checked={values[row.key]}
           onChange={(on) =>
             void (row.key === 'two_factor_enabled' ? turnTwoFactor(row, on) : turn(row, on))

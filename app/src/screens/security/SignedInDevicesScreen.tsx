@@ -12,6 +12,7 @@ import LanguageIcon from '@mui/icons-material/Language';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { Box, Button, Typography } from '@mui/material';
 import type { SignedInDevice } from '@protocol/auth';
+import { useTranslation } from 'react-i18next';
 import { useSignedInDevices } from './hooks/useSignedInDevices';
 
 /** Red text for signing out that reads on the card and the dialog of either appearance. */
@@ -28,21 +29,24 @@ export function SignedInDevicesScreen() {
   const { state, retry, signOut, signOutOthers } = useSignedInDevices();
   const confirm = useConfirm();
   const palette = usePalette();
+  const { t } = useTranslation('security');
 
   const confirmSignOut = async (device: SignedInDevice) => {
     const yes = await confirm({
-      title: 'Sign out this device?',
-      text: `${device.label} will have to sign in again to use your account.`,
-      confirmLabel: 'Sign out',
+      title: t('devices.confirmSignOut.title'),
+      text: t('devices.confirmSignOut.text', { device: device.label }),
+      confirmLabel: t('devices.confirmSignOut.confirm'),
+      cancelLabel: t('devices.cancel'),
       confirmColor: signOutRed(palette.isDark),
     });
     if (yes) await signOut(device);
   };
   const confirmSignOutOthers = async () => {
     const yes = await confirm({
-      title: 'Sign out all other devices?',
-      text: 'Every device but this one will have to sign in again to use your account.',
-      confirmLabel: 'Sign out all',
+      title: t('devices.confirmSignOutOthers.title'),
+      text: t('devices.confirmSignOutOthers.text'),
+      confirmLabel: t('devices.confirmSignOutOthers.confirm'),
+      cancelLabel: t('devices.cancel'),
       confirmColor: signOutRed(palette.isDark),
     });
     if (yes) await signOutOthers();
@@ -50,14 +54,14 @@ export function SignedInDevicesScreen() {
 
   return (
     <PhoneFrame>
-      <TitleBar title="Signed-in devices" />
+      <TitleBar title={t('devices.title')} />
       <Box
         component="main"
         sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        {state.status === 'loading' && <Loading label="Loading your devices" />}
+        {state.status === 'loading' && <Loading label={t('devices.loading')} />}
         {state.status === 'failed' && (
-          <LoadFailure text="Failed to load your devices" onRetry={retry} />
+          <LoadFailure text={t('devices.loadFailed')} onRetry={retry} />
         )}
         {state.status === 'ready' && (
           <DeviceLists
@@ -81,22 +85,23 @@ function DeviceLists({
   onSignOutOthers: () => void;
 }) {
   const palette = usePalette();
+  const { t } = useTranslation('security');
   const current = devices.filter((d) => d.current);
   const others = devices.filter((d) => !d.current);
   return (
     <>
-      <SurfaceCard label="This device">
+      <SurfaceCard label={t('devices.thisDevice')}>
         {current.map((device) => (
           <DeviceRow key={device.id} device={device} />
         ))}
       </SurfaceCard>
-      <SurfaceCard label="Other devices">
+      <SurfaceCard label={t('devices.otherDevices')}>
         <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
-          Other devices
+          {t('devices.otherDevices')}
         </Typography>
         {others.length === 0 ? (
           <Typography sx={{ color: palette.subtle, fontSize: 14, py: 1 }}>
-            You are not signed in anywhere else
+            {t('devices.noOtherDevices')}
           </Typography>
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -119,7 +124,7 @@ function DeviceLists({
             '&:hover': { bgcolor: colors.deepRed },
           }}
         >
-          Sign out all other devices
+          {t('devices.signOutOthers')}
         </Button>
       )}
     </>
@@ -129,6 +134,7 @@ function DeviceLists({
 /** A device: its kind, label and last use; "This device" on the current one, else "Sign out". */
 function DeviceRow({ device, onSignOut }: { device: SignedInDevice; onSignOut?: () => void }) {
   const palette = usePalette();
+  const { t } = useTranslation(['security', 'common']);
   const lastUsed = useTicking((now) => formatTimeAgo(new Date(device.lastUsedAt), now));
   return (
     <Box
@@ -139,23 +145,25 @@ function DeviceRow({ device, onSignOut }: { device: SignedInDevice; onSignOut?: 
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{device.label}</Typography>
         <Typography sx={{ color: palette.subtle, fontSize: 13 }}>
-          Last used {lastUsed === 'Just now' ? 'just now' : lastUsed}
+          {lastUsed === t('common:timeAgo.justNow')
+            ? t('devices.lastUsedJustNow')
+            : t('devices.lastUsed', { ago: lastUsed })}
         </Typography>
       </Box>
       {onSignOut ? (
         <Button
           onClick={onSignOut}
-          aria-label={`Sign out ${device.label}`}
+          aria-label={t('devices.signOutDevice', { device: device.label })}
           sx={{
             color: signOutRed(palette.isDark),
             fontWeight: 700,
             textTransform: 'none',
           }}
         >
-          Sign out
+          {t('devices.signOut')}
         </Button>
       ) : (
-        <Pill color={colors.teal}>This device</Pill>
+        <Pill color={colors.teal}>{t('devices.thisDevice')}</Pill>
       )}
     </Box>
   );

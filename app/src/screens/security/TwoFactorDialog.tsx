@@ -9,11 +9,11 @@ import { useShown } from '@app/ui/use-shown';
 import { Box, Button, Typography } from '@mui/material';
 import QRCode from 'qrcode';
 import { type ReactNode, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 
 /** Answers true once two-factor sign-in is in the state asked for; anything else leaves it. */
 type Close = (done?: boolean) => void;
 
-const FAILED = 'Something went wrong. Please try again.';
 const CODE_INPUT = {
   inputMode: 'numeric',
   autoComplete: 'one-time-code',
@@ -33,11 +33,10 @@ function Fields({ isDark, children }: { isDark: boolean; children: ReactNode }) 
   return <Box sx={{ display: 'grid', gap: 2, ...(isDark && ON_DARK) }}>{children}</Box>;
 }
 
-const messageOf = (e: unknown) => (e instanceof AuthError && e.message ? e.message : FAILED);
-
 /** Runs one step against the server: its error text, and whether it is still waiting. */
 function useStep() {
   const shown = useShown();
+  const { t } = useTranslation('security');
   const [error, setError] = useState('');
   const [isBusy, setBusy] = useState(false);
   const run = async (step: () => Promise<void>) => {
@@ -48,7 +47,8 @@ function useStep() {
       await step();
     } catch (e) {
       log.error('❌ A two-factor step failed: ', describe(e));
-      if (shown.current) setError(messageOf(e));
+      if (shown.current)
+        setError(e instanceof AuthError && e.message ? e.message : t('twoFactor.failed'));
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -58,6 +58,7 @@ function useStep() {
 
 /** The `otpauth://` URI as a QR code, drawn on the device: the secret never leaves it. */
 function QrCode({ uri }: { uri: string }) {
+  const { t } = useTranslation('security');
   const path = useMemo(() => {
     const { modules } = QRCode.create(uri, { errorCorrectionLevel: 'M' });
     let dark = '';
@@ -74,7 +75,7 @@ function QrCode({ uri }: { uri: string }) {
     <Box
       component="svg"
       role="img"
-      aria-label="QR code to scan with your authenticator app"
+      aria-label={t('twoFactor.enable.qrCode')}
       viewBox={`-2 -2 ${box} ${box}`}
       shapeRendering="crispEdges"
       sx={{ alignSelf: 'center', width: 200, height: 200, bgcolor: '#FFFFFF' }}
@@ -84,48 +85,63 @@ function QrCode({ uri }: { uri: string }) {
   );
 }
 
+/** What can be copied, with its name, its copy button's name and the confirmation. */
+const COPYABLE = {
+  key: { label: 'twoFactor.key.label', copy: 'twoFactor.key.copy', copied: 'twoFactor.key.copied' },
+  recoveryCodes: {
+    label: 'twoFactor.recovery.label',
+    copy: 'twoFactor.recovery.copy',
+    copied: 'twoFactor.recovery.copied',
+  },
+} as const;
+
 /** Text to select and copy, such as the secret or the recovery codes. */
 function CopyableText({
-  label,
+  what,
   text,
   children,
 }: {
-  label: string;
+  what: keyof typeof COPYABLE;
   text: string;
   children: ReactNode;
 }) {
   const { platform } = useApp();
   const bar = useMessageBar();
+  const { t } = useTranslation('security');
+  const texts = COPYABLE[what];
   const copy = async () => {
     try {
       await platform.clipboard.writeText(text);
-      bar.success(`${label} copied`, { durationMs: 2000 });
+      bar.success(t(texts.copied), { durationMs: 2000 });
     } catch (e) {
       log.error('❌ Copying failed: ', describe(e));
-      bar.error('Could not copy. Please select the text and copy it.', { durationMs: 2000 });
+      bar.error(t('twoFactor.copyFailed'), { durationMs: 2000 });
     }
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
       <Box
         component="code"
-        aria-label={label}
+        aria-label={t(texts.label)}
         sx={{ alignSelf: 'stretch', userSelect: 'text', wordBreak: 'break-all', fontSize: 15 }}
       >
         {children}
       </Box>
-      <Button onClick={() => void copy()} aria-label={`Copy ${label.toLowerCase()}`}>
-        Copy
+      <Button onClick={() => void copy()} aria-label={t(texts.copy)}>
+        {t('twoFactor.copy')}
       </Button>
     </Box>
   );
 }
 
-const cancel = (close: Close) => (
-  <Button onClick={() => close(false)} sx={{ color: 'inherit' }}>
-    Cancel
-  </Button>
-);
+function CancelButton({ close }: { close: Close }) {
+  const { t } = useTranslation('security');
+  return (
+    <Button onClick={() => close(false)} sx={{ color: 'inherit' }}>
+      {t('twoFactor.cancel')}
+    </Button>
+  );
+}
 
 /**
  * Turning two-factor sign-in on: the password, then the secret to enter into an authenticator
@@ -138,22 +154,20 @@ export function EnableTwoFactorDialog({ close, isDark }: { close: Close; isDark:
   const [code, setCode] = useState('');
   const [enrolment, setEnrolment] = useState<TwoFactorEnrolment | null>(null);
   const [isOn, setOn] = useState(false);
-  const title = 'Two-Factor Authentication';
+  const { t } = useTranslation('security');
+  const title = t('twoFactor.title');
 
   if (isOn && enrolment) {
     return (
       <FormDialog
-        title="Recovery codes"
+        title={t('twoFactor.recovery.title')}
         isDark={isDark}
         close={() => close(true)}
         submit={() => close(true)}
         fields={
           <Fields isDark={isDark}>
-            <Typography>
-              Two-factor authentication is on. Keep these recovery codes somewhere safe: each signs
-              you in once if you lose your authenticator app. They are shown only now.
-            </Typography>
-            <CopyableText label="Recovery codes" text={enrolment.recoveryCodes.join('\n')}>
+            <Typography>{t('twoFactor.recovery.text')}</Typography>
+            <CopyableText what="recoveryCodes" text={enrolment.recoveryCodes.join('\n')}>
               <Box
                 component="ul"
                 sx={{ m: 0, p: 0, listStyle: 'none', columns: 2, whiteSpace: 'nowrap' }}
@@ -167,7 +181,7 @@ export function EnableTwoFactorDialog({ close, isDark }: { close: Close; isDark:
         }
         actions={
           <Button type="submit" variant="contained">
-            Close
+            {t('twoFactor.recovery.close')}
           </Button>
         }
       />
@@ -188,16 +202,13 @@ export function EnableTwoFactorDialog({ close, isDark }: { close: Close; isDark:
         submit={() => void confirm()}
         fields={
           <Fields isDark={isDark}>
-            <Typography>
-              Scan the QR code with your authenticator app, or enter the key below. Then enter the
-              6-digit code it shows.
-            </Typography>
+            <Typography>{t('twoFactor.enable.scanText')}</Typography>
             <QrCode uri={enrolment.totpURI} />
-            <CopyableText label="Key" text={enrolment.secret}>
+            <CopyableText what="key" text={enrolment.secret}>
               {enrolment.secret}
             </CopyableText>
             <TextInput
-              label="6-digit code"
+              label={t('twoFactor.enable.code')}
               value={code}
               autoFocus
               onChange={(event) => setCode(event.target.value)}
@@ -208,9 +219,9 @@ export function EnableTwoFactorDialog({ close, isDark }: { close: Close; isDark:
         }
         actions={
           <>
-            {cancel(close)}
+            <CancelButton close={close} />
             <Button type="submit" variant="contained" disabled={isBusy}>
-              Verify
+              {t('twoFactor.enable.verify')}
             </Button>
           </>
         }
@@ -230,9 +241,9 @@ export function EnableTwoFactorDialog({ close, isDark }: { close: Close; isDark:
       submit={() => void enrol()}
       fields={
         <Fields isDark={isDark}>
-          <Typography>Enter your password to set up two-factor authentication.</Typography>
+          <Typography>{t('twoFactor.enable.passwordText')}</Typography>
           <TextInput
-            label="Password"
+            label={t('twoFactor.enable.password')}
             type="password"
             value={password}
             autoFocus
@@ -244,9 +255,9 @@ export function EnableTwoFactorDialog({ close, isDark }: { close: Close; isDark:
       }
       actions={
         <>
-          {cancel(close)}
+          <CancelButton close={close} />
           <Button type="submit" variant="contained" disabled={isBusy}>
-            Continue
+            {t('twoFactor.enable.continue')}
           </Button>
         </>
       }
@@ -260,6 +271,7 @@ export function DisableTwoFactorDialog({ close, isDark }: { close: Close; isDark
   const { error, isBusy, run } = useStep();
   const [usesPassword, setUsesPassword] = useState(false);
   const [value, setValue] = useState('');
+  const { t } = useTranslation('security');
   const disable = () =>
     run(async () => {
       const proof: TwoFactorProof = usesPassword ? { password: value } : { code: value.trim() };
@@ -268,20 +280,18 @@ export function DisableTwoFactorDialog({ close, isDark }: { close: Close; isDark
     });
   return (
     <FormDialog
-      title="Turn off two-factor authentication"
+      title={t('twoFactor.disable.title')}
       isDark={isDark}
       close={() => close(false)}
       submit={() => void disable()}
       fields={
         <Fields isDark={isDark}>
           <Typography>
-            {usesPassword
-              ? 'Enter your password to turn off two-factor authentication.'
-              : 'Enter the 6-digit code from your authenticator app to turn off two-factor authentication.'}
+            {usesPassword ? t('twoFactor.disable.passwordText') : t('twoFactor.disable.codeText')}
           </Typography>
           <TextInput
             key={usesPassword ? 'password' : 'code'}
-            label={usesPassword ? 'Password' : '6-digit code'}
+            label={usesPassword ? t('twoFactor.disable.password') : t('twoFactor.disable.code')}
             type={usesPassword ? 'password' : 'text'}
             value={value}
             autoFocus
@@ -297,15 +307,15 @@ export function DisableTwoFactorDialog({ close, isDark }: { close: Close; isDark
               setValue('');
             }}
           >
-            {usesPassword ? 'Use a code instead' : 'Use your password instead'}
+            {usesPassword ? t('twoFactor.disable.useCode') : t('twoFactor.disable.usePassword')}
           </Button>
         </Fields>
       }
       actions={
         <>
-          {cancel(close)}
+          <CancelButton close={close} />
           <Button type="submit" variant="contained" disabled={isBusy}>
-            Turn off
+            {t('twoFactor.disable.turnOff')}
           </Button>
         </>
       }

@@ -2,6 +2,7 @@ import { useApp } from '@app/app-context';
 import { describe, log } from '@app/diagnostics/log';
 import { useDialogs } from '@app/ui/DialogHost';
 import type { PersonalInfoRequest } from '@protocol/users';
+import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import type { Country } from '../countries';
 import { PasswordPromptDialog } from '../PasswordPromptDialog';
@@ -27,8 +28,6 @@ export const EMPTY_PERSONAL_INFO: PersonalInfoForm = {
   dateOfBirth: '',
 };
 
-const PASSWORD_NEEDED = 'Your current password is needed to change the email.';
-
 /**
  * The operations of the account screen's dialogs. Each answers whether its dialog may close:
  * a missing entry or a failure is reported and leaves the dialog open with its fields; with
@@ -40,6 +39,7 @@ export function useAccountFlows(isDark: boolean) {
   const messages = useAccountMessages();
   const navigate = useNavigate();
   const showDialog = useDialogs();
+  const { t } = useTranslation('account');
 
   /** Runs the steps after the checks; steps done before a failure stay done. */
   const attempt = async (what: string, steps: () => Promise<void>): Promise<boolean> => {
@@ -55,14 +55,14 @@ export function useAccountFlows(isDark: boolean) {
 
   const changePassword = async ({ current, next, confirmation }: PasswordChange) => {
     if (next !== confirmation) {
-      messages.plain('Passwords do not match!');
+      messages.plain(t('messages.passwordsDiffer'));
       return false;
     }
     if (!auth.currentUser) return false;
     return attempt('Password change', async () => {
       await auth.reauthenticate(current);
       await auth.updatePassword(next);
-      messages.success('Password updated successfully!');
+      messages.success(t('messages.passwordUpdated'));
     });
   };
 
@@ -71,7 +71,7 @@ export function useAccountFlows(isDark: boolean) {
       Object.entries(form).map(([name, typed]) => [name, typed.trim()]),
     ) as PersonalInfoForm;
     if (info.firstName === '' || info.lastName === '') {
-      messages.plain('Please fill in your first and last name!');
+      messages.plain(t('messages.namesMissing'));
       return false;
     }
     const user = auth.currentUser;
@@ -81,10 +81,10 @@ export function useAccountFlows(isDark: boolean) {
       if (info.email !== user.email) {
         const password = await showDialog<string>((answer) => (
           <PasswordPromptDialog
-            title="Confirm Your Password"
-            text="Changing your email needs your current password."
-            label="Current Password"
-            confirmLabel="Confirm"
+            title={t('confirmPassword.title')}
+            text={t('confirmPassword.text')}
+            label={t('confirmPassword.label')}
+            confirmLabel={t('confirmPassword.confirm')}
             isDark={isDark}
             onConfirm={async (typed) => {
               answer(typed);
@@ -93,24 +93,24 @@ export function useAccountFlows(isDark: boolean) {
             close={() => answer()}
           />
         ));
-        if (password === undefined) throw new Error(PASSWORD_NEEDED);
+        if (password === undefined) throw new Error(t('messages.passwordNeeded'));
         await auth.reauthenticate(password);
         await auth.updateEmail(info.email);
       }
       await records.savePersonalInfo(user.uid, info);
-      messages.success('Personal information updated successfully!');
+      messages.success(t('messages.infoUpdated'));
     });
   };
 
   const updatePhone = async (country: Country, number: string) => {
     const trimmed = number.trim();
     if (trimmed === '') {
-      messages.plain('Please enter a phone number!');
+      messages.plain(t('messages.phoneMissing'));
       return false;
     }
     if (!auth.currentUser) return false;
     // The number is only shown back; nothing stores it.
-    messages.plain(`Phone number format: ${country.dialCode} ${trimmed}`);
+    messages.plain(t('messages.phoneFormat', { dialCode: country.dialCode, number: trimmed }));
     return true;
   };
 
@@ -120,7 +120,7 @@ export function useAccountFlows(isDark: boolean) {
       await auth.reauthenticate(password);
       await auth.deleteAccount();
       navigate('/login', { replace: true });
-      messages.success('Account deleted successfully!');
+      messages.success(t('messages.accountDeleted'));
     });
   };
 

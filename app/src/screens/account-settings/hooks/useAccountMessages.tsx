@@ -3,6 +3,7 @@ import { type MessageTone, useMessageBar } from '@app/ui/MessageBar';
 import { colors } from '@app/ui/theme';
 import { Box } from '@mui/material';
 import { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
 
 const DURATION_MS = 3000;
 
@@ -14,12 +15,9 @@ export interface AccountMessages {
   failure(error: unknown): void;
 }
 
-function failureText(error: unknown): string {
-  return `Error: ${errorMessage(error)}`;
-}
-
 export function useAccountMessages(): AccountMessages {
   const bar = useMessageBar();
+  const { t } = useTranslation('account');
   return useMemo(() => {
     const show = (tone: MessageTone, text: string) =>
       bar({
@@ -37,7 +35,7 @@ export function useAccountMessages(): AccountMessages {
     return {
       success: (text) => show('success', text),
       plain: (text) => show('plain', text),
-      failure: (error) => show('error', failureText(error)),
+      failure: (error) => show('error', t('messages.failure', { message: errorMessage(error) })),
     };
-  }, [bar]);
+  }, [bar, t]);
 }

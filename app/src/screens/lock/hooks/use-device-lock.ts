@@ -7,8 +7,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 /** Away this long or longer, the app asks the device to confirm the user again. */
 export const LOCK_AFTER_BACKGROUND_MS = 5 * 60_000;
 
-export const NOT_CONFIRMED = 'Not unlocked. Try again, or sign out.';
-export const NO_SCREEN_LOCK = 'This device offers no screen lock to unlock the app with.';
+/** Why the app stays locked, as the key of its text in the lock catalogue. */
+export type LockRefusal =
+  'refusals.notConfirmed' | 'refusals.noScreenLock' | 'refusals.signOutFailed';
 
 /** 'deciding' until the face unlock switch is read; the account stays hidden meanwhile. */
 export type LockState = 'deciding' | 'locked' | 'open';
@@ -16,7 +17,7 @@ export type LockState = 'deciding' | 'locked' | 'open';
 export interface DeviceLock {
   state: LockState;
   /** Why the app is still locked after the last confirmation; null before one failed. */
-  message: string | null;
+  message: LockRefusal | null;
   /** Whether the device is asking the user now. */
   asking: boolean;
   unlock(): void;
@@ -32,7 +33,7 @@ export function useDeviceLock(user: AuthUser | null | undefined): DeviceLock {
   const { platform, backend } = useApp();
   const { deviceUnlock, preferences, clock, appVisibility } = platform;
   const [state, setState] = useState<LockState>('deciding');
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useState<LockRefusal | null>(null);
   const [asking, setAsking] = useState(false);
   const signedIn = useRef(false);
   signedIn.current = Boolean(user);
@@ -56,7 +57,7 @@ export function useDeviceLock(user: AuthUser | null | undefined): DeviceLock {
       setMessage(null);
       setState('open');
     } else {
-      setMessage(answer === 'refused' ? NOT_CONFIRMED : NO_SCREEN_LOCK);
+      setMessage(answer === 'refused' ? 'refusals.notConfirmed' : 'refusals.noScreenLock');
     }
   }, [deviceUnlock]);
 
@@ -103,7 +104,7 @@ export function useDeviceLock(user: AuthUser | null | undefined): DeviceLock {
       setState('open');
     } catch (e) {
       log.error('❌ Signing out from the lock failed: ', describe(e));
-      setMessage('Could not sign out. Please try again.');
+      setMessage('refusals.signOutFailed');
     }
   }, [deviceUnlock, preferences, backend]);
 

@@ -6,6 +6,7 @@ import { lazyComponent } from '@app/ui/lazy-component';
 import { useMessageBar } from '@app/ui/MessageBar';
 import { useShown } from '@app/ui/use-shown';
 import { useRef, useState } from 'react';
+import { Trans, useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 
 const ForgotPasswordDialog = lazyComponent(
@@ -19,11 +20,9 @@ const SavePasswordDialog = lazyComponent(
 
 import { isValidReferralCode, joinInvitersTeam, writeUserRecord } from './registration-steps';
 
-const INVALID_CODE = 'Invalid referral code. Please use a valid code or leave empty.';
-
-const RESET_FAILURES: Record<string, string> = {
-  'user-not-found': 'No account found with this email',
-  'invalid-email': 'Invalid email address',
+const RESET_FAILURES: Record<string, 'reset.userNotFound' | 'reset.invalidEmail'> = {
+  'user-not-found': 'reset.userNotFound',
+  'invalid-email': 'reset.invalidEmail',
 };
 
 /**
@@ -36,6 +35,7 @@ export function useLoginFlows() {
   const navigate = useNavigate();
   const showDialog = useDialogs();
   const showMessage = useMessageBar();
+  const { t } = useTranslation('login');
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -118,7 +118,8 @@ export function useLoginFlows() {
         await _signedIn(trimmedEmail, trimmedPassword);
       } catch (e) {
         log.error('❌ Sign-in failed: ', describe(e));
-        if (e instanceof AuthError && shown.current) setErrorMessage(e.message || 'Login failed');
+        if (e instanceof AuthError && shown.current)
+          setErrorMessage(e.message || t('errors.loginFailed'));
       }
     });
 
@@ -148,7 +149,7 @@ export function useLoginFlows() {
         if (!(e instanceof AuthError) || !shown.current) return;
         // A spent or expired challenge takes a new sign-in with the password.
         if (e.code === 'invalid-action-code') _startSecondStep(null);
-        setErrorMessage(e.message || 'Verification failed');
+        setErrorMessage(e.message || t('errors.verificationFailed'));
       }
     });
 
@@ -170,7 +171,7 @@ export function useLoginFlows() {
       const code = referralCode.trim().toUpperCase();
       try {
         if (code && !(await isValidReferralCode(backend.functions, code))) {
-          if (shown.current) setErrorMessage(INVALID_CODE);
+          if (shown.current) setErrorMessage(t('errors.invalidReferralCode'));
           return;
         }
         log.debug(`🔄 Creating the account: ${trimmedEmail}`);
@@ -187,8 +188,11 @@ export function useLoginFlows() {
       } catch (e) {
         log.error('❌ Registration failed: ', describe(e));
         if (!shown.current) return;
-        if (e instanceof AuthError) setErrorMessage(e.message || 'Registration failed');
-        else setErrorMessage(`Registration failed: ${e instanceof Error ? e.message : String(e)}`);
+        if (e instanceof AuthError) setErrorMessage(e.message || t('errors.registrationFailed'));
+        else {
+          const message = e instanceof Error ? e.message : String(e);
+          setErrorMessage(t('errors.registrationFailedWith', { message }));
+        }
       }
     });
 
@@ -196,7 +200,7 @@ export function useLoginFlows() {
   const _sendPasswordReset = async (typed: string): Promise<boolean> => {
     const address = typed.trim();
     if (!address) {
-      showMessage({ text: 'Please enter your email address', tone: 'error' });
+      showMessage({ text: t('reset.emailMissing'), tone: 'error' });
       return false;
     }
     try {
@@ -204,10 +208,8 @@ export function useLoginFlows() {
     } catch (e) {
       log.error('❌ Reset e-mail failed: ', describe(e));
       if (e instanceof AuthError) {
-        showMessage({
-          text: RESET_FAILURES[e.code] ?? 'Failed to send reset email',
-          tone: 'error',
-        });
+        const failure = RESET_FAILURES[e.code];
+        showMessage({ text: failure ? t(failure) : t('reset.failed'), tone: 'error' });
       }
       return false;
     }
@@ -215,7 +217,8 @@ export function useLoginFlows() {
       tone: 'success',
       text: (
         <span>
-          Password reset email sent to <b>{address}</b>
+          {/* The key quoted as every other key is, so the catalogue check finds it. */}
+          <Trans t={t} i18nKey={'reset.sent'} values={{ address }} components={{ bold: <b /> }} />
         </span>
       ),
     });

@@ -4,11 +4,10 @@ import { useMessageBar } from '@app/ui/MessageBar';
 import { useShown } from '@app/ui/use-shown';
 import type { SignedInDevice } from '@protocol/auth';
 import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 
 export type DevicesState =
   { status: 'loading' } | { status: 'failed' } | { status: 'ready'; devices: SignedInDevice[] };
-
-const SIGN_OUT_FAILED = 'Failed to sign out. Please try again.';
 
 /**
  * The account's signed-in devices, loaded on opening and on `retry`, and signing them out.
@@ -18,6 +17,7 @@ export function useSignedInDevices() {
   const { backend } = useApp();
   const bar = useMessageBar();
   const shown = useShown();
+  const { t } = useTranslation('security');
   const [state, setState] = useState<DevicesState>({ status: 'loading' });
   const [attempt, setAttempt] = useState(0);
 
@@ -50,15 +50,18 @@ export function useSignedInDevices() {
       if (shown.current) bar.success(done);
     } catch (e) {
       log.error('Error signing a device out: ', describe(e));
-      if (shown.current) bar.error(SIGN_OUT_FAILED);
+      if (shown.current) bar.error(t('devices.signOutFailed'));
     }
     if (shown.current) reload();
   };
 
   const signOut = (device: SignedInDevice) =>
-    signingOut(() => backend.records.signOutDevice(device.id), `${device.label} signed out`);
+    signingOut(
+      () => backend.records.signOutDevice(device.id),
+      t('devices.signedOut', { device: device.label }),
+    );
   const signOutOthers = () =>
-    signingOut(() => backend.records.signOutOtherDevices(), 'All other devices signed out');
+    signingOut(() => backend.records.signOutOtherDevices(), t('devices.othersSignedOut'));
 
   return { state, retry, signOut, signOutOthers };
 }
