@@ -1,4 +1,5 @@
 import { BOOSTER_PAUSE_MS, BOOSTER_REFUSALS } from '@protocol/boosters';
+import type { Language } from '@protocol/languages';
 import { SESSION_LENGTH_MS } from '@protocol/mining';
 import type {
   MiningStateSave,
@@ -326,6 +327,33 @@ export class UsersService extends DataService<UsersDependencies> {
         .executeTakeFirstOrThrow();
       return toUserDocument(updated, now);
     });
+  }
+
+  /** The language the server writes this account's texts in. */
+  async setLanguage(uid: string, language: Language): Promise<UserDocument> {
+    const now = this.deps.clock.now();
+    return this.handle.transaction(async (tx) => {
+      const { db } = tx;
+      await lockUserRecord(db, uid, now, this.deps.adminEmails);
+      this.published(uid, tx);
+      const updated = await db
+        .updateTable('users')
+        .set({ language, updatedAt: new Date(now) })
+        .where('uid', '=', uid)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return toUserDocument(updated, now);
+    });
+  }
+
+  /** The account's chosen language; null when it chose none or has no record. */
+  async languageOf(uid: string): Promise<Language | null> {
+    const row = await this.handle.db
+      .selectFrom('users')
+      .select('language')
+      .where('uid', '=', uid)
+      .executeTakeFirst();
+    return row?.language ?? null;
   }
 
   /** The one permitted change of the username; the record must exist. */
