@@ -9,7 +9,7 @@ export async function accountEmail(db: Queryable, uid: string): Promise<string> 
     .select('email')
     .where('id', '=', uid)
     .executeTakeFirst();
-  if (!row) throw new AppError('not-found', 'This account no longer exists.');
+  if (!row) throw new AppError('not-found', 'users.accountGone');
   return row.email;
 }
 

@@ -9,7 +9,7 @@ export const addUserBonus = defineFunction({
     const email = userEmail.trim();
     await data.transaction(async ({ users, notifications, auditLog }) => {
       const uid = await users.findIdByEmail(email);
-      if (!uid) throw new AppError('not-found', `No account uses the e-mail address ${email}.`);
+      if (!uid) throw new AppError('not-found', 'users.noAccountForEmail', { email });
       await users.lock(uid, now);
       await users.creditBalance(uid, {
         kind: 'admin-bonus',

@@ -5,11 +5,6 @@ import { defineFunction } from './define';
 
 const COOLDOWN_MS = 60 * 60_000;
 
-function cooldownMessage(remainingMs: number): string {
-  const minutes = Math.max(1, Math.ceil(remainingMs / 60_000));
-  return `Ping cooldown: you can ping your team again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
-}
-
 /** Reminds the caller's inactive team members, at most once an hour. */
 export const pingInactiveMembers = defineFunction({
   name: 'pingInactiveMembers',
@@ -18,10 +13,9 @@ export const pingInactiveMembers = defineFunction({
     const reminder = await data.transaction(async ({ users, notifications }) => {
       const me = await users.lockTeamPinger(caller.uid);
       if (me?.lastTeamPingAt != null && now - me.lastTeamPingAt < COOLDOWN_MS) {
-        throw new AppError(
-          'resource-exhausted',
-          cooldownMessage(me.lastTeamPingAt + COOLDOWN_MS - now),
-        );
+        throw new AppError('resource-exhausted', 'team.cooldown', {
+          count: Math.max(1, Math.ceil((me.lastTeamPingAt + COOLDOWN_MS - now) / 60_000)),
+        });
       }
       const members = me?.referralCode ? await users.teamActivity(caller.uid, me.referralCode) : [];
       if (members.length === 0)

@@ -19,10 +19,7 @@ export const validateReferralCode = defineFunction({
     const { allowed } = await data.rateLimits.take(key, MISSES_PER_MINUTE, WINDOW_MS, now);
     if (!allowed) {
       await data.rateLimits.giveBack(key, WINDOW_MS, now);
-      throw new AppError(
-        'resource-exhausted',
-        'Too many referral code checks from this network. Please wait a minute and try again.',
-      );
+      throw new AppError('resource-exhausted', 'limits.referralChecks');
     }
     const code = referralCode.trim().toUpperCase();
     if (!referralCodeSchema.safeParse(code).success) {

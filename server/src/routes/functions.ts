@@ -23,7 +23,7 @@ export async function functionRoutes(app: Api) {
     async (request) => {
       const { name } = request.params;
       if (!isFunctionName(name)) {
-        throw new AppError('not-found', `There is no server function named "${name}".`);
+        throw new AppError('not-found', 'access.unknownFunction', { name });
       }
       // Some functions are open to anybody, so a request without a token goes on signed out.
       const caller = await identifyCaller(request);
