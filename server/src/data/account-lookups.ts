@@ -1,3 +1,4 @@
+import { DEFAULT_LANGUAGE, type Language } from '@protocol/languages';
 import { sql } from 'kysely';
 import type { Queryable } from '../db/database';
 import { AppError } from '../errors';
@@ -24,4 +25,14 @@ export async function findAccountIdByEmail(
     .where(sql<string>`lower("email")`, '=', email.trim().toLowerCase())
     .executeTakeFirst();
   return row?.id;
+}
+
+/** The language the server writes an account's texts in outside a request: its choice, or English. */
+export async function accountLanguage(db: Queryable, uid: string): Promise<Language> {
+  const row = await db
+    .selectFrom('users')
+    .select('language')
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  return row?.language ?? DEFAULT_LANGUAGE;
 }

@@ -1,6 +1,7 @@
 import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
 import { isActiveMember } from '@protocol/team';
 import { AppError } from '../errors';
+import { textsIn } from '../i18n';
 import { defineFunction } from './define';
 
 const COOLDOWN_MS = 60 * 60_000;
@@ -9,7 +10,7 @@ const COOLDOWN_MS = 60 * 60_000;
 export const pingInactiveMembers = defineFunction({
   name: 'pingInactiveMembers',
   access: 'signed-in',
-  async run(_data, { data, push, caller, now }) {
+  async run(_data, { data, push, caller, now, language }) {
     const reminder = await data.transaction(async ({ users, notifications }) => {
       const me = await users.lockTeamPinger(caller.uid);
       if (me?.lastTeamPingAt != null && now - me.lastTeamPingAt < COOLDOWN_MS) {
@@ -19,12 +20,12 @@ export const pingInactiveMembers = defineFunction({
       }
       const members = me?.referralCode ? await users.teamActivity(caller.uid, me.referralCode) : [];
       if (members.length === 0)
-        return { pinged: false as const, error: 'You have no team members yet.' };
+        return { pinged: false as const, error: 'answers:team.noMembers' as const };
       const inactive = members.filter((m) => !isActiveMember(m, now)).map((m) => m.uid);
       if (inactive.length === 0) {
         return {
           pinged: false as const,
-          error: 'All your team members are active. There is nobody to ping.',
+          error: 'answers:team.allActive' as const,
         };
       }
 
@@ -48,12 +49,9 @@ export const pingInactiveMembers = defineFunction({
       return { pinged: true as const, inactive, message };
     });
 
-    if (!reminder.pinged) return { success: false, error: reminder.error };
+    if (!reminder.pinged) return { success: false, error: textsIn(language)(reminder.error) };
     for (const uid of reminder.inactive) await push.toAccount(uid, reminder.message);
     const n = reminder.inactive.length;
-    return {
-      success: true,
-      message: `Ping sent to ${n} inactive team member${n === 1 ? '' : 's'}!`,
-    };
+    return { success: true, message: textsIn(language)('answers:team.pinged', { count: n }) };
   },
 });

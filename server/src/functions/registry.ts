@@ -1,4 +1,5 @@
 import { type FunctionName, serverFunctions } from '@protocol/functions';
+import type { Language } from '@protocol/languages';
 import type { Account } from '../accounts/accounts-service';
 import { AppError } from '../errors';
 import { invalidInput } from '../input/describe-issues';
@@ -34,6 +35,8 @@ export interface Call {
   data: unknown;
   caller: Account | null;
   ip: string;
+  /** What the function's answer is worded in. */
+  language: Language;
 }
 
 /** Checks who may call, validates the data, and runs the function. */
@@ -53,6 +56,6 @@ export async function callFunction(
   if (fn.access === 'admin' && !(await services.data.users.isAdmin(call.caller!.uid))) {
     throw new AppError('permission-denied', 'access.adminsOnly', { name: call.name });
   }
-  const context = { ...services, caller: call.caller, ip: call.ip, now };
+  const context = { ...services, caller: call.caller, ip: call.ip, now, language: call.language };
   return fn.run(parsed.data as never, context as never);
 }

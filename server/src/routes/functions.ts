@@ -7,6 +7,7 @@ import { AppError } from '../errors';
 import { callFunction, isFunctionName } from '../functions/registry';
 import { type Api, errorResponses } from '../http/api';
 import { identifyCaller } from '../http/authenticate';
+import { languageOf } from '../http/request-language';
 
 export async function functionRoutes(app: Api) {
   app.post(
@@ -29,7 +30,13 @@ export async function functionRoutes(app: Api) {
       const caller = await identifyCaller(request);
       const result = await callFunction(
         { data: app.data, push: app.push },
-        { name, data: request.body.data, caller, ip: request.ip },
+        {
+          name,
+          data: request.body.data,
+          caller,
+          ip: request.ip,
+          language: await languageOf(request),
+        },
         app.clock.now(),
       );
       return { result: result as Record<string, unknown> };
