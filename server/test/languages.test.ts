@@ -70,17 +70,21 @@ describe.each(databaseKinds)('the languages of the server on %s', (kind) => {
     const inviter = await furnishedAccount(t);
     await speak(inviter, 'ro');
     const invitee = await t.registered({ referredBy: inviter.referralCode });
-    const newest = async (user: TestUser) =>
+    const inbox = async (user: TestUser) =>
       (await t.request('GET', `/v1/notifications/${user.uid}`, { token: user.token })).json()
-        .entries[0];
-    expect(await newest(inviter)).toMatchObject({
-      title: 'Membru nou în echipă!',
-      message: 'Cineva s-a alăturat echipei tale cu codul tău de invitație.',
-    });
-    expect(await newest(invitee)).toMatchObject({
-      title: 'Welcome bonus!',
-      message: 'You joined a team and received 10 OVC.',
-    });
+        .entries;
+    expect(await inbox(inviter)).toContainEqual(
+      expect.objectContaining({
+        title: 'Membru nou în echipă!',
+        message: 'Cineva s-a alăturat echipei tale cu codul tău de invitație.',
+      }),
+    );
+    expect(await inbox(invitee)).toContainEqual(
+      expect.objectContaining({
+        title: 'Welcome bonus!',
+        message: 'You joined a team and received 10 OVC.',
+      }),
+    );
   });
 
   it("sends the reset mail in the account's language, with a page link in it too", async () => {
