@@ -283,6 +283,7 @@ const table: Row[] = [
     dateOfBirth: '',
   })),
   route('PUT /v1/users/:uid/username', OWN_RECORD, () => ({ username: uniqueUsername() })),
+  route('PUT /v1/users/:uid/language', OWN_RECORD, () => ({ language: 'ro' })),
   route('GET /v1/users/:uid/team', OWN_RECORD),
   route('GET /v1/users/:uid/referrer', OWN_RECORD),
   route('GET /v1/users/:uid/earnings', OWN_RECORD),

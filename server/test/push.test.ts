@@ -13,7 +13,11 @@ import { generate as selfSignedCertificate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as webpush from 'web-push';
 import { ConfigError, loadConfig } from '../src/config';
-import { NOT_A_PUSH_TOKEN, publicOnlyLookup } from '../src/push/endpoint-policy';
+import { textsIn } from '../src/i18n';
+import { publicOnlyLookup } from '../src/push/endpoint-policy';
+
+const NOT_A_PUSH_TOKEN = textsIn('en')('push.notAToken');
+
 import type { PushMessage } from '../src/push/sender';
 import { loadVapidKeys } from '../src/push/vapid-keys';
 import { WebPushSender } from '../src/push/web-push-sender';

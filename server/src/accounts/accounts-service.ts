@@ -76,8 +76,6 @@ const toAuthUser = (u: LibraryUser): AuthUser => ({
   displayName: u.name ? u.name : null,
 });
 
-export const PASSWORD_REQUIRED = 'Enter your current password.';
-const WRONG_CODE = 'The code is incorrect. Please try again.';
 const SIX_DIGITS = /^\d{6}$/;
 
 /** A 6-digit code is the authenticator app's; anything else can only be a recovery code. */
@@ -86,7 +84,7 @@ const codePath = (code: string) =>
 
 /** Operations that confirm the current password refuse to go on without one. */
 function requirePassword(password: string) {
-  if (password === '') throw new AppError('wrong-password', PASSWORD_REQUIRED);
+  if (password === '') throw new AppError('wrong-password', 'accounts.passwordRequired');
 }
 
 /**
@@ -175,7 +173,7 @@ export class AccountsService {
     userAgent: string | undefined,
   ): Promise<SignedIn> {
     const token = headers.get('set-auth-token');
-    if (!token) throw new AppError('internal', 'The accounts service issued no session.');
+    if (!token) throw new AppError('internal', 'accounts.noSession');
     await this.noteSignIn(data.user.id, userAgent);
     return { token, user: toAuthUser(data.user) };
   }
@@ -209,7 +207,7 @@ export class AccountsService {
         headers.getSetCookie(),
         await this.twoFactorCookieName(),
       );
-      if (!challenge) throw new AppError('internal', 'The accounts service issued no challenge.');
+      if (!challenge) throw new AppError('internal', 'accounts.noChallenge');
       return { twoFactorRequired: true, challenge };
     });
   }
@@ -316,13 +314,10 @@ export class AccountsService {
         this.call('/request-password-reset', { ip, body: { email } }),
       );
       if (delivery.failed) {
-        throw new AppError(
-          'internal',
-          'The password reset e-mail could not be sent. Please try again later.',
-        );
+        throw new AppError('internal', 'accounts.resetMailFailed');
       }
       if (!(await findAccountIdByEmail(this.database.db, email))) {
-        throw new AppError('user-not-found', 'No account found with this e-mail address.');
+        throw new AppError('user-not-found', 'accounts.noAccount');
       }
     });
   }
@@ -382,10 +377,7 @@ export class AccountsService {
     // The library answers success without changing anything when the address is taken.
     const holder = await findAccountIdByEmail(this.database.db, email);
     if (holder && holder !== account.uid) {
-      throw new AppError(
-        'email-already-in-use',
-        'Another account already uses this e-mail address.',
-      );
+      throw new AppError('email-already-in-use', 'accounts.emailInUse');
     }
     await this.call('/change-email', { ip, token, body: { newEmail: email } });
     this.forgetSessionsOf(account.uid);
@@ -485,7 +477,7 @@ export class AccountsService {
         }),
     );
     const secret = new URL(data.totpURI).searchParams.get('secret');
-    if (!secret) throw new AppError('internal', 'The accounts service issued no secret.');
+    if (!secret) throw new AppError('internal', 'accounts.noSecret');
     return { totpURI: data.totpURI, secret, recoveryCodes: data.backupCodes };
   }
 
@@ -504,12 +496,12 @@ export class AccountsService {
         .where('userId', '=', account.uid)
         .executeTakeFirst();
       if (!pending) {
-        throw new AppError('failed-precondition', 'Two-factor sign-in has not been set up.');
+        throw new AppError('failed-precondition', 'accounts.twoFactorOff');
       }
       const { secretConfig } = await this.auth.$context;
       const secret = await symmetricDecrypt({ key: secretConfig, data: pending.secret });
       if (!SIX_DIGITS.test(code) || !(await createOTP(secret).verify(code))) {
-        throw new AppError('invalid-credential', WRONG_CODE);
+        throw new AppError('invalid-credential', 'accounts.wrongCode');
       }
       await this.database.transaction(async ({ db }) => {
         await db

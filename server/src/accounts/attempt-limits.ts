@@ -1,7 +1,9 @@
 import type { ErrorCode } from '@protocol/errors';
+import type { Language } from '@protocol/languages';
 import type { Clock } from '../clock';
 import type { RateLimits } from '../data/rate-limits';
 import { AppError } from '../errors';
+import { type ErrorKey, textsIn } from '../i18n';
 
 export interface AttemptLimitSettings {
   /** Failed attempts one client address may make per window; many people may share one. */
@@ -28,17 +30,21 @@ interface Counter {
   windowMs: number;
   /** Every attempt counts, not only a failed one: each sends a mail. */
   everyAttempt?: boolean;
-  refusal(wait: string): AppError;
+  refusal: ErrorKey;
 }
 
-function waitOf(ms: number): string {
+/** How long to wait, in seconds below a minute and in whole minutes above. */
+function waitIn(language: Language, ms: number): string {
+  const t = textsIn(language);
   const seconds = Math.max(1, Math.ceil(ms / 1000));
-  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+  if (seconds < 60) return t('waits.seconds', { count: seconds });
+  return t('waits.minutes', { count: Math.ceil(seconds / 60) });
 }
 
-const tooMany = (message: string) => new AppError('too-many-requests', message);
+const tooMany = (refusal: ErrorKey, waitMs: number) =>
+  new AppError('too-many-requests', (language) =>
+    textsIn(language)(refusal, { wait: waitIn(language, waitMs) }),
+  );
 const normalEmail = (email: string) => email.trim().toLowerCase();
 
 /**
@@ -60,8 +66,7 @@ export class AttemptLimits {
       key: `auth-address:${ip}`,
       max: this.settings.perAddress,
       windowMs: this.settings.addressWindowMs,
-      refusal: (wait) =>
-        tooMany(`Too many failed attempts from this network. Please wait ${wait} and try again.`),
+      refusal: 'limits.network',
     };
   }
 
@@ -71,10 +76,7 @@ export class AttemptLimits {
       key: `auth-password:${normalEmail(email)}`,
       max: this.settings.perAccount,
       windowMs: this.settings.accountWindowMs,
-      refusal: (wait) =>
-        tooMany(
-          `Too many failed attempts for this e-mail address. Please wait ${wait} and try again.`,
-        ),
+      refusal: 'limits.email',
     };
   }
 
@@ -84,10 +86,7 @@ export class AttemptLimits {
       max: this.settings.perAccount,
       windowMs: this.settings.accountWindowMs,
       everyAttempt: true,
-      refusal: (wait) =>
-        tooMany(
-          `Too many password reset e-mails for this address. Please wait ${wait} and try again.`,
-        ),
+      refusal: 'limits.resetMails',
     };
   }
 
@@ -106,7 +105,7 @@ export class AttemptLimits {
       if (!allowed) {
         // A refused attempt tries nothing, so it leaves the counts as they were.
         await this.giveBack(taken, now);
-        throw counter.refusal(waitOf(retryAfterMs));
+        throw tooMany(counter.refusal, retryAfterMs);
       }
     }
     let result: T;

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { DEFAULT_LANGUAGE } from '@protocol/languages';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
+import { accountLanguage, findAccountIdByEmail } from '../data/account-lookups';
 import type { RateLimits } from '../data/rate-limits';
 import type { Database } from '../db/database';
 import { loadOrCreateKey } from '../db/server-keys';
@@ -39,8 +41,14 @@ export async function createAccounts(
       sessionDays: config.authSessionDays,
       async sendResetPassword(user, token) {
         try {
+          const uid = await findAccountIdByEmail(database.db, user.email);
+          const language = uid ? await accountLanguage(database.db, uid) : DEFAULT_LANGUAGE;
           await mailer.send(
-            resetPasswordMail(user.email, resetPasswordLink(config.publicUrl, token)),
+            resetPasswordMail(
+              user.email,
+              resetPasswordLink(config.publicUrl, token, language),
+              language,
+            ),
           );
         } catch (err) {
           logger.error({ err }, 'Sending a password reset e-mail failed');

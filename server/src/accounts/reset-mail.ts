@@ -1,28 +1,32 @@
+import type { Language } from '@protocol/languages';
+import { textsIn } from '../i18n';
 import type { MailMessage } from '../mail/mailer';
 import { escapeHtml } from './html';
 
-/** The link in a reset mail opens the server's own reset page. */
-export function resetPasswordLink(publicUrl: string, token: string): string {
-  return `${publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+/** The link in a reset mail opens the server's own reset page, in the mail's language. */
+export function resetPasswordLink(publicUrl: string, token: string, language: Language): string {
+  const lang = language === 'en' ? '' : `&lang=${language}`;
+  return `${publicUrl}/reset-password?token=${encodeURIComponent(token)}${lang}`;
 }
 
-export function resetPasswordMail(email: string, link: string): MailMessage {
+export function resetPasswordMail(email: string, link: string, language: Language): MailMessage {
+  const t = textsIn(language);
   return {
     to: email,
-    subject: 'Reset your Orvia Network password',
+    subject: t('mail:reset.subject'),
     text: [
-      'Hello,',
+      t('mail:reset.greeting'),
       '',
-      `Somebody asked to reset the password of the Orvia Network account ${email}.`,
-      'Open this link to choose a new password:',
+      t('mail:reset.asked', { email }),
+      t('mail:reset.openLink'),
       '',
       link,
       '',
-      'The link works for one hour. If you did not ask for this, ignore this e-mail: your password stays as it is.',
+      t('mail:reset.validity'),
     ].join('\n'),
-    html: `<p>Hello,</p>
-<p>Somebody asked to reset the password of the Orvia Network account ${escapeHtml(email)}.</p>
-<p><a href="${escapeHtml(link)}">Choose a new password</a></p>
-<p>The link works for one hour. If you did not ask for this, ignore this e-mail: your password stays as it is.</p>`,
+    html: `<p>${escapeHtml(t('mail:reset.greeting'))}</p>
+<p>${escapeHtml(t('mail:reset.asked', { email }))}</p>
+<p><a href="${escapeHtml(link)}">${escapeHtml(t('mail:reset.chooseLink'))}</a></p>
+<p>${escapeHtml(t('mail:reset.validity'))}</p>`,
   };
 }

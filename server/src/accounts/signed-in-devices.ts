@@ -22,8 +22,7 @@ export interface SessionLibrary {
   sessionsEnded(uid: string): void;
 }
 
-const unknownSession = () =>
-  new AppError('not-found', 'This device is no longer signed in to your account.');
+const unknownSession = () => new AppError('not-found', 'accounts.deviceGone');
 
 const iso = (time: string) => new Date(time).toISOString();
 

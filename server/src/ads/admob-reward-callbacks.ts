@@ -3,7 +3,8 @@ import { type AdmobRewardCallbackQuery, admobRewardCallbackQuerySchema } from '@
 import type { Logger } from 'pino';
 import type { AdmobReward, RewardedViewsService } from '../data/rewarded-views';
 import { AppError } from '../errors';
-import { describeIssues } from '../input/describe-issues';
+import type { ErrorKey } from '../i18n';
+import { invalidInput } from '../input/describe-issues';
 import type { AdmobVerifierKeys } from './admob-verifier-keys';
 
 /** AdMob signs the query up to this mark; only the signature and the key id follow it. */
@@ -17,7 +18,7 @@ export interface SignedCallback {
   signature: Buffer;
 }
 
-const malformed = (message: string) => new AppError('invalid-argument', message);
+const malformed = (key: ErrorKey) => new AppError('invalid-argument', key);
 
 /**
  * Reads a callback's query string exactly as received: its values are taken only from the
@@ -25,22 +26,22 @@ const malformed = (message: string) => new AppError('invalid-argument', message)
  */
 export function readSignedCallback(rawQuery: string): SignedCallback {
   const at = rawQuery.indexOf(SIGNATURE_MARK);
-  if (at < 0) throw malformed('The callback carries no signature after the part it signs.');
+  if (at < 0) throw malformed('ads.noSignature');
   const message = rawQuery.slice(0, at);
   const fields = new Map<string, string>();
   const take = (part: string, only?: Set<string>) => {
     for (const [name, value] of new URLSearchParams(part)) {
       if (only && !only.has(name)) {
-        throw malformed('Only the signature and the key id may follow the signed part.');
+        throw malformed('ads.afterSignature');
       }
-      if (fields.has(name)) throw malformed('Each parameter of the callback may be given once.');
+      if (fields.has(name)) throw malformed('ads.repeatedParameter');
       fields.set(name, value);
     }
   };
   take(message);
   take(rawQuery.slice(at + 1), UNSIGNED_PARAMETERS);
   const parsed = admobRewardCallbackQuerySchema.safeParse(Object.fromEntries(fields));
-  if (!parsed.success) throw malformed(describeIssues('querystring', parsed.error.issues));
+  if (!parsed.success) throw invalidInput('querystring', parsed.error.issues);
   const signature = Buffer.from(parsed.data.signature, 'base64url');
   return { query: parsed.data, message, signature };
 }
@@ -78,10 +79,10 @@ export class AdmobRewardCallbacks {
       };
       const key = await this.options.keys.key(Number(query.key_id));
       if (!key) {
-        throw new AppError('permission-denied', 'The callback names a key AdMob does not publish.');
+        throw new AppError('permission-denied', 'ads.unknownKey');
       }
       if (!signs(key, message, signature)) {
-        throw new AppError('permission-denied', "The callback's signature does not verify.");
+        throw new AppError('permission-denied', 'ads.badSignature');
       }
       const reward: AdmobReward = {
         uid: query.user_id,

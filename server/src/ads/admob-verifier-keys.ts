@@ -44,10 +44,7 @@ export class AdmobVerifierKeys {
     if (this.#wantsFetch(keyId) && this.#mayFetch()) await this.#fetch();
     const key = this.#keys.get(keyId);
     if (!key && this.#lastFailed) {
-      throw new AppError(
-        'unavailable',
-        "The ad network's verification keys cannot be fetched right now. Please try again.",
-      );
+      throw new AppError('unavailable', 'ads.keysUnavailable');
     }
     return key;
   }

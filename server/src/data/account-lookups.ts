@@ -1,3 +1,4 @@
+import { DEFAULT_LANGUAGE, type Language } from '@protocol/languages';
 import { sql } from 'kysely';
 import type { Queryable } from '../db/database';
 import { AppError } from '../errors';
@@ -9,7 +10,7 @@ export async function accountEmail(db: Queryable, uid: string): Promise<string> 
     .select('email')
     .where('id', '=', uid)
     .executeTakeFirst();
-  if (!row) throw new AppError('not-found', 'This account no longer exists.');
+  if (!row) throw new AppError('not-found', 'users.accountGone');
   return row.email;
 }
 
@@ -24,4 +25,14 @@ export async function findAccountIdByEmail(
     .where(sql<string>`lower("email")`, '=', email.trim().toLowerCase())
     .executeTakeFirst();
   return row?.id;
+}
+
+/** The language the server writes an account's texts in outside a request: its choice, or English. */
+export async function accountLanguage(db: Queryable, uid: string): Promise<Language> {
+  const row = await db
+    .selectFrom('users')
+    .select('language')
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  return row?.language ?? DEFAULT_LANGUAGE;
 }

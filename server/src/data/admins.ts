@@ -14,7 +14,7 @@ export async function setAdministrator(
 ): Promise<void> {
   await database.transaction(async ({ db }) => {
     const uid = await findAccountIdByEmail(db, email);
-    if (!uid) throw new AppError('not-found', `No account uses the e-mail address ${email}.`);
+    if (!uid) throw new AppError('not-found', 'users.noAccountForEmail', { email });
     await lockUserRecord(db, uid, clock.now(), []);
     await db.updateTable('users').set({ isAdmin }).where('uid', '=', uid).execute();
   });

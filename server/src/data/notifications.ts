@@ -69,7 +69,7 @@ function parseCursor(cursor: InboxCursor): { timestamp: Date; id: string } {
   return { timestamp: new Date(time), id };
 }
 
-const gone = () => new AppError('not-found', 'This notification no longer exists.');
+const gone = () => new AppError('not-found', 'notifications.gone');
 
 /** Each user's inbox. Missing type, icon and colour take the table's defaults. */
 export class NotificationsService extends DataService<{ clock: Clock }> {

@@ -38,5 +38,6 @@ export function toUserDocument(stored: UserRow, now: number): UserDocument {
     country: row.country,
     postalCode: row.postalCode,
     dateOfBirth: row.dateOfBirth,
+    language: row.language,
   };
 }

@@ -2,7 +2,9 @@ import { SESSION_LENGTH_MS } from '@protocol/mining';
 import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
 import { sql } from 'kysely';
 import type { UserRow } from '../db/schema/users';
+import { type TextKey, textsIn } from '../i18n';
 import type { Random } from '../random';
+import { accountLanguage } from './account-lookups';
 import { creditWithEntry } from './earnings';
 import { DataService } from './handle';
 import { serverMiningRate } from './mining-rules';
@@ -13,7 +15,7 @@ import { insertInboxEntries } from './notifications';
 export const WELCOME_BONUS = 10;
 
 export type ReferralOutcome =
-  { linked: true; firstTime: boolean } | { linked: false; reason: string };
+  { linked: true; firstTime: boolean } | { linked: false; reason: TextKey };
 
 /** Who joined whose team, and the inviters' counts. */
 export class ReferralsService extends DataService<{ random: Random }> {
@@ -27,14 +29,11 @@ export class ReferralsService extends DataService<{ random: Random }> {
     return this.handle.transaction(async (tx) => {
       const { db } = tx;
       if (invitee.referredBy !== null && invitee.referredBy !== code) {
-        return {
-          linked: false,
-          reason: 'You have already joined a team with another referral code.',
-        };
+        return { linked: false, reason: 'answers:referral.otherTeam' };
       }
       if (invitee.referralCountedAt !== null) return { linked: true, firstTime: false };
       if (invitee.referralCode === code) {
-        return { linked: false, reason: 'You cannot use your own referral code.' };
+        return { linked: false, reason: 'answers:referral.ownCode' };
       }
       const inviter = await db
         .updateTable('users')
@@ -42,7 +41,7 @@ export class ReferralsService extends DataService<{ random: Random }> {
         .where('referralCode', '=', code)
         .returning('uid')
         .executeTakeFirst();
-      if (!inviter) return { linked: false, reason: 'This referral code does not exist.' };
+      if (!inviter) return { linked: false, reason: 'answers:referral.unknown' };
 
       await db
         .updateTable('users')
@@ -55,12 +54,14 @@ export class ReferralsService extends DataService<{ random: Random }> {
         at: now,
         detail: { code },
       });
+      const inviteeTexts = textsIn(await accountLanguage(db, invitee.uid));
+      const inviterTexts = textsIn(await accountLanguage(db, inviter.uid));
       await insertInboxEntries(
         db,
         [invitee.uid],
         {
-          title: 'Welcome bonus!',
-          message: `You joined a team and received ${WELCOME_BONUS} OVC.`,
+          title: inviteeTexts('notices:welcome.title'),
+          message: inviteeTexts('notices:welcome.message', { bonus: WELCOME_BONUS }),
           type: 'referral',
           icon: 'emoji_events',
           color: ORANGE_NOTIFICATION_COLOR,
@@ -71,8 +72,8 @@ export class ReferralsService extends DataService<{ random: Random }> {
         db,
         [inviter.uid],
         {
-          title: 'New team member!',
-          message: 'Someone joined your team with your referral code.',
+          title: inviterTexts('notices:newMember.title'),
+          message: inviterTexts('notices:newMember.message'),
           type: 'referral',
           icon: 'person_add',
         },

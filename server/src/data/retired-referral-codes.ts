@@ -3,10 +3,7 @@ import { AppError } from '../errors';
 
 /** The refusal of a referral code another account holds, or held before it was deleted. */
 export const referralCodeTaken = (code: string) =>
-  new AppError(
-    'referral-code-taken',
-    `The referral code ${code} belongs to another account. Generate another one.`,
-  );
+  new AppError('referral-code-taken', 'users.referralCodeTaken', { code });
 
 /** Takes a deleted account's code out of circulation for good. */
 export async function retireReferralCode(db: Queryable, code: string, now: number): Promise<void> {

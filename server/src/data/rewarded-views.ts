@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { type AdNetwork, BOOSTER_REFUSALS, type RewardedView } from '@protocol/boosters';
+import type { AdNetwork, RewardedView } from '@protocol/boosters';
 import type { RewardedViewRow } from '../db/schema/rewarded-views';
 import { violatedUniqueConstraint } from '../db/unique-violation';
 import { AppError } from '../errors';
+import type { ErrorKey } from '../i18n';
 import { DataService } from './handle';
 
 /** How long after its advertisement ended (a house view) or AdMob confirmed it a view counts. */
@@ -23,19 +24,19 @@ const REWARD_POLL_MS = 200;
 const newViewId = () => randomBytes(16).toString('base64url');
 
 /** Why a view of the claiming account grants no booster at `now`; undefined when it does. */
-export function viewRefusal(view: RewardedViewRow, now: number): string | undefined {
-  if (view.usedAt !== null) return BOOSTER_REFUSALS.viewUnknown;
+export function viewRefusal(view: RewardedViewRow, now: number): ErrorKey | undefined {
+  if (view.usedAt !== null) return 'boosters.viewUnknown';
   if (view.network === 'house') {
     const endsAt = view.startedAt + view.seconds * 1000;
-    if (now < endsAt) return BOOSTER_REFUSALS.viewUnfinished;
-    return now > endsAt + VIEW_CLAIM_WINDOW_MS ? BOOSTER_REFUSALS.viewExpired : undefined;
+    if (now < endsAt) return 'boosters.viewUnfinished';
+    return now > endsAt + VIEW_CLAIM_WINDOW_MS ? 'boosters.viewExpired' : undefined;
   }
   if (view.rewardedAt === null) {
     return now > view.startedAt + ADMOB_VIEW_LIFETIME_MS
-      ? BOOSTER_REFUSALS.viewExpired
-      : BOOSTER_REFUSALS.rewardUnconfirmed;
+      ? 'boosters.viewExpired'
+      : 'boosters.rewardUnconfirmed';
   }
-  return now > view.rewardedAt + VIEW_CLAIM_WINDOW_MS ? BOOSTER_REFUSALS.viewExpired : undefined;
+  return now > view.rewardedAt + VIEW_CLAIM_WINDOW_MS ? 'boosters.viewExpired' : undefined;
 }
 
 /** What a verified AdMob callback says: the account, its view and AdMob's transaction. */
@@ -64,7 +65,7 @@ export class RewardedViewsService extends DataService<RewardedViewsDependencies>
         .where('id', '=', uid)
         .forNoKeyUpdate()
         .executeTakeFirst();
-      if (!account) throw new AppError('not-found', 'This account no longer exists.');
+      if (!account) throw new AppError('not-found', 'users.accountGone');
       await db
         .deleteFrom('rewarded_views')
         .where('uid', '=', uid)
@@ -78,10 +79,7 @@ export class RewardedViewsService extends DataService<RewardedViewsDependencies>
         .where('startedAt', '>', now - ADMOB_VIEW_LIFETIME_MS)
         .executeTakeFirstOrThrow();
       if (Number(held) >= MAX_HELD_VIEWS) {
-        throw new AppError(
-          'resource-exhausted',
-          `You already hold ${MAX_HELD_VIEWS} rewarded advertisements that have not been used. Use one of them or try again later.`,
-        );
+        throw new AppError('resource-exhausted', 'ads.tooManyHeld', { max: MAX_HELD_VIEWS });
       }
       const view: RewardedView = {
         id: newViewId(),
@@ -110,7 +108,7 @@ export class RewardedViewsService extends DataService<RewardedViewsDependencies>
         .forUpdate()
         .executeTakeFirst();
       // Another account's view reads as unknown: its owner's views are none of the caller's business.
-      const refusal = view?.uid === uid ? viewRefusal(view, now) : BOOSTER_REFUSALS.viewUnknown;
+      const refusal = view?.uid === uid ? viewRefusal(view, now) : 'boosters.viewUnknown';
       if (refusal) throw new AppError('failed-precondition', refusal);
       await db
         .updateTable('rewarded_views')
@@ -160,14 +158,11 @@ export class RewardedViewsService extends DataService<RewardedViewsDependencies>
         .forUpdate()
         .executeTakeFirst();
       if (view?.uid !== reward.uid || view.network !== 'admob') {
-        throw new AppError('invalid-argument', 'The callback names no AdMob view of its user.');
+        throw new AppError('invalid-argument', 'ads.noViewOfUser');
       }
       if (view.transactionId === reward.transactionId) return false;
       if (view.transactionId !== null) {
-        throw new AppError(
-          'permission-denied',
-          'This view has already been rewarded by another AdMob transaction.',
-        );
+        throw new AppError('permission-denied', 'ads.viewRewardedElsewhere');
       }
       try {
         await db
@@ -177,10 +172,7 @@ export class RewardedViewsService extends DataService<RewardedViewsDependencies>
           .execute();
       } catch (e) {
         if (violatedUniqueConstraint(e) === undefined) throw e;
-        throw new AppError(
-          'permission-denied',
-          'This AdMob transaction has already rewarded another view.',
-        );
+        throw new AppError('permission-denied', 'ads.transactionUsed');
       }
       return true;
     });

@@ -39,7 +39,7 @@ export async function lockUserRecord(
     .onConflict((oc) => oc.column('uid').doNothing())
     .execute();
   const row = await selectForUpdate(db, uid);
-  if (!row) throw new AppError('not-found', 'This account no longer exists.');
+  if (!row) throw new AppError('not-found', 'users.accountGone');
   return row;
 }
 

@@ -1,4 +1,5 @@
-import { BOOSTER_PAUSE_MS, BOOSTER_REFUSALS } from '@protocol/boosters';
+import { BOOSTER_PAUSE_MS } from '@protocol/boosters';
+import type { Language } from '@protocol/languages';
 import { SESSION_LENGTH_MS } from '@protocol/mining';
 import type {
   MiningStateSave,
@@ -47,10 +48,7 @@ const REMEMBERED_FOR_MS = 30_000;
 function uniqueConflict(e: unknown, values: { username?: string; referralCode?: string }): never {
   const constraint = violatedUniqueConstraint(e);
   if (constraint?.includes('username') && values.username !== undefined) {
-    throw new AppError(
-      'username-taken',
-      `The username "${values.username}" is already taken. Please choose another one.`,
-    );
+    throw new AppError('username-taken', 'users.usernameTaken', { username: values.username });
   }
   if (constraint?.includes('referralCode') && values.referralCode !== undefined) {
     throw referralCodeTaken(values.referralCode);
@@ -147,7 +145,7 @@ export class UsersService extends DataService<UsersDependencies> {
         if (row.username === request.username && row.referredBy === request.referredBy) {
           return toUserDocument(row, now);
         }
-        throw new AppError('already-exists', 'This account has already been registered.');
+        throw new AppError('already-exists', 'users.alreadyRegistered');
       }
       if (request.referredBy !== null)
         await this.with(tx).assertUsableCode(uid, request.referredBy);
@@ -179,13 +177,10 @@ export class UsersService extends DataService<UsersDependencies> {
   private async assertUsableCode(uid: string, code: string): Promise<void> {
     const inviter = await this.holderOfCode(code);
     if (!inviter) {
-      throw new AppError(
-        'invalid-argument',
-        `The referral code ${code} does not belong to anyone.`,
-      );
+      throw new AppError('invalid-argument', 'users.referralCodeUnknown', { code });
     }
     if (inviter.uid === uid) {
-      throw new AppError('invalid-argument', 'You cannot use your own referral code.');
+      throw new AppError('invalid-argument', 'users.ownReferralCode');
     }
   }
 
@@ -313,10 +308,7 @@ export class UsersService extends DataService<UsersDependencies> {
       this.published(uid, tx);
       const email = await accountEmail(db, uid);
       if (info.email.toLowerCase() !== email.toLowerCase()) {
-        throw new AppError(
-          'invalid-argument',
-          "The e-mail must be the account's own address. Change the account's e-mail first.",
-        );
+        throw new AppError('invalid-argument', 'users.emailNotOwn');
       }
       const updated = await db
         .updateTable('users')
@@ -328,18 +320,42 @@ export class UsersService extends DataService<UsersDependencies> {
     });
   }
 
+  /** The language the server writes this account's texts in. */
+  async setLanguage(uid: string, language: Language): Promise<UserDocument> {
+    const now = this.deps.clock.now();
+    return this.handle.transaction(async (tx) => {
+      const { db } = tx;
+      await lockUserRecord(db, uid, now, this.deps.adminEmails);
+      this.published(uid, tx);
+      const updated = await db
+        .updateTable('users')
+        .set({ language, updatedAt: new Date(now) })
+        .where('uid', '=', uid)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return toUserDocument(updated, now);
+    });
+  }
+
+  /** The account's chosen language; null when it chose none or has no record. */
+  async languageOf(uid: string): Promise<Language | null> {
+    const row = await this.handle.db
+      .selectFrom('users')
+      .select('language')
+      .where('uid', '=', uid)
+      .executeTakeFirst();
+    return row?.language ?? null;
+  }
+
   /** The one permitted change of the username; the record must exist. */
   async changeUsername(uid: string, username: string): Promise<UserDocument> {
     return this.handle.transaction(async (tx) => {
       const { db } = tx;
       const row = await selectForUpdate(db, uid);
-      if (!row) throw new AppError('not-found', 'Your user record does not exist yet.');
+      if (!row) throw new AppError('not-found', 'users.noRecord');
       this.published(uid, tx);
       if (row.usernameChanged) {
-        throw new AppError(
-          'username-already-changed',
-          'Username can only be changed once. This change is permanent.',
-        );
+        throw new AppError('username-already-changed', 'users.usernameChangedOnce');
       }
       try {
         const updated = await db
@@ -441,13 +457,13 @@ export class UsersService extends DataService<UsersDependencies> {
       const { db } = tx;
       const stored = await lockUserRecord(db, uid, now, this.deps.adminEmails);
       if (!sessionRunning(stored, now)) {
-        throw new AppError('failed-precondition', BOOSTER_REFUSALS.notMining);
+        throw new AppError('failed-precondition', 'boosters.notMining');
       }
       if (stored.boostersRemaining <= 0) {
-        throw new AppError('failed-precondition', BOOSTER_REFUSALS.noBoostersLeft);
+        throw new AppError('failed-precondition', 'boosters.noBoostersLeft');
       }
       if (stored.lastBoosterTime !== null && now - stored.lastBoosterTime < BOOSTER_PAUSE_MS) {
-        throw new AppError('failed-precondition', BOOSTER_REFUSALS.pause);
+        throw new AppError('failed-precondition', 'boosters.pause');
       }
       await consumeView(tx, now);
       const closed = await closeStretch(db, stored, now, this.deps.random);

@@ -1,4 +1,5 @@
 import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
+import type { Language } from '@protocol/languages';
 import type { Account } from '../accounts/accounts-service';
 import type { DataServices } from '../data';
 import type { PushService } from '../push/push-service';
@@ -17,6 +18,8 @@ export interface FunctionContext<A extends Access> extends FunctionServices {
   ip: string;
   /** The server's clock at the call. */
   now: number;
+  /** What the answer's words are written in: the caller's language. */
+  language: Language;
 }
 
 export interface ServerFunction<N extends FunctionName, A extends Access = Access> {

@@ -1,36 +1,31 @@
 import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
 import { isActiveMember } from '@protocol/team';
 import { AppError } from '../errors';
+import { textsIn } from '../i18n';
 import { defineFunction } from './define';
 
 const COOLDOWN_MS = 60 * 60_000;
-
-function cooldownMessage(remainingMs: number): string {
-  const minutes = Math.max(1, Math.ceil(remainingMs / 60_000));
-  return `Ping cooldown: you can ping your team again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
-}
 
 /** Reminds the caller's inactive team members, at most once an hour. */
 export const pingInactiveMembers = defineFunction({
   name: 'pingInactiveMembers',
   access: 'signed-in',
-  async run(_data, { data, push, caller, now }) {
+  async run(_data, { data, push, caller, now, language }) {
     const reminder = await data.transaction(async ({ users, notifications }) => {
       const me = await users.lockTeamPinger(caller.uid);
       if (me?.lastTeamPingAt != null && now - me.lastTeamPingAt < COOLDOWN_MS) {
-        throw new AppError(
-          'resource-exhausted',
-          cooldownMessage(me.lastTeamPingAt + COOLDOWN_MS - now),
-        );
+        throw new AppError('resource-exhausted', 'team.cooldown', {
+          count: Math.max(1, Math.ceil((me.lastTeamPingAt + COOLDOWN_MS - now) / 60_000)),
+        });
       }
       const members = me?.referralCode ? await users.teamActivity(caller.uid, me.referralCode) : [];
       if (members.length === 0)
-        return { pinged: false as const, error: 'You have no team members yet.' };
+        return { pinged: false as const, error: 'answers:team.noMembers' as const };
       const inactive = members.filter((m) => !isActiveMember(m, now)).map((m) => m.uid);
       if (inactive.length === 0) {
         return {
           pinged: false as const,
-          error: 'All your team members are active. There is nobody to ping.',
+          error: 'answers:team.allActive' as const,
         };
       }
 
@@ -54,12 +49,9 @@ export const pingInactiveMembers = defineFunction({
       return { pinged: true as const, inactive, message };
     });
 
-    if (!reminder.pinged) return { success: false, error: reminder.error };
+    if (!reminder.pinged) return { success: false, error: textsIn(language)(reminder.error) };
     for (const uid of reminder.inactive) await push.toAccount(uid, reminder.message);
     const n = reminder.inactive.length;
-    return {
-      success: true,
-      message: `Ping sent to ${n} inactive team member${n === 1 ? '' : 's'}!`,
-    };
+    return { success: true, message: textsIn(language)('answers:team.pinged', { count: n }) };
   },
 });

@@ -1,7 +1,8 @@
 import { type FunctionName, serverFunctions } from '@protocol/functions';
+import type { Language } from '@protocol/languages';
 import type { Account } from '../accounts/accounts-service';
 import { AppError } from '../errors';
-import { describeIssues } from '../input/describe-issues';
+import { invalidInput } from '../input/describe-issues';
 import { addUserBonus } from './add-user-bonus';
 import type { FunctionServices, ServerFunction } from './define';
 import { pingInactiveMembers } from './ping-inactive-members';
@@ -34,6 +35,8 @@ export interface Call {
   data: unknown;
   caller: Account | null;
   ip: string;
+  /** What the function's answer is worded in. */
+  language: Language;
 }
 
 /** Checks who may call, validates the data, and runs the function. */
@@ -44,14 +47,15 @@ export async function callFunction(
 ): Promise<object> {
   const fn = registry[call.name] as ServerFunction<FunctionName>;
   if (fn.access !== 'anyone' && !call.caller) {
-    throw new AppError('unauthenticated', 'Please sign in to continue.');
+    throw new AppError('unauthenticated', 'access.signIn');
   }
-  const parsed = serverFunctions[call.name].request.safeParse(call.data ?? {});
-  if (!parsed.success)
-    throw new AppError('invalid-argument', describeIssues('data', parsed.error.issues));
+  const parsed = serverFunctions[call.name].request.safeParse(call.data ?? {}, {
+    reportInput: true,
+  });
+  if (!parsed.success) throw invalidInput('data', parsed.error.issues);
   if (fn.access === 'admin' && !(await services.data.users.isAdmin(call.caller!.uid))) {
-    throw new AppError('permission-denied', `Only administrators may call ${call.name}.`);
+    throw new AppError('permission-denied', 'access.adminsOnly', { name: call.name });
   }
-  const context = { ...services, caller: call.caller, ip: call.ip, now };
+  const context = { ...services, caller: call.caller, ip: call.ip, now, language: call.language };
   return fn.run(parsed.data as never, context as never);
 }

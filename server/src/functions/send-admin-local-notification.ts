@@ -1,10 +1,11 @@
+import { textsIn } from '../i18n';
 import { defineFunction } from './define';
 
 /** Adds a notification with the administrator's title to every account's inbox. */
 export const sendAdminLocalNotification = defineFunction({
   name: 'sendAdminLocalNotification',
   access: 'admin',
-  async run({ title, message }, { data, caller, now }) {
+  async run({ title, message }, { data, caller, now, language }) {
     const recipients = await data.transaction(async ({ notifications, auditLog }) => {
       const count = await notifications.addToInboxes(
         'everyone',
@@ -19,6 +20,9 @@ export const sendAdminLocalNotification = defineFunction({
       );
       return count;
     });
-    return { success: true, message: `Notification sent to ${recipients} users.` };
+    return {
+      success: true,
+      message: textsIn(language)('answers:admin.notificationSent', { count: recipients }),
+    };
   },
 });

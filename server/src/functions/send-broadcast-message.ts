@@ -1,10 +1,11 @@
+import { textsIn } from '../i18n';
 import { defineFunction } from './define';
 
 /** Puts an announcement in every account's inbox. */
 export const sendBroadcastMessage = defineFunction({
   name: 'sendBroadcastMessage',
   access: 'admin',
-  async run({ message }, { data, caller, now }) {
+  async run({ message }, { data, caller, now, language }) {
     const recipients = await data.transaction(async ({ notifications, auditLog }) => {
       const count = await notifications.addToInboxes(
         'everyone',
@@ -19,6 +20,9 @@ export const sendBroadcastMessage = defineFunction({
       );
       return count;
     });
-    return { success: true, message: `Broadcast sent to ${recipients} users.` };
+    return {
+      success: true,
+      message: textsIn(language)('answers:admin.broadcastSent', { count: recipients }),
+    };
   },
 });

@@ -8,10 +8,7 @@ export const sendNotificationHttp = defineFunction({
   access: 'signed-in',
   async run({ token, title, body }, { data, push, caller, now }) {
     if (!(await data.pushTokens.belongsTo(caller.uid, token))) {
-      throw new AppError(
-        'permission-denied',
-        'Push messages go only to the device registered to your own account.',
-      );
+      throw new AppError('permission-denied', 'push.onlyOwnDevice');
     }
     await data.sessionReminders.markSentByApp(caller.uid, title, now);
     // A session message replaces the app's own notification of it, as the server's copy does.

@@ -1,5 +1,6 @@
 import { referralCodeSchema } from '@protocol/users';
 import { AppError } from '../errors';
+import { textsIn } from '../i18n';
 import { defineFunction } from './define';
 
 /** Codes that turn out not to be in use, per client address: guessing codes is slowed. */
@@ -14,26 +15,24 @@ const WINDOW_MS = 60_000;
 export const validateReferralCode = defineFunction({
   name: 'validateReferralCode',
   access: 'anyone',
-  async run({ referralCode }, { data, ip, now }) {
+  async run({ referralCode }, { data, ip, now, language }) {
+    const t = textsIn(language);
     const key = `validateReferralCode:${ip}`;
     const { allowed } = await data.rateLimits.take(key, MISSES_PER_MINUTE, WINDOW_MS, now);
     if (!allowed) {
       await data.rateLimits.giveBack(key, WINDOW_MS, now);
-      throw new AppError(
-        'resource-exhausted',
-        'Too many referral code checks from this network. Please wait a minute and try again.',
-      );
+      throw new AppError('resource-exhausted', 'limits.referralChecks');
     }
     const code = referralCode.trim().toUpperCase();
     if (!referralCodeSchema.safeParse(code).success) {
-      return { valid: false, message: 'A referral code is six letters and digits.' };
+      return { valid: false, message: t('answers:referral.badFormat') };
     }
     if (await data.users.isReferralCodeInUse(code)) {
       await data.rateLimits.giveBack(key, WINDOW_MS, now);
-      return { valid: true, message: 'The referral code is valid.' };
+      return { valid: true, message: t('answers:referral.valid') };
     }
     return (await data.users.isReferralCodeRetired(code))
-      ? { valid: false, message: 'This referral code belonged to an account that was deleted.' }
-      : { valid: false, message: 'This referral code does not exist.' };
+      ? { valid: false, message: t('answers:referral.deleted') }
+      : { valid: false, message: t('answers:referral.unknown') };
   },
 });

@@ -39,12 +39,12 @@ export async function identifyCaller(request: FastifyRequest): Promise<Account |
  */
 export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   if (!(await identifyCaller(request))) {
-    throw new AppError('unauthenticated', 'Please sign in to continue.');
+    throw new AppError('unauthenticated', 'access.signIn');
   }
 }
 
 /** The signed-in account, for handlers of routes behind `authenticate`. */
 export function signedIn(request: FastifyRequest): Account {
-  if (!request.account) throw new AppError('unauthenticated', 'Please sign in to continue.');
+  if (!request.account) throw new AppError('unauthenticated', 'access.signIn');
   return request.account;
 }

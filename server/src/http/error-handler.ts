@@ -1,10 +1,19 @@
 import { type ErrorBody, type ErrorCode, httpStatusOf } from '@protocol/errors';
-import type { FastifyBaseLogger, FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Language } from '@protocol/languages';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { describeFailure, isDatabaseUnavailable } from '../db/failures';
 import { AppError, serviceUnavailable } from '../errors';
-import { describeIssues } from '../input/describe-issues';
+import { type ErrorKey, textsIn } from '../i18n';
+import { invalidInput } from '../input/describe-issues';
 import type { Api } from './api';
+import { languageOf } from './request-language';
 
 /** Answers a refusal in the shape every refusal of the API has. */
 export function sendError(reply: FastifyReply, code: ErrorCode, message: string) {
@@ -12,42 +21,35 @@ export function sendError(reply: FastifyReply, code: ErrorCode, message: string)
   return reply.status(httpStatusOf(code)).type('application/json').send(body);
 }
 
-/** Fastify's schema-validation failure as the issues it came from. */
-function validationIssues(
-  error: FastifyError & { validation: { instancePath: string; message?: string }[] },
-) {
+/** Fastify's schema-validation failure as the schema issues it came from. */
+function validationIssues(error: FastifyError & { validation: FastifySchemaValidationError[] }) {
   return error.validation.map((issue) => ({
+    ...issue.params,
+    code: issue.keyword,
     path: issue.instancePath.split('/').filter(Boolean),
-    message: issue.message ?? 'Invalid value.',
+    message: issue.message ?? textsIn('en')('request.invalidValue'),
   }));
 }
 
 /** The body-parsing refusals of the framework, in words. */
-const parserErrors: Record<string, [ErrorCode, (e: FastifyError) => string]> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: ['invalid-argument', () => 'The request body is not valid JSON.'],
-  FST_ERR_CTP_EMPTY_JSON_BODY: [
-    'invalid-argument',
-    () => 'The request body is empty but says it is JSON.',
-  ],
-  FST_ERR_CTP_BODY_TOO_LARGE: ['payload-too-large', () => 'The request body is too large.'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [
-    'unsupported-media-type',
-    () => 'Send the request body as application/json.',
-  ],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [
-    'invalid-argument',
-    () => 'The Content-Length header does not match the body.',
-  ],
+const parserErrors: Record<string, [ErrorCode, ErrorKey]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: ['invalid-argument', 'request.invalidJson'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: ['invalid-argument', 'request.emptyJson'],
+  FST_ERR_CTP_BODY_TOO_LARGE: ['payload-too-large', 'request.tooLarge'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: ['unsupported-media-type', 'request.notJson'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: ['invalid-argument', 'request.badContentLength'],
 };
 
 /** What a caller is told of a failure. */
 export type Refusal = ErrorBody['error'];
 
 /**
- * The one mapping of failures to the code and message the caller gets, for HTTP answers and
- * live ones alike; failures that are the server's own are logged on the way.
+ * The one mapping of failures to the code and message the caller gets, in the caller's
+ * language, for HTTP answers and live ones alike; failures that are the server's own are
+ * logged on the way.
  */
-export function refusalOf(error: unknown, log: FastifyBaseLogger): Refusal {
+export function refusalOf(error: unknown, log: FastifyBaseLogger, language: Language): Refusal {
+  const refusal = (e: AppError): Refusal => ({ status: e.code, message: e.messageIn(language) });
   if (isDatabaseUnavailable(error)) {
     log.warn({ err: describeFailure(error) }, 'The database is unreachable');
     return refusal(serviceUnavailable());
@@ -58,15 +60,12 @@ export function refusalOf(error: unknown, log: FastifyBaseLogger): Refusal {
   }
   if (hasZodFastifySchemaValidationErrors(error)) {
     const where = error.validationContext ?? 'request';
-    return {
-      status: 'invalid-argument',
-      message: describeIssues(where, validationIssues(error)),
-    };
+    return refusal(invalidInput(where, validationIssues(error)));
   }
   if (error instanceof Error) {
     const framework = error as FastifyError;
     const parser = framework.code ? parserErrors[framework.code] : undefined;
-    if (parser) return { status: parser[0], message: parser[1](framework) };
+    if (parser) return refusal(new AppError(...parser));
     const status = framework.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return {
@@ -76,23 +75,27 @@ export function refusalOf(error: unknown, log: FastifyBaseLogger): Refusal {
     }
   }
   log.error({ err: error }, 'Request failed');
-  return { status: 'internal', message: 'Something went wrong on the server. Please try again.' };
+  return refusal(new AppError('internal', 'service.failed'));
 }
 
-const refusal = ({ code, message }: AppError): Refusal => ({ status: code, message });
+/** Answers a refusal worded in the request's language. */
+async function sendRefusal(request: FastifyRequest, reply: FastifyReply, error: unknown) {
+  const { status, message } = refusalOf(error, request.log, await languageOf(request));
+  return sendError(reply, status, message);
+}
 
 /** One place maps every failure to a status and the `{ error: { status, message } }` body. */
 export function registerErrorHandlers(app: Api) {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = refusalOf(error, request.log);
-    return sendError(reply, status, message);
-  });
+  app.setErrorHandler((error: FastifyError, request, reply) => sendRefusal(request, reply, error));
 
   app.setNotFoundHandler((request, reply) =>
-    sendError(
+    sendRefusal(
+      request,
       reply,
-      'not-found',
-      `There is no ${request.method} ${request.url.split('?')[0]} here.`,
+      new AppError('not-found', 'request.unknownRoute', {
+        method: request.method,
+        path: request.url.split('?')[0] ?? '',
+      }),
     ),
   );
 }
@@ -101,20 +104,12 @@ export function registerErrorHandlers(app: Api) {
 export const MAX_PATH_PARAM_LENGTH = 100;
 
 /** Refusals the router makes before any route runs, in the same shape as every other. */
-export function frameworkErrors(
-  error: FastifyError,
-  _request: FastifyRequest,
-  reply: FastifyReply,
-) {
-  if (error.code === 'FST_ERR_BAD_URL') {
-    return sendError(reply, 'invalid-argument', 'The path is not valid percent-encoded UTF-8.');
-  }
-  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
-    return sendError(
-      reply,
-      'invalid-argument',
-      `A part of the path is longer than ${MAX_PATH_PARAM_LENGTH} characters.`,
-    );
-  }
-  return sendError(reply, 'invalid-argument', 'The request could not be routed.');
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const refusal =
+    error.code === 'FST_ERR_BAD_URL'
+      ? new AppError('invalid-argument', 'request.badUrl')
+      : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? new AppError('invalid-argument', 'request.paramTooLong', { max: MAX_PATH_PARAM_LENGTH })
+        : new AppError('invalid-argument', 'request.unroutable');
+  return sendRefusal(request, reply, refusal);
 }

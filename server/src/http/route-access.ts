@@ -40,6 +40,6 @@ function requireAccountInPath(route: RouteOptions): void {
 async function refuseOtherAccounts(request: FastifyRequest): Promise<void> {
   const { uid } = request.params as { uid: string };
   if (signedIn(request).uid !== uid) {
-    throw new AppError('permission-denied', 'You can only read and change your own records.');
+    throw new AppError('permission-denied', 'access.ownRecords');
   }
 }

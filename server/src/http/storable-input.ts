@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { AppError } from '../errors';
-import { describeIssues } from '../input/describe-issues';
+import { invalidInput } from '../input/describe-issues';
 import { unstorableText } from '../input/storable-text';
 
 /**
@@ -11,6 +10,6 @@ export async function refuseUnstorableText(request: FastifyRequest): Promise<voi
   const parts = { params: request.params, querystring: request.query, body: request.body };
   for (const [where, value] of Object.entries(parts)) {
     const issue = unstorableText(value);
-    if (issue) throw new AppError('invalid-argument', describeIssues(where, [issue]));
+    if (issue) throw invalidInput(where, [issue]);
   }
 }

@@ -1,13 +1,35 @@
 import { DEFAULT_LANGUAGE, LANGUAGES, type Language } from '@protocol/languages';
-import { createInstance, type TFunction } from 'i18next';
+import { createInstance } from 'i18next';
 import { type Catalogue, catalogues } from './catalogues';
 
-declare module 'i18next' {
-  interface CustomTypeOptions {
-    defaultNS: 'errors';
-    resources: Catalogue;
-  }
-}
+// The keys are typed here rather than through i18next's global type options: the app's tests
+// compile the server together with the app, whose options name the app's own catalogues.
+
+type PluralSuffix = 'zero' | 'one' | 'two' | 'few' | 'many' | 'other';
+type WithoutPlural<K extends string> = K extends `${infer Base}_${PluralSuffix}` ? Base : K;
+
+/** The dotted paths of a catalogue's texts, plural keys without their suffix. */
+type KeysOf<T, Prefix extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string
+    ? `${Prefix}${WithoutPlural<K>}`
+    : KeysOf<T[K], `${Prefix}${K}.`>;
+}[keyof T & string];
+
+/** A key of the `errors` catalogue, the default namespace. */
+export type ErrorKey = KeysOf<Catalogue['errors']>;
+
+/** Any text of the server: an error key, or `namespace:key` of the other catalogues. */
+export type TextKey =
+  | ErrorKey
+  | {
+      [N in Exclude<keyof Catalogue, 'errors'>]: `${N}:${KeysOf<Catalogue[N]>}`;
+    }[Exclude<keyof Catalogue, 'errors'>];
+
+/** What a text's `{{placeholders}}` are filled with; `count` also chooses a plural form. */
+export type TextValues = Record<string, string | number>;
+
+/** The server's texts in one language. */
+export type Texts = (key: TextKey, values?: TextValues) => string;
 
 const translator = createInstance();
 void translator.init({
@@ -22,13 +44,16 @@ void translator.init({
   initAsync: false,
 });
 
-/** The server's texts in one language. */
-export type Texts = TFunction;
+/** i18next's lookup as the server calls it: its keys are checked by `TextKey` instead. */
+type UntypedT = (key: string, values?: TextValues) => unknown;
 
-const fixed = new Map<Language, Texts>(
-  LANGUAGES.map((language) => [language, translator.getFixedT(language)]),
-);
+function textsOf(language: Language): Texts {
+  const t = translator.getFixedT(language) as unknown as UntypedT;
+  return (key, values) => String(t(key, values));
+}
+
+const fixed = new Map<Language, Texts>(LANGUAGES.map((language) => [language, textsOf(language)]));
 
 export function textsIn(language: Language): Texts {
-  return fixed.get(language) ?? translator.getFixedT(DEFAULT_LANGUAGE);
+  return fixed.get(language) ?? textsOf(DEFAULT_LANGUAGE);
 }

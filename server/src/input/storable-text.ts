@@ -1,3 +1,4 @@
+import { textsIn } from '../i18n';
 import type { InputIssue } from './describe-issues';
 
 /** A UTF-16 surrogate without its partner, which no UTF-8 text (PostgreSQL's) can hold. */
@@ -6,8 +7,11 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 /** PostgreSQL text holds neither NUL nor a lone surrogate. */
 const unstorable = (text: string) => text.includes('\u0000') || LONE_SURROGATE.test(text);
 
-export const UNSTORABLE_TEXT_MESSAGE =
-  'Text cannot contain the NUL character (U+0000) or an unpaired surrogate (U+D800 to U+DFFF).';
+const unstorableIssue = (path: string[]): InputIssue => ({
+  path,
+  textKey: 'request.unstorableText',
+  message: textsIn('en')('request.unstorableText'),
+});
 
 interface Visit {
   value: unknown;
@@ -32,12 +36,11 @@ export function unstorableText(value: unknown): InputIssue | null {
   for (let visit = pending.pop(); visit; visit = pending.pop()) {
     const current = visit;
     if (typeof current.value === 'string') {
-      if (unstorable(current.value))
-        return { path: pathOf(current), message: UNSTORABLE_TEXT_MESSAGE };
+      if (unstorable(current.value)) return unstorableIssue(pathOf(current));
     } else if (typeof current.value === 'object' && current.value !== null) {
       for (const [key, item] of Object.entries(current.value)) {
         const child = { value: item, key, parent: current };
-        if (unstorable(key)) return { path: pathOf(child), message: UNSTORABLE_TEXT_MESSAGE };
+        if (unstorable(key)) return unstorableIssue(pathOf(child));
         pending.push(child);
       }
     }

@@ -1,4 +1,5 @@
 import type { ErrorCode } from '@protocol/errors';
+import type { Language } from '@protocol/languages';
 import {
   LIVE_CLOSE_TRY_AGAIN_LATER,
   LIVE_CLOSE_UNAUTHENTICATED,
@@ -135,6 +136,8 @@ export class LiveConnection {
     private readonly socket: WebSocket,
     private readonly host: LiveHost,
     private readonly log: FastifyBaseLogger,
+    /** What refusals of saves are worded in: the language the connecting app asked for. */
+    private readonly language: Language,
   ) {
     this.#socketClosed = new Promise((resolve) => socket.once('close', () => resolve()));
     socket.on('message', (data, isBinary) => this.#received(data, isBinary));
@@ -307,7 +310,7 @@ export class LiveConnection {
       const user = await this.host.save(this.#token!, this.#uid!, input);
       this.#write(savedMessageText({ type: 'saved', id, user }));
     } catch (err) {
-      const { status, message } = refusalOf(err, this.log);
+      const { status, message } = refusalOf(err, this.log, this.language);
       this.#saveFailed(id, status, message);
       // As over HTTP, the app hears that its session is over; the connection ends with it.
       if (status === 'unauthenticated') this.#refuse(SESSION_ENDED);
@@ -350,8 +353,8 @@ export class LiveConnection {
     else this.log.error({ err }, what);
     const error = unavailable
       ? serviceUnavailable()
-      : new AppError('internal', 'The server could not serve this connection. Please try again.');
-    this.#error(undefined, error.code, error.message);
+      : new AppError('internal', 'service.connectionFailed');
+    this.#error(undefined, error.code, error.messageIn(this.language));
     void this.close(LIVE_CLOSE_TRY_AGAIN_LATER, error.code);
   }
 

@@ -1,3 +1,4 @@
+import type { Language } from '@protocol/languages';
 import {
   LIVE_AUTH_TIMEOUT_MS,
   LIVE_CLOSE_GOING_AWAY,
@@ -55,12 +56,12 @@ export class LiveHub implements LiveHost {
     });
   }
 
-  accept(socket: WebSocket, log: FastifyBaseLogger) {
+  accept(socket: WebSocket, log: FastifyBaseLogger, language: Language) {
     if (this.#closing) {
       socket.close(LIVE_CLOSE_GOING_AWAY, 'Server shutting down');
       return;
     }
-    this.#connections.add(new LiveConnection(socket, this, log));
+    this.#connections.add(new LiveConnection(socket, this, log, language));
   }
 
   get connectionCount(): number {

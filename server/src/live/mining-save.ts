@@ -3,9 +3,9 @@ import type { AccountsService } from '../accounts/accounts-service';
 import { sessionExpired } from '../accounts/errors';
 import type { DataServices } from '../data';
 import type { ActivityTracker } from '../data/activity';
-import { AppError, serviceBusy } from '../errors';
+import { serviceBusy } from '../errors';
 import type { WorkCapacity } from '../http/load-shedding';
-import { describeIssues } from '../input/describe-issues';
+import { invalidInput } from '../input/describe-issues';
 import { unstorableText } from '../input/storable-text';
 
 export interface MiningSaveDependencies {
@@ -20,10 +20,10 @@ const WHERE = 'body';
 
 function validSave(input: unknown): MiningStateSave {
   const unstorable = unstorableText(input);
-  if (unstorable) throw new AppError('invalid-argument', describeIssues(WHERE, [unstorable]));
-  const parsed = miningStateSaveSchema.safeParse(input);
+  if (unstorable) throw invalidInput(WHERE, [unstorable]);
+  const parsed = miningStateSaveSchema.safeParse(input, { reportInput: true });
   if (!parsed.success) {
-    throw new AppError('invalid-argument', describeIssues(WHERE, parsed.error.issues));
+    throw invalidInput(WHERE, parsed.error.issues);
   }
   return parsed.data;
 }

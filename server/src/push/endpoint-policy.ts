@@ -1,5 +1,6 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
+import type { ErrorKey } from '../i18n';
 import { isFcmToken, parseWebPushToken } from './token-kind';
 
 /** Addresses no public push service has: loopback, private, link-local, shared and reserved. */
@@ -38,32 +39,30 @@ export function isPublicAddress(address: string): boolean {
  * are public https hosts on the default port; anything else would let a stored subscription
  * aim the server at its own network. `allowPrivate` lifts all but the https rule.
  */
-export function endpointRefusal(endpoint: string, allowPrivate: boolean): string | null {
+export function endpointRefusal(endpoint: string, allowPrivate: boolean): ErrorKey | null {
   let url: URL;
   try {
     url = new URL(endpoint);
   } catch {
-    return 'The push endpoint is not a URL.';
+    return 'push.notAUrl';
   }
-  if (url.protocol !== 'https:') return 'The push endpoint must be an https: URL.';
+  if (url.protocol !== 'https:') return 'push.notHttps';
   if (allowPrivate) return null;
-  if (url.port !== '') return 'The push endpoint must use the default https port.';
+  if (url.port !== '') return 'push.notDefaultPort';
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
   const literal = isIP(host) !== 0;
   const local = host === 'localhost' || host.endsWith('.localhost') || !host.includes('.');
-  if (literal ? !isPublicAddress(host) : local)
-    return 'The push endpoint must be a public push service, not a local or private address.';
+  if (literal ? !isPublicAddress(host) : local) return 'push.notPublic';
   return null;
 }
 
-export const NOT_A_PUSH_TOKEN =
-  'The push token is neither a web push subscription nor an FCM registration token.';
+const NOT_A_PUSH_TOKEN = 'push.notAToken';
 
 /**
  * Why a device token may not be stored, or null. An FCM registration token names no address;
  * a web push subscription must be a whole one, naming an endpoint the server will post to.
  */
-export function pushTokenRefusal(token: string, allowPrivate: boolean): string | null {
+export function pushTokenRefusal(token: string, allowPrivate: boolean): ErrorKey | null {
   if (isFcmToken(token)) return null;
   let json: unknown;
   try {

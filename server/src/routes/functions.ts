@@ -7,6 +7,7 @@ import { AppError } from '../errors';
 import { callFunction, isFunctionName } from '../functions/registry';
 import { type Api, errorResponses } from '../http/api';
 import { identifyCaller } from '../http/authenticate';
+import { languageOf } from '../http/request-language';
 
 export async function functionRoutes(app: Api) {
   app.post(
@@ -23,13 +24,19 @@ export async function functionRoutes(app: Api) {
     async (request) => {
       const { name } = request.params;
       if (!isFunctionName(name)) {
-        throw new AppError('not-found', `There is no server function named "${name}".`);
+        throw new AppError('not-found', 'access.unknownFunction', { name });
       }
       // Some functions are open to anybody, so a request without a token goes on signed out.
       const caller = await identifyCaller(request);
       const result = await callFunction(
         { data: app.data, push: app.push },
-        { name, data: request.body.data, caller, ip: request.ip },
+        {
+          name,
+          data: request.body.data,
+          caller,
+          ip: request.ip,
+          language: await languageOf(request),
+        },
         app.clock.now(),
       );
       return { result: result as Record<string, unknown> };

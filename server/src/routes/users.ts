@@ -1,4 +1,5 @@
 import { uidParamsSchema } from '@protocol/common';
+import { languageUpdateRequestSchema } from '@protocol/languages';
 import {
   fcmTokenRequestSchema,
   miningStateSaveSchema,
@@ -131,6 +132,23 @@ export async function userRoutes(app: Api) {
       async (request) => {
         const { uid } = signedIn(request);
         return { user: await app.data.users.changeUsername(uid, request.body.username) };
+      },
+    );
+
+    scope.put(
+      '/v1/users/:uid/language',
+      {
+        schema: {
+          tags,
+          summary: "Choose the language of the account's texts",
+          params: uidParamsSchema,
+          body: languageUpdateRequestSchema,
+          response: { 200: storedUserResponseSchema, ...errorResponses },
+        },
+      },
+      async (request) => {
+        const { uid } = signedIn(request);
+        return { user: await app.data.users.setLanguage(uid, request.body.language) };
       },
     );
 

@@ -38,19 +38,13 @@ export class SupportDesk {
         now,
       ));
     if (!allowed) {
-      throw new AppError(
-        'resource-exhausted',
-        'You have sent several messages in the last hour. Please wait a while before sending another.',
-      );
+      throw new AppError('resource-exhausted', 'limits.supportMessages');
     }
     try {
       await mailer.send(supportMail(supportEmail, from, form));
     } catch (e) {
       logger.error({ err: e }, 'A support message could not be delivered');
-      throw new AppError(
-        'unavailable',
-        'Your message could not be sent right now. Please try again later.',
-      );
+      throw new AppError('unavailable', 'support.notSent');
     }
   }
 }

@@ -10,6 +10,7 @@ import * as leaderboards from './2026-12-21T1100-leaderboards';
 import * as stretchCauses from './2026-12-21T1200-stretch-causes';
 import * as twoFactor from './2026-12-21T1300-two-factor';
 import * as knownDevices from './2026-12-21T1400-known-devices';
+import * as accountLanguage from './2026-12-21T1500-account-language';
 
 /** Every migration in order of its name; a landed migration is never edited. */
 const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-21T1200-stretch-causes': stretchCauses,
   '2026-12-21T1300-two-factor': twoFactor,
   '2026-12-21T1400-known-devices': knownDevices,
+  '2026-12-21T1500-account-language': accountLanguage,
 };
 
 export const migrationProvider: MigrationProvider = {

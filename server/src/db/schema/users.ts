@@ -1,3 +1,4 @@
+import type { Language } from '@protocol/languages';
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -50,6 +51,8 @@ export interface UsersTable {
   referralCountedAt: Timestamp | null;
   /** Server clock: the last ping of this account's inactive team members. */
   lastTeamPingAt: number | null;
+  /** The language the server writes this account's texts in; null until one is chosen. */
+  language: Language | null;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,0 +1,114 @@
+import { BOOSTER_REFUSALS } from '@protocol/boosters';
+import { LANGUAGES } from '@protocol/languages';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogues } from '../src/i18n/catalogues';
+import { databaseKinds } from './support/databases';
+import { furnishedAccount } from './support/furnished-account';
+import {
+  startTestServer,
+  type TestServer,
+  type TestUser,
+  uniqueUsername,
+} from './support/test-server';
+
+describe.each(databaseKinds)('the languages of the server on %s', (kind) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer(kind);
+  });
+  afterAll(() => t.close());
+
+  const speak = async (user: TestUser, language: string) => {
+    const res = await t.request('PUT', `/v1/users/${user.uid}/language`, {
+      token: user.token,
+      body: { language },
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json().user;
+  };
+
+  it("words a Spanish account's refusals in Spanish, whatever the header asks for", async () => {
+    const user = await t.registered();
+    expect((await speak(user, 'es')).language).toBe('es');
+    const change = () =>
+      t.request('PUT', `/v1/users/${user.uid}/username`, {
+        token: user.token,
+        headers: { 'accept-language': 'ro' },
+        body: { username: uniqueUsername() },
+      });
+    expect((await change()).statusCode).toBe(200);
+    const refused = await change();
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().error).toEqual({
+      status: 'username-already-changed',
+      message: 'El nombre de usuario solo se puede cambiar una vez. Este cambio es definitivo.',
+    });
+
+    // The schema's own wording of bad input is Spanish too, still naming where it is.
+    const invalid = await t.request('PUT', `/v1/users/${user.uid}/language`, {
+      token: user.token,
+      body: { language: 'de' },
+    });
+    expect(invalid.statusCode).toBe(400);
+    expect(invalid.json().error.message).toMatch(/^body\.language: Opción inválida/);
+  });
+
+  it.each([
+    ['ro-RO,ro;q=0.9,en;q=0.5', 'Adresa de e-mail sau parola este greșită.'],
+    ['de-DE, es;q=0.3', 'El correo electrónico o la contraseña no son correctos.'],
+    ['de-DE', 'The e-mail address or password is incorrect.'],
+  ])('answers a signed-out sign-in by Accept-Language %s', async (header, message) => {
+    const user = await t.signUp();
+    const res = await t.request('POST', '/v1/auth/sign-in', {
+      headers: { 'accept-language': header },
+      body: { email: user.email, password: 'not the password' },
+    });
+    expect(res.json().error).toEqual({ status: 'invalid-credential', message });
+  });
+
+  it('writes an inbox entry in the language of the account it is for', async () => {
+    const inviter = await furnishedAccount(t);
+    await speak(inviter, 'ro');
+    const invitee = await t.registered({ referredBy: inviter.referralCode });
+    const inbox = async (user: TestUser) =>
+      (await t.request('GET', `/v1/notifications/${user.uid}`, { token: user.token })).json()
+        .entries;
+    expect(await inbox(inviter)).toContainEqual(
+      expect.objectContaining({
+        title: 'Membru nou în echipă!',
+        message: 'Cineva s-a alăturat echipei tale cu codul tău de invitație.',
+      }),
+    );
+    expect(await inbox(invitee)).toContainEqual(
+      expect.objectContaining({
+        title: 'Welcome bonus!',
+        message: 'You joined a team and received 10 OVC.',
+      }),
+    );
+  });
+
+  it("sends the reset mail in the account's language, with a page link in it too", async () => {
+    const user = await t.registered();
+    await speak(user, 'es');
+    const before = t.mail.length;
+    const res = await t.request('POST', '/v1/auth/password-reset-email', {
+      body: { email: user.email },
+    });
+    expect(res.statusCode).toBeLessThan(300);
+    const mail = t.mail[before]!;
+    expect(mail.subject).toBe('Restablece tu contraseña de Orvia Network');
+    expect(mail.text).toContain(
+      `Alguien pidió restablecer la contraseña de la cuenta de Orvia Network ${user.email}.`,
+    );
+    expect(mail.text).toMatch(/\/reset-password\?token=[^\s]+&lang=es/);
+    expect(mail.html).toContain('>Elige una contraseña nueva</a>');
+  });
+});
+
+describe('the catalogues', () => {
+  it('keep the booster refusals in Romanian for English and Romanian', () => {
+    for (const language of LANGUAGES.filter((l) => l !== 'es')) {
+      expect(catalogues[language].errors.boosters).toEqual(BOOSTER_REFUSALS);
+    }
+  });
+});
