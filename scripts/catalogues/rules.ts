@@ -150,24 +150,30 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
 /**
  * The keys of the reference catalogue that no source names. A key counts as named when a string
  * literal reads "namespace:key", or reads "key" in a file that names the namespace as well
- * (as `useTranslation('home')` or `i18n.t('home:…')` do); a file with a default namespace names
- * it without saying so, given as `defaultNamespace`.
+ * (as `useTranslation('home')` or `i18n.t('home:…')` do), or anywhere when no other namespace has
+ * that key; a file with a default namespace names it without saying so, given as
+ * `defaultNamespace`.
  */
 export function unusedKeys(
   catalogue: Catalogue,
   sources: Map<string, string>,
   defaultNamespace: string,
 ): string[] {
+  const files = [...sources.values()];
+  const namespacesOf = new Map<string, number>();
+  for (const texts of catalogue.values())
+    for (const key of new Set([...texts.keys()].map(baseKey)))
+      namespacesOf.set(key, (namespacesOf.get(key) ?? 0) + 1);
+  const quoted = (text: string) => new RegExp(`['"\`]${escapeRegExp(text)}['"\`]`);
   const unused: string[] = [];
   for (const [namespace, texts] of catalogue) {
     const nsLiteral = new RegExp(`['"\`]${escapeRegExp(namespace)}['":]`);
-    const files = [...sources.values()];
     const naming = files.filter((s) => namespace === defaultNamespace || nsLiteral.test(s));
     for (const key of new Set([...texts.keys()].map(baseKey))) {
-      const quoted = (text: string) => new RegExp(`['"\`]${escapeRegExp(text)}['"\`]`);
       const full = quoted(`${namespace}:${key}`);
       const bare = quoted(key);
-      const named = files.some((s) => full.test(s)) || naming.some((s) => bare.test(s));
+      const where = namespacesOf.get(key) === 1 ? files : naming;
+      const named = files.some((s) => full.test(s)) || where.some((s) => bare.test(s));
       if (!named) unused.push(`${namespace}:${key}`);
     }
   }

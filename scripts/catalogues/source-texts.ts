@@ -61,28 +61,45 @@ const TECHNICAL_ATTRIBUTES = new Set([
 
 /** Calls whose string arguments are for developers or are keys: logs, errors, lookups. */
 const DEVELOPER_CALLEES =
-  /^(console\.\w+|log\.\w+|describe|t|i18n\.t|\w+\.t|Error|RangeError|TypeError|ServerFunctionError|BackendError|SyntaxError|matchMedia|window\.matchMedia|querySelector|\w+\.querySelector(All)?|getElementById|\w+\.getElementById|require|import|addEventListener|\w+\.addEventListener|removeEventListener|\w+\.removeEventListener|Symbol|z\.\w+|\w+\.(startsWith|endsWith|includes|split|replace|replaceAll|indexOf|join|padStart|padEnd|localeCompare|has|get|set|delete|getItem|setItem|removeItem))$/;
+  /^(console\.\w+|log\.\w+|super|\w+\.issues\.push|describe|t|i18n\.t|\w+\.t|Error|RangeError|TypeError|ServerFunctionError|BackendError|SyntaxError|matchMedia|window\.matchMedia|querySelector|\w+\.querySelector(All)?|getElementById|\w+\.getElementById|require|import|addEventListener|\w+\.addEventListener|removeEventListener|\w+\.removeEventListener|Symbol|z\.\w+|\w+\.(startsWith|endsWith|includes|split|replace|replaceAll|indexOf|join|padStart|padEnd|localeCompare|has|get|set|delete|getItem|setItem|removeItem))$/;
 
 const LETTERS = /\p{L}{2,}/u;
 /** Prose: two words, or one word that starts with a capital (a label such as "Cancel"). */
 const PROSE = /\p{L}[\p{L}'’.,!?]*[ \u00a0]+[\p{L}"“'‘(]|^\p{Lu}\p{Ll}+/u;
 const TECHNICAL_VALUE =
-  /^(\p{Lu}\p{Ll}+(\p{Lu}[\p{Ll}\d]*)+$|\d|#|\/|\.|@|[a-z][a-z0-9]*([-_:/.][a-z0-9]+)+$|[a-z][a-zA-Z0-9]*$|[A-Z_0-9]+$|https?:|mailto:|data:|rgba?\(|hsla?\(|var\(|calc\(|translate|rotate|scale|cubic-bezier|linear-gradient|radial-gradient|repeat\()/u;
+  /^(\p{Lu}\p{Ll}+(\p{Lu}[\p{Ll}\d]*)+$|\d|#|\/|\.|@|[a-z][a-z0-9]*([-_:/.][a-z0-9]+)+$|[a-z][a-zA-Z0-9]*$|[A-Z_0-9]+$|https?:|mailto:|data:|rgba?\(|hsla?\(|var\(|calc\(|translate|rotate|scale|cubic-bezier|linear-gradient|radial-gradient|repeat\(|[X\s]+$|\w+\.\w*$)/u;
 
 function calleeName(call: ts.CallExpression | ts.NewExpression): string {
-  const callee = call.expression;
-  return callee.getText();
+  return call.expression.getText();
 }
 
-function insideDeveloperCall(node: ts.Node): boolean {
+/** Whether the nearest call that takes the string as (part of) an argument is for developers. */
+function insideDeveloperCall(node: ts.Node, developerCallees: RegExp | undefined): boolean {
   for (let at: ts.Node = node.parent; at; at = at.parent) {
     if (ts.isCallExpression(at) || ts.isNewExpression(at)) {
-      if (DEVELOPER_CALLEES.test(calleeName(at))) return true;
-      return false;
+      const callee = calleeName(at);
+      return DEVELOPER_CALLEES.test(callee) || (developerCallees?.test(callee) ?? false);
     }
-    if (ts.isJsxAttribute(at) || ts.isPropertyAssignment(at) || ts.isVariableDeclaration(at))
-      return false;
-    if (ts.isBlock(at) || ts.isSourceFile(at)) return false;
+    const passesThrough =
+      ts.isPropertyAssignment(at) ||
+      ts.isObjectLiteralExpression(at) ||
+      ts.isArrayLiteralExpression(at) ||
+      ts.isConditionalExpression(at) ||
+      ts.isBinaryExpression(at) ||
+      ts.isParenthesizedExpression(at) ||
+      ts.isTemplateSpan(at) ||
+      ts.isTemplateExpression(at) ||
+      ts.isAsExpression(at);
+    if (!passesThrough) return false;
+  }
+  return false;
+}
+
+/** Whether the string is part of a table the caller named as data, not texts. */
+function insideDataTable(node: ts.Node, dataTables: ReadonlySet<string> | undefined): boolean {
+  if (!dataTables?.size) return false;
+  for (let at: ts.Node = node.parent; at && !ts.isSourceFile(at); at = at.parent) {
+    if (ts.isVariableDeclaration(at) && dataTables.has(at.name.getText())) return true;
   }
   return false;
 }
@@ -120,15 +137,25 @@ function looksLikeProse(text: string, allowed: ReadonlySet<string>): boolean {
   return PROSE.test(trimmed);
 }
 
-/**
- * The texts in one file that should come from a catalogue. `allowed` holds the strings that may
- * stand as they are (the product's name, the unit).
- */
+export interface SourceTextRules {
+  /** Strings that may stand as they are in every language: the product's name, brands. */
+  allowed: ReadonlySet<string>;
+  /** Calls of this code base whose string arguments are for developers (log labels). */
+  developerCallees?: RegExp;
+  /** Constants that are tables of data, not texts: their strings are not looked at. */
+  dataTables?: ReadonlySet<string>;
+}
+
+/** The texts in one file that should come from a catalogue. */
 export function textsOutsideCatalogues(
   file: string,
   source: string,
-  allowed: ReadonlySet<string>,
+  { allowed, developerCallees, dataTables }: SourceTextRules,
 ): SourceText[] {
+  const leftAlone = (node: ts.Node) =>
+    insideDeveloperCall(node, developerCallees) ||
+    insideTechnicalPlace(node) ||
+    insideDataTable(node, dataTables);
   const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const sourceFile = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, true, kind);
   const found: SourceText[] = [];
@@ -146,12 +173,7 @@ export function textsOutsideCatalogues(
     } else if (ts.isTemplateExpression(node)) {
       const parts = [node.head.text, ...node.templateSpans.map((span) => span.literal.text)];
       const text = parts.join(' ');
-      if (
-        !insideDeveloperCall(node) &&
-        !insideTechnicalPlace(node) &&
-        looksLikeProse(text, allowed)
-      )
-        report(node, node.getText());
+      if (!leftAlone(node) && looksLikeProse(text, allowed)) report(node, node.getText());
     }
     ts.forEachChild(node, visit);
   };
@@ -166,7 +188,7 @@ export function textsOutsideCatalogues(
         report(node, text);
       return;
     }
-    if (insideDeveloperCall(node) || insideTechnicalPlace(node)) return;
+    if (leftAlone(node)) return;
     if (looksLikeProse(text, allowed)) report(node, text);
   };
 

@@ -77,19 +77,26 @@ describe('the catalogue rules', () => {
   });
 
   it('name the keys no source names, counting a bare key only where its namespace is named', () => {
+    // "hint" in two namespaces: a bare "hint" names one of them only where that one is named.
+    const texts = new Map([...english, ['profile', new Map([['hint', 'Tap your name']])]]);
     const sources = new Map([
       ['a.tsx', "const { t } = useTranslation('home'); t('balance.title'); t('days', { count });"],
       ['b.tsx', "t('hint')"],
+      ['c.tsx', "useTranslation('profile'); t('hint')"],
     ]);
-    expect(unusedKeys(english, sources, 'common')).toEqual(['home:hint']);
+    expect(unusedKeys(texts, sources, 'common')).toEqual(['home:hint']);
     sources.set('b.tsx', "i18n.t('home:hint')");
-    expect(unusedKeys(english, sources, 'common')).toEqual([]);
+    expect(unusedKeys(texts, sources, 'common')).toEqual([]);
   });
 });
 
 describe('the search for texts outside the catalogues', () => {
   const found = (source: string) =>
-    textsOutsideCatalogues('x.tsx', source, new Set(['Orvia Network'])).map((f) => f.text);
+    textsOutsideCatalogues('x.tsx', source, {
+      allowed: new Set(['Orvia Network']),
+      developerCallees: /^step$/,
+      dataTables: new Set(['KINDS']),
+    }).map((f) => f.text);
 
   it('finds text between tags, in text attributes and in prose strings', () => {
     expect(
@@ -120,6 +127,9 @@ describe('the search for texts outside the catalogues', () => {
         const c = <LogoMark name="Orvia Network" />;
         if (mode === 'Dark Mode') {}
         const d = { kind: 'streak-reward', key: 'home:balance.title', color: '#fff' };
+        await step('Reading the settings', () => read());
+        const KINDS = [{ name: 'Rewarded', log: { label: 'Rewarded ad' } }];
+        throw new ServerFunctionError('internal', \`Failed at \${where}\`);
       `),
     ).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { RANK_TIERS } from '@protocol/ranks';
 import { describe, expect, it } from 'vitest';
 import {
   catalogueFaults,
@@ -6,7 +7,10 @@ import {
   readSources,
   unusedKeys,
 } from '../../../scripts/catalogues/rules';
-import { textsOutsideCatalogues } from '../../../scripts/catalogues/source-texts';
+import {
+  type SourceTextRules,
+  textsOutsideCatalogues,
+} from '../../../scripts/catalogues/source-texts';
 
 const src = path.resolve(import.meta.dirname, '../../src');
 const catalogues = readCatalogues(path.join(src, 'i18n/locales'));
@@ -18,8 +22,32 @@ const code = readSources(
 /** Code that never draws for a user: test doubles of the device. */
 const notShown = (file: string) => file.includes(`${path.sep}platform${path.sep}fake${path.sep}`);
 
-/** What may stand in the code as it is, in every language. */
-const SAME_IN_EVERY_LANGUAGE = new Set(['Orvia Network', 'OVC', '·', '—', '•', '%']);
+/** What the code may hold as it is: names that read the same in every language, data, log labels. */
+const RULES: SourceTextRules = {
+  allowed: new Set([
+    'Orvia Network',
+    'OVC',
+    'Telegram',
+    'Discord',
+    'Facebook',
+    'Android, iOS',
+    'Bearer',
+    // Rank ids; their names come from the rank catalogue.
+    ...RANK_TIERS,
+  ]),
+  // Labels that only the log and the console see.
+  developerCallees: /^(step|attempt|withFixedFailureMessage|this\.#send)$/,
+  dataTables: new Set([
+    // The fixed language table: English names, shown in English only, and each language's own.
+    'OFFERED',
+    // Tier ids with their colours; their names come from the rank catalogue.
+    'RANKS',
+    // Weekday names as the en-US formatter writes them, to count days.
+    'WEEKDAYS',
+    // Ad kinds as the log names them.
+    'LABEL',
+  ]),
+};
 
 describe("the app's catalogues", () => {
   it('are English, Romanian and Spanish', () => {
@@ -37,7 +65,7 @@ describe("the app's catalogues", () => {
   it('hold every text of the screens: the code writes none itself', () => {
     const found = [...code]
       .filter(([file]) => !notShown(file))
-      .flatMap(([file, source]) => textsOutsideCatalogues(file, source, SAME_IN_EVERY_LANGUAGE))
+      .flatMap(([file, source]) => textsOutsideCatalogues(file, source, RULES))
       .map(({ file, line, text }) => `${path.relative(src, file)}:${line} ${text}`);
     expect(found).toEqual([]);
   });

@@ -195,7 +195,7 @@ describe('in Romanian and Spanish', () => {
     expect(within(menu()).getByRole('button', { name: 'Limbă Română' })).toBeInTheDocument();
     expect(figure('Total OVC')).toHaveTextContent('1.234,5000');
     expect(figure('Sesiuni de minerit')).toHaveTextContent('3');
-    expect(screen.getByRole('img', { name: 'Rang: Pioneer' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Rang: Pionier' })).toBeInTheDocument();
 
     await act(() => speak('es'));
     expect(within(menu()).getByRole('button', { name: 'Idioma Español' })).toBeInTheDocument();

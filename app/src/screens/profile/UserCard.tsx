@@ -10,7 +10,7 @@ import { Avatar, Box, IconButton, Typography } from '@mui/material';
 import { useTranslation } from 'react-i18next';
 import { useUsername } from './hooks/useUsername';
 import { useUsernameChange } from './hooks/useUsernameChange';
-import { RANK_COLORS } from './rank-badge';
+import { RANK_COLORS, RANK_NAMES } from './rank-badge';
 
 /** Shown for an account without an e-mail address. */
 const PLACEHOLDER_EMAIL = 'user@example.com';
@@ -31,12 +31,13 @@ function UserStat({ label, read }: { label: string; read: (mining: MiningProvide
 
 function RankBadge() {
   const tier = useMiningValue((m) => rankTier(m.balance));
-  const { t } = useTranslation('profile');
+  const { t } = useTranslation(['profile', 'rank']);
+  const name = t(RANK_NAMES[tier]);
   return (
     <Pill
       color={RANK_COLORS[tier]}
       role="img"
-      aria-label={t('user.rank', { tier })}
+      aria-label={t('user.rank', { tier: name })}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -47,7 +48,7 @@ function RankBadge() {
       }}
     >
       <StarIcon sx={{ fontSize: 18 }} />
-      {tier}
+      {name}
     </Pill>
   );
 }

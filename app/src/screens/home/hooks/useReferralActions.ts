@@ -1,4 +1,5 @@
 import { useApp, useLinks } from '@app/app-context';
+import { ServerFunctionError } from '@app/backend/types';
 import { describe } from '@app/diagnostics/log';
 import { i18n } from '@app/i18n';
 import { errorMessage } from '@app/ui/format';
@@ -11,7 +12,8 @@ import { shareText } from '../share-text';
 /** The text of a failed ping: a cooldown refusal as it is, anything else after "Error: ". */
 export function pingFailureText(error: unknown): string {
   const text = errorMessage(error);
-  return text.includes('cooldown')
+  const cooldown = error instanceof ServerFunctionError && error.code === 'resource-exhausted';
+  return cooldown
     ? text.replaceAll('Error: ', '')
     : i18n.t('home:referral.error', { message: text });
 }
