@@ -1,6 +1,15 @@
-import { messageBar, openFromProfile, registerInApp } from '../support/app';
+import type { Page } from '@playwright/test';
+import {
+  messageBar,
+  openFromProfile,
+  registerInApp,
+  storeThemeMode,
+  themeModeKey,
+  turnAdsOff,
+} from '../support/app';
 import { expectNoSidewaysScroll } from '../support/boxes';
 import { expect, test } from '../support/fixtures';
+import { appText, expectNoEnglish } from '../support/languages';
 import { screenshot } from '../support/screenshots';
 
 test('Romanian, chosen on the language screen, is spoken at once and again after a reload', async ({
@@ -29,3 +38,116 @@ test('Romanian, chosen on the language screen, is spoken at once and again after
   await expect(messageBar(page)).toHaveText('Language changed to English');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
 });
+
+type Spoken = 'ro' | 'es';
+
+/** Chooses a language on the language screen, opened from the English profile. */
+async function speakFromProfile(page: Page, language: Spoken, name: 'Romanian' | 'Spanish') {
+  await openFromProfile(page, 'Language', 'Language');
+  await page.getByRole('button', { name }).click();
+  const own = new Intl.DisplayNames([language], { type: 'language' }).of(language);
+  await expect(messageBar(page)).toHaveText(
+    appText(language, 'language:changed', { name: own ?? '' }),
+  );
+  await page.getByRole('button', { name: appText(language, 'shell:titleBar.back') }).click();
+}
+
+const tabIn = (page: Page, language: Spoken, key: string) =>
+  page.getByRole('button', { name: new RegExp(`^${appText(language, key)}(,|$)`) });
+
+test('a Romanian user mines, reads the inbox and the profile, and meets no English', async ({
+  page,
+  newAccount,
+}) => {
+  await turnAdsOff(page);
+  const account = newAccount();
+  await registerInApp(page, account, 'No, thank you');
+  await speakFromProfile(page, 'ro', 'Romanian');
+  const names = [account.email, account.email.split('@')[0]!];
+
+  await tabIn(page, 'ro', 'shell:tabs.home').click();
+  await expectNoEnglish(page, 'ro', names);
+  await page.getByRole('button', { name: appText('ro', 'home:mining.start'), exact: true }).click();
+  await expect(messageBar(page)).toHaveText(appText('ro', 'home:mining.started', { rate: '0,20' }));
+  await expectNoEnglish(page, 'ro', names);
+
+  await tabIn(page, 'ro', 'shell:tabs.notifications').click();
+  await expect(page.getByText(appText('ro', 'engine:inbox.miningStarted.title'))).toBeVisible();
+  await expectNoEnglish(page, 'ro', names);
+
+  await tabIn(page, 'ro', 'shell:tabs.profile').click();
+  await expect(page.getByText(appText('ro', 'profile:user.totalOvc'))).toBeVisible();
+  await expectNoEnglish(page, 'ro', names);
+});
+
+/** Every screen, reached as the app's own links reach it, after the tabs. */
+const SCREENS = [
+  '/earnings',
+  '/leaderboard',
+  '/rank',
+  '/referral',
+  '/settings',
+  '/account-settings',
+  '/security',
+  '/signed-in-devices',
+  '/privacy',
+  '/help',
+  '/language',
+  '/about',
+  '/notifications',
+] as const;
+
+/** A screen that loads shows a ring without a value first; what counts is what it shows next. */
+const loadingRings = (page: Page) => page.locator('[role="progressbar"]:not([aria-valuenow])');
+
+async function openScreen(page: Page, path: string) {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+  await expect(page).toHaveURL(new RegExp(`${path}$`));
+  await expect(loadingRings(page)).toHaveCount(0);
+}
+
+for (const [language, name] of [
+  ['ro', 'Romanian'],
+  ['es', 'Spanish'],
+] as const) {
+  test(`every screen in ${name}, in both themes, fits the phone and reads ${name} only`, async ({
+    page,
+    api,
+    newAccount,
+  }, testInfo) => {
+    await turnAdsOff(page);
+    const account = newAccount();
+    await registerInApp(page, account, 'No, thank you');
+    const session = await api.signIn(account.email, account.password);
+    await speakFromProfile(page, language, name);
+    const names = [account.email, account.email.split('@')[0]!];
+    await tabIn(page, language, 'shell:tabs.home').click();
+    await page
+      .getByRole('button', { name: appText(language, 'home:mining.start'), exact: true })
+      .click();
+
+    for (const theme of ['dark', 'light'] as const) {
+      if (theme === 'light') {
+        await storeThemeMode(page, themeModeKey(session.uid), 'light');
+        await openScreen(page, '/main');
+      }
+      for (const key of ['home', 'dashboard', 'notifications', 'profile'] as const) {
+        await tabIn(page, language, `shell:tabs.${key}`).click();
+        await expect(loadingRings(page)).toHaveCount(0);
+        await expectNoSidewaysScroll(page);
+        await expectNoEnglish(page, language, names);
+        await screenshot(page, testInfo, `${language}-${theme}-${key}`);
+      }
+      for (const path of SCREENS) {
+        await openScreen(page, path);
+        await expectNoSidewaysScroll(page);
+        // The language list names each language in its own words, English as "English".
+        await expectNoEnglish(page, language, path === '/language' ? [...names, 'English'] : names);
+        await screenshot(page, testInfo, `${language}-${theme}${path.replaceAll('/', '-')}`);
+      }
+    }
+  });
+}
