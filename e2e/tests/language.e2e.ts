@@ -106,6 +106,7 @@ async function openScreen(page: Page, path: string) {
     window.dispatchEvent(new PopStateEvent('popstate'));
   }, path);
   await expect(page).toHaveURL(new RegExp(`${path}$`));
+  await expect(page.getByRole('heading').first()).toBeVisible();
   await expect(loadingRings(page)).toHaveCount(0);
 }
 
@@ -136,6 +137,11 @@ for (const [language, name] of [
       }
       for (const key of ['home', 'dashboard', 'notifications', 'profile'] as const) {
         await tabIn(page, language, `shell:tabs.${key}`).click();
+        await expect(tabIn(page, language, `shell:tabs.${key}`)).toHaveAttribute(
+          'aria-current',
+          'page',
+        );
+        await expect(page.getByRole('main').getByRole('heading').first()).toBeVisible();
         await expect(loadingRings(page)).toHaveCount(0);
         await expectNoSidewaysScroll(page);
         await expectNoEnglish(page, language, names);
@@ -146,8 +152,29 @@ for (const [language, name] of [
         await expectNoSidewaysScroll(page);
         // The language list names each language in its own words, English as "English".
         await expectNoEnglish(page, language, path === '/language' ? [...names, 'English'] : names);
-        await screenshot(page, testInfo, `${language}-${theme}${path.replaceAll('/', '-')}`);
+        await screenshot(page, testInfo, `${language}-${theme}-screen${path.replaceAll('/', '-')}`);
       }
     }
+
+    // Signed out, the device keeps the language: the login screen and its refusals speak it too.
+    await openScreen(page, '/main');
+    await tabIn(page, language, 'shell:tabs.profile').click();
+    await page.getByRole('button', { name: appText(language, 'profile:logout.button') }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: appText(language, 'profile:logout.confirm') })
+      .click();
+    const form = page.getByRole('form', { name: appText(language, 'login:form.name') });
+    await form
+      .getByLabel(appText(language, 'login:form.email'), { exact: true })
+      .fill(account.email);
+    await form
+      .getByLabel(appText(language, 'login:form.password'), { exact: true })
+      .fill('wrong password');
+    await form.getByRole('button', { name: appText(language, 'login:form.login') }).click();
+    await expect(page.getByRole('alert')).toBeVisible();
+    await expectNoSidewaysScroll(page);
+    await expectNoEnglish(page, language, names);
+    await screenshot(page, testInfo, `${language}-login-refused`);
   });
 }
