@@ -1,4 +1,4 @@
-import { DEFAULT_LANGUAGE, isLanguage, type Language } from '@protocol/languages';
+import { DEFAULT_LANGUAGE, isLanguage, LANGUAGES, type Language } from '@protocol/languages';
 import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { type Catalogue, englishCatalogue } from './english';
@@ -15,7 +15,7 @@ export const i18n = createInstance();
 void i18n.use(initReactI18next).init({
   lng: DEFAULT_LANGUAGE,
   fallbackLng: DEFAULT_LANGUAGE,
-  supportedLngs: ['en', 'ro', 'es'],
+  supportedLngs: [...LANGUAGES],
   resources: { en: englishCatalogue },
   defaultNS: 'common',
   ns: Object.keys(englishCatalogue),
