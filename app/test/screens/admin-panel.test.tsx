@@ -34,6 +34,21 @@ describe('the bonus amount', () => {
   ])('reads %j as %s', (typed, amount) => {
     expect(parseBonusAmount(typed)).toBe(amount);
   });
+
+  it.each([
+    ['2,5', 'ro', 2.5],
+    [',5', 'es', 0.5],
+    ['2.5', 'es', 2.5],
+    ['1.234,5', 'ro', null],
+    ['2,5,1', 'es', null],
+    ['-2,5', 'ro', null],
+    [',', 'ro', null],
+  ] as const)(
+    'reads %j in %s, where the decimal mark is a comma, as %s',
+    (typed, language, amount) => {
+      expect(parseBonusAmount(typed, language)).toBe(amount);
+    },
+  );
 });
 
 async function renderProfile(record: Partial<UserDocument> | null, failRead = false) {

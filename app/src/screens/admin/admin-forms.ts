@@ -1,5 +1,5 @@
 import type { Functions } from '@app/backend/types';
-import { i18n } from '@app/i18n';
+import { currentLanguage, i18n } from '@app/i18n';
 import { errorMessage, formatBonus } from '@app/ui/format';
 import type { MessageBar } from '@app/ui/MessageBar';
 import { colors } from '@app/ui/theme';
@@ -71,7 +71,7 @@ export function adminForms(functions: Functions, bar: MessageBar) {
     sendLabel: 'bonus.send',
     sendColor: colors.orange,
     send: async ({ userEmail = '', bonusAmount = '' }) => {
-      const amount = parseBonusAmount(bonusAmount);
+      const amount = parseBonusAmount(bonusAmount, currentLanguage());
       if (amount === null) {
         bar.error(i18n.t('admin:bonus.invalidAmount'));
         return false;
