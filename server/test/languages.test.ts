@@ -162,6 +162,55 @@ describe.each(databaseKinds)('the languages of the server on %s', (kind) => {
     expect(mail.text).toMatch(/\/reset-password\?token=[^\s]+&lang=es/);
     expect(mail.html).toContain('>Elige una contraseña nueva</a>');
   });
+
+  it('shows the reset page in the language its link names, and answers its form in it', async () => {
+    const user = await t.registered();
+    await speak(user, 'ro');
+    const before = t.mail.length;
+    await t.request('POST', '/v1/auth/password-reset-email', { body: { email: user.email } });
+    const link = new URL(/http\S+reset-password\S+/.exec(t.mail[before]!.text)![0]);
+    // The browser asks for English: the link's language wins.
+    const page = await t.request('GET', `${link.pathname}${link.search}`, {
+      headers: { 'accept-language': 'en' },
+    });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<html lang="ro">');
+    expect(page.body).toContain('<h1>Alege o parolă nouă</h1>');
+    expect(page.body).toContain('>Înapoi la aplicație</a>');
+
+    const form = (password: string, confirm = password) =>
+      t.request('POST', '/reset-password', {
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          token: link.searchParams.get('token')!,
+          lang: /name="lang" value="(\w+)"/.exec(page.body)![1]!,
+          password,
+          confirm,
+        }).toString(),
+      });
+    expect((await form('new password 1', 'different')).body).toContain(
+      'Cele două parole nu se potrivesc.',
+    );
+    expect((await form('short')).body).toContain('cel puțin 8 caractere');
+    const done = await form('new password 1');
+    expect(done.body).toContain('<h1>Parola a fost schimbată</h1>');
+  });
+
+  it.each([
+    ['?lang=ro', 'es', 'ro', 'Link de resetare incomplet'],
+    ['?lang=%3Cb%3E', 'es-ES', 'es', 'Enlace de restablecimiento incompleto'],
+    ['', 'de', 'en', 'Reset link incomplete'],
+  ])(
+    'words the reset page %s with Accept-Language %s in %s',
+    async (query, header, lang, title) => {
+      const page = await t.request('GET', `/reset-password${query}`, {
+        headers: { 'accept-language': header },
+      });
+      expect(page.statusCode).toBe(400);
+      expect(page.body).toContain(`<html lang="${lang}">`);
+      expect(page.body).toContain(`<h1>${title}</h1>`);
+    },
+  );
 });
 
 describe('the catalogues', () => {
