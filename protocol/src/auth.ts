@@ -92,11 +92,3 @@ export const signedInDevicesResponseSchema = z.object({
   devices: z.array(signedInDeviceSchema),
 });
 export const sessionIdParamsSchema = z.strictObject({ id: z.string().min(1).max(256) });
-
-/** The inbox entry and push of a sign-in from a device the account has not used before. */
-export function newSignInMessage(deviceLabel: string) {
-  return {
-    title: 'New sign-in',
-    message: `Your account was signed in on ${deviceLabel}. If this was not you, change your password.`,
-  };
-}

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { NOTIFICATION_MESSAGE_MAX, NOTIFICATION_TITLE_MAX } from './notifications';
+import { SESSION_MESSAGES } from './session-messages';
 
 const code = z.string().max(64);
 const title = z.string().min(1).max(NOTIFICATION_TITLE_MAX);
@@ -21,7 +22,18 @@ export const serverFunctions = {
     result: z.object({}),
   },
   sendNotificationHttp: {
-    request: z.strictObject({ token: z.string().min(1).max(4096), title, body: message }),
+    request: z.strictObject({
+      token: z.string().min(1).max(4096),
+      title,
+      body: message,
+      /** Which session message this is, its index in `SESSION_MESSAGES`, whatever its language. */
+      sessionMessage: z
+        .number()
+        .int()
+        .min(0)
+        .max(SESSION_MESSAGES.length - 1)
+        .optional(),
+    }),
     result: z.object({ delivered: z.boolean() }),
   },
   pingInactiveMembers: {

@@ -21,26 +21,3 @@ export type Streak = z.infer<typeof streakSchema>;
 
 export const streakResponseSchema = z.object({ streak: streakSchema });
 export type StreakResponse = z.infer<typeof streakResponseSchema>;
-
-/** The compact line below the balance card, e.g. "🔥 12-day streak · 1 day off". */
-export function streakLine(streak: Pick<Streak, 'current' | 'daysOff'>): string {
-  const base = `🔥 ${streak.current}-day streak`;
-  if (streak.daysOff === 0) return base;
-  return `${base} · ${streak.daysOff} day${streak.daysOff === 1 ? '' : 's'} off`;
-}
-
-/** The inbox entry of a milestone reward. */
-export function streakRewardMessage(days: number, amount: number) {
-  return {
-    title: `${days}-day streak!`,
-    message: `You mined ${days} days in a row and received ${amount} OVC.`,
-  };
-}
-
-/** The inbox entry when a day off kept the streak. */
-export function dayOffUsedMessage(days: number) {
-  return {
-    title: 'Day off used',
-    message: `A day off kept your ${days}-day streak`,
-  };
-}

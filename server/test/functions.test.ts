@@ -443,6 +443,47 @@ describe.each(databaseKinds)('server functions on %s', (kind) => {
       ]);
     });
 
+    it("speaks the account's language, and knows the app's own message by its index", async () => {
+      const user = await t.registered();
+      await t.request('PUT', `/v1/users/${user.uid}/language`, {
+        token: user.token,
+        body: { language: 'ro' },
+      });
+      await registerDevice(user, 'romanian-device');
+      await startSession(user);
+      t.clock.advance(due(0));
+      await t.app.reminders.runDue();
+
+      // The app words the first reminder in Romanian: only its index says which message it is.
+      t.clock.advance(HOUR - 60_000);
+      const fromApp = {
+        title: '**Nu uita să minezi OVC!**',
+        body: 'Sesiunea ta de minerit s-a încheiat. Revino și începe o sesiune nouă!',
+      };
+      await result(
+        'sendNotificationHttp',
+        { token: 'romanian-device', ...fromApp, sessionMessage: 1 },
+        user,
+      );
+      t.clock.advance(60_000);
+      await t.app.reminders.runDue();
+      t.clock.advance(HOUR);
+      await t.app.reminders.runDue();
+      expect(push.to('romanian-device')).toEqual([
+        {
+          title: '**Sesiunea de minerit OVC s-a încheiat**',
+          body: 'Sesiunea ta de minerit s-a încheiat. Revino și începe o sesiune nouă!',
+          tag: SESSION_MESSAGES[0].tag,
+        },
+        { ...fromApp, tag: SESSION_MESSAGES[1].tag },
+        {
+          title: '**Sesiunea ta de minerit te așteaptă!**',
+          body: 'Nu rata câștigurile în OVC. Începe mineritul acum!',
+          tag: SESSION_MESSAGES[2].tag,
+        },
+      ]);
+    });
+
     it('stops the reminders of a session once a new one starts', async () => {
       const user = await t.registered();
       await registerDevice(user, 'restarted-device');

@@ -1,8 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import { BOOSTER_REFUSALS } from '@protocol/boosters';
 import { LANGUAGES } from '@protocol/languages';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { dayOf } from '../src/data/time-zones';
 import { catalogues } from '../src/i18n/catalogues';
+import { CapturingPushSender } from './support/capturing-push-sender';
 import { databaseKinds } from './support/databases';
+import { idleSave } from './support/fixtures';
 import { furnishedAccount } from './support/furnished-account';
 import {
   startTestServer,
@@ -13,11 +17,14 @@ import {
 
 describe.each(databaseKinds)('the languages of the server on %s', (kind) => {
   let t: TestServer;
+  const push = new CapturingPushSender();
   beforeAll(async () => {
-    t = await startTestServer(kind);
+    t = await startTestServer(kind, { STREAK_REWARDS: '7:1.5,20:2' }, { pushSender: push });
   });
   afterAll(() => t.close());
 
+  const inbox = async (user: TestUser) =>
+    (await t.request('GET', `/v1/notifications/${user.uid}`, { token: user.token })).json().entries;
   const speak = async (user: TestUser, language: string) => {
     const res = await t.request('PUT', `/v1/users/${user.uid}/language`, {
       token: user.token,
@@ -70,9 +77,6 @@ describe.each(databaseKinds)('the languages of the server on %s', (kind) => {
     const inviter = await furnishedAccount(t);
     await speak(inviter, 'ro');
     const invitee = await t.registered({ referredBy: inviter.referralCode });
-    const inbox = async (user: TestUser) =>
-      (await t.request('GET', `/v1/notifications/${user.uid}`, { token: user.token })).json()
-        .entries;
     expect(await inbox(inviter)).toContainEqual(
       expect.objectContaining({
         title: 'Membru nou în echipă!',
@@ -84,6 +88,61 @@ describe.each(databaseKinds)('the languages of the server on %s', (kind) => {
         title: 'Welcome bonus!',
         message: 'You joined a team and received 10 OVC.',
       }),
+    );
+  });
+
+  it.each([
+    [6, 'Serie de 7 zile!', 'Ai minat 7 zile la rând și ai primit 1,5 OVC.'],
+    [19, 'Serie de 20 de zile!', 'Ai minat 20 de zile la rând și ai primit 2 OVC.'],
+  ])('words the reward of a streak after %i days in Romanian', async (days, title, message) => {
+    const user = await t.registered();
+    await speak(user, 'ro');
+    // A streak that reached `days` yesterday; today's session makes the milestone.
+    const yesterday = dayOf(t.clock.now(), 'UTC') - 1;
+    await t.database.db
+      .insertInto('mining_streaks')
+      .values({
+        uid: user.uid,
+        timeZone: 'UTC',
+        current: days,
+        longest: days,
+        daysOff: 0,
+        settledDay: yesterday,
+        coveredThrough: yesterday,
+        dueAt: null,
+      })
+      .execute();
+    const started = await t.request('PUT', `/v1/users/${user.uid}/mining-state`, {
+      token: user.token,
+      body: { ...idleSave, isMining: true, totalMiningSessions: 1, sessionStartTime: 1 },
+    });
+    expect(started.statusCode).toBe(200);
+    expect(await inbox(user)).toContainEqual(expect.objectContaining({ title, message }));
+  });
+
+  it('tells a Spanish account of a sign-in from a new device in Spanish, by push too', async () => {
+    const user = await t.registered();
+    await speak(user, 'es');
+    const device = `device-${randomUUID()}`;
+    await t.request('PUT', `/v1/users/${user.uid}/fcm-token`, {
+      token: user.token,
+      body: { fcmToken: device },
+    });
+    const signedIn = await t.request('POST', '/v1/auth/sign-in', {
+      body: { email: user.email, password: user.password },
+      headers: {
+        'user-agent':
+          'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:133.0) Gecko/20100101 Firefox/133.0',
+      },
+    });
+    expect(signedIn.statusCode).toBe(200);
+    const notice = {
+      title: 'Nuevo inicio de sesión',
+      body: 'Se inició sesión en tu cuenta desde Firefox on Windows. Si no fuiste tú, cambia tu contraseña.',
+    };
+    await vi.waitFor(() => expect(push.to(device)).toEqual([notice]));
+    expect(await inbox(user)).toContainEqual(
+      expect.objectContaining({ title: notice.title, message: notice.body }),
     );
   });
 
@@ -103,6 +162,55 @@ describe.each(databaseKinds)('the languages of the server on %s', (kind) => {
     expect(mail.text).toMatch(/\/reset-password\?token=[^\s]+&lang=es/);
     expect(mail.html).toContain('>Elige una contraseña nueva</a>');
   });
+
+  it('shows the reset page in the language its link names, and answers its form in it', async () => {
+    const user = await t.registered();
+    await speak(user, 'ro');
+    const before = t.mail.length;
+    await t.request('POST', '/v1/auth/password-reset-email', { body: { email: user.email } });
+    const link = new URL(/http\S+reset-password\S+/.exec(t.mail[before]!.text)![0]);
+    // The browser asks for English: the link's language wins.
+    const page = await t.request('GET', `${link.pathname}${link.search}`, {
+      headers: { 'accept-language': 'en' },
+    });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<html lang="ro">');
+    expect(page.body).toContain('<h1>Alege o parolă nouă</h1>');
+    expect(page.body).toContain('>Înapoi la aplicație</a>');
+
+    const form = (password: string, confirm = password) =>
+      t.request('POST', '/reset-password', {
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          token: link.searchParams.get('token')!,
+          lang: /name="lang" value="(\w+)"/.exec(page.body)![1]!,
+          password,
+          confirm,
+        }).toString(),
+      });
+    expect((await form('new password 1', 'different')).body).toContain(
+      'Cele două parole nu se potrivesc.',
+    );
+    expect((await form('short')).body).toContain('cel puțin 8 caractere');
+    const done = await form('new password 1');
+    expect(done.body).toContain('<h1>Parola a fost schimbată</h1>');
+  });
+
+  it.each([
+    ['?lang=ro', 'es', 'ro', 'Link de resetare incomplet'],
+    ['?lang=%3Cb%3E', 'es-ES', 'es', 'Enlace de restablecimiento incompleto'],
+    ['', 'de', 'en', 'Reset link incomplete'],
+  ])(
+    'words the reset page %s with Accept-Language %s in %s',
+    async (query, header, lang, title) => {
+      const page = await t.request('GET', `/reset-password${query}`, {
+        headers: { 'accept-language': header },
+      });
+      expect(page.statusCode).toBe(400);
+      expect(page.body).toContain(`<html lang="${lang}">`);
+      expect(page.body).toContain(`<h1>${title}</h1>`);
+    },
+  );
 });
 
 describe('the catalogues', () => {

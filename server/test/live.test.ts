@@ -635,6 +635,26 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
       expect(await client.next()).toMatchObject({ type: 'result', id: 'one too many' });
     });
 
+    it('words the refusals of a subscription in the language the app asked for', async () => {
+      const client = await clients.open({ headers: { 'accept-language': 'es' } });
+      client.send({ type: 'auth', token: user.token });
+      expect(await client.next()).toEqual({ type: 'ready', uid: user.uid });
+      client.subscribe('s0', { kind: 'user' });
+      await client.next(resultOf('s0'));
+      client.subscribe('s0', { kind: 'user' });
+      client.send({ type: 'unsubscribe', id: 'none' });
+      for (const [id, message] of [
+        ['s0', 'Ya hay una suscripción abierta con el id «s0».'],
+        ['none', 'No hay ninguna suscripción abierta con el id «none».'],
+      ]) {
+        expect(await client.next()).toEqual({
+          type: 'error',
+          id,
+          error: { status: 'invalid-argument', message },
+        });
+      }
+    });
+
     it(`closes the connection on a message over ${LIVE_MAX_MESSAGE_BYTES} bytes`, async () => {
       const client = await clients.signedIn(user);
       client.send(JSON.stringify({ type: 'auth', token: 'x'.repeat(LIVE_MAX_MESSAGE_BYTES) }));

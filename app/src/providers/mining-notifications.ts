@@ -189,7 +189,13 @@ export class MiningNotifications {
     try {
       const token = await this.#deps.push.getToken();
       if (!this.#deps.currentUid() || !token) return;
-      await this.#deps.functions.call('sendNotificationHttp', { token, title, body });
+      // The index tells the server which message this is, in whatever language it is worded.
+      await this.#deps.functions.call('sendNotificationHttp', {
+        token,
+        title,
+        body,
+        sessionMessage: kind,
+      });
       log.debug(sentLine);
     } catch (e) {
       failed(e);

@@ -1,7 +1,6 @@
-import { newSignInMessage } from '@protocol/auth';
 import type { Logger } from 'pino';
 import type { Clock } from '../clock';
-import type { KnownDevicesService } from '../data/known-devices';
+import type { KnownDevicesService, SignInNotice } from '../data/known-devices';
 import type { PushService } from '../push/push-service';
 import { describeDevice } from './device-label';
 
@@ -22,13 +21,15 @@ export function newSignInNotices(
     logger.warn({ err: err instanceof Error ? err.message : 'unknown' }, 'Noting a sign-in failed');
   return async (uid, userAgent) => {
     const { label } = describeDevice(userAgent);
+    let notice: SignInNotice | null;
     try {
-      if (!(await knownDevices.noteSignIn(uid, label, clock.now()))) return;
+      notice = await knownDevices.noteSignIn(uid, label, clock.now());
     } catch (err) {
       failed(err);
       return;
     }
-    const { title, message } = newSignInMessage(label);
+    if (!notice) return;
+    const { title, message } = notice;
     // The sign-in is answered without waiting on the push service.
     push.toAccount(uid, { title, body: message }).catch(failed);
   };

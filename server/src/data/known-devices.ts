@@ -1,17 +1,25 @@
-import { newSignInMessage } from '@protocol/auth';
 import { RED_NOTIFICATION_COLOR } from '@protocol/notifications';
 import { sql } from 'kysely';
+import { textsIn } from '../i18n';
+import { accountLanguage } from './account-lookups';
 import { DataService } from './handle';
 import { insertInboxEntries } from './notifications';
+
+/** The words of the inbox entry of a sign-in from a new device, also pushed. */
+export interface SignInNotice {
+  title: string;
+  message: string;
+}
 
 /** The devices each account has signed in from, known by their labels. */
 export class KnownDevicesService extends DataService {
   /**
    * Records a sign-in from the device `label` names. A device new to an account that already
    * had one gets the "New sign-in" entry in its inbox, in the same transaction; the account's
-   * first device is only recorded. Answers whether the entry was added.
+   * first device is only recorded. Answers the entry added, worded in the account's language,
+   * or null.
    */
-  noteSignIn(uid: string, label: string, now: number): Promise<boolean> {
+  noteSignIn(uid: string, label: string, now: number): Promise<SignInNotice | null> {
     return this.handle.transaction(async (tx) => {
       const { db } = tx;
       const added = await db
@@ -20,7 +28,7 @@ export class KnownDevicesService extends DataService {
         .onConflict((oc) => oc.columns(['uid', 'label']).doNothing())
         .returning('label')
         .executeTakeFirst();
-      if (!added) return false;
+      if (!added) return null;
       const other = await db
         .selectFrom('known_devices')
         .select(sql<number>`1`.as('one'))
@@ -28,12 +36,17 @@ export class KnownDevicesService extends DataService {
         .where('label', '<>', label)
         .limit(1)
         .executeTakeFirst();
-      if (!other) return false;
+      if (!other) return null;
+      const t = textsIn(await accountLanguage(db, uid));
+      const notice = {
+        title: t('notices:newSignIn.title'),
+        message: t('notices:newSignIn.message', { device: label }),
+      };
       await insertInboxEntries(
         db,
         [uid],
         {
-          ...newSignInMessage(label),
+          ...notice,
           type: 'security',
           icon: 'shield',
           color: RED_NOTIFICATION_COLOR,
@@ -41,7 +54,7 @@ export class KnownDevicesService extends DataService {
         now,
       );
       this.handle.publish(tx, { uid, topic: 'inbox' });
-      return true;
+      return notice;
     });
   }
 }

@@ -1,9 +1,5 @@
 import { SESSION_LENGTH_MS } from '@protocol/mining';
-import {
-  SERVER_COPY_DELAY_MS,
-  SESSION_MESSAGE_DELAYS_HOURS,
-  SESSION_MESSAGES,
-} from '@protocol/session-messages';
+import { SERVER_COPY_DELAY_MS, SESSION_MESSAGE_DELAYS_HOURS } from '@protocol/session-messages';
 import type { Queryable } from '../db/database';
 import type { SessionReminderRow } from '../db/schema/session-reminders';
 import { DataService } from './handle';
@@ -65,10 +61,8 @@ export class SessionReminders extends DataService {
       .execute();
   }
 
-  /** Notes that the app pushed one of the session messages itself, so the server will not. */
-  async markSentByApp(uid: string, title: string, now: number): Promise<void> {
-    const kind = SESSION_MESSAGES.findIndex((m) => m.title === title);
-    if (kind < 0) return;
+  /** Notes that the app pushed session message `kind` itself, so the server will not. */
+  async markSentByApp(uid: string, kind: number, now: number): Promise<void> {
     await this.handle.db
       .updateTable('session_reminders')
       .set({ sentAt: now, sentBy: 'app' })

@@ -1,7 +1,11 @@
+import type { Language } from '@protocol/languages';
 import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
-import { dayOffUsedMessage, type Streak, streakRewardMessage } from '@protocol/streaks';
+import { formatDecimal } from '@protocol/number-format';
+import type { Streak } from '@protocol/streaks';
 import type { Queryable, Tx } from '../db/database';
 import type { MiningStreakRow } from '../db/schema/mining-streaks';
+import { textsIn } from '../i18n';
+import { accountLanguage } from './account-lookups';
 import { creditWithEntry } from './earnings';
 import { DataService } from './handle';
 import { insertInboxEntries } from './notifications';
@@ -116,6 +120,9 @@ export class StreaksService extends DataService<{ rewards: readonly StreakReward
   /** The rewards and inbox entries of the events; answers the OVC credited. */
   async #apply(tx: Tx, uid: string, events: readonly StreakEvent[], at: number): Promise<number> {
     let credited = 0;
+    // Most days bring no entry: the account's language is looked up only for one that does.
+    let known: Language | undefined;
+    const languageOfAccount = async () => (known ??= await accountLanguage(tx.db, uid));
     for (const event of events) {
       if (event.kind === 'milestone') {
         await creditWithEntry(tx.db, uid, {
@@ -125,11 +132,17 @@ export class StreaksService extends DataService<{ rewards: readonly StreakReward
           detail: { days: event.days },
         });
         credited += event.amount;
+        const language = await languageOfAccount();
+        const t = textsIn(language);
         await insertInboxEntries(
           tx.db,
           [uid],
           {
-            ...streakRewardMessage(event.days, event.amount),
+            title: t('notices:streak.rewardTitle', { count: event.days }),
+            message: t('notices:streak.rewardMessage', {
+              count: event.days,
+              amount: rewardAmountText(event.amount, language),
+            }),
             type: 'achievement',
             icon: 'emoji_events',
             color: ORANGE_NOTIFICATION_COLOR,
@@ -138,10 +151,16 @@ export class StreaksService extends DataService<{ rewards: readonly StreakReward
         );
         this.handle.publish(tx, { uid, topic: 'user' }, { uid, topic: 'inbox' });
       } else if (event.kind === 'day-off-used') {
+        const t = textsIn(await languageOfAccount());
         await insertInboxEntries(
           tx.db,
           [uid],
-          { ...dayOffUsedMessage(event.current), type: 'achievement', icon: 'emoji_events' },
+          {
+            title: t('notices:streak.dayOffTitle'),
+            message: t('notices:streak.dayOffMessage', { count: event.current }),
+            type: 'achievement',
+            icon: 'emoji_events',
+          },
           at,
         );
         this.handle.publish(tx, { uid, topic: 'inbox' });
@@ -149,6 +168,12 @@ export class StreaksService extends DataService<{ rewards: readonly StreakReward
     }
     return credited;
   }
+}
+
+/** A milestone's OVC with as many decimals as it was configured with: "1", "2.5", "2,5". */
+function rewardAmountText(amount: number, language: Language): string {
+  const decimals = String(amount).split('.')[1]?.length ?? 0;
+  return formatDecimal(amount, decimals, language);
 }
 
 /** Stores the states of a batch of streaks in one statement, each with its next due time. */

@@ -73,7 +73,7 @@ export interface UsersDependencies {
 /** Members of a team, with what tells whether they are active. */
 export type TeamActivity = Pick<
   UserRow,
-  'uid' | 'isMining' | 'lastMiningUpdate' | 'lastAppActivity'
+  'uid' | 'isMining' | 'lastMiningUpdate' | 'lastAppActivity' | 'language'
 >;
 
 /** The `users` collection: each account's own record and the queries over other accounts. */
@@ -562,7 +562,7 @@ export class UsersService extends DataService<UsersDependencies> {
   teamActivity(leaderUid: string, code: string): Promise<TeamActivity[]> {
     return this.handle.db
       .selectFrom('users')
-      .select(['uid', 'isMining', 'lastMiningUpdate', 'lastAppActivity'])
+      .select(['uid', 'isMining', 'lastMiningUpdate', 'lastAppActivity', 'language'])
       .where('referredBy', '=', code)
       .where('uid', '<>', leaderUid)
       .execute();
@@ -576,11 +576,13 @@ export class UsersService extends DataService<UsersDependencies> {
       .execute();
   }
 
-  /** The session the record last saw start, and the code it joined with. */
-  sessionOf(uid: string): Promise<Pick<UserRow, 'sessionStartedAt' | 'referredBy'> | undefined> {
+  /** The session the record last saw start, the code it joined with and the account's language. */
+  sessionOf(
+    uid: string,
+  ): Promise<Pick<UserRow, 'sessionStartedAt' | 'referredBy' | 'language'> | undefined> {
     return this.handle.db
       .selectFrom('users')
-      .select(['sessionStartedAt', 'referredBy'])
+      .select(['sessionStartedAt', 'referredBy', 'language'])
       .where('uid', '=', uid)
       .executeTakeFirst();
   }

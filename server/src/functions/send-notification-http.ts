@@ -6,13 +6,16 @@ import { defineFunction } from './define';
 export const sendNotificationHttp = defineFunction({
   name: 'sendNotificationHttp',
   access: 'signed-in',
-  async run({ token, title, body }, { data, push, caller, now }) {
+  async run({ token, title, body, sessionMessage }, { data, push, caller, now }) {
     if (!(await data.pushTokens.belongsTo(caller.uid, token))) {
       throw new AppError('permission-denied', 'push.onlyOwnDevice');
     }
-    await data.sessionReminders.markSentByApp(caller.uid, title, now);
+    // Apps that do not say which session message they send wrote it in English.
+    const kind = sessionMessage ?? SESSION_MESSAGES.findIndex((m) => m.title === title);
+    const session = SESSION_MESSAGES[kind];
+    if (!session) return { delivered: await push.toToken(token, { title, body }) };
+    await data.sessionReminders.markSentByApp(caller.uid, kind, now);
     // A session message replaces the app's own notification of it, as the server's copy does.
-    const tag = SESSION_MESSAGES.find((m) => m.title === title)?.tag;
-    return { delivered: await push.toToken(token, { title, body, ...(tag && { tag }) }) };
+    return { delivered: await push.toToken(token, { title, body, tag: session.tag }) };
   },
 });

@@ -23,6 +23,7 @@ import { describeFailure, isDatabaseUnavailable } from '../db/failures';
 import { AppError, serviceUnavailable } from '../errors';
 import { refusalOf } from '../http/error-handler';
 import { serializeOwnRecords } from '../http/own-record-serializer';
+import { type ErrorKey, type TextValues, textsIn } from '../i18n';
 import { describeIssues } from '../input/describe-issues';
 import { unstorableText } from '../input/storable-text';
 import type { Change, Topic } from './change-feed';
@@ -58,7 +59,7 @@ const affected: Record<Topic, readonly LiveQueryKind[]> = {
   inbox: ['inbox', 'unread-count'],
 };
 
-const SESSION_ENDED = 'Your session has expired. Please sign in again.';
+// The refusals the app never sees (they name no subscription or save) stay in English.
 const SIGN_IN_FIRST = 'Sign in first: the first message is { "type": "auth", "token": ... }.';
 /** A client that reads this much less than it is sent is ended rather than buffered for. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
@@ -82,7 +83,7 @@ function textOf(data: RawData): string {
   return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
 }
 
-function parse(text: string | null): Parsed {
+function parse(text: string | null, language: Language): Parsed {
   if (text === null) return { ok: false, reason: 'Messages are JSON text, not binary.' };
   let value: unknown;
   try {
@@ -96,20 +97,22 @@ function parse(text: string | null): Parsed {
   // A save's refusals of its payload are the route's, answered as `save-failed`.
   const save = saveEnvelopeSchema.safeParse(value);
   const unstorable = unstorableText(save.success ? { id: save.data.id } : value);
-  if (unstorable) return { ok: false, id, reason: describeIssues('message', [unstorable]) };
+  if (unstorable) {
+    return { ok: false, id, reason: describeIssues('message', [unstorable], language) };
+  }
   if (save.success) return { ok: true, message: save.data };
   const type = fields.type;
   if (typeof type !== 'string' || !(liveClientMessageTypes as readonly string[]).includes(type)) {
     return {
       ok: false,
       id,
-      reason: `The message type must be one of ${liveClientMessageTypes.join(', ')}.`,
+      reason: textsIn(language)('live.messageType', { types: liveClientMessageTypes.join(', ') }),
     };
   }
   const result = liveClientMessageSchema.safeParse(value);
   return result.success
     ? { ok: true, message: result.data }
-    : { ok: false, id, reason: describeIssues('message', result.error.issues) };
+    : { ok: false, id, reason: describeIssues('message', result.error.issues, language) };
 }
 
 /**
@@ -136,7 +139,7 @@ export class LiveConnection {
     private readonly socket: WebSocket,
     private readonly host: LiveHost,
     private readonly log: FastifyBaseLogger,
-    /** What refusals of saves are worded in: the language the connecting app asked for. */
+    /** What refusals are worded in: the language the connecting app asked for. */
     private readonly language: Language,
   ) {
     this.#socketClosed = new Promise((resolve) => socket.once('close', () => resolve()));
@@ -189,7 +192,7 @@ export class LiveConnection {
 
   async #handle(text: string | null): Promise<void> {
     if (this.#state === 'closed') return;
-    const parsed = parse(text);
+    const parsed = parse(text, this.language);
     if (this.#state === 'waiting') {
       if (!parsed.ok || parsed.message.type !== 'auth') return this.#refuse(SIGN_IN_FIRST);
       this.#state = 'signing-in';
@@ -217,7 +220,7 @@ export class LiveConnection {
       return this.#tryAgainLater(err, 'A live session could not be looked up');
     }
     if (this.#state === 'closed') return;
-    if (!account) return this.#refuse(SESSION_ENDED);
+    if (!account) return this.#sessionEnded();
     this.#uid = account.uid;
     this.#token = token;
     this.#state = 'ready';
@@ -235,7 +238,7 @@ export class LiveConnection {
     this.#checkingSession = true;
     try {
       const account = await this.host.resolve(this.#token);
-      if (this.#state === 'ready' && account?.uid !== this.#uid) this.#refuse(SESSION_ENDED);
+      if (this.#state === 'ready' && account?.uid !== this.#uid) this.#sessionEnded();
     } catch (err) {
       // A lookup that failed says nothing about the session: it is checked again next time.
       this.log.warn({ err: describeFailure(err) }, 'A live session could not be checked');
@@ -246,12 +249,12 @@ export class LiveConnection {
 
   #subscribe(id: string, query: LiveQuery) {
     if (this.#subscriptions.has(id)) {
-      return this.#refuseMessage(id, `A subscription with the id "${id}" is open already.`);
+      return this.#refuseMessage(id, this.#text('live.subscriptionOpen', { id }));
     }
     if (this.#subscriptions.size >= LIVE_MAX_SUBSCRIPTIONS) {
       return this.#refuseMessage(
         id,
-        `A connection holds at most ${LIVE_MAX_SUBSCRIPTIONS} subscriptions; end one first.`,
+        this.#text('live.tooManySubscriptions', { max: LIVE_MAX_SUBSCRIPTIONS }),
       );
     }
     const uid = this.#uid!;
@@ -271,11 +274,7 @@ export class LiveConnection {
         // A subscription whose result cannot be read ends; the client may subscribe again.
         this.log.error({ err: outcome.error, kind: query.kind }, 'A live query failed');
         this.#drop(id);
-        this.#error(
-          id,
-          'internal',
-          'This subscription ended: its result could not be read. Subscribe again.',
-        );
+        this.#error(id, 'internal', this.#text('live.subscriptionEnded'));
       },
       (run) => this.host.track(run),
     );
@@ -285,20 +284,20 @@ export class LiveConnection {
 
   #unsubscribe(id: string) {
     if (!this.#drop(id)) {
-      this.#refuseMessage(id, `There is no open subscription with the id "${id}".`);
+      this.#refuseMessage(id, this.#text('live.noSubscription', { id }));
     }
   }
 
   /** Starts a save without waiting for it: its answer may come after later messages' answers. */
   #save(id: string, input: unknown) {
     if (this.#saves.has(id)) {
-      return this.#saveFailed(id, 'invalid-argument', `A save with the id "${id}" is unanswered.`);
+      return this.#saveFailed(id, 'invalid-argument', this.#text('live.saveUnanswered', { id }));
     }
     if (this.#saves.size >= LIVE_MAX_SAVES_IN_FLIGHT) {
       return this.#saveFailed(
         id,
         'resource-exhausted',
-        `A connection has at most ${LIVE_MAX_SAVES_IN_FLIGHT} saves unanswered; wait for an answer.`,
+        this.#text('live.tooManySaves', { max: LIVE_MAX_SAVES_IN_FLIGHT }),
       );
     }
     this.#saves.add(id);
@@ -313,7 +312,7 @@ export class LiveConnection {
       const { status, message } = refusalOf(err, this.log, this.language);
       this.#saveFailed(id, status, message);
       // As over HTTP, the app hears that its session is over; the connection ends with it.
-      if (status === 'unauthenticated') this.#refuse(SESSION_ENDED);
+      if (status === 'unauthenticated') this.#sessionEnded();
     } finally {
       this.#saves.delete(id);
     }
@@ -337,6 +336,14 @@ export class LiveConnection {
     }
     this.#answeredPing = false;
     this.socket.ping();
+  }
+
+  #text(key: ErrorKey, values?: TextValues): string {
+    return textsIn(this.language)(key, values);
+  }
+
+  #sessionEnded() {
+    this.#refuse(this.#text('accounts.sessionExpired'));
   }
 
   #refuse(message: string) {

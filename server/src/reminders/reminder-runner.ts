@@ -1,10 +1,11 @@
-import { SESSION_MESSAGES } from '@protocol/session-messages';
+import { DEFAULT_LANGUAGE, type Language } from '@protocol/languages';
 import type { Logger } from 'pino';
 import type { Clock } from '../clock';
 import type { DataServices } from '../data';
 import type { SessionReminderRow } from '../db/schema/session-reminders';
 import { PeriodicJob } from '../jobs/periodic-job';
 import type { PushService } from '../push/push-service';
+import { sessionMessage } from './session-message-texts';
 
 const BATCH = 200;
 
@@ -39,7 +40,7 @@ export class ReminderRunner {
     while ((await this.data.streaks.settleDue(now, BATCH)) === BATCH);
     const toSend = await this.data.transaction(async ({ sessionReminders, users }) => {
       const due = await sessionReminders.due(now, BATCH);
-      const send: SessionReminderRow[] = [];
+      const send: { row: SessionReminderRow; language: Language }[] = [];
       for (const row of due) {
         const user = await users.sessionOf(row.uid);
         // After a long pause several messages of one session may be due: only the latest goes.
@@ -49,12 +50,14 @@ export class ReminderRunner {
         );
         const current = user?.sessionStartedAt === row.sessionStartedAt;
         await sessionReminders.markSent(row, current && !superseded ? 'server' : 'skipped', now);
-        if (current && !superseded) send.push(row);
+        if (current && !superseded) {
+          send.push({ row, language: user.language ?? DEFAULT_LANGUAGE });
+        }
       }
       return send;
     });
-    for (const row of toSend) {
-      const message = SESSION_MESSAGES[row.kind];
+    for (const { row, language } of toSend) {
+      const message = sessionMessage(row.kind, language);
       if (message) await this.push.toAccount(row.uid, message);
     }
     return toSend.length;

@@ -1,9 +1,12 @@
 import formbody from '@fastify/formbody';
-import type { FastifyReply } from 'fastify';
+import { DEFAULT_LANGUAGE, isLanguage, type Language } from '@protocol/languages';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { escapeHtml } from '../accounts/html';
 import { AppError } from '../errors';
 import type { Api } from '../http/api';
+import { acceptedLanguage } from '../http/request-language';
+import { type Texts, textsIn } from '../i18n';
 
 const PAGE_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
@@ -32,9 +35,21 @@ const STYLE = `
     color: #4a90e2; text-decoration: none; }
 `;
 
-function page(title: string, body: string): string {
+/** What the page is worded in, and the words. */
+interface PageLanguage {
+  language: Language;
+  t: Texts;
+}
+
+function pageLanguage(request: FastifyRequest, asked: string | undefined): PageLanguage {
+  // The reset mail's link names the account's language; without it the browser's is taken.
+  const language = isLanguage(asked) ? asked : acceptedLanguage(request);
+  return { language, t: textsIn(language) };
+}
+
+function page({ language, t }: PageLanguage, title: string, body: string): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${language}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -45,22 +60,29 @@ function page(title: string, body: string): string {
 <body><main>
 <p class="brand">Orvia Network</p>
 <div class="card"><h1>${escapeHtml(title)}</h1>${body}</div>
-<a class="back" href="/">Back to the app</a>
+<a class="back" href="/">${escapeHtml(t('page:resetPassword.backToApp'))}</a>
 </main></body>
 </html>`;
 }
 
-function form(token: string, error?: string): string {
+function form(words: PageLanguage, token: string, error?: string): string {
+  const { language, t } = words;
+  // The form posts the language back, so the answer to it is worded as the form was.
+  const lang =
+    language === DEFAULT_LANGUAGE
+      ? ''
+      : `\n  <input type="hidden" name="lang" value="${escapeHtml(language)}">`;
   return page(
-    'Choose a new password',
+    words,
+    t('page:resetPassword.form.title'),
     `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/reset-password">
-  <input type="hidden" name="token" value="${escapeHtml(token)}">
-  <label for="password">New password</label>
+  <input type="hidden" name="token" value="${escapeHtml(token)}">${lang}
+  <label for="password">${escapeHtml(t('page:resetPassword.form.newPassword'))}</label>
   <input id="password" name="password" type="password" autocomplete="new-password" required>
-  <label for="confirm">Repeat the new password</label>
+  <label for="confirm">${escapeHtml(t('page:resetPassword.form.repeatPassword'))}</label>
   <input id="confirm" name="confirm" type="password" autocomplete="new-password" required>
-  <button type="submit">Change password</button>
+  <button type="submit">${escapeHtml(t('page:resetPassword.form.submit'))}</button>
 </form>`,
   );
 }
@@ -75,17 +97,29 @@ function html(reply: FastifyReply, status: number, content: string) {
     .send(content);
 }
 
-const missingLink = () =>
+const missingLink = (words: PageLanguage) =>
   page(
-    'Reset link incomplete',
-    '<p class="error">This page needs the link from your password reset e-mail. Open the link from the e-mail again.</p>',
+    words,
+    words.t('page:resetPassword.missingLink.title'),
+    `<p class="error">${escapeHtml(words.t('page:resetPassword.missingLink.message'))}</p>`,
   );
 
-const spentLink = () =>
+const spentLink = (words: PageLanguage) =>
   page(
-    'Reset link no longer valid',
-    '<p class="error" role="alert">This password reset link has already been used or has expired.</p><p>Ask for a new one with “Forgot Password?” on the app’s sign-in screen.</p>',
+    words,
+    words.t('page:resetPassword.spentLink.title'),
+    `<p class="error" role="alert">${escapeHtml(words.t('page:resetPassword.spentLink.message'))}</p><p>${escapeHtml(words.t('page:resetPassword.spentLink.askAgain'))}</p>`,
   );
+
+const changed = (words: PageLanguage) =>
+  page(
+    words,
+    words.t('page:resetPassword.changed.title'),
+    `<p class="ok">${escapeHtml(words.t('page:resetPassword.changed.message'))}</p>`,
+  );
+
+/** A language as a link or form may name it; anything else is not one and is left aside. */
+const askedLanguage = z.string().max(16).optional();
 
 /** The page a reset mail links to: a plain form, no script. */
 export async function resetPasswordPageRoutes(app: Api) {
@@ -96,15 +130,18 @@ export async function resetPasswordPageRoutes(app: Api) {
     {
       schema: {
         hide: true,
-        querystring: z.object({ token: z.string().max(512).optional() }),
+        querystring: z.object({ token: z.string().max(512).optional(), lang: askedLanguage }),
       },
     },
     async (request, reply) => {
-      const { token } = request.query;
-      if (!token) return html(reply, 400, missingLink());
+      const { token, lang } = request.query;
+      const words = pageLanguage(request, lang);
+      if (!token) return html(reply, 400, missingLink(words));
       // A spent or expired link says so at once, before the user types a new password.
-      if (!(await app.accounts.isResetTokenUsable(token))) return html(reply, 410, spentLink());
-      return html(reply, 200, form(token));
+      if (!(await app.accounts.isResetTokenUsable(token))) {
+        return html(reply, 410, spentLink(words));
+      }
+      return html(reply, 200, form(words, token));
     },
   );
 
@@ -117,30 +154,26 @@ export async function resetPasswordPageRoutes(app: Api) {
           token: z.string().max(512).default(''),
           password: z.string().max(1024).default(''),
           confirm: z.string().max(1024).default(''),
+          lang: askedLanguage,
         }),
       },
     },
     async (request, reply) => {
-      const { token, password, confirm } = request.body;
-      if (!token) return html(reply, 400, missingLink());
+      const { token, password, confirm, lang } = request.body;
+      const words = pageLanguage(request, lang);
+      if (!token) return html(reply, 400, missingLink(words));
       if (password !== confirm) {
-        return html(reply, 400, form(token, 'The two passwords do not match.'));
+        return html(reply, 400, form(words, token, words.t('page:resetPassword.form.mismatch')));
       }
       try {
         await app.accounts.resetPassword(token, password, request.ip);
       } catch (e) {
         if (!(e instanceof AppError)) throw e;
-        if (e.code === 'invalid-action-code') return html(reply, 410, spentLink());
-        return html(reply, e.code === 'too-many-requests' ? 429 : 400, form(token, e.message));
+        if (e.code === 'invalid-action-code') return html(reply, 410, spentLink(words));
+        const status = e.code === 'too-many-requests' ? 429 : 400;
+        return html(reply, status, form(words, token, e.messageIn(words.language)));
       }
-      return html(
-        reply,
-        200,
-        page(
-          'Password changed',
-          '<p class="ok">Your password has been changed. Sign in with the new password in the app.</p>',
-        ),
-      );
+      return html(reply, 200, changed(words));
     },
   );
 }
