@@ -320,6 +320,12 @@ describe.each(databaseKinds)('server functions on %s', (kind) => {
     it('broadcasts and notifies every inbox, pushes to every device, and audits it all', async () => {
       const user = await t.registered();
       await registerDevice(user, 'every-device');
+      const spanish = await t.registered();
+      const chosen = await t.request('PUT', `/v1/users/${spanish.uid}/language`, {
+        token: spanish.token,
+        body: { language: 'es' },
+      });
+      expect(chosen.statusCode).toBe(200);
       await result('sendBroadcastMessage', { message: 'Maintenance tonight' }, admin);
       await result(
         'sendAdminLocalNotification',
@@ -331,6 +337,10 @@ describe.each(databaseKinds)('server functions on %s', (kind) => {
       const entries = await inbox(user);
       expect(entries).toContainEqual(
         expect.objectContaining({ title: 'Announcement', message: 'Maintenance tonight' }),
+      );
+      // The announcement's own title is in each reader's language; the administrator's text as typed.
+      expect(await inbox(spanish)).toContainEqual(
+        expect.objectContaining({ title: 'Anuncio', message: 'Maintenance tonight' }),
       );
       expect(entries).toContainEqual(
         expect.objectContaining({ title: 'Weekend event', message: 'Double fun' }),

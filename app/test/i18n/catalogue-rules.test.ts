@@ -112,7 +112,7 @@ describe('the search for texts outside the catalogues', () => {
       'Start mining',
       'Saved!',
       'Cancel',
-      '`You have ${n} boosters`',
+      `\`You have \${n} boosters\``,
     ]);
   });
 

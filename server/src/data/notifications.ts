@@ -1,3 +1,4 @@
+import type { Language } from '@protocol/languages';
 import {
   DEFAULT_NOTIFICATION_COLOR,
   DEFAULT_NOTIFICATION_ICON,
@@ -28,10 +29,15 @@ function toEntry(row: UserNotificationRow): NotificationEntry {
 }
 
 /** Adds one unread entry to each given inbox, or to every account's with 'everyone'. */
+/** An entry to write; a title given in every language is written in each reader's own. */
+export type InboxEntryDraft = Omit<NotificationAddRequest, 'title'> & {
+  title: string | Readonly<Record<Language, string>>;
+};
+
 export async function insertInboxEntries(
   db: Queryable,
   recipients: readonly string[] | 'everyone',
-  entry: NotificationAddRequest,
+  entry: InboxEntryDraft,
   now: number,
 ): Promise<number> {
   if (recipients !== 'everyone' && recipients.length === 0) return 0;
@@ -44,7 +50,7 @@ export async function insertInboxEntries(
         .selectFrom('auth_user')
         .select([
           'id',
-          sql<string>`${entry.title}::text`.as('title'),
+          titleFor(entry.title).as('title'),
           sql<string>`${entry.message}::text`.as('message'),
           sql<string>`${entry.type ?? DEFAULT_NOTIFICATION_TYPE}::text`.as('type'),
           sql<string>`${entry.icon ?? DEFAULT_NOTIFICATION_ICON}::text`.as('icon'),
@@ -56,6 +62,13 @@ export async function insertInboxEntries(
     })
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0);
+}
+
+/** The title as text, or chosen by the reader's language, English where none is kept. */
+function titleFor(title: InboxEntryDraft['title']) {
+  if (typeof title === 'string') return sql<string>`${title}::text`;
+  return sql<string>`case (select "language" from users where users.uid = auth_user.id)
+    when 'ro' then ${title.ro}::text when 'es' then ${title.es}::text else ${title.en}::text end`;
 }
 
 // Entry times are whole milliseconds (every writer takes them from the clock), so the time as
@@ -97,7 +110,7 @@ export class NotificationsService extends DataService<{ clock: Clock }> {
   /** One entry in each given inbox, or in every account's; answers how many were added. */
   addToInboxes(
     recipients: readonly string[] | 'everyone',
-    entry: NotificationAddRequest,
+    entry: InboxEntryDraft,
     now: number,
   ): Promise<number> {
     return this.handle.transaction(async (tx) => {

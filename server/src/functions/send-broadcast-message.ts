@@ -1,4 +1,4 @@
-import { textsIn } from '../i18n';
+import { inEveryLanguage, textsIn } from '../i18n';
 import { defineFunction } from './define';
 
 /** Puts an announcement in every account's inbox. */
@@ -9,7 +9,12 @@ export const sendBroadcastMessage = defineFunction({
     const recipients = await data.transaction(async ({ notifications, auditLog }) => {
       const count = await notifications.addToInboxes(
         'everyone',
-        { title: 'Announcement', message, type: 'broadcast', icon: 'notifications' },
+        {
+          title: inEveryLanguage('notices:broadcast.title'),
+          message,
+          type: 'broadcast',
+          icon: 'notifications',
+        },
         now,
       );
       await auditLog.record(

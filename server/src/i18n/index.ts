@@ -57,3 +57,10 @@ const fixed = new Map<Language, Texts>(LANGUAGES.map((language) => [language, te
 export function textsIn(language: Language): Texts {
   return fixed.get(language) ?? textsOf(DEFAULT_LANGUAGE);
 }
+
+/** One text in every language, for what is written at once for accounts of any language. */
+export function inEveryLanguage(key: TextKey, values?: TextValues): Record<Language, string> {
+  return Object.fromEntries(
+    LANGUAGES.map((language) => [language, textsIn(language)(key, values)]),
+  ) as Record<Language, string>;
+}
