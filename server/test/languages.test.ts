@@ -138,7 +138,7 @@ describe.each(databaseKinds)('the languages of the server on %s', (kind) => {
     expect(signedIn.statusCode).toBe(200);
     const notice = {
       title: 'Nuevo inicio de sesión',
-      body: 'Se inició sesión en tu cuenta desde Firefox on Windows. Si no fuiste tú, cambia tu contraseña.',
+      body: 'Se inició sesión en tu cuenta desde Firefox en Windows. Si no fuiste tú, cambia tu contraseña.',
     };
     await vi.waitFor(() => expect(push.to(device)).toEqual([notice]));
     expect(await inbox(user)).toContainEqual(

@@ -5,6 +5,7 @@ import pino from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { describeDevice } from '../src/accounts/device-label';
 import { Database } from '../src/db/database';
+import { textsIn } from '../src/i18n';
 import { CapturingPushSender } from './support/capturing-push-sender';
 import { createTestDatabase, databaseKinds, type TestDatabase } from './support/databases';
 import { liveClients } from './support/live-client';
@@ -37,6 +38,15 @@ describe('device labels', () => {
     [null, 'Unknown device', 'unknown'],
   ])('%s is %s', (userAgent, label, kind) => {
     expect(describeDevice(userAgent)).toEqual({ label, kind });
+  });
+
+  it.each([
+    ['ro', CHROME_ON_ANDROID, 'Chrome pe Android'],
+    ['ro', APP_ON_ANDROID, 'Aplicația Orvia Network pe Android'],
+    ['es', FIREFOX_ON_WINDOWS, 'Firefox en Windows'],
+    ['es', null, 'Dispositivo desconocido'],
+  ] as const)('in %s, %s is %s', (language, userAgent, label) => {
+    expect(describeDevice(userAgent, textsIn(language)).label).toBe(label);
   });
 });
 
@@ -99,6 +109,15 @@ describe.each(databaseKinds)('signed-in devices on %s', (kind) => {
     for (const token of [phone.token, laptop.token]) {
       expect(res.body).not.toContain(token.split('.')[0]);
     }
+    // Asked in Spanish, the devices are named in Spanish.
+    const spanish = await t.request('GET', '/v1/auth/sessions', {
+      token: phone.token,
+      headers: { 'accept-language': 'es' },
+    });
+    expect(spanish.json().devices.map((d: { label: string }) => d.label)).toEqual([
+      'Firefox en Windows',
+      'Chrome en Android',
+    ]);
     const fromLaptop = await devicesOf(t, laptop.token);
     expect(fromLaptop.find((d) => d.current)?.label).toBe('Firefox on Windows');
   });

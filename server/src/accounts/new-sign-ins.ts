@@ -23,7 +23,12 @@ export function newSignInNotices(
     const { label } = describeDevice(userAgent);
     let notice: SignInNotice | null;
     try {
-      notice = await knownDevices.noteSignIn(uid, label, clock.now());
+      notice = await knownDevices.noteSignIn(
+        uid,
+        label,
+        clock.now(),
+        (texts) => describeDevice(userAgent, texts).label,
+      );
     } catch (err) {
       failed(err);
       return;

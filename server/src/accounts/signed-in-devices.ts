@@ -1,6 +1,7 @@
 import type { SignedInDevice } from '@protocol/auth';
 import type { Database } from '../db/database';
 import { AppError } from '../errors';
+import type { Texts } from '../i18n';
 import { describeDevice } from './device-label';
 
 /** A session as the accounts library lists it; its token stays on the server. */
@@ -39,7 +40,7 @@ export class SignedInDevices {
   ) {}
 
   /** Most recently used first. */
-  async list(token: string, ip: string): Promise<SignedInDevice[]> {
+  async list(token: string, ip: string, texts: Texts): Promise<SignedInDevice[]> {
     const [{ data: sessions }, { data: current }] = await Promise.all([
       this.library.call<LibrarySession[]>('/list-sessions', { ip, token, method: 'GET' }),
       this.library.call<{ session: { id: string } } | null>('/get-session', {
@@ -51,7 +52,7 @@ export class SignedInDevices {
     return sessions
       .map((session) => ({
         id: session.id,
-        ...describeDevice(session.userAgent),
+        ...describeDevice(session.userAgent, texts),
         lastUsedAt: iso(session.updatedAt),
         signedInAt: iso(session.createdAt),
         current: session.id === current?.session.id,

@@ -1,6 +1,6 @@
 import { RED_NOTIFICATION_COLOR } from '@protocol/notifications';
 import { sql } from 'kysely';
-import { textsIn } from '../i18n';
+import { type Texts, textsIn } from '../i18n';
 import { accountLanguage } from './account-lookups';
 import { DataService } from './handle';
 import { insertInboxEntries } from './notifications';
@@ -19,7 +19,16 @@ export class KnownDevicesService extends DataService {
    * first device is only recorded. Answers the entry added, worded in the account's language,
    * or null.
    */
-  noteSignIn(uid: string, label: string, now: number): Promise<SignInNotice | null> {
+  /**
+   * Records the device by its `label` and, when it is new to an account that has signed in
+   * elsewhere before, tells the account, naming the device as `labelIn` words it.
+   */
+  noteSignIn(
+    uid: string,
+    label: string,
+    now: number,
+    labelIn: (texts: Texts) => string = () => label,
+  ): Promise<SignInNotice | null> {
     return this.handle.transaction(async (tx) => {
       const { db } = tx;
       const added = await db
@@ -40,7 +49,7 @@ export class KnownDevicesService extends DataService {
       const t = textsIn(await accountLanguage(db, uid));
       const notice = {
         title: t('notices:newSignIn.title'),
-        message: t('notices:newSignIn.message', { device: label }),
+        message: t('notices:newSignIn.message', { device: labelIn(t) }),
       };
       await insertInboxEntries(
         db,

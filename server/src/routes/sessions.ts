@@ -3,7 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { type Api, errorResponses } from '../http/api';
 import { signedIn } from '../http/authenticate';
+import { languageOf } from '../http/request-language';
 import { signedInRoutes } from '../http/route-access';
+import { textsIn } from '../i18n';
 
 const tags = ['accounts'];
 
@@ -25,7 +27,8 @@ export async function sessionRoutes(app: Api) {
       },
       async (request) => {
         const { token, ip } = caller(request);
-        return { devices: await app.accounts.devices.list(token, ip) };
+        const texts = textsIn(await languageOf(request));
+        return { devices: await app.accounts.devices.list(token, ip, texts) };
       },
     );
 
