@@ -91,6 +91,21 @@ describe.each(databaseKinds)('the languages of the server on %s', (kind) => {
     );
   });
 
+  it('gives a new account the language its registration asked in, its welcome in it too', async () => {
+    const inviter = await furnishedAccount(t);
+    const user = await t.signUp();
+    const res = await t.request('PUT', `/v1/users/${user.uid}/registration`, {
+      token: user.token,
+      headers: { 'accept-language': 'es-ES,es;q=0.9' },
+      body: { username: `nuevo${Date.now()}`, referredBy: inviter.referralCode },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user.language).toBe('es');
+    expect(await inbox(user)).toContainEqual(
+      expect.objectContaining({ message: expect.stringMatching(/^Te uniste a un equipo/) }),
+    );
+  });
+
   it.each([
     [6, 'Serie de 7 zile!', 'Ai minat 7 zile la rând și ai primit 1,5 OVC.'],
     [19, 'Serie de 20 de zile!', 'Ai minat 20 de zile la rând și ai primit 2 OVC.'],

@@ -135,7 +135,15 @@ export class UsersService extends DataService<UsersDependencies> {
    * and the inviter, and keeps whatever the app's first save stored already (its referral
    * code above all). A repeat of the same registration answers the same record.
    */
-  async register(uid: string, request: RegistrationRequest): Promise<UserDocument> {
+  /**
+   * Writes the registration record. `language` is the one the app spoke at sign-up; it becomes
+   * the account's unless the account has chosen one already.
+   */
+  async register(
+    uid: string,
+    request: RegistrationRequest,
+    language: Language | null = null,
+  ): Promise<UserDocument> {
     const now = this.deps.clock.now();
     return this.handle.transaction(async (tx) => {
       const { db } = tx;
@@ -157,6 +165,7 @@ export class UsersService extends DataService<UsersDependencies> {
             username: request.username,
             email,
             referredBy: row.referredBy ?? request.referredBy,
+            language: row.language ?? language,
             registeredAt: new Date(now),
             updatedAt: new Date(now),
           })

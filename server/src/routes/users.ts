@@ -1,5 +1,5 @@
 import { uidParamsSchema } from '@protocol/common';
-import { languageUpdateRequestSchema } from '@protocol/languages';
+import { languageFromAcceptLanguage, languageUpdateRequestSchema } from '@protocol/languages';
 import {
   fcmTokenRequestSchema,
   miningStateSaveSchema,
@@ -55,7 +55,8 @@ export async function userRoutes(app: Api) {
       },
       async (request) => {
         const { uid } = signedIn(request);
-        return { user: await app.data.users.register(uid, request.body) };
+        const language = languageFromAcceptLanguage(request.headers['accept-language']);
+        return { user: await app.data.users.register(uid, request.body, language) };
       },
     );
 
