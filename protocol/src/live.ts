@@ -14,6 +14,11 @@ import { miningStateSaveSchema, userDocumentResponseSchema, userDocumentSchema }
  * each with the full current result at once and again after every change that touches it.
  */
 export const LIVE_PATH = '/v1/live';
+/**
+ * The query parameter the app names its language in when it connects: a browser's WebSocket
+ * sends the browser's own Accept-Language, which need not be the language the app speaks.
+ */
+export const LIVE_LANGUAGE_PARAM = 'lang';
 
 /** Largest message the server reads; a larger one ends the connection (close code 1009). */
 export const LIVE_MAX_MESSAGE_BYTES = 16 * 1024;

@@ -635,8 +635,11 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
       expect(await client.next()).toMatchObject({ type: 'result', id: 'one too many' });
     });
 
-    it('words the refusals of a subscription in the language the app asked for', async () => {
-      const client = await clients.open({ headers: { 'accept-language': 'es' } });
+    it.each([
+      ['its browser asks for', 'es', ''],
+      ['it names, over its browser', 'ro', '?lang=es'],
+    ])('words the refusals of a subscription in the language %s', async (_, header, search) => {
+      const client = await clients.open({ headers: { 'accept-language': header } }, search);
       client.send({ type: 'auth', token: user.token });
       expect(await client.next()).toEqual({ type: 'ready', uid: user.uid });
       client.subscribe('s0', { kind: 'user' });

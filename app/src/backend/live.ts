@@ -1,6 +1,8 @@
+import { currentLanguage } from '@app/i18n';
 import { httpStatusOf } from '@protocol/errors';
 import {
   LIVE_CLOSE_UNAUTHENTICATED,
+  LIVE_LANGUAGE_PARAM,
   LIVE_PATH,
   type LiveClientMessage,
   type LiveQueryInput,
@@ -166,7 +168,9 @@ export class LiveChannel implements Live, SaveChannel {
     if (token === null || !WebSocketImpl) return;
     let socket: WebSocket;
     try {
-      socket = new WebSocketImpl(this.#url);
+      const url = new URL(this.#url);
+      url.searchParams.set(LIVE_LANGUAGE_PARAM, currentLanguage());
+      socket = new WebSocketImpl(url.href);
     } catch {
       this.#scheduleReconnect();
       return;

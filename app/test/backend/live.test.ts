@@ -1,9 +1,11 @@
 import { type Backend, BackendError, type BackendOptions } from '@app/backend';
 import { LIVE_SAVE_TIMEOUT_MS } from '@app/backend/live';
+import { speak } from '@app/i18n';
 import { createFakeConnectivity } from '@app/platform/fake';
 import type { LiveQueryInput } from '@protocol/live';
 import type { MiningStateSave } from '@protocol/users';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import {
   authStates,
   countingFetch,
@@ -164,6 +166,24 @@ describe('live results', () => {
     connectivity.setOnline(true);
     await vi.waitFor(() => expect(unread.results).toEqual([{ count: 0 }, { count: 1 }]));
     expect(clock.pending()).toEqual([]);
+  });
+
+  it('names the language the app speaks when it connects', async () => {
+    const opened: string[] = [];
+    class RecordingWebSocket extends WebSocket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        opened.push(String(url));
+        super(url, protocols);
+      }
+    }
+    await speak('ro');
+    cleanups.push(() => speak('en'));
+    const { backend } = await signedIn(new MemoryStore(), {
+      WebSocket: RecordingWebSocket as unknown as typeof globalThis.WebSocket,
+    });
+    const unread = watch(backend, { kind: 'unread-count' });
+    await vi.waitFor(() => expect(unread.results).toEqual([{ count: 0 }]));
+    expect(new URL(opened[0]!).searchParams.get('lang')).toBe('ro');
   });
 
   it('signs out once when the server ends the session, and does not reconnect', async () => {

@@ -1,9 +1,21 @@
-import { DEFAULT_LANGUAGE, type Language, languageFromAcceptLanguage } from '@protocol/languages';
+import {
+  DEFAULT_LANGUAGE,
+  isLanguage,
+  type Language,
+  languageFromAcceptLanguage,
+} from '@protocol/languages';
+import { LIVE_LANGUAGE_PARAM } from '@protocol/live';
 import type { FastifyRequest } from 'fastify';
 
 /** The language a request's Accept-Language header asks for, English when it names none. */
 export function acceptedLanguage(request: FastifyRequest): Language {
   return languageFromAcceptLanguage(request.headers['accept-language']) ?? DEFAULT_LANGUAGE;
+}
+
+/** The language a live connection's refusals are worded in: the app's, else its browser's. */
+export function connectionLanguage(request: FastifyRequest): Language {
+  const named = new URL(request.url, 'http://localhost').searchParams.get(LIVE_LANGUAGE_PARAM);
+  return isLanguage(named) ? named : acceptedLanguage(request);
 }
 
 const known = new WeakMap<FastifyRequest, Promise<Language>>();

@@ -1,10 +1,10 @@
 import { LIVE_PATH } from '@protocol/live';
 import type { Api } from '../http/api';
-import { acceptedLanguage } from '../http/request-language';
+import { connectionLanguage } from '../http/request-language';
 
 /** Live subscriptions over one WebSocket per client. */
 export async function liveRoutes(app: Api) {
   app.get(LIVE_PATH, { websocket: true, schema: { hide: true } }, (socket, request) => {
-    app.live.accept(socket, request.log, acceptedLanguage(request));
+    app.live.accept(socket, request.log, connectionLanguage(request));
   });
 }

@@ -86,8 +86,9 @@ export function liveClients() {
       const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
       url = `${address.replace(/^http/, 'ws')}${LIVE_PATH}`;
     },
-    async open(options?: WebSocket.ClientOptions): Promise<LiveClient> {
-      const client = new LiveClient(new WebSocket(url, options));
+    /** `search` is what follows the path, as "?lang=ro". */
+    async open(options?: WebSocket.ClientOptions, search = ''): Promise<LiveClient> {
+      const client = new LiveClient(new WebSocket(`${url}${search}`, options));
       opened.push(client);
       await once(client.socket, 'open');
       return client;
