@@ -1,38 +1,27 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
-
-/** The app's catalogues as the app ships them: language → namespace → nested texts. */
-const localesDir = path.resolve(import.meta.dirname, '../../app/src/i18n/locales');
+import { readCatalogues } from '../../scripts/catalogues/rules';
 
 type Language = 'en' | 'ro' | 'es';
 type Texts = Record<string, string>;
 
-function flatten(value: unknown, prefix: string, into: Texts): Texts {
-  if (value !== null && typeof value === 'object') {
-    for (const [key, inner] of Object.entries(value)) {
-      flatten(inner, prefix ? `${prefix}.${key}` : key, into);
-    }
-  } else if (typeof value === 'string') into[prefix] = value;
-  return into;
-}
+/** The app's catalogues as the app ships them, each language's texts keyed "namespace:key". */
+const catalogues = new Map(
+  [...readCatalogues(path.resolve(import.meta.dirname, '../../app/src/i18n/locales'))].map(
+    ([language, namespaces]) => [
+      language,
+      Object.fromEntries(
+        [...namespaces].flatMap(([namespace, texts]) =>
+          [...texts].map(([key, text]) => [`${namespace}:${key}`, text]),
+        ),
+      ) as Texts,
+    ],
+  ),
+);
 
-const catalogues = new Map<Language, Texts>();
-
-/** Every text of one language, keyed "namespace:key". */
 function catalogue(language: Language): Texts {
-  let texts = catalogues.get(language);
-  if (!texts) {
-    texts = {};
-    const dir = path.join(localesDir, language);
-    for (const file of fs.readdirSync(dir)) {
-      const json: unknown = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8'));
-      const namespace = file.replace(/\.json$/, '');
-      for (const [key, text] of Object.entries(flatten(json, '', {})))
-        texts[`${namespace}:${key}`] = text;
-    }
-    catalogues.set(language, texts);
-  }
+  const texts = catalogues.get(language);
+  if (!texts) throw new Error(`The app has no ${language} catalogue`);
   return texts;
 }
 
