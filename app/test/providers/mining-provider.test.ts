@@ -22,8 +22,12 @@ const START = Date.UTC(2025, 0, 1, 10);
 const SECOND = 1000;
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-/** A whole fake day is 864,000 timer ticks: seconds of work on a busy machine. */
-const DAY_RUN_TIMEOUT = 30_000;
+/**
+ * A whole fake day is 864,000 ticks of the mining timer and 86,400 saves: about ten seconds of
+ * work alone, and three times that while the rest of the suite runs beside it. The bound is there to
+ * end a run that hangs, not to measure one.
+ */
+const DAY_RUN_TIMEOUT = 180_000;
 
 /** The console lines of the run, without the one line every tick writes. */
 let logs: string[] = [];
