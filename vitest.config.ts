@@ -3,6 +3,12 @@ import { defineConfig } from 'vitest/config';
 
 const root = import.meta.dirname;
 
+/**
+ * Tests against a real database run several times slower while the rest of the suite shares
+ * the machine; the bound is there to end a test that hangs, not to measure one.
+ */
+const databaseTestTimeout = 60_000;
+
 export default defineConfig({
   resolve: {
     alias: {
@@ -34,7 +40,7 @@ export default defineConfig({
           name: 'app-backend',
           include: ['app/test/backend/**/*.test.ts'],
           globalSetup: ['server/test/support/global-setup.ts'],
-          testTimeout: 30_000,
+          testTimeout: databaseTestTimeout,
           hookTimeout: 120_000,
         },
       },
@@ -44,7 +50,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/test/**/*.test.ts'],
           globalSetup: ['server/test/support/global-setup.ts'],
-          testTimeout: 30_000,
+          testTimeout: databaseTestTimeout,
           hookTimeout: 120_000,
         },
       },
