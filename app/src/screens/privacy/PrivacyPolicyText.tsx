@@ -1,11 +1,10 @@
-import { Trans, useTranslation } from 'react-i18next';
+import { useTranslation } from 'react-i18next';
 import type { LegalLinks } from './legal-links';
-import { Bullets, Para, Section, Subsection } from './legal-text';
+import { Bullets, LinkedPara, Para, Section, Subsection } from './legal-text';
 
 /** The privacy policy of the app, in full. */
 export function PrivacyPolicyText({ links }: { links: LegalLinks }) {
   const { t } = useTranslation('legal');
-  const { components, values } = links;
   return (
     <>
       <Para>{t('privacy.intro.operator')}</Para>
@@ -87,14 +86,7 @@ export function PrivacyPolicyText({ links }: { links: LegalLinks }) {
             t('privacy.rights.correction'),
           ]}
         />
-        <Para>
-          <Trans
-            t={t}
-            i18nKey={'privacy.rights.exercise'}
-            values={values}
-            components={components}
-          />
-        </Para>
+        <LinkedPara links={links} text="privacy.rights.exercise" />
       </Section>
 
       <Section title={t('privacy.retention.title')}>
@@ -110,25 +102,14 @@ export function PrivacyPolicyText({ links }: { links: LegalLinks }) {
       </Section>
 
       <Section title={t('privacy.changes.title')}>
-        <Para>
-          <Trans t={t} i18nKey={'privacy.changes.body'} values={values} components={components} />
-        </Para>
+        <LinkedPara links={links} text="privacy.changes.body" />
       </Section>
 
       <Section title={t('privacy.contact.title')}>
         <Para>{t('privacy.contact.intro')}</Para>
         <Para>{links.developerName}</Para>
-        <Para>
-          <Trans t={t} i18nKey={'privacy.contact.email'} values={values} components={components} />
-        </Para>
-        <Para>
-          <Trans
-            t={t}
-            i18nKey={'privacy.contact.website'}
-            values={values}
-            components={components}
-          />
-        </Para>
+        <LinkedPara links={links} text="privacy.contact.email" />
+        <LinkedPara links={links} text="privacy.contact.website" />
       </Section>
     </>
   );

@@ -1,7 +1,7 @@
 import { SESSION_HOURS } from '@app/ui/format';
-import { Trans, useTranslation } from 'react-i18next';
+import { useTranslation } from 'react-i18next';
 import type { LegalLinks } from './legal-links';
-import { Bullets, Para, Section } from './legal-text';
+import { Bullets, LinkedPara, Para, Section } from './legal-text';
 
 /** The terms and conditions of the app, in full. */
 export function TermsText({ links }: { links: LegalLinks }) {
@@ -84,14 +84,7 @@ export function TermsText({ links }: { links: LegalLinks }) {
 
       <Section title={t('terms.contact.title')}>
         <Para>{t('terms.contact.intro')}</Para>
-        <Para>
-          <Trans
-            t={t}
-            i18nKey={'terms.contact.email'}
-            values={links.values}
-            components={links.components}
-          />
-        </Para>
+        <LinkedPara links={links} text="terms.contact.email" />
       </Section>
     </>
   );

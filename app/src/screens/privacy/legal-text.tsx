@@ -1,5 +1,8 @@
 import { Box, Typography } from '@mui/material';
+import type { ParseKeys } from 'i18next';
 import type { ReactNode } from 'react';
+import { Trans, useTranslation } from 'react-i18next';
+import type { LegalLinks } from './legal-links';
 
 /** A numbered section: its title set apart from its body. */
 export function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -27,6 +30,16 @@ export function Subsection({ title, children }: { title: string; children: React
 
 export function Para({ children }: { children: ReactNode }) {
   return <Typography sx={{ fontSize: 14, lineHeight: 1.6, mb: 1 }}>{children}</Typography>;
+}
+
+/** A paragraph whose text holds tappable addresses, marked as tags in the catalogue. */
+export function LinkedPara({ links, text }: { links: LegalLinks; text: ParseKeys<'legal'> }) {
+  const { t } = useTranslation('legal');
+  return (
+    <Para>
+      <Trans t={t} i18nKey={text} values={links.values} components={links.components} />
+    </Para>
+  );
 }
 
 /** Points of a list, each shown with its bullet as written. */
