@@ -197,6 +197,53 @@ describe.each(databaseKinds)('server functions on %s', (kind) => {
       expect((await save(invitee, { balanceIncrement: 0 })).json().user.balance).toBe(10);
     });
 
+    it.each([
+      ['its own member', 1],
+      ["its member's member", 2],
+    ])('refuses the code of %s, which would close a ring of inviters', async (_n, depth) => {
+      const { user: top, code: topCode } = await withCode();
+      let code = topCode;
+      for (let i = 0; i < depth; i++) {
+        const member = await withCode();
+        await result('updateReferrals', { referralCode: code }, member.user);
+        code = member.code;
+      }
+      expect(await result('updateReferrals', { referralCode: code }, top)).toEqual({
+        success: false,
+        message: 'This referral code belongs to someone in your own team.',
+      });
+      expect(await record(top)).toMatchObject({ referredBy: null, balance: 0 });
+    });
+
+    it('lets only one of two accounts that join each other at once in', async () => {
+      const [a, b] = [await withCode(), await withCode()];
+      const answers = await Promise.all([
+        result('updateReferrals', { referralCode: b.code }, a.user),
+        result('updateReferrals', { referralCode: a.code }, b.user),
+      ]);
+      expect(answers.map((x) => x.success).sort()).toEqual([false, true]);
+      const joined = [await record(a.user), await record(b.user)].filter((r) => r.referredBy);
+      expect(joined).toHaveLength(1);
+    });
+
+    it('refuses a registration whose code belongs to a member of the registering account', async () => {
+      const early = await t.signUp();
+      const code = uniqueCode('R');
+      await save(early, { referralCode: code });
+      const member = await t.registered({ referredBy: code });
+      const memberCode = uniqueCode('R');
+      await save(member, { referralCode: memberCode });
+      const refused = await t.request('PUT', `/v1/users/${early.uid}/registration`, {
+        token: early.token,
+        body: { username: `ring${code.toLowerCase()}`, referredBy: memberCode },
+      });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().error.message).toBe(
+        'This referral code belongs to someone in your own team.',
+      );
+      expect(await record(early)).toMatchObject({ referredBy: null, username: null });
+    });
+
     it('counts a registration that names the inviter, with or without the call', async () => {
       const { user: inviter, code } = await withCode();
       await t.registered({ referredBy: code });

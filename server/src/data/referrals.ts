@@ -1,6 +1,7 @@
 import { SESSION_LENGTH_MS } from '@protocol/mining';
 import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
 import { sql } from 'kysely';
+import type { Queryable } from '../db/database';
 import type { UserRow } from '../db/schema/users';
 import { type TextKey, textsIn } from '../i18n';
 import type { Random } from '../random';
@@ -14,8 +15,35 @@ import { insertInboxEntries } from './notifications';
 /** Credited to an account that joins with an inviter's code, as the share text promises. */
 export const WELCOME_BONUS = 10;
 
+/** How far up a chain of inviters a join looks for the joining account; no real team is this deep. */
+const INVITER_CHAIN_LIMIT = 1000;
+/** Any number, the same on every instance: joins take it in turn (see `joinClosesRing`). */
+const JOIN_LOCK = 0x6a6f_696e_7321;
+
 export type ReferralOutcome =
   { linked: true; firstTime: boolean } | { linked: false; reason: TextKey };
+
+/**
+ * Whether the account holding `code` has the invitee among its inviters, however far up, so
+ * that joining would make a ring in which everyone is everyone's team member. A chain longer
+ * than the limit counts as a ring, since it cannot be seen to end. Joins wait for one another
+ * here: two joins that close a ring together each see the other's link.
+ */
+async function joinClosesRing(db: Queryable, inviteeUid: string, code: string): Promise<boolean> {
+  await sql`select pg_advisory_xact_lock(${JOIN_LOCK}::int8)`.execute(db);
+  const { rows } = await sql<{ reached: boolean; cut: boolean }>`
+    with recursive chain as (
+      select "uid", "referredBy", 1 as depth from users where "referralCode" = ${code}
+      union all
+      select u."uid", u."referredBy", c.depth + 1
+      from chain as c join users as u on u."referralCode" = c."referredBy"
+      where c.depth < ${INVITER_CHAIN_LIMIT}
+    )
+    select coalesce(bool_or("uid" = ${inviteeUid}), false) as reached,
+      coalesce(bool_or(depth = ${INVITER_CHAIN_LIMIT} and "referredBy" is not null), false) as cut
+    from chain`.execute(db);
+  return rows.some((r) => r.reached || r.cut);
+}
 
 /** Who joined whose team, and the inviters' counts. */
 export class ReferralsService extends DataService<{ random: Random }> {
@@ -34,6 +62,9 @@ export class ReferralsService extends DataService<{ random: Random }> {
       if (invitee.referralCountedAt !== null) return { linked: true, firstTime: false };
       if (invitee.referralCode === code) {
         return { linked: false, reason: 'answers:referral.ownCode' };
+      }
+      if (await joinClosesRing(db, invitee.uid, code)) {
+        return { linked: false, reason: 'answers:referral.ownTeam' };
       }
       const inviter = await db
         .updateTable('users')

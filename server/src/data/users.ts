@@ -16,6 +16,7 @@ import { isDatabaseUnavailable } from '../db/failures';
 import type { UserRow } from '../db/schema/users';
 import { violatedUniqueConstraint } from '../db/unique-violation';
 import { AppError } from '../errors';
+import { textsIn } from '../i18n';
 import type { Random } from '../random';
 import { accountEmail, findAccountIdByEmail } from './account-lookups';
 import { creditWithEntry } from './earnings';
@@ -175,7 +176,12 @@ export class UsersService extends DataService<UsersDependencies> {
         await addToLiveStats(db, this.deps.random, { totalUsers: 1 });
         if (updated.referredBy === null) return toUserDocument(updated, now);
         // Joining with a code counts even when the app never makes the referral call.
-        await this.deps.referrals.with(tx).count(updated, updated.referredBy, now);
+        const outcome = await this.deps.referrals.with(tx).count(updated, updated.referredBy, now);
+        // A code the join refuses leaves no link behind: the registration fails whole.
+        if (!outcome.linked) {
+          const { reason } = outcome;
+          throw new AppError('invalid-argument', (language) => textsIn(language)(reason));
+        }
         return toUserDocument((await selectForUpdate(db, uid))!, now);
       } catch (e) {
         uniqueConflict(e, { username: request.username });
