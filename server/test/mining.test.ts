@@ -184,6 +184,64 @@ describe.each(databaseKinds)('mining on %s', (kind) => {
     await expectLedgerBalanced();
   });
 
+  /** An inviter with a code, mining or not, and `size` registered members. */
+  const team = async (size: number) => {
+    const code = uniqueCode('T');
+    const leader = await t.registered();
+    await save(leader, { isMining: false, referralCode: code });
+    const members = [];
+    for (let i = 0; i < size; i++) members.push(await t.registered({ referredBy: code }));
+    return { leader, members };
+  };
+  const miningRates = async (user: TestUser) =>
+    (await entriesOf(user))
+      .filter((e) => e.kind === 'mining')
+      .map((e) => Math.round(e.rate! * 1e9) / 1e9);
+
+  it('keeps counting a member who started after another member ended, when the job ends that one late', async () => {
+    const { leader, members } = await team(2);
+    const [first, second] = members as [TestUser, TestUser];
+    await start(first);
+    t.clock.advance(HOUR);
+    await start(leader);
+    t.clock.advance(23 * HOUR + 5 * 60_000);
+    // The first member's session ended 5 minutes ago; nothing has ended it on the server yet.
+    await start(second);
+    t.clock.advance(10 * 60_000);
+    await t.app.reminders.runDue();
+    const after = await read(leader);
+    expect(after).toMatchObject({ activeReferrals: 1, isMining: true });
+    expect(after.miningRate).toBeCloseTo(0.4, 12);
+    expect(after.balance).toBeCloseTo(23 * 0.4 + (5 / 60) * 0.2 + (10 / 60) * 0.4, 9);
+    await expectLedgerBalanced();
+  });
+
+  it('gives each stretch the rate its team gave it when members’ sessions end unseen', async () => {
+    const { leader, members } = await team(3);
+    const [first, second, third] = members as [TestUser, TestUser, TestUser];
+    await start(first);
+    t.clock.advance(2 * HOUR);
+    await start(third);
+    t.clock.advance(HOUR);
+    await start(leader);
+    t.clock.advance(21 * HOUR + 5 * 60_000);
+    await start(second);
+    // The third member's session ends at its 24th hour, 1 hour 55 minutes later.
+    t.clock.advance(2 * HOUR + 25 * 60_000);
+    await t.app.reminders.runDue();
+    const after = await read(leader);
+    expect(after.activeReferrals).toBe(1);
+    // 0.6 with two members, 0.4 from the first one's end, 0.6 again from the second one's
+    // start, and 0.4 from the third one's end on.
+    expect(await miningRates(leader)).toEqual([0.6, 0.4, 0.6]);
+    expect(after.miningRate).toBeCloseTo(0.4, 12);
+    expect(after.balance).toBeCloseTo(
+      21 * 0.6 + (5 / 60) * 0.4 + (115 / 60) * 0.6 + (30 / 60) * 0.4,
+      9,
+    );
+    await expectLedgerBalanced();
+  });
+
   it('keeps the ledger equal to every balance through bonuses and sessions', async () => {
     const code = uniqueCode('L');
     const inviter = await t.registered();

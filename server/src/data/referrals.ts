@@ -144,47 +144,97 @@ export class ReferralsService extends DataService<{ random: Random }> {
   }
 
   /**
-   * Sets the inviter's `activeReferrals` to the number of invitees whose session runs at `at`
+   * Sets the inviter's `activeReferrals` to the number of members whose session runs at `now`
    * by the server's clock; a session past its 24 hours counts as ended even if its app never
-   * said so. When the count changes, so does the inviter's rate: the stretch at the old rate
-   * closes at `at` and the next one runs at the new rate. Nothing is written otherwise.
+   * said so. Each change of the count changes the rate from the instant it happened: the
+   * stretch at the old rate closes there and the next one runs at the new rate. A member's
+   * session that reached its 24th hour unseen, while the inviter's stretch ran, is such an
+   * instant too, so every stretch keeps the rate its team gave it; stretches closed before
+   * stay as they are. Nothing is written when the count never changed.
    */
-  recountActive(code: string, at: number, member: string): Promise<void> {
+  recountActive(code: string, now: number, member: string): Promise<void> {
     return this.handle.transaction(async (tx) => {
       const { db } = tx;
-      const inviter = await db
+      const locked = await db
         .selectFrom('users')
         .selectAll()
         .where('referralCode', '=', code)
         .forUpdate()
         .executeTakeFirst();
-      if (!inviter) return;
-      const { n } = await db
-        .selectFrom('users as member')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('member.referredBy', '=', code)
-        .where('member.uid', '<>', inviter.uid)
-        .where('member.isMining', '=', true)
-        .where('member.sessionStartedAt', '>', at - SESSION_LENGTH_MS)
-        .where('member.sessionStartedAt', '<=', at)
-        .executeTakeFirstOrThrow();
-      const activeReferrals = Number(n);
-      if (activeReferrals === inviter.activeReferrals) return;
-      const closed = await closeStretch(db, inviter, at, this.deps.random);
-      await db
-        .updateTable('users')
-        .set({
-          activeReferrals,
-          miningRate: serverMiningRate({ ...closed, activeReferrals }),
-          stretchCause: storedCause({
-            by: 'team',
-            change: activeReferrals > inviter.activeReferrals ? 1 : -1,
-            member,
-          }),
-        })
-        .where('uid', '=', inviter.uid)
-        .execute();
-      this.handle.publish(tx, { uid: inviter.uid, topic: 'user' });
+      if (!locked) return;
+      let inviter = locked;
+      const changes = [
+        ...(await unseenSessionEnds(db, inviter, now)),
+        { at: now, member, activeReferrals: await runningMembers(db, inviter, now) },
+      ];
+      for (const change of changes) {
+        if (change.activeReferrals === inviter.activeReferrals) continue;
+        const closed = await closeStretch(db, inviter, change.at, this.deps.random);
+        inviter = await db
+          .updateTable('users')
+          .set({
+            activeReferrals: change.activeReferrals,
+            miningRate: serverMiningRate({ ...closed, activeReferrals: change.activeReferrals }),
+            stretchCause: storedCause({
+              by: 'team',
+              change: change.activeReferrals > inviter.activeReferrals ? 1 : -1,
+              member: change.member,
+            }),
+          })
+          .where('uid', '=', inviter.uid)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      }
+      if (inviter !== locked) this.handle.publish(tx, { uid: inviter.uid, topic: 'user' });
     });
   }
+}
+
+interface TeamChange {
+  at: number;
+  /** Whose session began or ended then. */
+  member: string;
+  activeReferrals: number;
+}
+
+/** The inviter's members whose session runs at `at` by the server's clock. */
+async function runningMembers(db: Queryable, inviter: UserRow, at: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('users as member')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member.referredBy', '=', inviter.referralCode)
+    .where('member.uid', '<>', inviter.uid)
+    .where('member.isMining', '=', true)
+    .where('member.sessionStartedAt', '>', at - SESSION_LENGTH_MS)
+    .where('member.sessionStartedAt', '<=', at)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/**
+ * The instants, oldest first, at which a member's session reached its 24th hour without the
+ * server having ended it yet, within the inviter's running stretch and before `now`, each with
+ * the members running from then on. None when the inviter's session is not running.
+ */
+async function unseenSessionEnds(
+  db: Queryable,
+  inviter: UserRow,
+  now: number,
+): Promise<TeamChange[]> {
+  if (!inviter.isMining || inviter.creditedUntil === null) return [];
+  const { rows } = await sql<TeamChange>`
+    with team as (
+      select "uid", "sessionStartedAt" from users
+      where "referredBy" = ${inviter.referralCode} and "uid" <> ${inviter.uid} and "isMining"
+    ), ends as (
+      select "uid", "sessionStartedAt" + ${SESSION_LENGTH_MS}::int8 as "at" from team
+    )
+    select e."at"::float8 as "at", e."uid" as "member",
+      (select count(*) from team as m
+        where m."sessionStartedAt" > e."at" - ${SESSION_LENGTH_MS}::int8
+          and m."sessionStartedAt" <= e."at")::int as "activeReferrals"
+    from ends as e
+    where e."at" > ${inviter.creditedUntil}::int8 and e."at" < ${now}::int8
+    order by e."at", e."uid"`.execute(db);
+  return rows;
 }

@@ -504,8 +504,8 @@ export class UsersService extends DataService<UsersDependencies> {
   /**
    * Ends the sessions whose 24 hours are over on the server's clock, whether or not their app
    * is open: each is credited to its end, stops counting as an active miner, and its inviter's
-   * team is recounted as of that end. Sessions another instance is ending are skipped. Answers
-   * how many ended.
+   * team is recounted, its rate changing at that end. Sessions another instance is ending are
+   * skipped. Answers how many ended.
    */
   endExpiredSessions(now: number, limit: number): Promise<number> {
     return this.handle.transaction(async (tx) => {
@@ -523,6 +523,13 @@ export class UsersService extends DataService<UsersDependencies> {
       if (expired.length === 0) return 0;
       const uids = expired.map((r) => r.uid);
       await closeStretches(db, uids, now, this.deps.random);
+      // Recounted while these sessions still read as running, so each inviter's rate changes
+      // at the instant a member's session ended, not at the moment this job came round.
+      for (const row of expired) {
+        if (row.referredBy !== null) {
+          await this.deps.referrals.with(tx).recountActive(row.referredBy, now, row.uid);
+        }
+      }
       await db
         .updateTable('users')
         .set({
@@ -533,12 +540,6 @@ export class UsersService extends DataService<UsersDependencies> {
         .where('uid', 'in', uids)
         .execute();
       await addToLiveStats(db, this.deps.random, { activeMiners: -expired.length });
-      for (const row of expired) {
-        if (row.referredBy === null || row.sessionStartedAt === null) continue;
-        await this.deps.referrals
-          .with(tx)
-          .recountActive(row.referredBy, row.sessionStartedAt + SESSION_LENGTH_MS, row.uid);
-      }
       this.handle.publish(tx, ...uids.map((uid) => ({ uid, topic: 'user' as const })));
       return expired.length;
     });
