@@ -162,8 +162,11 @@ test("an invitee shows in the inviter's team, and counts as active once they min
     const referral = region(page, 'Referral');
     await expect(referral).toContainText('My Team: 1/0');
     await referral.getByRole('button', { name: 'Show team' }).click();
+    // Members are named by username, never by address.
+    const { username } = (await api.user(await api.signIn(invitee.email, invitee.password)))!;
+    const member = referral.getByRole('listitem').filter({ hasText: username! });
+    await expect(referral.getByRole('list', { name: 'Team members' })).not.toContainText('@');
     // Someone who used the app this week counts as active in the list even before mining.
-    const member = referral.getByRole('listitem').filter({ hasText: invitee.email });
     await expect(member).toContainText('ACTIVE');
     await expect(member).not.toContainText('INACTIVE');
     await referral.getByRole('button', { name: 'Ping Inactive Members' }).click();

@@ -109,9 +109,12 @@ export type PersonalInfoRequest = z.infer<typeof personalInfoRequestSchema>;
 
 export const usernameUpdateRequestSchema = z.strictObject({ username: usernameSchema });
 
-/** What the team list shows of each member, and nothing more. */
+/**
+ * What the team list shows of each member, and nothing more. `name` is the member's username,
+ * or its e-mail address masked; null when neither is known.
+ */
 export const teamMemberSchema = z.object({
-  email: z.string().nullable(),
+  name: z.string().nullable(),
   isMining: z.boolean(),
   lastMiningUpdate: millisecondTimeSchema.nullable(),
   lastAppActivity: millisecondTimeSchema.nullable(),
@@ -119,10 +122,11 @@ export const teamMemberSchema = z.object({
 export type TeamMember = z.infer<typeof teamMemberSchema>;
 export const teamResponseSchema = z.object({ members: z.array(teamMemberSchema) });
 
-/** What the referral screen shows of the inviter. */
+/** What the referral screen shows of the inviter: named as a team member is. */
 export const referrerResponseSchema = z.object({
-  referrer: z.object({ username: z.string().nullable(), email: z.string().nullable() }).nullable(),
+  referrer: z.object({ name: z.string().nullable() }).nullable(),
 });
+export type Referrer = NonNullable<z.infer<typeof referrerResponseSchema>['referrer']>;
 
 export const usernameParamsSchema = z.strictObject({ username: usernameSchema });
 /** `taken` is true when another account holds the name. */

@@ -1,6 +1,7 @@
 import type { MiningStateSave } from '@protocol/users';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readLiveStats } from '../src/data/live-stats';
+import { maskedEmail, shownName } from '../src/data/shown-names';
 import { databaseKinds } from './support/databases';
 import { idleSave, uniqueCode } from './support/fixtures';
 import {
@@ -10,6 +11,43 @@ import {
   uniqueEmail,
   uniqueUsername,
 } from './support/test-server';
+
+const noPersonalInfo = {
+  firstName: '',
+  lastName: '',
+  email: '',
+  address: '',
+  city: '',
+  country: '',
+  postalCode: '',
+  dateOfBirth: '',
+};
+
+describe('the name another account is shown by', () => {
+  it.each([
+    ['bob@example.com', 'bo•••@example.com'],
+    ['ab@example.com', 'a•••@example.com'],
+    ['a@example.com', '•••@example.com'],
+    ['@example.com', '•••@example.com'],
+    ['no-at-sign', '•••'],
+    ['we"ird@local@example.com', 'we•••@example.com'],
+    ['\u0000\u0000x@example.com', '\u0000\u0000•••@example.com'],
+    ['😀😀😀@example.com', '😀😀•••@example.com'],
+    ['\ud800ab@example.com', '\ud800a•••@example.com'],
+  ])('masks %j as %j', (address, shown) => {
+    expect(maskedEmail(address)).toBe(shown);
+  });
+
+  it.each([
+    [{ username: 'orviaminer1', email: 'bob@example.com' }, 'orviaminer1'],
+    [{ username: '', email: 'bob@example.com' }, 'bo•••@example.com'],
+    [{ username: null, email: 'bob@example.com' }, 'bo•••@example.com'],
+    [{ username: null, email: '' }, null],
+    [{ username: null, email: null }, null],
+  ])('names %j as %j', (account, name) => {
+    expect(shownName(account)).toBe(name);
+  });
+});
 
 describe.each(databaseKinds)('users on %s', (kind) => {
   let t: TestServer;
@@ -289,6 +327,17 @@ describe.each(databaseKinds)('users on %s', (kind) => {
         sessionStartTime: 1,
         lastMiningUpdate: 2,
       });
+      // A member that joined before choosing a username, and gave its address meanwhile.
+      const nameless = await t.signUp(uniqueEmail('bob'));
+      await t.request('POST', '/v1/functions/updateReferrals', {
+        token: nameless.token,
+        body: { data: { referralCode: inviterCode } },
+      });
+      await t.request('PUT', `/v1/users/${nameless.uid}/personal-info`, {
+        token: nameless.token,
+        body: { ...noPersonalInfo, email: nameless.email },
+      });
+      const masked = `bo•••@${nameless.email.split('@')[1]}`;
       const outsider = await t.registered();
 
       const team = (
@@ -296,39 +345,37 @@ describe.each(databaseKinds)('users on %s', (kind) => {
       ).json();
       for (const member of team.members) {
         expect(Object.keys(member).sort()).toEqual([
-          'email',
           'isMining',
           'lastAppActivity',
           'lastMiningUpdate',
+          'name',
         ]);
       }
-      const byEmail = (a: { email: string }, b: { email: string }) =>
-        a.email.localeCompare(b.email);
       expect(
-        team.members
-          .map(({ lastAppActivity: _, ...m }: { lastAppActivity: unknown }) => m)
-          .sort(byEmail),
-      ).toEqual(
-        [
-          { email: members[0]!.email, isMining: true, lastMiningUpdate: 2 },
-          { email: members[1]!.email, isMining: false, lastMiningUpdate: null },
-        ].sort(byEmail),
-      );
+        team.members.map(({ lastAppActivity: _, ...m }: { lastAppActivity: unknown }) => m),
+      ).toEqual([
+        { name: (await record(members[0]!)).username, isMining: true, lastMiningUpdate: 2 },
+        { name: (await record(members[1]!)).username, isMining: false, lastMiningUpdate: null },
+        { name: masked, isMining: false, lastMiningUpdate: null },
+      ]);
+      for (const { email } of [...members, nameless]) {
+        expect(JSON.stringify(team)).not.toContain(email);
+      }
       const noTeam = await t.request('GET', `/v1/users/${outsider.uid}/team`, {
         token: outsider.token,
       });
       expect(noTeam.json().members).toEqual([]);
 
-      const referrer = await t.request('GET', `/v1/users/${members[1]!.uid}/referrer`, {
-        token: members[1]!.token,
+      const referrerOf = async (user: TestUser) =>
+        (await t.request('GET', `/v1/users/${user.uid}/referrer`, { token: user.token })).json();
+      expect(await referrerOf(members[1]!)).toEqual({
+        referrer: { name: (await record(inviter)).username },
       });
-      expect(referrer.json()).toEqual({
-        referrer: { username: (await record(inviter)).username, email: inviter.email },
-      });
-      const none = await t.request('GET', `/v1/users/${outsider.uid}/referrer`, {
-        token: outsider.token,
-      });
-      expect(none.json()).toEqual({ referrer: null });
+      const namelessCode = uniqueCode();
+      await save(nameless, { referralCode: namelessCode });
+      const invitedByNameless = await t.registered({ referredBy: namelessCode });
+      expect(await referrerOf(invitedByNameless)).toEqual({ referrer: { name: masked } });
+      expect(await referrerOf(outsider)).toEqual({ referrer: null });
 
       const check = async (caller: TestUser, name: string) =>
         (await t.request('GET', `/v1/usernames/${name}`, { token: caller.token })).json();

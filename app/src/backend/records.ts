@@ -30,6 +30,7 @@ import type { SupportMessageRequest } from '@protocol/support';
 import {
   type MiningStateSave,
   type PersonalInfoRequest,
+  type Referrer,
   type RegistrationRequest,
   referrerResponseSchema,
   storedUserResponseSchema,
@@ -125,7 +126,7 @@ export class RecordsClient implements Records {
     return this.#read(user(uid, '/earnings'), earningsResponseSchema, params);
   }
 
-  async referrer(uid: string): Promise<{ username: string | null; email: string | null } | null> {
+  async referrer(uid: string): Promise<Referrer | null> {
     return (await this.#read(user(uid, '/referrer'), referrerResponseSchema)).referrer;
   }
 

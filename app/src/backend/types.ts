@@ -23,6 +23,7 @@ import type { SupportMessageRequest } from '@protocol/support';
 import type {
   MiningStateSave,
   PersonalInfoRequest,
+  Referrer,
   RegistrationRequest,
   TeamMember,
   UserDocument,
@@ -134,7 +135,7 @@ export interface Records {
    * ledger's entries, newest first, after the page whose `next` is `before`.
    */
   earnings(uid: string, query: EarningsQuery): Promise<EarningsResponse>;
-  referrer(uid: string): Promise<{ username: string | null; email: string | null } | null>;
+  referrer(uid: string): Promise<Referrer | null>;
   /** The mining streak as of now in the account's time zone; zeros before the first session. */
   streak(uid: string): Promise<Streak>;
   isUsernameTaken(username: string): Promise<boolean>;

@@ -11,6 +11,7 @@ import { useShown } from '@app/ui/use-shown';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, IconButton, OutlinedInput, Typography } from '@mui/material';
 import { RATE_PER_ACTIVE_REFERRAL } from '@protocol/mining';
+import type { Referrer } from '@protocol/users';
 import { memo, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
@@ -23,13 +24,8 @@ export interface ReferralScreenProps {
   activeReferrals: number;
 }
 
-interface Inviter {
-  username: string | null;
-  email: string | null;
-}
-
-function inviterText(code: string, inviter: Inviter | null): string {
-  const name = inviter?.username ?? inviter?.email;
+function inviterText(code: string, inviter: Referrer | null): string {
+  const name = inviter?.name;
   return name == null ? code : `${code} - ${name}`;
 }
 
@@ -55,10 +51,10 @@ function CodeBadge({ children }: { children: ReactNode }) {
 }
 
 /** The inviter's name, looked up afresh each time the section is drawn anew. */
-function useInviter(referredBy: string | null, drawing: number): Inviter | null {
+function useInviter(referredBy: string | null, drawing: number): Referrer | null {
   const { backend } = useApp();
   const { miningProvider } = useApp();
-  const [inviter, setInviter] = useState<Inviter | null>(null);
+  const [inviter, setInviter] = useState<Referrer | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `drawing` asks for a fresh lookup.
   useEffect(() => {
     const uid = miningProvider().uid;

@@ -71,12 +71,9 @@ describe('records', () => {
 
     expect(await records.isUsernameTaken(invited.username)).toBe(true);
     expect(await records.isUsernameTaken(uniqueUsername())).toBe(false);
-    expect(await records.referrer(user.uid)).toEqual({
-      username: invited.username,
-      email: invited.user.email,
-    });
+    expect(await records.referrer(user.uid)).toEqual({ name: invited.username });
     expect(await invited.backend.records.team(invited.user.uid)).toEqual([
-      expect.objectContaining({ email: user.email, isMining: true }),
+      expect.objectContaining({ name: renamed, isMining: true }),
     ]);
     const earnings = await records.earnings(user.uid, { days: 3, timeZone: 'Asia/Tokyo' });
     expect(earnings.days).toHaveLength(3);

@@ -249,7 +249,7 @@ describe('offline', () => {
 
 describe('referral and team', () => {
   const member = (change: Partial<TeamMember>): TeamMember => ({
-    email: 'member@example.test',
+    name: 'member1',
     isMining: false,
     lastMiningUpdate: null,
     lastAppActivity: null,
@@ -270,25 +270,25 @@ describe('referral and team', () => {
   it('lists members active by session, last credit within a day or use within a week', async () => {
     const { user, backend } = await renderHome();
     backend.teamMembers = [
-      member({ email: 'mining@example.test', isMining: true }),
-      member({ email: 'credit23h@example.test', lastMiningUpdate: NOW - 23 * HOUR }),
+      member({ name: 'mining1', isMining: true }),
+      member({ name: 'credit23h', lastMiningUpdate: NOW - 23 * HOUR }),
       member({
-        email: 'used6d@example.test',
+        name: 'us•••@example.test',
         lastMiningUpdate: NOW - 25 * HOUR,
         lastAppActivity: NOW - 6 * 24 * HOUR,
       }),
-      member({ email: 'credit25h@example.test', lastMiningUpdate: NOW - 25 * HOUR }),
-      member({ email: null }),
+      member({ name: 'credit25h', lastMiningUpdate: NOW - 25 * HOUR }),
+      member({ name: null }),
     ];
     await user.click(screen.getByRole('button', { name: 'Show team' }));
     const rows = within(await screen.findByRole('list', { name: 'Team members' })).getAllByRole(
       'listitem',
     );
     expect(rows.map((row) => row.textContent)).toEqual([
-      'mining@example.testACTIVE',
-      'credit23h@example.testACTIVE',
-      'used6d@example.testACTIVE',
-      'credit25h@example.testINACTIVE',
+      'mining1ACTIVE',
+      'credit23hACTIVE',
+      'us•••@example.testACTIVE',
+      'credit25hINACTIVE',
       'UnknownINACTIVE',
     ]);
     await user.click(screen.getByRole('button', { name: 'Hide team' }));
@@ -390,7 +390,7 @@ describe('in Romanian and Spanish', () => {
       activeReferrals: 3,
     });
     backend.teamMembers = [
-      { email: null, isMining: false, lastMiningUpdate: null, lastAppActivity: null },
+      { name: null, isMining: false, lastMiningUpdate: null, lastAppActivity: null },
     ];
     await user.click(screen.getByRole('button', { name: 'Show team' }));
     await screen.findByText('Unknown');

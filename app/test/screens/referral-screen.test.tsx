@@ -49,9 +49,7 @@ describe('the own code and team', () => {
 describe('adding an inviter’s code', () => {
   it('adds the trimmed upper-case code, clears the field and names the inviter', async () => {
     const backend = new FakeBackend();
-    const referrer = vi
-      .spyOn(backend.records, 'referrer')
-      .mockResolvedValue({ username: 'ana', email: 'ana@example.test' });
+    const referrer = vi.spyOn(backend.records, 'referrer').mockResolvedValue({ name: 'ana' });
     const { user, mining } = await open({}, {}, backend);
     mining.addReferralCode.mockImplementation(async () => {
       mining.state = { ...mining.state, referredBy: 'AB12CD' };
@@ -90,9 +88,9 @@ describe('adding an inviter’s code', () => {
 
 describe('the inviter badge', () => {
   it.each([
-    ['a user name', { username: 'ana', email: 'ana@example.test' }, 'XY99ZZ - ana'],
-    ['only an e-mail', { username: null, email: 'ana@example.test' }, 'XY99ZZ - ana@example.test'],
-    ['neither', { username: null, email: null }, 'XY99ZZ'],
+    ['a user name', { name: 'ana' }, 'XY99ZZ - ana'],
+    ['only a masked e-mail', { name: 'an•••@example.test' }, 'XY99ZZ - an•••@example.test'],
+    ['neither', { name: null }, 'XY99ZZ'],
     ['no inviter found', null, 'XY99ZZ'],
     ['a failed lookup', new Error('offline'), 'XY99ZZ'],
   ])('with %s reads %s', async (_case, found, text) => {

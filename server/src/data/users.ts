@@ -4,6 +4,7 @@ import { SESSION_LENGTH_MS } from '@protocol/mining';
 import type {
   MiningStateSave,
   PersonalInfoRequest,
+  Referrer,
   RegistrationRequest,
   TeamMember,
   UserDocument,
@@ -34,6 +35,7 @@ import { toUserDocument } from './owner-view';
 import type { ReferralsService } from './referrals';
 import { RememberedRecords } from './remembered-records';
 import { isReferralCodeRetired, referralCodeTaken } from './retired-referral-codes';
+import { shownName } from './shown-names';
 import type { StreaksService } from './streaks';
 import { lockUserRecord, selectForUpdate } from './user-row-locks';
 
@@ -389,9 +391,9 @@ export class UsersService extends DataService<UsersDependencies> {
   /** Members who joined with the caller's code: only what the team list shows. */
   async team(uid: string): Promise<TeamMember[]> {
     const db = this.handle.db;
-    return db
+    const members = await db
       .selectFrom('users')
-      .select(['email', 'isMining', 'lastMiningUpdate', 'lastAppActivity'])
+      .select(['username', 'email', 'isMining', 'lastMiningUpdate', 'lastAppActivity'])
       .where('referredBy', '=', (eb) =>
         eb.selectFrom('users as me').select('me.referralCode').where('me.uid', '=', uid),
       )
@@ -399,10 +401,14 @@ export class UsersService extends DataService<UsersDependencies> {
       .orderBy('createdAt')
       .limit(TEAM_LIST_LIMIT)
       .execute();
+    return members.map(({ username, email, ...activity }) => ({
+      name: shownName({ username, email }),
+      ...activity,
+    }));
   }
 
-  /** The account whose code the caller joined with: its name and e-mail only. */
-  async referrer(uid: string): Promise<{ username: string | null; email: string | null } | null> {
+  /** The account whose code the caller joined with, named as its team sees it. */
+  async referrer(uid: string): Promise<Referrer | null> {
     const db = this.handle.db;
     const row = await db
       .selectFrom('users')
@@ -412,7 +418,7 @@ export class UsersService extends DataService<UsersDependencies> {
       )
       .limit(1)
       .executeTakeFirst();
-    return row ?? null;
+    return row ? { name: shownName(row) } : null;
   }
 
   /** Whether another account holds the name. */

@@ -31,7 +31,7 @@ export function TeamList({
         {members.map((member, index) => (
           <Box
             component="li"
-            // biome-ignore lint/suspicious/noArrayIndexKey: members have no ids and e-mails may repeat or be unknown; the list is replaced whole.
+            // biome-ignore lint/suspicious/noArrayIndexKey: members have no ids and names may be unknown; the list is replaced whole.
             key={index}
             sx={{
               display: 'flex',
@@ -41,7 +41,7 @@ export function TeamList({
             }}
           >
             <Typography sx={{ fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {member.email ?? t('team.unknownEmail')}
+              {member.name ?? t('team.unknownName')}
             </Typography>
             <SessionBadge active={member.isActive} />
           </Box>

@@ -8,8 +8,8 @@ import { useCallback, useMemo, useReducer, useRef } from 'react';
 export const TEAM_CACHE_MS = 30_000;
 
 export interface TeamMemberEntry {
-  /** Null when the member's e-mail is not known. */
-  email: string | null;
+  /** The member's username or masked address, as the server names it; null when unknown. */
+  name: string | null;
   isActive: boolean;
 }
 
@@ -45,7 +45,7 @@ export function useTeam(): Team {
         const found = await backend.records.team(uid);
         const at = platform.clock.now();
         const members = found.map((m) => ({
-          email: m.email ?? null,
+          name: m.name,
           isActive: isActiveMember(m, at),
         }));
         cache.current.set(code, { members, fetchedAt: now });
