@@ -41,6 +41,8 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
         secret: 'x'.repeat(32),
         sessionDays: 30,
         sendResetPassword: async () => {},
+        sendVerificationEmail: async () => {},
+        emailVerified: async () => {},
       },
       pino({ level: 'silent' }),
     );
