@@ -160,7 +160,7 @@ describe.each(databaseKinds)('administrators named in ADMIN_EMAILS on %s', (kind
 
   it.each([
     ['no token', '', 400],
-    ['a NUL', '%00', 410],
+    ['a NUL', '%00', 400],
     ['a lone surrogate', '%ED%A0%80', 410],
     ['garbage', 'not.a.token', 410],
     ['a token signed with another key', FORGED_TOKEN, 410],
@@ -169,7 +169,7 @@ describe.each(databaseKinds)('administrators named in ADMIN_EMAILS on %s', (kind
     const user = await t.registered();
     const res = await t.request('GET', `/verify-email?token=${token}`);
     expect(res.statusCode).toBe(status);
-    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    if (status === 410) expect(res.body).toContain('Confirmation link no longer valid');
     expect(await emailVerified(user)).toBe(false);
   });
 
@@ -181,7 +181,7 @@ describe.each(databaseKinds)('administrators named in ADMIN_EMAILS on %s', (kind
     expect(t.mail.length).toBe(before + 1);
     expect((await t.confirmEmail(user.email)).statusCode).toBe(200);
     const refused = await again();
-    expect(refused.statusCode).toBe(400);
+    expect(refused.statusCode).toBe(409);
     expect(refused.json().error.message).toBe('This e-mail address is already confirmed.');
     expect((await t.request('POST', '/v1/auth/verification-email')).statusCode).toBe(401);
   });
@@ -291,6 +291,7 @@ describe('the admin command line on an embedded data directory', () => {
       await database.migrate();
       const t = await startTestServer('pglite', {}, { database });
       user = await t.signUp(uniqueEmail('miner'));
+      await t.confirmEmail(user.email);
       await t.close();
     } finally {
       await database.close();
@@ -355,9 +356,35 @@ describe.runIf(databaseKinds.includes('postgres'))('the admin command line on po
   it('grants and revokes through DATABASE_URL while the server runs', async () => {
     const user = await t.registered();
     const env = { DATABASE_URL: owned.url!, DATA_DIR: dataDir };
+    const refusedUnconfirmed = await admin(['grant', user.email], env);
+    expect(refusedUnconfirmed.code).not.toBe(0);
+    expect(refusedUnconfirmed.stderr).toContain(
+      `The account ${user.email} has not confirmed its e-mail address yet.`,
+    );
+    await t.confirmEmail(user.email);
     expect((await admin(['grant', user.email], env)).code).toBe(0);
     expect(await isAdmin(t, user)).toBe(true);
     expect((await admin(['revoke', user.email], env)).code).toBe(0);
     expect(await isAdmin(t, user)).toBe(false);
+  });
+
+  it('keeps a revocation of a listed address across a restart, refusing its calls at once', async () => {
+    const user = await t.registered();
+    await t.confirmEmail(user.email);
+    const env = { DATABASE_URL: owned.url!, DATA_DIR: dataDir };
+    const bonus = () =>
+      t.request('POST', '/v1/functions/addUserBonus', {
+        token: user.token,
+        body: { data: { userEmail: user.email, bonusAmount: 1 } },
+      });
+    expect((await admin(['grant', user.email], env)).code).toBe(0);
+    expect((await bonus()).statusCode).toBe(200);
+    expect((await admin(['revoke', user.email], env)).code).toBe(0);
+    expect((await bonus()).statusCode).toBe(403);
+
+    // The next start, with the address listed, leaves it revoked.
+    const { adminEmails } = loadConfig({ ADMIN_EMAILS: user.email });
+    expect(await grantConfiguredAdministrators(owned.database, adminEmails)).toBe(0);
+    expect((await bonus()).statusCode).toBe(403);
   });
 });
