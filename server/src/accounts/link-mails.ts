@@ -3,14 +3,33 @@ import { textsIn } from '../i18n';
 import type { MailMessage } from '../mail/mailer';
 import { escapeHtml } from './html';
 
-/** The mails whose link opens a page of the server's own, and the path of that page. */
-const pages = { reset: '/reset-password', verifyEmail: '/verify-email' } as const;
-type LinkMailKind = keyof typeof pages;
+/** The mails whose link opens a page of the server's own: that page, and the mail's texts. */
+const kinds = {
+  reset: {
+    page: '/reset-password',
+    subject: 'mail:reset.subject',
+    greeting: 'mail:reset.greeting',
+    asked: 'mail:reset.asked',
+    openLink: 'mail:reset.openLink',
+    linkLabel: 'mail:reset.linkLabel',
+    validity: 'mail:reset.validity',
+  },
+  verifyEmail: {
+    page: '/verify-email',
+    subject: 'mail:verifyEmail.subject',
+    greeting: 'mail:verifyEmail.greeting',
+    asked: 'mail:verifyEmail.asked',
+    openLink: 'mail:verifyEmail.openLink',
+    linkLabel: 'mail:verifyEmail.linkLabel',
+    validity: 'mail:verifyEmail.validity',
+  },
+} as const;
+type LinkMailKind = keyof typeof kinds;
 
 /** A link to the server's page of that kind, worded in the mail's language. */
 function pageLink(kind: LinkMailKind, publicUrl: string, token: string, language: Language) {
   const lang = language === 'en' ? '' : `&lang=${language}`;
-  return `${publicUrl}${pages[kind]}?token=${encodeURIComponent(token)}${lang}`;
+  return `${publicUrl}${kinds[kind].page}?token=${encodeURIComponent(token)}${lang}`;
 }
 
 /** A mail to `email` about the account of that address, carrying one link. */
@@ -21,23 +40,24 @@ function linkMail(
   language: Language,
 ): MailMessage {
   const t = textsIn(language);
+  const keys = kinds[kind];
   return {
     to: email,
-    subject: t(`mail:${kind}.subject`),
+    subject: t(keys.subject),
     text: [
-      t(`mail:${kind}.greeting`),
+      t(keys.greeting),
       '',
-      t(`mail:${kind}.asked`, { email }),
-      t(`mail:${kind}.openLink`),
+      t(keys.asked, { email }),
+      t(keys.openLink),
       '',
       link,
       '',
-      t(`mail:${kind}.validity`),
+      t(keys.validity),
     ].join('\n'),
-    html: `<p>${escapeHtml(t(`mail:${kind}.greeting`))}</p>
-<p>${escapeHtml(t(`mail:${kind}.asked`, { email }))}</p>
-<p><a href="${escapeHtml(link)}">${escapeHtml(t(`mail:${kind}.linkLabel`))}</a></p>
-<p>${escapeHtml(t(`mail:${kind}.validity`))}</p>`,
+    html: `<p>${escapeHtml(t(keys.greeting))}</p>
+<p>${escapeHtml(t(keys.asked, { email }))}</p>
+<p><a href="${escapeHtml(link)}">${escapeHtml(t(keys.linkLabel))}</a></p>
+<p>${escapeHtml(t(keys.validity))}</p>`,
   };
 }
 
