@@ -3,12 +3,11 @@ import type { MiningProvider } from '@app/providers/MiningProvider';
 import { errorMessage, formatAmount, rankTier } from '@app/ui/format';
 import { useMessageBar } from '@app/ui/MessageBar';
 import { Pill, SurfaceCard, usePalette } from '@app/ui/surface';
-import { TextLink } from '@app/ui/TextLink';
 import { colors } from '@app/ui/theme';
 import EditIcon from '@mui/icons-material/Edit';
 import PersonIcon from '@mui/icons-material/Person';
 import StarIcon from '@mui/icons-material/Star';
-import { Avatar, Box, IconButton, Typography } from '@mui/material';
+import { Avatar, Box, IconButton, Link, Typography } from '@mui/material';
 import { useTranslation } from 'react-i18next';
 import { useUsername } from './hooks/useUsername';
 import { useUsernameChange } from './hooks/useUsernameChange';
@@ -34,7 +33,20 @@ function UnverifiedLine() {
   return (
     <Typography sx={{ color: palette.subtle, fontSize: 13, mt: -1, mb: 1.5 }}>
       {t('user.notVerified')} ·{' '}
-      <TextLink open={() => void sendAgain()}>{t('user.sendLinkAgain')}</TextLink>
+      {/* The line's own colour: the app's blue is too faint on the light card. */}
+      <Link
+        component="button"
+        onClick={() => void sendAgain()}
+        sx={{
+          color: 'inherit',
+          textDecorationColor: 'currentColor',
+          fontWeight: 700,
+          fontSize: 'inherit',
+          verticalAlign: 'baseline',
+        }}
+      >
+        {t('user.sendLinkAgain')}
+      </Link>
     </Typography>
   );
 }
