@@ -13,7 +13,7 @@ describe('values kept on the device', () => {
   it('are written in the forms earlier versions wrote, and read back', async () => {
     const secure = createFakeSecureStore();
     const preferences = createFakePreferences();
-    const user = { uid: 'u1', email: 'ana@example.test', displayName: null };
+    const user = { uid: 'u1', email: 'ana@example.test', displayName: null, emailVerified: true };
     await writeSecure(secure, sessionUser(), user);
     await writePreference(preferences, themeMode('u1'), 'light');
     expect(JSON.parse(secure.values.get('orvia_session_user')!)).toEqual(user);

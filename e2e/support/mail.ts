@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect } from '@playwright/test';
+import { type APIRequestContext, expect } from '@playwright/test';
 
 /** The decoded text of every part of a MIME message (quoted-printable and base64 undone). */
 export function mailBodies(eml: string): string[] {
@@ -52,6 +52,21 @@ export function resetLink(eml: string): string {
     if (link) return link;
   }
   throw new Error(`No reset link in the mail:\n${eml}`);
+}
+
+/** The confirmation link of a confirmation mail, from its text part. */
+export function confirmationLink(eml: string): string {
+  for (const body of mailBodies(eml)) {
+    const link = /https?:\/\/\S+\/verify-email\?token=[^\s"<>]+/.exec(body)?.[0];
+    if (link) return link;
+  }
+  throw new Error(`No confirmation link in the mail:\n${eml}`);
+}
+
+/** Opens the link of the newest confirmation mail to `address`, as its owner would. */
+export async function confirmAddress(request: APIRequestContext, dataDir: string, address: string) {
+  const link = confirmationLink(await newestMailTo(dataDir, address));
+  expect((await request.get(link)).status()).toBe(200);
 }
 
 function escapeRegExp(text: string): string {

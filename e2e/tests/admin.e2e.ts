@@ -9,6 +9,7 @@ import {
   themeModeKey,
 } from '../support/app';
 import { expect } from '../support/fixtures';
+import { confirmAddress } from '../support/mail';
 import { testOnOwnServer } from '../support/own-server';
 import { screenshot } from '../support/screenshots';
 
@@ -67,6 +68,8 @@ test('an administrator broadcasts and credits a bonus that another account sees 
 
   const admin = { ...newAccount(), email: ADMIN_EMAIL };
   await registerInApp(page, admin, 'No, thank you');
+  // ADMIN_EMAILS grants the address once the link mailed to it is opened.
+  await confirmAddress(page.request, server.dataDir, ADMIN_EMAIL);
   const adminSession = await api.signIn(admin.email, admin.password);
   for (const mode of ['dark', 'light'] as const) {
     await storeThemeMode(page, themeModeKey(adminSession.uid), mode);

@@ -11,6 +11,7 @@ import {
 } from '../support/app';
 import { expectNoSidewaysScroll } from '../support/boxes';
 import { expect } from '../support/fixtures';
+import { confirmAddress } from '../support/mail';
 import { testOnOwnServer } from '../support/own-server';
 import { screenshot } from '../support/screenshots';
 
@@ -32,6 +33,7 @@ const bars = (page: Page) => page.getByTestId('earnings-chart').locator('svg rec
 test('a session and a bonus show in the earnings, by day and entry', async ({
   page,
   api,
+  server,
   newAccount,
 }, testInfo) => {
   await turnAdsOff(page);
@@ -41,6 +43,8 @@ test('a session and a bonus show in the earnings, by day and entry', async ({
   await expect(region(page, 'Mining')).toContainText('ACTIVE');
 
   const admin = await api.signUp(ADMIN_EMAIL, newAccount().password);
+  // ADMIN_EMAILS grants the address once it is confirmed.
+  await confirmAddress(page.request, server.dataDir, ADMIN_EMAIL);
   await api.writeRegistration(admin, { username: 'earningsadmin', referredBy: null });
   const credited = await api.callFunction(admin, 'addUserBonus', {
     userEmail: member.email,

@@ -11,6 +11,8 @@ export const authUserSchema = z.object({
   uid: z.string(),
   email: z.string(),
   displayName: z.string().nullable(),
+  /** Whether the address was confirmed through the link mailed to it; a new one is not. */
+  emailVerified: z.boolean(),
 });
 export type AuthUser = z.infer<typeof authUserSchema>;
 

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { HttpClient } from './http-client';
 
 export interface BenchAccount {
@@ -15,6 +17,24 @@ export async function signUp(http: HttpClient, url: string, email: string): Prom
   if (reply.status !== 200) throw new Error(`sign-up: ${reply.status} ${reply.body}`);
   const session = JSON.parse(reply.body) as { token: string; user: { uid: string } };
   return { uid: session.user.uid, email, token: session.token };
+}
+
+/** Opens the link of the confirmation mail to `email` that a server left in its outbox. */
+export async function confirmEmail(http: HttpClient, url: string, dataDir: string, email: string) {
+  const outbox = path.join(dataDir, 'outbox');
+  const mails = fs
+    .readdirSync(outbox)
+    .map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'));
+  // Quoted-printable: soft line breaks and "=" written as =3D.
+  const decoded = mails
+    .filter((eml) => eml.includes(`To: ${email}`))
+    .map((eml) => eml.replace(/=\r?\n/g, '').replaceAll('=3D', '='));
+  const token = decoded
+    .map((text) => /\/verify-email\?token=([\w.-]+)/.exec(text)?.[1])
+    .find(Boolean);
+  if (!token) throw new Error(`no confirmation mail to ${email} in ${outbox}`);
+  const reply = await http.request(url, 'GET', `/verify-email?token=${token}`);
+  if (reply.status !== 200) throw new Error(`confirmation: ${reply.status}`);
 }
 
 /**

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { postgresAvailable, startPostgres } from '../test/support/postgres';
-import { ADMIN_EMAIL, type BenchAccount, createAccounts, signUp } from './accounts';
+import { ADMIN_EMAIL, type BenchAccount, confirmEmail, createAccounts, signUp } from './accounts';
 import { CrossInstanceProbe, type ProbeResult, type ProbeTarget } from './cross-instance-probe';
 import { DatabaseRows } from './database-rows';
 import { GeneratorProcess } from './generator';
@@ -100,7 +100,9 @@ const forgetInterrupt = onInterrupt(stopAll);
 try {
   const env: Record<string, string> = {
     ADMIN_EMAILS: ADMIN_EMAIL,
-    ...(postgres ? { DATABASE_URL: postgres.url } : { DATA_DIR: workDir }),
+    // Also where the mails go, the administrator's confirmation among them.
+    DATA_DIR: workDir,
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
   };
   const startServers = async (nodeOptions: string[] = []) => {
     // One at a time, so the first runs the migrations alone.
@@ -108,7 +110,7 @@ try {
   };
   await startServers();
   const accounts = await signUpAll(env, Math.max(...steps));
-  const admin = await signUpAdmin(servers[0]!.url);
+  const admin = await signUpAdmin(servers[0]!.url, workDir);
   if (postgres && instances === 1) probeWriter = await ServerProcess.start(env);
   if (postgres) rows = await DatabaseRows.connect(postgres.url);
   if (options.profile) {
@@ -180,11 +182,15 @@ async function signUpAll(env: Record<string, string>, count: number): Promise<Be
   }
 }
 
-/** The administrator whose bonuses the probe credits: ADMIN_EMAILS makes it one as its record is made. */
-async function signUpAdmin(url: string): Promise<BenchAccount> {
+/**
+ * The administrator whose bonuses the probe credits: ADMIN_EMAILS makes it one once its
+ * address is confirmed, as its record is made.
+ */
+async function signUpAdmin(url: string, dataDir: string): Promise<BenchAccount> {
   const http = new HttpClient(1);
   try {
     const admin = await signUp(http, url, ADMIN_EMAIL);
+    await confirmEmail(http, url, dataDir, ADMIN_EMAIL);
     const path = `/v1/users/${admin.uid}/mining-state`;
     const reply = await http.request(url, 'PUT', path, saveBody(false, 0, Date.now()), admin.token);
     if (reply.status !== 200) throw new Error(`admin record: ${reply.status} ${reply.body}`);

@@ -49,6 +49,7 @@ import { sessionRoutes } from './routes/sessions';
 import { streakRoutes } from './routes/streaks';
 import { supportRoutes } from './routes/support';
 import { userRoutes } from './routes/users';
+import { verifyEmailPageRoutes } from './routes/verify-email-page';
 import { webAppRoutes } from './routes/web-app';
 
 export interface AppDependencies {
@@ -149,6 +150,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   await app.register(functionRoutes);
   await app.register(supportRoutes, { mailer, logger });
   await app.register(resetPasswordPageRoutes);
+  await app.register(verifyEmailPageRoutes);
   await app.register(liveRoutes);
   await app.register(webAppRoutes);
 

@@ -12,6 +12,7 @@ import { expiredToken, type FurnishedUser, furnishedAccount } from './support/fu
 import { liveClients } from './support/live-client';
 import { registeredRoutes } from './support/registered-routes';
 import {
+  confirmationLink,
   type RequestOptions,
   startTestServer,
   type TestServer,
@@ -141,6 +142,12 @@ async function resetTokenFor({ t, owner, caller }: Scene): Promise<string> {
   return decodeURIComponent(link![1]!);
 }
 
+/** The owner's confirmation link is in the owner's mail; anybody else can only guess one. */
+function confirmationTokenFor({ t, owner, caller }: Scene): string {
+  if (caller.kind !== 'own') return 'x'.repeat(32);
+  return new URL(confirmationLink(t.mail, owner.email)).searchParams.get('token') ?? '';
+}
+
 const table: Row[] = [
   page('GET /', '/'),
   page('GET /index.html', '/index.html'),
@@ -157,6 +164,17 @@ const table: Row[] = [
         await scene.t.request('GET', '/reset-password', {
           token: scene.caller.token,
           query: { token: await resetTokenFor(scene) },
+        })
+      ).statusCode,
+  },
+  {
+    operation: 'GET /verify-email',
+    outcomes: [200, 410, 410, 410, 410],
+    run: async (scene) =>
+      (
+        await scene.t.request('GET', '/verify-email', {
+          token: scene.caller.token,
+          query: { token: confirmationTokenFor(scene) },
         })
       ).statusCode,
   },
@@ -224,6 +242,8 @@ const table: Row[] = [
     ({ caller }) => ({ email: uniqueEmail('moved'), currentPassword: caller.password }),
     { freshCallers: true },
   ),
+  // The administrator's address is confirmed already.
+  route('POST /v1/auth/verification-email', [204, 204, 401, 401, 409]),
   route('POST /v1/auth/display-name', SIGNED_IN, () => ({ displayName: 'Ana Pop' })),
   route('GET /v1/auth/sessions', SIGNED_IN),
   {
@@ -376,7 +396,10 @@ describe.each(databaseKinds)('access to every operation on %s', (kind) => {
       token: user.token,
       body: { username: uniqueUsername(), referredBy: null },
     });
-    if (kind === 'admin') await setAdministrator(t.database, t.clock, user.email, true);
+    if (kind === 'admin') {
+      await t.confirmEmail(user.email);
+      await setAdministrator(t.database, t.clock, user.email, true);
+    }
     return { kind, uid: user.uid, email: user.email, token: user.token, password: user.password };
   }
 

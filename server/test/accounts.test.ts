@@ -41,6 +41,8 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
         secret: 'x'.repeat(32),
         sessionDays: 30,
         sendResetPassword: async () => {},
+        sendVerificationEmail: async () => {},
+        emailVerified: async () => {},
       },
       pino({ level: 'silent' }),
     );
@@ -55,7 +57,12 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     });
     expect(up.statusCode).toBe(200);
     const { token, user } = up.json();
-    expect(user).toEqual({ uid: expect.any(String), email, displayName: null });
+    expect(user).toEqual({
+      uid: expect.any(String),
+      email,
+      displayName: null,
+      emailVerified: false,
+    });
 
     const me = await t.request('GET', '/v1/auth/user', { token });
     expect(me.json()).toEqual({ user });
@@ -228,7 +235,12 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       token: user.token,
       body: { email: newEmail, currentPassword: user.password },
     });
-    expect(moved.json().user).toEqual({ uid: user.uid, email: newEmail, displayName: 'Ana Pop' });
+    expect(moved.json().user).toEqual({
+      uid: user.uid,
+      email: newEmail,
+      displayName: 'Ana Pop',
+      emailVerified: false,
+    });
     const signIn = await t.request('POST', '/v1/auth/sign-in', {
       body: { email: newEmail, password: user.password },
     });
@@ -268,6 +280,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
 
   it('resets a forgotten password through the mailed link and the reset page', async () => {
     const user = await t.signUp();
+    const confirmationMails = t.mail.length;
     const unknown = await t.request('POST', '/v1/auth/password-reset-email', {
       body: { email: uniqueEmail('nobody') },
     });
@@ -279,7 +292,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       body: { email: 'x@' },
     });
     expect(malformed.json().error.status).toBe('invalid-email');
-    expect(t.mail).toHaveLength(0);
+    expect(t.mail).toHaveLength(confirmationMails);
 
     const sent = await t.request('POST', '/v1/auth/password-reset-email', {
       body: { email: user.email },

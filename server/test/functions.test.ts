@@ -344,6 +344,7 @@ describe.each(databaseKinds)('server functions on %s', (kind) => {
     let admin: TestUser;
     beforeAll(async () => {
       admin = await t.signUp(adminEmail);
+      await t.confirmEmail(adminEmail);
       await t.request('PUT', `/v1/users/${admin.uid}/registration`, {
         token: admin.token,
         body: { username: `admin${process.pid}${kind}`, referredBy: null },

@@ -300,6 +300,7 @@ describe.each(databaseKinds)('fuzzing on %s', (kind) => {
     const caller = await furnishedAccount(t);
     const victim = await t.registered();
     const admin = await t.registered();
+    await t.confirmEmail(admin.email);
     await setAdministrator(t.database, t.clock, admin.email, true);
     const signedOut = await t.signUp();
     await t.request('POST', '/v1/auth/sign-out', { token: signedOut.token });

@@ -521,7 +521,14 @@ describe.each(databaseKinds)('HTTP on %s', (kind) => {
       .sort();
     // The live endpoint is a WebSocket, which the API description cannot express; `*` answers
     // browsers' cross-origin preflights.
-    const hidden = new Set(['/', '/openapi.json', '/reset-password', '/v1/live', '*']);
+    const hidden = new Set([
+      '/',
+      '/openapi.json',
+      '/reset-password',
+      '/verify-email',
+      '/v1/live',
+      '*',
+    ]);
     const served = registeredRoutes(t.app)
       .filter((r) => r.method !== 'HEAD' && !hidden.has(r.path))
       .map((r) => `${r.method} ${r.path}`)

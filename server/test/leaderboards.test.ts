@@ -63,6 +63,7 @@ describe.each(databaseKinds)('the leaderboards on %s', (kind) => {
     const { leader, members } = await team(2);
     const [early, late] = members as [TestUser, TestUser];
     const admin = await t.registered();
+    await t.confirmEmail(admin.email);
     await setAdministrator(t.database, t.clock, admin.email, true);
     // The administrator leads a team too, which is left out with its leader.
     const adminCode = uniqueCode('A');

@@ -115,9 +115,10 @@ describe.each(databaseKinds)('reset mail through the outbox on %s', (kind) => {
   it('writes the mail as an .eml file whose link resets the password', async () => {
     const outbox = path.join(server.dataDir, 'outbox');
     await resetThroughMail(server.app, async () => {
-      const files = fs.readdirSync(outbox);
-      expect(files).toEqual([expect.stringMatching(/\.eml$/)]);
-      return simpleParser(fs.readFileSync(path.join(outbox, files[0]!)));
+      // The sign-up's confirmation mail, then the reset mail.
+      const files = fs.readdirSync(outbox).sort();
+      expect(files).toEqual([expect.stringMatching(/\.eml$/), expect.stringMatching(/\.eml$/)]);
+      return simpleParser(fs.readFileSync(path.join(outbox, files[1]!)));
     });
   });
 });
@@ -161,10 +162,11 @@ describe.each(databaseKinds)('reset mail through SMTP on %s', (kind) => {
 
   it('delivers the mail to the account, and its link resets the password', async () => {
     const email = await resetThroughMail(server.app, async () => {
-      expect(received).toHaveLength(1);
-      return simpleParser(received[0]!.raw);
+      // The sign-up's confirmation mail, then the reset mail.
+      expect(received).toHaveLength(2);
+      return simpleParser(received[1]!.raw);
     });
-    expect(received[0]!.recipients).toEqual([email]);
+    expect(received.map((r) => r.recipients)).toEqual([[email], [email]]);
   });
 
   it('fails the request when the mail server refuses the mail', async () => {

@@ -91,7 +91,12 @@ describe.each(databaseKinds)('two-factor sign-in on %s', (kind) => {
     const signedIn = await verify(challenge, await user.authenticator.code());
     expect(signedIn.statusCode).toBe(200);
     const { token } = signedIn.json();
-    expect(signedIn.json().user).toEqual({ uid: user.uid, email: user.email, displayName: null });
+    expect(signedIn.json().user).toEqual({
+      uid: user.uid,
+      email: user.email,
+      displayName: null,
+      emailVerified: false,
+    });
     expect((await t.request('GET', '/v1/auth/user', { token })).statusCode).toBe(200);
     await live.signedIn({ ...user, token });
     // A challenge serves one sign-in.

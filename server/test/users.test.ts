@@ -81,6 +81,7 @@ describe.each(databaseKinds)('users on %s', (kind) => {
       owner = await t.registered();
       intruder = await t.registered();
       admin = await t.signUp(adminEmail);
+      await t.confirmEmail(adminEmail);
       await register(admin, {});
       const added = await t.request('POST', `/v1/notifications/${owner.uid}/entries`, {
         token: owner.token,

@@ -172,6 +172,15 @@ export class AccountsClient implements Auth {
     await this.#changeAccount('/v1/auth/email', { email, currentPassword });
   }
 
+  async sendEmailVerification(): Promise<void> {
+    const token = await this.#token();
+    await this.transport.send(
+      { method: 'POST', path: '/v1/auth/verification-email', token },
+      null,
+      accountFailures,
+    );
+  }
+
   async updateDisplayName(displayName: string): Promise<void> {
     await this.#changeAccount('/v1/auth/display-name', { displayName });
   }

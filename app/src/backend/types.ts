@@ -103,6 +103,8 @@ export interface Auth {
   /** Needs a reauthentication first. */
   updatePassword(newPassword: string): Promise<void>;
   updateEmail(email: string): Promise<void>;
+  /** Mails the link that confirms the signed-in account's address again. */
+  sendEmailVerification(): Promise<void>;
   updateDisplayName(displayName: string): Promise<void>;
   /** Needs a reauthentication first; signs out. */
   deleteAccount(): Promise<void>;

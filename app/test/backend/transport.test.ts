@@ -5,7 +5,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authStates, backendAt, fakeServer, settle, storedSession } from './support';
 
 const NETWORK = 'Could not reach the server. Check your connection and try again.';
-const USER: AuthUser = { uid: 'u1', email: 'ana@example.test', displayName: null };
+const USER: AuthUser = {
+  uid: 'u1',
+  email: 'ana@example.test',
+  displayName: null,
+  emailVerified: true,
+};
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {

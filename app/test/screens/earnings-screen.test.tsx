@@ -48,7 +48,12 @@ const NOW = SCREEN_NOW;
 
 function backendWith(entries: EarningEntry[]) {
   const backend = new FakeBackend({ now: () => NOW });
-  backend.start({ uid: 'uid-1', email: 'miner@example.com', displayName: null });
+  backend.start({
+    uid: 'uid-1',
+    email: 'miner@example.com',
+    displayName: null,
+    emailVerified: true,
+  });
   backend.earningEntries = entries;
   return backend;
 }

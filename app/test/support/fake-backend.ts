@@ -214,7 +214,7 @@ export class FakeBackend implements Backend {
   }
 
   addAccount(email: string, password: string): AuthUser {
-    const user = { uid: `uid-${this.#nextId++}`, email, displayName: null };
+    const user = { uid: `uid-${this.#nextId++}`, email, displayName: null, emailVerified: false };
     this.accounts.set(email, { user, password });
     return user;
   }
@@ -388,6 +388,7 @@ export class FakeBackend implements Backend {
       reauthenticate: async () => this.fail('reauthenticate'),
       updatePassword: async () => this.fail('updatePassword'),
       updateEmail: async () => this.fail('updateEmail'),
+      sendEmailVerification: async () => this.fail('sendEmailVerification'),
       updateDisplayName: async () => this.fail('updateDisplayName'),
       deleteAccount: async () => {
         this.fail('deleteAccount');

@@ -1,15 +1,19 @@
 import { createOTP } from '@better-auth/utils/otp';
 import type { AuthUser, TwoFactorChallenge, TwoFactorEnrolment } from '@protocol/auth';
+import type { Language } from '@protocol/languages';
 import { isAPIError } from 'better-auth/api';
 import { symmetricDecrypt } from 'better-auth/crypto';
 import { sql } from 'kysely';
+import { z } from 'zod';
 import type { Clock } from '../clock';
 import { findAccountIdByEmail } from '../data/account-lookups';
+import { refreshAdministrator } from '../data/admins';
 import { GroupCommit } from '../data/group-commit';
 import type { Database, Tx } from '../db/database';
+import { violatedUniqueConstraint } from '../db/unique-violation';
 import { AppError, serviceUnavailable } from '../errors';
 import type { AttemptLimits } from './attempt-limits';
-import { AUTH_BASE_PATH, type Auth, CLIENT_IP_HEADER } from './auth';
+import { AUTH_BASE_PATH, type Auth, CLIENT_IP_HEADER, MAIL_LANGUAGE_HEADER } from './auth';
 import { accountsError, sessionExpired, twoFactorChallengeExpired } from './errors';
 import { mailDelivery } from './mail-delivery';
 import type { NoteSignIn } from './new-sign-ins';
@@ -35,7 +39,14 @@ export interface Account {
 interface LibraryUser {
   id: string;
   email: string;
+  emailVerified: boolean;
   name: string;
+}
+
+export interface AccountsSettings {
+  /** Where the server is reached, under which the library's handler is called in-process. */
+  baseUrl: string;
+  adminEmails: readonly string[];
 }
 
 type ResolvedSession = Account & { user: AuthUser };
@@ -65,6 +76,8 @@ interface CallOptions {
   /** The client's, which the library keeps with a session it creates. */
   userAgent?: string;
   cookie?: string;
+  /** The language of a mail the library sends meanwhile. */
+  language?: Language;
 }
 
 /** Enough of a user agent to tell the device; the rest is not kept. */
@@ -74,13 +87,28 @@ const toAuthUser = (u: LibraryUser): AuthUser => ({
   uid: u.id,
   email: u.email,
   displayName: u.name ? u.name : null,
+  emailVerified: u.emailVerified === true,
 });
+
+/** The library's own rule for an address, checked before the server changes one itself. */
+const emailAddress = z.email();
+
+/** How `verifyEmail` ended: the address is confirmed, or the link no longer confirms anything. */
+export type EmailVerification = 'confirmed' | 'spent';
 
 const SIX_DIGITS = /^\d{6}$/;
 
 /** A 6-digit code is the authenticator app's; anything else can only be a recovery code. */
 const codePath = (code: string) =>
   SIX_DIGITS.test(code) ? '/two-factor/verify-totp' : '/two-factor/verify-backup-code';
+
+const emailInUse = () => new AppError('email-already-in-use', 'accounts.emailInUse');
+
+/**
+ * What the library answers a confirmation link with that no longer confirms anything: expired,
+ * forged, or naming an address its account no longer uses.
+ */
+const SPENT_LINK: ReadonlySet<string> = new Set(['invalid-action-code', 'user-not-found']);
 
 /** Operations that confirm the current password refuse to go on without one. */
 function requirePassword(password: string) {
@@ -101,7 +129,7 @@ export class AccountsService {
   constructor(
     private readonly auth: Auth,
     private readonly database: Database,
-    private readonly baseUrl: string,
+    private readonly settings: AccountsSettings,
     private readonly clock: Clock,
     private readonly eraseAccount: EraseAccount,
     private readonly limits: AttemptLimits,
@@ -130,14 +158,15 @@ export class AccountsService {
     const headers = new Headers({ [CLIENT_IP_HEADER]: options.ip });
     if (options.token) headers.set('authorization', `Bearer ${options.token}`);
     if (options.body !== undefined) headers.set('content-type', 'application/json');
+    if (options.language) headers.set(MAIL_LANGUAGE_HEADER, options.language);
     if (options.userAgent) headers.set('user-agent', options.userAgent.slice(0, USER_AGENT_MAX));
     if (options.cookie) {
       // The server's own hand-over of a challenge, not a browser's cookie: from its own origin.
       headers.set('cookie', options.cookie);
-      headers.set('origin', new URL(this.baseUrl).origin);
+      headers.set('origin', new URL(this.settings.baseUrl).origin);
     }
     const response = await this.auth.handler(
-      new Request(`${this.baseUrl}${AUTH_BASE_PATH}${path}`, {
+      new Request(`${this.settings.baseUrl}${AUTH_BASE_PATH}${path}`, {
         method: options.method ?? 'POST',
         headers,
         body: options.body === undefined ? undefined : JSON.stringify(options.body),
@@ -157,12 +186,14 @@ export class AccountsService {
     ip: string,
     userAgent: string | undefined,
     cookie?: string,
+    language?: Language,
   ): Promise<SignedIn> {
     const { data, headers } = await this.call<{ user: LibraryUser }>(path, {
       ip,
       body,
       userAgent,
       cookie,
+      language,
     });
     return this.sessionOf(data, headers, userAgent);
   }
@@ -178,14 +209,23 @@ export class AccountsService {
     return { token, user: toAuthUser(data.user) };
   }
 
+  /** A new account, signed in; its address is unconfirmed until the link mailed to it is opened. */
   signUp(
     email: string,
     password: string,
     ip: string,
     userAgent: string | undefined,
+    language: Language,
   ): Promise<SignedIn> {
     return this.limits.attempt([this.limits.address(ip)], () =>
-      this.signedIn('/sign-up/email', { email, password, name: '' }, ip, userAgent),
+      this.signedIn(
+        '/sign-up/email',
+        { email, password, name: '' },
+        ip,
+        userAgent,
+        undefined,
+        language,
+      ),
     );
   }
 
@@ -363,25 +403,87 @@ export class AccountsService {
     }
   }
 
-  /** Moves the account to another address once its current password has been confirmed. */
+  /**
+   * Moves the account to another address once its current password has been confirmed. The
+   * address changes at once, unconfirmed, and the link that confirms it is mailed to it; until
+   * it is opened, the account is no administrator.
+   */
   async changeEmail(
     token: string,
     email: string,
     currentPassword: string,
     ip: string,
+    language: Language,
   ): Promise<AuthUser> {
     requirePassword(currentPassword);
     const account = await this.signedInAccount(token);
     await this.verifyPassword(account, token, currentPassword, ip);
     if (email.toLowerCase() === account.email.toLowerCase()) return account.user;
-    // The library answers success without changing anything when the address is taken.
-    const holder = await findAccountIdByEmail(this.database.db, email);
-    if (holder && holder !== account.uid) {
-      throw new AppError('email-already-in-use', 'accounts.emailInUse');
+    if (!emailAddress.safeParse(email).success) {
+      throw new AppError('invalid-email', 'accounts.badEmail');
     }
-    await this.call('/change-email', { ip, token, body: { newEmail: email } });
+    const holder = await findAccountIdByEmail(this.database.db, email);
+    if (holder && holder !== account.uid) throw emailInUse();
+    try {
+      await this.database.transaction(async ({ db }) => {
+        await db
+          .updateTable('auth_user')
+          .set({ email: email.toLowerCase(), emailVerified: false, updatedAt: new Date() })
+          .where('id', '=', account.uid)
+          .execute();
+        await refreshAdministrator(db, account.uid, this.settings.adminEmails);
+      });
+    } catch (e) {
+      // Taken meanwhile by an account signing up or moving there.
+      if (violatedUniqueConstraint(e) !== undefined) throw emailInUse();
+      throw e;
+    }
     this.forgetSessionsOf(account.uid);
+    // The address is changed whatever becomes of the mail: the link can be sent again.
+    await mailDelivery.run({ failed: false }, () =>
+      this.mailVerification(token, email.toLowerCase(), ip, language),
+    );
     return this.currentUser(token);
+  }
+
+  /** The library's own confirmation mail to the signed-in account's current address. */
+  private mailVerification(token: string, email: string, ip: string, language: Language) {
+    return this.call('/send-verification-email', { ip, token, body: { email }, language });
+  }
+
+  /** Mails the signed-in account the link that confirms its address again. */
+  async resendVerificationEmail(token: string, ip: string, language: Language): Promise<void> {
+    const account = await this.signedInAccount(token);
+    const { limits } = this;
+    await limits.attempt([limits.address(ip), limits.verificationMails(account.uid)], async () => {
+      const delivery = { failed: false };
+      await mailDelivery.run(delivery, () =>
+        this.mailVerification(token, account.email, ip, language),
+      );
+      if (delivery.failed) throw new AppError('internal', 'accounts.verificationMailFailed');
+    });
+  }
+
+  /** Confirms the address a confirmation link was mailed to, if it still names the account's. */
+  async verifyEmail(verificationToken: string, ip: string): Promise<EmailVerification> {
+    try {
+      await this.limits.attempt([this.limits.address(ip)], () =>
+        this.call(`/verify-email?token=${encodeURIComponent(verificationToken)}`, {
+          ip,
+          method: 'GET',
+        }),
+      );
+      return 'confirmed';
+    } catch (e) {
+      const spent = e instanceof AppError && SPENT_LINK.has(e.code);
+      if (spent) return 'spent';
+      throw e;
+    }
+  }
+
+  /** After the library confirmed an address of the account: its sessions resolve afresh. */
+  addressConfirmed(uid: string) {
+    this.forgetSessionsOf(uid);
   }
 
   async setDisplayName(token: string, displayName: string, ip: string): Promise<AuthUser> {

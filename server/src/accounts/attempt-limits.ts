@@ -90,6 +90,17 @@ export class AttemptLimits {
     };
   }
 
+  /** Confirmation mails an account asks for again; each one is a mail. */
+  verificationMails(uid: string): Counter {
+    return {
+      key: `auth-verification-mail:${uid}`,
+      max: this.settings.perAccount,
+      windowMs: this.settings.accountWindowMs,
+      everyAttempt: true,
+      refusal: 'limits.verificationMails',
+    };
+  }
+
   /** Runs `attempt` if every counter allows one more; what it ends in decides what stays counted. */
   async attempt<T>(counters: Counter[], attempt: () => Promise<T>): Promise<T> {
     const now = this.clock.now();

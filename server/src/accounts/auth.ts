@@ -1,3 +1,4 @@
+import { DEFAULT_LANGUAGE, isLanguage, type Language } from '@protocol/languages';
 import { type BetterAuthOptions, betterAuth } from 'better-auth';
 import { bearer, twoFactor } from 'better-auth/plugins';
 import type { Kysely } from 'kysely';
@@ -7,6 +8,11 @@ import { isDatabaseUnavailable } from '../db/failures';
 /** The header through which the server hands better-auth the client address it determined. */
 export const CLIENT_IP_HEADER = 'x-orvia-client-ip';
 export const AUTH_BASE_PATH = '/api/auth';
+/** The header through which the server tells better-auth the language of the mail it sends. */
+export const MAIL_LANGUAGE_HEADER = 'x-orvia-mail-language';
+
+/** How long the link of a confirmation mail works, in seconds. */
+export const VERIFICATION_LINK_SECONDS = 60 * 60;
 
 /** How long the second step of a sign-in may take, in seconds. */
 export const TWO_FACTOR_CHALLENGE_SECONDS = 5 * 60;
@@ -20,6 +26,15 @@ export interface AuthSettings {
   /** How long a session lasts unused; each day it is used, it lasts that long again. */
   sessionDays: number;
   sendResetPassword(user: { email: string }, token: string): Promise<void>;
+  /** Mails the link that confirms the account's current address. */
+  sendVerificationEmail(user: { email: string }, token: string, language: Language): Promise<void>;
+  /** The account's address has just been confirmed. */
+  emailVerified(uid: string): Promise<void>;
+}
+
+function mailLanguage(request: Request | undefined): Language {
+  const named = request?.headers.get(MAIL_LANGUAGE_HEADER);
+  return isLanguage(named) ? named : DEFAULT_LANGUAGE;
 }
 
 export function authOptions(
@@ -42,10 +57,8 @@ export function authOptions(
         logger[level]({ auth: true }, message);
       },
     },
-    user: {
-      modelName: 'auth_user',
-      changeEmail: { enabled: true, updateEmailWithoutVerification: true },
-    },
+    // The server changes an address itself (AccountsService.changeEmail): at once, unconfirmed.
+    user: { modelName: 'auth_user' },
     session: {
       modelName: 'auth_session',
       expiresIn: 60 * 60 * 24 * settings.sessionDays,
@@ -61,6 +74,13 @@ export function authOptions(
       revokeSessionsOnPasswordReset: true,
       resetPasswordTokenExpiresIn: 60 * 60,
       sendResetPassword: ({ user, token }) => settings.sendResetPassword(user, token),
+    },
+    emailVerification: {
+      sendOnSignUp: true,
+      expiresIn: VERIFICATION_LINK_SECONDS,
+      sendVerificationEmail: ({ user, token }, request) =>
+        settings.sendVerificationEmail(user, token, mailLanguage(request)),
+      afterEmailVerification: (user) => settings.emailVerified(user.id),
     },
     // The server limits attempts itself, counting failures only (AttemptLimits).
     rateLimit: { enabled: false },

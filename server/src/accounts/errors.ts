@@ -27,6 +27,7 @@ const byLibraryCode: Record<string, [ErrorCode, ErrorKey]> = {
   ACCOUNT_TEMPORARILY_LOCKED: ['too-many-requests', 'accounts.codesLocked'],
   TOTP_NOT_ENABLED: ['failed-precondition', 'accounts.twoFactorOff'],
   TOTP_ALREADY_ENABLED: ['failed-precondition', 'accounts.twoFactorOn'],
+  EMAIL_ALREADY_VERIFIED: ['failed-precondition', 'accounts.alreadyVerified'],
   UNAUTHORIZED: ['unauthenticated', 'accounts.sessionExpired'],
   SESSION_EXPIRED: ['unauthenticated', 'accounts.sessionExpired'],
 };

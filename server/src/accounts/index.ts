@@ -5,6 +5,7 @@ import type { Logger } from 'pino';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import { accountLanguage, findAccountIdByEmail } from '../data/account-lookups';
+import { refreshAdministrator } from '../data/admins';
 import type { RateLimits } from '../data/rate-limits';
 import type { Database } from '../db/database';
 import { loadOrCreateKey } from '../db/server-keys';
@@ -12,9 +13,14 @@ import type { Mailer } from '../mail/mailer';
 import { AccountsService, type EraseAccount } from './accounts-service';
 import { AttemptLimits } from './attempt-limits';
 import { createAuth } from './auth';
+import {
+  resetPasswordLink,
+  resetPasswordMail,
+  verifyEmailLink,
+  verifyEmailMail,
+} from './link-mails';
 import { mailDelivery } from './mail-delivery';
 import type { NoteSignIn } from './new-sign-ins';
-import { resetPasswordLink, resetPasswordMail } from './reset-mail';
 
 export async function createAccounts(
   config: Config,
@@ -31,6 +37,14 @@ export async function createAccounts(
     (await loadOrCreateKey(database.db, 'auth-secret', () =>
       randomBytes(32).toString('base64url'),
     ));
+  /** The mailer's failure, noted for the request that waits on the mail. */
+  const mailFailed = (err: unknown, what: string) => {
+    logger.error({ err }, `Sending ${what} failed`);
+    const delivery = mailDelivery.getStore();
+    if (delivery) delivery.failed = true;
+  };
+  // Bound once the service exists; the library calls back only while a request runs.
+  let accounts: AccountsService | undefined;
   const auth = createAuth(
     // The library takes the same query builder and so shares the embedded session's lock.
     database.db as unknown as Kysely<unknown>,
@@ -51,10 +65,25 @@ export async function createAccounts(
             ),
           );
         } catch (err) {
-          logger.error({ err }, 'Sending a password reset e-mail failed');
-          const delivery = mailDelivery.getStore();
-          if (delivery) delivery.failed = true;
+          mailFailed(err, 'a password reset e-mail');
         }
+      },
+      async sendVerificationEmail(user, token, language) {
+        try {
+          await mailer.send(
+            verifyEmailMail(
+              user.email,
+              verifyEmailLink(config.publicUrl, token, language),
+              language,
+            ),
+          );
+        } catch (err) {
+          mailFailed(err, 'a confirmation e-mail');
+        }
+      },
+      async emailVerified(uid) {
+        await refreshAdministrator(database.db, uid, config.adminEmails);
+        accounts?.addressConfirmed(uid);
       },
     },
     logger,
@@ -69,13 +98,14 @@ export async function createAccounts(
     },
     clock,
   );
-  return new AccountsService(
+  accounts = new AccountsService(
     auth,
     database,
-    config.publicUrl,
+    { baseUrl: config.publicUrl, adminEmails: config.adminEmails },
     clock,
     eraseAccount,
     limits,
     noteSignIn,
   );
+  return accounts;
 }

@@ -2,10 +2,11 @@ import { sql } from 'kysely';
 import type { Queryable } from '../db/database';
 import type { UserRow } from '../db/schema/users';
 import { AppError } from '../errors';
+import { startsAsAdministrator } from './admin-rules';
 
 /**
  * Creates the account's record with every default when it has none yet (accounts named in
- * ADMIN_EMAILS start as administrators), then locks it for the rest of the transaction.
+ * ADMIN_EMAILS with a confirmed address start as administrators), then locks it for the rest of the transaction.
  */
 export async function lockUserRecord(
   db: Queryable,
@@ -15,10 +16,6 @@ export async function lockUserRecord(
 ): Promise<UserRow> {
   const existing = await selectForUpdate(db, uid);
   if (existing) return existing;
-  const isAdmin =
-    adminEmails.length > 0
-      ? sql<boolean>`lower("email") in (${sql.join(adminEmails)})`
-      : sql<boolean>`false`;
   const at = new Date(now);
   await db
     .insertInto('users')
@@ -28,7 +25,7 @@ export async function lockUserRecord(
         .selectFrom('auth_user')
         .select([
           'id',
-          isAdmin.as('isAdmin'),
+          startsAsAdministrator(adminEmails).as('isAdmin'),
           sql<Date>`${at}::timestamptz`.as('c'),
           sql<Date>`${at}::timestamptz`.as('u'),
           // Creating the record is itself a use of the app.

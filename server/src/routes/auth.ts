@@ -19,6 +19,7 @@ import {
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { type Api, errorResponses } from '../http/api';
+import { languageOf } from '../http/request-language';
 import { signedInRoutes } from '../http/route-access';
 
 const tags = ['accounts'];
@@ -39,12 +40,13 @@ export async function authRoutes(app: Api) {
         response: { 200: sessionResponseSchema, ...errorResponses },
       },
     },
-    (request) =>
+    async (request) =>
       app.accounts.signUp(
         request.body.email,
         request.body.password,
         request.ip,
         request.headers['user-agent'],
+        await languageOf(request),
       ),
   );
 
@@ -183,7 +185,26 @@ export async function authRoutes(app: Api) {
       async (request) => {
         const { token, ip } = session(request);
         const { email, currentPassword } = request.body;
-        return { user: await app.accounts.changeEmail(token, email, currentPassword, ip) };
+        const language = await languageOf(request);
+        return {
+          user: await app.accounts.changeEmail(token, email, currentPassword, ip, language),
+        };
+      },
+    );
+
+    scope.post(
+      '/v1/auth/verification-email',
+      {
+        schema: {
+          tags,
+          summary: 'Mail the link that confirms the e-mail address again',
+          response: { 204: z.void(), ...errorResponses },
+        },
+      },
+      async (request, reply) => {
+        const { token, ip } = session(request);
+        await app.accounts.resendVerificationEmail(token, ip, await languageOf(request));
+        return reply.status(204).send();
       },
     );
 

@@ -52,9 +52,20 @@ export interface TestServer {
     options?: RequestOptions,
   ): Promise<LightMyRequestResponse>;
   signUp(email?: string, password?: string): Promise<TestUser>;
+  /** Opens the link of the newest confirmation mail to the address, as its owner would. */
+  confirmEmail(email: string): Promise<LightMyRequestResponse>;
   /** Signs up and writes the registration record. */
   registered(options?: { username?: string; referredBy?: string | null }): Promise<TestUser>;
   close(): Promise<void>;
+}
+
+/** The link of the newest confirmation mail to the address. */
+export function confirmationLink(mail: readonly MailMessage[], email: string): string {
+  for (const m of [...mail].reverse()) {
+    const link = m.to === email ? /\S+\/verify-email\?\S+/.exec(m.text)?.[0] : undefined;
+    if (link) return link;
+  }
+  throw new Error(`No confirmation mail to ${email}`);
 }
 
 let usernames = 0;
@@ -141,6 +152,11 @@ export async function startTestServer(
     return { uid: body.user.uid, email: body.user.email, password, token: body.token };
   };
 
+  const confirmEmail: TestServer['confirmEmail'] = (email) => {
+    const link = new URL(confirmationLink(mail, email));
+    return request('GET', `${link.pathname}${link.search}`);
+  };
+
   const registered: TestServer['registered'] = async (options = {}) => {
     const user = await signUp();
     const res = await request('PUT', `/v1/users/${user.uid}/registration`, {
@@ -162,6 +178,7 @@ export async function startTestServer(
     config,
     request,
     signUp,
+    confirmEmail,
     registered,
     async close() {
       await app.close();

@@ -1,12 +1,13 @@
 import { useApp, useMiningValue } from '@app/app-context';
 import type { MiningProvider } from '@app/providers/MiningProvider';
-import { formatAmount, rankTier } from '@app/ui/format';
+import { errorMessage, formatAmount, rankTier } from '@app/ui/format';
+import { useMessageBar } from '@app/ui/MessageBar';
 import { Pill, SurfaceCard, usePalette } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
 import EditIcon from '@mui/icons-material/Edit';
 import PersonIcon from '@mui/icons-material/Person';
 import StarIcon from '@mui/icons-material/Star';
-import { Avatar, Box, IconButton, Typography } from '@mui/material';
+import { Avatar, Box, IconButton, Link, Typography } from '@mui/material';
 import { useTranslation } from 'react-i18next';
 import { useUsername } from './hooks/useUsername';
 import { useUsernameChange } from './hooks/useUsernameChange';
@@ -14,6 +15,41 @@ import { RANK_COLORS, RANK_NAMES } from './rank-badge';
 
 /** Shown for an account without an e-mail address. */
 const PLACEHOLDER_EMAIL = 'user@example.com';
+
+/** An address not yet confirmed through its mailed link, with the way to have it sent again. */
+function UnverifiedLine() {
+  const { backend } = useApp();
+  const bar = useMessageBar();
+  const palette = usePalette();
+  const { t } = useTranslation('profile');
+  const sendAgain = async () => {
+    try {
+      await backend.auth.sendEmailVerification();
+      bar.success(t('user.linkSent', { email: backend.auth.currentUser?.email ?? '' }));
+    } catch (e) {
+      bar.error(errorMessage(e));
+    }
+  };
+  return (
+    <Typography sx={{ color: palette.subtle, fontSize: 13, mt: -1, mb: 1.5 }}>
+      {t('user.notVerified')} ·{' '}
+      {/* The line's own colour: the app's blue is too faint on the light card. */}
+      <Link
+        component="button"
+        onClick={() => void sendAgain()}
+        sx={{
+          color: 'inherit',
+          textDecorationColor: 'currentColor',
+          fontWeight: 700,
+          fontSize: 'inherit',
+          verticalAlign: 'baseline',
+        }}
+      >
+        {t('user.sendLinkAgain')}
+      </Link>
+    </Typography>
+  );
+}
 
 /** One figure of the mining engine above its label; redraws only when its own text changes. */
 function UserStat({ label, read }: { label: string; read: (mining: MiningProvider) => string }) {
@@ -81,6 +117,7 @@ export function UserCard() {
       <Typography sx={{ color: palette.subtle, fontSize: 14, mb: 1.5, overflowWrap: 'anywhere' }}>
         {backend.auth.currentUser?.email || PLACEHOLDER_EMAIL}
       </Typography>
+      {backend.auth.currentUser?.emailVerified === false && <UnverifiedLine />}
       <RankBadge />
       <Box sx={{ display: 'flex', mt: 2.5, gap: 1 }}>
         <UserStat label={t('user.miningSessions')} read={(m) => String(m.totalMiningSessions)} />

@@ -31,6 +31,8 @@ export interface UsersTable {
   usernameChanged: Generated<boolean>;
   fcmToken: string | null;
   isAdmin: Generated<boolean>;
+  /** The operator's decision on administrator rights; null leaves them to ADMIN_EMAILS. */
+  adminGrant: 'granted' | 'revoked' | null;
   lastAppActivity: number | null;
   firstName: string | null;
   lastName: string | null;
