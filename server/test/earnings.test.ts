@@ -1,10 +1,26 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ledgerDifferences, roundingStep } from '../src/data/earnings';
 import { databaseKinds } from './support/databases';
 import { idleSave, uniqueCode } from './support/fixtures';
 import { startTestServer, type TestServer, type TestUser } from './support/test-server';
 
 const HOUR = 3_600_000;
 const mining = { ...idleSave, isMining: true, totalMiningSessions: 1, sessionStartTime: 1 };
+
+describe('one rounding step of a double', () => {
+  it.each([
+    [1, 2 ** -52],
+    [1.5, 2 ** -52],
+    [-3, 2 ** -51],
+    [1e12, 2 ** -13],
+    [2 ** 40, 2 ** -12],
+    [0, 2 ** -1074],
+    [5e-324, 2 ** -1074],
+  ])('at %s is %s', (x, step) => {
+    expect(roundingStep(x)).toBe(step);
+  });
+});
 
 describe.each(databaseKinds)('the earnings history on %s', (kind) => {
   let t: TestServer;
@@ -132,6 +148,35 @@ describe.each(databaseKinds)('the earnings history on %s', (kind) => {
     expect(later[1].cause).toEqual({ by: 'team', change: -1, member: null });
   });
 
+  describe('the audit of balances against their ledgers', () => {
+    /** An account whose ledger holds these amounts and whose balance is `balance`. */
+    async function ledger(amounts: number[], balance: number) {
+      const user = await t.registered();
+      for (const amount of amounts) {
+        await sql`insert into earnings ("uid", "kind", "amount", "at")
+          values (${user.uid}, 'admin-bonus', ${amount}, 0)`.execute(t.database.db);
+      }
+      await sql`update users set "balance" = ${balance} where "uid" = ${user.uid}`.execute(
+        t.database.db,
+      );
+      return user.uid;
+    }
+    const step = roundingStep(1e12);
+
+    it.each([
+      ['flags 1,000 OVC too many at a balance of 1e12', [1e12], 1e12 + 1000, true],
+      ['flags two rounding steps off for one entry', [1e12], 1e12 + 2 * step, true],
+      ['flags a balance without entries', [], 1e-300, true],
+      ['passes one rounding step off for one entry', [1e12], 1e12 + step, false],
+      ['passes three steps off for three entries', [1e12 - 2, 1, 1], 1e12 + 3 * step, false],
+      ['passes the same amounts summed in another order', [0.1, 0.2, 0.3], 0.3 + 0.2 + 0.1, false],
+    ])('%s', async (_name, amounts, balance, flagged) => {
+      const uid = await ledger(amounts, balance);
+      const found = (await ledgerDifferences(t.database.db)).some((d) => d.uid === uid);
+      expect(found).toBe(flagged);
+    });
+  });
+
   it.each([
     ['days', '0'],
     ['days', '366'],
@@ -143,6 +188,8 @@ describe.each(databaseKinds)('the earnings history on %s', (kind) => {
     ['timeZone', 'x'.repeat(100)],
     ['before', 'abc'],
     ['before', '99999999999999999999'],
+    ['before', '9223372036854775807'],
+    ['before', '9007199254740992'],
   ])('refuses %s=%j', async (name, value) => {
     const user = await t.registered();
     const res = await t.request('GET', `/v1/users/${user.uid}/earnings`, {

@@ -55,9 +55,6 @@ export interface LedgerDifference {
   entries: number;
 }
 
-/** Sums of floating-point amounts in another order differ in the last bits, never more. */
-const SUM_TOLERANCE = 1e-9;
-
 type MiningShare = Pick<EarningRow, 'amount' | 'boosters' | 'team' | 'from' | 'to'>;
 
 /** The part of a mining stretch that falls between `start` and `end`, pro rata by time. */
@@ -215,14 +212,37 @@ function dayTotals(
   return day;
 }
 
-/** Every account whose balance differs from the sum of its ledger entries. */
+/**
+ * One rounding step of a double at magnitude `x`: the distance from `|x|` to the next double
+ * above it that has the same exponent.
+ */
+export function roundingStep(x: number): number {
+  const bits = new DataView(new ArrayBuffer(8));
+  bits.setFloat64(0, Math.abs(x));
+  const exponent = (bits.getUint16(0) >> 4) & 0x7ff;
+  // Subnormals are spaced as the smallest normal numbers are.
+  return 2 ** (Math.max(exponent, 1) - 1075);
+}
+
+/**
+ * Every account whose balance differs from the sum of its ledger entries by more than
+ * rounding explains. The balance and the sum add the same amounts in different orders, each
+ * addition rounding by at most half a step of the magnitude it reaches, and no partial sum
+ * exceeds the sum of the amounts' sizes: so they differ by at most one step at that magnitude
+ * per entry, however large the balance.
+ */
 export async function ledgerDifferences(db: Queryable): Promise<LedgerDifference[]> {
-  const rows = await sql<LedgerDifference>`
-    select u."uid", u."balance", coalesce(e."sum", 0)::float8 as "entries"
+  const rows = await sql<LedgerDifference & { count: number; magnitude: number }>`
+    select u."uid", u."balance", coalesce(e."sum", 0)::float8 as "entries",
+      coalesce(e."count", 0)::int4 as "count",
+      greatest(abs(u."balance"), coalesce(e."magnitude", 0))::float8 as "magnitude"
     from users u left join (
-      select "uid", sum("amount") as "sum" from earnings group by "uid"
+      select "uid", sum("amount") as "sum", count(*) as "count", sum(abs("amount")) as "magnitude"
+      from earnings group by "uid"
     ) e on e."uid" = u."uid"
-    where abs(u."balance" - coalesce(e."sum", 0)) > ${SUM_TOLERANCE} * greatest(1, abs(u."balance"))
+    where u."balance" <> coalesce(e."sum", 0)
     order by u."uid"`.execute(db);
-  return rows.rows;
+  return rows.rows
+    .filter((r) => Math.abs(r.balance - r.entries) > r.count * roundingStep(r.magnitude))
+    .map(({ uid, balance, entries }) => ({ uid, balance, entries }));
 }
