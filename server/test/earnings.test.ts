@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ledgerDifferences, roundingStep } from '../src/data/earnings';
 import { databaseKinds } from './support/databases';
 import { idleSave, uniqueCode } from './support/fixtures';
+import { sessionStartedEarlier } from './support/session-start';
 import { startTestServer, type TestServer, type TestUser } from './support/test-server';
 
 const HOUR = 3_600_000;
@@ -52,6 +53,7 @@ describe.each(databaseKinds)('the earnings history on %s', (kind) => {
     const user = await t.registered();
     await save(user);
     t.clock.advance(4 * HOUR);
+    await sessionStartedEarlier(t, user.uid, 20 * HOUR);
     await save(user, { isMining: false });
     await t.app.data.users.creditBalance(user.uid, { kind: 'admin-bonus', amount: 3 });
 
@@ -119,6 +121,7 @@ describe.each(databaseKinds)('the earnings history on %s', (kind) => {
     const member = await t.registered({ username: `ana${code.toLowerCase()}`, referredBy: code });
     await save(member);
     t.clock.advance(HOUR);
+    await sessionStartedEarlier(t, member.uid, 23 * HOUR);
     await save(member, { isMining: false });
     t.clock.advance(HOUR);
 
@@ -139,6 +142,7 @@ describe.each(databaseKinds)('the earnings history on %s', (kind) => {
       body: { password: member.password },
     });
     expect(deleted.statusCode).toBe(204);
+    await sessionStartedEarlier(t, inviter.uid, 20 * HOUR);
     await save(inviter, { isMining: false });
     await save(inviter, { sessionStartTime: 2 });
     t.clock.advance(HOUR);
