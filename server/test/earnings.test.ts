@@ -152,6 +152,48 @@ describe.each(databaseKinds)('the earnings history on %s', (kind) => {
     expect(later[1].cause).toEqual({ by: 'team', change: -1, member: null });
   });
 
+  it('keeps quarter-hour totals with every entry, so days of zones off the hour add up', async () => {
+    const code = uniqueCode('Q');
+    const leader = await t.registered();
+    await save(leader, { referralCode: code });
+    const member = await t.registered({ referredBy: code });
+    t.clock.advance(HOUR + 7 * 60_000);
+    await save(member); // the leader's rate changes mid-quarter
+    t.clock.advance(5 * HOUR + 13 * 60_000);
+    await t.app.data.users.creditBalance(leader.uid, { kind: 'admin-bonus', amount: 3 });
+    await t.app.data.users.creditBalance(leader.uid, { kind: 'correction', amount: -1 });
+    t.clock.advance(20 * HOUR);
+    await save(leader, { isMining: false, referralCode: code });
+
+    const { db } = t.database;
+    const ledger = await db
+      .selectFrom('earnings')
+      .selectAll()
+      .where('uid', '=', leader.uid)
+      .execute();
+    const buckets = await db
+      .selectFrom('earnings_buckets')
+      .selectAll()
+      .where('uid', '=', leader.uid)
+      .execute();
+    const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+    expect(buckets.every((b) => b.start % (15 * 60_000) === 0)).toBe(true);
+    expect(sum(buckets.map((b) => b.total))).toBeCloseTo(sum(ledger.map((e) => e.amount)), 9);
+    expect(sum(buckets.map((b) => b.team))).toBeCloseTo(sum(ledger.map((e) => e.team)), 9);
+
+    for (const timeZone of ['Asia/Kathmandu', 'Pacific/Chatham', 'America/St_Johns']) {
+      const { days } = await earnings(leader, { days: '3', timeZone });
+      const mined = sum(days.map((d: { mining: number }) => d.mining));
+      // The session's 24 hours, closed stretches all of them.
+      expect(mined).toBeCloseTo(
+        sum(ledger.filter((e) => e.kind === 'mining').map((e) => e.amount)),
+        9,
+      );
+      expect(sum(days.map((d: { bonuses: number }) => d.bonuses))).toBe(3);
+      expect(sum(days.map((d: { total: number }) => d.total))).toBeCloseTo(mined + 2, 9);
+    }
+  });
+
   describe('the audit of balances against their ledgers', () => {
     /** An account whose ledger holds these amounts and whose balance is `balance`. */
     async function ledger(amounts: number[], balance: number) {
