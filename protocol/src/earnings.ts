@@ -16,12 +16,16 @@ export const EARNINGS_DAYS_DEFAULT = 30;
 export const EARNINGS_DAYS_MAX = 365;
 export const EARNINGS_PAGE_SIZE = 50;
 
+const EARNINGS_CURSOR_MESSAGE = 'The cursor is the one a previous page answered.';
+
 export const earningsQuerySchema = z.strictObject({
   days: z.coerce.number().int().min(1).max(EARNINGS_DAYS_MAX).default(EARNINGS_DAYS_DEFAULT),
   timeZone: timeZoneSchema.default('UTC'),
   before: z
     .string()
-    .regex(/^[0-9]{1,19}$/, 'The cursor is the one a previous page answered.')
+    .regex(/^[0-9]{1,16}$/, EARNINGS_CURSOR_MESSAGE)
+    // An entry's id, which never goes past the numbers a double holds exactly.
+    .refine((cursor) => Number.isSafeInteger(Number(cursor)), EARNINGS_CURSOR_MESSAGE)
     .optional(),
 });
 export type EarningsQuery = z.output<typeof earningsQuerySchema>;

@@ -1,10 +1,27 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ledgerDifferences, roundingStep } from '../src/data/earnings';
 import { databaseKinds } from './support/databases';
 import { idleSave, uniqueCode } from './support/fixtures';
+import { sessionStartedEarlier } from './support/session-start';
 import { startTestServer, type TestServer, type TestUser } from './support/test-server';
 
 const HOUR = 3_600_000;
 const mining = { ...idleSave, isMining: true, totalMiningSessions: 1, sessionStartTime: 1 };
+
+describe('one rounding step of a double', () => {
+  it.each([
+    [1, 2 ** -52],
+    [1.5, 2 ** -52],
+    [-3, 2 ** -51],
+    [1e12, 2 ** -13],
+    [2 ** 40, 2 ** -12],
+    [0, 2 ** -1074],
+    [5e-324, 2 ** -1074],
+  ])('at %s is %s', (x, step) => {
+    expect(roundingStep(x)).toBe(step);
+  });
+});
 
 describe.each(databaseKinds)('the earnings history on %s', (kind) => {
   let t: TestServer;
@@ -36,6 +53,7 @@ describe.each(databaseKinds)('the earnings history on %s', (kind) => {
     const user = await t.registered();
     await save(user);
     t.clock.advance(4 * HOUR);
+    await sessionStartedEarlier(t, user.uid, 20 * HOUR);
     await save(user, { isMining: false });
     await t.app.data.users.creditBalance(user.uid, { kind: 'admin-bonus', amount: 3 });
 
@@ -103,6 +121,7 @@ describe.each(databaseKinds)('the earnings history on %s', (kind) => {
     const member = await t.registered({ username: `ana${code.toLowerCase()}`, referredBy: code });
     await save(member);
     t.clock.advance(HOUR);
+    await sessionStartedEarlier(t, member.uid, 23 * HOUR);
     await save(member, { isMining: false });
     t.clock.advance(HOUR);
 
@@ -123,6 +142,7 @@ describe.each(databaseKinds)('the earnings history on %s', (kind) => {
       body: { password: member.password },
     });
     expect(deleted.statusCode).toBe(204);
+    await sessionStartedEarlier(t, inviter.uid, 20 * HOUR);
     await save(inviter, { isMining: false });
     await save(inviter, { sessionStartTime: 2 });
     t.clock.advance(HOUR);
@@ -130,6 +150,77 @@ describe.each(databaseKinds)('the earnings history on %s', (kind) => {
     expect(later[0]).toMatchObject({ id: 'running' });
     expect(later[0].cause).toBeUndefined();
     expect(later[1].cause).toEqual({ by: 'team', change: -1, member: null });
+  });
+
+  it('keeps quarter-hour totals with every entry, so days of zones off the hour add up', async () => {
+    const code = uniqueCode('Q');
+    const leader = await t.registered();
+    await save(leader, { referralCode: code });
+    const member = await t.registered({ referredBy: code });
+    t.clock.advance(HOUR + 7 * 60_000);
+    await save(member); // the leader's rate changes mid-quarter
+    t.clock.advance(5 * HOUR + 13 * 60_000);
+    await t.app.data.users.creditBalance(leader.uid, { kind: 'admin-bonus', amount: 3 });
+    await t.app.data.users.creditBalance(leader.uid, { kind: 'correction', amount: -1 });
+    t.clock.advance(20 * HOUR);
+    await save(leader, { isMining: false, referralCode: code });
+
+    const { db } = t.database;
+    const ledger = await db
+      .selectFrom('earnings')
+      .selectAll()
+      .where('uid', '=', leader.uid)
+      .execute();
+    const buckets = await db
+      .selectFrom('earnings_buckets')
+      .selectAll()
+      .where('uid', '=', leader.uid)
+      .execute();
+    const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+    expect(buckets.every((b) => b.start % (15 * 60_000) === 0)).toBe(true);
+    expect(sum(buckets.map((b) => b.total))).toBeCloseTo(sum(ledger.map((e) => e.amount)), 9);
+    expect(sum(buckets.map((b) => b.team))).toBeCloseTo(sum(ledger.map((e) => e.team)), 9);
+
+    for (const timeZone of ['Asia/Kathmandu', 'Pacific/Chatham', 'America/St_Johns']) {
+      const { days } = await earnings(leader, { days: '3', timeZone });
+      const mined = sum(days.map((d: { mining: number }) => d.mining));
+      // The session's 24 hours, closed stretches all of them.
+      expect(mined).toBeCloseTo(
+        sum(ledger.filter((e) => e.kind === 'mining').map((e) => e.amount)),
+        9,
+      );
+      expect(sum(days.map((d: { bonuses: number }) => d.bonuses))).toBe(3);
+      expect(sum(days.map((d: { total: number }) => d.total))).toBeCloseTo(mined + 2, 9);
+    }
+  });
+
+  describe('the audit of balances against their ledgers', () => {
+    /** An account whose ledger holds these amounts and whose balance is `balance`. */
+    async function ledger(amounts: number[], balance: number) {
+      const user = await t.registered();
+      for (const amount of amounts) {
+        await sql`insert into earnings ("uid", "kind", "amount", "at")
+          values (${user.uid}, 'admin-bonus', ${amount}, 0)`.execute(t.database.db);
+      }
+      await sql`update users set "balance" = ${balance} where "uid" = ${user.uid}`.execute(
+        t.database.db,
+      );
+      return user.uid;
+    }
+    const step = roundingStep(1e12);
+
+    it.each([
+      ['flags 1,000 OVC too many at a balance of 1e12', [1e12], 1e12 + 1000, true],
+      ['flags two rounding steps off for one entry', [1e12], 1e12 + 2 * step, true],
+      ['flags a balance without entries', [], 1e-300, true],
+      ['passes one rounding step off for one entry', [1e12], 1e12 + step, false],
+      ['passes three steps off for three entries', [1e12 - 2, 1, 1], 1e12 + 3 * step, false],
+      ['passes the same amounts summed in another order', [0.1, 0.2, 0.3], 0.3 + 0.2 + 0.1, false],
+    ])('%s', async (_name, amounts, balance, flagged) => {
+      const uid = await ledger(amounts, balance);
+      const found = (await ledgerDifferences(t.database.db)).some((d) => d.uid === uid);
+      expect(found).toBe(flagged);
+    });
   });
 
   it.each([
@@ -143,6 +234,8 @@ describe.each(databaseKinds)('the earnings history on %s', (kind) => {
     ['timeZone', 'x'.repeat(100)],
     ['before', 'abc'],
     ['before', '99999999999999999999'],
+    ['before', '9223372036854775807'],
+    ['before', '9007199254740992'],
   ])('refuses %s=%j', async (name, value) => {
     const user = await t.registered();
     const res = await t.request('GET', `/v1/users/${user.uid}/earnings`, {

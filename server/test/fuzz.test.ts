@@ -15,6 +15,7 @@ import { databaseKinds } from './support/databases';
 import { expiredToken, type FurnishedUser, furnishedAccount } from './support/furnished-account';
 import { type LiveClient, liveClients } from './support/live-client';
 import {
+  DECODER_EDGES,
   exampleOf,
   type Hints,
   hostileValues,
@@ -60,6 +61,8 @@ interface HttpCase {
   payload?: string;
   /** Whether the request must be refused; otherwise any answer but a failure will do. */
   mustRefuse: boolean;
+  /** Tried in every run, not only when the seed picks it. */
+  always?: boolean;
 }
 
 interface Operation {
@@ -180,7 +183,10 @@ function httpCases(op: Operation, accounts: Accounts, bodyLimit: number): HttpCa
     const variants: Variant[] = variantsOf(op.body, exampleOf(op.body, hints), hostile);
     for (const variant of variants)
       cases.push(
-        request(`body ${variant.what}`, !variant.valid, { payload: jsonText(variant.value) }),
+        request(`body ${variant.what}`, !variant.valid, {
+          payload: jsonText(variant.value),
+          always: variant.decoderEdge,
+        }),
       );
     cases.push(
       request('a body that is not JSON', true, { payload: '{"a":' }),
@@ -220,6 +226,13 @@ function httpCases(op: Operation, accounts: Accounts, bodyLimit: number): HttpCa
     for (const value of QUERY_VALUES)
       cases.push(
         request(`query ${name}=${value}`, false, { url: address(params, `?${name}=${value}`) }),
+      );
+    for (const value of DECODER_EDGES)
+      cases.push(
+        request(`query ${name}=${value}`, false, {
+          url: address(params, `?${name}=${encodeURIComponent(value)}`),
+          always: true,
+        }),
       );
     cases.push(
       request(`query ${name} twice`, false, { url: address(params, `?${name}=1&${name}=2`) }),
@@ -354,13 +367,14 @@ describe.each(databaseKinds)('fuzzing on %s', (kind) => {
       // The seed picks some of each operation's cases: more refusals, and some the schema takes,
       // which reach the services with extreme values.
       const pick = (generated: HttpCase[]) => [
+        ...generated.filter((c) => c.always),
         ...sample(
-          generated.filter((c) => c.mustRefuse),
+          generated.filter((c) => c.mustRefuse && !c.always),
           REFUSALS_PER_OPERATION,
           random,
         ),
         ...sample(
-          generated.filter((c) => !c.mustRefuse),
+          generated.filter((c) => !c.mustRefuse && !c.always),
           TAKEN_PER_OPERATION,
           random,
         ),

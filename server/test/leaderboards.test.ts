@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAdministrator } from '../src/data/admins';
 import { databaseKinds } from './support/databases';
 import { idleSave, uniqueCode } from './support/fixtures';
+import { sessionStartedEarlier } from './support/session-start';
 import { startTestServer, type TestServer, type TestUser } from './support/test-server';
 
 const HOUR = 3_600_000;
@@ -30,10 +31,15 @@ describe.each(databaseKinds)('the leaderboards on %s', (kind) => {
       token: user.token,
       body: { ...mining, ...change },
     });
-  /** A session of `hours` on the server's clock, ended by the account. */
+  /** A session that earned for `hours` on the server's clock, ended by the account. */
   const mine = async (user: TestUser, hours: number) => {
     expect((await save(user)).statusCode).toBe(200);
     t.clock.advance(hours * HOUR);
+    await endNow(user, hours);
+  };
+  /** Ends a session that has run `hours`, as at its 24th hour. */
+  const endNow = async (user: TestUser, hours: number) => {
+    await sessionStartedEarlier(t, user.uid, (24 - hours) * HOUR);
     expect((await save(user, { isMining: false })).statusCode).toBe(200);
   };
   const board = async (user: TestUser, name: LeaderboardName): Promise<LeaderboardResponse> => {
@@ -121,7 +127,7 @@ describe.each(databaseKinds)('the leaderboards on %s', (kind) => {
     t.clock.advance(HOUR);
     await save(running); // from Sunday 23:00, still running
     t.clock.advance(2 * HOUR);
-    await save(across, { isMining: false }); // Monday 01:00: one hour of three in the week
+    await endNow(across, 3); // Monday 01:00: one hour of three in the week
     t.clock.advance(HOUR); // Monday 02:00: two hours of the running three in the week
     await compute();
 

@@ -5,6 +5,7 @@ import {
   type LiveClientMessage,
   type LiveQueryInput,
 } from '@protocol/live';
+import { SESSION_LENGTH_MS } from '@protocol/mining';
 import type { MiningStateSave, UserDocument } from '@protocol/users';
 import { sql } from 'kysely';
 import pino from 'pino';
@@ -26,6 +27,7 @@ import {
   resultOf,
   WAIT_MS,
 } from './support/live-client';
+import { sessionStartedEarlier } from './support/session-start';
 import { startTcpProxy } from './support/tcp-proxy';
 import { startTestServer, type TestServer, type TestUser } from './support/test-server';
 
@@ -270,6 +272,9 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
       const replies = await Promise.all(Array.from({ length: 8 }, () => save(mining)));
       const stored = await http(user, `/v1/users/${user.uid}`);
       for (const reply of replies) expect(reply.json()).toEqual(stored);
+      await client.next(resultOf('me', stored));
+      // Near the session's 24th hour, when the app may end it; the change is delivered too.
+      await sessionStartedEarlier(server, user.uid, SESSION_LENGTH_MS - 60_000);
       await client.next(resultOf('me', stored));
       const delivered = client.log.filter(resultOf('me')).length;
 
@@ -808,6 +813,7 @@ describe.runIf(databaseKinds.includes('postgres'))(
       };
       // The first server holds the running record; the second one ends the session.
       expect((await saveOn(first, {})).isMining).toBe(true);
+      await sessionStartedEarlier(first, user.uid, SESSION_LENGTH_MS - 30_000);
       expect((await saveOn(second, { isMining: false })).isMining).toBe(false);
       const stored = await first.request('GET', `/v1/users/${user.uid}`, { token: user.token });
       await client.next(resultOf('me', stored.json()));

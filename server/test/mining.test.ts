@@ -11,6 +11,7 @@ import { LocalChangeFeed } from '../src/live/change-feed';
 import { systemRandom } from '../src/random';
 import { databaseKinds } from './support/databases';
 import { idleSave as idle, uniqueCode } from './support/fixtures';
+import { sessionStartedEarlier } from './support/session-start';
 import { startTestServer, type TestServer, type TestUser } from './support/test-server';
 
 const HOUR = 3_600_000;
@@ -78,12 +79,31 @@ describe('the save rules', () => {
     });
   });
 
+  it.each([
+    ['in its first hour', t0 + HOUR, 'unchanged'],
+    ['just over a minute before its 24th hour', t0 + 24 * HOUR - 60_001, 'unchanged'],
+    ['a minute before its 24th hour', t0 + 24 * HOUR - 60_000, 'end'],
+    ['past its 24th hour, before the server ended it', t0 + 25 * HOUR, 'end'],
+  ])('ends a running session only from a minute before its 24th hour: %s', (_name, now, kind) => {
+    expect(applyMiningSave(running, { ...continuing, isMining: false }, now).kind).toBe(kind);
+  });
+
   it('ends a session and takes a first referral code', () => {
-    expect(applyMiningSave(running, { ...continuing, isMining: false }, t0 + HOUR)).toMatchObject({
+    expect(
+      applyMiningSave(running, { ...continuing, isMining: false }, t0 + 24 * HOUR),
+    ).toMatchObject({
       kind: 'end',
       activeMinersChange: -1,
       fields: { isMining: false, creditedUntil: t0 },
     });
+    // Ending too early, a save still brings its code; the session runs on.
+    expect(
+      applyMiningSave(
+        { ...running, referralCode: null },
+        { ...continuing, isMining: false, referralCode: 'NEW123' },
+        t0 + HOUR,
+      ),
+    ).toMatchObject({ kind: 'code', fields: { isMining: true, referralCode: 'NEW123' } });
     expect(
       applyMiningSave({ ...ended, referralCode: null }, { ...idle, referralCode: 'NEW123' }, t0),
     ).toMatchObject({ kind: 'code', fields: { referralCode: 'NEW123' } });
@@ -250,6 +270,7 @@ describe.each(databaseKinds)('mining on %s', (kind) => {
     await t.app.data.users.creditBalance(member.uid, { kind: 'admin-bonus', amount: 2.5 });
     await start(member);
     t.clock.advance(HOUR);
+    await sessionStartedEarlier(t, member.uid, 23 * HOUR);
     await save(member, { isMining: false });
     const kinds = (await entriesOf(member)).map((e) => [e.kind, e.amount]);
     expect(kinds).toEqual([
@@ -276,14 +297,14 @@ describe.each(databaseKinds)('mining on %s', (kind) => {
     });
     const body = { ...idle, ...mining };
     await other.users.saveMiningState(user.uid, body);
-    t.clock.advance(HOUR);
+    t.clock.advance(24 * HOUR);
     await Promise.all([
       other.users.saveMiningState(user.uid, { ...body, isMining: false }),
       save(user, { isMining: false }),
       other.users.saveMiningState(user.uid, body),
     ]);
-    expect(await entriesOf(user)).toMatchObject([{ kind: 'mining', amount: 0.2 }]);
-    expect((await rowOf(user)).balance).toBe(0.2);
+    expect(await entriesOf(user)).toMatchObject([{ kind: 'mining', amount: 4.8 }]);
+    expect((await rowOf(user)).balance).toBe(4.8);
   });
 
   it('answers a save only once it is stored: those refused at commit fail, the rest go through', async () => {

@@ -166,6 +166,11 @@ describe.each(databaseKinds)('two-factor sign-in on %s', (kind) => {
       ['a 65-character code', async () => [await challengeOf(t, user), '1'.repeat(65)], 400],
       ['a garbage challenge', async () => ['garbage', await user.authenticator.code()], 400],
       [
+        'a challenge decoding to a NUL',
+        async () => ['%00.b', await user.authenticator.code()],
+        400,
+      ],
+      [
         'a challenge with a cookie of its own',
         async () => [
           `${await challengeOf(t, user)}; better-auth.session_token=x`,

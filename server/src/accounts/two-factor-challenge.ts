@@ -26,5 +26,8 @@ export function challengeIdentifier(challenge: string): string | null {
     return null;
   }
   const dot = value.lastIndexOf('.');
-  return dot > 0 ? value.slice(0, dot) : null;
+  const identifier = value.slice(0, Math.max(dot, 0));
+  // No stored text holds a NUL, so such an identifier names no pending sign-in (and the
+  // database would refuse to look it up). Decoding never yields a lone surrogate.
+  return identifier && !identifier.includes('\u0000') ? identifier : null;
 }

@@ -11,12 +11,14 @@ import { sql } from 'kysely';
 import type { Queryable } from '../db/database';
 import type { EarningRow } from '../db/schema/earnings';
 import type { StoredStretchCause } from '../db/schema/users';
+import { addToBuckets, BUCKETED_COLUMNS } from './earning-buckets';
 import { DataService } from './handle';
-import { openStretch } from './mining-stretches';
+import { type OpenStretch, openStretch } from './mining-stretches';
 import { dayStarts } from './time-zones';
 
 /**
- * Adds `amount` to the account's balance with its ledger entry, in the caller's transaction.
+ * Adds `amount` to the account's balance with its ledger entry and its share of the
+ * quarter-hour totals, in the caller's transaction.
  * Answers whether the account exists.
  */
 export async function creditWithEntry(
@@ -31,20 +33,13 @@ export async function creditWithEntry(
     .returning('uid')
     .executeTakeFirst();
   if (!updated) return false;
-  await db
-    .insertInto('earnings')
-    .values({
-      uid,
-      kind: entry.kind,
-      amount: entry.amount,
-      at: entry.at,
-      from: null,
-      to: null,
-      rate: null,
-      session: null,
-      detail: entry.detail ? JSON.stringify(entry.detail) : null,
-    } as never)
-    .execute();
+  const detail = entry.detail ? JSON.stringify(entry.detail) : null;
+  await sql`
+    with entries as (
+      insert into earnings ("uid", "kind", "amount", "at", "detail")
+      values (${uid}, ${entry.kind}, ${entry.amount}, ${entry.at}, cast(${detail} as jsonb))
+      returning ${BUCKETED_COLUMNS}
+    ) ${addToBuckets(sql.raw('entries'))}`.execute(db);
   return true;
 }
 
@@ -55,15 +50,9 @@ export interface LedgerDifference {
   entries: number;
 }
 
-/** Sums of floating-point amounts in another order differ in the last bits, never more. */
-const SUM_TOLERANCE = 1e-9;
-
-type MiningShare = Pick<EarningRow, 'amount' | 'boosters' | 'team' | 'from' | 'to'>;
-
-/** The part of a mining stretch that falls between `start` and `end`, pro rata by time. */
-function shareWithin(entry: MiningShare, start: number, end: number) {
-  const from = entry.from ?? 0;
-  const to = entry.to ?? 0;
+/** The part of the running stretch that falls between `start` and `end`, pro rata by time. */
+function shareWithin(entry: OpenStretch, start: number, end: number) {
+  const { from, to } = entry;
   const overlap = Math.min(to, end) - Math.max(from, start);
   if (overlap <= 0 || to <= from) return null;
   const part = overlap / (to - from);
@@ -134,24 +123,18 @@ export class EarningsService extends DataService {
       .executeTakeFirst();
     const running = record ? openStretch(record, now) : null;
     const { dates, starts } = dayStarts(now, query.days, query.timeZone);
-    const windowStart = starts[0]!;
-    const inWindow = await db
-      .selectFrom('earnings')
-      .selectAll()
-      .where('uid', '=', uid)
-      .where((eb) =>
-        eb.or([
-          eb('to', '>', windowStart),
-          eb.and([eb('to', 'is', null), eb('at', '>=', windowStart)]),
-        ]),
-      )
-      .execute();
-    const stretches: MiningShare[] = inWindow.filter((row) => row.kind === 'mining');
-    if (running) stretches.push(running);
-    const others = inWindow.filter((row) => row.kind !== 'mining');
-    const days = dates.map((date, i) =>
-      dayTotals(date, starts[i]!, starts[i + 1]!, stretches, others),
-    );
+    const summed = await daySums(db, uid, starts);
+    const days = dates.map((date, i): EarningsDay => {
+      const day = { date, ...(summed.get(i) ?? NOTHING_EARNED) };
+      const share = running && shareWithin(running, starts[i]!, starts[i + 1]!);
+      if (share) {
+        day.mining += share.amount;
+        day.boosters += share.boosters;
+        day.team += share.team;
+        day.total += share.amount;
+      }
+      return day;
+    });
 
     let page = db
       .selectFrom('earnings')
@@ -186,43 +169,61 @@ export class EarningsService extends DataService {
   }
 }
 
+type DayFigures = Omit<EarningsDay, 'date'>;
+
+const NOTHING_EARNED: DayFigures = { total: 0, mining: 0, boosters: 0, team: 0, bonuses: 0 };
+
 /**
- * One day's totals: the mining stretches' parts within it, and the other entries written in
- * it. Opening entries are the balance before the ledger, earned on no day; corrections count
- * in the total only.
+ * The account's stored totals of each day that `starts` begin (with the next day's start
+ * last), by the day's index: the sums of the quarter hours within it, read from the totals'
+ * key, a few rows a day whatever the number of entries.
  */
-function dayTotals(
-  date: string,
-  start: number,
-  end: number,
-  stretches: readonly MiningShare[],
-  others: readonly EarningRow[],
-): EarningsDay {
-  const day = { date, total: 0, mining: 0, boosters: 0, team: 0, bonuses: 0 };
-  for (const stretch of stretches) {
-    const share = shareWithin(stretch, start, end);
-    if (!share) continue;
-    day.mining += share.amount;
-    day.boosters += share.boosters;
-    day.team += share.team;
-    day.total += share.amount;
-  }
-  for (const entry of others) {
-    if (entry.at < start || entry.at >= end || entry.kind === 'opening') continue;
-    if (entry.kind !== 'correction') day.bonuses += entry.amount;
-    day.total += entry.amount;
-  }
-  return day;
+async function daySums(
+  db: Queryable,
+  uid: string,
+  starts: readonly number[],
+): Promise<Map<number, DayFigures>> {
+  const rows = await sql<DayFigures & { day: number }>`
+    select width_bucket("start", ${starts}::int8[]) - 1 as "day", sum("total") as "total",
+      sum("mining") as "mining", sum("boosters") as "boosters", sum("team") as "team",
+      sum("bonuses") as "bonuses"
+    from earnings_buckets
+    where "uid" = ${uid} and "start" >= ${starts[0]!} and "start" < ${starts.at(-1)!}
+    group by 1`.execute(db);
+  return new Map(rows.rows.map(({ day, ...figures }) => [day, figures]));
 }
 
-/** Every account whose balance differs from the sum of its ledger entries. */
+/**
+ * One rounding step of a double at magnitude `x`: the distance from `|x|` to the next double
+ * above it that has the same exponent.
+ */
+export function roundingStep(x: number): number {
+  const bits = new DataView(new ArrayBuffer(8));
+  bits.setFloat64(0, Math.abs(x));
+  const exponent = (bits.getUint16(0) >> 4) & 0x7ff;
+  // Subnormals are spaced as the smallest normal numbers are.
+  return 2 ** (Math.max(exponent, 1) - 1075);
+}
+
+/**
+ * Every account whose balance differs from the sum of its ledger entries by more than
+ * rounding explains. The balance and the sum add the same amounts in different orders, each
+ * addition rounding by at most half a step of the magnitude it reaches, and no partial sum
+ * exceeds the sum of the amounts' sizes: so they differ by at most one step at that magnitude
+ * per entry, however large the balance.
+ */
 export async function ledgerDifferences(db: Queryable): Promise<LedgerDifference[]> {
-  const rows = await sql<LedgerDifference>`
-    select u."uid", u."balance", coalesce(e."sum", 0)::float8 as "entries"
+  const rows = await sql<LedgerDifference & { count: number; magnitude: number }>`
+    select u."uid", u."balance", coalesce(e."sum", 0)::float8 as "entries",
+      coalesce(e."count", 0)::int4 as "count",
+      greatest(abs(u."balance"), coalesce(e."magnitude", 0))::float8 as "magnitude"
     from users u left join (
-      select "uid", sum("amount") as "sum" from earnings group by "uid"
+      select "uid", sum("amount") as "sum", count(*) as "count", sum(abs("amount")) as "magnitude"
+      from earnings group by "uid"
     ) e on e."uid" = u."uid"
-    where abs(u."balance" - coalesce(e."sum", 0)) > ${SUM_TOLERANCE} * greatest(1, abs(u."balance"))
+    where u."balance" <> coalesce(e."sum", 0)
     order by u."uid"`.execute(db);
-  return rows.rows;
+  return rows.rows
+    .filter((r) => Math.abs(r.balance - r.entries) > r.count * roundingStep(r.magnitude))
+    .map(({ uid, balance, entries }) => ({ uid, balance, entries }));
 }

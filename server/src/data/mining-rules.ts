@@ -63,11 +63,28 @@ export function sessionRunning(
 }
 
 /**
+ * How long before its 24th hour a save may end a session: a phone whose clock runs a little
+ * ahead of the server's ends it that early, and may start the next one at once.
+ */
+export const EARLY_END_ALLOWANCE_MS = 60_000;
+
+/**
+ * Whether a save may end the stored session at `now`. The app ends a session only when its 24
+ * hours are over, so a running session ends no earlier than a minute before its 24th hour by
+ * the server's clock: an earlier end would only churn its inviter's rate and ledger.
+ */
+function sessionMayEnd(s: Pick<UserRow, 'isMining' | 'sessionStartedAt'>, now: number): boolean {
+  if (!s.isMining) return false;
+  if (s.sessionStartedAt === null) return true;
+  return now >= s.sessionStartedAt + SESSION_LENGTH_MS - EARLY_END_ALLOWANCE_MS;
+}
+
+/**
  * Applies the rules of a mining-state save to the stored record at server time `now`. The
  * server credits a session by its own clock and grants boosters only for watched
  * advertisements, so the app's increment, rate, booster count and booster time are its own
- * estimates: a save changes the record only when a session starts or ends, or when it brings
- * the record's first referral code.
+ * estimates: a save changes the record only when a session starts or ends (from a minute
+ * before its 24th hour on), or when it brings the record's first referral code.
  */
 export function applyMiningSave(
   stored: StoredMiningState,
@@ -80,7 +97,7 @@ export function applyMiningSave(
     save.isMining &&
     !running &&
     (stored.sessionStartedAt === null || save.sessionStartTime !== stored.sessionStartTime);
-  const ending = !save.isMining && stored.isMining;
+  const ending = !save.isMining && sessionMayEnd(stored, now);
   const referralCode = stored.referralCode ?? save.referralCode;
   const base = {
     miningRate: serverMiningRate(stored),

@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import type { Queryable } from '../db/database';
 import type { StoredStretchCause, UserRow } from '../db/schema/users';
 import type { Random } from '../random';
+import { addToBuckets, BUCKETED_COLUMNS } from './earning-buckets';
 import { LIVE_STATS_SHARDS } from './live-stats';
 
 export const MS_PER_HOUR = 3_600_000;
@@ -69,7 +70,7 @@ const BOOSTERS_USED = sql`(${BOOSTERS_PER_SESSION} - least(${BOOSTERS_PER_SESSIO
 
 /**
  * Closes the open stretches of these accounts at server time `at`: each becomes a `mining`
- * entry of the ledger, is added to the balance and to the shared total, and the next stretch
+ * entry of the ledger (and to the ledger's quarter-hour totals), is added to the balance and to the shared total, and the next stretch
  * starts where it ended. The entry keeps what began the stretch (`stretchCause`); whoever
  * changes the rate afterwards records what begins the next one. Everything is computed by the database from the stored rows, which
  * the caller's transaction must hold locked, so no stretch is ever credited twice, whichever
@@ -104,6 +105,9 @@ export async function closeStretches(
         "sessionStartedAt",
         case when "stretchCause" is not null then jsonb_build_object('cause', "stretchCause") end
       from closed
+      returning ${BUCKETED_COLUMNS}
+    ), bucketed as (
+      ${addToBuckets(sql.raw('entries'))}
     ), counted as (
       update live_stats_shards set "totalOVCMined" = "totalOVCMined" + (select sum("amount") from closed)
       where "shard" = ${shard} and exists (select 1 from closed)

@@ -220,6 +220,12 @@ export function hostileValues(otherAccount: { uid: string; email: string }): unk
   ];
 }
 
+/**
+ * Text that fits most schemas' shapes and breaks what decodes it behind them: a number past the
+ * largest int8 and a percent-encoding of a NUL. Cases with them are always tried.
+ */
+export const DECODER_EDGES = ['9223372036854775807', '%00.b'];
+
 /** The values at and just past the schema's own bounds. */
 function edgesOf(schema: JsonSchema): unknown[] {
   const edges: unknown[] = [];
@@ -238,6 +244,8 @@ export interface Variant {
   value: unknown;
   /** Whether the schema takes the broken value; if it does, the server may too. */
   valid: boolean;
+  /** Built from one of the `DECODER_EDGES`. */
+  decoderEdge?: true;
 }
 
 const show = (v: unknown): string => {
@@ -261,9 +269,12 @@ export function variantsOf(
     value,
     valid: accepts(schema, value),
   });
-  const variants = [...hostile, ...edgesOf(schema)].map((value) =>
-    whole(`= ${show(value)}`, value),
-  );
+  const variants = [
+    ...[...hostile, ...edgesOf(schema)].map((value) => whole(`= ${show(value)}`, value)),
+    ...DECODER_EDGES.map(
+      (value): Variant => ({ ...whole(`= ${show(value)}`, value), decoderEdge: true }),
+    ),
+  ];
   if (typeof example !== 'object' || example === null || Array.isArray(example) || depth === 0) {
     return variants;
   }
@@ -279,7 +290,7 @@ export function variantsOf(
     const property = objectSchema.properties?.[key] ?? {};
     for (const inner of variantsOf(property, item, hostile, `${path}.${key}`, depth - 1)) {
       const value = { ...record, [key]: inner.value };
-      variants.push({ what: inner.what, value, valid: accepts(schema, value) });
+      variants.push({ ...inner, value, valid: accepts(schema, value) });
     }
   }
   return variants;

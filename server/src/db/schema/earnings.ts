@@ -23,4 +23,15 @@ export interface EarningsTable {
 }
 
 export type EarningRow = Selectable<EarningsTable>;
+
+/** `earnings_buckets`: each account's ledger summed per quarter hour that `start` begins. */
+export interface EarningBucketsTable {
+  uid: string;
+  start: number;
+  total: number;
+  mining: number;
+  boosters: number;
+  team: number;
+  bonuses: number;
+}
 export type NewEarningRow = Insertable<EarningsTable>;

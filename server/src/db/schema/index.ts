@@ -3,7 +3,7 @@ import type { AuthSessionTable } from './auth-session';
 import type { AuthTwoFactorTable } from './auth-two-factor';
 import type { AuthUserTable } from './auth-user';
 import type { AuthVerificationTable } from './auth-verification';
-import type { EarningsTable } from './earnings';
+import type { EarningBucketsTable, EarningsTable } from './earnings';
 import type { KnownDevicesTable } from './known-devices';
 import type {
   LeaderboardHiddenTable,
@@ -36,6 +36,7 @@ export interface DB {
   session_reminders: SessionRemindersTable;
   retired_referral_codes: RetiredReferralCodesTable;
   earnings: EarningsTable;
+  earnings_buckets: EarningBucketsTable;
   rewarded_views: RewardedViewsTable;
   mining_streaks: MiningStreaksTable;
   leaderboard_positions: LeaderboardPositionsTable;
