@@ -70,11 +70,12 @@ const BOOSTERS_USED = sql`(${BOOSTERS_PER_SESSION} - least(${BOOSTERS_PER_SESSIO
 
 /**
  * Closes the open stretches of these accounts at server time `at`: each becomes a `mining`
- * entry of the ledger (and to the ledger's quarter-hour totals), is added to the balance and to the shared total, and the next stretch
- * starts where it ended. The entry keeps what began the stretch (`stretchCause`); whoever
- * changes the rate afterwards records what begins the next one. Everything is computed by the database from the stored rows, which
- * the caller's transaction must hold locked, so no stretch is ever credited twice, whichever
- * process closes it. Answers the records whose stretch closed, as they are left.
+ * entry of the ledger, is added to the ledger's quarter-hour totals, to the balance and to the
+ * shared total, and the next stretch starts where it ended. The entry keeps what began the
+ * stretch (`stretchCause`); whoever changes the rate afterwards records what begins the next
+ * one. Everything is computed by the database from the stored rows, which the caller's
+ * transaction must hold locked, so no stretch is ever credited twice, whichever process closes
+ * it. Answers the records whose stretch closed, as they are left.
  */
 export async function closeStretches(
   db: Queryable,
