@@ -39,7 +39,12 @@ describe('the session', () => {
 
     const email = uniqueEmail();
     const user = await backend.auth.createUserWithEmailAndPassword(email, PASSWORD);
-    expect(user).toEqual({ uid: expect.any(String), email, displayName: null });
+    expect(user).toEqual({
+      uid: expect.any(String),
+      email,
+      displayName: null,
+      emailVerified: false,
+    });
     expect(seen).toEqual([null, user]);
     expect(store.values.get('orvia_session')).toEqual(expect.any(String));
     expect(JSON.parse(store.values.get('orvia_session_user')!)).toEqual(user);
@@ -277,7 +282,12 @@ describe('sensitive changes', () => {
     await expect(backend.auth.deleteAccount()).rejects.toMatchObject(confirmFirst);
     await backend.auth.reauthenticate(PASSWORD);
     await backend.auth.updateEmail(newEmail);
-    const changed = { uid: user.uid, email: newEmail, displayName: 'Ana Miner' };
+    const changed = {
+      uid: user.uid,
+      email: newEmail,
+      displayName: 'Ana Miner',
+      emailVerified: false,
+    };
     expect(seen).toEqual([user, { ...user, displayName: 'Ana Miner' }, changed]);
     expect(JSON.parse(store.values.get('orvia_session_user')!)).toEqual(changed);
 
