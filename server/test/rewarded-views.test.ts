@@ -408,6 +408,34 @@ describe.each(databaseKinds)('rewarded views on %s', (kind) => {
   });
 
   describe('issuing', () => {
+    it.each<[Record<string, string>, AdNetwork[]]>([
+      [{ REWARDED_AD_NETWORKS: 'admob' }, ['admob']],
+      [{ REWARDED_AD_NETWORKS: 'house' }, ['house']],
+      [{ ADS: 'off' }, []],
+    ])('with %j, issues views of %j only', async (env, accepted) => {
+      const other = await startTestServer(kind, env);
+      try {
+        const user = await other.registered();
+        for (const network of ['house', 'admob'] as const) {
+          const res = await other.request('POST', `/v1/users/${user.uid}/rewarded-views`, {
+            token: user.token,
+            body: { network },
+          });
+          if (accepted.includes(network)) {
+            expect(res.statusCode, network).toBe(201);
+          } else {
+            expect(res.statusCode, network).toBe(409);
+            expect(res.json().error.status).toBe('failed-precondition');
+          }
+        }
+        expect(
+          await other.database.db.selectFrom('rewarded_views').select('network').execute(),
+        ).toEqual(accepted.map((network) => ({ network })));
+      } finally {
+        await other.close();
+      }
+    });
+
     it('refuses hostile requests as bad input', async () => {
       for (const body of [
         {},

@@ -49,6 +49,8 @@ export interface AdmobReward {
 export interface RewardedViewsDependencies {
   /** How long a house advertisement plays before it counts. */
   houseSeconds: number;
+  /** The networks whose views are issued: the operator's choice of proofs to trust. */
+  networks: readonly AdNetwork[];
 }
 
 /**
@@ -56,7 +58,10 @@ export interface RewardedViewsDependencies {
  * counts once it has played to its end (house) or AdMob has confirmed its reward, and only once.
  */
 export class RewardedViewsService extends DataService<RewardedViewsDependencies> {
-  issue(uid: string, network: AdNetwork, now: number): Promise<RewardedView> {
+  async issue(uid: string, network: AdNetwork, now: number): Promise<RewardedView> {
+    if (!this.deps.networks.includes(network)) {
+      throw new AppError('failed-precondition', 'ads.networkUnavailable');
+    }
     return this.handle.transaction(async ({ db }) => {
       // One issue of an account at a time, so that concurrent ones keep to the bound.
       const account = await db
