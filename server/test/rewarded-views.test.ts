@@ -197,6 +197,28 @@ describe.each(databaseKinds)('rewarded views on %s', (kind) => {
       expect(await claim(view.id, at + 1)).toBe(BOOSTER_REFUSALS.viewUnknown);
     });
 
+    it("count one after another: each from the end of the account's previous counted view", async () => {
+      const end = HOUSE_SECONDS * 1000;
+      const [first, second] = await Promise.all([issue('house'), issue('house')]);
+      const start = first!.startedAt;
+      expect(await claim(second!.id, start + end)).toBe('granted');
+      expect(await claim(first!.id, start + 2 * end - 1)).toBe(BOOSTER_REFUSALS.viewUnfinished);
+      expect(await claim(first!.id, start + 2 * end)).toBe('granted');
+      // The claim window runs from where the view's time ended.
+      const [third, fourth] = await Promise.all([issue('house'), issue('house')]);
+      expect(await claim(third!.id, start + 3 * end)).toBe('granted');
+      expect(await claim(fourth!.id, start + 4 * end + VIEW_CLAIM_WINDOW_MS + 1)).toBe(
+        BOOSTER_REFUSALS.viewExpired,
+      );
+      // Once those have run, a view left unwatched holds back no other, nor does an AdMob view.
+      t.clock.advance(3 * end);
+      await issue('house');
+      const admob = await issue('admob');
+      expect(await claim(admob.id, t.clock.now())).toBe(BOOSTER_REFUSALS.rewardUnconfirmed);
+      const next = await issue('house');
+      expect(await claim(next.id, next.startedAt + end)).toBe('granted');
+    });
+
     it('count once under concurrent claims', async () => {
       const view = await issue('house');
       const at = view.startedAt + HOUSE_SECONDS * 1000;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { AdNetwork, RewardedView } from '@protocol/boosters';
+import type { Queryable } from '../db/database';
 import type { RewardedViewRow } from '../db/schema/rewarded-views';
 import { violatedUniqueConstraint } from '../db/unique-violation';
 import { AppError } from '../errors';
@@ -23,11 +24,27 @@ const REWARD_POLL_MS = 200;
 /** 128 random bits in URL-safe base64: 22 characters. */
 const newViewId = () => randomBytes(16).toString('base64url');
 
-/** Why a view of the claiming account grants no booster at `now`; undefined when it does. */
-export function viewRefusal(view: RewardedViewRow, now: number): ErrorKey | undefined {
+/**
+ * Where a house view's playing time ends: it runs from its issue, or from the end of the
+ * account's previous counted view when that is later, so that views played side by side count
+ * one after another.
+ */
+export function houseViewEnd(view: RewardedViewRow, previousEnd: number | null): number {
+  return Math.max(view.startedAt, previousEnd ?? view.startedAt) + view.seconds * 1000;
+}
+
+/**
+ * Why a view of the claiming account grants no booster at `now`, after the account's previous
+ * counted house view ended at `previousEnd`; undefined when it does.
+ */
+export function viewRefusal(
+  view: RewardedViewRow,
+  now: number,
+  previousEnd: number | null,
+): ErrorKey | undefined {
   if (view.usedAt !== null) return 'boosters.viewUnknown';
   if (view.network === 'house') {
-    const endsAt = view.startedAt + view.seconds * 1000;
+    const endsAt = houseViewEnd(view, previousEnd);
     if (now < endsAt) return 'boosters.viewUnfinished';
     return now > endsAt + VIEW_CLAIM_WINDOW_MS ? 'boosters.viewExpired' : undefined;
   }
@@ -37,6 +54,16 @@ export function viewRefusal(view: RewardedViewRow, now: number): ErrorKey | unde
       : 'boosters.rewardUnconfirmed';
   }
   return now > view.rewardedAt + VIEW_CLAIM_WINDOW_MS ? 'boosters.viewExpired' : undefined;
+}
+
+/** Where the account's last counted house view's playing time ended; null before any. */
+async function lastCountedEnd(db: Queryable, uid: string): Promise<number | null> {
+  const { end } = await db
+    .selectFrom('rewarded_views')
+    .select((eb) => eb.fn.max('countedUntil').as('end'))
+    .where('uid', '=', uid)
+    .executeTakeFirstOrThrow();
+  return end === null ? null : Number(end);
 }
 
 /** What a verified AdMob callback says: the account, its view and AdMob's transaction. */
@@ -106,6 +133,13 @@ export class RewardedViewsService extends DataService<RewardedViewsDependencies>
    */
   consume(uid: string, viewId: string, now: number): Promise<void> {
     return this.handle.transaction(async ({ db }) => {
+      // One use of an account's views at a time, so that each counts after the one before.
+      await db
+        .selectFrom('auth_user')
+        .select('id')
+        .where('id', '=', uid)
+        .forNoKeyUpdate()
+        .executeTakeFirst();
       const view = await db
         .selectFrom('rewarded_views')
         .selectAll()
@@ -113,11 +147,16 @@ export class RewardedViewsService extends DataService<RewardedViewsDependencies>
         .forUpdate()
         .executeTakeFirst();
       // Another account's view reads as unknown: its owner's views are none of the caller's business.
-      const refusal = view?.uid === uid ? viewRefusal(view, now) : 'boosters.viewUnknown';
+      if (view?.uid !== uid) throw new AppError('failed-precondition', 'boosters.viewUnknown');
+      const previousEnd = view.network === 'house' ? await lastCountedEnd(db, uid) : null;
+      const refusal = viewRefusal(view, now, previousEnd);
       if (refusal) throw new AppError('failed-precondition', refusal);
       await db
         .updateTable('rewarded_views')
-        .set({ usedAt: now })
+        .set({
+          usedAt: now,
+          countedUntil: view.network === 'house' ? houseViewEnd(view, previousEnd) : null,
+        })
         .where('id', '=', viewId)
         .execute();
     });

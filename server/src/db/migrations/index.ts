@@ -11,6 +11,7 @@ import * as stretchCauses from './2026-12-21T1200-stretch-causes';
 import * as twoFactor from './2026-12-21T1300-two-factor';
 import * as knownDevices from './2026-12-21T1400-known-devices';
 import * as accountLanguage from './2026-12-21T1500-account-language';
+import * as rewardedViewQueue from './2027-01-04T1100-rewarded-view-queue';
 
 /** Every migration in order of its name; a landed migration is never edited. */
 const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-21T1300-two-factor': twoFactor,
   '2026-12-21T1400-known-devices': knownDevices,
   '2026-12-21T1500-account-language': accountLanguage,
+  '2027-01-04T1100-rewarded-view-queue': rewardedViewQueue,
 };
 
 export const migrationProvider: MigrationProvider = {
