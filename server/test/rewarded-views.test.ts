@@ -420,6 +420,69 @@ describe.each(databaseKinds)('rewarded views on %s', (kind) => {
       expect(await claim(view.id, t.clock.now())).toBe(BOOSTER_REFUSALS.rewardUnconfirmed);
     });
 
+    it('is woken by the change the callback publishes, not by looking again and again', async () => {
+      const view = await issue('admob');
+      const waiting = views().awaitReward(owner.uid, view.id, 60_000);
+      // Written behind the server's back: nobody is told, so the wait sleeps on.
+      await t.database.db
+        .updateTable('rewarded_views')
+        .set({ rewardedAt: t.clock.now() })
+        .where('id', '=', view.id)
+        .execute();
+      expect(await returns(waiting, 1_000)).toBe(false);
+      await t.database.transaction(async (tx) =>
+        t.app.changes.publish(tx, [{ uid: owner.uid, topic: 'reward' }]),
+      );
+      expect(await returns(waiting)).toBe(true);
+    });
+
+    it('is one per account: the next is refused at once as unconfirmed', async () => {
+      const [first, second] = [await issue('admob'), await issue('admob')];
+      const waiting = views().awaitReward(owner.uid, first.id, 60_000);
+      await expect(views().awaitReward(owner.uid, second.id, 60_000)).rejects.toThrow(
+        BOOSTER_REFUSALS.rewardUnconfirmed,
+      );
+      // Another account waits all the same.
+      const strangers = await issue('admob', stranger);
+      const strangerWaiting = views().awaitReward(stranger.uid, strangers.id, 60_000);
+      expect((await rewardCallback(strangers, {}, {}, stranger)).statusCode).toBe(200);
+      expect(await returns(strangerWaiting)).toBe(true);
+
+      expect((await rewardCallback(first)).statusCode).toBe(200);
+      expect(await returns(waiting)).toBe(true);
+      // Over, it leaves the account free to wait again.
+      const again = views().awaitReward(owner.uid, second.id, 60_000);
+      expect((await rewardCallback(second)).statusCode).toBe(200);
+      expect(await returns(again)).toBe(true);
+    });
+
+    it.runIf(kind === 'postgres')(
+      'is woken by a callback that reaches another instance',
+      async () => {
+        const other = await startTestServer(
+          kind,
+          { ADMOB_VERIFIER_KEYS_URL: keyServer.url },
+          { database: t.database },
+        );
+        other.clock.advance(t.clock.now() - other.clock.now());
+        try {
+          const view = await issue('admob');
+          const waiting = views().awaitReward(owner.uid, view.id, 60_000);
+          const query = signedQuery(
+            callbackFields(view, owner, newTransaction()),
+            {},
+            admob.privateKey,
+          );
+          const res = await other.request('GET', `/v1/ads/admob/reward?${query}`);
+          expect(res.statusCode, res.body).toBe(200);
+          expect(await returns(waiting)).toBe(true);
+          expect(await claim(view.id, t.clock.now())).toBe('granted');
+        } finally {
+          await other.close();
+        }
+      },
+    );
+
     it("does not wait for house views, unknown ids or other accounts' views", async () => {
       const house = await issue('house');
       const strangers = await issue('admob', stranger);
