@@ -10,6 +10,7 @@ import {
   linkSettingsSchema,
   mailboxAddressSchema,
 } from '@protocol/app-config';
+import { type AdNetwork, adNetworkSchema } from '@protocol/boosters';
 import { z } from 'zod';
 import { type EnvSettingsOf, envSettingsSchema, fromEnv } from './env-settings';
 
@@ -52,6 +53,24 @@ const originList = z
         });
     }
     return origins;
+  });
+
+/** Networks named once each, in any order: `house`, `admob` or both. */
+const adNetworkList = z
+  .string()
+  .default('house,admob')
+  .transform((v, ctx) => {
+    const networks = new Set<AdNetwork>();
+    for (const entry of v.split(',').map((e) => e.trim())) {
+      const network = adNetworkSchema.safeParse(entry);
+      if (network.success) networks.add(network.data);
+      else
+        ctx.addIssue({
+          code: 'custom',
+          message: `${JSON.stringify(entry)} is not an ad network; name house, admob or both.`,
+        });
+    }
+    return [...networks];
   });
 
 const httpAddress = optionalText.refine(
@@ -240,8 +259,8 @@ const settings = {
     ),
   },
   /**
-   * Advertising: the app receives all but the AdMob verification settings at start-up; those
-   * two stay on the server.
+   * Advertising: the app receives all but the networks accepted and the AdMob verification
+   * settings at start-up; those stay on the server.
    */
   ads: {
     enabled: fromEnv(
@@ -263,6 +282,8 @@ const settings = {
       'REWARDED_AD_SECONDS',
       z.coerce.number().int().min(1).max(120).default(defaultAppConfig.ads.rewardedAdSeconds),
     ),
+    /** The networks whose rewarded views the server issues, and so the proofs it accepts. */
+    rewardedNetworks: fromEnv('REWARDED_AD_NETWORKS', adNetworkList),
     /** AdMob's published keys, which sign its server-side verification callbacks. */
     admobVerifierKeysUrl: fromEnv(
       'ADMOB_VERIFIER_KEYS_URL',

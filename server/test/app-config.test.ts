@@ -67,9 +67,24 @@ describe('advertising settings', () => {
     ['ADMOB_REWARD_WAIT_SECONDS', '31'],
     ['ADMOB_REWARD_WAIT_SECONDS', '-1'],
     ['ADMOB_VERIFIER_KEYS_URL', 'ftp://keys.example/verifier-keys.json'],
+    ['REWARDED_AD_NETWORKS', ''],
+    ['REWARDED_AD_NETWORKS', 'house,,admob'],
+    ['REWARDED_AD_NETWORKS', 'AdMob'],
+    ['REWARDED_AD_NETWORKS', 'admob,unity'],
+    ['REWARDED_AD_NETWORKS', 'house\u0000'],
+    ['REWARDED_AD_NETWORKS', 'house,'.repeat(5000)],
   ])('refuse %s=%j, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}:`));
+  });
+
+  it.each([
+    [undefined, ['house', 'admob']],
+    ['admob', ['admob']],
+    [' admob , house ,admob', ['admob', 'house']],
+  ])('accept the rewarded networks %j as %j', (value, networks) => {
+    const env = value === undefined ? {} : { REWARDED_AD_NETWORKS: value };
+    expect(loadConfig(env).ads.rewardedNetworks).toEqual(networks);
   });
 });
 

@@ -6,7 +6,8 @@ import { idleSave } from './support/fixtures';
 import { startTestServer, type TestServer, type TestUser } from './support/test-server';
 
 const HOUR = 3_600_000;
-const AD_SECONDS = 5;
+/** A real rewarded video's length. */
+const AD_SECONDS = 30;
 const mining = { ...idleSave, isMining: true, totalMiningSessions: 1, sessionStartTime: 1 };
 
 describe.each(databaseKinds)('boosters on %s', (kind) => {
@@ -94,6 +95,21 @@ describe.each(databaseKinds)('boosters on %s', (kind) => {
     const read = await t.request('GET', `/v1/users/${user.uid}`, { token: user.token });
     expect(read.json().user).toMatchObject({ boostersRemaining: 0 });
     expect(read.json().user.miningRate).toBeCloseTo(2.2, 12);
+  });
+
+  it('counts views started side by side one after another', async () => {
+    const user = await t.registered();
+    await startSession(user);
+    const views = await Promise.all(Array.from({ length: 10 }, () => view(user)));
+    const grantedAfter: number[] = [];
+    // Past the pause between boosters, a claim every 10 s for the next view.
+    for (let seconds = 10; seconds <= 10 * AD_SECONDS; seconds += 10) {
+      t.clock.advance(10_000);
+      const res = await claim(user, views[grantedAfter.length]!);
+      if (res.statusCode === 200) grantedAfter.push(seconds);
+      else expect(res.json().error.message).toBe(BOOSTER_REFUSALS.viewUnfinished);
+    }
+    expect(grantedAfter).toEqual(views.map((_, i) => (i + 1) * AD_SECONDS));
   });
 
   it.each([[''], ['\u0000'.repeat(20)], ['\ud800'.repeat(20)], ['x'.repeat(65)], [12]])(

@@ -949,6 +949,7 @@ describe.runIf(databaseKinds.includes('postgres'))('the PostgreSQL change feed',
         logger: silent,
         adminEmails: [],
         rewardedAdSeconds: 5,
+        rewardedAdNetworks: ['house', 'admob'],
         streakRewards: [],
       });
       await writer.transaction(async (tx) => {

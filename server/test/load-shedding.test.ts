@@ -1,3 +1,4 @@
+import { BOOSTER_REFUSALS } from '@protocol/boosters';
 import type { MiningStateSave } from '@protocol/users';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,7 +18,10 @@ const mining: MiningStateSave = {
 describe.each(databaseKinds)('a server at its bound of requests in flight on %s', (kind) => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer(kind, { MAX_REQUESTS_IN_FLIGHT: String(BOUND) });
+    t = await startTestServer(kind, {
+      MAX_REQUESTS_IN_FLIGHT: String(BOUND),
+      ADMOB_REWARD_WAIT_SECONDS: '30',
+    });
   });
   afterAll(() => t.close());
 
@@ -90,5 +94,49 @@ describe.each(databaseKinds)('a server at its bound of requests in flight on %s'
     const next = await save(user, { isMining: false });
     expect(next.statusCode).toBe(200);
     expect(next.json().user.balance).toBeCloseTo(3 * 0.2, 12);
+  });
+
+  it('keeps booster claims waiting for AdMob apart from the work, one per account', async () => {
+    const [first, second, bystander] = [
+      await t.registered(),
+      await t.registered(),
+      await t.registered(),
+    ];
+    const waitingClaim = async (user: TestUser) => {
+      expect((await save(user)).statusCode).toBe(200);
+      const issued = await t.request('POST', `/v1/users/${user.uid}/rewarded-views`, {
+        token: user.token,
+        body: { network: 'admob' },
+      });
+      const viewId: string = issued.json().view.id;
+      const claim = () =>
+        t.request('POST', `/v1/users/${user.uid}/boosters`, {
+          token: user.token,
+          body: { viewId },
+        });
+      // Of two claims at once, one waits and the other is refused without waiting.
+      const pair = [claim(), claim()];
+      const refused = await Promise.race(pair);
+      expect(refused.statusCode, refused.body).toBe(409);
+      expect(refused.json().error.message).toBe(BOOSTER_REFUSALS.rewardUnconfirmed);
+      return { user, viewId, waiting: Promise.all(pair), claim };
+    };
+    // One account after the other: claims arriving all at once would meet the bound itself.
+    const claims = [await waitingClaim(first), await waitingClaim(second)];
+    // More of them change nothing, and the server still has room for everybody else's work.
+    for (const { claim } of claims) expect((await claim()).statusCode).toBe(409);
+    const reads = await Promise.all(
+      Array.from({ length: BOUND }, () =>
+        t.request('GET', `/v1/users/${bystander.uid}`, { token: bystander.token }),
+      ),
+    );
+    expect(reads.map((r) => r.statusCode)).toEqual(reads.map(() => 200));
+
+    for (const [i, { user, viewId, waiting }] of claims.entries()) {
+      const reward = { uid: user.uid, viewId, transactionId: `${kind}-shed-${i}` };
+      await t.app.data.rewardedViews.recordAdmobReward(reward, t.clock.now());
+      const statuses = (await waiting).map((r) => r.statusCode).sort();
+      expect(statuses).toEqual([200, 409]);
+    }
   });
 });

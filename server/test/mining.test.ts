@@ -293,6 +293,7 @@ describe.each(databaseKinds)('mining on %s', (kind) => {
       logger: pino({ level: 'silent' }),
       adminEmails: [],
       rewardedAdSeconds: 5,
+      rewardedAdNetworks: ['house', 'admob'],
       streakRewards: [],
     });
     const body = { ...idle, ...mining };

@@ -197,6 +197,28 @@ describe.each(databaseKinds)('rewarded views on %s', (kind) => {
       expect(await claim(view.id, at + 1)).toBe(BOOSTER_REFUSALS.viewUnknown);
     });
 
+    it("count one after another: each from the end of the account's previous counted view", async () => {
+      const end = HOUSE_SECONDS * 1000;
+      const [first, second] = await Promise.all([issue('house'), issue('house')]);
+      const start = first!.startedAt;
+      expect(await claim(second!.id, start + end)).toBe('granted');
+      expect(await claim(first!.id, start + 2 * end - 1)).toBe(BOOSTER_REFUSALS.viewUnfinished);
+      expect(await claim(first!.id, start + 2 * end)).toBe('granted');
+      // The claim window runs from where the view's time ended.
+      const [third, fourth] = await Promise.all([issue('house'), issue('house')]);
+      expect(await claim(third!.id, start + 3 * end)).toBe('granted');
+      expect(await claim(fourth!.id, start + 4 * end + VIEW_CLAIM_WINDOW_MS + 1)).toBe(
+        BOOSTER_REFUSALS.viewExpired,
+      );
+      // Once those have run, a view left unwatched holds back no other, nor does an AdMob view.
+      t.clock.advance(3 * end);
+      await issue('house');
+      const admob = await issue('admob');
+      expect(await claim(admob.id, t.clock.now())).toBe(BOOSTER_REFUSALS.rewardUnconfirmed);
+      const next = await issue('house');
+      expect(await claim(next.id, next.startedAt + end)).toBe('granted');
+    });
+
     it('count once under concurrent claims', async () => {
       const view = await issue('house');
       const at = view.startedAt + HOUSE_SECONDS * 1000;
@@ -398,6 +420,69 @@ describe.each(databaseKinds)('rewarded views on %s', (kind) => {
       expect(await claim(view.id, t.clock.now())).toBe(BOOSTER_REFUSALS.rewardUnconfirmed);
     });
 
+    it('is woken by the change the callback publishes, not by looking again and again', async () => {
+      const view = await issue('admob');
+      const waiting = views().awaitReward(owner.uid, view.id, 60_000);
+      // Written behind the server's back: nobody is told, so the wait sleeps on.
+      await t.database.db
+        .updateTable('rewarded_views')
+        .set({ rewardedAt: t.clock.now() })
+        .where('id', '=', view.id)
+        .execute();
+      expect(await returns(waiting, 1_000)).toBe(false);
+      await t.database.transaction(async (tx) =>
+        t.app.changes.publish(tx, [{ uid: owner.uid, topic: 'reward' }]),
+      );
+      expect(await returns(waiting)).toBe(true);
+    });
+
+    it('is one per account: the next is refused at once as unconfirmed', async () => {
+      const [first, second] = [await issue('admob'), await issue('admob')];
+      const waiting = views().awaitReward(owner.uid, first.id, 60_000);
+      await expect(views().awaitReward(owner.uid, second.id, 60_000)).rejects.toThrow(
+        BOOSTER_REFUSALS.rewardUnconfirmed,
+      );
+      // Another account waits all the same.
+      const strangers = await issue('admob', stranger);
+      const strangerWaiting = views().awaitReward(stranger.uid, strangers.id, 60_000);
+      expect((await rewardCallback(strangers, {}, {}, stranger)).statusCode).toBe(200);
+      expect(await returns(strangerWaiting)).toBe(true);
+
+      expect((await rewardCallback(first)).statusCode).toBe(200);
+      expect(await returns(waiting)).toBe(true);
+      // Over, it leaves the account free to wait again.
+      const again = views().awaitReward(owner.uid, second.id, 60_000);
+      expect((await rewardCallback(second)).statusCode).toBe(200);
+      expect(await returns(again)).toBe(true);
+    });
+
+    it.runIf(kind === 'postgres')(
+      'is woken by a callback that reaches another instance',
+      async () => {
+        const other = await startTestServer(
+          kind,
+          { ADMOB_VERIFIER_KEYS_URL: keyServer.url },
+          { database: t.database },
+        );
+        other.clock.advance(t.clock.now() - other.clock.now());
+        try {
+          const view = await issue('admob');
+          const waiting = views().awaitReward(owner.uid, view.id, 60_000);
+          const query = signedQuery(
+            callbackFields(view, owner, newTransaction()),
+            {},
+            admob.privateKey,
+          );
+          const res = await other.request('GET', `/v1/ads/admob/reward?${query}`);
+          expect(res.statusCode, res.body).toBe(200);
+          expect(await returns(waiting)).toBe(true);
+          expect(await claim(view.id, t.clock.now())).toBe('granted');
+        } finally {
+          await other.close();
+        }
+      },
+    );
+
     it("does not wait for house views, unknown ids or other accounts' views", async () => {
       const house = await issue('house');
       const strangers = await issue('admob', stranger);
@@ -408,6 +493,34 @@ describe.each(databaseKinds)('rewarded views on %s', (kind) => {
   });
 
   describe('issuing', () => {
+    it.each<[Record<string, string>, AdNetwork[]]>([
+      [{ REWARDED_AD_NETWORKS: 'admob' }, ['admob']],
+      [{ REWARDED_AD_NETWORKS: 'house' }, ['house']],
+      [{ ADS: 'off' }, []],
+    ])('with %j, issues views of %j only', async (env, accepted) => {
+      const other = await startTestServer(kind, env);
+      try {
+        const user = await other.registered();
+        for (const network of ['house', 'admob'] as const) {
+          const res = await other.request('POST', `/v1/users/${user.uid}/rewarded-views`, {
+            token: user.token,
+            body: { network },
+          });
+          if (accepted.includes(network)) {
+            expect(res.statusCode, network).toBe(201);
+          } else {
+            expect(res.statusCode, network).toBe(409);
+            expect(res.json().error.status).toBe('failed-precondition');
+          }
+        }
+        expect(
+          await other.database.db.selectFrom('rewarded_views').select('network').execute(),
+        ).toEqual(accepted.map((network) => ({ network })));
+      } finally {
+        await other.close();
+      }
+    });
+
     it('refuses hostile requests as bad input', async () => {
       for (const body of [
         {},

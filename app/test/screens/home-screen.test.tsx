@@ -209,7 +209,11 @@ describe('booster', () => {
         return houseAds.provider;
       },
     );
-    backend.failures.set('issueRewardedView', new BackendError('internal', 'Failed.', 500));
+    // A server with advertisements off, or one that does not accept house views, issues none.
+    backend.failures.set(
+      'issueRewardedView',
+      new BackendError('failed-precondition', 'No rewarded advertisements of this kind.', 409),
+    );
     await user.click(screen.getByRole('button', { name: 'BOOST' }));
     expect(await screen.findByText('Ad not available. Please try again later.')).toBeVisible();
     expect(screen.queryByRole('dialog', { name: 'Rewarded advertisement' })).toBeNull();

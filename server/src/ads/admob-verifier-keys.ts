@@ -10,9 +10,10 @@ const REFETCH_INTERVAL_MS = 5 * 60_000;
 const RETRY_AFTER_FAILURE_MS = 30_000;
 /** Keys are fetched afresh once this old, so that keys AdMob withdrew stop verifying. */
 const KEYS_MAX_AGE_MS = 24 * 60 * 60_000;
+/** The whole fetch, answer read to its end included. */
 const FETCH_TIMEOUT_MS = 5_000;
 /** AdMob's list holds a few keys of a few hundred bytes each. */
-const MAX_LIST_BYTES = 256 * 1024;
+export const MAX_LIST_BYTES = 256 * 1024;
 
 const keyListSchema = z.object({
   keys: z.array(z.object({ keyId: z.number().int(), pem: z.string() })),
@@ -23,6 +24,7 @@ export interface AdmobVerifierKeysOptions {
   url: string;
   clock: Clock;
   logger: Logger;
+  fetchTimeoutMs?: number;
 }
 
 /** AdMob's published public keys by key id, fetched when needed and kept a day. */
@@ -79,7 +81,7 @@ export class AdmobVerifierKeys {
     const { url, logger } = this.options;
     this.#attemptedAt = this.#now();
     try {
-      this.#keys = await fetchKeys(url, logger);
+      this.#keys = await fetchKeys(url, this.options.fetchTimeoutMs ?? FETCH_TIMEOUT_MS, logger);
       this.#fetchedAt = this.#attemptedAt;
       this.#lastFailed = false;
     } catch (e) {
@@ -89,12 +91,21 @@ export class AdmobVerifierKeys {
   }
 }
 
-async function fetchKeys(url: string, logger: Logger): Promise<Map<number, KeyObject>> {
-  const res = await fetch(url, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
-  if (!res.ok) throw new Error(`answered ${res.status}`);
-  const text = await res.text();
-  if (text.length > MAX_LIST_BYTES) throw new Error(`answered more than ${MAX_LIST_BYTES} bytes`);
-  const list = keyListSchema.parse(JSON.parse(text));
+/**
+ * Fetches the list from exactly `url`: a redirect is a failure, since the keys' authority is
+ * the address the operator set, and the answer is read no further than the list can be long.
+ */
+async function fetchKeys(
+  url: string,
+  timeoutMs: number,
+  logger: Logger,
+): Promise<Map<number, KeyObject>> {
+  const res = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(timeoutMs) });
+  if (!res.ok) {
+    await res.body?.cancel();
+    throw new Error(`answered ${res.status}`);
+  }
+  const list = keyListSchema.parse(JSON.parse(await readBounded(res, MAX_LIST_BYTES)));
   const keys = new Map<number, KeyObject>();
   for (const { keyId, pem } of list.keys) {
     const key = p256PublicKey(pem);
@@ -102,6 +113,29 @@ async function fetchKeys(url: string, logger: Logger): Promise<Map<number, KeyOb
     else logger.warn({ url, keyId }, 'AdMob verifier key skipped: not a P-256 public key');
   }
   return keys;
+}
+
+/** The answer's text, refused as soon as it runs past `maxBytes`, whatever it announced. */
+async function readBounded(res: Response, maxBytes: number): Promise<string> {
+  const tooLong = () => new Error(`answered more than ${maxBytes} bytes`);
+  if (Number(res.headers.get('content-length') ?? 0) > maxBytes) {
+    await res.body?.cancel();
+    throw tooLong();
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const reader = res.body?.getReader();
+  for (;;) {
+    const chunk = await reader?.read();
+    if (!chunk || chunk.done) break;
+    length += chunk.value.byteLength;
+    if (length > maxBytes) {
+      await reader?.cancel();
+      throw tooLong();
+    }
+    chunks.push(chunk.value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 function p256PublicKey(pem: string): KeyObject | undefined {

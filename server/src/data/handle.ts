@@ -1,5 +1,5 @@
 import type { Database, DatabaseKind, Queryable, TransactionOptions, Tx } from '../db/database';
-import type { Change, ChangeFeed } from '../live/change-feed';
+import type { Change, ChangeFeed, ChangeInterest } from '../live/change-feed';
 
 /** Leaves connections of the pool free for the reads and other writes beside the batches. */
 const POSTGRES_WRITE_CONCURRENCY = 2;
@@ -57,9 +57,9 @@ export class DataHandle {
     this.changes.publish(tx, changes);
   }
 
-  /** Hears of every change published by any instance, once it has committed. */
-  onChange(listener: (change: Change) => void): () => void {
-    return this.changes.subscribe(listener);
+  /** Hears of the changes, of every account or of those `interest` names, that any instance published. */
+  onChange(listener: (change: Change) => void, interest?: ChangeInterest): () => void {
+    return this.changes.subscribe(listener, interest);
   }
 }
 

@@ -1,3 +1,4 @@
+import type { AdNetwork } from '@protocol/boosters';
 import type { Logger } from 'pino';
 import type { Clock } from '../clock';
 import type { Database, Tx } from '../db/database';
@@ -30,6 +31,8 @@ export interface DataDependencies {
   onSaved?: () => void;
   /** How long a house rewarded advertisement plays before it counts. */
   rewardedAdSeconds: number;
+  /** The networks whose rewarded views are issued; none while advertisements are off. */
+  rewardedAdNetworks: readonly AdNetwork[];
   /** What reaching each length of a mining streak earns. */
   streakRewards: readonly StreakReward[];
   onBatch?: (size: number, waitedMs: number) => void;
@@ -79,6 +82,7 @@ export class DataServices {
     this.earnings = new EarningsService(handle);
     this.rewardedViews = new RewardedViewsService(handle, {
       houseSeconds: deps.rewardedAdSeconds,
+      networks: deps.rewardedAdNetworks,
     });
     this.leaderboards = new LeaderboardsService(handle);
     this.knownDevices = new KnownDevicesService(handle);

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { AdNetwork, RewardedView } from '@protocol/boosters';
+import type { Queryable } from '../db/database';
 import type { RewardedViewRow } from '../db/schema/rewarded-views';
 import { violatedUniqueConstraint } from '../db/unique-violation';
 import { AppError } from '../errors';
 import type { ErrorKey } from '../i18n';
-import { DataService } from './handle';
+import { type DataHandle, DataService } from './handle';
+import { RewardWaits } from './reward-waits';
 
 /** How long after its advertisement ended (a house view) or AdMob confirmed it a view counts. */
 export const VIEW_CLAIM_WINDOW_MS = 10 * 60_000;
@@ -18,16 +19,31 @@ export const ADMOB_VIEW_LIFETIME_MS = 60 * 60_000;
 export const MAX_HELD_VIEWS = 20;
 /** Views older than this are of no use to anybody: issuing the next one removes them. */
 const VIEW_RETENTION_MS = 24 * 60 * 60_000;
-const REWARD_POLL_MS = 200;
 
 /** 128 random bits in URL-safe base64: 22 characters. */
 const newViewId = () => randomBytes(16).toString('base64url');
 
-/** Why a view of the claiming account grants no booster at `now`; undefined when it does. */
-export function viewRefusal(view: RewardedViewRow, now: number): ErrorKey | undefined {
+/**
+ * Where a house view's playing time ends: it runs from its issue, or from the end of the
+ * account's previous counted view when that is later, so that views played side by side count
+ * one after another.
+ */
+export function houseViewEnd(view: RewardedViewRow, previousEnd: number | null): number {
+  return Math.max(view.startedAt, previousEnd ?? view.startedAt) + view.seconds * 1000;
+}
+
+/**
+ * Why a view of the claiming account grants no booster at `now`, after the account's previous
+ * counted house view ended at `previousEnd`; undefined when it does.
+ */
+export function viewRefusal(
+  view: RewardedViewRow,
+  now: number,
+  previousEnd: number | null,
+): ErrorKey | undefined {
   if (view.usedAt !== null) return 'boosters.viewUnknown';
   if (view.network === 'house') {
-    const endsAt = view.startedAt + view.seconds * 1000;
+    const endsAt = houseViewEnd(view, previousEnd);
     if (now < endsAt) return 'boosters.viewUnfinished';
     return now > endsAt + VIEW_CLAIM_WINDOW_MS ? 'boosters.viewExpired' : undefined;
   }
@@ -37,6 +53,16 @@ export function viewRefusal(view: RewardedViewRow, now: number): ErrorKey | unde
       : 'boosters.rewardUnconfirmed';
   }
   return now > view.rewardedAt + VIEW_CLAIM_WINDOW_MS ? 'boosters.viewExpired' : undefined;
+}
+
+/** Where the account's last counted house view's playing time ended; null before any. */
+async function lastCountedEnd(db: Queryable, uid: string): Promise<number | null> {
+  const { end } = await db
+    .selectFrom('rewarded_views')
+    .select((eb) => eb.fn.max('countedUntil').as('end'))
+    .where('uid', '=', uid)
+    .executeTakeFirstOrThrow();
+  return end === null ? null : Number(end);
 }
 
 /** What a verified AdMob callback says: the account, its view and AdMob's transaction. */
@@ -49,6 +75,8 @@ export interface AdmobReward {
 export interface RewardedViewsDependencies {
   /** How long a house advertisement plays before it counts. */
   houseSeconds: number;
+  /** The networks whose views are issued: the operator's choice of proofs to trust. */
+  networks: readonly AdNetwork[];
 }
 
 /**
@@ -56,7 +84,20 @@ export interface RewardedViewsDependencies {
  * counts once it has played to its end (house) or AdMob has confirmed its reward, and only once.
  */
 export class RewardedViewsService extends DataService<RewardedViewsDependencies> {
-  issue(uid: string, network: AdNetwork, now: number): Promise<RewardedView> {
+  /** The claims waiting for AdMob, kept by the service on the database, not in a transaction. */
+  readonly #waits: RewardWaits | null;
+
+  constructor(handle: DataHandle, deps: RewardedViewsDependencies) {
+    super(handle, deps);
+    this.#waits = handle.inTransaction
+      ? null
+      : new RewardWaits((listener, interest) => handle.onChange(listener, interest));
+  }
+
+  async issue(uid: string, network: AdNetwork, now: number): Promise<RewardedView> {
+    if (!this.deps.networks.includes(network)) {
+      throw new AppError('failed-precondition', 'ads.networkUnavailable');
+    }
     return this.handle.transaction(async ({ db }) => {
       // One issue of an account at a time, so that concurrent ones keep to the bound.
       const account = await db
@@ -101,6 +142,13 @@ export class RewardedViewsService extends DataService<RewardedViewsDependencies>
    */
   consume(uid: string, viewId: string, now: number): Promise<void> {
     return this.handle.transaction(async ({ db }) => {
+      // One use of an account's views at a time, so that each counts after the one before.
+      await db
+        .selectFrom('auth_user')
+        .select('id')
+        .where('id', '=', uid)
+        .forNoKeyUpdate()
+        .executeTakeFirst();
       const view = await db
         .selectFrom('rewarded_views')
         .selectAll()
@@ -108,41 +156,54 @@ export class RewardedViewsService extends DataService<RewardedViewsDependencies>
         .forUpdate()
         .executeTakeFirst();
       // Another account's view reads as unknown: its owner's views are none of the caller's business.
-      const refusal = view?.uid === uid ? viewRefusal(view, now) : 'boosters.viewUnknown';
+      if (view?.uid !== uid) throw new AppError('failed-precondition', 'boosters.viewUnknown');
+      const previousEnd = view.network === 'house' ? await lastCountedEnd(db, uid) : null;
+      const refusal = viewRefusal(view, now, previousEnd);
       if (refusal) throw new AppError('failed-precondition', refusal);
       await db
         .updateTable('rewarded_views')
-        .set({ usedAt: now })
+        .set({
+          usedAt: now,
+          countedUntil: view.network === 'house' ? houseViewEnd(view, previousEnd) : null,
+        })
         .where('id', '=', viewId)
         .execute();
     });
   }
 
+  /** Whether the view is an AdMob view of the account whose reward AdMob has yet to confirm. */
+  async rewardPending(uid: string, viewId: string): Promise<boolean> {
+    const view = await this.handle.db
+      .selectFrom('rewarded_views')
+      .select(['uid', 'network', 'rewardedAt', 'usedAt'])
+      .where('id', '=', viewId)
+      .executeTakeFirst();
+    return (
+      view?.uid === uid &&
+      view.network === 'admob' &&
+      view.rewardedAt === null &&
+      view.usedAt === null
+    );
+  }
+
   /**
    * Waits up to `timeoutMs` for AdMob's callback of an AdMob view of the account, which may
-   * arrive just after the app heard of the reward. Returns at once for any other view: the
-   * claim decides about those. Never call it in a transaction, which it would hold open.
+   * arrive just after the app heard of the reward; returns at once for any other view, which
+   * the claim decides about. An account waits for one view at a time: a second wait is
+   * refused as unconfirmed. Never call it in a transaction, which it would hold open.
    */
   async awaitReward(uid: string, viewId: string, timeoutMs: number): Promise<void> {
-    if (this.handle.inTransaction) {
+    if (!this.#waits) {
       throw new Error(
         'awaitReward waits outside transactions; call it before the claim opens one.',
       );
     }
-    for (let waited = 0; ; waited += REWARD_POLL_MS) {
-      const view = await this.handle.db
-        .selectFrom('rewarded_views')
-        .select(['uid', 'network', 'rewardedAt', 'usedAt'])
-        .where('id', '=', viewId)
-        .executeTakeFirst();
-      const awaited =
-        view?.uid === uid &&
-        view.network === 'admob' &&
-        view.rewardedAt === null &&
-        view.usedAt === null;
-      if (!awaited || waited >= timeoutMs) return;
-      await sleep(Math.min(REWARD_POLL_MS, timeoutMs - waited));
-    }
+    const waited = await this.#waits.wait(
+      uid,
+      timeoutMs,
+      async () => !(await this.rewardPending(uid, viewId)),
+    );
+    if (!waited) throw new AppError('failed-precondition', 'boosters.rewardUnconfirmed');
   }
 
   /**
@@ -150,7 +211,8 @@ export class RewardedViewsService extends DataService<RewardedViewsDependencies>
    * which AdMob sends when it did not hear the first answer: it changes nothing.
    */
   recordAdmobReward(reward: AdmobReward, now: number): Promise<boolean> {
-    return this.handle.transaction(async ({ db }) => {
+    return this.handle.transaction(async (tx) => {
+      const { db } = tx;
       const view = await db
         .selectFrom('rewarded_views')
         .select(['uid', 'network', 'transactionId'])
@@ -174,6 +236,8 @@ export class RewardedViewsService extends DataService<RewardedViewsDependencies>
         if (violatedUniqueConstraint(e) === undefined) throw e;
         throw new AppError('permission-denied', 'ads.transactionUsed');
       }
+      // Wakes the claim waiting for this reward, on whichever instance it waits.
+      this.handle.publish(tx, { uid: reward.uid, topic: 'reward' });
       return true;
     });
   }

@@ -2,8 +2,11 @@ import { EventEmitter } from 'node:events';
 import type { UserDocument } from '@protocol/users';
 import type { Tx } from '../db/database';
 
-/** What changed: one account's record, or its inbox; a null uid means every account's. */
-export type Topic = 'user' | 'inbox';
+/**
+ * What changed: one account's record, its inbox, or its rewarded views (which only the server's
+ * waiting booster claims hear of); a null uid means every account's.
+ */
+export type Topic = 'user' | 'inbox' | 'reward';
 export interface Change {
   uid: string | null;
   topic: Topic;

@@ -57,6 +57,7 @@ export interface LiveHost {
 const affected: Record<Topic, readonly LiveQueryKind[]> = {
   user: ['user'],
   inbox: ['inbox', 'unread-count'],
+  reward: [],
 };
 
 // The refusals the app never sees (they name no subscription or save) stay in English.

@@ -26,6 +26,7 @@ export const servicesPlugin = fp(
         adminEmails: config.adminEmails,
         onSaved: () => metrics.saved(),
         rewardedAdSeconds: config.ads.rewardedAdSeconds,
+        rewardedAdNetworks: config.ads.enabled ? config.ads.rewardedNetworks : [],
         streakRewards: config.streakRewards,
         onBatch: (size, waitedMs) => metrics.batched(size, waitedMs),
       }),

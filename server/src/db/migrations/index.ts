@@ -12,6 +12,7 @@ import * as twoFactor from './2026-12-21T1300-two-factor';
 import * as knownDevices from './2026-12-21T1400-known-devices';
 import * as accountLanguage from './2026-12-21T1500-account-language';
 import * as emailVerification from './2027-01-04T1000-email-verification';
+import * as rewardedViewQueue from './2027-01-04T1100-rewarded-view-queue';
 import * as earningBuckets from './2027-01-04T1300-earning-buckets';
 
 /** Every migration in order of its name; a landed migration is never edited. */
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-21T1400-known-devices': knownDevices,
   '2026-12-21T1500-account-language': accountLanguage,
   '2027-01-04T1000-email-verification': emailVerification,
+  '2027-01-04T1100-rewarded-view-queue': rewardedViewQueue,
   '2027-01-04T1300-earning-buckets': earningBuckets,
 };
 

@@ -16,6 +16,11 @@ export interface RewardedViewsTable {
   transactionId: string | null;
   /** Server clock: when a booster was granted for the view. */
   usedAt: number | null;
+  /**
+   * Server clock: where the playing time a used house view counted for ended. The account's
+   * next house view counts from there at the earliest.
+   */
+  countedUntil: number | null;
 }
 
 export type RewardedViewRow = Selectable<RewardedViewsTable>;
