@@ -194,6 +194,28 @@ describe.each(databaseKinds)('the earnings history on %s', (kind) => {
     }
   });
 
+  it('fills the quarter-hour totals of the ledgers written before them, as the writers keep them', async () => {
+    const { db } = t.database;
+    const kept = () =>
+      db.selectFrom('earnings_buckets').selectAll().orderBy('uid').orderBy('start').execute();
+    const written = await kept();
+    expect(written.length).toBeGreaterThan(0);
+
+    // The database as it was before the totals came: no table, the migration not yet applied.
+    await sql`drop table earnings_buckets`.execute(db);
+    await sql`delete from kysely_migration where name = '2027-01-04T1300-earning-buckets'`.execute(
+      db,
+    );
+    await t.database.migrate();
+
+    const filled = await kept();
+    expect(filled.map((b) => [b.uid, b.start])).toEqual(written.map((b) => [b.uid, b.start]));
+    filled.forEach((b, i) => {
+      for (const column of ['total', 'mining', 'boosters', 'team', 'bonuses'] as const)
+        expect(b[column]).toBeCloseTo(written[i][column], 9);
+    });
+  });
+
   describe('the audit of balances against their ledgers', () => {
     /** An account whose ledger holds these amounts and whose balance is `balance`. */
     async function ledger(amounts: number[], balance: number) {
