@@ -21,19 +21,19 @@ import { textsIn } from '../i18n';
 import type { Random } from '../random';
 import { accountEmail, findAccountIdByEmail } from './account-lookups';
 import { creditWithEntry } from './earnings';
-import { GroupCommit, type Outcome } from './group-commit';
 import { type DataHandle, DataService } from './handle';
 import { addToLiveStats } from './live-stats';
-import { applyMiningSave, serverMiningRate, sessionRunning } from './mining-rules';
+import { GroupCommit, type Outcome } from './mining/group-commit';
+import { RememberedRecords } from './mining/remembered-records';
+import { applyMiningSave, serverMiningRate, sessionRunning } from './mining/rules';
 import {
   type MiningSaveBatchDependencies,
   type MiningSaveRequest,
   writeMiningSaves,
-} from './mining-save-batch';
-import { closeStretch, closeStretches, storedCause } from './mining-stretches';
+} from './mining/save-batch';
+import { closeStretch, closeStretches, storedCause } from './mining/stretches';
 import { toUserDocument } from './owner-view';
 import type { ReferralsService } from './referrals';
-import { RememberedRecords } from './remembered-records';
 import { isReferralCodeRetired, referralCodeTaken } from './retired-referral-codes';
 import { shownName } from './shown-names';
 import type { StreaksService } from './streaks';
