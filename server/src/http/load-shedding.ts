@@ -4,6 +4,13 @@ import fp from 'fastify-plugin';
 import { serviceBusy } from '../errors';
 import { sendError } from './error-handler';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The API work this process takes on at once, over HTTP and live connections. */
+    workCapacity: WorkCapacity;
+  }
+}
+
 /** The app saves every second anyway; a refused save's credit rides on the next one. */
 export const BUSY_RETRY_AFTER_SECONDS = 1;
 
