@@ -20,9 +20,15 @@ import { accountEmail, findAccountIdByEmail } from './account-lookups';
 import { creditWithEntry } from './earnings';
 import { type DataHandle, DataService } from './handle';
 import { addToLiveStats } from './live-stats';
-import { serverMiningRate, sessionRunning } from './mining/rules';
-import { MiningSaves, type MiningSavesDependencies } from './mining/saves';
-import { closeStretch, closeStretches, storedCause } from './mining/stretches';
+import {
+  closeStretch,
+  closeStretches,
+  MiningSaves,
+  type MiningSavesDependencies,
+  serverMiningRate,
+  sessionRunning,
+  storedCause,
+} from './mining';
 import { toUserDocument } from './owner-view';
 import { isReferralCodeRetired } from './retired-referral-codes';
 import { shownName } from './shown-names';
