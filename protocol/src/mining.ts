@@ -1,5 +1,7 @@
 /** Figures of the mining rules, shared by the server's checks and the app's engine. */
 export const SESSION_LENGTH_MS = 24 * 60 * 60 * 1000;
+/** Rates are OVC per hour; amounts are a rate times milliseconds over this. */
+export const MS_PER_HOUR = 3_600_000;
 export const BOOSTERS_PER_SESSION = 10;
 export const DEFAULT_BASE_MINING_RATE = 0.2;
 export const RATE_PER_ACTIVE_REFERRAL = 0.2;

@@ -52,6 +52,13 @@ import { userRoutes } from './routes/users';
 import { verifyEmailPageRoutes } from './routes/verify-email-page';
 import { webAppRoutes } from './routes/web-app';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    clock: Clock;
+  }
+}
+
 export interface AppDependencies {
   config: Config;
   database: Database;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GroupCommit, type Outcome } from '../src/data/group-commit';
+import { GroupCommit, type Outcome } from '../src/data/mining/group-commit';
 
 interface Item {
   key: string;

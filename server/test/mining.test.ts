@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataServices } from '../src/data';
 import { ledgerDifferences } from '../src/data/earnings';
 import { readLiveStats } from '../src/data/live-stats';
-import { applyMiningSave, type StoredMiningState } from '../src/data/mining-rules';
+import { applyMiningSave, type StoredMiningState } from '../src/data/mining/rules';
 import { LocalChangeFeed } from '../src/live/change-feed';
 import { systemRandom } from '../src/random';
 import { databaseKinds } from './support/databases';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RememberedRecords } from '../src/data/remembered-records';
+import { RememberedRecords } from '../src/data/mining/remembered-records';
 import type { UserRow } from '../src/db/schema/users';
 
 const row = (uid: string, balance = 0) => ({ uid, balance }) as UserRow;

@@ -8,7 +8,7 @@ import { z } from 'zod';
 import type { Clock } from '../clock';
 import { findAccountIdByEmail } from '../data/account-lookups';
 import { refreshAdministrator } from '../data/admins';
-import { GroupCommit } from '../data/group-commit';
+import { GroupCommit } from '../data/mining';
 import type { Database, Tx } from '../db/database';
 import { violatedUniqueConstraint } from '../db/unique-violation';
 import { AppError, serviceUnavailable } from '../errors';

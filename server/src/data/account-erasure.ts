@@ -2,7 +2,7 @@ import type { Clock } from '../clock';
 import type { Random } from '../random';
 import { DataService } from './handle';
 import { addToLiveStats } from './live-stats';
-import { closeStretch } from './mining-stretches';
+import { closeStretch } from './mining';
 import type { ReferralsService } from './referrals';
 import { retireReferralCode } from './retired-referral-codes';
 import { selectForUpdate } from './user-row-locks';

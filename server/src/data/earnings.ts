@@ -13,7 +13,7 @@ import type { EarningRow } from '../db/schema/earnings';
 import type { StoredStretchCause } from '../db/schema/users';
 import { addToBuckets, BUCKETED_COLUMNS } from './earning-buckets';
 import { DataService } from './handle';
-import { type OpenStretch, openStretch } from './mining-stretches';
+import { type OpenStretch, openStretch } from './mining/stretches';
 import { dayStarts } from './time-zones';
 
 /**

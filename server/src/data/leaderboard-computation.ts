@@ -1,8 +1,7 @@
 import type { LeaderboardName } from '@protocol/leaderboards';
-import { SESSION_LENGTH_MS } from '@protocol/mining';
+import { MS_PER_HOUR, SESSION_LENGTH_MS } from '@protocol/mining';
 import { type RawBuilder, sql } from 'kysely';
 import type { Queryable } from '../db/database';
-import { MS_PER_HOUR } from './mining-stretches';
 
 const MS_PER_DAY = 86_400_000;
 

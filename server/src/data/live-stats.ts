@@ -1,8 +1,7 @@
-import { SESSION_LENGTH_MS } from '@protocol/mining';
+import { MS_PER_HOUR, SESSION_LENGTH_MS } from '@protocol/mining';
 import { sql } from 'kysely';
 import type { Queryable } from '../db/database';
 import type { Random } from '../random';
-import { MS_PER_HOUR } from './mining-stretches';
 
 /** The rows the counters are spread over; the table was created with as many. */
 export const LIVE_STATS_SHARDS = 16;

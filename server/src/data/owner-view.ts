@@ -1,6 +1,6 @@
 import type { UserDocument } from '@protocol/users';
 import type { UserRow } from '../db/schema/users';
-import { projectedRecord } from './mining-stretches';
+import { projectedRecord } from './mining/stretches';
 
 /**
  * The record as its owner reads it at server time `now`: the balance with the running

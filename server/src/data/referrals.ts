@@ -8,8 +8,8 @@ import type { Random } from '../random';
 import { accountLanguage } from './account-lookups';
 import { creditWithEntry } from './earnings';
 import { DataService } from './handle';
-import { serverMiningRate } from './mining-rules';
-import { closeStretch, storedCause } from './mining-stretches';
+import { serverMiningRate } from './mining/rules';
+import { closeStretch, storedCause } from './mining/stretches';
 import { insertInboxEntries } from './notifications';
 
 /** Credited to an account that joins with an inviter's code, as the share text promises. */

@@ -11,66 +11,41 @@ import type {
 } from '@protocol/users';
 import { sql } from 'kysely';
 import type { Logger } from 'pino';
-import type { Clock } from '../clock';
 import type { Tx } from '../db/database';
-import { isDatabaseUnavailable } from '../db/failures';
 import type { UserRow } from '../db/schema/users';
 import { violatedUniqueConstraint } from '../db/unique-violation';
 import { AppError } from '../errors';
 import { textsIn } from '../i18n';
-import type { Random } from '../random';
 import { accountEmail, findAccountIdByEmail } from './account-lookups';
 import { creditWithEntry } from './earnings';
-import { GroupCommit, type Outcome } from './group-commit';
 import { type DataHandle, DataService } from './handle';
 import { addToLiveStats } from './live-stats';
-import { applyMiningSave, serverMiningRate, sessionRunning } from './mining-rules';
 import {
-  type MiningSaveBatchDependencies,
-  type MiningSaveRequest,
-  writeMiningSaves,
-} from './mining-save-batch';
-import { closeStretch, closeStretches, storedCause } from './mining-stretches';
+  closeStretch,
+  closeStretches,
+  MiningSaves,
+  type MiningSavesDependencies,
+  serverMiningRate,
+  sessionRunning,
+  storedCause,
+} from './mining';
 import { toUserDocument } from './owner-view';
-import type { ReferralsService } from './referrals';
-import { RememberedRecords } from './remembered-records';
-import { isReferralCodeRetired, referralCodeTaken } from './retired-referral-codes';
+import { isReferralCodeRetired } from './retired-referral-codes';
 import { shownName } from './shown-names';
-import type { StreaksService } from './streaks';
 import { lockUserRecord, selectForUpdate } from './user-row-locks';
 
 const TEAM_LIST_LIMIT = 1000;
-/** Keeps one batch's statements and notifications well inside what the database takes at once. */
-const MAX_SAVES_PER_BATCH = 500;
-/** Records held for the next save: every account that saves every second, with room to spare. */
-const REMEMBERED_RECORDS = 50_000;
-/** How long a change notice lost with a dropped connection can leave a copy stale at most. */
-const REMEMBERED_FOR_MS = 30_000;
 
-/** Turns a unique violation into the error the caller retries with another value. */
-function uniqueConflict(e: unknown, values: { username?: string; referralCode?: string }): never {
-  const constraint = violatedUniqueConstraint(e);
-  if (constraint?.includes('username') && values.username !== undefined) {
+/** Turns a unique violation of the username into the error the caller retries with another. */
+function uniqueConflict(e: unknown, values: { username: string }): never {
+  if (violatedUniqueConstraint(e)?.includes('username')) {
     throw new AppError('username-taken', 'users.usernameTaken', { username: values.username });
-  }
-  if (constraint?.includes('referralCode') && values.referralCode !== undefined) {
-    throw referralCodeTaken(values.referralCode);
   }
   throw e;
 }
 
-export interface UsersDependencies {
-  clock: Clock;
-  random: Random;
+export interface UsersDependencies extends MiningSavesDependencies {
   logger: Logger;
-  /** Accounts whose record starts with administrator rights. */
-  adminEmails: readonly string[];
-  referrals: ReferralsService;
-  streaks: StreaksService;
-  /** Hears of every mining-state save once it is answered. */
-  onSaved?: () => void;
-  /** Hears of each batch of saves as it goes to the database. */
-  onBatch?: (size: number, waitedMs: number) => void;
 }
 
 /** Members of a team, with what tells whether they are active. */
@@ -81,43 +56,12 @@ export type TeamActivity = Pick<
 
 /** The `users` collection: each account's own record and the queries over other accounts. */
 export class UsersService extends DataService<UsersDependencies> {
-  /** Gathers the saves of many requests; none inside a transaction the caller opened. */
-  readonly #saves: GroupCommit<MiningSaveRequest, UserRow> | null;
-  readonly #batchDeps: MiningSaveBatchDependencies;
-  /** What this process read or wrote last, for saves outside a caller's transaction. */
-  readonly #remembered: RememberedRecords | null;
+  /** The mining-state saves, remembered and gathered outside a caller's transaction. */
+  readonly #saves: MiningSaves;
 
   constructor(handle: DataHandle, deps: UsersDependencies) {
     super(handle, deps);
-    const remembered = handle.inTransaction
-      ? null
-      : new RememberedRecords(REMEMBERED_RECORDS, REMEMBERED_FOR_MS);
-    this.#remembered = remembered;
-    this.#batchDeps = {
-      random: deps.random,
-      adminEmails: deps.adminEmails,
-      referrals: deps.referrals,
-      streaks: deps.streaks,
-      handle,
-      onStored: remembered ? (row) => remembered.remember(row, deps.clock.now()) : undefined,
-    };
-    if (remembered) {
-      // A change anywhere, by any instance, makes this process's copy of that record stale.
-      handle.onChange(({ uid, topic }) => {
-        if (topic !== 'user') return;
-        if (uid === null) remembered.clear();
-        else remembered.forget(uid);
-      });
-    }
-    this.#saves = handle.inTransaction
-      ? null
-      : new GroupCommit({
-          keyOf: (request) => request.uid,
-          write: (requests) => this.#writeSaves(requests),
-          maxBatch: MAX_SAVES_PER_BATCH,
-          concurrency: handle.writeConcurrency,
-          onBatch: deps.onBatch,
-        });
+    this.#saves = new MiningSaves(handle, deps);
   }
 
   private published(uid: string, tx: Tx) {
@@ -201,105 +145,9 @@ export class UsersService extends DataService<UsersDependencies> {
     }
   }
 
-  /**
-   * Saves the mining state and answers the record as of now. The server credits a session by
-   * its own clock, so a save that only says time passed changes nothing and is answered from
-   * the record this process holds, without the database. A save that starts or ends a session
-   * or brings a referral code is written, together with the saves arriving with it, and is
-   * answered once it is durable.
-   */
+  /** Saves the mining state and answers the record as of now; see `MiningSaves.save`. */
   saveMiningState(uid: string, save: MiningStateSave): Promise<UserDocument> {
-    const now = this.deps.clock.now();
-    const known = this.#remembered?.get(uid, now);
-    if (known && applyMiningSave(known, save, now).kind === 'unchanged') {
-      this.deps.onSaved?.();
-      return Promise.resolve(toUserDocument(known, now));
-    }
-    const request = { uid, save, now };
-    const saved = this.#saves
-      ? this.#saves.submit(request)
-      : this.#writeSaves([request]).then(([outcome]) => {
-          if (!outcome!.ok) throw outcome!.error;
-          return outcome!.value;
-        });
-    return saved.then((row) => {
-      this.deps.onSaved?.();
-      return toUserDocument(row, this.deps.clock.now());
-    });
-  }
-
-  /**
-   * A batch of saves. The records this process does not hold are read in one query; saves
-   * that change nothing are answered from them, and the others go in one transaction on
-   * locked records.
-   */
-  async #writeSaves(requests: MiningSaveRequest[]): Promise<Outcome<UserRow>[]> {
-    const outcomes: Outcome<UserRow>[] = new Array(requests.length);
-    const known = await this.#knownRecords(requests);
-    const onLocked: number[] = [];
-    for (const [index, request] of requests.entries()) {
-      const row = known.get(request.uid);
-      if (row && applyMiningSave(row, request.save, request.now).kind === 'unchanged') {
-        outcomes[index] = { ok: true, value: row };
-      } else {
-        onLocked.push(index);
-      }
-    }
-    if (onLocked.length > 0) {
-      // Each member keeps its own outcome: those answered already stay answered.
-      const locked = await this.#writeLocked(onLocked.map((i) => requests[i]!)).catch(
-        (error: unknown) => onLocked.map((): Outcome<UserRow> => ({ ok: false, error })),
-      );
-      for (const [n, i] of onLocked.entries()) outcomes[i] = locked[n]!;
-    }
-    return outcomes;
-  }
-
-  /** The records of these saves' accounts: remembered, or read (and remembered) now. */
-  async #knownRecords(requests: MiningSaveRequest[]): Promise<Map<string, UserRow>> {
-    const known = new Map<string, UserRow>();
-    const remembered = this.#remembered;
-    if (!remembered) return known;
-    const tickets = new Map<string, symbol>();
-    for (const { uid, now } of requests) {
-      const row = remembered.get(uid, now);
-      if (row) known.set(uid, row);
-      else tickets.set(uid, remembered.beginRead(uid));
-    }
-    if (tickets.size === 0) return known;
-    const rows = await this.handle.db
-      .selectFrom('users')
-      .selectAll()
-      .where('uid', 'in', [...tickets.keys()])
-      .execute();
-    const now = this.deps.clock.now();
-    for (const row of rows) {
-      known.set(row.uid, row);
-      remembered.finishRead(tickets.get(row.uid)!, row, now);
-    }
-    return known;
-  }
-
-  /** Saves in one transaction; when it fails, each is tried alone to fail by itself. */
-  async #writeLocked(requests: MiningSaveRequest[]): Promise<Outcome<UserRow>[]> {
-    try {
-      return await this.handle.transaction((tx) => writeMiningSaves(tx, requests, this.#batchDeps));
-    } catch (e) {
-      for (const request of requests) this.#remembered?.forget(request.uid);
-      if (requests.length === 1) {
-        uniqueConflict(e, { referralCode: requests[0]!.save.referralCode ?? undefined });
-      }
-      // Without the database, or not knowing whether the commit went through, nothing is retried.
-      if (isDatabaseUnavailable(e)) throw e;
-      return Promise.all(
-        requests.map((request) =>
-          this.#writeLocked([request]).then(
-            ([outcome]) => outcome!,
-            (error: unknown) => ({ ok: false as const, error }),
-          ),
-        ),
-      );
-    }
+    return this.#saves.save(uid, save);
   }
 
   /** Stores this device's push token; a device that changes hands leaves its old account. */

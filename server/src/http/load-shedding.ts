@@ -2,33 +2,18 @@ import { LIVE_PATH } from '@protocol/live';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { serviceBusy } from '../errors';
+import { WorkCapacity } from '../work-capacity';
 import { sendError } from './error-handler';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The API work this process takes on at once, over HTTP and live connections. */
+    workCapacity: WorkCapacity;
+  }
+}
 
 /** The app saves every second anyway; a refused save's credit rides on the next one. */
 export const BUSY_RETRY_AFTER_SECONDS = 1;
-
-/**
- * Bounds the API work one process takes on at once, over HTTP and over live connections alike.
- * Past its capacity a server that queued everything would answer every request late; refusing
- * the excess at once keeps the ones it takes fast and tells the rest when to come back.
- */
-export class WorkCapacity {
-  #inFlight = 0;
-
-  constructor(private readonly maxInFlight: number) {}
-
-  /** Takes a place for one piece of work; false when every place is taken. */
-  take(): boolean {
-    if (this.#inFlight >= this.maxInFlight) return false;
-    this.#inFlight++;
-    return true;
-  }
-
-  /** Gives back a place `take` gave. */
-  release(): void {
-    this.#inFlight--;
-  }
-}
 
 /**
  * One API request's place in the capacity. A request that only waits (for a callback from

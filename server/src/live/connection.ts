@@ -21,11 +21,11 @@ import type { RawData, WebSocket } from 'ws';
 import { z } from 'zod';
 import { describeFailure, isDatabaseUnavailable } from '../db/failures';
 import { AppError, serviceUnavailable } from '../errors';
-import { refusalOf } from '../http/error-handler';
 import { serializeOwnRecords } from '../http/own-record-serializer';
 import { type ErrorKey, type TextValues, textsIn } from '../i18n';
 import { describeIssues } from '../input/describe-issues';
 import { unstorableText } from '../input/storable-text';
+import { refusalOf } from '../refusals';
 import type { Change, Topic } from './change-feed';
 import { Subscription } from './subscription';
 

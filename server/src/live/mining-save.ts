@@ -4,9 +4,9 @@ import { sessionExpired } from '../accounts/errors';
 import type { DataServices } from '../data';
 import type { ActivityTracker } from '../data/activity';
 import { serviceBusy } from '../errors';
-import type { WorkCapacity } from '../http/load-shedding';
 import { invalidInput } from '../input/describe-issues';
 import { unstorableText } from '../input/storable-text';
+import type { WorkCapacity } from '../work-capacity';
 
 export interface MiningSaveDependencies {
   accounts: Pick<AccountsService, 'resolve'>;

@@ -2,8 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Logger } from 'pino';
 import { createAccounts } from '../accounts';
+import type { AccountsService } from '../accounts/accounts-service';
 import { newSignInNotices } from '../accounts/new-sign-ins';
 import type { Mailer } from '../mail/mailer';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    accounts: AccountsService;
+  }
+}
 
 export interface AccountsPluginOptions {
   mailer: Mailer;

@@ -3,6 +3,14 @@ import fp from 'fastify-plugin';
 import type { Logger } from 'pino';
 import type { Database } from '../db/database';
 import { createChangeFeed } from '../live';
+import type { ChangeFeed } from '../live/change-feed';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    database: Database;
+    changes: ChangeFeed;
+  }
+}
 
 export interface DatabasePluginOptions {
   database: Database;

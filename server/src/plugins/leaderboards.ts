@@ -3,6 +3,12 @@ import fp from 'fastify-plugin';
 import type { Logger } from 'pino';
 import { LeaderboardRunner } from '../leaderboards/leaderboard-runner';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    leaderboards: LeaderboardRunner;
+  }
+}
+
 export interface LeaderboardsPluginOptions {
   logger: Logger;
   /** Whether the boards are computed on a timer, or only when asked. */

@@ -4,6 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { defaultLiveSettings, LiveHub, type LiveSettings } from '../live';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    live: LiveHub;
+  }
+}
+
 export interface LivePluginOptions {
   /** Timings of live connections; tests shorten them. */
   settings?: Partial<LiveSettings>;

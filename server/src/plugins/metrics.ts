@@ -4,6 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ServerMetrics } from '../metrics/server-metrics';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    metrics: ServerMetrics;
+    /** Where operators read the metrics; null unless METRICS_PORT is set. */
+    metricsUrl: string | null;
+  }
+}
+
 /** Operators' figures stay off the public port: they name routes and load. */
 const METRICS_HOST = '127.0.0.1';
 

@@ -2,8 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Logger } from 'pino';
 import { createPush } from '../push';
+import type { PushService } from '../push/push-service';
 import type { PushSender } from '../push/sender';
 import { ReminderRunner } from '../reminders/reminder-runner';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: PushService;
+    reminders: ReminderRunner;
+  }
+}
 
 export interface PushPluginOptions {
   logger: Logger;

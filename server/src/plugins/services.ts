@@ -6,6 +6,13 @@ import { ActivityTracker } from '../data/activity';
 import { DataHandle } from '../data/handle';
 import type { Random } from '../random';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    data: DataServices;
+    activity: ActivityTracker;
+  }
+}
+
 export interface ServicesPluginOptions {
   random: Random;
   logger: Logger;

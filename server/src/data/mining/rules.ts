@@ -5,7 +5,7 @@ import {
   SESSION_LENGTH_MS,
 } from '@protocol/mining';
 import type { MiningStateSave } from '@protocol/users';
-import type { UserRow } from '../db/schema/users';
+import type { UserRow } from '../../db/schema/users';
 
 export type StoredMiningState = Pick<
   UserRow,

@@ -1,20 +1,20 @@
 import { isKnownTimeZone } from '@protocol/common';
 import type { MiningStateSave } from '@protocol/users';
 import { sql } from 'kysely';
-import type { Queryable, Tx } from '../db/database';
-import type { UserRow } from '../db/schema/users';
-import { AppError } from '../errors';
-import type { Random } from '../random';
+import type { Queryable, Tx } from '../../db/database';
+import type { UserRow } from '../../db/schema/users';
+import { AppError } from '../../errors';
+import type { Random } from '../../random';
+import type { DataHandle } from '../handle';
+import type { ReferralsService } from '../referrals';
+import { isReferralCodeRetired, referralCodeTaken } from '../retired-referral-codes';
+import { scheduleSessionReminders } from '../session-reminders';
+import type { StreaksService } from '../streaks';
+import { lockUserRecord } from '../user-row-locks';
 import type { Outcome } from './group-commit';
-import type { DataHandle } from './handle';
-import { applyMiningSave } from './mining-rules';
-import { type SaveWrite, writeSaveRows } from './mining-save-statement';
-import { closeStretches } from './mining-stretches';
-import type { ReferralsService } from './referrals';
-import { isReferralCodeRetired, referralCodeTaken } from './retired-referral-codes';
-import { scheduleSessionReminders } from './session-reminders';
-import type { StreaksService } from './streaks';
-import { lockUserRecord } from './user-row-locks';
+import { applyMiningSave } from './rules';
+import { type SaveWrite, writeSaveRows } from './save-statement';
+import { closeStretches } from './stretches';
 
 /** One account's save, with the server time it arrived at. */
 export interface MiningSaveRequest {

@@ -1,9 +1,9 @@
 import { CompiledQuery } from 'kysely';
-import type { Queryable } from '../db/database';
-import type { UserRow } from '../db/schema/users';
-import type { Random } from '../random';
-import { LIVE_STATS_SHARDS } from './live-stats';
-import type { MiningSaveOutcome } from './mining-rules';
+import type { Queryable } from '../../db/database';
+import type { UserRow } from '../../db/schema/users';
+import type { Random } from '../../random';
+import { LIVE_STATS_SHARDS } from '../live-stats';
+import type { MiningSaveOutcome } from './rules';
 
 /** A save that changes its record: the account, its outcome and the server time it applies at. */
 export interface SaveWrite {

@@ -1,4 +1,4 @@
-import type { UserRow } from '../db/schema/users';
+import type { UserRow } from '../../db/schema/users';
 
 interface Entry {
   row: UserRow;

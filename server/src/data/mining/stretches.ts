@@ -1,18 +1,17 @@
 import {
   BOOSTERS_PER_SESSION,
   boostersUsed,
+  MS_PER_HOUR,
   RATE_PER_ACTIVE_REFERRAL,
   RATE_PER_BOOSTER,
   SESSION_LENGTH_MS,
 } from '@protocol/mining';
 import { sql } from 'kysely';
-import type { Queryable } from '../db/database';
-import type { StoredStretchCause, UserRow } from '../db/schema/users';
-import type { Random } from '../random';
-import { addToBuckets, BUCKETED_COLUMNS } from './earning-buckets';
-import { LIVE_STATS_SHARDS } from './live-stats';
-
-export const MS_PER_HOUR = 3_600_000;
+import type { Queryable } from '../../db/database';
+import type { StoredStretchCause, UserRow } from '../../db/schema/users';
+import type { Random } from '../../random';
+import { addToBuckets, BUCKETED_COLUMNS } from '../earning-buckets';
+import { LIVE_STATS_SHARDS } from '../live-stats';
 
 export interface OpenStretch {
   from: number;
