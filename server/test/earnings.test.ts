@@ -210,9 +210,9 @@ describe.each(databaseKinds)('the earnings history on %s', (kind) => {
 
     const filled = await kept();
     expect(filled.map((b) => [b.uid, b.start])).toEqual(written.map((b) => [b.uid, b.start]));
-    filled.forEach((b, i) => {
+    written.forEach((kept, i) => {
       for (const column of ['total', 'mining', 'boosters', 'team', 'bonuses'] as const)
-        expect(b[column]).toBeCloseTo(written[i][column], 9);
+        expect(filled[i]?.[column]).toBeCloseTo(kept[column], 9);
     });
   });
 
