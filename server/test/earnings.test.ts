@@ -210,9 +210,9 @@ describe.each(databaseKinds)('the earnings history on %s', (kind) => {
 
     const filled = await kept();
     expect(filled.map((b) => [b.uid, b.start])).toEqual(written.map((b) => [b.uid, b.start]));
-    written.forEach((kept, i) => {
+    written.forEach((row, i) => {
       for (const column of ['total', 'mining', 'boosters', 'team', 'bonuses'] as const)
-        expect(filled[i]?.[column]).toBeCloseTo(kept[column], 9);
+        expect(filled[i]?.[column]).toBeCloseTo(row[column], 9);
     });
   });
 
