@@ -100,15 +100,12 @@ const links = defaultAppConfig.links;
 
 /** More server processes than cores only makes them take turns. */
 const MAX_INSTANCES = availableParallelism();
-const instanceCount = z
-  .string()
-  .trim()
-  .default('1')
+const instanceCount = optionalText
   .refine(
-    (v) => /^\d{1,4}$/.test(v) && Number(v) >= 1 && Number(v) <= MAX_INSTANCES,
+    (v) => v === undefined || (/^\d{1,4}$/.test(v) && Number(v) >= 1 && Number(v) <= MAX_INSTANCES),
     `must be a whole number from 1 to ${MAX_INSTANCES}, the number of CPU cores here.`,
   )
-  .transform(Number);
+  .transform((v) => (v === undefined ? 1 : Number(v)));
 
 /** Milestones of a mining streak as `days:OVC` pairs; an empty list turns rewards off. */
 const streakRewardList = z
