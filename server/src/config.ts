@@ -1,4 +1,5 @@
 import { createECDH } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -97,6 +98,15 @@ const linkAddress = (fallback: string) => optionalLinkAddress.transform((v) => v
 
 const links = defaultAppConfig.links;
 
+/** More server processes than cores only makes them take turns. */
+const MAX_INSTANCES = availableParallelism();
+const instanceCount = optionalText
+  .refine(
+    (v) => v === undefined || (/^\d{1,4}$/.test(v) && Number(v) >= 1 && Number(v) <= MAX_INSTANCES),
+    `must be a whole number from 1 to ${MAX_INSTANCES}, the number of CPU cores here.`,
+  )
+  .transform((v) => (v === undefined ? 1 : Number(v)));
+
 /** Milestones of a mining streak as `days:OVC` pairs; an empty list turns rewards off. */
 const streakRewardList = z
   .string()
@@ -159,6 +169,8 @@ const settings = {
   ),
   /** PostgreSQL connection string; the embedded database in `dataDir` when absent. */
   databaseUrl: fromEnv('DATABASE_URL', optionalText),
+  /** Server processes sharing the port, each a full instance on the one PostgreSQL database. */
+  instances: fromEnv('INSTANCES', instanceCount),
   /** How long one query may run before it is cancelled. */
   databaseQueryTimeoutMs: fromEnv(
     'DATABASE_QUERY_TIMEOUT_SECONDS',
@@ -187,7 +199,10 @@ const settings = {
   ),
   /** API requests a process works on at once; more are refused as busy rather than queued. */
   maxRequestsInFlight: fromEnv('MAX_REQUESTS_IN_FLIGHT', positiveInt.default(250)),
-  /** Loopback port of the operators' metrics listener; none when not set. */
+  /**
+   * Loopback port of the operators' metrics listener; none when not set. With several
+   * instances, each has its own: this one plus the instance's index, from 0.
+   */
   metricsPort: fromEnv(
     'METRICS_PORT',
     optionalText
@@ -346,6 +361,27 @@ function vapidKeysProblem(
   return undefined;
 }
 
+/** Several instances need a database that several processes can open, and a port each to show figures on. */
+function instancesProblems({
+  instances,
+  databaseUrl,
+  metricsPort,
+}: EnvSettingsOf<typeof settings>): { setting: string; problem: string }[] {
+  if (instances === 1) return [];
+  const problems = [];
+  if (databaseUrl === undefined)
+    problems.push({
+      setting: 'INSTANCES',
+      problem: `is ${instances}, but the embedded database in DATA_DIR can be opened by one process only; set DATABASE_URL to a PostgreSQL database, or leave INSTANCES at 1.`,
+    });
+  if (metricsPort !== undefined && metricsPort > 0 && metricsPort + instances - 1 > 65535)
+    problems.push({
+      setting: 'METRICS_PORT',
+      problem: `leaves no port for the last of ${instances} instances (METRICS_PORT + ${instances - 1}); give one of at most ${65536 - instances}.`,
+    });
+  return problems;
+}
+
 function isVapidSubject(subject: string): boolean {
   try {
     const url = new URL(subject);
@@ -371,6 +407,8 @@ function isVapidPair(publicKey: string, privateKey: string): boolean {
 function complete(read: EnvSettingsOf<typeof settings>, ctx: z.RefinementCtx) {
   const vapid = vapidKeysProblem(read.vapidPublicKey, read.vapidPrivateKey);
   if (vapid) ctx.addIssue({ code: 'custom', path: [vapid.setting], message: vapid.problem });
+  for (const { setting, problem } of instancesProblems(read))
+    ctx.addIssue({ code: 'custom', path: [setting], message: problem });
   const listenHost = read.host === '0.0.0.0' || read.host === '::' ? '127.0.0.1' : read.host;
   const shownHost = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
   const publicUrl = (read.publicUrl ?? `http://${shownHost}:${read.port}`).replace(/\/+$/, '');

@@ -3,12 +3,13 @@ import { LIVE_CLOSE_UNAUTHENTICATED } from '@protocol/live';
 import { RED_NOTIFICATION_COLOR } from '@protocol/notifications';
 import pino from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { describeDevice } from '../src/accounts/device-label';
 import { Database } from '../src/db/database';
 import { textsIn } from '../src/i18n';
 import { CapturingPushSender } from './support/capturing-push-sender';
 import { createTestDatabase, databaseKinds, type TestDatabase } from './support/databases';
-import { liveClients } from './support/live-client';
+import { type LiveClient, liveClients } from './support/live-client';
 import {
   startTestServer,
   type TestServer,
@@ -244,11 +245,96 @@ describe.each(databaseKinds)('signed-in devices on %s', (kind) => {
   });
 });
 
+/** What each way of ending sessions on one server ends: the laptop's session, or every one. */
+const endings: [
+  string,
+  (t: TestServer, phone: TestUser, laptop: TestUser) => Promise<void>,
+  'laptop' | 'both',
+][] = [
+  [
+    'a sign-out',
+    (t, _phone, laptop) => answered(t, 'POST', '/v1/auth/sign-out', laptop.token),
+    'laptop',
+  ],
+  [
+    'a device signed out',
+    async (t, phone) => {
+      const other = (await devicesOf(t, phone.token)).find((d) => !d.current)!;
+      await answered(t, 'DELETE', `/v1/auth/sessions/${other.id}`, phone.token);
+    },
+    'laptop',
+  ],
+  [
+    'signing out the other devices',
+    (t, phone) => answered(t, 'POST', '/v1/auth/sessions/sign-out-others', phone.token),
+    'laptop',
+  ],
+  [
+    'a password change',
+    (t, phone) =>
+      answered(t, 'POST', '/v1/auth/password', phone.token, {
+        currentPassword: phone.password,
+        newPassword: 'another horse 2',
+      }),
+    'laptop',
+  ],
+  [
+    'a password reset',
+    async (t, phone) => {
+      await answered(t, 'POST', '/v1/auth/password-reset-email', undefined, { email: phone.email });
+      const link = /reset-password\?token=([^\s"&]+)/.exec(t.mail.at(-1)!.text)!;
+      const done = await t.request('POST', '/reset-password', {
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          token: decodeURIComponent(link[1]!),
+          password: 'another horse 2',
+          confirm: 'another horse 2',
+        }).toString(),
+      });
+      expect(done.statusCode, done.body).toBe(200);
+    },
+    'both',
+  ],
+  [
+    'the account deleted',
+    (t, phone) =>
+      answered(t, 'POST', '/v1/auth/delete-account', phone.token, { password: phone.password }),
+    'both',
+  ],
+];
+
+async function answered(
+  t: TestServer,
+  method: 'POST' | 'DELETE',
+  url: string,
+  token: string | undefined,
+  body?: unknown,
+) {
+  const res = await t.request(method, url, { token, body });
+  expect(res.statusCode, res.body).toBe(204);
+}
+
+/**
+ * Well inside the minute after which a live connection looks its session up anyway: a close
+ * this soon came from the word of the ended session.
+ */
+const PROMPTLY_MS = 5_000;
+
+async function closeCode(connection: LiveClient): Promise<number | 'open'> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'open'>((resolve) => {
+    timer = setTimeout(() => resolve('open'), PROMPTLY_MS);
+  });
+  const closed = connection.closed.then(({ code }) => code);
+  return Promise.race([closed, late]).finally(() => clearTimeout(timer));
+}
+
 describe.runIf(databaseKinds.includes('postgres'))('signed-in devices across two servers', () => {
   let shared: TestDatabase;
   let otherDatabase: Database;
   let first: TestServer;
   let second: TestServer;
+  const onSecond = liveClients();
 
   beforeAll(async () => {
     shared = await createTestDatabase('postgres');
@@ -258,7 +344,9 @@ describe.runIf(databaseKinds.includes('postgres'))('signed-in devices across two
       pino({ level: 'silent' }),
     );
     second = await startTestServer('postgres', {}, { database: otherDatabase });
+    await onSecond.listen(second);
   });
+  afterEach(() => onSecond.closeAll());
   afterAll(async () => {
     await second?.close();
     await otherDatabase?.close();
@@ -266,23 +354,28 @@ describe.runIf(databaseKinds.includes('postgres'))('signed-in devices across two
     await shared?.drop();
   });
 
-  it('refuses a device signed out on the other server once its cached session runs out', async () => {
-    const email = uniqueEmail();
-    const phone = await enter(first, 'sign-up', email, CHROME_ON_ANDROID);
-    const laptop = await enter(first, 'sign-in', email, FIREFOX_ON_WINDOWS);
-    expect(await whoAmI(second, laptop.token)).toBe(200);
+  it.each(endings)(
+    'after %s on one server, the other refuses the ended sessions at once and closes their live connections',
+    async (_name, end, ended) => {
+      const email = uniqueEmail();
+      const phone = await enter(first, 'sign-up', email, CHROME_ON_ANDROID);
+      const laptop = await enter(first, 'sign-in', email, FIREFOX_ON_WINDOWS);
+      // Both sessions looked up and remembered on the second server, each with a live connection.
+      for (const user of [phone, laptop]) expect(await whoAmI(second, user.token)).toBe(200);
+      const phoneLive = await onSecond.signedIn(phone);
+      const laptopLive = await onSecond.signedIn(laptop);
 
-    const other = (await devicesOf(first, phone.token)).find((d) => !d.current)!;
-    const res = await first.request('DELETE', `/v1/auth/sessions/${other.id}`, {
-      token: phone.token,
-    });
-    expect(res.statusCode).toBe(204);
-    expect(await whoAmI(first, laptop.token)).toBe(401);
+      await end(first, phone, laptop);
 
-    second.clock.advance(9_000);
-    expect(await whoAmI(second, laptop.token)).toBe(200);
-    second.clock.advance(1_001);
-    expect(await whoAmI(second, laptop.token)).toBe(401);
-    expect(await whoAmI(second, phone.token)).toBe(200);
-  });
+      expect(await closeCode(laptopLive)).toBe(LIVE_CLOSE_UNAUTHENTICATED);
+      expect(await whoAmI(second, laptop.token)).toBe(401);
+      if (ended === 'both') {
+        expect(await closeCode(phoneLive)).toBe(LIVE_CLOSE_UNAUTHENTICATED);
+        expect(await whoAmI(second, phone.token)).toBe(401);
+      } else {
+        expect(phoneLive.socket.readyState).toBe(WebSocket.OPEN);
+        expect(await whoAmI(second, phone.token)).toBe(200);
+      }
+    },
+  );
 });

@@ -18,6 +18,7 @@ import { accountsError, sessionExpired, twoFactorChallengeExpired } from './erro
 import { mailDelivery } from './mail-delivery';
 import type { NoteSignIn } from './new-sign-ins';
 import { SessionCache } from './session-cache';
+import type { SessionEnds } from './session-ends';
 import { SignedInDevices } from './signed-in-devices';
 import {
   challengeFromSetCookies,
@@ -120,9 +121,14 @@ function requirePassword(password: string) {
  * handler so that its checks and its rate limits apply, keyed by the client address the
  * server determined itself.
  */
+interface SessionsEndedListener {
+  ended: (uid: string) => void;
+  concerns: (uid: string) => boolean;
+}
+
 export class AccountsService {
   readonly #sessions: SessionCache<CachedSession>;
-  readonly #endListeners = new Set<(uid: string) => void>();
+  readonly #endListeners = new Set<SessionsEndedListener>();
   readonly #sessionChecks: GroupCommit<string, boolean>;
   readonly devices: SignedInDevices;
 
@@ -134,8 +140,20 @@ export class AccountsService {
     private readonly eraseAccount: EraseAccount,
     private readonly limits: AttemptLimits,
     private readonly noteSignIn: NoteSignIn,
+    private readonly sessionEnds: SessionEnds,
   ) {
-    this.#sessions = new SessionCache(clock, SESSION_CACHE_MS, SESSION_FULL_LOOKUP_MS);
+    this.#sessions = new SessionCache(
+      clock,
+      SESSION_CACHE_MS,
+      SESSION_FULL_LOOKUP_MS,
+      (session) => session.resolved.uid,
+    );
+    sessionEnds.listen(
+      (uid) => this.#heardSessionsEnded(uid),
+      (uid) =>
+        this.#sessions.holdsAccount(uid) ||
+        [...this.#endListeners].some((listener) => listener.concerns(uid)),
+    );
     this.#sessionChecks = new GroupCommit({
       keyOf: (sessionToken) => sessionToken,
       write: (sessionTokens) => this.openSessions(sessionTokens),
@@ -268,11 +286,14 @@ export class AccountsService {
   }
 
   async signOut(token: string, ip: string): Promise<void> {
+    // The route found the session signed in, so this is the remembered lookup.
+    const account = await this.resolve(token);
     try {
       await this.call('/sign-out', { ip, token, body: {} });
     } finally {
       // After the session is gone, so that no lookup running meanwhile keeps it.
       this.#sessions.forget(token);
+      if (account) await this.sessionsEnded(account.uid);
     }
   }
 
@@ -323,20 +344,31 @@ export class AccountsService {
 
   /** After a change to the account, its sessions are resolved afresh. */
   private forgetSessionsOf(uid: string) {
-    this.#sessions.forgetAccount((session) => session.resolved.uid === uid);
-  }
-
-  /** Sessions of the account ended here: forgotten, and holders of open connections told. */
-  private sessionsEnded(uid: string) {
-    this.forgetSessionsOf(uid);
-    for (const listener of this.#endListeners) listener(uid);
+    this.#sessions.forgetAccount(uid);
   }
 
   /**
-   * Calls `listener` with the account whenever sessions of it end on this instance, so that
-   * connections signed in with one of them look their session up again at once.
+   * Sessions of the account ended here: acted on at once on this instance, and announced to
+   * every instance on the database. Never throws.
    */
-  onSessionsEnded(listener: (uid: string) => void): () => void {
+  private async sessionsEnded(uid: string): Promise<void> {
+    this.#heardSessionsEnded(uid);
+    await this.sessionEnds.announce(uid);
+  }
+
+  /** Sessions of the account ended on some instance: forgotten, and holders of open connections told. */
+  #heardSessionsEnded(uid: string) {
+    this.forgetSessionsOf(uid);
+    for (const listener of this.#endListeners) listener.ended(uid);
+  }
+
+  /**
+   * Calls `ended` with the account whenever sessions of it end, on any instance, if `concerns`
+   * says this holder has something of it: connections signed in with one of them look their
+   * session up again at once.
+   */
+  onSessionsEnded(ended: (uid: string) => void, concerns: (uid: string) => boolean): () => void {
+    const listener = { ended, concerns };
     this.#endListeners.add(listener);
     return () => this.#endListeners.delete(listener);
   }
@@ -364,18 +396,26 @@ export class AccountsService {
 
   /** Whether a reset link can still set a password: issued, not spent and not expired. */
   async isResetTokenUsable(resetToken: string): Promise<boolean> {
-    const { internalAdapter } = await this.auth.$context;
-    // The same entry the library looks up and spends when the new password arrives.
-    const entry = await internalAdapter.findVerificationValue(`reset-password:${resetToken}`);
+    const entry = await this.resetEntry(resetToken);
     return entry !== null && entry.expiresAt.getTime() > this.clock.now();
   }
 
+  /** The same entry the library looks up and spends when the new password arrives. */
+  private async resetEntry(resetToken: string) {
+    const { internalAdapter } = await this.auth.$context;
+    return internalAdapter.findVerificationValue(`reset-password:${resetToken}`);
+  }
+
   async resetPassword(resetToken: string, newPassword: string, ip: string): Promise<void> {
-    await this.limits.attempt([this.limits.address(ip)], () =>
-      this.call('/reset-password', { ip, body: { token: resetToken, newPassword } }),
-    );
-    // A reset ends every session of the account, and the token does not say whose it was.
-    this.#sessions.clear();
+    const uid = await this.limits.attempt([this.limits.address(ip)], async () => {
+      // The entry names the account and is spent by the reset, so it is read first.
+      const entry = await this.resetEntry(resetToken);
+      await this.call('/reset-password', { ip, body: { token: resetToken, newPassword } });
+      return entry?.value;
+    });
+    // A reset ends every session of the account.
+    if (uid === undefined) this.#sessions.clear();
+    else await this.sessionsEnded(uid);
   }
 
   async reauthenticate(token: string, password: string, ip: string): Promise<void> {
@@ -399,7 +439,7 @@ export class AccountsService {
     try {
       await this.call('/revoke-other-sessions', { ip, token, body: {} });
     } finally {
-      this.sessionsEnded(account.uid);
+      await this.sessionsEnded(account.uid);
     }
   }
 
@@ -502,7 +542,7 @@ export class AccountsService {
     const account = await this.signedInAccount(token);
     await this.verifyPassword(account, token, password, ip);
     await this.database.transaction((tx) => this.eraseAccount(tx, account.uid));
-    this.sessionsEnded(account.uid);
+    await this.sessionsEnded(account.uid);
   }
 
   // Two-factor sign-in. The library keeps the secret and the recovery codes, encrypted with the

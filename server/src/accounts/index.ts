@@ -9,6 +9,7 @@ import { refreshAdministrator } from '../data/admins';
 import type { RateLimits } from '../data/rate-limits';
 import type { Database } from '../db/database';
 import { loadOrCreateKey } from '../db/server-keys';
+import type { ChangeFeed } from '../live/change-feed';
 import type { Mailer } from '../mail/mailer';
 import { AccountsService, type EraseAccount } from './accounts-service';
 import { AttemptLimits } from './attempt-limits';
@@ -21,10 +22,12 @@ import {
 } from './link-mails';
 import { mailDelivery } from './mail-delivery';
 import type { NoteSignIn } from './new-sign-ins';
+import { SessionEnds } from './session-ends';
 
 export async function createAccounts(
   config: Config,
   database: Database,
+  changes: ChangeFeed,
   mailer: Mailer,
   logger: Logger,
   clock: Clock,
@@ -106,6 +109,7 @@ export async function createAccounts(
     eraseAccount,
     limits,
     noteSignIn,
+    new SessionEnds(database, changes, logger),
   );
   return accounts;
 }

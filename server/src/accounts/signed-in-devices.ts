@@ -19,8 +19,8 @@ export interface SessionLibrary {
     path: string,
     options: { ip: string; token: string; body?: unknown; method?: 'GET' | 'POST' },
   ): Promise<{ data: T }>;
-  /** Sessions of the account ended: forgotten on this instance, open connections told. */
-  sessionsEnded(uid: string): void;
+  /** Sessions of the account ended: forgotten on every instance, open connections told. */
+  sessionsEnded(uid: string): Promise<void>;
 }
 
 const unknownSession = () => new AppError('not-found', 'accounts.deviceGone');
@@ -30,8 +30,8 @@ const iso = (time: string) => new Date(time).toISOString();
 /**
  * The sessions of the signed-in account, listed and ended through the accounts library. Ending
  * one takes its token, which no client ever sees, so it is looked up by id among the account's
- * own sessions. A session ended here is refused at once on this instance; other instances
- * refuse it once their cached lookup of it runs out.
+ * own sessions. A session ended here is refused at once on every instance, and the live
+ * connections signed in with it are closed.
  */
 export class SignedInDevices {
   constructor(
@@ -72,7 +72,7 @@ export class SignedInDevices {
     try {
       await this.library.call('/revoke-session', { ip, token, body: { token: session.token } });
     } finally {
-      this.library.sessionsEnded(uid);
+      await this.library.sessionsEnded(uid);
     }
   }
 
@@ -81,7 +81,7 @@ export class SignedInDevices {
     try {
       await this.library.call('/revoke-other-sessions', { ip, token, body: {} });
     } finally {
-      this.library.sessionsEnded(uid);
+      await this.library.sessionsEnded(uid);
     }
   }
 }

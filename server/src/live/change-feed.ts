@@ -3,10 +3,11 @@ import type { UserDocument } from '@protocol/users';
 import type { Tx } from '../db/database';
 
 /**
- * What changed: one account's record, its inbox, or its rewarded views (which only the server's
- * waiting booster claims hear of); a null uid means every account's.
+ * What changed: one account's record, its inbox, its rewarded views (which only the server's
+ * waiting booster claims hear of) or its sessions, some of which ended (which the accounts and
+ * the live connections signed in with them hear of); a null uid means every account's.
  */
-export type Topic = 'user' | 'inbox' | 'reward';
+export type Topic = 'user' | 'inbox' | 'reward' | 'sessions';
 export interface Change {
   uid: string | null;
   topic: Topic;

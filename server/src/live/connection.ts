@@ -58,6 +58,7 @@ const affected: Record<Topic, readonly LiveQueryKind[]> = {
   user: ['user'],
   inbox: ['inbox', 'unread-count'],
   reward: [],
+  sessions: [],
 };
 
 // The refusals the app never sees (they name no subscription or save) stay in English.

@@ -51,9 +51,12 @@ export class LiveHub implements LiveHost {
       (change) => this.#changed(change),
       (uid) => this.#byAccount.has(uid),
     );
-    this.#stopWatchingSessions = deps.accounts.onSessionsEnded((uid) => {
-      for (const connection of this.#byAccount.get(uid) ?? []) void connection.checkSession();
-    });
+    this.#stopWatchingSessions = deps.accounts.onSessionsEnded(
+      (uid) => {
+        for (const connection of this.#byAccount.get(uid) ?? []) void connection.checkSession();
+      },
+      (uid) => this.#byAccount.has(uid),
+    );
   }
 
   accept(socket: WebSocket, log: FastifyBaseLogger, language: Language) {

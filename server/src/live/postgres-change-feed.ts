@@ -14,7 +14,7 @@ export const CHANGE_LISTENER_NAME = 'orvia-change-feed';
 
 const changeSchema = z.object({
   uid: z.string().nullable(),
-  topic: z.enum(['user', 'inbox', 'reward']),
+  topic: z.enum(['user', 'inbox', 'reward', 'sessions']),
   // Written by a server on this database from a row it stored: passed on without a check.
   user: z.custom<UserDocument>((v) => typeof v === 'object' && v !== null).optional(),
 });

@@ -25,6 +25,7 @@ export const accountsPlugin = fp(
       await createAccounts(
         app.config,
         app.database,
+        app.changes,
         mailer,
         logger,
         app.clock,

@@ -58,7 +58,9 @@ export const metricsPlugin = fp(
     const listener = serveMetrics(metrics);
     await new Promise<void>((resolve, reject) => {
       listener.once('error', reject);
-      listener.listen(port, METRICS_HOST, resolve);
+      // Bound by this process itself: in a worker of several, a shared listener would hand
+      // each scrape to any of them.
+      listener.listen({ port, host: METRICS_HOST, exclusive: true }, resolve);
     });
     app.metricsUrl = `http://${METRICS_HOST}:${(listener.address() as AddressInfo).port}/metrics`;
     app.addHook('onClose', () => new Promise<void>((resolve) => listener.close(() => resolve())));
