@@ -13,6 +13,7 @@ import { AppError, serviceUnavailable } from '../errors';
 import { type ErrorKey, textsIn } from '../i18n';
 import { invalidInput } from '../input/describe-issues';
 import type { Api } from './api';
+import { BUSY, busyRefusal } from './busy-refusal';
 import { languageOf } from './request-language';
 
 /** Answers a refusal in the shape every refusal of the API has. */
@@ -50,6 +51,7 @@ export type Refusal = ErrorBody['error'];
  */
 export function refusalOf(error: unknown, log: FastifyBaseLogger, language: Language): Refusal {
   const refusal = (e: AppError): Refusal => ({ status: e.code, message: e.messageIn(language) });
+  if (error === BUSY) return busyRefusal(language);
   if (isDatabaseUnavailable(error)) {
     log.warn({ err: describeFailure(error) }, 'The database is unreachable');
     return refusal(serviceUnavailable());

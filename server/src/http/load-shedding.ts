@@ -1,11 +1,7 @@
 import { LIVE_PATH } from '@protocol/live';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { serviceBusy } from '../errors';
-import { sendError } from './error-handler';
-
-/** The app saves every second anyway; a refused save's credit rides on the next one. */
-export const BUSY_RETRY_AFTER_SECONDS = 1;
+import { BUSY, BUSY_BODY, BUSY_RETRY_AFTER, BUSY_STATUS } from './busy-refusal';
 
 /**
  * Bounds the API work one process takes on at once, over HTTP and over live connections alike.
@@ -81,8 +77,8 @@ export async function waitApart<T>(
   if (!request.workPlace) return wait();
   const { result, placed } = await request.workPlace.apartWhile(wait);
   if (!placed) {
-    reply.header('retry-after', String(BUSY_RETRY_AFTER_SECONDS));
-    throw serviceBusy();
+    reply.header('retry-after', BUSY_RETRY_AFTER);
+    throw BUSY;
   }
   return result;
 }
@@ -102,9 +98,11 @@ export const loadShedding = fp<{ maxInFlight: number }>(
     app.addHook('onRequest', async (request, reply) => {
       if (!isApiWork(request)) return;
       if (!capacity.take()) {
-        const busy = serviceBusy();
-        reply.header('retry-after', String(BUSY_RETRY_AFTER_SECONDS));
-        return sendError(reply, busy.code, busy.message);
+        return reply
+          .status(BUSY_STATUS)
+          .header('retry-after', BUSY_RETRY_AFTER)
+          .type('application/json')
+          .send(BUSY_BODY);
       }
       const place = new WorkPlace(capacity);
       request.workPlace = place;

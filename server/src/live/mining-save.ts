@@ -3,7 +3,7 @@ import type { AccountsService } from '../accounts/accounts-service';
 import { sessionExpired } from '../accounts/errors';
 import type { DataServices } from '../data';
 import type { ActivityTracker } from '../data/activity';
-import { serviceBusy } from '../errors';
+import { BUSY } from '../http/busy-refusal';
 import type { WorkCapacity } from '../http/load-shedding';
 import { invalidInput } from '../input/describe-issues';
 import { unstorableText } from '../input/storable-text';
@@ -40,7 +40,7 @@ export async function saveMiningStateOverLive(
   uid: string,
   input: unknown,
 ): Promise<UserDocument> {
-  if (!deps.workCapacity.take()) throw serviceBusy();
+  if (!deps.workCapacity.take()) throw BUSY;
   try {
     const account = await deps.accounts.resolve(token);
     if (account?.uid !== uid) throw sessionExpired();
