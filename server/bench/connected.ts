@@ -256,21 +256,27 @@ function bonusTargets(accounts: BenchAccount[], url: string) {
   return targets;
 }
 
-/** `/healthz` every 50 ms until `until`, over a connection of its own; its answer times, ms. */
+/**
+ * `/healthz` every 50 ms until `until`, on a fixed schedule rather than after each answer, so
+ * that a stalled event loop counts once per check it holds up, not once; the answer times, ms.
+ */
 async function pollHealth(url: string, until: number): Promise<number[]> {
-  const http = new HttpClient(1);
-  const times: number[] = [];
+  const http = new HttpClient(4);
+  const checks: Promise<number | undefined>[] = [];
+  const check = async () => {
+    const t0 = performance.now();
+    const reply = await http.request(url, 'GET', '/healthz');
+    return reply.status === 200 ? performance.now() - t0 : undefined;
+  };
   try {
     while (Date.now() < until) {
-      const t0 = performance.now();
-      const reply = await http.request(url, 'GET', '/healthz');
-      if (reply.status === 200) times.push(performance.now() - t0);
+      checks.push(check().catch(() => undefined));
       await pause(HEALTH_EVERY_MS);
     }
+    return (await Promise.all(checks)).filter((t) => t !== undefined);
   } finally {
     http.close();
   }
-  return times;
 }
 
 /** The server's largest resident memory until `until`, read every second. */
