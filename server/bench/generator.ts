@@ -1,18 +1,33 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { FromGenerator, MinersInput, MinersResult, ToGenerator } from './miners';
+import type { MinersInput, MinersResult } from './miners';
 import { type ProcessUsage, processUsage } from './proc-usage';
 
-const MINERS_ENTRY = fileURLToPath(new URL('./miners.ts', import.meta.url));
+/** Parent to generator: the share of miners, then the start of the run. */
+export type ToGenerator<Input> =
+  | { type: 'miners'; input: Input }
+  /** Begin at `at` (epoch ms) for `seconds`. */
+  | { type: 'go'; at: number; seconds: number };
 
-/** One process of the load generator: its share of the miners, connected and ready to save. */
-export class GeneratorProcess {
-  readonly #messages: FromGenerator[] = [];
+export type FromGenerator<Result> = { type: 'ready' } | Result;
+
+/** The miners that save every second, as installed apps do. */
+export const SAVING_MINERS = fileURLToPath(new URL('./miners.ts', import.meta.url));
+
+/**
+ * One process of the load generator: its share of the miners, connected and ready to go. The
+ * entry is the module that runs in it; it answers `miners` with `ready`, `go` with its result.
+ */
+export class GeneratorProcess<
+  Input = MinersInput,
+  Result extends { type: 'result' } = MinersResult,
+> {
+  readonly #messages: FromGenerator<Result>[] = [];
   #waiter: (() => void) | undefined;
   readonly #exited: Promise<void>;
 
   private constructor(readonly child: ChildProcess) {
-    child.on('message', (m: FromGenerator) => {
+    child.on('message', (m: FromGenerator<Result>) => {
       this.#messages.push(m);
       this.#waiter?.();
     });
@@ -20,23 +35,26 @@ export class GeneratorProcess {
   }
 
   /** Forks a generator and waits until its miners are connected with their sessions started. */
-  static async start(input: MinersInput): Promise<GeneratorProcess> {
-    const child = fork(MINERS_ENTRY, [], {
+  static async start<I = MinersInput, R extends { type: 'result' } = MinersResult>(
+    input: I,
+    entry = SAVING_MINERS,
+  ): Promise<GeneratorProcess<I, R>> {
+    const child = fork(entry, [], {
       execArgv: ['--import', 'tsx'],
       // Typed arrays of latencies travel as they are, not as JSON.
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    const generator = new GeneratorProcess(child);
+    const generator = new GeneratorProcess<I, R>(child);
     generator.#send({ type: 'miners', input });
     await generator.#next('ready');
     return generator;
   }
 
-  /** Starts saving at `at` (epoch ms) for `seconds`; settles with what the miners saw. */
-  run(at: number, seconds: number): Promise<MinersResult> {
+  /** Starts the miners at `at` (epoch ms) for `seconds`; settles with what they saw. */
+  run(at: number, seconds: number): Promise<Result> {
     this.#send({ type: 'go', at, seconds });
-    return this.#next('result') as Promise<MinersResult>;
+    return this.#next('result') as Promise<Result>;
   }
 
   usage(): ProcessUsage {
@@ -48,11 +66,11 @@ export class GeneratorProcess {
     await this.#exited;
   }
 
-  #send(message: ToGenerator) {
+  #send(message: ToGenerator<Input>) {
     this.child.send(message);
   }
 
-  async #next(type: FromGenerator['type']): Promise<FromGenerator> {
+  async #next(type: 'ready' | 'result'): Promise<FromGenerator<Result>> {
     for (;;) {
       const found = this.#messages.findIndex((m) => m.type === type);
       if (found >= 0) return this.#messages.splice(found, 1)[0]!;

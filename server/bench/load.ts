@@ -7,19 +7,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { postgresAvailable, startPostgres } from '../test/support/postgres';
-import { ADMIN_EMAIL, type BenchAccount, confirmEmail, createAccounts, signUp } from './accounts';
+import { ADMIN_EMAIL, type BenchAccount } from './accounts';
 import { CrossInstanceProbe, type ProbeResult, type ProbeTarget } from './cross-instance-probe';
 import { DatabaseRows } from './database-rows';
 import { GeneratorProcess } from './generator';
-import { HttpClient } from './http-client';
 import { onInterrupt } from './interrupt';
 import { liveSaveAnswered } from './live-save-check';
 import type { MinersInput, SaveTransport } from './miners';
-import { saveBody } from './mining-save';
 import type { ProcessUsage } from './proc-usage';
 import { rawUpdateRate } from './raw-postgres';
 import { ServerProcess } from './server-process';
 import { describeServerView, readServerView } from './server-view';
+import { signUpAdmin, signUpMiners } from './sign-ups';
 import { ms, quantile, sortedCopy } from './stats';
 
 const { values: options } = parseArgs({
@@ -37,6 +36,7 @@ const { values: options } = parseArgs({
     profile: { type: 'string' },
     'raw-seconds': { type: 'string', default: '10' },
     'warm-up': { type: 'string', default: '5' },
+    mode: { type: 'string', default: 'saves' },
   },
 });
 const steps = options.miners.split(',').map(Number);
@@ -109,7 +109,8 @@ try {
     for (let i = 0; i < instances; i++) servers.push(await ServerProcess.start(env, nodeOptions));
   };
   await startServers();
-  const accounts = await signUpAll(env, Math.max(...steps));
+  const helpers = postgres ? Math.max(0, signUpProcesses - servers.length) : 0;
+  const accounts = await signUpMiners(env, servers, Math.max(...steps), helpers);
   const admin = await signUpAdmin(servers[0]!.url, workDir);
   if (postgres && instances === 1) probeWriter = await ServerProcess.start(env);
   if (postgres) rows = await DatabaseRows.connect(postgres.url);
@@ -160,44 +161,6 @@ try {
 } finally {
   forgetInterrupt();
   await stopAll();
-}
-
-/**
- * The accounts are made on the instances and, on PostgreSQL, on more processes started for
- * the sign-ups alone: each password hash takes a process's whole core.
- */
-async function signUpAll(env: Record<string, string>, count: number): Promise<BenchAccount[]> {
-  const helpers: ServerProcess[] = [];
-  try {
-    const more = postgres ? Math.max(0, signUpProcesses - servers.length) : 0;
-    helpers.push(
-      ...(await Promise.all(Array.from({ length: more }, () => ServerProcess.start(env)))),
-    );
-    return await createAccounts(
-      [...servers, ...helpers].map((s) => s.url),
-      count,
-    );
-  } finally {
-    await Promise.all(helpers.map((s) => s.stop()));
-  }
-}
-
-/**
- * The administrator whose bonuses the probe credits: ADMIN_EMAILS makes it one once its
- * address is confirmed, as its record is made.
- */
-async function signUpAdmin(url: string, dataDir: string): Promise<BenchAccount> {
-  const http = new HttpClient(1);
-  try {
-    const admin = await signUp(http, url, ADMIN_EMAIL);
-    await confirmEmail(http, url, dataDir, ADMIN_EMAIL);
-    const path = `/v1/users/${admin.uid}/mining-state`;
-    const reply = await http.request(url, 'PUT', path, saveBody(false, 0, Date.now()), admin.token);
-    if (reply.status !== 200) throw new Error(`admin record: ${reply.status} ${reply.body}`);
-    return admin;
-  } finally {
-    http.close();
-  }
 }
 
 /**

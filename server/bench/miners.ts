@@ -8,6 +8,7 @@ import type { LiveClientMessage, LiveServerMessage } from '@protocol/live';
 import type { MiningStateSave } from '@protocol/users';
 import WebSocket from 'ws';
 import type { BenchAccount } from './accounts';
+import type { FromGenerator, ToGenerator } from './generator';
 import { HttpClient } from './http-client';
 import { RATE_PER_HOUR, saveBody } from './mining-save';
 
@@ -25,14 +26,6 @@ export interface MinersInput {
    */
   miners: { account: BenchAccount; url: string; liveUrl: string; localAddress: string }[];
 }
-
-/** Parent to generator: the share of miners, then the start of the run. */
-export type ToGenerator =
-  | { type: 'miners'; input: MinersInput }
-  /** Begin saving at `at` (epoch ms) for `seconds`. */
-  | { type: 'go'; at: number; seconds: number };
-
-export type FromGenerator = { type: 'ready' } | MinersResult;
 
 export interface MinersResult {
   type: 'result';
@@ -67,7 +60,7 @@ function fail(what: string) {
   if (errorSamples.length < 5) errorSamples.push(what);
 }
 
-function send(message: FromGenerator) {
+function send(message: FromGenerator<MinersResult>) {
   process.send!(message);
 }
 
@@ -286,7 +279,7 @@ async function runAll(team: Miner[], http: HttpClient, go: { at: number; seconds
 }
 
 let connected: Promise<{ team: Miner[]; http: HttpClient }> | undefined;
-process.on('message', (message: ToGenerator) => {
+process.on('message', (message: ToGenerator<MinersInput>) => {
   if (message.type === 'miners') {
     connected = connectAll(message.input);
     void connected.then(() => send({ type: 'ready' }));

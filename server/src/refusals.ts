@@ -2,6 +2,7 @@ import type { ErrorBody, ErrorCode } from '@protocol/errors';
 import type { Language } from '@protocol/languages';
 import type { FastifyBaseLogger, FastifyError, FastifySchemaValidationError } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
+import { BUSY, busyRefusal } from './busy-refusal';
 import { describeFailure, isDatabaseUnavailable } from './db/failures';
 import { AppError, serviceUnavailable } from './errors';
 import { type ErrorKey, textsIn } from './i18n';
@@ -36,6 +37,7 @@ export type Refusal = ErrorBody['error'];
  */
 export function refusalOf(error: unknown, log: FastifyBaseLogger, language: Language): Refusal {
   const refusal = (e: AppError): Refusal => ({ status: e.code, message: e.messageIn(language) });
+  if (error === BUSY) return busyRefusal(language);
   if (isDatabaseUnavailable(error)) {
     log.warn({ err: describeFailure(error) }, 'The database is unreachable');
     return refusal(serviceUnavailable());

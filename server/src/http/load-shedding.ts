@@ -1,9 +1,8 @@
 import { LIVE_PATH } from '@protocol/live';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { serviceBusy } from '../errors';
+import { BUSY, BUSY_BODY, BUSY_RETRY_AFTER, BUSY_STATUS } from '../busy-refusal';
 import { WorkCapacity } from '../work-capacity';
-import { sendError } from './error-handler';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,9 +10,6 @@ declare module 'fastify' {
     workCapacity: WorkCapacity;
   }
 }
-
-/** The app saves every second anyway; a refused save's credit rides on the next one. */
-export const BUSY_RETRY_AFTER_SECONDS = 1;
 
 /**
  * One API request's place in the capacity. A request that only waits (for a callback from
@@ -66,8 +62,8 @@ export async function waitApart<T>(
   if (!request.workPlace) return wait();
   const { result, placed } = await request.workPlace.apartWhile(wait);
   if (!placed) {
-    reply.header('retry-after', String(BUSY_RETRY_AFTER_SECONDS));
-    throw serviceBusy();
+    reply.header('retry-after', BUSY_RETRY_AFTER);
+    throw BUSY;
   }
   return result;
 }
@@ -87,9 +83,11 @@ export const loadShedding = fp<{ maxInFlight: number }>(
     app.addHook('onRequest', async (request, reply) => {
       if (!isApiWork(request)) return;
       if (!capacity.take()) {
-        const busy = serviceBusy();
-        reply.header('retry-after', String(BUSY_RETRY_AFTER_SECONDS));
-        return sendError(reply, busy.code, busy.message);
+        return reply
+          .status(BUSY_STATUS)
+          .header('retry-after', BUSY_RETRY_AFTER)
+          .type('application/json')
+          .send(BUSY_BODY);
       }
       const place = new WorkPlace(capacity);
       request.workPlace = place;

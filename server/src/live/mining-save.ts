@@ -1,9 +1,9 @@
 import { type MiningStateSave, miningStateSaveSchema, type UserDocument } from '@protocol/users';
 import type { AccountsService } from '../accounts/accounts-service';
 import { sessionExpired } from '../accounts/errors';
+import { BUSY } from '../busy-refusal';
 import type { DataServices } from '../data';
 import type { ActivityTracker } from '../data/activity';
-import { serviceBusy } from '../errors';
 import { invalidInput } from '../input/describe-issues';
 import { unstorableText } from '../input/storable-text';
 import type { WorkCapacity } from '../work-capacity';
@@ -40,7 +40,7 @@ export async function saveMiningStateOverLive(
   uid: string,
   input: unknown,
 ): Promise<UserDocument> {
-  if (!deps.workCapacity.take()) throw serviceBusy();
+  if (!deps.workCapacity.take()) throw BUSY;
   try {
     const account = await deps.accounts.resolve(token);
     if (account?.uid !== uid) throw sessionExpired();
