@@ -129,17 +129,18 @@ describe('MiningProvider against the server', () => {
     });
     const stored = () => server.app.data.users.get(user.uid);
     try {
-      const busyMachine = { timeout: 10_000 };
-      await vi.waitFor(
-        async () => expect((await stored())?.referralCode).toBe(app.referralCode),
-        busyMachine,
-      );
+      // The device's clock moves on while a save waits for its turn after the one before.
+      const untilStored = (check: (record: UserDocument | null) => void) =>
+        vi.waitFor(
+          async () => {
+            deviceClock.advance(MINING_TIMER_PERIOD_MS);
+            check(await stored());
+          },
+          { timeout: 10_000 },
+        );
+      await untilStored((record) => expect(record?.referralCode).toBe(app.referralCode));
       const starting = app.startMining();
-      // The device's clock moves on while the start waits for its turn after the first save.
-      await vi.waitFor(async () => {
-        deviceClock.advance(MINING_TIMER_PERIOD_MS);
-        expect((await stored())?.isMining).toBe(true);
-      }, busyMachine);
+      await untilStored((record) => expect(record?.isMining).toBe(true));
       await starting;
       await vi.waitFor(() => expect(frames).toContain('activity'));
       const [framesBefore, requestsBefore, balanceBefore] = [
