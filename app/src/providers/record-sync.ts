@@ -17,6 +17,7 @@ import {
   miningStateSave,
   rateComponents,
   serverOwnedFields,
+  startWaitsForPreviousEnd,
 } from './mining-record';
 import type { RecordCache } from './record-cache';
 import { SaveQueue } from './save-queue';
@@ -294,6 +295,9 @@ export class RecordSync {
     if (generation !== this.#generation) return;
     log.debug('✅ User data saved successfully');
     if (this.#adopt(stored, { asked })) this.#deps.changed();
+    if (startWaitsForPreviousEnd(save, stored)) {
+      return { retry: new Error('The last session has not ended on the server yet.') };
+    }
   }
 
   /** Follows the user's record over the live connection, for changes made by the server. */

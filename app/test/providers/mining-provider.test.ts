@@ -404,6 +404,34 @@ describe('MiningProvider: sessions', { timeout: DAY_RUN_TIMEOUT }, () => {
     expect(inbox()).toEqual(['Mining Started!']);
   });
 
+  it('starts the next session on the server once the last one has ended there too', async () => {
+    // The server saw the first start half a minute after the device made it.
+    const { provider, saves, run, settle, stored } = await setUp({
+      record: { referralCode: 'ANA111' },
+      serverAhead: -30 * SECOND,
+    });
+    await settle(provider.startMining());
+    await run(DAY);
+    expect(provider.isMining).toBe(false);
+    const sent = saves.length;
+    await settle(provider.startMining());
+    const start = provider.sessionStartTime?.getTime();
+    expect(stored().sessionStartTime).not.toBe(start);
+
+    await run(70 * SECOND);
+    expect(stored()).toMatchObject({
+      isMining: true,
+      sessionStartTime: start,
+      totalMiningSessions: 2,
+    });
+    // Tried again after the growing pauses until the server's own end had passed, then no more.
+    const tries = saves.length - sent;
+    expect(tries).toBeGreaterThan(2);
+    expect(tries).toBeLessThan(9);
+    await run(5 * 60 * SECOND);
+    expect(saves.length - sent).toBe(tries);
+  });
+
   it('drops the last reminders when a new session starts', async () => {
     const { provider, pushed, run, settle } = await setUp({ record: { referralCode: 'ANA111' } });
     await settle(provider.startMining());

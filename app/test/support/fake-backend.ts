@@ -450,9 +450,11 @@ export class FakeBackend implements Backend {
       const start = stored.sessionStartTime;
       const running = stored.isMining && start !== null && this.#now() < start + SESSION_LENGTH_MS;
       const starts = save.isMining && !running && save.sessionStartTime !== start;
+      // The state of another session than the one running is left out.
+      const foreign = running && save.sessionStartTime !== start;
       const saved = {
         ...stored,
-        ...fields,
+        ...(foreign ? {} : fields),
         referralCode,
         // A save never takes a booster, and gives them back only outside a running session.
         boostersRemaining:
