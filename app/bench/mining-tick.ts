@@ -1,5 +1,6 @@
-// CPU cost of one tick of the mining timer and the saves a running session sends, on a fake
+// CPU cost of one tick of the mining timer and the messages a running session sends, on a fake
 // clock against the in-memory server of the app's tests. Usage: npm run bench:tick [-- HOURS]
+import { ACTIVITY_MARK_INTERVAL_MS } from '@app/backend/activity-marks';
 import { createFakeClock, createFakePlatform } from '@app/platform/fake';
 import { MINING_TIMER_PERIOD_MS, MiningProvider } from '@app/providers/MiningProvider';
 import { FakeBackend, newUserDocument } from '../test/support/fake-backend';
@@ -66,18 +67,23 @@ async function session(answerMs: number) {
     /** Ticks, saves and their answers together, for each second of the session. */
     cpuPerSecondMs: (allUsed.user + allUsed.system) / 1000 / (hours * 3600),
     saves: during.length,
-    savesPerSecond: during.length / (hours * 3600),
-    shortestGapMs: Math.min(...gaps),
+    savesPerMinute: during.length / (hours * 60),
+    shortestGapMs: gaps.length > 0 ? Math.min(...gaps) : null,
     mostInFlight,
   };
 }
 
+/** The live connection's activity marks, which the engine does not send itself. */
+const marksPerMinute = 60_000 / ACTIVITY_MARK_INTERVAL_MS;
+
 for (const answerMs of [5, SLOW_ANSWER_MS]) {
   const r = await session(answerMs);
+  const gap = r.shortestGapMs === null ? '' : `, shortest gap ${r.shortestGapMs} ms`;
   console.log(
     `save answered in ${answerMs} ms: ${r.ticks} ticks, ${r.tickCpuMs.toFixed(4)} ms CPU a tick; ` +
       `${r.cpuPerSecondMs.toFixed(3)} ms CPU a session second with the saves; ` +
-      `${r.saves} saves in ${hours} h (${r.savesPerSecond.toFixed(3)}/s), ` +
-      `shortest gap ${r.shortestGapMs} ms, at most ${r.mostInFlight} in flight`,
+      `${r.saves} saves after the start in ${hours} h (${r.savesPerMinute.toFixed(2)} a minute${gap}, ` +
+      `at most ${r.mostInFlight} in flight); with the activity marks ` +
+      `${(r.savesPerMinute + marksPerMinute).toFixed(2)} messages a minute`,
   );
 }

@@ -75,7 +75,9 @@ export async function startUp(): Promise<AppServices> {
     baseUrl: serverUrl(),
     secureStore: platform.secureStore,
     clock: platform.clock,
+    random: platform.random,
     connectivity: platform.connectivity,
+    appVisibility: platform.appVisibility,
   });
   backend = server;
 

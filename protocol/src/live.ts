@@ -86,6 +86,11 @@ export const liveClientMessageSchema = z.discriminatedUnion('type', [
   }),
   z.strictObject({ type: z.literal('unsubscribe'), id: liveSubscriptionIdSchema }),
   liveSaveMessageSchema,
+  /**
+   * The app is in use: the server keeps it as the account's `lastAppActivity` (written at most
+   * once a minute). No answer.
+   */
+  z.strictObject({ type: z.literal('activity') }),
 ]);
 export type LiveClientMessage = z.input<typeof liveClientMessageSchema>;
 export const liveClientMessageTypes = liveClientMessageSchema.options.map(

@@ -285,6 +285,29 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
       expect(client.log.filter(resultOf('me'))).toHaveLength(delivered + 1);
     });
 
+    it('keeps an activity mark as the app activity, at most once a minute, answering none', async () => {
+      const user = await server.registered();
+      const client = await clients.signedIn(user);
+      client.subscribe('me', { kind: 'user' });
+      await client.next(resultOf('me'));
+      const sent = client.log.length;
+
+      server.clock.advance(61_000);
+      const markedAt = server.clock.now();
+      client.send({ type: 'activity' });
+      const marked = await client.next(resultOf('me'));
+      expect(marked).toMatchObject({ data: { user: { lastAppActivity: markedAt } } });
+
+      // Within the minute the marks change nothing: the subscription answered next is all that comes.
+      server.clock.advance(30_000);
+      client.send({ type: 'activity' });
+      client.send({ type: 'activity' });
+      client.subscribe('count', { kind: 'unread-count' });
+      await client.next(resultOf('count'));
+      expect(client.log.slice(sent).map((m) => m.type)).toEqual(['result', 'result']);
+      expect((await http(user, `/v1/users/${user.uid}`)).user.lastAppActivity).toBe(markedAt);
+    });
+
     it('reaches every account with a change for all of them', async () => {
       const [a, b] = [await server.registered(), await server.registered()];
       const [ca, cb] = [await clients.signedIn(a), await clients.signedIn(b)];

@@ -1,5 +1,6 @@
-import type { Clock, Connectivity, SecureStore } from '../platform/types';
+import type { AppVisibility, Clock, Connectivity, Random, SecureStore } from '../platform/types';
 import { createSystemClock } from '../platform/web/clock';
+import { createMathRandom } from '../platform/web/random';
 import { AccountsClient } from './auth';
 import { FunctionsClient } from './functions';
 import { normalizeBaseUrl, Transport } from './http';
@@ -19,8 +20,12 @@ export interface BackendOptions {
   secureStore: SecureStore;
   /** Timers of the request time limit and of live reconnects; the system clock by default. */
   clock?: Clock;
+  /** The jitter of the pauses between retries; Math.random by default. */
+  random?: Random;
   /** Word of the network coming back, so that live results reconnect at once. */
   connectivity?: Connectivity;
+  /** The app's activity is marked while it is shown; without it, all the time it is connected. */
+  appVisibility?: AppVisibility;
   fetch?: typeof fetch;
   /** The global WebSocket by default; live results need one. */
   WebSocket?: typeof WebSocket;
@@ -45,8 +50,10 @@ export function createBackend(options: BackendOptions): Backend {
     baseUrl,
     WebSocket: options.WebSocket ?? globalThis.WebSocket,
     clock,
+    random: options.random ?? createMathRandom(),
     session,
     connectivity: options.connectivity,
+    visibility: options.appVisibility,
   });
   const records = new RecordsClient(transport, session, live);
   return {

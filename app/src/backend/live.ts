@@ -1,3 +1,4 @@
+import { log } from '@app/diagnostics/log';
 import { currentLanguage } from '@app/i18n';
 import { httpStatusOf } from '@protocol/errors';
 import {
@@ -11,14 +12,13 @@ import {
   liveServerMessageSchema,
 } from '@protocol/live';
 import type { MiningStateSave, UserDocument } from '@protocol/users';
-import type { Clock, Connectivity, TimerHandle } from '../platform/types';
+import type { AppVisibility, Clock, Connectivity, Random, TimerHandle } from '../platform/types';
+import { ActivityMarks } from './activity-marks';
+import { Backoff } from './backoff';
 import { type Failures, unreadableAnswerMessage } from './http';
 import type { Session } from './session';
 import { BackendError, type Live, type Unsubscribe } from './types';
 
-/** Pauses before reconnecting: the first, doubled after every failed attempt up to the last. */
-export const RECONNECT_FIRST_MS = 500;
-export const RECONNECT_MAX_MS = 15_000;
 /** How long a save waits for its answer before it counts as lost, as an HTTP call that timed out. */
 export const LIVE_SAVE_TIMEOUT_MS = 10_000;
 
@@ -54,9 +54,13 @@ export interface LiveOptions {
   baseUrl: string;
   WebSocket: typeof WebSocket | undefined;
   clock: Clock;
+  /** The jitter of the pauses between reconnects. */
+  random: Random;
   session: Session;
   /** Without it, a lost connection is only found by the retries. */
   connectivity?: Connectivity;
+  /** Activity is marked only while the app is shown; without it, always. */
+  visibility?: AppVisibility;
 }
 
 function liveUrl(baseUrl: string): string {
@@ -76,9 +80,10 @@ function notifySubscriber(run: () => void) {
 
 /**
  * One WebSocket for every subscription of the signed-in user. It is open while there is a
- * session and at least one subscription; after a drop it reconnects with a growing pause, signs
- * in and subscribes everything again, so each subscriber gets a fresh full result. While it is
- * open, saves of the mining state go over it too, costing the server less than a request.
+ * session and at least one subscription; after a drop it reconnects with a growing pause (1, 2,
+ * 4 … 30 s, with jitter), signs in and subscribes everything again, so each subscriber gets a
+ * fresh full result. While it is open, saves of the mining state go over it too, costing the
+ * server less than a request, and so do the marks of the app's activity.
  */
 export class LiveChannel implements Live, SaveChannel {
   readonly #subscribers = new Map<string, Subscriber>();
@@ -91,10 +96,19 @@ export class LiveChannel implements Live, SaveChannel {
   /** The account the connection is signed in as; null until it is ready. */
   #uid: string | null = null;
   #retry: TimerHandle | undefined;
-  #attempts = 0;
+  readonly #reconnects: Backoff;
+  readonly #activity: ActivityMarks;
 
   constructor(private readonly options: LiveOptions) {
     this.#url = liveUrl(options.baseUrl);
+    this.#reconnects = new Backoff(options.random, () =>
+      log.warn('🔄 The live connection is lost; reconnecting with growing pauses.'),
+    );
+    this.#activity = new ActivityMarks(
+      options.clock,
+      () => this.#uid !== null && this.#send({ type: 'activity' }),
+      options.visibility,
+    );
     options.session.watchToken(() => this.#sync());
     const connectivity = options.connectivity;
     connectivity?.subscribe(() => this.#networkChanged(connectivity.isOnline()));
@@ -146,6 +160,7 @@ export class LiveChannel implements Live, SaveChannel {
     const token = this.#subscribers.size > 0 ? this.options.session.token : null;
     if (token === this.#token) return;
     this.#stop();
+    this.#reconnects.reset();
     this.#token = token;
     if (token !== null) this.#connect();
   }
@@ -153,7 +168,7 @@ export class LiveChannel implements Live, SaveChannel {
   #stop() {
     this.options.clock.clearTimeout(this.#retry);
     this.#retry = undefined;
-    this.#attempts = 0;
+    this.#activity.stop();
     this.#uid = null;
     const socket = this.#socket;
     this.#socket = null;
@@ -206,6 +221,7 @@ export class LiveChannel implements Live, SaveChannel {
   #closed(code: number) {
     this.#socket = null;
     this.#uid = null;
+    this.#activity.stop();
     this.#abandonSaves();
     if (code === LIVE_CLOSE_UNAUTHENTICATED) {
       // The session is over: no reconnect; the sign-out reaches #sync through the session.
@@ -217,8 +233,7 @@ export class LiveChannel implements Live, SaveChannel {
   }
 
   #scheduleReconnect() {
-    const pause = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** this.#attempts);
-    this.#attempts += 1;
+    const pause = this.#reconnects.failed();
     this.#retry = this.options.clock.setTimeout(() => {
       this.#retry = undefined;
       this.#connect();
@@ -239,10 +254,12 @@ export class LiveChannel implements Live, SaveChannel {
     switch (message.type) {
       case 'ready':
         this.#uid = message.uid;
-        this.#attempts = 0;
+        if (this.#reconnects.failing) log.debug('✅ The live connection is back.');
+        this.#reconnects.reset();
         for (const { id, query } of this.#subscribers.values()) {
           this.#send({ type: 'subscribe', id, query });
         }
+        this.#activity.due();
         return;
       case 'result': {
         const subscriber = this.#subscribers.get(message.id);
@@ -298,8 +315,11 @@ export class LiveChannel implements Live, SaveChannel {
     if (onError) notifySubscriber(() => onError(error));
   }
 
-  #send(message: LiveClientMessage) {
+  /** Answers whether the message went out. */
+  #send(message: LiveClientMessage): boolean {
     const socket = this.#socket;
-    if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(message));
+    if (socket?.readyState !== OPEN) return false;
+    socket.send(JSON.stringify(message));
+    return true;
   }
 }

@@ -10,7 +10,6 @@ import { MiningNotifications } from './mining-notifications';
 import { boostersRemaining } from './mining-record';
 import { RecordCache } from './record-cache';
 import { RecordSync } from './record-sync';
-import { MIN_SAVE_INTERVAL_MS } from './save-queue';
 
 export const MINING_TIMER_PERIOD_MS = 100;
 
@@ -31,10 +30,12 @@ function stackOf(e: unknown): string {
 const toDate = (ms: number | null) => (ms === null ? null : new Date(ms));
 
 /**
- * The signed-in user's mining state: the one copy screens read, loaded at sign-in, saved to
- * the server as it changes and kept in step with the server's changes to the same record,
- * through its RecordSync. The session statistics (active miners, OVC mined) are kept by the
- * server from the saves it accepts; the engine sends none of its own.
+ * The signed-in user's mining state: the one copy screens read, loaded at sign-in and kept in
+ * step with the server's changes to the same record, through its RecordSync. The server credits
+ * a running session by its own clock and ends it by itself, so the engine tells it only what it
+ * cannot know: a session's start and the record's first referral code (boosters have their own
+ * claim). The 100 ms timer moves the balance on screen and sends nothing. The session
+ * statistics (active miners, OVC mined) are kept by the server; the engine sends none of its own.
  */
 export class MiningProvider extends ChangeNotifier {
   readonly #backend: MiningProviderDependencies['backend'];
@@ -45,7 +46,6 @@ export class MiningProvider extends ChangeNotifier {
 
   #uid: string | null = null;
   #miningTimer: TimerHandle | undefined;
-  #lastTickSaveAt = Number.NEGATIVE_INFINITY;
 
   constructor({ backend, platform }: MiningProviderDependencies) {
     super();
@@ -213,7 +213,10 @@ export class MiningProvider extends ChangeNotifier {
     await this.#updateReferrerActiveReferrals();
   }
 
-  /** Ends the session; called by the timer when its 24 hours are over and by a load. */
+  /**
+   * Ends the session here; called by the timer when its 24 hours are over and by a load. The
+   * server ends it by its own clock, so nothing is saved.
+   */
   async stopMining({ notify = true }: { notify?: boolean } = {}): Promise<void> {
     if (!this.#record.fields.isMining) {
       log.debug('⛏️ Not currently mining.');
@@ -227,7 +230,6 @@ export class MiningProvider extends ChangeNotifier {
     }
     this.#record.update({ isMining: false });
     this.#cancelMiningTimer();
-    await this.#record.save();
     await this.#updateReferrerActiveReferrals();
     if (this.#uid !== uid) return;
     if (sessionStartTime !== null) {
@@ -346,7 +348,6 @@ export class MiningProvider extends ChangeNotifier {
           log.debug('⛏️ Session expired. Stopping mining.');
           await this.stopMining({ notify: false });
           this.#record.update({ boostersUsedThisSession: 0 });
-          await this.#record.save();
         } else {
           this.#startMiningTimer();
         }
@@ -374,8 +375,12 @@ export class MiningProvider extends ChangeNotifier {
     if (!uid) return;
     log.debug('🔄 Back online: reading the user record.');
     if (!this.#record.loaded) void this.#loadUserData(uid);
-    else
-      this.#record.load(uid).catch((e) => log.error('❌ Error loading user data: ', describe(e)));
+    else this.#readRecord(uid);
+  }
+
+  /** Takes the server's record as it is now, for what the server did by itself meanwhile. */
+  #readRecord(uid: string): void {
+    this.#record.load(uid).catch((e) => log.error('❌ Error loading user data: ', describe(e)));
   }
 
   #startMiningTimer(): void {
@@ -417,7 +422,11 @@ export class MiningProvider extends ChangeNotifier {
         return;
       }
       log.debug('⏰ 24-hour session ended. Stopping mining automatically.');
-      void this.stopMining();
+      // The server credited the whole session by its own clock, time this timer missed included.
+      const uid = this.#uid;
+      void this.stopMining().then(() => {
+        if (this.#uid === uid) this.#readRecord(uid);
+      });
       return;
     }
     if (f.lastMiningUpdate === null) return;
@@ -427,11 +436,6 @@ export class MiningProvider extends ChangeNotifier {
     log.debug(
       `💰 Mining update: +${amount.toFixed(6)} OVC. New balance: ${this.balance.toFixed(6)}`,
     );
-    // By time rather than by tick count, so a throttled timer still saves every second.
-    if (now - this.#lastTickSaveAt >= MIN_SAVE_INTERVAL_MS) {
-      this.#lastTickSaveAt = now;
-      void this.#record.save();
-    }
     this.notifyListeners();
   }
 

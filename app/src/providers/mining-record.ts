@@ -5,6 +5,7 @@ import {
   boostersUsed,
   DEFAULT_BASE_MINING_RATE,
   type RateComponents,
+  SESSION_LENGTH_MS,
 } from '@protocol/mining';
 import type { MiningStateSave, UserDocument } from '@protocol/users';
 
@@ -130,6 +131,18 @@ export function miningStateSave(
     referralCode: f.referralCode,
     isMining: f.isMining,
   };
+}
+
+/**
+ * Whether the server left a start out because the session before it, over by the device's clock,
+ * still runs by the server's: the server saw it start a little later than the device did, and
+ * ends it by itself at its own 24th hour. The start goes again once that has passed.
+ */
+export function startWaitsForPreviousEnd(save: MiningStateSave, stored: UserDocument): boolean {
+  const held = stored.sessionStartTime;
+  const start = save.sessionStartTime;
+  if (!save.isMining || start === null || !stored.isMining || held === null) return false;
+  return held !== start && held + SESSION_LENGTH_MS <= start;
 }
 
 const REFERRAL_CODE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';

@@ -1,3 +1,4 @@
+import { worthRetrying } from '@app/backend/backoff';
 import { BackendError, type Live, type Records, type Unsubscribe } from '@app/backend/types';
 import { describe, log } from '@app/diagnostics/log';
 import type { Clock, Random } from '@app/platform/types';
@@ -16,6 +17,7 @@ import {
   miningStateSave,
   rateComponents,
   serverOwnedFields,
+  startWaitsForPreviousEnd,
 } from './mining-record';
 import type { RecordCache } from './record-cache';
 import { SaveQueue } from './save-queue';
@@ -67,7 +69,10 @@ interface AdoptOptions {
  * carries the balance as of that moment. The balance shown is the newest such balance plus what
  * this device credited since the request it answers was sent (since it arrived, for a live
  * delivery); a failed request changes nothing, so nothing it carried is counted twice. Saves
- * send that credit as an increment, the app's estimate, which the server does not take.
+ * send that credit as an increment, the app's estimate, which the server does not take. Saves go
+ * only for what the server cannot know by itself (a session's start, the record's first referral
+ * code); one that fails for want of the server is tried again, at once when a record arrives
+ * from the server, which shows that it is within reach again.
  *
  * Every record received is kept on the device; a start that cannot reach the server shows the
  * one kept, and credits a running session on from it. Nothing is saved until the server's own
@@ -94,7 +99,12 @@ export class RecordSync {
 
   constructor(deps: RecordSyncDependencies) {
     this.#deps = deps;
-    this.#saves = new SaveQueue(deps.clock, () => this.#sendSave());
+    this.#saves = new SaveQueue(
+      deps.clock,
+      deps.random,
+      () => this.#sendSave(),
+      (e) => log.error('❌ Error saving user data: ', describe(e)),
+    );
   }
 
   /** The mining state, read live; newer than any stored copy once the record has loaded. */
@@ -209,6 +219,7 @@ export class RecordSync {
       throw e;
     }
     if (generation !== this.#generation) return false;
+    this.#saves.retryNow();
     if (record !== null) {
       if (this.#load === 'loaded') this.#receive(record, asked);
       else this.#adopt(record, { whole: true, asked });
@@ -251,8 +262,11 @@ export class RecordSync {
     return code;
   }
 
-  /** One save on the wire: the credit since the balance shown as an increment, the record back. */
-  async #sendSave(): Promise<void> {
+  /**
+   * One save on the wire: the credit since the balance shown as an increment, the record back.
+   * Answers the failure when a later try may go through.
+   */
+  async #sendSave(): Promise<{ retry: unknown } | undefined> {
     const uid = this.#deps.currentUid();
     const generation = this.#generation;
     if (!uid) return;
@@ -273,12 +287,17 @@ export class RecordSync {
         void this.save();
         return;
       }
+      // The queue reports an outage once, not at every try.
+      if (worthRetrying(e)) return { retry: e };
       log.error('❌ Error saving user data: ', describe(e));
       return;
     }
     if (generation !== this.#generation) return;
     log.debug('✅ User data saved successfully');
     if (this.#adopt(stored, { asked })) this.#deps.changed();
+    if (startWaitsForPreviousEnd(save, stored)) {
+      return { retry: new Error('The last session has not ended on the server yet.') };
+    }
   }
 
   /** Follows the user's record over the live connection, for changes made by the server. */
@@ -287,7 +306,10 @@ export class RecordSync {
     this.#subscription = this.#deps.live.subscribe(
       { kind: 'user' },
       ({ user }) => {
-        if (!user || uid !== this.#deps.currentUid()) return;
+        if (uid !== this.#deps.currentUid()) return;
+        // Word from the server, as when the connection is back: a failed save goes now.
+        this.#saves.retryNow();
+        if (!user) return;
         if (this.#load === 'loaded') {
           // Its balance is the server's as of its arrival.
           this.#receive(user, this.#ask());

@@ -1,7 +1,9 @@
 import { type Backend, BackendError, type BackendOptions } from '@app/backend';
+import { ACTIVITY_MARK_INTERVAL_MS } from '@app/backend/activity-marks';
+import { backoffPause } from '@app/backend/backoff';
 import { LIVE_SAVE_TIMEOUT_MS } from '@app/backend/live';
 import { speak } from '@app/i18n';
-import { createFakeConnectivity } from '@app/platform/fake';
+import { createFakeAppVisibility, createFakeConnectivity } from '@app/platform/fake';
 import type { LiveQueryInput } from '@protocol/live';
 import type { MiningStateSave } from '@protocol/users';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -46,6 +48,9 @@ function watch<Q extends LiveQueryInput>(backend: Backend, query: Q) {
   cleanups.push(stop);
   return { results, errors, stop };
 }
+
+/** Pauses as long as the backoff allows, so that tests can name them. */
+const noJitter = { nextInt: () => 0 };
 
 async function signedIn(store = new MemoryStore(), options = {}) {
   const backend = server.backend(store, options);
@@ -106,13 +111,16 @@ describe('live results', () => {
     expect(unread.results).toEqual([{ count: 0 }]);
   });
 
-  it('reconnects after a drop with a growing pause, and subscribes everything again', async () => {
+  it('reconnects after a drop with a growing pause, logging the outage once, and subscribes everything again', async () => {
     const relay = await startRelay(server.port);
     cleanups.push(() => relay.close());
     const clock = new ManualClock();
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    cleanups.push(() => warnings.mockRestore());
     const { backend, user, store } = await signedIn(new MemoryStore(), {
       baseUrl: relay.url,
       clock,
+      random: noJitter,
     });
     // Another start of the app, straight to the server, writes while this one is cut off.
     const direct = server.backend(store.copy());
@@ -122,25 +130,34 @@ describe('live results', () => {
 
     relay.refuse(true);
     relay.cut();
-    await clock.fire(500);
     await clock.fire(1000);
-    await direct.records.addNotification(user.uid, { title: 'While away', message: 'Hello' });
     await clock.fire(2000);
-    // The third attempt has failed once the next pause is set.
-    await vi.waitFor(() => expect(clock.pending()).toContain(4000));
-    relay.refuse(false);
+    await direct.records.addNotification(user.uid, { title: 'While away', message: 'Hello' });
     await clock.fire(4000);
+    // The third attempt has failed once the next pause is set.
+    await vi.waitFor(() => expect(clock.pending()).toContain(8000));
+    relay.refuse(false);
+    await clock.fire(8000);
     await vi.waitFor(() => {
       expect(unread.results).toEqual([{ count: 0 }, { count: 1 }]);
       expect(own.results).toEqual([{ user: null }, { user: null }]);
     });
+    expect(warnings.mock.calls).toEqual([[expect.stringContaining('live connection is lost')]]);
 
-    // A connection that came back starts over with the shortest pause.
+    // A connection that came back starts over with the shortest pause, and a new outage is told.
     relay.cut();
-    await vi.waitFor(() => expect(clock.pending()).toContain(500));
+    await vi.waitFor(() => expect(clock.pending()).toContain(1000));
+    expect(warnings).toHaveBeenCalledTimes(2);
     own.stop();
     unread.stop();
-    expect(clock.pending()).not.toContain(500);
+    expect(clock.pending()).toEqual([]);
+  });
+
+  it('waits no longer than 30 s between attempts, each shortened by up to a quarter at random', () => {
+    const pauses = (draw: number) =>
+      [1, 2, 3, 5, 6, 7, 20].map((failures) => backoffPause(failures, { nextInt: () => draw }));
+    expect(pauses(0)).toEqual([1000, 2000, 4000, 16_000, 30_000, 30_000, 30_000]);
+    expect(pauses(1000)).toEqual([750, 1500, 3000, 12_000, 22_500, 22_500, 22_500]);
   });
 
   it('reconnects the moment the network is back, whatever pause the retries have grown to', async () => {
@@ -152,20 +169,56 @@ describe('live results', () => {
       baseUrl: relay.url,
       clock,
       connectivity,
+      random: noJitter,
     });
     const direct = server.backend(store.copy());
     const unread = watch(backend, { kind: 'unread-count' });
     await vi.waitFor(() => expect(unread.results).toEqual([{ count: 0 }]));
 
+    vi.spyOn(console, 'warn').mockImplementationOnce(() => {});
     connectivity.setOnline(false);
     relay.refuse(true);
-    for (const pause of [500, 1000, 2000, 4000]) await clock.fire(pause);
-    await vi.waitFor(() => expect(clock.pending()).toEqual([8000]));
+    for (const pause of [1000, 2000, 4000, 8000]) await clock.fire(pause);
+    await vi.waitFor(() => expect(clock.pending()).toEqual([16_000]));
     await direct.records.addNotification(user.uid, { title: 'While away', message: 'Hello' });
     relay.refuse(false);
     connectivity.setOnline(true);
     await vi.waitFor(() => expect(unread.results).toEqual([{ count: 0 }, { count: 1 }]));
+    // Only the next activity mark waits: the last one went less than a minute ago.
+    const [wait = 0, ...others] = clock.pending();
+    expect(others).toEqual([]);
+    expect(wait).toBeLessThanOrEqual(ACTIVITY_MARK_INTERVAL_MS);
+  });
+
+  it('marks the app’s activity once a minute while it is shown, and not while it is hidden', async () => {
+    const sent: string[] = [];
+    class RecordingWebSocket extends WebSocket {
+      override send(data: string) {
+        sent.push((JSON.parse(data) as { type: string }).type);
+        super.send(data);
+      }
+    }
+    const clock = new ManualClock();
+    const appVisibility = createFakeAppVisibility();
+    const { backend } = await signedIn(new MemoryStore(), {
+      clock,
+      appVisibility,
+      WebSocket: RecordingWebSocket as unknown as typeof globalThis.WebSocket,
+    });
+    const own = watch(backend, { kind: 'user' });
+    await vi.waitFor(() => expect(own.results).toHaveLength(1));
+    await vi.waitFor(() => expect(sent).toEqual(['auth', 'subscribe', 'activity']));
+    await clock.fire(ACTIVITY_MARK_INTERVAL_MS);
+    expect(sent.slice(3)).toEqual(['activity']);
+
+    appVisibility.hide();
     expect(clock.pending()).toEqual([]);
+    // Shown again within the minute: the next mark waits for the rest of it.
+    appVisibility.show();
+    expect(sent.slice(3)).toEqual(['activity']);
+    const [wait = 0] = clock.pending();
+    expect(wait).toBeGreaterThan(ACTIVITY_MARK_INTERVAL_MS - 5_000);
+    expect(wait).toBeLessThanOrEqual(ACTIVITY_MARK_INTERVAL_MS);
   });
 
   it('names the language the app speaks when it connects', async () => {

@@ -1,10 +1,14 @@
-import { createFakePlatform } from '@app/platform/fake';
+import { ACTIVITY_MARK_INTERVAL_MS } from '@app/backend/activity-marks';
+import { createFakeClock, createFakePlatform } from '@app/platform/fake';
 import { createSystemClock } from '@app/platform/web/clock';
-import { MiningProvider } from '@app/providers/MiningProvider';
+import { MINING_TIMER_PERIOD_MS, MiningProvider } from '@app/providers/MiningProvider';
 import type { UserDocument } from '@protocol/users';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import {
   backendAt,
+  countingFetch,
+  ManualClock,
   MemoryStore,
   PASSWORD,
   type RunningServer,
@@ -67,7 +71,8 @@ describe('MiningProvider against the server', () => {
       relay.cut();
       await pause(2_500);
       relay.refuse(false);
-      expect(errors).toHaveBeenCalledWith(expect.stringContaining('❌ Error saving user data: '));
+      // The server credits the session meanwhile: the app had nothing to send.
+      expect(errors).not.toHaveBeenCalledWith(expect.stringContaining('Error saving user data'));
       await pause(2_500);
 
       const record = (await stored()) as UserDocument;
@@ -94,6 +99,71 @@ describe('MiningProvider against the server', () => {
     } finally {
       await app.clearUserStateOnLogout();
       await relay.close();
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('sends nothing but an activity mark a minute while a session runs at rest', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const frames: string[] = [];
+    class RecordingWebSocket extends WebSocket {
+      override send(data: string) {
+        frames.push((JSON.parse(data) as { type: string }).type);
+        super.send(data);
+      }
+    }
+    const requests = countingFetch();
+    const backendClock = new ManualClock();
+    const deviceClock = createFakeClock(Date.now());
+    const store = new MemoryStore();
+    const user = await server
+      .backend(store)
+      .auth.createUserWithEmailAndPassword(uniqueEmail(), PASSWORD);
+    const app = new MiningProvider({
+      backend: server.backend(store.copy(), {
+        clock: backendClock,
+        fetch: requests.fetch,
+        WebSocket: RecordingWebSocket as unknown as typeof globalThis.WebSocket,
+      }),
+      platform: createFakePlatform({ clock: deviceClock }),
+    });
+    const stored = () => server.app.data.users.get(user.uid);
+    try {
+      // The device's clock moves on while a save waits for its turn after the one before.
+      const untilStored = (check: (record: UserDocument | null) => void) =>
+        vi.waitFor(
+          async () => {
+            deviceClock.advance(MINING_TIMER_PERIOD_MS);
+            check(await stored());
+          },
+          { timeout: 10_000 },
+        );
+      await untilStored((record) => expect(record?.referralCode).toBe(app.referralCode));
+      const starting = app.startMining();
+      await untilStored((record) => expect(record?.isMining).toBe(true));
+      await starting;
+      await vi.waitFor(() => expect(frames).toContain('activity'));
+      const [framesBefore, requestsBefore, balanceBefore] = [
+        frames.length,
+        requests.started(),
+        app.balance,
+      ];
+
+      const minutes = 10;
+      for (let minute = 0; minute < minutes; minute++) {
+        for (let tick = 0; tick < 600; tick++) {
+          deviceClock.advance(MINING_TIMER_PERIOD_MS);
+          await Promise.resolve();
+        }
+        await backendClock.fire(ACTIVITY_MARK_INTERVAL_MS);
+      }
+      await pause(100);
+      expect(frames.slice(framesBefore)).toEqual(Array(minutes).fill('activity'));
+      expect(requests.started()).toBe(requestsBefore);
+      // The balance shown still moves on with the session.
+      expect(app.balance - balanceBefore).toBeCloseTo((0.2 * minutes) / 60, 9);
+    } finally {
+      await app.clearUserStateOnLogout();
       vi.restoreAllMocks();
     }
   });

@@ -23,9 +23,9 @@ const SECOND = 1000;
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 /**
- * A whole fake day is 864,000 ticks of the mining timer and 86,400 saves: about ten seconds of
- * work alone, and three times that while the rest of the suite runs beside it. The bound is there to
- * end a run that hangs, not to measure one.
+ * A whole fake day is 864,000 ticks of the mining timer: several seconds of work alone, and
+ * three times that while the rest of the suite runs beside it. The bound is there to end a run
+ * that hangs, not to measure one.
  */
 const DAY_RUN_TIMEOUT = 180_000;
 
@@ -161,6 +161,10 @@ async function setUp(
   }
   const stored = () => newUserDocument(backend.users.get(ana.uid));
   const inbox = () => (backend.inboxes.get(ana.uid) ?? []).map((e) => e.title).reverse();
+  /** The server stops answering, or answers again, while the device keeps its network. */
+  const setServerDown = (value: boolean) => {
+    offline = value;
+  };
   /** The network goes or comes back, as the device reports it. */
   const setOffline = (value: boolean) => {
     offline = value;
@@ -194,6 +198,7 @@ async function setUp(
     stored,
     inbox,
     setOffline,
+    setServerDown,
     loseAnswers,
     holdSaves,
   };
@@ -269,8 +274,8 @@ describe('MiningProvider: the record', () => {
 });
 
 describe('MiningProvider: sessions', { timeout: DAY_RUN_TIMEOUT }, () => {
-  it('runs 24 hours, saving once a second, then sends the notice and three reminders once each', async () => {
-    const { provider, saves, pushed, platform, run, settle, stored, inbox } = await setUp({
+  it('runs 24 hours sending nothing after its start, then sends the notice and three reminders once each', async () => {
+    const { backend, provider, saves, pushed, platform, run, settle, stored, inbox } = await setUp({
       record: { referralCode: 'ANA111' },
     });
     await settle(provider.startMining());
@@ -284,22 +289,22 @@ describe('MiningProvider: sessions', { timeout: DAY_RUN_TIMEOUT }, () => {
     expect(provider.isMining).toBe(false);
     expect(logs).toContain('⏰ 24-hour session ended. Stopping mining automatically.');
 
-    const sessionSaves = saves.slice(startSaves);
-    const gaps = sessionSaves.slice(1).map((s, i) => s.at - (sessionSaves[i] as Save).at);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(SECOND);
-    expect(sessionSaves.length).toBeGreaterThan(86_000);
-    expect(sessionSaves.length).toBeLessThanOrEqual(86_401);
+    // The server credits the session by its clock and ends it by itself: no save, at its end neither.
+    expect(saves.length).toBe(startSaves);
 
     // The tick at exactly 24 hours credits nothing on the device; the server credits the whole day.
     const start = provider.sessionStartTime?.getTime() ?? 0;
     expect(provider.lastMiningUpdate?.getTime()).toBe(start + DAY - 100);
 
     await run(3 * HOUR + SECOND);
+    backend.endExpiredSessions();
+    await flush();
     expect(stored()).toMatchObject({ isMining: false, balance: provider.balance });
+    expect(saves.length).toBe(startSaves);
     expect(provider.balance).toBeCloseTo(0.2 * 24, 9);
     const title = (n: number) => SESSION_MESSAGES[n]?.title;
     expect(pushed.map((p) => p.title)).toEqual([title(0), title(1), title(2), title(3)]);
-    // Each within the second of fake time it fell due in (the notice's save may wait a second).
+    // Each within the second of fake time it fell due in (the notice's own work may take two).
     const late = pushed.map((p, n) => p.at - (start + DAY + n * HOUR));
     expect(late[0]).toBeLessThanOrEqual(2 * SECOND);
     for (const ms of late.slice(1)) expect(ms).toBeLessThan(SECOND);
@@ -350,13 +355,14 @@ describe('MiningProvider: sessions', { timeout: DAY_RUN_TIMEOUT }, () => {
       // From the last credit to the session's end, at the base rate and four boosters.
       const balance = 2 + 1.0 * 23;
       expect(figures(provider)).toMatchObject({ isMining: false, balance, boostersRemaining: 10 });
-      expect(stored()).toMatchObject({ isMining: false, balance, boostersRemaining: 10 });
+      // The session is the server's to end: the app's end stores nothing.
+      expect(stored()).toMatchObject({ isMining: true, balance });
       expect(pushed.map((p) => p.title)).toEqual(notices);
     },
   );
 
-  it('makes up the time of a hidden tab whose timer stood still, and saves at once after', async () => {
-    const { provider, clock, saves, run, settle, stored } = await setUp({
+  it('makes up the time of a hidden tab whose timer stood still, sending nothing', async () => {
+    const { provider, clock, saves, run, settle } = await setUp({
       record: { referralCode: 'ANA111' },
     });
     await settle(provider.startMining());
@@ -368,8 +374,7 @@ describe('MiningProvider: sessions', { timeout: DAY_RUN_TIMEOUT }, () => {
     clock.advance(0);
     await flush();
     expect(provider.balance - before).toBeCloseTo((0.2 * 5 * 60) / 3600, 12);
-    expect(saves.length).toBe(savesBefore + 1);
-    expect(stored().balance).toBeCloseTo(provider.balance, 12);
+    expect(saves.length).toBe(savesBefore);
   });
 
   it('leaves to the server a notice that a tab hidden past the end of the session is late for', async () => {
@@ -399,6 +404,34 @@ describe('MiningProvider: sessions', { timeout: DAY_RUN_TIMEOUT }, () => {
     expect(inbox()).toEqual(['Mining Started!']);
   });
 
+  it('starts the next session on the server once the last one has ended there too', async () => {
+    // The server saw the first start half a minute after the device made it.
+    const { provider, saves, run, settle, stored } = await setUp({
+      record: { referralCode: 'ANA111' },
+      serverAhead: -30 * SECOND,
+    });
+    await settle(provider.startMining());
+    await run(DAY);
+    expect(provider.isMining).toBe(false);
+    const sent = saves.length;
+    await settle(provider.startMining());
+    const start = provider.sessionStartTime?.getTime();
+    expect(stored().sessionStartTime).not.toBe(start);
+
+    await run(70 * SECOND);
+    expect(stored()).toMatchObject({
+      isMining: true,
+      sessionStartTime: start,
+      totalMiningSessions: 2,
+    });
+    // Tried again after the growing pauses until the server's own end had passed, then no more.
+    const tries = saves.length - sent;
+    expect(tries).toBeGreaterThan(2);
+    expect(tries).toBeLessThan(9);
+    await run(5 * 60 * SECOND);
+    expect(saves.length - sent).toBe(tries);
+  });
+
   it('drops the last reminders when a new session starts', async () => {
     const { provider, pushed, run, settle } = await setUp({ record: { referralCode: 'ANA111' } });
     await settle(provider.startMining());
@@ -413,32 +446,68 @@ describe('MiningProvider: sessions', { timeout: DAY_RUN_TIMEOUT }, () => {
 });
 
 describe('MiningProvider: saves and the server', { timeout: DAY_RUN_TIMEOUT }, () => {
-  it('loses no credit while the network is down for a minute', async () => {
-    const { provider, run, settle, stored, setOffline } = await setUp({
+  it('loses no credit while the network is down for a minute, and asks nothing of it', async () => {
+    const { backend, ana, provider, saves, run, settle, setOffline } = await setUp({
       record: { referralCode: 'ANA111' },
     });
     await settle(provider.startMining());
     await run(10 * SECOND);
+    const sent = saves.length;
     setOffline(true);
     await run(60 * SECOND);
-    expect(stored().balance).toBeLessThan(provider.balance);
     setOffline(false);
     await run(2 * SECOND);
+    expect(saves.length).toBe(sent);
     expect(provider.balance).toBeCloseTo(minedSinceStart(provider), 12);
-    expect(stored().balance).toBeGreaterThan(provider.balance - (0.2 * 1.1) / 3600);
-    expect(logs).toContain('❌ Error saving user data: BackendError: No connection.');
+    const credited = backend.creditedUntilNow(ana.uid)?.balance ?? 0;
+    expect(Math.abs(credited - provider.balance)).toBeLessThan((0.2 * SECOND) / HOUR);
   });
 
-  it('counts a save that was stored but never answered once, not twice', async () => {
-    const { provider, run, settle, stored, loseAnswers } = await setUp({
+  it('counts a start that was stored but never answered once, not twice', async () => {
+    const { provider, run, settle, stored, saves, loseAnswers } = await setUp({
       record: { referralCode: 'ANA111' },
     });
+    loseAnswers(1);
     await settle(provider.startMining());
     await run(5 * SECOND);
-    loseAnswers(2);
-    await run(10 * SECOND);
-    expect(stored().balance).toBeCloseTo(minedSinceStart(provider, 0.2, stored()), 12);
+    // Tried again after its pause; the server, which has the session already, changes nothing.
+    expect(saves).toHaveLength(2);
+    expect(stored()).toMatchObject({ isMining: true, totalMiningSessions: 1 });
     expect(provider.balance).toBeCloseTo(minedSinceStart(provider), 12);
+  });
+
+  it('tries a start the server did not get again after 1, 2, 4 … 30 s with jitter, logging the outage once', async () => {
+    const { backend, ana, clock, provider, saves, run, settle, stored, setServerDown } =
+      await setUp({ record: { referralCode: 'ANA111' } });
+    setServerDown(true);
+    await settle(provider.startMining());
+    // In steps of 100 ms, which is how late the fake clock lets a failure be known.
+    for (let step = 0; step < 6_000; step++) {
+      clock.advance(100);
+      await flush();
+    }
+    const pauses = saves.slice(1).map((s, i) => s.at - (saves[i] as Save).at);
+    expect(pauses.length).toBeGreaterThan(20);
+    pauses.forEach((pause, n) => {
+      const step = Math.min(30, 2 ** n) * SECOND;
+      expect(pause).toBeGreaterThanOrEqual(0.75 * step);
+      expect(pause).toBeLessThanOrEqual(step + 100);
+    });
+    // Not all alike: the jitter spreads phones that an outage cut off together.
+    expect(new Set(pauses.slice(-10)).size).toBeGreaterThan(1);
+    expect(logs.filter((line) => line.startsWith('❌ Error saving user data'))).toEqual([
+      '❌ Error saving user data: BackendError: No connection.',
+    ]);
+
+    // The server is back and says so over the live connection: the start goes within a second.
+    setServerDown(false);
+    const tried = saves.length;
+    const backAt = clock.now();
+    backend.updateUser(ana.uid, {});
+    await run(SECOND);
+    expect(saves.slice(tried).map((s) => s.at - backAt)).toEqual([expect.any(Number)]);
+    expect((saves[tried] as Save).at - backAt).toBeLessThanOrEqual(SECOND);
+    expect(stored()).toMatchObject({ isMining: true, totalMiningSessions: 1 });
   });
 
   it('shows a bonus and a new active member from the server at once and keeps them', async () => {
@@ -453,7 +522,7 @@ describe('MiningProvider: saves and the server', { timeout: DAY_RUN_TIMEOUT }, (
     provider.subscribe(() => seen.push(provider.balance));
 
     backend.updateUser(ana.uid, {
-      balance: stored().balance + 100,
+      balance: (backend.creditedUntilNow(ana.uid)?.balance ?? 0) + 100,
       activeReferrals: 1,
       totalReferrals: 1,
     });
@@ -519,7 +588,7 @@ describe('MiningProvider: saves and the server', { timeout: DAY_RUN_TIMEOUT }, (
 });
 
 describe('MiningProvider: without the server', { timeout: DAY_RUN_TIMEOUT }, () => {
-  it('starts offline on the record last received, mines on from it and saves the time offline once back', async () => {
+  it('starts offline on the record last received, mines on from it and shows the server’s once back', async () => {
     const first = await setUp({ record: { referralCode: 'ANA111', username: 'ana', balance: 2 } });
     await first.settle(first.provider.startMining());
     await first.run(10 * SECOND);
@@ -546,9 +615,11 @@ describe('MiningProvider: without the server', { timeout: DAY_RUN_TIMEOUT }, () 
     expect(provider.balance).toBeCloseTo(2 + minedSinceStart(provider), 12);
     expect(saves).toEqual([]);
 
+    // Back online, the server's record replaces the kept one: the server credited the time
+    // offline by its own clock, and the session it knows of needs no save.
     setOffline(false);
     await run(2 * SECOND);
-    expect(saves.length).toBeGreaterThan(0);
+    expect(saves).toEqual([]);
     expect(stored().balance).toBeCloseTo(2 + minedSinceStart(provider, 0.2, stored()), 12);
     expect(provider.balance).toBeCloseTo(2 + minedSinceStart(provider), 12);
   });
@@ -701,6 +772,7 @@ describe('MiningProvider: boosters', { timeout: DAY_RUN_TIMEOUT }, () => {
     for (let i = 0; i < 4; i++) await boostAfterPause();
     expect(provider.miningRate).toBeCloseTo(1, 12);
     await run(DAY);
+    backend.endExpiredSessions();
     expect(figures(provider)).toMatchObject({ isMining: false, boostersRemaining: 6 });
 
     await settle(provider.startMining());

@@ -60,12 +60,19 @@ async function setUp(record: Partial<UserDocument> = { referralCode: 'ANA111' })
   });
   await sync.load(ana.uid);
 
-  /** A second of mining credited on the device, then a save that goes wrong as `failure` says. */
-  function mineASecond(failure: SaveFault | null = null): Promise<void> {
-    clock.advance(SECOND);
-    sync.credit((RATE * SECOND) / HOUR, clock.now());
+  /**
+   * A save that goes wrong as `failure` says, and a second of mining credited on the device in
+   * the ticks of the mining timer meanwhile; a failed save may be tried again within it.
+   */
+  async function mineASecond(failure: SaveFault | null = null): Promise<void> {
     fault = failure;
-    return sync.save();
+    const saved = sync.save();
+    for (let tick = 0; tick < 10; tick++) {
+      clock.advance(SECOND / 10);
+      sync.credit((RATE * SECOND) / 10 / HOUR, clock.now());
+      await flush();
+    }
+    await saved;
   }
   /** The server stores the saves that follow, but holds their answers until released. */
   function holdAnswers(): () => void {

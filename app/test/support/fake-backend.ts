@@ -252,6 +252,17 @@ export class FakeBackend implements Backend {
     this.changed();
   }
 
+  /** The server's end job: sessions whose 24 hours are over end, credited to their end. */
+  endExpiredSessions() {
+    for (const uid of this.users.keys()) {
+      const stored = this.creditedUntilNow(uid);
+      const start = stored?.sessionStartTime;
+      if (!stored?.isMining || start == null || this.#now() < start + SESSION_LENGTH_MS) continue;
+      this.users.set(uid, { ...stored, isMining: false, updatedAt: this.#nextUpdatedAt() });
+    }
+    this.changed();
+  }
+
   /**
    * The stored record with its running session credited up to now (or the session's end), as
    * the server answers it; the credit is stored, the record's `updatedAt` left as it was.
@@ -435,10 +446,15 @@ export class FakeBackend implements Backend {
           `The referral code ${referralCode} is taken.`,
         );
       }
-      const starts = save.isMining && !stored.isMining;
+      // As on the server: a session starts unless the one stored still runs by the server's clock.
+      const start = stored.sessionStartTime;
+      const running = stored.isMining && start !== null && this.#now() < start + SESSION_LENGTH_MS;
+      const starts = save.isMining && !running && save.sessionStartTime !== start;
+      // The state of another session than the one running is left out.
+      const foreign = running && save.sessionStartTime !== start;
       const saved = {
         ...stored,
-        ...fields,
+        ...(foreign ? {} : fields),
         referralCode,
         // A save never takes a booster, and gives them back only outside a running session.
         boostersRemaining:

@@ -45,6 +45,8 @@ export interface LiveHost {
   load(uid: string, query: LiveQuery): Promise<LiveResultData>;
   /** A mining-state save of the session of `token`, by the rules of the HTTP route. */
   save(token: string, uid: string, input: unknown): Promise<UserDocument>;
+  /** The account's app is in use; never fails. */
+  active(uid: string): void;
   signedIn(connection: LiveConnection): void;
   ended(connection: LiveConnection): void;
   /** Sees each query run and save, so that shutting down can wait for them. */
@@ -211,6 +213,8 @@ export class LiveConnection {
         return this.#unsubscribe(message.id);
       case 'save':
         return this.#save(message.id, message.save);
+      case 'activity':
+        return this.host.active(this.#uid!);
     }
   }
 

@@ -99,6 +99,10 @@ export class LiveHub implements LiveHost {
     return saveMiningStateOverLive(this.deps, token, uid, input);
   }
 
+  active(uid: string) {
+    this.track(this.deps.activity.touch(uid));
+  }
+
   signedIn(connection: LiveConnection) {
     const uid = connection.uid!;
     let own = this.#byAccount.get(uid);
