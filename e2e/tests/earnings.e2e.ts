@@ -29,6 +29,11 @@ const FIXED_PAIRS: readonly ColourPair[] = [['#4a90e2', '#2a2a2a']];
 
 const region = (page: Page, name: string) => page.getByRole('region', { name });
 const bars = (page: Page) => page.getByTestId('earnings-chart').locator('svg rect[fill]');
+const axisLabels = (page: Page, direction: 'X' | 'Y') =>
+  page
+    .getByTestId('earnings-chart')
+    .locator(`.MuiChartsAxis-direction${direction} .MuiChartsAxis-tickLabel`)
+    .allTextContents();
 
 test('a session and a bonus show in the earnings, by day and entry', async ({
   page,
@@ -66,7 +71,7 @@ test('a session and a bonus show in the earnings, by day and entry', async ({
     .filter({ hasText: 'Bonus from the Orvia Network team' });
   await expect(bonus).toContainText('+2.5000 OVC');
   await expect(entries.getByRole('listitem').first()).toContainText(
-    /^Mining session · 0\.2000 OVC\/hr for \d+ min/,
+    /^Mining session · 0\.20 OVC\/hr for (under a minute|\d+ min)/,
   );
   await expect(bars(page).first()).toBeVisible();
 
@@ -89,5 +94,38 @@ test('a session and a bonus show in the earnings, by day and entry', async ({
     await expectAccessible(page, FIXED_PAIRS);
     await screenshot(page, testInfo, `earnings-${mode}`);
     await expectNoSidewaysScroll(page);
+  }
+});
+
+test("a session's first seconds: its rate, its length and an axis that tells its ticks apart", async ({
+  page,
+  newAccount,
+}, testInfo) => {
+  await turnAdsOff(page);
+  await registerInApp(page, newAccount(), 'No, thank you');
+  await button(page, 'Start mining').click();
+  await expect(region(page, 'Mining')).toContainText('ACTIVE');
+  await tab(page, 'Dashboard').click();
+  await entry(page, 'Earnings history').click();
+
+  const entries = region(page, 'Entries');
+  await expect(entries.getByRole('listitem').first()).toContainText(
+    'Mining session · 0.20 OVC/hr for under a minute',
+  );
+  await expect(bars(page).first()).toBeVisible();
+  // A few ten-thousandths of OVC still read as distinct steps up from zero.
+  const ticks = await axisLabels(page, 'Y');
+  expect(ticks[0]).toMatch(/^0\.0+$/);
+  expect(ticks.length).toBeGreaterThan(2);
+  expect(new Set(ticks).size).toBe(ticks.length);
+
+  for (const days of [30, 90]) {
+    await button(page, `${days} days`).click();
+    await expect(button(page, `${days} days`)).toHaveAttribute('aria-pressed', 'true');
+    // Several labels under the bars, each naming its month: "18 Jan".
+    const labels = await axisLabels(page, 'X');
+    expect(labels.length).toBeGreaterThanOrEqual(5);
+    for (const label of labels) expect(label).toMatch(/^\d{1,2} [A-Z][a-z]{2}$/);
+    await screenshot(page, testInfo, `earnings-${days}-days`);
   }
 });
