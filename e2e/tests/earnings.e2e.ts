@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type ColourPair, expectAccessible } from '../support/accessibility';
+import { expectAccessible } from '../support/accessibility';
 import {
   button,
   entry,
@@ -23,9 +23,6 @@ const test = testOnOwnServer('earnings', { ADMIN_EMAILS: ADMIN_EMAIL });
 test.describe.configure({ timeout: 60_000 });
 // Days and times are the device's: a zone away from the server's shows they are not mixed up.
 test.use({ timezoneId: 'Asia/Tokyo' });
-
-/** The tab bar's selected blue on its dark ground, which the design fixes. */
-const FIXED_PAIRS: readonly ColourPair[] = [['#4a90e2', '#2a2a2a']];
 
 const region = (page: Page, name: string) => page.getByRole('region', { name });
 const bars = (page: Page) => page.getByTestId('earnings-chart').locator('svg rect[fill]');
@@ -91,7 +88,7 @@ test('a session and a bonus show in the earnings, by day and entry', async ({
   for (const mode of ['dark', 'light'] as const) {
     await storeThemeMode(page, themeModeKey(uid), mode);
     await expect(bars(page).first()).toBeVisible();
-    await expectAccessible(page, FIXED_PAIRS);
+    await expectAccessible(page);
     await screenshot(page, testInfo, `earnings-${mode}`);
     await expectNoSidewaysScroll(page);
   }
