@@ -111,18 +111,17 @@ test("a session's first seconds: its rate, its length and an axis that tells its
   );
   await expect(bars(page).first()).toBeVisible();
   // A few ten-thousandths of OVC still read as distinct steps up from zero.
-  const ticks = await axisLabels(page, 'Y');
-  expect(ticks[0]).toMatch(/^0\.0+$/);
-  expect(ticks.length).toBeGreaterThan(2);
-  expect(new Set(ticks).size).toBe(ticks.length);
+  const distinctSteps = (labels: string[]) =>
+    labels.length > 2 && /^0\.0+$/.test(labels[0]!) && new Set(labels).size === labels.length;
+  await expect.poll(async () => distinctSteps(await axisLabels(page, 'Y'))).toBe(true);
 
   for (const days of [30, 90]) {
     await button(page, `${days} days`).click();
     await expect(button(page, `${days} days`)).toHaveAttribute('aria-pressed', 'true');
     // Several labels under the bars, each naming its month: "18 Jan".
-    const labels = await axisLabels(page, 'X');
-    expect(labels.length).toBeGreaterThanOrEqual(5);
-    for (const label of labels) expect(label).toMatch(/^\d{1,2} [A-Z][a-z]{2}$/);
+    const dated = (labels: string[]) =>
+      labels.length >= 5 && labels.every((label) => /^\d{1,2} [A-Z][a-z]{2}$/.test(label));
+    await expect.poll(async () => dated(await axisLabels(page, 'X'))).toBe(true);
     await screenshot(page, testInfo, `earnings-${days}-days`);
   }
 });
