@@ -1,14 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-/** A text colour on a ground colour, both as lower-case #rrggbb. */
-export type ColourPair = readonly [foreground: string, background: string];
-
-interface ContrastData {
-  fgColor?: string;
-  bgColor?: string;
-}
-
 /**
  * Rules axe-core leaves off by default that every screen must pass: a control's name holds the
  * text it shows, so that a person can call it by what they see.
@@ -24,23 +16,15 @@ export function accessibilityRules(page: Page): AxeBuilder {
 
 /**
  * Runs the accessibility rules on the page as it stands and expects no critical or serious
- * violation. Contrast findings are let through only for the colour pairs given: those the
- * design fixes exactly, which the screen cannot change.
+ * violation, colour contrast among them: every text reads in either appearance.
  */
-export async function expectAccessible(page: Page, fixedPairs: readonly ColourPair[] = []) {
+export async function expectAccessible(page: Page) {
   await settleAnimations(page);
   const { violations } = await accessibilityRules(page).analyze();
-  const fixed = new Set(fixedPairs.map(([fg, bg]) => `${fg} on ${bg}`));
   const problems = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .flatMap((v) =>
-      v.nodes
-        .filter((node) => {
-          if (v.id !== 'color-contrast') return true;
-          const data = (node.any[0]?.data ?? {}) as ContrastData;
-          return !fixed.has(`${data.fgColor} on ${data.bgColor}`);
-        })
-        .map((node) => `${v.id}: ${node.target.join(' ')}: ${node.failureSummary ?? v.help}`),
+      v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}: ${node.failureSummary ?? v.help}`),
     );
   expect(problems, 'serious or critical accessibility violations').toEqual([]);
 }

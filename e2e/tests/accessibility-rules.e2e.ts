@@ -15,3 +15,15 @@ test('a control named apart from the text it shows is reported', async ({ page }
     expect.stringContaining('aria-label="Security"'),
   ]);
 });
+
+// No colour pair is let through: the design's orange as text on the light card fails the check.
+test('a named colour too faint on its card is reported', async ({ page }) => {
+  await page.setContent(`
+    <main style="background:#e0e0e0">
+      <p style="color:#ff9800">0.2000 OVC</p>
+      <p style="color:#9a4000">0.2000 OVC</p>
+    </main>`);
+  const { violations } = await accessibilityRules(page).analyze();
+  const contrast = violations.find((v) => v.id === 'color-contrast');
+  expect(contrast?.nodes.map((node) => node.html)).toEqual([expect.stringContaining('#ff9800')]);
+});

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type ColourPair, expectAccessible } from '../support/accessibility';
+import { expectAccessible } from '../support/accessibility';
 import {
   dialog,
   messageBar,
@@ -24,9 +24,6 @@ const test = testOnOwnServer('admin', { ADMIN_EMAILS: ADMIN_EMAIL });
 
 // Starting the server of its own comes on top of the journey's time.
 test.describe.configure({ timeout: 60_000 });
-
-/** The tab bar's selected blue on its dark ground, which the design fixes. */
-const FIXED_PAIRS: readonly ColourPair[] = [['#4a90e2', '#2a2a2a']];
 
 const menu = (page: Page) => page.getByRole('region', { name: 'Menu' });
 
@@ -80,7 +77,7 @@ test('an administrator broadcasts and credits a bonus that another account sees 
     );
     await menu(page).getByRole('button', { name: 'Admin Panel' }).click();
     await expect(dialog(page, 'Admin Panel')).toBeVisible();
-    await expectAccessible(page, FIXED_PAIRS);
+    await expectAccessible(page);
     await screenshot(page, testInfo, `admin-panel-${mode}`);
     await dialog(page, 'Admin Panel').getByRole('button', { name: 'Close' }).click();
   }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type ColourPair, expectAccessible } from '../support/accessibility';
+import { expectAccessible } from '../support/accessibility';
 import {
   button,
   entry,
@@ -24,11 +24,13 @@ test.describe.configure({ timeout: 60_000 });
 // Days and times are the device's: a zone away from the server's shows they are not mixed up.
 test.use({ timezoneId: 'Asia/Tokyo' });
 
-/** The tab bar's selected blue on its dark ground, which the design fixes. */
-const FIXED_PAIRS: readonly ColourPair[] = [['#4a90e2', '#2a2a2a']];
-
 const region = (page: Page, name: string) => page.getByRole('region', { name });
 const bars = (page: Page) => page.getByTestId('earnings-chart').locator('svg rect[fill]');
+const axisLabels = (page: Page, direction: 'X' | 'Y') =>
+  page
+    .getByTestId('earnings-chart')
+    .locator(`.MuiChartsAxis-direction${direction} .MuiChartsAxis-tickLabel`)
+    .allTextContents();
 
 test('a session and a bonus show in the earnings, by day and entry', async ({
   page,
@@ -66,7 +68,7 @@ test('a session and a bonus show in the earnings, by day and entry', async ({
     .filter({ hasText: 'Bonus from the Orvia Network team' });
   await expect(bonus).toContainText('+2.5000 OVC');
   await expect(entries.getByRole('listitem').first()).toContainText(
-    /^Mining session · 0\.2000 OVC\/hr for \d+ min/,
+    /^Mining session · 0\.20 OVC\/hr for (under a minute|\d+ min)/,
   );
   await expect(bars(page).first()).toBeVisible();
 
@@ -86,8 +88,40 @@ test('a session and a bonus show in the earnings, by day and entry', async ({
   for (const mode of ['dark', 'light'] as const) {
     await storeThemeMode(page, themeModeKey(uid), mode);
     await expect(bars(page).first()).toBeVisible();
-    await expectAccessible(page, FIXED_PAIRS);
+    await expectAccessible(page);
     await screenshot(page, testInfo, `earnings-${mode}`);
     await expectNoSidewaysScroll(page);
+  }
+});
+
+test("a session's first seconds: its rate, its length and an axis that tells its ticks apart", async ({
+  page,
+  newAccount,
+}, testInfo) => {
+  await turnAdsOff(page);
+  await registerInApp(page, newAccount(), 'No, thank you');
+  await button(page, 'Start mining').click();
+  await expect(region(page, 'Mining')).toContainText('ACTIVE');
+  await tab(page, 'Dashboard').click();
+  await entry(page, 'Earnings history').click();
+
+  const entries = region(page, 'Entries');
+  await expect(entries.getByRole('listitem').first()).toContainText(
+    'Mining session · 0.20 OVC/hr for under a minute',
+  );
+  await expect(bars(page).first()).toBeVisible();
+  // A few ten-thousandths of OVC still read as distinct steps up from zero.
+  const distinctSteps = (labels: string[]) =>
+    labels.length > 2 && /^0\.0+$/.test(labels[0]!) && new Set(labels).size === labels.length;
+  await expect.poll(async () => distinctSteps(await axisLabels(page, 'Y'))).toBe(true);
+
+  for (const days of [30, 90]) {
+    await button(page, `${days} days`).click();
+    await expect(button(page, `${days} days`)).toHaveAttribute('aria-pressed', 'true');
+    // Several labels under the bars, each naming its month: "18 Jan".
+    const dated = (labels: string[]) =>
+      labels.length >= 5 && labels.every((label) => /^\d{1,2} [A-Z][a-z]{2}$/.test(label));
+    await expect.poll(async () => dated(await axisLabels(page, 'X'))).toBe(true);
+    await screenshot(page, testInfo, `earnings-${days}-days`);
   }
 });

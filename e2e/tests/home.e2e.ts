@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
-import { type ColourPair, expectAccessible } from '../support/accessibility';
+import { expectAccessible } from '../support/accessibility';
 import {
   answerSavePassword,
   button,
@@ -16,16 +16,6 @@ import {
 } from '../support/app';
 import { screenshotsDir } from '../support/environment';
 import { type Account, expect, test } from '../support/fixtures';
-
-/**
- * Colour pairs the design fixes: the purple bonus line on the dark card, the green countdown
- * on the light card, and the tab bar's selected blue on its dark ground.
- */
-const FIXED_PAIRS: ColourPair[] = [
-  ['#9c27b0', '#2a2a2a'],
-  ['#4caf50', '#e0e0e0'],
-  ['#4a90e2', '#2a2a2a'],
-];
 
 const region = (page: Page, name: string) => page.getByRole('region', { name });
 
@@ -48,7 +38,7 @@ async function checkBothThemes(
   for (const mode of ['dark', 'light'] as const) {
     await storeThemeMode(page, themeModeKey(uid), mode);
     await expect(region(page, 'Mining')).toContainText(state === 'mining' ? 'ACTIVE' : 'INACTIVE');
-    await expectAccessible(page, FIXED_PAIRS);
+    await expectAccessible(page);
     await page.screenshot({
       path: path.join(screenshotsDir, `${testInfo.project.name}-home-${state}-${mode}.png`),
       fullPage: true,

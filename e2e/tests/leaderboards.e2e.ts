@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type ColourPair, expectAccessible } from '../support/accessibility';
+import { expectAccessible } from '../support/accessibility';
 import {
   button,
   messageBar,
@@ -12,9 +12,6 @@ import {
 import { expectNoSidewaysScroll } from '../support/boxes';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
-
-/** The selected blue of the tabs' indicator and the own row's outline, which the design fixes. */
-const FIXED_PAIRS: readonly ColourPair[] = [['#4a90e2', '#2a2a2a']];
 
 const board = (page: Page) => page.getByRole('region', { name: /leaderboard$/ });
 const ownPlace = (page: Page) => board(page).locator('[aria-current="true"]');
@@ -49,7 +46,7 @@ test('a miner finds their own place on the leaderboards, then hides from them', 
     await storeThemeMode(page, themeModeKey(session.uid), mode);
     await expect(ownPlace(page)).toBeVisible();
     await expectNoSidewaysScroll(page);
-    await expectAccessible(page, FIXED_PAIRS);
+    await expectAccessible(page);
     await screenshot(page, testInfo, `leaderboard-${mode}`, { fullPage: false });
   }
 
@@ -62,6 +59,6 @@ test('a miner finds their own place on the leaderboards, then hides from them', 
   await expect(board(page)).not.toContainText(username!);
   await page.getByRole('tab', { name: 'Teams' }).click();
   await expect(yourPlace).toHaveText('You are hidden from leaderboards');
-  await expectAccessible(page, FIXED_PAIRS);
+  await expectAccessible(page);
   await screenshot(page, testInfo, 'leaderboard-hidden-light', { fullPage: false });
 });

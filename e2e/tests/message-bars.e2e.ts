@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type ColourPair, expectAccessible } from '../support/accessibility';
+import { expectAccessible } from '../support/accessibility';
 import {
   button,
   dialog,
@@ -15,16 +15,6 @@ import {
 import { boxOf, overlap } from '../support/boxes';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
-
-/**
- * Colour pairs the design fixes: the tab bar's selected blue on its dark ground, the purple
- * bonus line on the dark card and the green countdown on the light card.
- */
-const FIXED_PAIRS: readonly ColourPair[] = [
-  ['#4a90e2', '#2a2a2a'],
-  ['#9c27b0', '#2a2a2a'],
-  ['#4caf50', '#e0e0e0'],
-];
 
 /** The message bar while it says `text`: the rewarded advertisement has a status of its own. */
 const barSaying = (page: Page, text: string) => messageBar(page).filter({ hasText: text });
@@ -85,7 +75,7 @@ test('a bar over the home screen, under the install banner, in both themes', asy
     const notYet = 'Start mining first to use boosters!';
     await expect(barSaying(page, notYet)).toBeVisible();
     await expectClearOfTabBar(page, notYet);
-    await expectAccessible(page, FIXED_PAIRS);
+    await expectAccessible(page);
     await screenshot(page, testInfo, `message-bar-home-${mode}`, { fullPage: false });
   }
 });

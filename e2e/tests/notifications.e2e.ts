@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { type ColourPair, expectAccessible } from '../support/accessibility';
+import { expectAccessible } from '../support/accessibility';
 import {
   dialog,
   messageBar,
@@ -10,15 +10,6 @@ import {
 } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
-
-/**
- * Colour pairs the design fixes: the tab bar's selected blue on its dark ground, and the green
- * of an unread entry's time on the light card under the entry's own tint.
- */
-const FIXED_PAIRS: readonly ColourPair[] = [
-  ['#4a90e2', '#2a2a2a'],
-  ['#4caf50', '#d7ddd7'],
-];
 
 const history = (page: Page) => page.getByRole('region', { name: 'Recent Notifications' });
 const rows = (page: Page) => history(page).getByRole('button', { name: /^Entry \d/ });
@@ -51,7 +42,7 @@ test('the inbox: the count, reading, swiping away, and a preference kept', async
     await expect(page.getByText('7 New', { exact: true })).toBeVisible();
     await expect(rows(page)).toHaveCount(3);
     await expect(rows(page).first()).toHaveAccessibleName(unreadEntry(7));
-    await expectAccessible(page, FIXED_PAIRS);
+    await expectAccessible(page);
     await screenshot(page, testInfo, `notifications-${mode}`);
   }
 
@@ -108,7 +99,7 @@ test('"See all" opens every entry, newest first, read a page at a time to the ol
     await expect(page.getByRole('heading', { name: 'All Notifications' })).toBeVisible();
     await expect(allRows).toHaveCount(10);
     await expect(allRows.first()).toHaveAccessibleName(unreadEntry(12));
-    await expectAccessible(page, FIXED_PAIRS);
+    await expectAccessible(page);
     await screenshot(page, testInfo, `all-notifications-${mode}`, { fullPage: false });
     // The end of the list comes into view: the rest follows.
     await allRows.last().scrollIntoViewIfNeeded();
@@ -165,7 +156,7 @@ test.describe('with notifications refused by the browser', () => {
       ]);
       await expect(way).not.toContainText('phone settings');
       await expect(way.getByRole('button', { name: 'Open Settings' })).toHaveCount(0);
-      await expectAccessible(page, FIXED_PAIRS);
+      await expectAccessible(page);
       await screenshot(page, testInfo, `browser-notification-settings-${mode}`, {
         fullPage: false,
       });

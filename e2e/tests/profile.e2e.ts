@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type ColourPair, expectAccessible } from '../support/accessibility';
+import { expectAccessible } from '../support/accessibility';
 import {
   button,
   dialog,
@@ -12,9 +12,6 @@ import {
 } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
-
-/** The tab bar's selected blue on its dark ground, which the design fixes. */
-const FIXED_PAIRS: readonly ColourPair[] = [['#4a90e2', '#2a2a2a']];
 
 /** Each entry is named by all it shows: its title, then the line under it. */
 const MENU = [
@@ -52,7 +49,7 @@ test('the profile in both themes, its menu and the one username change', async (
     for (const [i, name] of MENU.entries()) {
       await expect(menu(page).getByRole('button').nth(i)).toHaveAccessibleName(name);
     }
-    await expectAccessible(page, FIXED_PAIRS);
+    await expectAccessible(page);
     await screenshot(page, testInfo, `profile-${mode}`);
   }
 

@@ -1,6 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { idleSave } from '../../server/test/support/fixtures';
-import { type ColourPair, expectAccessible } from '../support/accessibility';
+import { expectAccessible } from '../support/accessibility';
 import {
   button,
   openFromProfile,
@@ -11,16 +11,6 @@ import {
 } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
-
-/** Colour pairs the design fixes exactly, whose contrast the screens cannot change. */
-const FIXED_PAIRS: readonly ColourPair[] = [
-  // The dashboard's and referral screen's purple figures on the dark card.
-  ['#9c27b0', '#2a2a2a'],
-  // The dashboard's blue, green and orange figures on the light card.
-  ['#2196f3', '#e0e0e0'],
-  ['#4caf50', '#e0e0e0'],
-  ['#ff9800', '#e0e0e0'],
-];
 
 async function back(page: Page) {
   await button(page, 'Back').click();
@@ -62,19 +52,19 @@ test('the dashboard, rank and referral screens in both themes', async ({
     await expect(page.getByRole('region', { name: 'Recent Activity' })).toContainText(
       'Mining Started',
     );
-    await expectAccessible(page, FIXED_PAIRS);
+    await expectAccessible(page);
     await shot(`dashboard-${theme}`);
 
     await openFromProfile(page, 'Rank', 'Menu', { level: 1 });
     await expect(page.getByRole('region', { name: 'Current Rank' })).toContainText('Pioneer');
     await expect(page.getByRole('region', { name: 'Pioneer' })).toContainText('CURRENT');
-    await expectAccessible(page, FIXED_PAIRS);
+    await expectAccessible(page);
     await shot(`rank-${theme}`);
     await back(page);
 
     await openFromProfile(page, 'Referral System', 'Referral System', { level: 1 });
     await expect(page.getByText('My Team: 0/0')).toBeVisible();
-    await expectAccessible(page, FIXED_PAIRS);
+    await expectAccessible(page);
     await shot(`referral-${theme}`);
     await back(page);
   }

@@ -1,6 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { defaultAppConfig } from '@protocol/app-config';
-import { type ColourPair, expectAccessible } from '../support/accessibility';
+import { expectAccessible } from '../support/accessibility';
 import {
   button,
   dialog,
@@ -18,19 +18,6 @@ import { screenshot } from '../support/screenshots';
 
 // Each journey walks several screens in both themes, with an accessibility check at each.
 test.describe.configure({ timeout: 60_000 });
-
-/** Colour pairs the design fixes exactly, whose contrast the screens cannot change. */
-const FIXED_PAIRS: readonly ColourPair[] = [
-  // The language codes in orange on their tiles of the light card, the chosen row's and the others'.
-  ['#ff9800', '#e5d4b9'],
-  ['#ff9800', '#e3d9ca'],
-  // The blue links of the about screen's light card and of the legal texts' light dialogs.
-  ['#2196f3', '#e0e0e0'],
-  ['#2196f3', '#ffffff'],
-];
-
-/** The message bars' white text on the green the design gives them. */
-const MESSAGE_PAIRS: readonly ColourPair[] = [['#ffffff', '#4caf50']];
 
 const darkModeSwitch = (page: Page) => page.getByRole('switch', { name: 'Dark Mode' });
 
@@ -81,7 +68,7 @@ async function checkDialog(
   await entry(page, name).click();
   const opened = await openedDialog(page, name);
   await look(opened);
-  await expectAccessible(page, FIXED_PAIRS);
+  await expectAccessible(page);
   await screenshot(page, testInfo, shot, { fullPage: false });
   await opened.getByRole('button', { name: /^(Close|OK)$/ }).click();
   await expect(opened).toBeHidden();
@@ -106,7 +93,7 @@ async function inBothThemes(
     await useTheme(page, mode);
     await openMenuScreen(page, address, heading);
     await ready(mode);
-    await expectAccessible(page, FIXED_PAIRS);
+    await expectAccessible(page);
     await screenshot(page, testInfo, `${address.slice(1)}-${mode}`, { fullPage: false });
   }
 }
@@ -219,7 +206,7 @@ test('the security screen and its dialogs in both themes, and its switches kept'
   await expect(messageBar(page)).toHaveText(
     'This device offers no screen lock to unlock the app with.',
   );
-  await expectAccessible(page, [...FIXED_PAIRS, ...MESSAGE_PAIRS]);
+  await expectAccessible(page);
   await opened.getByRole('button', { name: 'Close' }).click();
   await expect(opened).toBeHidden();
 
@@ -250,7 +237,7 @@ test('the help screen in both themes sends the contact form to the support mailb
   await button(page, 'Send Message').click();
   await expect(field('Email *')).toHaveAccessibleDescription('Please enter a valid email');
   await expect(field('Subject *')).toHaveAccessibleDescription('Subject is required');
-  await expectAccessible(page, FIXED_PAIRS);
+  await expectAccessible(page);
 
   await field('Email *').fill(' Ana.Pop@Example.com ');
   await field('Subject *').fill(subject);

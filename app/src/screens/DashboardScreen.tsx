@@ -12,7 +12,7 @@ import {
   usePalette,
 } from '@app/ui/surface';
 import { TabHeader } from '@app/ui/TabHeader';
-import { colors, quietGrey } from '@app/ui/theme';
+import { colors, quietGrey, type TextHue, textColor } from '@app/ui/theme';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import BoltIcon from '@mui/icons-material/Bolt';
 import GroupIcon from '@mui/icons-material/Group';
@@ -113,15 +113,22 @@ function _buildStatCard(
   label: string,
   value: string,
   Icon: ElementType,
-  color: string,
+  hue: TextHue,
 ) {
   return (
     <SurfaceCard label={label} key={label}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <Icon sx={{ color, fontSize: 20 }} aria-hidden />
+        <Icon sx={{ color: colors[hue], fontSize: 20 }} aria-hidden />
         <Typography sx={{ color: palette.subtle, fontSize: 13 }}>{label}</Typography>
       </Box>
-      <Typography sx={{ color, fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}>
+      <Typography
+        sx={{
+          color: textColor(hue, palette.isDark),
+          fontSize: 22,
+          fontWeight: 700,
+          overflowWrap: 'anywhere',
+        }}
+      >
         {value}
       </Typography>
     </SurfaceCard>
@@ -136,28 +143,28 @@ function _buildStatisticsCards(t: DashboardT, palette: Palette, mining: MiningPr
         t('stats.totalOvc'),
         formatAmount(mining.balance),
         AccountBalanceWalletIcon,
-        colors.blue,
+        'blue',
       )}
       {_buildStatCard(
         palette,
         t('stats.miningRate'),
         t('stats.ratePerHour', { rate: formatRate(mining.miningRate) }),
         SpeedIcon,
-        colors.green,
+        'green',
       )}
       {_buildStatCard(
         palette,
         t('stats.boostersUsed'),
         `${mining.boostersUsedThisSession}/${BOOSTERS_PER_SESSION}`,
         BoltIcon,
-        colors.orange,
+        'orange',
       )}
       {_buildStatCard(
         palette,
         t('stats.activeReferrals'),
         String(mining.activeReferrals),
         GroupIcon,
-        colors.purple,
+        'purple',
       )}
     </Box>
   );
@@ -172,29 +179,30 @@ function _buildMiningStat(label: string, value: string, color: string) {
   );
 }
 
-function _buildMiningOverview(t: DashboardT, mining: MiningProvider) {
+function _buildMiningOverview(t: DashboardT, palette: Palette, mining: MiningProvider) {
   const { isMining } = mining;
+  const figure = (hue: TextHue) => textColor(hue, palette.isDark);
   return (
     <SurfaceCard label={t('overview.title')} border={isMining ? colors.green : undefined}>
       <CardTitle end={<SessionBadge active={isMining} />}>{t('overview.title')}</CardTitle>
       {_buildMiningStat(
         t('overview.baseRate'),
         t('overview.rate', { rate: formatRate(DEFAULT_BASE_MINING_RATE) }),
-        colors.green,
+        figure('green'),
       )}
       {_buildMiningStat(
         t('overview.boosterBonus'),
         t('overview.bonus', {
           bonus: formatBonus(mining.boostersUsedThisSession * RATE_PER_BOOSTER),
         }),
-        colors.orange,
+        figure('orange'),
       )}
       {_buildMiningStat(
         t('overview.referralBonus'),
         t('overview.bonus', {
           bonus: formatBonus(mining.activeReferrals * RATE_PER_ACTIVE_REFERRAL),
         }),
-        colors.purple,
+        figure('purple'),
       )}
       {/* Full while a session runs, empty otherwise: it marks the state, not the progress. */}
       <Box
@@ -275,7 +283,7 @@ export function DashboardScreen() {
       {_buildHeader(t)}
       {_buildStatisticsCards(t, palette, mining)}
       <LongestStreakCard />
-      {_buildMiningOverview(t, mining)}
+      {_buildMiningOverview(t, palette, mining)}
       {/* The time of this redraw: with no timer of its own, the texts wait for the next change. */}
       {_buildRecentActivity(t, palette, mining, platform.clock.now())}
       <EarningsHistoryCard />

@@ -4,8 +4,8 @@ import { currentLanguage, i18n } from '@app/i18n';
 import { useMessageBar } from '@app/ui/MessageBar';
 import { CardHeading, MenuPage } from '@app/ui/menu-page';
 import { RowButton } from '@app/ui/rows';
-import { SurfaceCard } from '@app/ui/surface';
-import { colors } from '@app/ui/theme';
+import { SurfaceCard, usePalette } from '@app/ui/surface';
+import { colors, textColor } from '@app/ui/theme';
 import CheckIcon from '@mui/icons-material/Check';
 import LanguageIcon from '@mui/icons-material/Language';
 import { Box } from '@mui/material';
@@ -69,6 +69,7 @@ function LanguageRow({
   selected: boolean;
   onTap: () => void;
 }) {
+  const palette = usePalette();
   return (
     <RowButton
       title={titleIn(language, speaking)}
@@ -83,9 +84,9 @@ function LanguageRow({
             height: 40,
             flexShrink: 0,
             borderRadius: '10px',
-            // Faint enough that the orange code keeps its contrast on the dark card.
+            // Faint enough that the orange code keeps its contrast on the card.
             bgcolor: `${colors.orange}1A`,
-            color: colors.orange,
+            color: textColor('orange', palette.isDark),
             fontWeight: 700,
             fontSize: 14,
             display: 'flex',

@@ -5,7 +5,7 @@ import { useMessageBar } from '@app/ui/MessageBar';
 import { PhoneFrame } from '@app/ui/PhoneFrame';
 import { Pill, SurfaceCard, usePalette } from '@app/ui/surface';
 import { TitleBar } from '@app/ui/TitleBar';
-import { colors } from '@app/ui/theme';
+import { colors, textColor } from '@app/ui/theme';
 import { useOfflineRefusal } from '@app/ui/use-offline-refusal';
 import { useShown } from '@app/ui/use-shown';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
@@ -153,7 +153,14 @@ export function ReferralScreen({
           <Typography sx={{ fontSize: 16, mb: 0.5 }}>
             {t('team', { total: totalReferrals, active: activeReferrals })}
           </Typography>
-          <Typography sx={{ fontSize: 16, fontWeight: 700, color: colors.purple, mb: 3 }}>
+          <Typography
+            sx={{
+              fontSize: 16,
+              fontWeight: 700,
+              color: textColor('purple', palette.isDark),
+              mb: 3,
+            }}
+          >
             {t('bonus', { bonus: formatBonus(activeReferrals * RATE_PER_ACTIVE_REFERRAL) })}
           </Typography>
 

@@ -10,7 +10,7 @@ import {
   useState,
 } from 'react';
 import type { Clock } from '../platform/types';
-import { colors } from './theme';
+import { colors, textColor } from './theme';
 
 export type MessageTone = 'success' | 'error' | 'warning' | 'plain';
 
@@ -49,6 +49,19 @@ const background: Record<MessageTone, string> = {
   warning: colors.orange,
   plain: '#323232',
 };
+
+/** The tones' own hues in the deep shade on which white text reaches 4.5:1. */
+const groundForWhite: Record<MessageTone, string> = {
+  success: textColor('green', false),
+  error: textColor('red', false),
+  warning: textColor('orange', false),
+  plain: background.plain,
+};
+
+/** A bar's ground: its tone's colour, deepened under white text, which would not read on it. */
+function groundOf({ tone, textColor: text }: Message): string {
+  return text === undefined || text === colors.white ? groundForWhite[tone] : background[tone];
+}
 
 function messageBarOf(show: (message: Message) => void): MessageBar {
   const shorthand =
@@ -175,7 +188,7 @@ export function MessageBarProvider({
           <SnackbarContent
             role="status"
             sx={{
-              backgroundColor: current ? background[current.tone] : undefined,
+              backgroundColor: current ? groundOf(current) : undefined,
               color: current?.textColor ?? colors.white,
               fontWeight: current?.bold ? 700 : undefined,
               justifyContent: current?.centered ? 'center' : undefined,

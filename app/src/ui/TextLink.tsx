@@ -1,6 +1,7 @@
 import { Link } from '@mui/material';
 import type { ReactNode } from 'react';
-import { colors } from './theme';
+import { usePalette } from './surface';
+import { textColor } from './theme';
 
 /** A blue, underlined link inside a text; `open` hands its address to the URL launcher. */
 export function TextLink({
@@ -12,13 +13,14 @@ export function TextLink({
   open: () => void;
   bold?: boolean;
 }) {
+  const blue = textColor('blue', usePalette().isDark);
   return (
     <Link
       component="button"
       onClick={open}
       sx={{
-        color: colors.blue,
-        textDecorationColor: colors.blue,
+        color: blue,
+        textDecorationColor: blue,
         fontWeight: bold ? 700 : 600,
         fontSize: 'inherit',
         verticalAlign: 'baseline',

@@ -57,15 +57,23 @@ const LONG_DATE: Intl.DateTimeFormatOptions = {
   year: 'numeric',
 };
 
+/** English reads day before month, as British English writes it. */
+const dateLocale = (language: string) => (language === 'en' ? 'en-GB' : language);
+
+/** A YYYY-MM-DD date as a chart's axis names it: "18 Jan", "18 ian.", "18 ene". */
+export function dayAndMonth(date: string): string {
+  return formatter('UTC', dateLocale(currentLanguage()), { day: 'numeric', month: 'short' }).format(
+    Date.parse(date),
+  );
+}
+
 /**
  * A YYYY-MM-DD date as a heading reads it in the language spoken: "Saturday, 10 January 2026",
  * "Sâmbătă, 10 ianuarie 2026", "Sábado, 10 de enero de 2026".
  */
 export function longDate(date: string): string {
   const language = currentLanguage();
-  // English reads day before month, as British English writes it.
-  const locale = language === 'en' ? 'en-GB' : language;
-  const text = formatter('UTC', locale, LONG_DATE).format(Date.parse(date));
+  const text = formatter('UTC', dateLocale(language), LONG_DATE).format(Date.parse(date));
   // Romanian and Spanish write weekdays in lower case; a heading starts with a capital.
   return text.charAt(0).toLocaleUpperCase(language) + text.slice(1);
 }

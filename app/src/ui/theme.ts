@@ -27,6 +27,44 @@ export const colors = {
   lightRed: '#FF8A80',
 } as const;
 
+/** The named hues that screens draw text in. */
+export type TextHue = 'green' | 'orange' | 'blue' | 'purple' | 'red' | 'teal' | 'grey' | 'selected';
+
+/**
+ * Each hue as text that reaches WCAG AA (4.5:1) on the card of either appearance, and on the
+ * faint tiles of a hue laid over it: the named colour where it reads, otherwise a lighter shade
+ * of it on the dark card and a darker one on the light card. The darker shades also carry white
+ * text on a ground of their hue.
+ */
+const READABLE_TEXT: Record<TextHue, { dark: string; light: string }> = {
+  green: { dark: colors.green, light: '#1B5E20' },
+  orange: { dark: colors.orange, light: '#9A4000' },
+  blue: { dark: colors.blue, light: '#0D47A1' },
+  purple: { dark: colors.lightPurple, light: '#7B1FA2' },
+  red: { dark: colors.lightRed, light: colors.deepRed },
+  teal: { dark: '#4DB6AC', light: '#00695C' },
+  grey: { dark: colors.grey, light: '#5A5A5A' },
+  selected: { dark: '#6AA6EA', light: '#0D47A1' },
+};
+
+/** The shade of a named hue that reads as text on the cards of the appearance shown. */
+export function textColor(hue: TextHue, isDark: boolean): string {
+  return READABLE_TEXT[hue][isDark ? 'dark' : 'light'];
+}
+
+const HUE_OF_COLOR = new Map(
+  (Object.keys(READABLE_TEXT) as TextHue[]).map((hue) => [colors[hue].toLowerCase(), hue]),
+);
+
+/**
+ * A colour given as #rrggbb, as text on the cards of the appearance shown: a named hue's
+ * readable shade, any other colour as it is.
+ */
+export function readableText(color: string, isDark: boolean): string {
+  const hue = HUE_OF_COLOR.get(color.toLowerCase());
+  return hue === undefined ? color : textColor(hue, isDark);
+}
+
 /** Secondary text on a dark and on a light ground. */
 export const subtleText = {
   onDark: alpha(colors.white, 0.7),
@@ -81,7 +119,14 @@ function orviaTheme(appBar: string): Theme {
       MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: colors.card } } },
       MuiBottomNavigationAction: {
         styleOverrides: {
-          root: { color: colors.grey, '&.Mui-selected': { color: colors.selected } },
+          root: {
+            color: colors.grey,
+            '&.Mui-selected': { color: colors.selected },
+            // The tab bar is dark in both appearances; its label takes the blue that reads there.
+            '&.Mui-selected .MuiBottomNavigationAction-label': {
+              color: textColor('selected', true),
+            },
+          },
         },
       },
       MuiSwitch: {

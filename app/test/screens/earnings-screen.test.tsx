@@ -100,6 +100,10 @@ describe('the entries', () => {
     }),
     { id: '3', kind: 'welcome-bonus', amount: 10, at: on10th(5) - 24 * HOUR },
     { id: '2', kind: 'opening', amount: 42.123456, at: on10th(1) - 24 * HOUR },
+    mining('1', on10th(0, 30) - 24 * HOUR, {
+      from: on10th(0, 30) - 24 * HOUR - 40_000,
+      amount: 0.0022,
+    }),
   ];
 
   it('reads each as a sentence with its signed amount, under the local day it fell on', async () => {
@@ -114,16 +118,17 @@ describe('the entries', () => {
       'Bonus from the Orvia Network team | 10:00 | +2.5000 OVC',
       'Streak reward · 7 days in a row | 09:00 | +1.0000 OVC',
       'Correction | 05:00 | -1.5000 OVC',
-      'Mining session · 0.2000 OVC/hr for 6 h 12 min | 08:00–14:12 | +1.2400 OVC',
+      'Mining session · 0.20 OVC/hr for 6 h 12 min | 08:00–14:12 | +1.2400 OVC',
       'Welcome bonus · you joined a team | 05:00 | +10.0000 OVC',
       'Balance before this history began | 01:00 | +42.1235 OVC',
+      'Mining session · 0.20 OVC/hr for under a minute | 00:29–00:30 | +0.0022 OVC',
     ]);
     const days = within(entriesCard()).getAllByRole('heading', { level: 3 });
     expect(days.map((d) => d.textContent)).toEqual([
       'Saturday, 10 January 2026',
       'Friday, 9 January 2026',
     ]);
-    expect(within(days[1]!.parentElement!).getAllByRole('listitem')).toHaveLength(3);
+    expect(within(days[1]!.parentElement!).getAllByRole('listitem')).toHaveLength(4);
   });
 
   it('reads a page at a time as the end comes into view, to the oldest', async () => {
@@ -157,7 +162,7 @@ describe('in Romanian and Spanish', () => {
       language: 'ro',
       rows: [
         'Recompensă pentru serie · 20 de zile la rând | 20:00 | +1.234,5000 OVC',
-        'Sesiune de minerit · 0,2000 OVC/oră timp de 1 h 30 min | 17:30–19:00 | +0,2000 OVC',
+        'Sesiune de minerit · 0,20 OVC/oră timp de 1 h 30 min | 17:30–19:00 | +0,2000 OVC',
       ],
       day: 'Sâmbătă, 10 ianuarie 2026',
       list: 'Înregistrări',
@@ -168,7 +173,7 @@ describe('in Romanian and Spanish', () => {
       language: 'es',
       rows: [
         'Recompensa por racha · 20 días seguidos | 20:00 | +1234,5000 OVC',
-        'Sesión de minería · 0,2000 OVC/h durante 1 h 30 min | 17:30–19:00 | +0,2000 OVC',
+        'Sesión de minería · 0,20 OVC/h durante 1 h 30 min | 17:30–19:00 | +0,2000 OVC',
       ],
       day: 'Sábado, 10 de enero de 2026',
       list: 'Movimientos',
@@ -317,16 +322,16 @@ describe('the running stretch', () => {
     });
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(runningRow()).toBe(
-      'Mining session · 0.2000 OVC/hr for 1 h 0 min | 20:00–21:00 | +0.2000 OVC',
+      'Mining session · 0.20 OVC/hr for 1 h 0 min | 20:00–21:00 | +0.2000 OVC',
     );
     await act(async () => platform.clock.advance(30 * MINUTE));
     expect(runningRow()).toBe(
-      'Mining session · 0.2000 OVC/hr for 1 h 30 min | 20:00–21:30 | +0.3000 OVC',
+      'Mining session · 0.20 OVC/hr for 1 h 30 min | 20:00–21:30 | +0.3000 OVC',
     );
     // The session began two hours before the answer: 23 hours of this stretch at most.
     await act(async () => platform.clock.advance(30 * HOUR));
     expect(runningRow()).toBe(
-      'Mining session · 0.2000 OVC/hr for 23 h 0 min | 20:00–19:00 | +4.6000 OVC',
+      'Mining session · 0.20 OVC/hr for 23 h 0 min | 20:00–19:00 | +4.6000 OVC',
     );
     act(() => engine.set({ isMining: false }));
     await act(async () => platform.clock.advance(HOUR));

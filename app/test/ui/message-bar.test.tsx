@@ -22,30 +22,36 @@ function renderBar(isDark: boolean) {
 
 describe('the message bar', () => {
   it.each([
-    ['dark', true, 'rgb(0, 0, 0)'],
-    ['light', false, 'rgb(255, 255, 255)'],
-  ])('shows green bold centred text, black only in the %s theme', (_theme, isDark, color) => {
-    const show = renderBar(isDark);
-    show((bar) => bar.success('Done', { bold: true, centered: true, blackInDarkTheme: true }));
-    const message = screen.getByRole('status');
-    expect(message).toHaveTextContent('Done');
-    expect(message).toHaveStyle({
-      color,
-      backgroundColor: 'rgb(76, 175, 80)',
-      fontWeight: '700',
-      textAlign: 'center',
-    });
-  });
+    // Black reads on the tone's own green; white needs its deep shade.
+    ['dark', true, 'rgb(0, 0, 0)', 'rgb(76, 175, 80)'],
+    ['light', false, 'rgb(255, 255, 255)', 'rgb(27, 94, 32)'],
+  ])(
+    'shows green bold centred text, black only in the %s theme',
+    (_theme, isDark, color, ground) => {
+      const show = renderBar(isDark);
+      show((bar) => bar.success('Done', { bold: true, centered: true, blackInDarkTheme: true }));
+      const message = screen.getByRole('status');
+      expect(message).toHaveTextContent('Done');
+      expect(message).toHaveStyle({
+        color,
+        backgroundColor: ground,
+        fontWeight: '700',
+        textAlign: 'center',
+      });
+    },
+  );
 
-  it('colours by tone, keeps white text by default and replaces the bar shown', () => {
+  it('colours by tone, deepened under white text, and replaces the bar shown', () => {
     const show = renderBar(true);
     show((bar) => bar.error('Failed'));
     expect(screen.getByRole('status')).toHaveStyle({
       color: 'rgb(255, 255, 255)',
-      backgroundColor: 'rgb(244, 67, 54)',
+      backgroundColor: 'rgb(183, 28, 28)',
     });
     show((bar) => bar.warning('Soon'));
     expect(screen.getByRole('status')).toHaveTextContent('Soon');
+    expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: 'rgb(154, 64, 0)' });
+    show((bar) => bar.warning('Soon', { textColor: '#000000' }));
     expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: 'rgb(255, 152, 0)' });
   });
 

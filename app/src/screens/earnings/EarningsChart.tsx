@@ -1,4 +1,5 @@
 import { currentLanguage } from '@app/i18n';
+import { dayAndMonth } from '@app/ui/local-days';
 import { usePalette } from '@app/ui/surface';
 import { Box } from '@mui/material';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
@@ -6,6 +7,7 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import type { EarningsDay } from '@protocol/earnings';
 import { formatDecimal } from '@protocol/number-format';
 import { useTranslation } from 'react-i18next';
+import { axisTicks } from './axis-ticks';
 import { type DayParts, dayParts } from './day-parts';
 import { PART_COLORS } from './entry-look';
 
@@ -26,10 +28,15 @@ const chartThemes = {
   light: createTheme({ palette: { mode: 'light' } }),
 };
 
-/** About a week of labels fits under the bars, the latest day always among them. */
-const LABELS_SHOWN = 7;
+/** Five day-and-month labels fit under the bars, the latest day always among them. */
+const LABELS_SHOWN = 5;
 
-const dayOfMonth = (date: string) => String(Number(date.slice(8)));
+/** The axis's 12 px digits take about 7 px each; the rest leaves room for the tick marks. */
+const labelsWidth = (labels: readonly string[]) =>
+  12 + 7 * Math.max(...labels.map((label) => label.length));
+
+/** How high a day's bar stands: its parts stacked. */
+const stackHeight = (p: DayParts) => CHART_PARTS.reduce((sum, { key }) => sum + p[key], 0);
 
 /** One stacked bar per day, oldest on the left; a tap on a day's column picks that day. */
 export function EarningsChart({
@@ -43,6 +50,8 @@ export function EarningsChart({
   const palette = usePalette();
   const parts: DayParts[] = days.map(dayParts);
   const every = Math.ceil(days.length / LABELS_SHOWN);
+  const { ticks, decimals } = axisTicks(Math.max(0, ...parts.map(stackHeight)));
+  const formatTick = (v: number) => formatDecimal(v, decimals, currentLanguage());
   return (
     <ThemeProvider theme={palette.isDark ? chartThemes.dark : chartThemes.light}>
       <Box data-testid="earnings-chart" sx={{ mx: -1 }}>
@@ -60,15 +69,22 @@ export function EarningsChart({
             {
               scaleType: 'band',
               data: days.map((d) => d.date),
-              valueFormatter: dayOfMonth,
+              valueFormatter: dayAndMonth,
               tickLabelInterval: (_date, i) => (days.length - 1 - i) % every === 0,
               categoryGapRatio: 0.25,
             },
           ]}
           yAxis={[
-            { width: 44, valueFormatter: (v: number) => formatDecimal(v, 2, currentLanguage()) },
+            {
+              width: labelsWidth(ticks.map(formatTick)),
+              min: 0,
+              max: ticks.at(-1),
+              tickInterval: ticks,
+              valueFormatter: formatTick,
+            },
           ]}
-          margin={{ left: 0, right: 8 }}
+          // The latest day's label is centred under the last bar, half of it past the plot.
+          margin={{ left: 0, right: 22 }}
           slotProps={{ tooltip: { trigger: 'none' } }}
           onAxisClick={(_event, picked) => {
             if (picked) onPick(picked.dataIndex);

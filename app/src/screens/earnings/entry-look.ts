@@ -60,14 +60,13 @@ export function signedAmount(amount: number): string {
 /** The earnings texts in the language spoken now; asked for each time a text is shown. */
 const texts = () => i18n.getFixedT(null, 'earnings');
 
-/** A stretch's length in whole minutes: "6 h 12 min", "45 min". */
+/** A stretch's length in whole minutes: "6 h 12 min", "45 min", "under a minute". */
 function formatDuration(ms: number): string {
   const t = texts();
   const minutes = Math.max(0, Math.floor(ms / 60_000));
   const hours = Math.floor(minutes / 60);
-  return hours > 0
-    ? t('duration.hoursMinutes', { hours, minutes: minutes % 60 })
-    : t('duration.minutes', { minutes });
+  if (hours > 0) return t('duration.hoursMinutes', { hours, minutes: minutes % 60 });
+  return minutes > 0 ? t('duration.minutes', { minutes }) : t('duration.underMinute');
 }
 
 /**
@@ -109,7 +108,7 @@ function miningSentence(entry: EarningEntry, timeZone: string): string {
       return member == null ? t('entry.someoneJoined') : t('entry.memberJoined', { member });
     return member == null ? t('entry.someoneEnded') : t('entry.memberEnded', { member });
   }
-  const speed = rate === undefined ? undefined : formatAmount(rate);
+  const speed = rate === undefined ? undefined : formatRate(rate);
   const duration = from !== undefined && to !== undefined ? formatDuration(to - from) : undefined;
   if (speed === undefined)
     return duration === undefined ? t('entry.mining') : t('entry.miningFor', { duration });

@@ -1,8 +1,8 @@
 import { useMiningValue } from '@app/app-context';
 import { formatCountdown, sessionProgress } from '@app/ui/format';
 import { LogoMark } from '@app/ui/LogoMark';
-import { CardTitle, SessionBadge, SurfaceCard } from '@app/ui/surface';
-import { colors, quietGrey } from '@app/ui/theme';
+import { CardTitle, SessionBadge, SurfaceCard, usePalette } from '@app/ui/surface';
+import { colors, quietGrey, textColor } from '@app/ui/theme';
 import { useTicking } from '@app/ui/use-ticking';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useTranslation } from 'react-i18next';
@@ -53,6 +53,7 @@ export function MiningControlsCard() {
   const isMining = useMiningValue((m) => m.isMining);
   const startMs = useMiningValue((m) => m.sessionStartTime?.getTime() ?? null);
   const startMining = useStartMining();
+  const palette = usePalette();
   const { t } = useTranslation('home');
   return (
     <SurfaceCard
@@ -85,7 +86,11 @@ export function MiningControlsCard() {
           )}
         </ButtonBase>
         <Typography
-          sx={{ fontWeight: 700, fontSize: 18, color: isMining ? colors.green : 'inherit' }}
+          sx={{
+            fontWeight: 700,
+            fontSize: 18,
+            color: isMining ? textColor('green', palette.isDark) : 'inherit',
+          }}
         >
           {isMining ? <Countdown startMs={startMs} /> : t('mining.startCaption')}
         </Typography>

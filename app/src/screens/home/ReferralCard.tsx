@@ -1,7 +1,7 @@
 import { useApp, useMiningValue } from '@app/app-context';
 import { formatBonus } from '@app/ui/format';
 import { CardTitle, Pill, SurfaceCard, usePalette } from '@app/ui/surface';
-import { colors, quietGrey } from '@app/ui/theme';
+import { colors, quietGrey, textColor } from '@app/ui/theme';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
@@ -64,7 +64,9 @@ export function ReferralCard() {
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Box>
           <Typography sx={{ fontWeight: 700 }}>{t('referral.team', { total, active })}</Typography>
-          <Typography sx={{ fontSize: 14, color: colors.purple, fontWeight: 600 }}>
+          <Typography
+            sx={{ fontSize: 14, color: textColor('purple', palette.isDark), fontWeight: 600 }}
+          >
             {t('referral.bonus', { bonus: formatBonus(active * RATE_PER_ACTIVE_REFERRAL) })}
           </Typography>
         </Box>

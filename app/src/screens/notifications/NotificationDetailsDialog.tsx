@@ -1,5 +1,5 @@
 import { dialogPaper } from '@app/ui/dialog-style';
-import { colors } from '@app/ui/theme';
+import { readableText, textColor } from '@app/ui/theme';
 import {
   Box,
   Button,
@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import type { NotificationEntry } from '@protocol/notifications';
 import { useTranslation } from 'react-i18next';
-import { argbToCss, EntryIcon } from './entry-look';
+import { argbToHex, EntryIcon } from './entry-look';
 
 /** What the reader picked in the details of an entry. */
 export type DetailsAnswer = 'mark-read' | 'delete';
@@ -49,19 +49,27 @@ export function NotificationDetailsDialog({
         >
           {entry.message}
         </DialogContentText>
-        <Typography sx={{ mt: 1.5, fontSize: 13, color: argbToCss(entry.color) }}>
+        <Typography
+          sx={{ mt: 1.5, fontSize: 13, color: readableText(argbToHex(entry.color), isDark) }}
+        >
           {time}
         </Typography>
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap' }}>
-        <Button onClick={() => close('delete')} sx={{ color: colors.red, mr: 'auto' }}>
+        <Button
+          onClick={() => close('delete')}
+          sx={{ color: textColor('red', isDark), mr: 'auto' }}
+        >
           {t('details.delete')}
         </Button>
         <Button onClick={() => close()} sx={{ color: 'inherit' }}>
           {t('details.close')}
         </Button>
         {entry.isUnread && (
-          <Button onClick={() => close('mark-read')} sx={{ color: colors.green, fontWeight: 700 }}>
+          <Button
+            onClick={() => close('mark-read')}
+            sx={{ color: textColor('green', isDark), fontWeight: 700 }}
+          >
             {t('details.markRead')}
           </Button>
         )}

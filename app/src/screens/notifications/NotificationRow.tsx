@@ -1,13 +1,13 @@
 import { useApp } from '@app/app-context';
 import { SpokenAs } from '@app/ui/SpokenAs';
 import type { Palette } from '@app/ui/surface';
-import { colors } from '@app/ui/theme';
+import { colors, readableText } from '@app/ui/theme';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { NotificationEntry } from '@protocol/notifications';
 import { type PointerEvent, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { argbToCss, EntryIcon, previewMessage } from './entry-look';
+import { argbToCss, argbToHex, EntryIcon, previewMessage } from './entry-look';
 import { formatTimestamp } from './format-timestamp';
 
 /** Share of the row's width a swipe must cover to ask for the deletion. */
@@ -165,7 +165,13 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
           >
             {previewMessage(entry.message)}
           </Typography>
-          <Typography sx={{ fontSize: 12, mt: 0.5, color: unread ? color : palette.subtle }}>
+          <Typography
+            sx={{
+              fontSize: 12,
+              mt: 0.5,
+              color: unread ? readableText(argbToHex(entry.color), palette.isDark) : palette.subtle,
+            }}
+          >
             {formatTimestamp(entry.timestamp, clock.now())}
           </Typography>
         </Box>

@@ -21,6 +21,11 @@ export function entryIcon(name: string): ElementType {
 }
 
 /** A 32-bit ARGB colour as CSS, `alpha` (0 to 1) scaling its own. */
+/** An ARGB colour's own hue as #rrggbb, without its alpha. */
+export function argbToHex(argb: number): string {
+  return `#${((argb >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
 export function argbToCss(argb: number, alpha = 1): string {
   const value = argb >>> 0;
   const a = ((value >>> 24) / 255) * alpha;

@@ -1,5 +1,5 @@
 import { SurfaceCard, usePalette } from '@app/ui/surface';
-import { colors } from '@app/ui/theme';
+import { colors, textColor } from '@app/ui/theme';
 import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
 import { Box, Typography } from '@mui/material';
 import { useTranslation } from 'react-i18next';
@@ -16,7 +16,9 @@ export function LongestStreakCard() {
         <LocalFireDepartmentIcon sx={{ color: colors.orange, fontSize: 20 }} aria-hidden />
         <Typography sx={{ color: palette.subtle, fontSize: 13 }}>{t('longest.title')}</Typography>
       </Box>
-      <Typography sx={{ color: colors.orange, fontSize: 22, fontWeight: 700 }}>
+      <Typography
+        sx={{ color: textColor('orange', palette.isDark), fontSize: 22, fontWeight: 700 }}
+      >
         {streak ? t('longest.days', { count: streak.longest }) : '–'}
       </Typography>
     </SurfaceCard>
