@@ -358,7 +358,7 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
       const user = await server.signUp();
       const client = await clients.signedIn(user);
       const failing = vi
-        .spyOn(server.app.data.notifications, 'unreadCount')
+        .spyOn(server.app.data.notifications, 'unreadCounts')
         .mockRejectedValueOnce(new Error('database unavailable'));
       try {
         client.subscribe('unread', { kind: 'unread-count' });
