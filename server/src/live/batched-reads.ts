@@ -10,9 +10,9 @@ export interface BatchingLimits {
 }
 
 export const defaultBatchingLimits: BatchingLimits = {
-  batchSize: 1_000,
+  batchSize: 500,
   concurrency: 2,
-  sliceSize: 250,
+  sliceSize: 100,
 };
 
 /** Reads the results of many accounts at once; an account missing from the map has none. */
