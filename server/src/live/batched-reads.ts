@@ -43,7 +43,10 @@ export class BatchedReads {
 
   constructor(private readonly limits: BatchingLimits = defaultBatchingLimits) {}
 
-  /** One account's result, read with those of the other accounts waiting on the same `kind`. */
+  /**
+   * One account's result, read with those of the other accounts waiting on the same `kind`;
+   * every read of a kind reads the same way, and the first one's `readMany` serves them all.
+   */
   read<R>(kind: string, uid: string, readMany: ReadMany<R>): Promise<R | undefined> {
     let queue = this.#queues.get(kind);
     if (!queue) {
