@@ -41,14 +41,19 @@ export async function confirmEmail(http: HttpClient, url: string, dataDir: strin
  * Sign-up costs a password hash, which takes a server process's whole core: a run makes its
  * accounts once, four at a time per server it is given, and reuses them.
  */
-export async function createAccounts(urls: string[], count: number): Promise<BenchAccount[]> {
+export async function createAccounts(
+  urls: string[],
+  count: number,
+  /** The first miner's number: those before it were made by an earlier run. */
+  first = 0,
+): Promise<BenchAccount[]> {
   const started = performance.now();
   const http = new HttpClient(64);
-  const accounts: BenchAccount[] = new Array(count);
-  let next = 0;
+  const accounts: BenchAccount[] = new Array(count - first);
+  let next = first;
   const signUpLoop = async (url: string) => {
     for (let i = next++; i < count; i = next++) {
-      accounts[i] = await signUp(http, url, `miner${i}@bench.test`);
+      accounts[i - first] = await signUp(http, url, `miner${i}@bench.test`);
     }
   };
   try {
@@ -57,6 +62,6 @@ export async function createAccounts(urls: string[], count: number): Promise<Ben
     http.close();
   }
   const took = (performance.now() - started) / 1000;
-  console.log(`${count} accounts signed up in ${took.toFixed(0)} s`);
+  console.log(`${count - first} accounts signed up in ${took.toFixed(0)} s`);
   return accounts;
 }

@@ -9,7 +9,7 @@ import { SESSION_LENGTH_MS } from '@protocol/mining';
 import type { MiningStateSave, UserDocument } from '@protocol/users';
 import { sql } from 'kysely';
 import pino from 'pino';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import WebSocket from 'ws';
 import { DataServices } from '../src/data';
 import { Database } from '../src/db/database';
@@ -308,13 +308,15 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
       expect((await http(user, `/v1/users/${user.uid}`)).user.lastAppActivity).toBe(markedAt);
     });
 
-    it('reaches every account with a change for all of them', async () => {
+    it('reaches every account with a change for all of them, reading each kind once', async () => {
       const [a, b] = [await server.registered(), await server.registered()];
       const [ca, cb] = [await clients.signedIn(a), await clients.signedIn(b)];
       for (const c of [ca, cb]) {
         c.subscribe('unread', { kind: 'unread-count' });
         await c.next(resultOf('unread', { count: 0 }));
       }
+      const counts = vi.spyOn(server.app.data.notifications, 'unreadCounts');
+      onTestFinished(() => counts.mockRestore());
       await server.database.transaction(async (tx) => {
         await tx.db
           .insertInto('user_notifications')
@@ -326,6 +328,8 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
       });
       await ca.next(resultOf('unread', { count: 1 }));
       await cb.next(resultOf('unread', { count: 1 }));
+      expect(counts).toHaveBeenCalledOnce();
+      expect(new Set(counts.mock.calls[0]![0])).toEqual(new Set([a.uid, b.uid]));
     });
 
     it('sends nothing for another account’s changes', async () => {
@@ -381,7 +385,7 @@ describe.each(databaseKinds)('live subscriptions on %s', (kind) => {
       const user = await server.signUp();
       const client = await clients.signedIn(user);
       const failing = vi
-        .spyOn(server.app.data.notifications, 'unreadCount')
+        .spyOn(server.app.data.notifications, 'unreadCounts')
         .mockRejectedValueOnce(new Error('database unavailable'));
       try {
         client.subscribe('unread', { kind: 'unread-count' });

@@ -200,6 +200,29 @@ describe.each(databaseKinds)('inbox on %s', (kind) => {
     });
   });
 
+  it('reads many inboxes at once as each is read alone', async () => {
+    const [full, short, empty] = [await t.signUp(), await t.signUp(), await t.signUp()];
+    for (const title of ['one', 'two', 'three', 'four']) await addLater(full, title);
+    await addLater(short, 'only');
+    await t.request('POST', `${inbox(short)}/entries/${await addLater(short, 'read')}/read`, {
+      token: short.token,
+    });
+    const users = [full, short, empty];
+    const { notifications } = t.app.data;
+
+    const pages = await notifications.firstPages(
+      users.map((u) => u.uid),
+      3,
+    );
+    const counts = await notifications.unreadCounts(users.map((u) => u.uid));
+    for (const u of users) {
+      expect(pages.get(u.uid)).toEqual((await list(u, { limit: '3' })).json());
+      expect(counts.get(u.uid)).toBe(await unread(u));
+    }
+    expect(pages.get(full.uid)!.next).not.toBeNull();
+    expect(counts.get(short.uid)).toBe(1);
+  });
+
   it('marks an entry read, once or twice, but not one that is gone', async () => {
     const u = await t.signUp();
     const first = await addLater(u, 'first');

@@ -82,6 +82,13 @@ function parseCursor(cursor: InboxCursor): { timestamp: Date; id: string } {
   return { timestamp: new Date(time), id };
 }
 
+/** Up to `limit` of these rows, newest first, read with one more to tell whether a next page exists. */
+function pageOf(rows: readonly UserNotificationRow[], limit: number): InboxPage {
+  const entries = rows.slice(0, limit).map(toEntry);
+  const last = entries.at(-1);
+  return { entries, next: rows.length > limit && last ? cursorAfter(last) : null };
+}
+
 const gone = () => new AppError('not-found', 'notifications.gone');
 
 /** Each user's inbox. Missing type, icon and colour take the table's defaults. */
@@ -131,10 +138,24 @@ export class NotificationsService extends DataService<{ clock: Clock }> {
    * made up from another inbox's entry reads no entry of that inbox.
    */
   async page(uid: string, limit: number, before?: InboxCursor): Promise<InboxPage> {
-    const rows = await this.entries(uid, limit + 1, before && parseCursor(before));
-    const entries = rows.slice(0, limit).map(toEntry);
-    const last = entries.at(-1);
-    return { entries, next: rows.length > limit && last ? cursorAfter(last) : null };
+    return pageOf(await this.entries(uid, limit + 1, before && parseCursor(before)), limit);
+  }
+
+  /**
+   * The first page of each of these inboxes, read in one statement: each inbox's newest
+   * entries through its own index range, so one account's long inbox costs the others nothing.
+   */
+  async firstPages(uids: readonly string[], limit: number): Promise<Map<string, InboxPage>> {
+    const pages = new Map<string, InboxPage>();
+    if (uids.length === 0) return pages;
+    const { rows } =
+      await sql<UserNotificationRow>`select n.* from unnest(${uids}::text[]) as a(uid)
+      cross join lateral (select * from user_notifications where "uid" = a.uid
+        order by "timestamp" desc, "id" desc limit ${limit + 1}) as n`.execute(this.handle.db);
+    const byInbox = new Map<string, UserNotificationRow[]>(uids.map((uid) => [uid, []]));
+    for (const row of rows) byInbox.get(row.uid)?.push(row);
+    for (const [uid, inbox] of byInbox) pages.set(uid, pageOf(inbox, limit));
+    return pages;
   }
 
   private entries(uid: string, limit: number, after?: { timestamp: Date; id: string }) {
@@ -161,6 +182,20 @@ export class NotificationsService extends DataService<{ clock: Clock }> {
       .where('isUnread', '=', true)
       .executeTakeFirstOrThrow();
     return Number(row.count);
+  }
+
+  /** The unread counts of these inboxes, in one statement. */
+  async unreadCounts(uids: readonly string[]): Promise<Map<string, number>> {
+    const counts = new Map<string, number>(uids.map((uid) => [uid, 0]));
+    if (uids.length === 0) return counts;
+    const { rows } = await sql<{
+      uid: string;
+      count: string | number;
+    }>`select "uid", count(*) as count
+      from user_notifications where "uid" = any(${uids}::text[]) and "isUnread"
+      group by "uid"`.execute(this.handle.db);
+    for (const row of rows) counts.set(row.uid, Number(row.count));
+    return counts;
   }
 
   markRead(uid: string, id: string): Promise<void> {

@@ -77,6 +77,19 @@ export class UsersService extends DataService<UsersDependencies> {
     return row ? toUserDocument(row, this.deps.clock.now()) : null;
   }
 
+  /** The records of these accounts, read in one statement; an account without one is absent. */
+  async getMany(uids: readonly string[]): Promise<Map<string, UserDocument>> {
+    const records = new Map<string, UserDocument>();
+    if (uids.length === 0) return records;
+    const { rows } =
+      await sql<UserRow>`select * from users where "uid" = any(${uids}::text[])`.execute(
+        this.handle.db,
+      );
+    const now = this.deps.clock.now();
+    for (const row of rows) records.set(row.uid, toUserDocument(row, now));
+    return records;
+  }
+
   /**
    * The record written when the account registers. It fills in the name, the account's e-mail
    * and the inviter, and keeps whatever the app's first save stored already (its referral

@@ -27,6 +27,7 @@ import { describeIssues } from '../input/describe-issues';
 import { unstorableText } from '../input/storable-text';
 import { refusalOf } from '../refusals';
 import type { Change, Topic } from './change-feed';
+import type { OutgoingBudget } from './outgoing-budget';
 import { Subscription } from './subscription';
 
 export interface LiveSettings {
@@ -36,11 +37,18 @@ export interface LiveSettings {
   pingIntervalMs: number;
   /** The session of a signed-in connection is looked up again this often. */
   sessionCheckIntervalMs: number;
+  /**
+   * Result bytes one connection may have waiting to be flushed; a result past it is read again
+   * once they are, so a client that reads slowly gets its latest result rather than every one.
+   */
+  maxUnflushedResultBytes: number;
 }
 
 /** What a connection needs of the server around it. */
 export interface LiveHost {
   readonly settings: LiveSettings;
+  /** The process's bound on result bytes waiting to be flushed, shared by every connection. */
+  readonly outgoing: OutgoingBudget;
   resolve(token: string): Promise<{ uid: string } | null>;
   load(uid: string, query: LiveQuery): Promise<LiveResultData>;
   /** A mining-state save of the session of `token`, by the rules of the HTTP route. */
@@ -129,6 +137,10 @@ export class LiveConnection {
   #uid: string | null = null;
   #token: string | null = null;
   readonly #subscriptions = new Map<string, Subscription<LiveQuery, LiveResultData>>();
+  /** Result bytes written to the socket and not yet flushed. */
+  #unflushed = 0;
+  /** Subscriptions whose last result did not fit in the buffers: each is read again later. */
+  readonly #owed = new Set<string>();
   /** The ids of the saves still to be answered. */
   readonly #saves = new Set<string>();
   #handled: Promise<void> = Promise.resolve();
@@ -269,10 +281,7 @@ export class LiveConnection {
       query,
       (q) => this.host.load(uid, q),
       (outcome) => {
-        if (outcome.ok) {
-          this.host.delivered();
-          return this.#send({ type: 'result', id, data: outcome.data });
-        }
+        if (outcome.ok) return this.#sendResult(id, outcome.data);
         // Without a database no result can be read; the client comes back and subscribes again.
         if (isDatabaseUnavailable(outcome.error)) {
           return this.#tryAgainLater(outcome.error, 'A live query found the database down');
@@ -329,6 +338,7 @@ export class LiveConnection {
   }
 
   #drop(id: string): boolean {
+    this.#owed.delete(id);
     const subscription = this.#subscriptions.get(id);
     subscription?.close();
     return this.#subscriptions.delete(id);
@@ -342,6 +352,41 @@ export class LiveConnection {
     }
     this.#answeredPing = false;
     this.socket.ping();
+    // Room freed elsewhere in the process is not announced: what is owed is retried here too.
+    this.#readOwed();
+  }
+
+  /** A result goes out only while this connection's and the process's buffers have room. */
+  #sendResult(id: string, data: LiveResultData) {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const text = JSON.stringify({ type: 'result', id, data } satisfies LiveServerMessage);
+    const bytes = Buffer.byteLength(text);
+    // A result larger than the connection's share still goes, alone.
+    const fits =
+      (this.#unflushed === 0 ||
+        this.#unflushed + bytes <= this.host.settings.maxUnflushedResultBytes) &&
+      this.host.outgoing.tryHold(bytes);
+    if (!fits) {
+      this.#owed.add(id);
+      return;
+    }
+    this.#owed.delete(id);
+    this.#unflushed += bytes;
+    this.socket.send(text, () => this.#flushed(bytes));
+    this.host.delivered();
+  }
+
+  #flushed(bytes: number) {
+    // Once ended, the connection gave back everything it held.
+    if (this.#state === 'closed') return;
+    this.#unflushed -= bytes;
+    this.host.outgoing.release(bytes);
+    if (this.#unflushed === 0) this.#readOwed();
+  }
+
+  #readOwed() {
+    if (this.#owed.size === 0 || this.#unflushed > 0) return;
+    for (const id of this.#owed) this.#subscriptions.get(id)?.refresh();
   }
 
   #text(key: ErrorKey, values?: TextValues): string {
@@ -402,6 +447,9 @@ export class LiveConnection {
     clearInterval(this.#sessionCheck);
     for (const subscription of this.#subscriptions.values()) subscription.close();
     this.#subscriptions.clear();
+    this.#owed.clear();
+    this.host.outgoing.release(this.#unflushed);
+    this.#unflushed = 0;
     this.host.ended(this);
   }
 }

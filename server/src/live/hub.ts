@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Language } from '@protocol/languages';
 import {
   LIVE_AUTH_TIMEOUT_MS,
@@ -14,15 +15,24 @@ import type { DataServices } from '../data';
 import type { ActivityTracker } from '../data/activity';
 import type { ServerMetrics } from '../metrics/server-metrics';
 import type { WorkCapacity } from '../work-capacity';
+import { BatchedReads } from './batched-reads';
 import type { Change, ChangeFeed } from './change-feed';
 import { LiveConnection, type LiveHost, type LiveSettings } from './connection';
 import { saveMiningStateOverLive } from './mining-save';
+import { OutgoingBudget } from './outgoing-budget';
 
 export const defaultLiveSettings: LiveSettings = {
   authTimeoutMs: LIVE_AUTH_TIMEOUT_MS,
   pingIntervalMs: 30_000,
   sessionCheckIntervalMs: 60_000,
+  // Several inbox pages: a client that reads at all is never held back by it.
+  maxUnflushedResultBytes: 64 * 1024,
 };
+
+/** Result bytes the whole process may have waiting to be flushed to its clients. */
+const MAX_UNFLUSHED_RESULT_BYTES_IN_PROCESS = 32 * 1024 * 1024;
+/** Connections told of a change for every account between two turns of the event loop. */
+const CONNECTIONS_PER_TURN = 1_000;
 
 export interface LiveHubDependencies {
   changes: ChangeFeed;
@@ -39,6 +49,8 @@ export class LiveHub implements LiveHost {
   readonly #connections = new Set<LiveConnection>();
   readonly #byAccount = new Map<string, Set<LiveConnection>>();
   readonly #running = new Set<Promise<void>>();
+  readonly #reads = new BatchedReads();
+  readonly outgoing = new OutgoingBudget(MAX_UNFLUSHED_RESULT_BYTES_IN_PROCESS);
   readonly #stopListening: () => void;
   readonly #stopWatchingSessions: () => void;
   #closing = false;
@@ -79,19 +91,30 @@ export class LiveHub implements LiveHost {
     return this.deps.accounts.resolve(token);
   }
 
-  /** The same bodies the HTTP reads answer, encoded through the same schemas. */
+  /**
+   * The same bodies the HTTP reads answer, encoded through the same schemas; read together
+   * with those of the other subscriptions of the same kind waiting at the same time.
+   */
   async load(uid: string, query: LiveQuery): Promise<LiveResultData> {
+    const { users, notifications } = this.deps.data;
     switch (query.kind) {
-      case 'user':
-        return liveResultDataSchemas.user.encode({ user: await this.deps.data.users.get(uid) });
-      case 'inbox':
-        return liveResultDataSchemas.inbox.encode(
-          await this.deps.data.notifications.page(uid, query.limit),
+      case 'user': {
+        const user = await this.#reads.read('user', uid, (uids) => users.getMany(uids));
+        return liveResultDataSchemas.user.encode({ user: user ?? null });
+      }
+      case 'inbox': {
+        const { limit } = query;
+        const page = await this.#reads.read(`inbox:${limit}`, uid, (uids) =>
+          notifications.firstPages(uids, limit),
         );
-      case 'unread-count':
-        return liveResultDataSchemas['unread-count'].encode({
-          count: await this.deps.data.notifications.unreadCount(uid),
-        });
+        return liveResultDataSchemas.inbox.encode(page ?? { entries: [], next: null });
+      }
+      case 'unread-count': {
+        const count = await this.#reads.read('unread-count', uid, (uids) =>
+          notifications.unreadCounts(uids),
+        );
+        return liveResultDataSchemas['unread-count'].encode({ count: count ?? 0 });
+      }
     }
   }
 
@@ -130,8 +153,19 @@ export class LiveHub implements LiveHost {
   }
 
   #changed(change: Change) {
-    const connections = change.uid === null ? this.#connections : this.#byAccount.get(change.uid);
-    for (const connection of connections ?? []) connection.changed(change);
+    if (change.uid === null) return this.track(this.#toEveryone(change));
+    for (const connection of this.#byAccount.get(change.uid) ?? []) connection.changed(change);
+  }
+
+  /** A change for every account reaches the connections in slices, the loop free between. */
+  async #toEveryone(change: Change): Promise<void> {
+    const connections = [...this.#connections];
+    for (let from = 0; from < connections.length; from += CONNECTIONS_PER_TURN) {
+      if (from > 0) await nextTurn();
+      for (const connection of connections.slice(from, from + CONNECTIONS_PER_TURN)) {
+        connection.changed(change);
+      }
+    }
   }
 
   /** Closes every connection with 1001; new ones are turned away from now on. */
