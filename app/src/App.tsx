@@ -14,6 +14,7 @@ import { HouseAdHost } from './ui/HouseAdHost';
 import { InstallBanner } from './ui/InstallBanner';
 import { lazyComponent } from './ui/lazy-component';
 import { MessageBarProvider } from './ui/MessageBar';
+import { ScrollPlacesKeeper } from './ui/ScrollPlacesKeeper';
 
 const MainTabs = lazyComponent(() => import('./screens/MainTabs'), 'MainTabs');
 
@@ -52,6 +53,7 @@ function ThemedApp() {
             <DeviceNotices connectivity={platform.connectivity} />
             <InstallBannerOfApp />
             <BrowserRouter>
+              <ScrollPlacesKeeper />
               <Routes>
                 <Route path="/" element={<AuthWrapper />} />
                 {/* Opened signed in (a bookmark, a reload), the signed-out path shows the tabs. */}
