@@ -1,30 +1,45 @@
 import { CssBaseline, GlobalStyles, ThemeProvider as MuiThemeProvider } from '@mui/material';
 import { type ReactNode, Suspense, useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { type AppServices, AppServicesProvider, useApp } from './app-context';
 import { useNotifier } from './providers/change-notifier';
 import { AuthWrapper } from './screens/AuthWrapper';
 import { DeviceLockGate } from './screens/lock/DeviceLockGate';
-import { pushedScreens } from './screens/pushed-screens';
+import { type PushedScreen, pushedScreens, TITLE_CATALOGUES } from './screens/pushed-screens';
 import { useAuthUser } from './screens/use-auth-user';
 import { InstallOfferService } from './services/InstallOfferService';
 import { DeviceNotices } from './ui/DeviceNotices';
 import { DialogHost, useAnyDialogOpen } from './ui/DialogHost';
 import { HouseAdHost } from './ui/HouseAdHost';
 import { InstallBanner } from './ui/InstallBanner';
+import { LaunchScreen } from './ui/LaunchScreen';
 import { lazyComponent } from './ui/lazy-component';
 import { MessageBarProvider } from './ui/MessageBar';
+import { ScrollPlacesKeeper } from './ui/ScrollPlacesKeeper';
+import { PushedScreenLoading } from './ui/screen-loading';
 
 const MainTabs = lazyComponent(() => import('./screens/MainTabs'), 'MainTabs');
 
 /**
  * A screen for the signed-in only. Opened straight from its address (a reload, a bookmark), it
- * waits for the stored session to be read before sending a signed-out visitor to the login.
+ * waits for the stored session to be read before sending a signed-out visitor to the login;
+ * `loading` shows meanwhile, and while the screen's code is on its way.
  */
-function SignedIn({ children }: { children: ReactNode }) {
+function SignedIn({ loading, children }: { loading: ReactNode; children: ReactNode }) {
   const user = useAuthUser();
-  if (user === undefined) return null;
-  return user ? <Suspense fallback={null}>{children}</Suspense> : <Navigate to="/" replace />;
+  if (user === undefined) return loading;
+  return user ? <Suspense fallback={loading}>{children}</Suspense> : <Navigate to="/" replace />;
+}
+
+/** A pushed screen at its address, its own title bar shown while it loads. */
+function PushedScreenRoute({ screen: { Screen, title } }: { screen: PushedScreen }) {
+  const { t } = useTranslation(TITLE_CATALOGUES);
+  return (
+    <SignedIn loading={<PushedScreenLoading title={title(t)} />}>
+      <Screen />
+    </SignedIn>
+  );
 }
 
 /** The install banner, out of sight while a dialog or an advertisement is up. */
@@ -52,6 +67,7 @@ function ThemedApp() {
             <DeviceNotices connectivity={platform.connectivity} />
             <InstallBannerOfApp />
             <BrowserRouter>
+              <ScrollPlacesKeeper />
               <Routes>
                 <Route path="/" element={<AuthWrapper />} />
                 {/* Opened signed in (a bookmark, a reload), the signed-out path shows the tabs. */}
@@ -59,20 +75,16 @@ function ThemedApp() {
                 <Route
                   path="/main"
                   element={
-                    <SignedIn>
+                    <SignedIn loading={<LaunchScreen />}>
                       <MainTabs />
                     </SignedIn>
                   }
                 />
-                {pushedScreens.map(({ path, Screen }) => (
+                {pushedScreens.map((screen) => (
                   <Route
-                    key={path}
-                    path={path}
-                    element={
-                      <SignedIn>
-                        <Screen />
-                      </SignedIn>
-                    }
+                    key={screen.path}
+                    path={screen.path}
+                    element={<PushedScreenRoute screen={screen} />}
                   />
                 ))}
                 <Route path="*" element={<Navigate to="/" replace />} />

@@ -165,3 +165,41 @@ test.describe('with notifications refused by the browser', () => {
     }
   });
 });
+
+test('a long message: cut on the card, its first two lines in the whole list', async ({
+  page,
+  api,
+  newAccount,
+}, testInfo) => {
+  const account = newAccount();
+  await registerInApp(page, account, 'No, thank you');
+  const session = await api.signIn(account.email, account.password);
+  const message =
+    'Your team grew while you were away: three new members joined with your code, two of them ' +
+    'are mining right now, and your rate went up by a quarter for as long as they keep going.';
+  await api.addInboxEntry(session, 'Entry 3', message);
+  for (const n of [2, 1]) await api.addInboxEntry(session, `Entry ${n}`, `Message ${n}`);
+  const long = page
+    .getByRole('region', { name: 'All Notifications' })
+    .getByRole('button', { name: /^Entry 3/ });
+
+  for (const mode of ['dark', 'light'] as const) {
+    await storeThemeMode(page, themeModeKey(session.uid), mode);
+    await tab(page, 'Notifications').click();
+    await expect(history(page).getByRole('button', { name: /^Entry 3/ })).toContainText(
+      `${message.slice(0, 50)}...`,
+    );
+    await history(page).getByRole('button', { name: 'See all' }).click();
+
+    const text = long.getByText(message);
+    await expect(text).toBeVisible();
+    // Two lines of it show, the rest cut off below them.
+    const lines = await text.evaluate((element) => ({
+      shown: element.clientHeight / Number.parseFloat(getComputedStyle(element).lineHeight),
+      cut: element.scrollHeight > element.clientHeight,
+    }));
+    expect({ shown: Math.round(lines.shown), cut: lines.cut }).toEqual({ shown: 2, cut: true });
+    await screenshot(page, testInfo, `all-notifications-long-${mode}`, { fullPage: false });
+    await page.getByRole('button', { name: 'Back' }).click();
+  }
+});

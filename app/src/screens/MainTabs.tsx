@@ -5,6 +5,7 @@ import { lazyComponent } from '@app/ui/lazy-component';
 import { useKeepBarsAbove } from '@app/ui/MessageBar';
 import { PhoneFrame } from '@app/ui/PhoneFrame';
 import { SpokenAs } from '@app/ui/SpokenAs';
+import { TabLoading } from '@app/ui/screen-loading';
 import { colors } from '@app/ui/theme';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import HomeIcon from '@mui/icons-material/Home';
@@ -108,7 +109,7 @@ export function MainTabs() {
         key={selectedTab}
         sx={{ flex: 1, pb: `calc(${TAB_BAR_HEIGHT} + 16px)` }}
       >
-        <Suspense fallback={null}>{screens[selectedTab]?.()}</Suspense>
+        <Suspense fallback={<TabLoading />}>{screens[selectedTab]?.()}</Suspense>
       </Box>
       <Paper
         elevation={8}

@@ -270,6 +270,25 @@ describe('the whole inbox', () => {
     await waitFor(() => expect(allRows()).toHaveLength(count));
   });
 
+  it('holds the whole of a long message that the card cuts, for two lines of it to show', async () => {
+    const message = `A booster is ready for you: ${'watch an advertisement and mine faster '.repeat(3)}`;
+    const long = [entry(1, { message }), entry(2), entry(3)];
+    const { user } = await renderNotifications(
+      long,
+      <Routes>
+        <Route path="/" element={<NotificationsScreen />} />
+        <Route path="/notifications" element={<AllNotificationsScreen />} />
+      </Routes>,
+    );
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(rows()[0]).toHaveTextContent(previewMessage(message));
+    expect(rows()[0]).not.toHaveTextContent(message);
+
+    await user.click(screen.getByRole('button', { name: 'See all' }));
+    await waitFor(() => expect(allRows()).toHaveLength(3));
+    expect(allRows()[0]).toHaveTextContent(message.trim());
+  });
+
   it('reads a page at a time as the end comes into view, newest first, to the oldest', async () => {
     const { backend } = await renderAll(many(12));
     await waitFor(() => expect(allRows()).toHaveLength(10));

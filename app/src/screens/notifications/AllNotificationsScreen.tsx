@@ -32,7 +32,12 @@ export function AllNotificationsScreen() {
           {pages.entries.length === 0 && pages.status === 'end' ? (
             _buildEmpty(t, palette.subtle)
           ) : (
-            <EntryList entries={pages.entries} actions={actions} onRemoved={pages.remove} />
+            <EntryList
+              entries={pages.entries}
+              actions={actions}
+              onRemoved={pages.remove}
+              messageLook="two-lines"
+            />
           )}
           <Box ref={end}>{_buildListEnd(t, pages.status, pages.loadMore, palette.subtle)}</Box>
         </SurfaceCard>

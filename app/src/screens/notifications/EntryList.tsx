@@ -3,6 +3,7 @@ import { useDialogs } from '@app/ui/DialogHost';
 import { usePalette } from '@app/ui/surface';
 import { Box } from '@mui/material';
 import type { NotificationEntry } from '@protocol/notifications';
+import type { MessageLook } from './entry-look';
 import { formatTimestamp } from './format-timestamp';
 import type { InboxActions } from './hooks/useInboxActions';
 import { type DetailsAnswer, NotificationDetailsDialog } from './NotificationDetailsDialog';
@@ -16,10 +17,12 @@ export function EntryList({
   entries,
   actions,
   onRemoved,
+  messageLook = 'preview',
 }: {
   entries: NotificationEntry[];
   actions: InboxActions;
   onRemoved?: (id: string) => void;
+  messageLook?: MessageLook;
 }) {
   const { platform } = useApp();
   const palette = usePalette();
@@ -51,6 +54,7 @@ export function EntryList({
           key={entry.id}
           entry={entry}
           palette={palette}
+          messageLook={messageLook}
           onOpen={(opened) => void _showNotificationDetails(opened)}
           onDelete={_delete}
         />

@@ -7,7 +7,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import type { NotificationEntry } from '@protocol/notifications';
 import { type PointerEvent, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { argbToCss, argbToHex, EntryIcon, previewMessage } from './entry-look';
+import { argbToCss, argbToHex, EntryIcon, type MessageLook, previewMessage } from './entry-look';
 import { formatTimestamp } from './format-timestamp';
 
 /** Share of the row's width a swipe must cover to ask for the deletion. */
@@ -18,10 +18,19 @@ const DRAG_START_PX = 8;
 interface NotificationRowProps {
   entry: NotificationEntry;
   palette: Palette;
+  messageLook: MessageLook;
   onOpen: (entry: NotificationEntry) => void;
   /** Asks and deletes; true once the entry is gone. */
   onDelete: (id: string) => Promise<boolean>;
 }
+
+/** Text cut after its second line, with an ellipsis where it goes on. */
+const TWO_LINES = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
 
 interface Drag {
   pointerId: number;
@@ -34,7 +43,13 @@ interface Drag {
  * One entry. A tap opens its details; a swipe from the end towards the start uncovers the
  * delete background and, past a third of the width, asks whether to delete it.
  */
-export function NotificationRow({ entry, palette, onOpen, onDelete }: NotificationRowProps) {
+export function NotificationRow({
+  entry,
+  palette,
+  messageLook,
+  onOpen,
+  onDelete,
+}: NotificationRowProps) {
   const { clock } = useApp().platform;
   const { t } = useTranslation('notifications');
   const [offset, setOffset] = useState(0);
@@ -161,9 +176,10 @@ export function NotificationRow({ entry, palette, onOpen, onDelete }: Notificati
               fontSize: 13,
               color: unread ? palette.text : palette.subtle,
               overflowWrap: 'anywhere',
+              ...(messageLook === 'two-lines' && TWO_LINES),
             }}
           >
-            {previewMessage(entry.message)}
+            {messageLook === 'preview' ? previewMessage(entry.message) : entry.message}
           </Typography>
           <Typography
             sx={{

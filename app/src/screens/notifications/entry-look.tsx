@@ -37,6 +37,12 @@ export function argbToCss(argb: number, alpha = 1): string {
 
 export const MESSAGE_PREVIEW_LENGTH = 50;
 
+/**
+ * How a row shows its message: the inbox card cuts it to a preview of fixed length; the whole
+ * inbox shows the first two lines of it, as far as the row's width allows.
+ */
+export type MessageLook = 'preview' | 'two-lines';
+
 /** The message as a row shows it: its first 50 characters and "..." when it is longer. */
 export function previewMessage(message: string): string {
   return message.length > MESSAGE_PREVIEW_LENGTH
