@@ -91,9 +91,14 @@ export async function startUp(): Promise<AppServices> {
   await step('Speaking the language chosen', () => language.restore());
   language.follow();
 
+  // Invitations lead to the server this app reaches, whatever the defaults say.
+  const offlineConfig = {
+    ...defaultAppConfig,
+    links: { ...defaultAppConfig.links, invitations: serverUrl() },
+  };
   const appConfig: AppConfig =
     (await step('Reading the app settings', () => server.appConfig(), APP_CONFIG_TIMEOUT_MS)) ??
-    defaultAppConfig;
+    offlineConfig;
 
   // The service never raises.
   void AdMobService.initialize({

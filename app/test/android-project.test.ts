@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ANDROID_SECURE_STORE_SETTINGS } from '@app/platform/native/secure-store';
 import { miningChannel } from '@app/providers/mining-notifications';
+import { DEFAULT_ANDROID_APP_ID } from '@protocol/app-config';
+import { INVITATION_PATH } from '@protocol/invitations';
 import { describe, expect, it } from 'vitest';
 
 const android = path.resolve(import.meta.dirname, '../android');
@@ -35,6 +37,24 @@ describe('the Android project', () => {
     expect(read('app/build.gradle')).toMatch(
       /manifestPlaceholders = \[\s*admobAppId: setting\('orvia\.admobAppId', 'ADMOB_APP_ID', 'ca-app-pub-\d+~\d+'\)/,
     );
+  });
+
+  it('is the app the store listing names, and opens invitation links as a verified App Link', () => {
+    expect(read('app/build.gradle')).toContain(`applicationId "${DEFAULT_ANDROID_APP_ID}"`);
+    const filters = [...manifest().querySelectorAll('activity > intent-filter')];
+    const appLink = filters.find((f) => attribute(f, 'autoVerify') === 'true');
+    const data = appLink?.getElementsByTagName('data')[0];
+    expect(data && [attribute(data, 'scheme'), attribute(data, 'pathPrefix')]).toEqual([
+      'https',
+      INVITATION_PATH,
+    ]);
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: Gradle's placeholder, as the manifest holds it.
+    expect(data && attribute(data, 'host')).toBe('${appLinkHost}');
+    const categories = [...(appLink?.getElementsByTagName('category') ?? [])];
+    expect(categories.map((c) => attribute(c, 'name'))).toEqual([
+      'android.intent.category.DEFAULT',
+      'android.intent.category.BROWSABLE',
+    ]);
   });
 
   it('has the secure store plug-in the app calls, taking the settings the app passes', () => {

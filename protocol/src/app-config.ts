@@ -37,7 +37,18 @@ const externalAddress = z
     'must be an http: or https: address.',
   );
 
-/** The addresses the screens open: the maker's pages, its community and the store listing. */
+/** The Android app's application id, which is also its name in the store. */
+export const DEFAULT_ANDROID_APP_ID = 'network.orvia.app';
+
+/** The store listing of the Android app with application id `appId`. */
+export function storeListingOf(appId: string): string {
+  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(appId)}`;
+}
+
+/**
+ * The addresses the screens open: the maker's pages, its community, the store listing, and the
+ * server's public address, under which invitation links lead people in.
+ */
 export const linkSettingsSchema = z.object({
   homePage: externalAddress,
   /** The project's web site, which holds the white paper and the privacy policy pages. */
@@ -47,6 +58,7 @@ export const linkSettingsSchema = z.object({
   discord: externalAddress,
   facebook: externalAddress,
   storeListing: externalAddress,
+  invitations: externalAddress,
 });
 export type LinkSettings = z.infer<typeof linkSettingsSchema>;
 
@@ -98,7 +110,9 @@ export const defaultAppConfig: AppConfig = {
     telegram: 'https://t.me/OrviaNetwork',
     discord: 'https://discord.gg/orvianetwork',
     facebook: 'https://www.facebook.com/groups/orvianetwork',
-    storeListing: 'https://play.google.com/store/apps/details?id=com.orvia.network',
+    storeListing: storeListingOf(DEFAULT_ANDROID_APP_ID),
+    // The server's own default address; the app puts the one it reaches in its place.
+    invitations: 'http://127.0.0.1:8080',
   },
   contact: {
     supportEmail: 'support@orvianetwork.com',

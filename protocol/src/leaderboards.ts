@@ -32,10 +32,14 @@ export const leaderboardResponseSchema = z.object({
   board: leaderboardNameSchema,
   /** When the board was computed; null before its first computation. */
   computedAt: millisecondTimeSchema.nullable(),
+  /** When it is next due to be computed; null before its first computation. */
+  nextAt: millisecondTimeSchema.nullable(),
+  /** The first places; the caller's own row among them is as of the answer, not the computation. */
   top: z.array(leaderboardRowSchema).max(LEADERBOARD_TOP),
   /**
-   * The caller's own row: null when the caller has no place on this board yet (nothing mined
-   * this week, no team); `hidden` when the caller chose not to be shown.
+   * The caller's own row as of the answer, at the place it takes among the computed rows: null
+   * when the caller has no place on this board (nothing mined this week, no team); `hidden`
+   * when the caller chose not to be shown.
    */
   you: z.union([leaderboardRowSchema, z.literal('hidden'), z.null()]),
   visible: z.boolean(),

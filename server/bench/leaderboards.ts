@@ -99,7 +99,7 @@ try {
     const times: number[] = [];
     for (const { uid } of placed) {
       started = performance.now();
-      await service.board(uid, board);
+      await service.board(uid, board, now, 300_000);
       times.push(performance.now() - started);
     }
     console.log(`  ${board.padEnd(9)} ${summary(times)}`);

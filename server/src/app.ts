@@ -40,6 +40,7 @@ import { boosterRoutes } from './routes/boosters';
 import { earningsRoutes } from './routes/earnings';
 import { functionRoutes } from './routes/functions';
 import { healthRoutes } from './routes/health';
+import { invitationRoutes } from './routes/invitations';
 import { leaderboardRoutes } from './routes/leaderboards';
 import { liveRoutes } from './routes/live';
 import { notificationRoutes } from './routes/notifications';
@@ -144,6 +145,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
 
   await app.register(healthRoutes);
   await app.register(appConfigRoutes);
+  await app.register(invitationRoutes);
   await app.register(authRoutes);
   await app.register(sessionRoutes);
   await app.register(userRoutes);

@@ -6,10 +6,12 @@ import {
   type AdSettings,
   type ContactSettings,
   contactSettingsSchema,
+  DEFAULT_ANDROID_APP_ID,
   defaultAppConfig,
   type LinkSettings,
   linkSettingsSchema,
   mailboxAddressSchema,
+  storeListingOf,
 } from '@protocol/app-config';
 import { type AdNetwork, adNetworkSchema } from '@protocol/boosters';
 import { z } from 'zod';
@@ -97,6 +99,37 @@ const optionalLinkAddress = optionalText.refine(
 const linkAddress = (fallback: string) => optionalLinkAddress.transform((v) => v ?? fallback);
 
 const links = defaultAppConfig.links;
+
+/** An Android application id as Gradle takes it: dot-separated names, at least two. */
+const androidAppId = z
+  .string()
+  .trim()
+  .max(150)
+  .regex(
+    /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/,
+    'must be an Android application id like network.orvia.app.',
+  )
+  .default(DEFAULT_ANDROID_APP_ID);
+
+/** SHA-256 fingerprints of signing certificates, as keytool prints them (AB:CD:…, 32 bytes). */
+const certificateFingerprintList = z
+  .string()
+  .default('')
+  .transform((v, ctx) => {
+    const fingerprints = new Set<string>();
+    for (const entry of v
+      .split(',')
+      .map((e) => e.trim())
+      .filter(Boolean)) {
+      if (/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/i.test(entry)) fingerprints.add(entry.toUpperCase());
+      else
+        ctx.addIssue({
+          code: 'custom',
+          message: `${JSON.stringify(entry)} is not a SHA-256 fingerprint; give 32 hex bytes separated by colons, as keytool -list -v prints them.`,
+        });
+    }
+    return [...fingerprints];
+  });
 
 /** More server processes than cores only makes them take turns. */
 const MAX_INSTANCES = availableParallelism();
@@ -312,6 +345,14 @@ const settings = {
   },
   /** What reaching each length of a mining streak earns. */
   streakRewards: fromEnv('STREAK_REWARDS', streakRewardList),
+  /**
+   * The Android app: its application id names its store listing, and with its signing
+   * certificates' fingerprints lets Android open invitation links in it (App Links).
+   */
+  android: {
+    appId: fromEnv('ANDROID_APP_ID', androidAppId),
+    certificateFingerprints: fromEnv('ANDROID_CERT_FINGERPRINTS', certificateFingerprintList),
+  },
   /** The addresses the app opens, as the app receives them at start-up. */
   links: {
     homePage: fromEnv('HOME_PAGE_URL', linkAddress(links.homePage)),
@@ -319,7 +360,8 @@ const settings = {
     telegram: fromEnv('TELEGRAM_URL', linkAddress(links.telegram)),
     discord: fromEnv('DISCORD_URL', linkAddress(links.discord)),
     facebook: fromEnv('FACEBOOK_URL', linkAddress(links.facebook)),
-    storeListing: fromEnv('STORE_LISTING_URL', linkAddress(links.storeListing)),
+    /** The store listing of `android.appId` when not set. */
+    storeListing: fromEnv('STORE_LISTING_URL', optionalLinkAddress),
     /** The home page's address when not set. */
     website: fromEnv('WEBSITE_URL', optionalLinkAddress),
   },
@@ -426,6 +468,8 @@ function complete(read: EnvSettingsOf<typeof settings>, ctx: z.RefinementCtx) {
     links: {
       ...read.links,
       website: read.links.website ?? read.links.homePage,
+      storeListing: read.links.storeListing ?? storeListingOf(read.android.appId),
+      invitations: publicUrl,
     } satisfies LinkSettings,
     contact: read.contact satisfies ContactSettings,
   };

@@ -155,6 +155,14 @@ const table: Row[] = [
   route('GET /healthz', ALL_OK),
   route('GET /openapi.json', ALL_OK),
   route('GET /v1/app-config', ALL_OK),
+  {
+    operation: 'GET /invite/:code',
+    outcomes: [302, 302, 302, 302, 302],
+    run: async ({ t, caller }) =>
+      (await t.request('GET', '/invite/AB12CD', { token: caller.token })).statusCode,
+  },
+  // Served once the Android app's signing key is named; none is here.
+  route('GET /.well-known/assetlinks.json', [404, 404, 404, 404, 404]),
   route('GET /v1/push/public-key', ALL_OK),
   {
     operation: 'GET /reset-password',

@@ -17,7 +17,10 @@ describe('the app settings endpoint', () => {
     const res = await appConfig({});
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-cache');
-    expect(res.json()).toEqual(defaultAppConfig);
+    expect(res.json()).toEqual({
+      ...defaultAppConfig,
+      links: { ...defaultAppConfig.links, invitations: 'http://orvia.test' },
+    });
   });
 
   it('answers what the operator set, ads turned off included', async () => {
@@ -46,6 +49,7 @@ describe('the app settings endpoint', () => {
         // The web site is the home page unless set apart.
         website: 'https://orvia.example.com/',
         storeListing: 'https://store.example.com/app?id=orvia&hl=en',
+        invitations: 'http://orvia.test',
       },
       contact: { supportEmail: 'help@orvia.example.com', developerName: 'Orvia Labs Oy' },
     });
@@ -110,7 +114,10 @@ describe('link settings', () => {
   });
 
   it('take the defaults when set empty', () => {
-    expect(loadConfig({ HOME_PAGE_URL: '  ', X_URL: '' }).links).toEqual(defaultAppConfig.links);
+    expect(loadConfig({ HOME_PAGE_URL: '  ', X_URL: '' }).links).toEqual({
+      ...defaultAppConfig.links,
+      invitations: 'http://127.0.0.1:8080',
+    });
   });
 });
 

@@ -89,12 +89,28 @@ describe.each(databaseKinds)('the leaderboards on %s', (kind) => {
       ),
     );
 
+    // Before any computation the caller already sees its own row, as of now.
     const before = await board(early, 'week');
-    expect(before).toEqual({ board: 'week', computedAt: null, top: [], you: null, visible: true });
+    const earlyAlone = {
+      position: 1,
+      username: names.early,
+      rank: 'Pioneer',
+      figure: 0.2,
+      you: true,
+    };
+    expect(before).toEqual({
+      board: 'week',
+      computedAt: null,
+      nextAt: null,
+      top: [earlyAlone],
+      you: earlyAlone,
+      visible: true,
+    });
     expect(await compute()).toBe('computed');
 
     const week = await board(early, 'week');
     expect(week.computedAt).toBe(t.clock.now());
+    expect(week.nextAt).toBe(t.clock.now() + t.config.leaderboardIntervalMs);
     expect(week.top).toEqual([
       { position: 1, username: names.strong, rank: 'Pioneer', figure: 0.4, you: false },
       { position: 2, username: names.early, rank: 'Pioneer', figure: 0.2, you: true },
@@ -147,7 +163,58 @@ describe.each(databaseKinds)('the leaderboards on %s', (kind) => {
     ]);
   });
 
-  it('hides the caller from every board at once, and shows it again from the next computation', async () => {
+  it('shows the caller its own row as of now, at the place it takes among the computed ones', async () => {
+    const [first, second, third, climber] = [
+      await t.registered(),
+      await t.registered(),
+      await t.registered(),
+      await t.registered(),
+    ] as [TestUser, TestUser, TestUser, TestUser];
+    await mine(first, 3);
+    await mine(second, 2);
+    await mine(third, 1);
+    await compute();
+    const names = await Promise.all([first, second, third, climber].map(usernameOf));
+
+    // Mining since the computation, up to now: 2.5 hours go ahead of the second's 2.
+    await save(climber);
+    t.clock.advance(2.5 * HOUR);
+    const seen = await board(climber, 'week');
+    expect(seen.top.map((row) => [row.position, row.username, row.you])).toEqual([
+      [1, names[0], false],
+      [2, names[3], true],
+      [3, names[1], false],
+      [4, names[2], false],
+    ]);
+    expect(seen.you).toEqual(seen.top[1]);
+    expect(seen.you).toMatchObject({ figure: expect.closeTo(0.5, 9) });
+    // Others see the board as computed until the next computation.
+    expect((await board(third, 'week')).top.map((row) => row.username)).toEqual(names.slice(0, 3));
+
+    // Its stored row moves with it: past the first, the others keep their places.
+    await compute();
+    t.clock.advance(2 * HOUR);
+    const ahead = await board(climber, 'week');
+    expect(ahead.top.map((row) => [row.position, row.username])).toEqual([
+      [1, names[3]],
+      [2, names[0]],
+      [3, names[1]],
+      [4, names[2]],
+    ]);
+  });
+
+  it('counts a team member’s mining since the computation in the leader’s own team row', async () => {
+    const { leader, members } = await team(2);
+    await mine(members[0]!, 1);
+    await compute();
+    await save(members[1]!);
+    t.clock.advance(HOUR);
+    const teams = await board(leader, 'teams');
+    expect(teams.you).toMatchObject({ position: 1, figure: expect.closeTo(0.4, 9), you: true });
+    expect(teams.top).toEqual([teams.you]);
+  });
+
+  it('hides the caller from every board at once; shown again, the caller sees itself at once and others from the next computation', async () => {
     const { leader, members } = await team(1);
     await mine(leader, 1);
     await mine(members[0]!, 1);
@@ -168,7 +235,11 @@ describe.each(databaseKinds)('the leaderboards on %s', (kind) => {
     expect((await board(seenBy, 'teams')).top).toEqual([]);
 
     expect((await setVisible(leader, true)).json()).toEqual({ visible: true });
-    expect(await board(leader, 'week')).toMatchObject({ you: null, visible: true });
+    expect(await board(leader, 'week')).toMatchObject({
+      you: { username: name, position: 1 },
+      visible: true,
+    });
+    expect((await board(seenBy, 'week')).top.map((row) => row.username)).not.toContain(name);
     await compute();
     for (const boardName of boards) {
       expect((await board(leader, boardName)).you).toMatchObject({ username: name, you: true });

@@ -80,6 +80,14 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+/** The invitation the app was opened with (an invitation link, the web app's address). */
+export interface InvitationLinks {
+  /** The inviter's code of the newest invitation opened; null when none was. */
+  code(): string | null;
+  /** `listener` runs when an invitation is opened while the app runs; the answer stops it. */
+  subscribe(listener: () => void): () => void;
+}
+
 export type TimerHandle = { readonly id: number };
 
 /** The device clock and its timers, replaced by a fake one in tests. */
@@ -211,6 +219,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   share: ShareSheet;
   clipboard: Clipboard;
+  invitations: InvitationLinks;
   clock: Clock;
   random: Random;
   edgeToEdge: EdgeToEdge;

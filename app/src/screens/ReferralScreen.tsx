@@ -9,11 +9,13 @@ import { colors, textColor } from '@app/ui/theme';
 import { useOfflineRefusal } from '@app/ui/use-offline-refusal';
 import { useShown } from '@app/ui/use-shown';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, IconButton, OutlinedInput, Typography } from '@mui/material';
 import { RATE_PER_ACTIVE_REFERRAL } from '@protocol/mining';
 import type { Referrer } from '@protocol/users';
 import { memo, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useReferralActions } from './home/hooks/useReferralActions';
 
 /** Shown, and copied, while the user has no code of their own yet. */
 const PLACEHOLDER_CODE = 'ORVIA123';
@@ -87,6 +89,7 @@ export function ReferralScreen({
   const bar = useMessageBar();
   const shown = useShown();
   const refusedOffline = useOfflineRefusal();
+  const { share } = useReferralActions();
   const [code, setCode] = useState('');
   // A successful add draws the screen anew, so the last section reads the new inviter.
   const [drawing, drawAnew] = useReducer((n: number) => n + 1, 0);
@@ -147,6 +150,14 @@ export function ReferralScreen({
               sx={{ color: palette.text }}
             >
               <ContentCopyIcon />
+            </IconButton>
+            {/* The same invitation the home screen's share button hands on. */}
+            <IconButton
+              aria-label={t('shareInvitation')}
+              onClick={() => void share()}
+              sx={{ color: palette.text }}
+            >
+              <ShareIcon />
             </IconButton>
           </Box>
 

@@ -1,4 +1,5 @@
 import { followBackButton } from '@app/platform/native/back-button';
+import { createNativeInvitationLinks } from '@app/platform/native/invitation-links';
 import { createNativeLocalNotifications } from '@app/platform/native/local-notifications';
 import { createNativePush } from '@app/platform/native/push';
 import {
@@ -29,7 +30,11 @@ const plugins = vi.hoisted(() => {
       register: vi.fn(async () => {}),
       addListener,
     },
-    App: { addListener, minimizeApp: vi.fn(async () => {}) },
+    App: {
+      addListener,
+      minimizeApp: vi.fn(async () => {}),
+      getLaunchUrl: vi.fn(async (): Promise<{ url: string } | undefined> => undefined),
+    },
   };
 });
 
@@ -132,5 +137,23 @@ describe('the back button', () => {
     plugins.emit('backButton', { canGoBack: false });
     expect(history.back).toHaveBeenCalledOnce();
     expect(plugins.App.minimizeApp).toHaveBeenCalledOnce();
+  });
+});
+
+describe('invitation links opened in the app', () => {
+  it('take the code of the link that launched the app, then of each one opened', async () => {
+    plugins.App.getLaunchUrl.mockResolvedValueOnce({ url: 'https://orvia.example/invite/ab12cd' });
+    const links = createNativeInvitationLinks();
+    const seen = vi.fn();
+    links.subscribe(seen);
+    await vi.waitFor(() => expect(links.code()).toBe('AB12CD'));
+
+    // Links that carry no code leave the one known in place.
+    for (const url of ['https://orvia.example/invite/%00', 'https://orvia.example/main'])
+      plugins.emit('appUrlOpen', { url });
+    expect(links.code()).toBe('AB12CD');
+    plugins.emit('appUrlOpen', { url: 'https://orvia.example/invite/ZZ9999' });
+    expect(links.code()).toBe('ZZ9999');
+    expect(seen).toHaveBeenCalledTimes(2);
   });
 });

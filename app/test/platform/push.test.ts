@@ -44,6 +44,7 @@ function setUp(opts: {
         ? null
         : ({ pushManager } as unknown as ServiceWorkerRegistration),
     now: () => 1_000_000,
+    subscribeTimeoutMs: 20,
   });
   return { push, pushManager };
 }
@@ -91,6 +92,7 @@ describe('web push token', () => {
       'the push service refuses (headless browsers)',
       { subscribe: () => Promise.reject(new DOMException('no push service', 'AbortError')) },
     ],
+    ['the push service never answers', { subscribe: () => new Promise(() => {}) }],
     ['notifications are not granted', { permission: 'default' as const }],
     ['there is no service worker', { registration: false }],
   ])('answers null when %s', async (_, opts) => {

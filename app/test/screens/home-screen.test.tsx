@@ -349,14 +349,14 @@ describe('referral and team', () => {
     expect(await message()).toHaveTextContent(text);
   });
 
-  it('shares the invitation with the code and the store listing', async () => {
+  it('shares the invitation with the code and its invitation link', async () => {
     const { user, platform, mining } = await renderHome();
     await user.click(screen.getByRole('button', { name: 'Share' }));
     expect(platform.share.shared).toEqual([
       '🚀 ORVIA NETWORK - Revolutionary Mining App!\n\n' +
         '💰 Use my code ABC123 and get 10 OVC bonus instantly! Mine OVC tokens automatically 24/7 and earn passive income while you sleep. Build your team, invite friends and multiply your earnings together.\n\n' +
         '⚡ Join the future of mining today!\n\n' +
-        defaultAppConfig.links.storeListing,
+        `${defaultAppConfig.links.invitations}/invite/ABC123`,
     ]);
     // A share sheet speaks for itself.
     expect(screen.queryByRole('status')).toBeNull();

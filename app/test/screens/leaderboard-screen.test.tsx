@@ -36,6 +36,7 @@ describe('the leaderboard screen', () => {
     const backend = new FakeBackend();
     backend.leaderboards.week = {
       computedAt: SCREEN_NOW - 3 * MINUTE,
+      nextAt: SCREEN_NOW + 2 * MINUTE - 1000,
       top: [row(1, { rank: 'Stellar', figure: 12.3 }), row(2, { username: null, figure: 0.5 })],
       you: null,
     };
@@ -46,6 +47,7 @@ describe('the leaderboard screen', () => {
     expect(screen.getByRole('heading', { name: 'Leaderboard' })).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: 'This week', selected: true })).toBeInTheDocument();
     expect(screen.getByText('Updated 3 minutes ago')).toBeInTheDocument();
+    expect(screen.getByText('Next update in 2 minutes')).toBeInTheDocument();
     expect(places()).toEqual(['1miner1Stellar12.3000 OVC', '2Unnamed minerPioneer0.5000 OVC']);
     expect(screen.getByRole('img', { name: 'Rank: Stellar' })).toBeInTheDocument();
     expect(pinned()).toBe('Mine this week to appear here');
@@ -124,10 +126,16 @@ describe('the leaderboard screen in Romanian', () => {
     const backend = new FakeBackend();
     backend.leaderboards.week = {
       computedAt: SCREEN_NOW - 3 * MINUTE,
+      nextAt: SCREEN_NOW + 20 * MINUTE,
       top: [row(1, { rank: 'Stellar', figure: 150_000 }), row(2, { username: null })],
       you: null,
     };
-    backend.leaderboards['all-time'] = { computedAt: SCREEN_NOW, top: [row(1)], you: null };
+    backend.leaderboards['all-time'] = {
+      computedAt: SCREEN_NOW,
+      nextAt: SCREEN_NOW + 30_000,
+      top: [row(1)],
+      you: null,
+    };
     const { user } = await renderScreen(<LeaderboardScreen />, { backend });
     const week = await screen.findByRole('region', { name: 'Clasamentul săptămânii' });
     expect(
@@ -137,6 +145,8 @@ describe('the leaderboard screen in Romanian', () => {
     ).toEqual(['1miner1Stelar150.000,0000 OVC', '2Miner fără numePionier5,0000 OVC']);
     expect(within(week).getByRole('img', { name: 'Rang: Stelar' })).toBeInTheDocument();
     expect(within(week).getByText('Actualizat acum 3 minute')).toBeInTheDocument();
+    // Twenty takes "de" in Romanian, as numbers from twenty on do.
+    expect(within(week).getByText('Următoarea actualizare în 20 de minute')).toBeInTheDocument();
     expect(screen.getByRole('region', { name: 'Locul tău' })).toHaveTextContent(
       'Minează săptămâna asta ca să apari aici',
     );
@@ -144,5 +154,8 @@ describe('the leaderboard screen in Romanian', () => {
     await user.click(screen.getByRole('tab', { name: 'Din totdeauna' }));
     const allTime = await screen.findByRole('region', { name: 'Clasamentul general' });
     expect(within(allTime).getByText('Actualizat chiar acum')).toBeInTheDocument();
+    expect(
+      within(allTime).getByText('Următoarea actualizare în mai puțin de un minut'),
+    ).toBeInTheDocument();
   });
 });

@@ -1,8 +1,8 @@
 import { AuthError, BackendError } from '@app/backend/types';
 import { speak } from '@app/i18n';
-import { createFakeClock, createFakeRandom } from '@app/platform/fake';
+import { createFakeClock, createFakePlatform, createFakeRandom } from '@app/platform/fake';
 import { _generateUniqueUsername } from '@app/screens/login/hooks/registration-steps';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_TOTP_CODE, FakeBackend } from '../support/fake-backend';
 import { renderApp } from '../support/render-app';
@@ -58,6 +58,23 @@ describe('registration', () => {
     expect(platform.secureStore.values.get('saved_password_ana@example.test')).toBe('secret pw');
     expect(backend.calls).not.toContain('validateReferralCode');
     expect(backend.calls).not.toContain('updateReferrals');
+  });
+
+  it('fills the code of the invitation the app was opened with, and of one opened later', async () => {
+    const platform = createFakePlatform();
+    platform.invitations.opened('https://orvia.example/?ref=ab12cd');
+    const { user, backend } = renderApp({ backend: signedOut(), platform });
+    const field = await screen.findByLabelText('Referral Code (Optional)');
+    expect(field).toHaveValue('AB12CD');
+    act(() => platform.invitations.opened('https://orvia.example/invite/ZZ9999'));
+    expect(field).toHaveValue('ZZ9999');
+    act(() => platform.invitations.opened('https://orvia.example/invite/AB12CD'));
+
+    await fillForm(user, { email: 'invited@example.test', password: 'secret pw' });
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    await user.click(await screen.findByRole('button', { name: 'No, thank you' }));
+    await mainTabs();
+    expect([...backend.users.values()][0]).toMatchObject({ referredBy: 'AB12CD' });
   });
 
   it('checks and applies a referral code typed in lower case with spaces', async () => {

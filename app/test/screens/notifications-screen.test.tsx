@@ -424,14 +424,61 @@ describe('the push card', () => {
     expect(platform.notificationPermission.settingsOpened).toBe(0);
   });
 
-  it('turns green once granted, and asks again on each press', async () => {
-    const { user, platform } = await renderNotifications([]);
+  it('turns green once the server holds the device’s token, and asks again on each press', async () => {
+    const backend = new FakeBackend();
+    const stored = vi.spyOn(backend.records, 'setFcmToken');
+    const { user, platform, uid } = await renderNotifications([], undefined, backend);
     const card = await screen.findByRole('region', { name: 'Push notifications' });
     await user.click(within(card).getByRole('button', { name: 'ENABLE NOW' }));
     expect(await bar()).toHaveTextContent('Push notifications enabled successfully!');
+    expect(stored).toHaveBeenCalledWith(uid, 'fake-push-token');
     expect(card).toHaveTextContent('Great Job! We notify you to come back and earn OVC!');
     await user.click(within(card).getByRole('button', { name: 'ENABLED' }));
     expect(platform.notificationPermission.requests).toBe(2);
+    // What the server holds already is not sent again.
+    expect(stored).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no push subscription can be made', { token: null }],
+    ['the server does not take the token', { refused: true }],
+    ['the push service cannot be asked', { tokenFails: true }],
+  ])('granted, but %s: says pushes are not available and stays red', async (_case, how) => {
+    const backend = new FakeBackend();
+    if ('refused' in how) backend.failures.set('setFcmToken', new Error('Unavailable'));
+    const { user, platform } = await renderNotifications([], undefined, backend);
+    if ('token' in how) platform.push.token = how.token;
+    if ('tokenFails' in how)
+      platform.push.getToken = () => Promise.reject(new Error('No VAPID key'));
+    const card = await screen.findByRole('region', { name: 'Push notifications' });
+    await user.click(within(card).getByRole('button', { name: 'ENABLE NOW' }));
+    expect(await bar()).toHaveTextContent(
+      'Push notifications are not available on this device right now.',
+    );
+    expect(card).toHaveTextContent('Very Important! Let us remind you to come back and earn OVC!');
+    expect(within(card).getByRole('button', { name: 'ENABLE NOW' })).toBeInTheDocument();
+  });
+
+  it('opens green only for a device the server can push to', async () => {
+    for (const [token, side] of [
+      ['fake-push-token', 'ENABLED'],
+      [null, 'ENABLE NOW'],
+    ] as const) {
+      const backend = new FakeBackend();
+      const ana = backend.addAccount(`ana-${side}@example.test`, 'pw');
+      backend.start(ana);
+      const { platform, unmount } = await renderScreen(<NotificationsScreen />, {
+        backend,
+        device: (device) => {
+          device.push.token = token;
+          device.notificationPermission.state = 'granted';
+        },
+      });
+      const card = await screen.findByRole('region', { name: 'Push notifications' });
+      expect(await within(card).findByRole('button', { name: side })).toBeInTheDocument();
+      expect(platform.push.tokenRequests).toBeGreaterThan(0);
+      unmount();
+    }
   });
 });
 

@@ -1,8 +1,10 @@
+import { shareText } from '@app/screens/home/share-text';
 import {
   ReferralPage,
   ReferralScreen,
   type ReferralScreenProps,
 } from '@app/screens/ReferralScreen';
+import { defaultAppConfig } from '@protocol/app-config';
 import { act, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
@@ -43,6 +45,17 @@ describe('the own code and team', () => {
     await user.click(screen.getByRole('button', { name: 'Copy referral code' }));
     expect(platform.clipboard.text).toBe(shown);
     expect(bar()).toHaveTextContent(`Referral code copied: ${shown}`);
+  });
+});
+
+describe('sharing the invitation', () => {
+  it('hands on the home screen’s invitation, with its link', async () => {
+    const { user, platform } = await open({}, { referralCode: 'OWN123' });
+    await user.click(screen.getByRole('button', { name: 'Share invitation' }));
+    expect(platform.share.shared).toEqual([
+      shareText('OWN123', defaultAppConfig.links.invitations),
+    ]);
+    expect(platform.share.shared[0]).toMatch(/\n\nhttp:\/\/127\.0\.0\.1:8080\/invite\/OWN123$/);
   });
 });
 

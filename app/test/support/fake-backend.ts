@@ -170,9 +170,12 @@ export class FakeBackend implements Backend {
   readonly earningsQueries: EarningsQuery[] = [];
   /** Each account's streak; a session start counts today in it. */
   readonly streaks = new Map<string, Streak>();
-  /** What each board answers, whoever asks; an empty board when not set. */
+  /** What each board answers, whoever asks; an empty board when not set, not due when not said. */
   readonly leaderboards: Partial<
-    Record<LeaderboardName, Omit<LeaderboardResponse, 'board' | 'visible'>>
+    Record<
+      LeaderboardName,
+      Omit<LeaderboardResponse, 'board' | 'visible' | 'nextAt'> & { nextAt?: number | null }
+    >
   > = {};
   /** "Show me on leaderboards"; a hidden caller's own place reads "hidden". */
   leaderboardVisible = true;
@@ -629,7 +632,8 @@ export class FakeBackend implements Backend {
       this.fail('leaderboard');
       const stored = this.leaderboards[board] ?? { computedAt: null, top: [], you: null };
       const you = this.leaderboardVisible ? stored.you : 'hidden';
-      return { board, ...stored, you, visible: this.leaderboardVisible };
+      const { nextAt = null } = stored;
+      return { board, ...stored, nextAt, you, visible: this.leaderboardVisible };
     },
     setLeaderboardVisibility: async (visible) => {
       this.fail('setLeaderboardVisibility');

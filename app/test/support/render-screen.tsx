@@ -1,6 +1,6 @@
 import { type AppServices, AppServicesProvider } from '@app/app-context';
 import { LanguageSetting } from '@app/i18n/language-setting';
-import { createFakeClock, createFakePlatform } from '@app/platform/fake';
+import { createFakeClock, createFakePlatform, type FakePlatform } from '@app/platform/fake';
 import { ThemeProvider } from '@app/providers/ThemeProvider';
 import { PasswordStorageService } from '@app/services/PasswordStorageService';
 import { DialogHost } from '@app/ui/DialogHost';
@@ -24,10 +24,13 @@ export async function renderScreen(
     provider?: FakeMiningProvider;
     dark?: boolean;
     backend?: FakeBackend;
+    /** Sets the device up before the screen opens (a permission granted, a push token). */
+    device?: (platform: FakePlatform) => void;
   } = {},
 ) {
   const backend = options.backend ?? new FakeBackend();
   const platform = createFakePlatform({ clock: createFakeClock(SCREEN_NOW) });
+  options.device?.(platform);
   const mining = options.provider ?? new FakeMiningProvider(options.mining);
   const themeProvider = new ThemeProvider(platform.preferences, backend.auth);
   await act(() => themeProvider.setThemeMode(options.dark === false ? 'light' : 'dark'));

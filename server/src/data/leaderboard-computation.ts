@@ -13,7 +13,8 @@ export function weekStart(now: number): number {
 }
 
 /**
- * The parts every board is made from, as of `now`:
+ * The parts every board is made from, as of `now`, for every account or, given `only` (a query
+ * of uids), for those alone:
  * - `running`: each running session's stretch not credited yet, summed as the database sums
  *   it when the stretch closes;
  * - `ranked`: the accounts that may be shown (neither administrators nor hidden), with their
@@ -21,8 +22,10 @@ export function weekStart(now: number): number {
  * - `week`: what each account mined since Monday, a stretch that began before counted pro rata
  *   by time, and when it reached that figure.
  */
-function boardParts(now: number): RawBuilder<unknown> {
+function boardParts(now: number, only?: RawBuilder<unknown>): RawBuilder<unknown> {
   const monday = weekStart(now);
+  const among = (column: RawBuilder<unknown>) =>
+    only === undefined ? sql`` : sql`and ${column} in (${only})`;
   return sql`
     running as (
       select "uid", "rate", "from", "to", "rate" * ("to" - "from") / ${MS_PER_HOUR}::float8 as "amount"
@@ -31,6 +34,7 @@ function boardParts(now: number): RawBuilder<unknown> {
           least(${now}::int8, "sessionStartedAt" + ${SESSION_LENGTH_MS}::int8) as "to"
         from users
         where "isMining" and "sessionStartedAt" is not null and "creditedUntil" is not null
+          ${among(sql.ref('uid'))}
       ) as open
       where "to" > "from"
     ),
@@ -40,12 +44,14 @@ function boardParts(now: number): RawBuilder<unknown> {
       from users u left join running r on r."uid" = u."uid"
       where not u."isAdmin"
         and not exists (select 1 from leaderboard_hidden h where h."uid" = u."uid")
+        ${among(sql.ref('u.uid'))}
     ),
     week_parts as (
       select "uid", "to" as "reached",
         "amount" * ("to" - greatest("from", ${monday}::int8)) / ("to" - "from")::float8 as "amount"
       from earnings
       where "kind" = 'mining' and "to" > ${monday}::int8 and "to" > "from"
+        ${among(sql.ref('uid'))}
       union all
       select "uid", "to", "rate" * ("to" - greatest("from", ${monday}::int8)) / ${MS_PER_HOUR}::float8
       from running where "to" > ${monday}::int8
@@ -107,6 +113,42 @@ export async function replaceBoard(
     .values({ board, computedAt: now })
     .onConflict((oc) => oc.column('board').doUpdateSet({ computedAt: now }))
     .execute();
+}
+
+/** A row of a board as computed: the account, its figure and when it reached it. */
+export interface ComputedRow {
+  uid: string;
+  username: string | null;
+  balance: number;
+  figure: number;
+  reached: number;
+}
+
+/** The accounts whose figures make `uid`'s own row: itself, and on the teams board its team. */
+function ownAccounts(board: LeaderboardName, uid: string): RawBuilder<unknown> {
+  if (board !== 'teams') return sql`select ${uid}::text`;
+  return sql`
+    select "uid" from users
+    where "uid" = ${uid}
+      or "referredBy" = (select "referralCode" from users where "uid" = ${uid})`;
+}
+
+/**
+ * `uid`'s own row of `board` as of `now`, computed from its own records (and its team's) alone,
+ * as the next computation will rank it; undefined when it would not be ranked.
+ */
+export async function ownRow(
+  db: Queryable,
+  board: LeaderboardName,
+  uid: string,
+  now: number,
+): Promise<ComputedRow | undefined> {
+  const result = await sql<ComputedRow>`
+    with ${boardParts(now, ownAccounts(board, uid))}
+    select "uid", "username", "balance", "figure", "reached"
+    from (${BOARD_ROWS[board]}) as board_rows
+    where "uid" = ${uid}`.execute(db);
+  return result.rows[0];
 }
 
 /** Any number; the same one on every instance, so that only one computes the boards at a time. */

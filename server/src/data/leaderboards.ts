@@ -6,9 +6,12 @@ import {
   leaderboardNameSchema,
 } from '@protocol/leaderboards';
 import { rankTier } from '@protocol/ranks';
+import { sql } from 'kysely';
+import type { Queryable } from '../db/database';
 import type { LeaderboardPositionRow } from '../db/schema/leaderboards';
 import { DataService } from './handle';
-import { holdComputation, replaceBoard } from './leaderboard-computation';
+import { type ComputedRow, holdComputation, ownRow, replaceBoard } from './leaderboard-computation';
+import { placeOnStoredBoard, topWithOwnRow } from './leaderboard-places';
 
 const BOARDS = leaderboardNameSchema.options;
 
@@ -19,6 +22,32 @@ export type ComputationOutcome =
   | 'busy'
   /** Every board was computed recently enough. */
   | 'fresh';
+
+/** Where `row` goes on the stored board of `board`, among the others' rows. */
+async function placeOf(db: Queryable, board: LeaderboardName, row: ComputedRow, stored?: number) {
+  const [behind, last] = await Promise.all([
+    // The stored order, read from its index: the higher figure, then the earlier, then the uid.
+    db
+      .selectFrom('leaderboard_positions')
+      .select('position')
+      .where('board', '=', board)
+      .where('uid', '<>', row.uid)
+      .where(
+        sql<boolean>`("figure" < ${row.figure} or ("figure" = ${row.figure} and ("reached", "uid") > (${row.reached}::int8, ${row.uid}::text)))`,
+      )
+      .orderBy('figure', 'desc')
+      .orderBy('reached')
+      .orderBy('uid')
+      .limit(1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('leaderboard_positions')
+      .select((eb) => eb.fn.max('position').as('position'))
+      .where('board', '=', board)
+      .executeTakeFirst(),
+  ]);
+  return placeOnStoredBoard(behind?.position, last?.position ?? 0, stored);
+}
 
 function toRow(row: LeaderboardPositionRow, caller: string): LeaderboardRow {
   return {
@@ -55,10 +84,20 @@ export class LeaderboardsService extends DataService {
     );
   }
 
-  /** The top of `board`, the caller's own place on it, and whether the caller is shown. */
-  async board(uid: string, board: LeaderboardName): Promise<LeaderboardResponse> {
+  /**
+   * The top of `board`, the caller's own place on it, and whether the caller is shown. The
+   * caller's own row is as of `now`, at the place it takes among the stored rows, so that what
+   * the caller did since the computation shows at once. The boards are computed every
+   * `intervalMs`.
+   */
+  async board(
+    uid: string,
+    board: LeaderboardName,
+    now: number,
+    intervalMs: number,
+  ): Promise<LeaderboardResponse> {
     const db = this.handle.db;
-    const [top, own, hidden, run] = await Promise.all([
+    const [top, stored, hidden, run, live] = await Promise.all([
       db
         .selectFrom('leaderboard_positions')
         .selectAll()
@@ -68,7 +107,7 @@ export class LeaderboardsService extends DataService {
         .execute(),
       db
         .selectFrom('leaderboard_positions')
-        .selectAll()
+        .select('position')
         .where('board', '=', board)
         .where('uid', '=', uid)
         .executeTakeFirst(),
@@ -78,13 +117,24 @@ export class LeaderboardsService extends DataService {
         .select('computedAt')
         .where('board', '=', board)
         .executeTakeFirst(),
+      ownRow(db, board, uid, now),
     ]);
     const visible = hidden === undefined;
+    const own =
+      visible && live && live.figure > 0
+        ? toRow({ ...live, board, position: await placeOf(db, board, live, stored?.position) }, uid)
+        : null;
+    const computedAt = run?.computedAt ?? null;
     return {
       board,
-      computedAt: run?.computedAt ?? null,
-      top: top.map((row) => toRow(row, uid)),
-      you: !visible ? 'hidden' : own ? toRow(own, uid) : null,
+      computedAt,
+      nextAt: computedAt === null ? null : computedAt + intervalMs,
+      top: topWithOwnRow(
+        top.map((row) => toRow(row, uid)),
+        own,
+        stored?.position,
+      ),
+      you: visible ? own : 'hidden',
       visible,
     };
   }

@@ -23,7 +23,13 @@ export async function leaderboardRoutes(app: Api) {
       },
       async (request) => {
         const { uid } = signedIn(request);
-        return app.data.leaderboards.board(uid, request.params.board);
+        const { board } = request.params;
+        return app.data.leaderboards.board(
+          uid,
+          board,
+          app.clock.now(),
+          app.config.leaderboardIntervalMs,
+        );
       },
     );
 

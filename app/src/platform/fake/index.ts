@@ -1,3 +1,4 @@
+import { createInvitationLinks } from '../invitation-links';
 import type { Platform } from '../types';
 import { createFakeAdProvider } from './ads';
 import { createFakeClock } from './clock';
@@ -50,6 +51,7 @@ function fakes() {
     urlLauncher: createFakeUrlLauncher(),
     share: createFakeShare(),
     clipboard: createFakeClipboard(),
+    invitations: createInvitationLinks(),
     clock: createFakeClock(),
     random: createFakeRandom(),
     edgeToEdge: createFakeEdgeToEdge(),

@@ -8,6 +8,7 @@ import { createNativeAds } from './ads';
 import { createNativeClipboard } from './clipboard';
 import { createNativeDeviceUnlock } from './device-unlock';
 import { createNativeEdgeToEdge } from './edge-to-edge';
+import { createNativeInvitationLinks } from './invitation-links';
 import { createNativeLocalNotifications } from './local-notifications';
 import { createNativeNotificationPermission } from './notification-permission';
 import { createNativePreferences } from './preferences';
@@ -33,6 +34,7 @@ export function createNativePlatform(): Platform {
     urlLauncher: createNativeUrlLauncher(),
     share: createNativeShare(clipboard),
     clipboard,
+    invitations: createNativeInvitationLinks(),
     clock: createSystemClock(),
     random: createMathRandom(),
     edgeToEdge: createNativeEdgeToEdge(),

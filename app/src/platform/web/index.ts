@@ -7,6 +7,7 @@ import { createWebDeviceUnlock } from './device-unlock';
 import { createWebEdgeToEdge } from './edge-to-edge';
 import { createHouseAds, type HouseAdStage } from './house-ads';
 import { createWebInstallPrompt } from './install-prompt';
+import { createWebInvitationLinks } from './invitation-links';
 import { createWebLocalNotifications } from './local-notifications';
 import { createWebNotificationPermission } from './notification-permission';
 import { createWebPreferences } from './preferences';
@@ -55,6 +56,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     urlLauncher: createWebUrlLauncher(),
     share: createWebShare({ clipboard }),
     clipboard,
+    invitations: createWebInvitationLinks(),
     clock,
     random: createMathRandom(),
     edgeToEdge: createWebEdgeToEdge(options.themeColor ?? '#2D1B69'),

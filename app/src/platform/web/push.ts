@@ -32,6 +32,18 @@ export type PushSubscriber = (
 export const subscribeWithPushManager: PushSubscriber = (pushManager, options) =>
   pushManager.subscribe(options);
 
+/** How long getToken waits for the push service to answer a subscription. */
+const SUBSCRIBE_TIMEOUT_MS = 15_000;
+
+/** Settles as `work` does, or rejects once `ms` have passed without it settling. */
+function withinMs<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 export interface WebPushOptions {
   /** The server's VAPID public key, URL-safe base64. */
   vapidPublicKey: () => Promise<string>;
@@ -39,6 +51,8 @@ export interface WebPushOptions {
   notifications?: () => NotificationApi | undefined;
   registration?: RegistrationSource;
   now?: () => number;
+  /** A push service that does not answer (a network that does not reach it) counts as none. */
+  subscribeTimeoutMs?: number;
 }
 
 /**
@@ -51,6 +65,7 @@ export function createWebPush(options: WebPushOptions) {
   const registration = options.registration ?? activeRegistration;
   const subscribe = options.subscribe ?? subscribeWithPushManager;
   const now = options.now ?? Date.now;
+  const subscribeTimeoutMs = options.subscribeTimeoutMs ?? SUBSCRIBE_TIMEOUT_MS;
 
   return {
     async requestPermission() {
@@ -71,13 +86,14 @@ export function createWebPush(options: WebPushOptions) {
           if (isCurrent(existing, key, now())) return JSON.stringify(existing);
           await existing.unsubscribe().catch(() => false);
         }
-        const subscription = await subscribe(pushManager, {
-          userVisibleOnly: true,
-          applicationServerKey: key,
-        });
+        const subscription = await withinMs(
+          subscribe(pushManager, { userVisibleOnly: true, applicationServerKey: key }),
+          subscribeTimeoutMs,
+        );
         return JSON.stringify(subscription);
       } catch {
-        // No push service (headless browsers, some privacy modes) or the user blocked it.
+        // No push service (headless browsers, some privacy modes), none that answers, or the
+        // user blocked it.
         return null;
       }
     },

@@ -16,6 +16,8 @@ import { useTranslation } from 'react-i18next';
 import { RANK_COLORS, RANK_NAMES } from '../profile/rank-badge';
 import { useLeaderboard } from './hooks/useLeaderboard';
 
+const MINUTE_MS = 60_000;
+
 /** Each board's tab, the name of its list, and why the caller is not on it. */
 const TABS = [
   { name: 'week', label: 'tabs.week', board: 'boards.week', absent: 'absent.week' },
@@ -80,7 +82,12 @@ function Board({ board, label }: { board: LeaderboardResponse; label: string }) 
   const palette = usePalette();
   return (
     <SurfaceCard label={label} sx={{ p: 1.5 }}>
-      <UpdatedAgo computedAt={board.computedAt} />
+      <Box
+        sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 1 }}
+      >
+        <UpdatedAgo computedAt={board.computedAt} />
+        {board.nextAt !== null && <NextUpdate nextAt={board.nextAt} />}
+      </Box>
       {board.top.length === 0 ? (
         <Typography sx={{ color: palette.subtle, textAlign: 'center', py: 2 }}>
           {t('empty')}
@@ -109,6 +116,19 @@ function UpdatedAgo({ computedAt }: { computedAt: number | null }) {
       : ago === t('common:timeAgo.justNow')
         ? t('updatedJustNow')
         : t('updated', { ago });
+  return (
+    <Typography sx={{ color: palette.subtle, fontSize: 13, px: 0.5, pb: 1 }}>{text}</Typography>
+  );
+}
+
+/** When the board is next computed, in whole minutes rounded up, or under a minute. */
+function NextUpdate({ nextAt }: { nextAt: number }) {
+  const { t } = useTranslation('leaderboard');
+  const palette = usePalette();
+  const minutes = useTicking((now) =>
+    nextAt - now < MINUTE_MS ? 0 : Math.ceil((nextAt - now) / MINUTE_MS),
+  );
+  const text = minutes === 0 ? t('nextUpdateSoon') : t('nextUpdate', { count: minutes });
   return (
     <Typography sx={{ color: palette.subtle, fontSize: 13, px: 0.5, pb: 1 }}>{text}</Typography>
   );

@@ -14,6 +14,7 @@ import * as accountLanguage from './2026-12-21T1500-account-language';
 import * as emailVerification from './2027-01-04T1000-email-verification';
 import * as rewardedViewQueue from './2027-01-04T1100-rewarded-view-queue';
 import * as earningBuckets from './2027-01-04T1300-earning-buckets';
+import * as leaderboardOrder from './2027-01-05T1000-leaderboard-order';
 
 /** Every migration in order of its name; a landed migration is never edited. */
 const migrations: Record<string, Migration> = {
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-04T1000-email-verification': emailVerification,
   '2027-01-04T1100-rewarded-view-queue': rewardedViewQueue,
   '2027-01-04T1300-earning-buckets': earningBuckets,
+  '2027-01-05T1000-leaderboard-order': leaderboardOrder,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -21,7 +21,7 @@ export function pingFailureText(error: unknown): string {
 /** Copying the code, sharing the invitation and pinging the inactive members. */
 export function useReferralActions() {
   const { platform, backend, miningProvider } = useApp();
-  const { storeListing } = useLinks();
+  const { invitations } = useLinks();
   const bar = useMessageBar();
   const shown = useShown();
   const { t } = useTranslation('home');
@@ -38,7 +38,7 @@ export function useReferralActions() {
           return;
         }
         try {
-          const outcome = await platform.share.share(shareText(code, storeListing));
+          const outcome = await platform.share.share(shareText(code, invitations));
           // A sheet speaks for itself; a silent copy needs a word.
           if (outcome === 'copied' && shown.current)
             bar.success(t('referral.invitationCopied'), { durationMs: 2000 });
@@ -59,6 +59,6 @@ export function useReferralActions() {
         }
       },
     }),
-    [platform, backend, miningProvider, storeListing, bar, shown, t],
+    [platform, backend, miningProvider, invitations, bar, shown, t],
   );
 }

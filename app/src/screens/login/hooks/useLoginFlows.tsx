@@ -5,7 +5,7 @@ import { useDialogs } from '@app/ui/DialogHost';
 import { lazyComponent } from '@app/ui/lazy-component';
 import { useMessageBar } from '@app/ui/MessageBar';
 import { useShown } from '@app/ui/use-shown';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Trans, useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 
@@ -39,7 +39,12 @@ export function useLoginFlows() {
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [referralCode, setReferralCode] = useState('');
+  // An invitation the app was opened with fills the code in, and so does one opened later.
+  const [referralCode, setReferralCode] = useState(() => platform.invitations.code() ?? '');
+  useEffect(
+    () => platform.invitations.subscribe(() => setReferralCode(platform.invitations.code() ?? '')),
+    [platform],
+  );
   const [isLoading, setLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState('');
   // The second step of a sign-in of an account with two-factor sign-in on.

@@ -1,22 +1,29 @@
 import { useApp } from '@app/app-context';
 import { describe, log } from '@app/diagnostics/log';
+import { PushRegistrationService } from '@app/services/PushRegistrationService';
 import { useConfirm } from '@app/ui/ConfirmDialog';
 import { useDialogs } from '@app/ui/DialogHost';
 import { useMessageBar } from '@app/ui/MessageBar';
 import { usePalette } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
 import { useShown } from '@app/ui/use-shown';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BrowserSettingsDialog } from '../BrowserSettingsDialog';
 
 /**
- * Whether the system lets the app show notifications, read when the screen opens and on each
- * press; a refusal leads to the app's page of the system settings, or in a browser to the way
- * through its site settings.
+ * Whether pushes reach this device: the system lets the app show notifications and the server
+ * holds the device's push registration. Both are settled when the screen opens and on each
+ * press; a refused permission leads to the app's page of the system settings, or in a browser
+ * to the way through its site settings.
  */
 export function usePushPermission() {
-  const { notificationPermission } = useApp().platform;
+  const { platform, backend } = useApp();
+  const { notificationPermission } = platform;
+  const registration = useMemo(
+    () => new PushRegistrationService(platform.push, backend),
+    [platform, backend],
+  );
   const bar = useMessageBar();
   const confirm = useConfirm();
   const showDialog = useDialogs();
@@ -28,19 +35,25 @@ export function usePushPermission() {
   useEffect(() => {
     notificationPermission
       .status()
-      .then((state) => {
-        if (shown.current) setEnabled(state === 'granted');
+      .then(async (state) => {
+        const registered = state === 'granted' && (await registration.register());
+        if (shown.current) setEnabled(registered);
       })
       .catch((e) => log.error('Error checking notification permission: ', describe(e)));
-  }, [notificationPermission, shown]);
+  }, [notificationPermission, registration, shown]);
 
   const _enablePushNotifications = async () => {
     try {
       const granted = (await notificationPermission.request()) === 'granted';
+      const registered = granted && (await registration.register());
       if (!shown.current) return;
-      setEnabled(granted);
-      if (granted) {
+      setEnabled(registered);
+      if (registered) {
         bar.success(t('push.granted'), { durationMs: 3000 });
+        return;
+      }
+      if (granted) {
+        bar.warning(t('push.unavailable'), { durationMs: 4000 });
         return;
       }
       if (notificationPermission.settings === 'browser-site-settings') {
