@@ -28,6 +28,7 @@ const { values: options } = parseArgs({
     miners: { type: 'string', default: '2000' },
     seconds: { type: 'string', default: '120' },
     database: { type: 'string', default: postgresAvailable() ? 'postgres' : 'pglite' },
+    instances: { type: 'string', default: '1' },
     workers: { type: 'string', default: String(Math.max(2, Math.min(8, os.cpus().length >> 1))) },
     'source-addresses': { type: 'string', default: '8' },
     'http-connections': { type: 'string', default: '64' },
@@ -44,18 +45,29 @@ const httpConnections = Number(options['http-connections']);
 const signUpProcesses = Number(options['sign-up-processes']);
 const bonusEveryMs = Number(options['bonus-every']);
 const database = options.database;
+const instances = Number(options.instances);
 const whole = (...values: number[]) => values.every((n) => Number.isInteger(n) && n >= 1);
 if (
-  !whole(miners, workers, sourceAddressCount, httpConnections, signUpProcesses, bonusEveryMs) ||
+  !whole(
+    miners,
+    instances,
+    workers,
+    sourceAddressCount,
+    httpConnections,
+    signUpProcesses,
+    bonusEveryMs,
+  ) ||
   sourceAddressCount > 250 ||
   !(seconds >= 100 && seconds <= 300)
 )
   throw new Error(
-    '--miners, --workers, --http-connections, --sign-up-processes and --bonus-every take whole ' +
+    '--miners, --instances, --workers, --http-connections, --sign-up-processes and --bonus-every take whole ' +
       'numbers from 1; --source-addresses 1 to 250; --seconds 100 to 300',
   );
 if (database !== 'postgres' && database !== 'pglite')
   throw new Error('--database is postgres or pglite');
+if (database === 'pglite' && instances > 1)
+  throw new Error('--instances above 1 needs PostgreSQL: one process holds the embedded database');
 
 /** The run's timeline, in ms from its start. */
 const ACTIVITY_EVERY_MS = 60_000;
@@ -68,11 +80,12 @@ const BROADCAST_AT_MS = BURST_FROM_MS + BURST_LENGTH_MS + 10_000;
 const BONUS_ACCOUNTS = 50;
 const HEALTH_EVERY_MS = 50;
 
-/** The goals of one process, by database. */
+/** The goals of each process, by database: the miners are per process, the RSS each one's. */
 const GOALS = {
   postgres: { miners: 15_000, healthP99Ms: 50, rssMiB: 600 },
   pglite: { miners: 5_000, healthP99Ms: 100, rssMiB: 700 },
 }[database];
+const goalMiners = GOALS.miners * instances;
 const BROADCAST_LIMIT_MS = 3_000;
 const BONUS_P99_MS = 250;
 const BURST_P99_MS = 250;
@@ -80,13 +93,13 @@ const BURST_P99_MS = 250;
 const sourceAddresses = Array.from({ length: sourceAddressCount }, (_, i) => `127.0.0.${2 + i}`);
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvia-connected-'));
 const postgres = database === 'postgres' ? await startPostgres() : undefined;
-let server: ServerProcess | undefined;
+let servers: ServerProcess[] = [];
 let generators: GeneratorProcess<ConnectedMinersInput, ConnectedMinersResult>[] = [];
 let probe: CrossInstanceProbe | undefined;
 const stopAll = async () => {
   probe?.close();
   await Promise.all(generators.map((g) => g.stop()));
-  await server?.stop();
+  await Promise.all(servers.map((s) => s.stop()));
   await postgres?.destroy();
   fs.rmSync(workDir, { recursive: true, force: true });
 };
@@ -99,44 +112,45 @@ try {
     DATA_DIR: workDir,
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
   };
-  server = await ServerProcess.start(env);
-  const accounts = await signUpMiners(env, [server], miners, postgres ? signUpProcesses - 1 : 0);
-  const admin = await signUpAdmin(server.url, workDir);
+  const startServers = (nodeOptions: string[] = []) =>
+    Promise.all(Array.from({ length: instances }, () => ServerProcess.start(env, nodeOptions)));
+  servers = await startServers();
+  const extraSignUps = postgres ? Math.max(0, signUpProcesses - instances) : 0;
+  const accounts = await signUpMiners(env, servers, miners, extraSignUps);
+  const admin = await signUpAdmin(servers[0]!.url, workDir);
   if (options.profile) {
     // Started again for the profile, so that it shows the load and not the sign-ups' hashing.
-    await server.stop();
-    server = await ServerProcess.start(env, [
-      '--cpu-prof',
-      `--cpu-prof-dir=${path.resolve(options.profile)}`,
-    ]);
+    await Promise.all(servers.map((s) => s.stop()));
+    servers = await startServers(['--cpu-prof', `--cpu-prof-dir=${path.resolve(options.profile)}`]);
   }
+  const urls = servers.map((s) => s.url);
   console.log(
-    `database ${database}, one server process, ${miners} connected miners from ${workers} generator ` +
-      `processes and ${sourceAddressCount} loopback addresses, ${seconds} s`,
+    `database ${database}, ${instances} server process(es), ${miners} connected miners from ` +
+      `${workers} generator processes and ${sourceAddressCount} loopback addresses, ${seconds} s`,
   );
   const broadcastText = `Connected-miners broadcast ${Date.now()}`;
   const connectStarted = performance.now();
   generators = await Promise.all(
-    shares(accounts, server.url, broadcastText).map((share) =>
+    shares(accounts, urls, broadcastText).map((share) =>
       GeneratorProcess.start<ConnectedMinersInput, ConnectedMinersResult>(share, CONNECTED_MINERS),
     ),
   );
   console.log(`connected in ${((performance.now() - connectStarted) / 1000).toFixed(0)} s`);
-  probe = await CrossInstanceProbe.open(admin, bonusTargets(accounts, server.url));
+  probe = await CrossInstanceProbe.open(admin, bonusTargets(accounts, urls));
 
   const at = Date.now() + 500;
   const results = Promise.all(generators.map((g) => g.run(at, seconds)));
-  const health = pollHealth(server.url, at + seconds * 1000);
-  const rss = sampleRss(server, at + seconds * 1000);
+  const health = Promise.all(urls.map((url) => pollHealth(url, at + seconds * 1000)));
+  const rss = Promise.all(servers.map((s) => sampleRss(s, at + seconds * 1000)));
   await pause(at - Date.now());
-  const usageBefore = server.usage();
-  const viewBefore = await readServerView(server);
+  const usageBefore = servers.map((s) => s.usage());
+  const viewsBefore = await Promise.all(servers.map(readServerView));
   const bonuses = probe.run(seconds - 5, bonusEveryMs);
   await pause(at + BROADCAST_AT_MS - Date.now());
-  const broadcast = await sendBroadcast(server.url, admin, broadcastText);
+  const broadcast = await sendBroadcast(urls[0]!, admin, broadcastText);
   const done = await results;
-  const usageAfter = server.usage();
-  const viewAfter = await readServerView(server);
+  const usageAfter = servers.map((s) => s.usage());
+  const viewsAfter = await Promise.all(servers.map(readServerView));
   const bonus = await bonuses;
   probe.close();
   probe = undefined;
@@ -151,17 +165,18 @@ try {
   const burst = all((r) => r.burstStarts);
   const spread = all((r) => r.spreadStarts);
   const reads = all((r) => r.reads);
-  const healthTimes = sortedCopy(await health);
+  const healthTimes = sortedCopy((await health).flat());
   const bonusDelays = sortedCopy(bonus.delays);
-  const rssMax = await rss;
-  const cpuShare = (usageAfter.cpuMs - usageBefore.cpuMs) / (seconds * 1000);
+  const rssEach = await rss;
+  const rssMax = Math.max(...rssEach);
+  const cpuShares = usageAfter.map((u, i) => (u.cpuMs - usageBefore[i]!.cpuMs) / (seconds * 1000));
 
   const rows: [goal: string, measured: string, target: string, met: boolean][] = [
     [
       'connected miners, none dropped',
       `${connected} of ${miners}, ${dropped} dropped`,
-      `${GOALS.miners}, 0 dropped`,
-      connected >= GOALS.miners && connected === miners && dropped === 0,
+      `${goalMiners}, 0 dropped`,
+      connected >= goalMiners && connected === miners && dropped === 0,
     ],
     [
       '/healthz p99',
@@ -182,7 +197,12 @@ try {
       `< ${BONUS_P99_MS} ms`,
       quantile(bonusDelays, 0.99) < BONUS_P99_MS && bonus.missed === 0 && bonus.failed === 0,
     ],
-    ['RSS, largest', `${rssMax.toFixed(0)} MiB`, `< ${GOALS.rssMiB} MiB`, rssMax < GOALS.rssMiB],
+    [
+      instances > 1 ? 'RSS, largest of a process' : 'RSS, largest',
+      rssEach.map((r) => `${r.toFixed(0)} MiB`).join(', '),
+      `< ${GOALS.rssMiB} MiB`,
+      rssMax < GOALS.rssMiB,
+    ],
     [
       `start burst (${burst.length} in ${BURST_LENGTH_MS / 1000} s) p99`,
       `${ms(quantile(burst, 0.99))} ms`,
@@ -200,9 +220,9 @@ try {
       `own-record reads ${reads.length}, p50 ${ms(quantile(reads, 0.5))} / p99 ${ms(quantile(reads, 0.99))} ms; ` +
       `busy answers ${sum((r) => r.refusals)}; activity marks ${sum((r) => r.activityMarks)}, ` +
       `error frames ${sum((r) => r.errorFrames)}; failures ${sum((r) => r.failures)}; ` +
-      `server CPU ${(cpuShare * 100).toFixed(0)} % of a core`,
+      `server CPU ${cpuShares.map((c) => `${(c * 100).toFixed(0)} %`).join(', ')} of a core`,
   );
-  console.log(describeServerView([viewBefore], [viewAfter]));
+  console.log(describeServerView(viewsBefore, viewsAfter));
   const samples = done.flatMap((r) => r.errorSamples).slice(0, 3);
   if (samples.length) console.log(`errors e.g.: ${samples.join(' | ')}`);
   const lag = Math.max(...done.map((r) => r.lagP99Ms));
@@ -218,7 +238,7 @@ try {
 }
 
 /** Each generator's share: miners dealt in turn, each with its role and moments in the run. */
-function shares(accounts: BenchAccount[], url: string, broadcastText: string) {
+function shares(accounts: BenchAccount[], urls: string[], broadcastText: string) {
   const runMs = seconds * 1000;
   const startOf = (i: number): SessionStart => {
     if (i % BURST_ONE_IN === 0)
@@ -239,7 +259,7 @@ function shares(accounts: BenchAccount[], url: string, broadcastText: string) {
   for (const [i, account] of accounts.entries())
     all[i % all.length]!.miners.push({
       account,
-      url,
+      url: urls[i % urls.length]!,
       localAddress: sourceAddresses[i % sourceAddresses.length]!,
       start: startOf(i),
       readAtMs: Math.random() * runMs,
@@ -247,12 +267,19 @@ function shares(accounts: BenchAccount[], url: string, broadcastText: string) {
   return all;
 }
 
-/** Miners whose sessions run from the start, spread over the run: their bonuses stand alone. */
-function bonusTargets(accounts: BenchAccount[], url: string) {
+/**
+ * Miners whose sessions run from the start, spread over the run: their bonuses stand alone.
+ * With several processes the bonus is credited through the next one, so it crosses instances.
+ */
+function bonusTargets(accounts: BenchAccount[], urls: string[]) {
   const every = Math.max(1, Math.floor(accounts.length / BONUS_ACCOUNTS));
   const targets = [];
   for (let i = 2; i < accounts.length && targets.length < BONUS_ACCOUNTS; i += every)
-    targets.push({ account: accounts[i]!, liveUrl: url, writeUrl: url });
+    targets.push({
+      account: accounts[i]!,
+      liveUrl: urls[i % urls.length]!,
+      writeUrl: urls[(i + 1) % urls.length]!,
+    });
   return targets;
 }
 
