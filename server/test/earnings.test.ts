@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ledgerDifferences, roundingStep } from '../src/data/earnings';
+import { up as addEarningBuckets } from '../src/db/migrations/2027-01-04T1300-earning-buckets';
 import { databaseKinds } from './support/databases';
 import { idleSave, uniqueCode } from './support/fixtures';
 import { sessionStartedEarlier } from './support/session-start';
@@ -201,12 +202,9 @@ describe.each(databaseKinds)('the earnings history on %s', (kind) => {
     const written = await kept();
     expect(written.length).toBeGreaterThan(0);
 
-    // The database as it was before the totals came: no table, the migration not yet applied.
+    // The database as it was before the totals came, then their migration.
     await sql`drop table earnings_buckets`.execute(db);
-    await sql`delete from kysely_migration where name = '2027-01-04T1300-earning-buckets'`.execute(
-      db,
-    );
-    await t.database.migrate();
+    await addEarningBuckets(db as unknown as Kysely<unknown>);
 
     const filled = await kept();
     expect(filled.map((b) => [b.uid, b.start])).toEqual(written.map((b) => [b.uid, b.start]));

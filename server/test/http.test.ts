@@ -520,12 +520,15 @@ describe.each(databaseKinds)('HTTP on %s', (kind) => {
       )
       .sort();
     // The live endpoint is a WebSocket, which the API description cannot express; `*` answers
-    // browsers' cross-origin preflights.
+    // browsers' cross-origin preflights; invitations and the app links' statement are for
+    // browsers and phones, not API clients.
     const hidden = new Set([
       '/',
       '/openapi.json',
       '/reset-password',
       '/verify-email',
+      '/invite/:code',
+      '/.well-known/assetlinks.json',
       '/v1/live',
       '*',
     ]);

@@ -81,7 +81,11 @@ describe('records', () => {
     const later = await records.earnings(user.uid, { days: 1, timeZone: 'UTC', before: '1' });
     expect(later).toEqual({ days: [expect.any(Object)], entries: [], next: null });
     expect(await server.backend().pushPublicKey()).toMatch(/^[A-Za-z0-9_-]{20,}$/);
-    expect(await server.backend().appConfig()).toEqual(defaultAppConfig);
+    // Invitations link to the server's own public address.
+    expect(await server.backend().appConfig()).toEqual({
+      ...defaultAppConfig,
+      links: { ...defaultAppConfig.links, invitations: 'http://orvia.test' },
+    });
   });
 
   it('reaches every route of the inbox and its settings', async () => {
