@@ -1,6 +1,6 @@
 import { useApp } from '@app/app-context';
 import type { ServerConnection } from '@app/backend/types';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useSyncExternalStore } from 'react';
 
 /** Whether the live connection is open; the caller redraws when it opens or drops. */
 export function useLiveConnection(): boolean {
@@ -11,4 +11,22 @@ export function useLiveConnection(): boolean {
 /** Whether the server answers, for components outside the app's context too. */
 export function useServerReachable(connection: ServerConnection): boolean {
   return useSyncExternalStore(connection.subscribe, connection.isReachable);
+}
+
+/**
+ * How many times the live connection has come back since the caller mounted: a dependency for
+ * data read by request, so that what failed while the connection was gone is read again.
+ */
+export function useLiveReturns(): number {
+  const { connection } = useApp().backend;
+  const [returns, countReturn] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    let wasLive = connection.isLive();
+    return connection.subscribe(() => {
+      const live = connection.isLive();
+      if (live && !wasLive) countReturn();
+      wasLive = live;
+    });
+  }, [connection]);
+  return returns;
 }
