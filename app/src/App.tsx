@@ -54,7 +54,7 @@ function InstallBannerOfApp() {
 }
 
 function ThemedApp() {
-  const { themeProvider, houseAdStage, platform } = useApp();
+  const { themeProvider, houseAdStage, platform, backend } = useApp();
   useNotifier(themeProvider);
   return (
     <MuiThemeProvider theme={themeProvider.getThemeData(themeProvider.themeMode)}>
@@ -64,7 +64,7 @@ function ThemedApp() {
         <DeviceLockGate>
           <DialogHost>
             {/* Above the screens in the layout, so that they push them down rather than cover. */}
-            <DeviceNotices connectivity={platform.connectivity} />
+            <DeviceNotices connectivity={platform.connectivity} connection={backend.connection} />
             <InstallBannerOfApp />
             <BrowserRouter>
               <ScrollPlacesKeeper />

@@ -7,6 +7,7 @@ import type { HouseAdStage } from './platform/web/house-ads';
 import { useNotifier } from './providers/change-notifier';
 import type { MiningProvider } from './providers/MiningProvider';
 import type { ThemeProvider } from './providers/ThemeProvider';
+import type { NotificationsService } from './services/NotificationsService';
 import type { PasswordStorageService } from './services/PasswordStorageService';
 
 /** What the root owns for the whole life of the app, reachable from every screen. */
@@ -16,6 +17,8 @@ export interface AppServices {
   themeProvider: ThemeProvider;
   /** Made the first time a screen asks for it, then the same one for the life of the app. */
   miningProvider: () => MiningProvider;
+  /** The signed-in user's inbox, its newest entries and unread count kept on the device. */
+  inbox: NotificationsService;
   passwordStorage: PasswordStorageService;
   /** The settings the server gave at start-up, or the defaults when it gave none. */
   appConfig: AppConfig;

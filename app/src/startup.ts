@@ -7,8 +7,10 @@ import { markLanguageOf } from './i18n';
 import { LanguageSetting } from './i18n/language-setting';
 import { createPlatform } from './platform';
 import { MiningProvider } from './providers/MiningProvider';
+import { inboxCaches } from './providers/record-cache';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { AdMobService } from './services/AdMobService';
+import { NotificationsService } from './services/NotificationsService';
 import { PasswordStorageService } from './services/PasswordStorageService';
 import { rewardedViewIssuer } from './services/rewarded-views';
 
@@ -123,6 +125,7 @@ export async function startUp(): Promise<AppServices> {
     backend,
     themeProvider: new ThemeProvider(platform.preferences, backend.auth),
     miningProvider: lazy(() => new MiningProvider({ backend, platform })),
+    inbox: new NotificationsService(backend, inboxCaches(platform.secureStore)),
     passwordStorage: new PasswordStorageService(platform.secureStore),
     appConfig,
     language,

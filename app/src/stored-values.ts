@@ -1,6 +1,7 @@
 import type { Preferences, SecureStore } from '@app/platform/types';
 import { type AuthUser, authUserSchema } from '@protocol/auth';
 import { languageSchema } from '@protocol/languages';
+import { type NotificationEntry, notificationEntrySchema } from '@protocol/notifications';
 import { type UserDocument, userDocumentSchema } from '@protocol/users';
 import { z } from 'zod';
 
@@ -9,7 +10,7 @@ import { z } from 'zod';
  * the zod codec between the stored text and the value. A stored text that does not fit
  * (damaged, or from an older version) reads as absent.
  */
-interface Slot<Store extends 'secure' | 'preferences', T> {
+export interface Slot<Store extends 'secure' | 'preferences', T> {
   readonly store: Store;
   readonly key: string;
   readonly codec: z.ZodType<T, string>;
@@ -64,6 +65,27 @@ export const lastKnownRecord = (uid: string): Slot<'secure', UserDocument> => ({
   key: `orvia_user_record_${uid}`,
   codec: json(userDocumentSchema),
 });
+
+/** The newest entries of the account's inbox, as the inbox card showed them last. */
+export const lastKnownInbox = (uid: string): Slot<'secure', NotificationEntry[]> => ({
+  store: 'secure',
+  key: `orvia_inbox_${uid}`,
+  codec: json(z.array(notificationEntrySchema)),
+});
+
+/** How many entries of the account's inbox were unread when the server last said. */
+export const lastKnownUnreadCount = (uid: string): Slot<'secure', number> => ({
+  store: 'secure',
+  key: `orvia_unread_count_${uid}`,
+  codec: json(z.number().int().min(0)),
+});
+
+/** Everything kept of one account for starts without a connection; all gone at its sign-out. */
+export const lastKnownOfAccount = (uid: string): Slot<'secure', unknown>[] => [
+  lastKnownRecord(uid),
+  lastKnownInbox(uid),
+  lastKnownUnreadCount(uid),
+];
 
 /** The theme mode, one per account on this device, and one for nobody signed in. */
 export const themeMode = (uid: string | null): Slot<'preferences', ThemeMode> => ({

@@ -2,6 +2,7 @@ import { currentLanguage, i18n } from '@app/i18n';
 import { type ErrorCode, errorBodySchema } from '@protocol/errors';
 import type { z } from 'zod';
 import type { Clock } from '../platform/types';
+import type { Reachability } from './reachability';
 
 /** The client's own failure texts, in the language the app speaks when the failure happens. */
 export const networkFailureMessage = (): string => i18n.t('engine:server.unreachable');
@@ -35,7 +36,22 @@ export interface TransportOptions {
   timeoutMs: number;
   /** The server answered 401 "unauthenticated" to a call made with this token. */
   onSessionRejected(token: string): void;
+  /** Told of every exchange: whether the server itself answered it. */
+  reachability?: Pick<Reachability, 'answered' | 'unanswered'>;
 }
+
+const GATEWAY_FAILURES = new Set([502, 503, 504]);
+
+/** Whether an answer came from something between the app and the server, not from the server. */
+function fromAGateway(status: number, text: string): boolean {
+  if (!GATEWAY_FAILURES.has(status)) return false;
+  // The server's own refusals (a busy server's 503) carry its error body.
+  const json = parseJson(text);
+  return !(json.ok && errorBodySchema.safeParse(json.value).success);
+}
+
+/** Answers cheaply whether the server is there; any answer will do. */
+const HEALTH_PATH = '/healthz';
 
 /** Status codes of answers that carry no readable error body, e.g. from a proxy. */
 function codeOfStatus(status: number): ErrorCode {
@@ -89,6 +105,16 @@ export class Transport {
     throw failures.refused(code, message, status);
   }
 
+  /** Asks the server for any answer, only for what it tells the reachability. */
+  probe(): void {
+    const ignore = () => {};
+    const failures = { refused: () => new Error(), unreachable: () => new Error() };
+    this.#exchange({ method: 'GET', path: HEALTH_PATH, token: null }, failures).then(
+      ignore,
+      ignore,
+    );
+  }
+
   /** The status and the whole body text, both within the time limit. */
   async #exchange(call: Call, failures: Failures): Promise<{ status: number; text: string }> {
     const { baseUrl, clock, timeoutMs } = this.options;
@@ -111,8 +137,12 @@ export class Transport {
         body: call.body === undefined ? undefined : JSON.stringify(call.body),
         signal: controller.signal,
       });
-      return { status: response.status, text: await response.text() };
+      const answer = { status: response.status, text: await response.text() };
+      if (fromAGateway(answer.status, answer.text)) this.options.reachability?.unanswered();
+      else this.options.reachability?.answered();
+      return answer;
     } catch {
+      this.options.reachability?.unanswered();
       throw failures.unreachable();
     } finally {
       clock.clearTimeout(timer);

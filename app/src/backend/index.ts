@@ -5,6 +5,7 @@ import { AccountsClient } from './auth';
 import { FunctionsClient } from './functions';
 import { normalizeBaseUrl, Transport } from './http';
 import { LiveChannel } from './live';
+import { Reachability } from './reachability';
 import { RecordsClient } from './records';
 import { Session } from './session';
 import type { Backend } from './types';
@@ -39,7 +40,9 @@ export function createBackend(options: BackendOptions): Backend {
   const clock = options.clock ?? createSystemClock();
   const fetchImpl: typeof fetch = (input, init) => (options.fetch ?? globalThis.fetch)(input, init);
   const session = new Session(options.secureStore);
+  const reachability = new Reachability();
   const transport = new Transport({
+    reachability,
     baseUrl,
     fetch: fetchImpl,
     clock,
@@ -54,13 +57,16 @@ export function createBackend(options: BackendOptions): Backend {
     session,
     connectivity: options.connectivity,
     visibility: options.appVisibility,
+    reachability,
   });
+  reachability.probeWith(() => transport.probe());
   const records = new RecordsClient(transport, session, live);
   return {
     auth: new AccountsClient(transport, session, clock),
     records,
     functions: new FunctionsClient(transport, session),
     live,
+    connection: reachability,
     pushPublicKey: () => records.pushPublicKey(),
     appConfig: () => records.appConfig(),
   };

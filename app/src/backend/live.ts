@@ -16,6 +16,7 @@ import type { AppVisibility, Clock, Connectivity, Random, TimerHandle } from '..
 import { ActivityMarks } from './activity-marks';
 import { Backoff } from './backoff';
 import { type Failures, unreadableAnswerMessage } from './http';
+import type { Reachability } from './reachability';
 import type { Session } from './session';
 import { BackendError, type Live, type Unsubscribe } from './types';
 
@@ -61,6 +62,8 @@ export interface LiveOptions {
   connectivity?: Connectivity;
   /** Activity is marked only while the app is shown; without it, always. */
   visibility?: AppVisibility;
+  /** Told whenever the connection becomes ready, drops or is let go. */
+  reachability?: Pick<Reachability, 'liveReady' | 'liveLost' | 'liveStopped'>;
 }
 
 function liveUrl(baseUrl: string): string {
@@ -175,6 +178,7 @@ export class LiveChannel implements Live, SaveChannel {
     this.#token = null;
     if (socket) socket.close(NORMAL_CLOSURE);
     this.#abandonSaves();
+    this.options.reachability?.liveStopped();
   }
 
   #connect() {
@@ -187,6 +191,7 @@ export class LiveChannel implements Live, SaveChannel {
       url.searchParams.set(LIVE_LANGUAGE_PARAM, currentLanguage());
       socket = new WebSocketImpl(url.href);
     } catch {
+      this.options.reachability?.liveLost();
       this.#scheduleReconnect();
       return;
     }
@@ -227,8 +232,10 @@ export class LiveChannel implements Live, SaveChannel {
       // The session is over: no reconnect; the sign-out reaches #sync through the session.
       const token = this.#token;
       if (token !== null) void this.options.session.end(token);
+      this.options.reachability?.liveStopped();
       return;
     }
+    this.options.reachability?.liveLost();
     this.#scheduleReconnect();
   }
 
@@ -256,6 +263,7 @@ export class LiveChannel implements Live, SaveChannel {
         this.#uid = message.uid;
         if (this.#reconnects.failing) log.debug('✅ The live connection is back.');
         this.#reconnects.reset();
+        this.options.reachability?.liveReady();
         for (const { id, query } of this.#subscribers.values()) {
           this.#send({ type: 'subscribe', id, query });
         }

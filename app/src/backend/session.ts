@@ -1,7 +1,7 @@
 import type { SecureStore } from '@app/platform/types';
 import {
   deleteSecure,
-  lastKnownRecord,
+  lastKnownOfAccount,
   readSecure,
   sessionToken,
   sessionUser,
@@ -121,7 +121,7 @@ export class Session {
 
   /**
    * Ends the session of `token` (or whichever is current): forgotten, stored nowhere, and with it
-   * the account's record kept for starts without a connection.
+   * what is kept of the account for starts without a connection.
    */
   end(token?: string): Promise<void> {
     return this.#serial(async () => {
@@ -132,7 +132,7 @@ export class Session {
       await Promise.all([
         deleteSecure(this.store, sessionToken()),
         deleteSecure(this.store, sessionUser()),
-        uid ? deleteSecure(this.store, lastKnownRecord(uid)) : undefined,
+        ...(uid ? lastKnownOfAccount(uid).map((slot) => deleteSecure(this.store, slot)) : []),
       ]).catch(() => {});
       this.#become(null, null);
     });

@@ -180,11 +180,21 @@ export interface Live {
   ): Unsubscribe;
 }
 
+/** The app's way to the server as its answers show it; listeners hear of every change. */
+export interface ServerConnection {
+  /** Whether the live connection is open and signed in. */
+  isLive(): boolean;
+  /** False while requests get no answer from the server and the live connection is closed. */
+  isReachable(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
 export interface Backend {
   auth: Auth;
   records: Records;
   functions: Functions;
   live: Live;
+  connection: ServerConnection;
   /** The server's Web Push public key. */
   pushPublicKey(): Promise<string>;
   /** The app's settings, as the server's operator set them. */

@@ -13,6 +13,7 @@ import {
 } from '@app/ui/surface';
 import { TabHeader } from '@app/ui/TabHeader';
 import { colors, quietGrey, type TextHue, textColor } from '@app/ui/theme';
+import { useLiveConnection } from '@app/ui/use-connection';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import BoltIcon from '@mui/icons-material/Bolt';
 import GroupIcon from '@mui/icons-material/Group';
@@ -99,10 +100,15 @@ export function recentActivity(mining: ActivitySource, nowMs: number): ActivityL
 
 type DashboardT = TFunction<'dashboard'>;
 
-function _buildHeader(t: DashboardT) {
+/** "Live" only while the live connection is open: the figures below follow the server then. */
+function _buildHeader(t: DashboardT, connected: boolean) {
   const live = (
-    <Pill color={colors.green} outlined sx={{ borderRadius: '16px', px: 1.5, fontSize: 13 }}>
-      {t('header.live')}
+    <Pill
+      color={connected ? colors.green : colors.grey}
+      outlined
+      sx={{ borderRadius: '16px', px: 1.5, fontSize: 13 }}
+    >
+      {connected ? t('header.live') : t('header.offline')}
     </Pill>
   );
   return <TabHeader title={t('header.title')} end={live} sx={{ pt: 3, pb: 2 }} />;
@@ -278,9 +284,10 @@ export function DashboardScreen() {
   const mining = useMiningProvider();
   const palette = usePalette();
   const { platform } = useApp();
+  const connected = useLiveConnection();
   return (
     <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      {_buildHeader(t)}
+      {_buildHeader(t, connected)}
       {_buildStatisticsCards(t, palette, mining)}
       <LongestStreakCard />
       {_buildMiningOverview(t, palette, mining)}

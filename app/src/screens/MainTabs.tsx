@@ -1,6 +1,5 @@
 import { useApp } from '@app/app-context';
 import { describe, log } from '@app/diagnostics/log';
-import { NotificationsService } from '@app/services/NotificationsService';
 import { lazyComponent } from '@app/ui/lazy-component';
 import { useKeepBarsAbove } from '@app/ui/MessageBar';
 import { PhoneFrame } from '@app/ui/PhoneFrame';
@@ -12,7 +11,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PersonIcon from '@mui/icons-material/Person';
 import { Badge, BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 
@@ -54,7 +53,7 @@ function tabOf(state: unknown): number {
 
 /** The signed-in shell: the selected tab's screen, built afresh on every selection, and the tab bar. */
 export function MainTabs() {
-  const { backend } = useApp();
+  const { inbox } = useApp();
   const { t } = useTranslation('shell');
   const location = useLocation();
   const navigate = useNavigate();
@@ -64,15 +63,14 @@ export function MainTabs() {
   const selectTab = (tab: number) =>
     navigate(location.pathname, { replace: true, state: { tab } satisfies TabsState });
   const [unreadCount, setUnreadCount] = useState(0);
-  const notifications = useMemo(() => new NotificationsService(backend), [backend]);
   useKeepBarsAbove(TAB_BAR_HEIGHT);
 
   useEffect(
     () =>
-      notifications
+      inbox
         .getUnreadCount()
         .listen(setUnreadCount, (e) => log.error('❌ Unread count failed: ', describe(e))),
-    [notifications],
+    [inbox],
   );
 
   const badge = unreadBadgeText(unreadCount);

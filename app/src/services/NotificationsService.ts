@@ -1,7 +1,8 @@
 import type { Backend } from '@app/backend/types';
 import { describe, log } from '@app/diagnostics/log';
+import type { DeviceCache } from '@app/providers/record-cache';
 import type { InboxCursor, InboxPage, NotificationEntry } from '@protocol/notifications';
-import { type LiveSequence, single } from './live-sequence';
+import { type KeptValues, keptOnDevice, type LiveSequence, single } from './live-sequence';
 
 export interface NewNotification {
   title: string;
@@ -31,9 +32,41 @@ async function withFixedFailureMessage<T>(
   }
 }
 
-/** The signed-in user's inbox: its newest entries and unread count live, and its changes. */
+/** Where the newest entries and the unread count are kept on the device, per account. */
+export interface InboxKeeping {
+  entries: Pick<DeviceCache<NotificationEntry[]>, 'read' | 'keep' | 'forget'>;
+  unreadCount: Pick<DeviceCache<number>, 'read' | 'keep' | 'forget'>;
+}
+
+/**
+ * The signed-in user's inbox: its newest entries and unread count live, and its changes. With
+ * `keeping`, the newest entries and the count are kept on the device, shown while the server
+ * cannot be reached, and forgotten at sign-out.
+ */
 export class NotificationsService {
-  constructor(private readonly backend: Pick<Backend, 'auth' | 'records' | 'live'>) {}
+  constructor(
+    private readonly backend: Pick<Backend, 'auth' | 'records' | 'live'>,
+    private readonly keeping?: InboxKeeping,
+  ) {
+    if (keeping) this.#forgetAtSignOut(keeping);
+  }
+
+  #forgetAtSignOut(keeping: InboxKeeping): void {
+    let signedIn: string | null = null;
+    this.backend.auth.onAuthStateChanged((user) => {
+      const uid = user?.uid ?? null;
+      if (signedIn !== null && signedIn !== uid) {
+        void keeping.entries.forget(signedIn);
+        void keeping.unreadCount.forget(signedIn);
+      }
+      signedIn = uid;
+    });
+  }
+
+  /** `sequence`, kept on the device when the service keeps values. */
+  #kept<T>(sequence: LiveSequence<T>, kept: KeptValues<T> | undefined, uid: string) {
+    return kept ? keptOnDevice(sequence, kept, uid) : sequence;
+  }
 
   private get _currentUserId(): string | null {
     return this.backend.auth.currentUser?.uid ?? null;
@@ -59,8 +92,9 @@ export class NotificationsService {
 
   /** The three newest entries, newest first; one empty list when nobody is signed in. */
   getUserNotifications(): LiveSequence<NotificationEntry[]> {
-    if (!this._currentUserId) return single([]);
-    return {
+    const uid = this._currentUserId;
+    if (!uid) return single([]);
+    const live: LiveSequence<NotificationEntry[]> = {
       listen: (onValue, onError) =>
         this.backend.live.subscribe(
           { kind: 'inbox', limit: NEWEST_ENTRIES },
@@ -68,6 +102,7 @@ export class NotificationsService {
           onError,
         ),
     };
+    return this.#kept(live, this.keeping?.entries, uid);
   }
 
   /**
@@ -82,8 +117,9 @@ export class NotificationsService {
 
   /** How many entries of the whole inbox are unread; one 0 when nobody is signed in. */
   getUnreadCount(): LiveSequence<number> {
-    if (!this._currentUserId) return single(0);
-    return {
+    const uid = this._currentUserId;
+    if (!uid) return single(0);
+    const live: LiveSequence<number> = {
       listen: (onValue, onError) =>
         this.backend.live.subscribe(
           { kind: 'unread-count' },
@@ -91,6 +127,7 @@ export class NotificationsService {
           onError,
         ),
     };
+    return this.#kept(live, this.keeping?.unreadCount, uid);
   }
 
   markAsRead(id: string): Promise<void> {

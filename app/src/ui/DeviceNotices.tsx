@@ -1,8 +1,10 @@
 import { Box, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { ServerConnection } from '../backend/types';
 import type { Connectivity } from '../platform/types';
 import { colors } from './theme';
+import { useServerReachable } from './use-connection';
 
 const noticeStyle = {
   display: 'flex',
@@ -13,12 +15,11 @@ const noticeStyle = {
   color: colors.white,
 } as const;
 
-function OfflineNotice() {
-  const { t } = useTranslation('shell');
+function ConnectionNotice({ text }: { text: string }) {
   return (
     <Box role="status" sx={{ ...noticeStyle, bgcolor: colors.orange, color: colors.black }}>
       <Typography variant="body2" sx={{ color: 'inherit' }}>
-        {t('offline.notice')}
+        {text}
       </Typography>
     </Box>
   );
@@ -26,15 +27,24 @@ function OfflineNotice() {
 
 /**
  * What the device tells about the app as a whole, above every screen: that the connection is
- * gone. It takes its place above the screens, pushing them down, so that no header or control
- * is hidden under it. (The offer of installing the app has a place of its own: InstallBanner.)
+ * gone, or that the network is there and the server does not answer. It takes its place above
+ * the screens, pushing them down, so that no header or control is hidden under it. (The offer
+ * of installing the app has a place of its own: InstallBanner.)
  */
-export function DeviceNotices({ connectivity }: { connectivity: Connectivity }) {
+export function DeviceNotices({
+  connectivity,
+  connection,
+}: {
+  connectivity: Connectivity;
+  connection: ServerConnection;
+}) {
+  const { t } = useTranslation('shell');
   const online = useSyncExternalStore(connectivity.subscribe, connectivity.isOnline);
-  if (online) return null;
+  const reachable = useServerReachable(connection);
+  if (online && reachable) return null;
   return (
     <Box sx={{ pt: 'env(safe-area-inset-top)', bgcolor: colors.orange }}>
-      <OfflineNotice />
+      <ConnectionNotice text={online ? t('unreachable.notice') : t('offline.notice')} />
     </Box>
   );
 }

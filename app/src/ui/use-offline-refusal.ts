@@ -4,17 +4,20 @@ import { useTranslation } from 'react-i18next';
 import { useMessageBar } from './MessageBar';
 
 /**
- * For operations that need the server: answers a check that, while the device is offline, shows
- * the refusal in the red bar and answers true, so the operation stops before it starts (no
- * advertisement, no dialog, no change shown as made).
+ * For operations that need the server: answers a check that, while the device is offline or the
+ * server does not answer, shows the refusal in the red bar and answers true, so the operation
+ * stops before it starts (no advertisement, no dialog, no change shown as made).
  */
 export function useOfflineRefusal(): () => boolean {
-  const { connectivity } = useApp().platform;
+  const { platform, backend } = useApp();
+  const { connectivity } = platform;
+  const { connection } = backend;
   const bar = useMessageBar();
   const { t } = useTranslation('shell');
   return useCallback(() => {
-    if (connectivity.isOnline()) return false;
-    bar.error(t('offline.refusal'));
+    if (!connectivity.isOnline()) bar.error(t('offline.refusal'));
+    else if (!connection.isReachable()) bar.error(t('unreachable.refusal'));
+    else return false;
     return true;
-  }, [connectivity, bar, t]);
+  }, [connectivity, connection, bar, t]);
 }

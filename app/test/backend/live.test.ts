@@ -142,12 +142,14 @@ describe('live results', () => {
       expect(unread.results).toEqual([{ count: 0 }, { count: 1 }]);
       expect(own.results).toEqual([{ user: null }, { user: null }]);
     });
-    expect(warnings.mock.calls).toEqual([[expect.stringContaining('live connection is lost')]]);
+    const liveWarnings = () =>
+      warnings.mock.calls.filter(([text]) => String(text).includes('live connection is lost'));
+    expect(liveWarnings()).toHaveLength(1);
 
     // A connection that came back starts over with the shortest pause, and a new outage is told.
     relay.cut();
     await vi.waitFor(() => expect(clock.pending()).toContain(1000));
-    expect(warnings).toHaveBeenCalledTimes(2);
+    expect(liveWarnings()).toHaveLength(2);
     own.stop();
     unread.stop();
     expect(clock.pending()).toEqual([]);
@@ -256,6 +258,57 @@ describe('live results', () => {
   });
 });
 
+describe('the server’s reachability', () => {
+  it('is lost when the connection drops and requests fail too, and back with the connection', async () => {
+    const relay = await startRelay(server.port);
+    cleanups.push(() => relay.close());
+    const clock = new ManualClock();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    cleanups.push(() => vi.mocked(console.warn).mockRestore());
+    const { backend } = await signedIn(new MemoryStore(), {
+      baseUrl: relay.url,
+      clock,
+      random: noJitter,
+    });
+    const { connection } = backend;
+    const unread = watch(backend, { kind: 'unread-count' });
+    await vi.waitFor(() => expect(connection.isLive()).toBe(true));
+
+    relay.refuse(true);
+    relay.cut();
+    // The idle app asks by itself whether requests still go through.
+    await vi.waitFor(() => expect(connection.isReachable()).toBe(false));
+    expect(connection.isLive()).toBe(false);
+
+    relay.refuse(false);
+    await clock.fire(1000);
+    await vi.waitFor(() => expect(connection.isLive()).toBe(true));
+    expect(connection.isReachable()).toBe(true);
+    expect(unread.errors).toEqual([]);
+  });
+
+  it('stays within reach where only the WebSocket is blocked', async () => {
+    class BlockedWebSocket extends WebSocket {
+      constructor() {
+        super('ws://127.0.0.1:9');
+      }
+    }
+    const requests = countingFetch();
+    const { backend } = await signedIn(new MemoryStore(), {
+      clock: new ManualClock(),
+      fetch: requests.fetch,
+      WebSocket: BlockedWebSocket as unknown as typeof globalThis.WebSocket,
+    });
+    vi.spyOn(console, 'warn').mockImplementationOnce(() => {});
+    const beforeProbe = requests.started();
+    watch(backend, { kind: 'unread-count' });
+    await vi.waitFor(() => expect(requests.started()).toBeGreaterThan(beforeProbe));
+    await vi.waitFor(requests.idle);
+    expect(backend.connection.isLive()).toBe(false);
+    expect(backend.connection.isReachable()).toBe(true);
+  });
+});
+
 describe('mining-state saves', () => {
   /** A signed-in backend counting its HTTP requests, with its live connection open. */
   async function connected(options: Partial<BackendOptions> = {}) {
@@ -323,12 +376,14 @@ describe('mining-state saves', () => {
       clock: new ManualClock(),
     });
     const { held, release } = holdNextSave();
-    const before = requests.started();
+    const before = requests.paths().length;
     const saving = backend.records.saveMiningState(user.uid, miningState());
     await vi.waitFor(() => expect(held).toHaveBeenCalled());
     relay.cut();
     const stored = await saving;
-    expect(requests.started()).toBe(before + 1);
+    // Besides the save, only the question whether the server still answers.
+    const sent = requests.paths().slice(before);
+    expect(sent.filter((path) => path !== '/healthz')).toHaveLength(1);
     expect(stored).toMatchObject({ isMining: true });
     release();
   });

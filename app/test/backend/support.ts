@@ -114,12 +114,20 @@ export function authStates(backend: Backend): (AuthUser | null)[] {
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 /** A fetch that counts the requests that have not yet settled. */
-export function countingFetch(): { fetch: typeof fetch; started: () => number; idle: () => void } {
+export function countingFetch(): {
+  fetch: typeof fetch;
+  started: () => number;
+  /** The paths asked for, in order. */
+  paths: () => string[];
+  idle: () => void;
+} {
   let started = 0;
   let open = 0;
+  const paths: string[] = [];
   return {
     fetch: async (input, init) => {
       started += 1;
+      paths.push(new URL(input instanceof Request ? input.url : input).pathname);
       open += 1;
       try {
         return await globalThis.fetch(input, init);
@@ -128,6 +136,7 @@ export function countingFetch(): { fetch: typeof fetch; started: () => number; i
       }
     },
     started: () => started,
+    paths: () => [...paths],
     idle: () => expect(open).toBe(0),
   };
 }

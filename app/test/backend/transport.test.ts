@@ -160,3 +160,30 @@ describe('the language of a call', () => {
     ]);
   });
 });
+
+describe('whether the server counts as reachable', () => {
+  const busy = JSON.stringify({
+    error: { status: 'unavailable', message: 'The server is busy. Please try again.' },
+  });
+  it.each([
+    ['no answer in time', null, false],
+    ['a proxy’s error page', { status: 502, body: '<html>Bad gateway</html>' }, false],
+    ['a proxy’s time-out without a body', { status: 504, body: '' }, false],
+    ['the server’s own busy refusal', { status: 503, body: busy }, true],
+    ['the server’s own failure', { status: 500, body: '' }, true],
+    ['an answer the app cannot read', { status: 200, body: 'not json' }, true],
+  ])('after %s: %s', async (_name, answer, reachable) => {
+    const { backend } = await signedInAt(await serverAnswering(answer), 200);
+    await backend.records.getUser('u1').catch(() => {});
+    // The live connection was never opened: the requests alone decide.
+    expect(backend.connection.isLive()).toBe(false);
+    expect(backend.connection.isReachable()).toBe(reachable);
+  });
+
+  it('is out of reach where nothing listens', async () => {
+    const backend = backendAt('http://127.0.0.1:9', storedSession('token-1', USER));
+    expect(backend.connection.isReachable()).toBe(true);
+    await backend.records.getUser('u1').catch(() => {});
+    expect(backend.connection.isReachable()).toBe(false);
+  });
+});

@@ -1,10 +1,11 @@
+import { Reachability } from '@app/backend/reachability';
 import { createFakeConnectivity } from '@app/platform/fake';
 import { createWebConnectivity } from '@app/platform/web/connectivity';
 import { createWebInstallPrompt } from '@app/platform/web/install-prompt';
 import { DeviceNotices } from '@app/ui/DeviceNotices';
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { OFFLINE_MESSAGE } from '../support/shell-texts';
+import { OFFLINE_MESSAGE, UNREACHABLE_MESSAGE } from '../support/shell-texts';
 import { installOffer } from './install-offer';
 
 describe('web install prompt', () => {
@@ -59,8 +60,9 @@ describe('web connectivity', () => {
 describe('device notices', () => {
   function renderNotices() {
     const connectivity = createFakeConnectivity();
-    render(<DeviceNotices connectivity={connectivity} />);
-    return { connectivity };
+    const connection = new Reachability();
+    render(<DeviceNotices connectivity={connectivity} connection={connection} />);
+    return { connectivity, connection };
   }
 
   it('says that the app is offline while the connection is gone', () => {
@@ -69,6 +71,18 @@ describe('device notices', () => {
     act(() => connectivity.setOnline(false));
     expect(screen.getByRole('status')).toHaveTextContent(OFFLINE_MESSAGE);
     act(() => connectivity.setOnline(true));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('says that the server does not answer, in the same place, until it answers again', () => {
+    const { connectivity, connection } = renderNotices();
+    act(() => connection.unanswered());
+    expect(screen.getByRole('status')).toHaveTextContent(UNREACHABLE_MESSAGE);
+    // No network at all is the surer statement.
+    act(() => connectivity.setOnline(false));
+    expect(screen.getByRole('status')).toHaveTextContent(OFFLINE_MESSAGE);
+    act(() => connectivity.setOnline(true));
+    act(() => connection.answered());
     expect(screen.queryByRole('status')).toBeNull();
   });
 });

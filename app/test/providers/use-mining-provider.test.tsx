@@ -3,6 +3,7 @@ import { LanguageSetting } from '@app/i18n/language-setting';
 import { createFakePlatform } from '@app/platform/fake';
 import { MiningProvider } from '@app/providers/MiningProvider';
 import { ThemeProvider } from '@app/providers/ThemeProvider';
+import { NotificationsService } from '@app/services/NotificationsService';
 import { PasswordStorageService } from '@app/services/PasswordStorageService';
 import { defaultAppConfig } from '@protocol/app-config';
 import { act, render, screen } from '@testing-library/react';
@@ -26,6 +27,7 @@ it('makes the mining engine on first use only, and redraws its readers when it c
     backend,
     themeProvider: new ThemeProvider(platform.preferences, backend.auth),
     miningProvider: lazy(make),
+    inbox: new NotificationsService(backend),
     passwordStorage: new PasswordStorageService(platform.secureStore),
     appConfig: defaultAppConfig,
     language: new LanguageSetting({

@@ -61,6 +61,18 @@ function activityLines(cardName: string) {
     : [within(card).getAllByText(/./).at(-1)?.textContent];
 }
 
+describe('the connection chip', () => {
+  it('reads Live only while the live connection is open', async () => {
+    const { backend } = await renderScreen(<DashboardScreen />);
+    expect(screen.getByText('Live')).toBeVisible();
+    act(() => backend.connection.liveLost());
+    expect(screen.getByText('Offline')).toBeVisible();
+    expect(screen.queryByText('Live')).toBeNull();
+    act(() => backend.connection.liveReady());
+    expect(screen.getByText('Live')).toBeVisible();
+  });
+});
+
 describe('the recent activity', () => {
   const cases: Array<[string, Partial<MiningState>, string[]]> = [
     ['a fresh user', {}, ['No recent activity']],

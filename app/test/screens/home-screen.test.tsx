@@ -17,7 +17,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../support/fake-backend';
 import { FakeMiningProvider, type MiningState } from '../support/fake-mining';
 import { renderScreen, SCREEN_NOW } from '../support/render-screen';
-import { OFFLINE_REFUSAL } from '../support/shell-texts';
+import { OFFLINE_REFUSAL, UNREACHABLE_REFUSAL } from '../support/shell-texts';
 
 const NOW = SCREEN_NOW;
 const secondsAgo = (s: number) => new Date(NOW - s * 1000);
@@ -227,28 +227,44 @@ describe('booster', () => {
   });
 });
 
-describe('offline', () => {
-  it('refuses a start and a booster before any advertisement, and never reports success', async () => {
-    const { user, mining, platform } = await renderHome();
-    const arrived = (kind: 'interstitial' | 'rewarded') =>
-      platform.ads.requests
-        .filter((r) => r.kind === kind)
-        .at(-1)!
-        .arrive();
-    const interstitial = await arrived('interstitial');
-    act(() => platform.connectivity.setOnline(false));
-    await user.click(screen.getByRole('button', { name: 'Start mining' }));
-    expect(await message()).toHaveTextContent(OFFLINE_REFUSAL);
-    expect(interstitial.shows).toBe(0);
-    expect(mining.startMining).not.toHaveBeenCalled();
+type HomeView = Awaited<ReturnType<typeof renderHome>>;
 
-    act(() => mining.set({ isMining: true }));
-    const rewarded = await arrived('rewarded');
-    await user.click(screen.getByRole('button', { name: 'BOOST' }));
-    expect(rewarded.shows).toBe(0);
-    expect(mining.useBooster).not.toHaveBeenCalled();
-    expect(screen.queryByText(/^(Mining started|Booster activated)/)).toBeNull();
-  });
+describe('without the server', () => {
+  it.each<[string, (view: HomeView) => void, string]>([
+    ['offline', ({ platform }) => platform.connectivity.setOnline(false), OFFLINE_REFUSAL],
+    [
+      'online with the server out of reach',
+      ({ backend }) => {
+        backend.connection.liveStopped();
+        backend.connection.unanswered();
+      },
+      UNREACHABLE_REFUSAL,
+    ],
+  ])(
+    '%s, refuses a start and a booster before any advertisement, and never reports success',
+    async (_way, cutOff, refusal) => {
+      const view = await renderHome();
+      const { user, mining, platform } = view;
+      const arrived = (kind: 'interstitial' | 'rewarded') =>
+        platform.ads.requests
+          .filter((r) => r.kind === kind)
+          .at(-1)!
+          .arrive();
+      const interstitial = await arrived('interstitial');
+      act(() => cutOff(view));
+      await user.click(screen.getByRole('button', { name: 'Start mining' }));
+      expect(await message()).toHaveTextContent(refusal);
+      expect(interstitial.shows).toBe(0);
+      expect(mining.startMining).not.toHaveBeenCalled();
+
+      act(() => mining.set({ isMining: true }));
+      const rewarded = await arrived('rewarded');
+      await user.click(screen.getByRole('button', { name: 'BOOST' }));
+      expect(rewarded.shows).toBe(0);
+      expect(mining.useBooster).not.toHaveBeenCalled();
+      expect(screen.queryByText(/^(Mining started|Booster activated)/)).toBeNull();
+    },
+  );
 });
 
 describe('referral and team', () => {

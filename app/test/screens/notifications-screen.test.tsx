@@ -151,6 +151,14 @@ describe('the inbox', () => {
     expect(screen.queryByRole('button', { name: 'Clear all' })).toBeNull();
   });
 
+  it('never calls an inbox it could not read empty', async () => {
+    const backend = new FakeBackend();
+    backend.failures.set('live', new Error('The live connection is gone.'));
+    await renderNotifications([entry(1)], <NotificationsScreen />, backend);
+    expect(await within(history()).findByText('Failed to load notifications')).toBeVisible();
+    expect(screen.queryByText('No notifications yet')).toBeNull();
+  });
+
   it('marks an entry read, removes it half a second later and lowers the count', async () => {
     const { user, backend, platform } = await renderNotifications([entry(1), entry(2)]);
     await screen.findByText('2 New');

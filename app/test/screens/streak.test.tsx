@@ -78,6 +78,26 @@ describe('the streak line on the home screen', () => {
     await settle();
     expect(streakLine()).toHaveTextContent('🔥 2-day streak');
   });
+
+  it('keeps the line through a dropped connection, and reads it again when it is back', async () => {
+    const { backend, uid } = backendWith(streak({ current: 2, longest: 3, today: true }));
+    const { mining } = await renderScreen(<HomeScreen />, { backend });
+    await settle();
+    expect(streakLine()).toHaveTextContent('🔥 2-day streak');
+
+    // Cut off, the app reads the streak again as a session starts, and fails.
+    act(() => backend.connection.liveLost());
+    backend.failures.set('streak', new BackendError('network-request-failed', 'No answer.'));
+    act(() => mining.set({ isMining: true, sessionStartTime: new Date(SCREEN_NOW) }));
+    await settle();
+    expect(backend.failures.has('streak')).toBe(false);
+    expect(streakLine()).toHaveTextContent('🔥 2-day streak');
+
+    backend.streaks.set(uid, streak({ current: 3, longest: 3, today: true }));
+    act(() => backend.connection.liveReady());
+    await settle();
+    expect(streakLine()).toHaveTextContent('🔥 3-day streak');
+  });
 });
 
 describe('the longest streak on the dashboard', () => {

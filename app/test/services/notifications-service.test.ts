@@ -1,3 +1,5 @@
+import { createFakeSecureStore } from '@app/platform/fake';
+import { inboxCaches } from '@app/providers/record-cache';
 import { NotificationSettingsService } from '@app/services/NotificationSettingsService';
 import { NotificationsService } from '@app/services/NotificationsService';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -111,5 +113,39 @@ describe('the notification services of a signed-in user', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     backend.failures.set('notificationSettings', new Error('offline'));
     expect((await settings.loadNotificationSettings()).referralUpdates).toBe(true);
+  });
+});
+
+describe('the inbox kept on the device', () => {
+  it('shows the last known entries and count while the server sends nothing, until sign-out', async () => {
+    const store = createFakeSecureStore();
+    const online = new FakeBackend();
+    const ana = online.addAccount('ana@example.test', 'secret');
+    online.start(ana);
+    const first = new NotificationsService(online, inboxCaches(store));
+    const list = collect(first.getUserNotifications().listen);
+    const count = collect(first.getUnreadCount().listen);
+    for (const title of ['n1', 'n2', 'n3', 'n4']) await first.addNotification({ ...entry, title });
+    await vi.waitFor(() => expect(store.values.size).toBe(2));
+    list.stop();
+    count.stop();
+
+    // Another start, on a device without a connection: the live results never come.
+    const offline = new FakeBackend();
+    offline.start(ana);
+    const neverDelivering = { subscribe: () => () => {} };
+    const second = new NotificationsService(
+      { ...offline, auth: offline.auth, live: neverDelivering },
+      inboxCaches(store),
+    );
+    const keptList = collect(second.getUserNotifications().listen);
+    const keptCount = collect(second.getUnreadCount().listen);
+    await vi.waitFor(() => expect(keptCount.values).toEqual([4]));
+    expect(keptList.values.map((entries) => entries.map((e) => e.title))).toEqual([
+      ['n4', 'n3', 'n2'],
+    ]);
+
+    await offline.auth.signOut();
+    await vi.waitFor(() => expect(store.values.size).toBe(0));
   });
 });

@@ -1,3 +1,4 @@
+import { Reachability } from '@app/backend/reachability';
 import {
   AuthError,
   type AuthUser,
@@ -153,6 +154,8 @@ export class FakeBackend implements Backend {
   readonly functionHandlers: { [N in FunctionName]?: Handler<N> } = {};
   /** Makes the next call of that name fail with the error. */
   readonly failures = new Map<string, Error>();
+  /** Open from the start; tests drop it or report failed requests through it. */
+  readonly connection = new Reachability();
 
   #currentUser: AuthUser | null | undefined = undefined;
   #authListeners = new Set<(user: AuthUser | null) => void>();
@@ -186,6 +189,7 @@ export class FakeBackend implements Backend {
   readonly #now: () => number;
 
   constructor({ now = () => Date.now() }: { now?: () => number } = {}) {
+    this.connection.liveReady();
     this.#now = now;
   }
 

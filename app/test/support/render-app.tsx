@@ -3,7 +3,9 @@ import { type AppServices, lazy } from '@app/app-context';
 import { LanguageSetting } from '@app/i18n/language-setting';
 import { createFakePlatform, type FakePlatform } from '@app/platform/fake';
 import { MiningProvider } from '@app/providers/MiningProvider';
+import { inboxCaches } from '@app/providers/record-cache';
 import { ThemeProvider } from '@app/providers/ThemeProvider';
+import { NotificationsService } from '@app/services/NotificationsService';
 import { PasswordStorageService } from '@app/services/PasswordStorageService';
 import { defaultAppConfig } from '@protocol/app-config';
 import { render } from '@testing-library/react';
@@ -22,6 +24,7 @@ export function renderApp(
     backend,
     themeProvider: new ThemeProvider(platform.preferences, backend.auth),
     miningProvider: lazy(() => new MiningProvider({ backend, platform })),
+    inbox: new NotificationsService(backend, inboxCaches(platform.secureStore)),
     passwordStorage: new PasswordStorageService(platform.secureStore),
     appConfig: defaultAppConfig,
     language: new LanguageSetting({

@@ -1,7 +1,9 @@
 import { type AppServices, AppServicesProvider } from '@app/app-context';
 import { LanguageSetting } from '@app/i18n/language-setting';
 import { createFakeClock, createFakePlatform, type FakePlatform } from '@app/platform/fake';
+import { inboxCaches } from '@app/providers/record-cache';
 import { ThemeProvider } from '@app/providers/ThemeProvider';
+import { NotificationsService } from '@app/services/NotificationsService';
 import { PasswordStorageService } from '@app/services/PasswordStorageService';
 import { DialogHost } from '@app/ui/DialogHost';
 import { MessageBarProvider } from '@app/ui/MessageBar';
@@ -39,6 +41,7 @@ export async function renderScreen(
     backend,
     themeProvider,
     miningProvider: () => mining.asProvider(),
+    inbox: new NotificationsService(backend, inboxCaches(platform.secureStore)),
     passwordStorage: new PasswordStorageService(platform.secureStore),
     appConfig: defaultAppConfig,
     language: new LanguageSetting({

@@ -1,22 +1,40 @@
 import { ALL_NOTIFICATIONS_PATH } from '@app/screens/pushed-screens';
 import { NEWEST_ENTRIES } from '@app/services/NotificationsService';
 import { CardTitle, SurfaceCard, usePalette } from '@app/ui/surface';
-import { Button, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { NotificationEntry } from '@protocol/notifications';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { EntryList } from './EntryList';
 import type { InboxActions } from './hooks/useInboxActions';
 
+type NotificationsT = TFunction<'notifications'>;
+
+/** What the card says while it has no entries to show. */
+function _buildNoEntries(entries: NotificationEntry[] | null, settled: boolean, t: NotificationsT) {
+  if (entries === null && !settled) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+        <CircularProgress size={24} aria-label={t('loading')} />
+      </Box>
+    );
+  }
+  // "No notifications yet" is said of an inbox known to be empty, never of one unknown.
+  return t(entries === null ? 'all.loadFailed' : 'empty');
+}
+
 /**
  * The newest entries, each opening its details, with the control that clears the inbox and,
- * once the card is full, the way to every other entry.
+ * once the card is full, the way to every other entry. `entries` is null while they are unknown.
  */
 export function HistoryCard({
   entries,
+  settled,
   actions,
 }: {
-  entries: NotificationEntry[];
+  entries: NotificationEntry[] | null;
+  settled: boolean;
   actions: InboxActions;
 }) {
   const palette = usePalette();
@@ -27,7 +45,7 @@ export function HistoryCard({
     <SurfaceCard label={t('recent.title')}>
       <CardTitle
         end={
-          entries.length > 0 && (
+          !!entries?.length && (
             <Button size="small" onClick={() => void actions.clearAll()} sx={{ color: 'inherit' }}>
               {t('recent.clearAll')}
             </Button>
@@ -36,14 +54,14 @@ export function HistoryCard({
       >
         {t('recent.title')}
       </CardTitle>
-      {entries.length === 0 ? (
-        <Typography sx={{ color: palette.subtle, textAlign: 'center', py: 2 }}>
-          {t('empty')}
-        </Typography>
-      ) : (
+      {entries?.length ? (
         <EntryList entries={entries} actions={actions} />
+      ) : (
+        <Typography component="div" sx={{ color: palette.subtle, textAlign: 'center', py: 2 }}>
+          {_buildNoEntries(entries, settled, t)}
+        </Typography>
       )}
-      {entries.length >= NEWEST_ENTRIES && (
+      {entries && entries.length >= NEWEST_ENTRIES && (
         <Button
           fullWidth
           onClick={() => navigate(ALL_NOTIFICATIONS_PATH)}

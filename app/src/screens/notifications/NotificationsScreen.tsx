@@ -1,6 +1,5 @@
 import { useApp } from '@app/app-context';
 import { NotificationSettingsService } from '@app/services/NotificationSettingsService';
-import { NotificationsService } from '@app/services/NotificationsService';
 import { TabHeader, TabLabel } from '@app/ui/TabHeader';
 import { Box, CircularProgress, Stack } from '@mui/material';
 import { useMemo } from 'react';
@@ -18,8 +17,7 @@ import { SettingsCard } from './SettingsCard';
  * permission. Everything starts afresh each time the tab opens.
  */
 export function NotificationsScreen() {
-  const { backend } = useApp();
-  const inbox = useMemo(() => new NotificationsService(backend), [backend]);
+  const { backend, inbox } = useApp();
   const settings = useMemo(() => new NotificationSettingsService(backend), [backend]);
   const { entries, unreadCount, settled } = useInbox(inbox);
   const actions = useInboxActions(inbox);
@@ -38,9 +36,11 @@ export function NotificationsScreen() {
     <Stack spacing={2} sx={{ p: 2, pt: 3 }}>
       <TabHeader
         title={t('tab.title')}
-        end={<TabLabel>{t('tab.newCount', { count: unreadCount })}</TabLabel>}
+        end={
+          unreadCount !== null && <TabLabel>{t('tab.newCount', { count: unreadCount })}</TabLabel>
+        }
       />
-      <HistoryCard entries={entries} actions={actions} />
+      <HistoryCard entries={entries} settled={settled} actions={actions} />
       <SettingsCard flags={preferences.flags} onToggle={preferences.toggle}>
         <PushCard enabled={push.enabled} onEnable={() => void push.enable()} />
       </SettingsCard>

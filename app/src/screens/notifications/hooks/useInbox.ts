@@ -9,8 +9,9 @@ import { watchWithLimit } from './watch-with-limit';
 export const DELIVERY_LIMIT_MS = 10_000;
 
 export interface InboxView {
-  entries: NotificationEntry[];
-  unreadCount: number;
+  /** Null until the server or the device's copy tells them. */
+  entries: NotificationEntry[] | null;
+  unreadCount: number | null;
   /** Set by the first list or the first failure to deliver one. */
   settled: boolean;
 }
@@ -18,7 +19,11 @@ export interface InboxView {
 /** The newest entries and the unread count, live while the screen is shown. */
 export function useInbox(inbox: NotificationsService): InboxView {
   const { clock } = useApp().platform;
-  const [view, setView] = useState<InboxView>({ entries: [], unreadCount: 0, settled: false });
+  const [view, setView] = useState<InboxView>({
+    entries: null,
+    unreadCount: null,
+    settled: false,
+  });
 
   useEffect(() => {
     const stopEntries = watchWithLimit(
