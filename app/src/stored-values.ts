@@ -87,6 +87,19 @@ export const lastKnownOfAccount = (uid: string): Slot<'secure', unknown>[] => [
   lastKnownUnreadCount(uid),
 ];
 
+/**
+ * A session's start, in epoch ms, that the account's server has not acknowledged yet: it is sent
+ * again after the next load. One per account.
+ */
+export const unacknowledgedStart = (uid: string): Slot<'secure', number> => ({
+  store: 'secure',
+  key: `orvia_unacknowledged_start_${uid}`,
+  codec: z.codec(z.string().regex(/^\d+$/), z.number().int(), {
+    decode: (text) => Number(text),
+    encode: (time) => String(time),
+  }),
+});
+
 /** The theme mode, one per account on this device, and one for nobody signed in. */
 export const themeMode = (uid: string | null): Slot<'preferences', ThemeMode> => ({
   store: 'preferences',

@@ -10,6 +10,7 @@ import { MiningNotifications } from './mining-notifications';
 import { boostersRemaining } from './mining-record';
 import { RecordCache } from './record-cache';
 import { RecordSync } from './record-sync';
+import { StartStore } from './start-store';
 
 export const MINING_TIMER_PERIOD_MS = 100;
 
@@ -65,6 +66,7 @@ export class MiningProvider extends ChangeNotifier {
       records: backend.records,
       live: backend.live,
       cache: new RecordCache(platform.secureStore),
+      starts: new StartStore(platform.secureStore),
       clock: platform.clock,
       random: platform.random,
       currentUid: () => this.#uid,
@@ -196,6 +198,8 @@ export class MiningProvider extends ChangeNotifier {
     // The reminders of the last session must not reach the user while a new one runs.
     this.#notifications.cancelDelayedNotifications();
     this.#record.calculateMiningRate();
+    await this.#record.holdStart();
+    if (this.#uid !== uid) return;
     await this.#record.save();
     if (this.#uid !== uid) return;
     this.notifyListeners();

@@ -145,6 +145,20 @@ export function startWaitsForPreviousEnd(save: MiningStateSave, stored: UserDocu
   return held !== start && held + SESSION_LENGTH_MS <= start;
 }
 
+/**
+ * Whether a session start made on this device, and not yet acknowledged, still has to reach the
+ * server, given a record of the server's: no longer once the record shows that session (the
+ * server keeps the device's start time), once the record holds another session that runs past
+ * it (the server would not start a second one), or once its 24 hours are over by now.
+ */
+export function startStillDue(start: number, record: UserDocument | null, now: number): boolean {
+  if (now >= start + SESSION_LENGTH_MS) return false;
+  if (record === null) return true;
+  const held = record.sessionStartTime;
+  if (held === start) return false;
+  return !(record.isMining && held !== null && held + SESSION_LENGTH_MS > start);
+}
+
 const REFERRAL_CODE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const REFERRAL_CODE_LENGTH = 6;
 

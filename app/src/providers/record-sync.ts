@@ -17,16 +17,20 @@ import {
   miningStateSave,
   rateComponents,
   serverOwnedFields,
+  startStillDue,
   startWaitsForPreviousEnd,
 } from './mining-record';
 import type { RecordCache } from './record-cache';
 import { SaveQueue } from './save-queue';
+import type { StartStore } from './start-store';
 
 export interface RecordSyncDependencies {
   records: Pick<Records, 'getUser' | 'saveMiningState' | 'claimBooster'>;
   live: Pick<Live, 'subscribe'>;
   /** The record as last received, kept on the device for a start without a connection. */
   cache: Pick<RecordCache, 'read' | 'keep' | 'forget'>;
+  /** A session's start until the server's record shows it, kept across reloads. */
+  starts: Pick<StartStore, 'read' | 'keep'>;
   clock: Clock;
   random: Random;
   /** The user whose state the engine holds at this moment. */
@@ -78,6 +82,11 @@ interface AdoptOptions {
  * one kept, and credits a running session on from it. Nothing is saved until the server's own
  * record has been read, which then replaces the kept one whole, the time offline credited by
  * the server.
+ *
+ * A session started here is kept on the device as well until a record of the server's shows it
+ * (or its 24 hours are over): a load that finds the server not mining goes on with it and sends
+ * the start again, which the server counts from its arrival, so a reload or a closed app while
+ * the start was on its way, or waiting for its next try, does not lose it.
  */
 export class RecordSync {
   readonly #deps: RecordSyncDependencies;
@@ -96,6 +105,10 @@ export class RecordSync {
   #load: LoadState = 'not-loaded';
   #subscription: Unsubscribe | null = null;
   #generation = 0;
+  /** The start of a session the server has not acknowledged, in epoch ms. */
+  #start: number | null = null;
+  /** The read of the start kept on the device, once per user held. */
+  #startRead: Promise<void> | null = null;
 
   constructor(deps: RecordSyncDependencies) {
     this.#deps = deps;
@@ -129,6 +142,18 @@ export class RecordSync {
   /** Changes the mining state; the next save sends it. */
   update(change: Partial<MiningFields>): void {
     Object.assign(this.#fields, change);
+  }
+
+  /**
+   * Keeps the session just started on the device until the server acknowledges it; settles once
+   * it is kept, so that a save carrying it never leaves before it is.
+   */
+  async holdStart(): Promise<void> {
+    const uid = this.#deps.currentUid();
+    const start = this.#fields.sessionStartTime;
+    if (!uid || !this.#fields.isMining || start === null) return;
+    this.#start = start;
+    await this.#deps.starts.keep(uid, start);
   }
 
   /** Credits what was mined up to `at`, on the device's clock. */
@@ -180,10 +205,11 @@ export class RecordSync {
     const untouched = () => this.#load !== 'loaded' && this.#adoptedAt === Number.NEGATIVE_INFINITY;
     if (!untouched()) return false;
     const generation = this.#generation;
-    const kept = await this.#deps.cache.read(uid);
+    const [kept] = await Promise.all([this.#deps.cache.read(uid), this.#readStart(uid)]);
     if (!kept || generation !== this.#generation || !untouched()) return false;
     log.debug(`💰 Showing the last known record of ${uid}`);
     this.#adopt(kept, { whole: true, keep: false });
+    this.#resumeStart(kept);
     return true;
   }
 
@@ -213,18 +239,23 @@ export class RecordSync {
     const asked = this.#ask();
     let record: UserDocument | null;
     try {
-      record = await this.#deps.records.getUser(uid);
+      [record] = await Promise.all([this.#deps.records.getUser(uid), this.#readStart(uid)]);
     } catch (e) {
       if (this.#load !== 'loaded') this.#load = 'failed';
       throw e;
     }
     if (generation !== this.#generation) return false;
     this.#saves.retryNow();
+    let resumed = false;
     if (record !== null) {
       if (this.#load === 'loaded') this.#receive(record, asked);
-      else this.#adopt(record, { whole: true, asked });
+      else {
+        this.#adopt(record, { whole: true, asked });
+        resumed = this.#resumeStart(record);
+      }
     }
     this.#load = 'loaded';
+    if (resumed) void this.#saves.request();
     return record !== null;
   }
 
@@ -245,6 +276,50 @@ export class RecordSync {
     this.#credited = 0;
     this.#storedAsked = { order: 0, credited: 0 };
     this.#adoptedAt = Number.NEGATIVE_INFINITY;
+    // A start the server has not acknowledged stays on the device for the user's next load.
+    this.#start = null;
+    this.#startRead = null;
+  }
+
+  /** Reads the start kept on the device for `uid`, once for the user held. Never rejects. */
+  #readStart(uid: string): Promise<void> {
+    if (this.#startRead) return this.#startRead;
+    const generation = this.#generation;
+    this.#startRead = this.#deps.starts.read(uid).then((start) => {
+      if (generation === this.#generation && this.#start === null) this.#start = start;
+    });
+    return this.#startRead;
+  }
+
+  /**
+   * Goes on with the session started here that the whole record just taken does not show, to be
+   * sent again. Answers whether it did.
+   */
+  #resumeStart(record: UserDocument): boolean {
+    const start = this.#start;
+    if (start === null) return false;
+    log.debug(
+      `⛏️ The session started at ${start} has not reached the server yet; sending it again.`,
+    );
+    const now = this.#deps.clock.now();
+    this.update({
+      isMining: true,
+      sessionStartTime: start,
+      // The server counts the session from the start's arrival: nothing before now is credited.
+      lastMiningUpdate: Math.max(now, record.lastMiningUpdate ?? now),
+      totalMiningSessions: record.totalMiningSessions + 1,
+      boostersUsedThisSession: 0,
+    });
+    return true;
+  }
+
+  /** Drops the unacknowledged start once `record`, the server's, says it is no longer due. */
+  #settleStart(record: UserDocument): void {
+    const start = this.#start;
+    const uid = this.#deps.currentUid();
+    if (start === null || !uid || startStillDue(start, record, this.#deps.clock.now())) return;
+    this.#start = null;
+    void this.#deps.starts.keep(uid, null);
   }
 
   #creditedSinceStored(): number {
@@ -343,6 +418,7 @@ export class RecordSync {
     this.#adoptedAt = at;
     const uid = this.#deps.currentUid();
     if (keep && uid) this.#deps.cache.keep(uid, record);
+    this.#settleStart(record);
     const before = { ...this.#fields, balance: this.balance };
     if (whole || asked.order > this.#storedAsked.order) {
       this.#storedBalance = record.balance;

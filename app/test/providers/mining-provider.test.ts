@@ -695,6 +695,85 @@ describe('MiningProvider: without the server', { timeout: DAY_RUN_TIMEOUT }, () 
   });
 });
 
+describe('MiningProvider: a start across a reload', { timeout: DAY_RUN_TIMEOUT }, () => {
+  const keptStart = (uid: string) => `orvia_unacknowledged_start_${uid}`;
+
+  it.each<[string, { acknowledged: boolean; gap: number; offline: boolean; sent: boolean }]>([
+    [
+      'unacknowledged, reloaded at once',
+      { acknowledged: false, gap: 0, offline: false, sent: true },
+    ],
+    [
+      'unacknowledged, reopened offline an hour later',
+      { acknowledged: false, gap: HOUR, offline: true, sent: true },
+    ],
+    ['acknowledged, reloaded at once', { acknowledged: true, gap: 0, offline: false, sent: false }],
+    [
+      'unacknowledged, reopened after its 24 hours',
+      { acknowledged: false, gap: DAY, offline: false, sent: false },
+    ],
+  ])('%s', async (_name, { acknowledged, gap, offline, sent }) => {
+    const first = await setUp({ record: { referralCode: 'ANA111', balance: 2 } });
+    first.setServerDown(!acknowledged);
+    await first.settle(first.provider.startMining());
+    const startedAt = first.provider.sessionStartTime?.getTime();
+    expect(first.stored().isMining).toBe(acknowledged);
+    const store = first.platform.secureStore;
+    expect(store.values.has(keptStart(first.ana.uid))).toBe(!acknowledged);
+
+    // The page is reloaded (the app reopened) before any retry; the server has what it got.
+    first.setServerDown(false);
+    const next = await setUp({
+      record: { ...first.stored(), updatedAt: new Date(Date.UTC(2025, 0, 1)).toISOString() },
+      clockAt: first.clock.now() + gap,
+      secureStore: store,
+      offline,
+    });
+    const { provider, run, saves, stored, setOffline } = next;
+    const running = gap < DAY;
+    // Offline, the session goes on as started on the device.
+    if (offline) expect(provider.isMining).toBe(true);
+    setOffline(false);
+    await run(2 * SECOND);
+
+    expect(saves.length > 0).toBe(sent);
+    expect(stored()).toMatchObject({ isMining: running, totalMiningSessions: running ? 1 : 0 });
+    if (running) expect(stored().sessionStartTime).toBe(startedAt);
+    expect(figures(provider)).toMatchObject({
+      isMining: running,
+      totalMiningSessions: running ? 1 : 0,
+    });
+    expect(store.values.has(keptStart(next.ana.uid))).toBe(false);
+    // The balance shown is the server's, as credited by its own rules, plus this device's ticks.
+    const credited = next.backend.creditedUntilNow(next.ana.uid)?.balance ?? 0;
+    expect(Math.abs(provider.balance - credited)).toBeLessThan((0.2 * 3 * SECOND) / HOUR);
+
+    // Once acknowledged, another reload sends nothing more.
+    const again = await setUp({
+      record: { ...stored(), updatedAt: new Date(Date.UTC(2025, 0, 1)).toISOString() },
+      clockAt: next.clock.now(),
+      secureStore: store,
+    });
+    await again.run(2 * SECOND);
+    expect(again.saves).toEqual([]);
+    expect(again.provider.isMining).toBe(running);
+  });
+
+  it('keeps the start while its save waits for the next try, and drops it once the server has it', async () => {
+    const { ana, platform, provider, run, settle, stored, setServerDown } = await setUp({
+      record: { referralCode: 'ANA111' },
+    });
+    setServerDown(true);
+    await settle(provider.startMining());
+    await run(10 * SECOND);
+    expect(platform.secureStore.values.has(keptStart(ana.uid))).toBe(true);
+    setServerDown(false);
+    await run(40 * SECOND);
+    expect(stored()).toMatchObject({ isMining: true, totalMiningSessions: 1 });
+    expect(platform.secureStore.values.has(keptStart(ana.uid))).toBe(false);
+  });
+});
+
 describe('MiningProvider: boosters', { timeout: DAY_RUN_TIMEOUT }, () => {
   it('refuses a booster without a user or a session, asking the server nothing', async () => {
     const { backend, provider } = await setUp({ record: { referralCode: 'ANA111' } });

@@ -2,6 +2,7 @@ import { BackendError } from '@app/backend/types';
 import { createFakeClock, createFakeRandom, createFakeSecureStore } from '@app/platform/fake';
 import { RecordCache } from '@app/providers/record-cache';
 import { RecordSync } from '@app/providers/record-sync';
+import { StartStore } from '@app/providers/start-store';
 import type { UserDocument } from '@protocol/users';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend, newUserDocument } from '../support/fake-backend';
@@ -52,6 +53,7 @@ async function setUp(record: Partial<UserDocument> = { referralCode: 'ANA111' })
     records: backend.records,
     live: backend.live,
     cache: new RecordCache(createFakeSecureStore()),
+    starts: new StartStore(createFakeSecureStore()),
     clock,
     random: createFakeRandom(),
     currentUid: () => ana.uid,
