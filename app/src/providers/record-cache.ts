@@ -83,6 +83,6 @@ export class RecordCache extends DeviceCache<UserDocument> {
 export function inboxCaches(store: SecureStore) {
   return {
     entries: new DeviceCache<NotificationEntry[]>(store, lastKnownInbox, 'inbox'),
-    unreadCount: new DeviceCache<number>(store, lastKnownUnreadCount, 'unread count'),
+    unreadCount: new DeviceCache<number>(store, lastKnownUnreadCount, 'unread-count'),
   };
 }
