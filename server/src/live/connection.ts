@@ -29,6 +29,7 @@ import { refusalOf } from '../refusals';
 import type { Change, Topic } from './change-feed';
 import type { OutgoingBudget } from './outgoing-budget';
 import { Subscription } from './subscription';
+import { wheelOf } from './timer-wheel';
 
 export interface LiveSettings {
   /** How long a new connection may take to send its sign-in message. */
@@ -147,8 +148,9 @@ export class LiveConnection {
   #answeredPing = true;
   #checkingSession = false;
   readonly #authTimer: NodeJS.Timeout;
-  readonly #heartbeat: NodeJS.Timeout;
-  #sessionCheck: NodeJS.Timeout | undefined;
+  /** Pings and session look-ups run on wheels the process's connections share. */
+  readonly #beatTask = () => this.#beat();
+  readonly #sessionCheckTask = () => void this.checkSession();
   readonly #socketClosed: Promise<void>;
 
   constructor(
@@ -167,7 +169,7 @@ export class LiveConnection {
     this.#authTimer = setTimeout(() => {
       if (this.#state === 'waiting') this.#refuse(SIGN_IN_FIRST);
     }, host.settings.authTimeoutMs);
-    this.#heartbeat = setInterval(() => this.#beat(), host.settings.pingIntervalMs);
+    wheelOf(host.settings.pingIntervalMs).add(this.#beatTask);
   }
 
   /** The signed-in account; null until the sign-in succeeded. */
@@ -244,10 +246,7 @@ export class LiveConnection {
     this.#state = 'ready';
     this.host.signedIn(this);
     this.#send({ type: 'ready', uid: account.uid });
-    this.#sessionCheck = setInterval(
-      () => void this.checkSession(),
-      this.host.settings.sessionCheckIntervalMs,
-    );
+    wheelOf(this.host.settings.sessionCheckIntervalMs).add(this.#sessionCheckTask);
   }
 
   /** Looks the session up again; ends the connection once it has ended. */
@@ -443,8 +442,8 @@ export class LiveConnection {
     if (this.#state === 'closed') return;
     this.#state = 'closed';
     clearTimeout(this.#authTimer);
-    clearInterval(this.#heartbeat);
-    clearInterval(this.#sessionCheck);
+    wheelOf(this.host.settings.pingIntervalMs).remove(this.#beatTask);
+    wheelOf(this.host.settings.sessionCheckIntervalMs).remove(this.#sessionCheckTask);
     for (const subscription of this.#subscriptions.values()) subscription.close();
     this.#subscriptions.clear();
     this.#owed.clear();
