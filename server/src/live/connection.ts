@@ -140,10 +140,13 @@ export class LiveConnection {
   readonly #subscriptions = new Map<string, Subscription<LiveQuery, LiveResultData>>();
   /** Result bytes written to the socket and not yet flushed. */
   #unflushed = 0;
-  /** Subscriptions whose last result did not fit in the buffers: each is read again later. */
-  readonly #owed = new Set<string>();
+  /**
+   * Subscriptions whose last result did not fit in the buffers: each is read again later.
+   * This and the saves' ids are made only when needed: most connections never need them.
+   */
+  #owed: Set<string> | undefined;
   /** The ids of the saves still to be answered. */
-  readonly #saves = new Set<string>();
+  #saves: Set<string> | undefined;
   #handled: Promise<void> = Promise.resolve();
   #answeredPing = true;
   #checkingSession = false;
@@ -304,17 +307,17 @@ export class LiveConnection {
 
   /** Starts a save without waiting for it: its answer may come after later messages' answers. */
   #save(id: string, input: unknown) {
-    if (this.#saves.has(id)) {
+    if (this.#saves?.has(id)) {
       return this.#saveFailed(id, 'invalid-argument', this.#text('live.saveUnanswered', { id }));
     }
-    if (this.#saves.size >= LIVE_MAX_SAVES_IN_FLIGHT) {
+    if ((this.#saves?.size ?? 0) >= LIVE_MAX_SAVES_IN_FLIGHT) {
       return this.#saveFailed(
         id,
         'resource-exhausted',
         this.#text('live.tooManySaves', { max: LIVE_MAX_SAVES_IN_FLIGHT }),
       );
     }
-    this.#saves.add(id);
+    (this.#saves ??= new Set()).add(id);
     this.host.track(this.#runSave(id, input));
   }
 
@@ -328,7 +331,7 @@ export class LiveConnection {
       // As over HTTP, the app hears that its session is over; the connection ends with it.
       if (status === 'unauthenticated') this.#sessionEnded();
     } finally {
-      this.#saves.delete(id);
+      this.#saves?.delete(id);
     }
   }
 
@@ -337,7 +340,7 @@ export class LiveConnection {
   }
 
   #drop(id: string): boolean {
-    this.#owed.delete(id);
+    this.#owed?.delete(id);
     const subscription = this.#subscriptions.get(id);
     subscription?.close();
     return this.#subscriptions.delete(id);
@@ -366,10 +369,10 @@ export class LiveConnection {
         this.#unflushed + bytes <= this.host.settings.maxUnflushedResultBytes) &&
       this.host.outgoing.tryHold(bytes);
     if (!fits) {
-      this.#owed.add(id);
+      (this.#owed ??= new Set()).add(id);
       return;
     }
-    this.#owed.delete(id);
+    this.#owed?.delete(id);
     this.#unflushed += bytes;
     this.socket.send(text, () => this.#flushed(bytes));
     this.host.delivered();
@@ -384,7 +387,7 @@ export class LiveConnection {
   }
 
   #readOwed() {
-    if (this.#owed.size === 0 || this.#unflushed > 0) return;
+    if (!this.#owed?.size || this.#unflushed > 0) return;
     for (const id of this.#owed) this.#subscriptions.get(id)?.refresh();
   }
 
@@ -446,7 +449,7 @@ export class LiveConnection {
     wheelOf(this.host.settings.sessionCheckIntervalMs).remove(this.#sessionCheckTask);
     for (const subscription of this.#subscriptions.values()) subscription.close();
     this.#subscriptions.clear();
-    this.#owed.clear();
+    this.#owed = undefined;
     this.host.outgoing.release(this.#unflushed);
     this.#unflushed = 0;
     this.host.ended(this);
