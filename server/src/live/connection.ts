@@ -317,7 +317,8 @@ export class LiveConnection {
         this.#text('live.tooManySaves', { max: LIVE_MAX_SAVES_IN_FLIGHT }),
       );
     }
-    (this.#saves ??= new Set()).add(id);
+    this.#saves ??= new Set();
+    this.#saves.add(id);
     this.host.track(this.#runSave(id, input));
   }
 
@@ -369,7 +370,8 @@ export class LiveConnection {
         this.#unflushed + bytes <= this.host.settings.maxUnflushedResultBytes) &&
       this.host.outgoing.tryHold(bytes);
     if (!fits) {
-      (this.#owed ??= new Set()).add(id);
+      this.#owed ??= new Set();
+      this.#owed.add(id);
       return;
     }
     this.#owed?.delete(id);
