@@ -4,6 +4,13 @@ import { fileURLToPath } from 'node:url';
 import { freePort } from '../test/support/postgres';
 import { type ProcessUsage, processUsage } from './proc-usage';
 
+/**
+ * The flags of `npm start`. An old space bounded at 1000 MiB lets V8 grow the heap by less
+ * between two full collections than it does under the machine's default bound (about 1.6 times
+ * what is live rather than up to 4 times): 15,000 connected miners hold about 190 MiB live.
+ */
+export const SERVER_NODE_FLAGS = ['--max-old-space-size=1000'];
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** One server as operators run it, in a process of its own so its CPU and memory are its own. */
@@ -22,7 +29,7 @@ export class ServerProcess {
     const metricsPort = await freePort();
     const child = spawn(
       process.execPath,
-      [...nodeOptions, '--import', 'tsx', 'server/src/main.ts'],
+      [...SERVER_NODE_FLAGS, ...nodeOptions, '--import', 'tsx', 'server/src/main.ts'],
       {
         cwd: root,
         env: {

@@ -29,6 +29,7 @@ import { refusalOf } from '../refusals';
 import type { Change, Topic } from './change-feed';
 import type { OutgoingBudget } from './outgoing-budget';
 import { Subscription } from './subscription';
+import { wheelOf } from './timer-wheel';
 
 export interface LiveSettings {
   /** How long a new connection may take to send its sign-in message. */
@@ -139,16 +140,20 @@ export class LiveConnection {
   readonly #subscriptions = new Map<string, Subscription<LiveQuery, LiveResultData>>();
   /** Result bytes written to the socket and not yet flushed. */
   #unflushed = 0;
-  /** Subscriptions whose last result did not fit in the buffers: each is read again later. */
-  readonly #owed = new Set<string>();
+  /**
+   * Subscriptions whose last result did not fit in the buffers: each is read again later.
+   * This and the saves' ids are made only when needed: most connections never need them.
+   */
+  #owed: Set<string> | undefined;
   /** The ids of the saves still to be answered. */
-  readonly #saves = new Set<string>();
+  #saves: Set<string> | undefined;
   #handled: Promise<void> = Promise.resolve();
   #answeredPing = true;
   #checkingSession = false;
   readonly #authTimer: NodeJS.Timeout;
-  readonly #heartbeat: NodeJS.Timeout;
-  #sessionCheck: NodeJS.Timeout | undefined;
+  /** Pings and session look-ups run on wheels the process's connections share. */
+  readonly #beatTask = () => this.#beat();
+  readonly #sessionCheckTask = () => void this.checkSession();
   readonly #socketClosed: Promise<void>;
 
   constructor(
@@ -167,7 +172,7 @@ export class LiveConnection {
     this.#authTimer = setTimeout(() => {
       if (this.#state === 'waiting') this.#refuse(SIGN_IN_FIRST);
     }, host.settings.authTimeoutMs);
-    this.#heartbeat = setInterval(() => this.#beat(), host.settings.pingIntervalMs);
+    wheelOf(host.settings.pingIntervalMs).add(this.#beatTask);
   }
 
   /** The signed-in account; null until the sign-in succeeded. */
@@ -244,10 +249,7 @@ export class LiveConnection {
     this.#state = 'ready';
     this.host.signedIn(this);
     this.#send({ type: 'ready', uid: account.uid });
-    this.#sessionCheck = setInterval(
-      () => void this.checkSession(),
-      this.host.settings.sessionCheckIntervalMs,
-    );
+    wheelOf(this.host.settings.sessionCheckIntervalMs).add(this.#sessionCheckTask);
   }
 
   /** Looks the session up again; ends the connection once it has ended. */
@@ -305,16 +307,17 @@ export class LiveConnection {
 
   /** Starts a save without waiting for it: its answer may come after later messages' answers. */
   #save(id: string, input: unknown) {
-    if (this.#saves.has(id)) {
+    if (this.#saves?.has(id)) {
       return this.#saveFailed(id, 'invalid-argument', this.#text('live.saveUnanswered', { id }));
     }
-    if (this.#saves.size >= LIVE_MAX_SAVES_IN_FLIGHT) {
+    if ((this.#saves?.size ?? 0) >= LIVE_MAX_SAVES_IN_FLIGHT) {
       return this.#saveFailed(
         id,
         'resource-exhausted',
         this.#text('live.tooManySaves', { max: LIVE_MAX_SAVES_IN_FLIGHT }),
       );
     }
+    this.#saves ??= new Set();
     this.#saves.add(id);
     this.host.track(this.#runSave(id, input));
   }
@@ -329,7 +332,7 @@ export class LiveConnection {
       // As over HTTP, the app hears that its session is over; the connection ends with it.
       if (status === 'unauthenticated') this.#sessionEnded();
     } finally {
-      this.#saves.delete(id);
+      this.#saves?.delete(id);
     }
   }
 
@@ -338,7 +341,7 @@ export class LiveConnection {
   }
 
   #drop(id: string): boolean {
-    this.#owed.delete(id);
+    this.#owed?.delete(id);
     const subscription = this.#subscriptions.get(id);
     subscription?.close();
     return this.#subscriptions.delete(id);
@@ -367,10 +370,11 @@ export class LiveConnection {
         this.#unflushed + bytes <= this.host.settings.maxUnflushedResultBytes) &&
       this.host.outgoing.tryHold(bytes);
     if (!fits) {
+      this.#owed ??= new Set();
       this.#owed.add(id);
       return;
     }
-    this.#owed.delete(id);
+    this.#owed?.delete(id);
     this.#unflushed += bytes;
     this.socket.send(text, () => this.#flushed(bytes));
     this.host.delivered();
@@ -385,7 +389,7 @@ export class LiveConnection {
   }
 
   #readOwed() {
-    if (this.#owed.size === 0 || this.#unflushed > 0) return;
+    if (!this.#owed?.size || this.#unflushed > 0) return;
     for (const id of this.#owed) this.#subscriptions.get(id)?.refresh();
   }
 
@@ -443,11 +447,11 @@ export class LiveConnection {
     if (this.#state === 'closed') return;
     this.#state = 'closed';
     clearTimeout(this.#authTimer);
-    clearInterval(this.#heartbeat);
-    clearInterval(this.#sessionCheck);
+    wheelOf(this.host.settings.pingIntervalMs).remove(this.#beatTask);
+    wheelOf(this.host.settings.sessionCheckIntervalMs).remove(this.#sessionCheckTask);
     for (const subscription of this.#subscriptions.values()) subscription.close();
     this.#subscriptions.clear();
-    this.#owed.clear();
+    this.#owed = undefined;
     this.host.outgoing.release(this.#unflushed);
     this.#unflushed = 0;
     this.host.ended(this);

@@ -3,6 +3,7 @@ import { LIVE_MAX_MESSAGE_BYTES } from '@protocol/live';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { defaultLiveSettings, LiveHub, type LiveSettings } from '../live';
+import { liveSocketFailed } from '../live/upgrade';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,12 +23,7 @@ export const livePlugin = fp(
     app.decorate('live', hub);
     await app.register(websocket, {
       options: { maxPayload: LIVE_MAX_MESSAGE_BYTES },
-      // Failures of a single socket (a reset connection, a broken or oversized frame) end only
-      // that socket, which the library closes itself.
-      errorHandler: (error, socket, request) => {
-        request.log.info({ err: { message: error.message } }, 'A live connection failed');
-        if (socket.readyState === socket.OPEN) socket.terminate();
-      },
+      errorHandler: (error, socket, request) => liveSocketFailed(socket, request.log, error),
       preClose: async () => {
         await hub.shutdown();
         app.websocketServer.close();
