@@ -108,6 +108,10 @@ export function catalogueFaults(languages: Map<string, Catalogue>, reference = '
           if (text.startsWith('\u0000')) faults.push(`${where}: "${name}" ${text.slice(1)}`);
           if (language === 'ro' && /[şţŞŢ]/.test(text))
             faults.push(`${where}: "${name}" writes ş or ţ with a cedilla, not a comma below`);
+          if (language === 'fr' && /[ ][!?;:»]|«[ ]|["“”]/.test(text))
+            faults.push(
+              `${where}: "${name}" needs a no-break space around « » : ; ! ? and guillemets, not quotes`,
+            );
         }
         const plural = [...englishForms.keys()].some((form) => form !== null);
         if (plural && !sameSet([...forms.keys()].map(String), categories))

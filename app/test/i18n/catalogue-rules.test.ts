@@ -76,6 +76,36 @@ describe('the catalogue rules', () => {
     ).toMatch(/cedilla/);
   });
 
+  it.each([
+    ['a plain space before a colon', 'Solde : {{amount}} OVC'],
+    ['a plain space inside guillemets', 'Solde « {{amount}} » OVC'],
+    ['English quotes', 'Solde "{{amount}}" OVC'],
+  ])('find French written with %s', (_, text) => {
+    const french = catalogue({ home: { 'balance.title': text } });
+    expect(
+      catalogueFaults(
+        new Map([
+          ['en', english],
+          ['fr', french],
+        ]),
+      ).join('\n'),
+    ).toMatch(/no-break space/);
+  });
+
+  it('accept French with its no-break spaces', () => {
+    const french = catalogue({
+      home: { 'balance.title': 'Solde\u00a0: «\u00a0{{amount}}\u00a0» OVC\u202f!' },
+    });
+    expect(
+      catalogueFaults(
+        new Map([
+          ['en', english],
+          ['fr', french],
+        ]),
+      ).join('\n'),
+    ).not.toMatch(/no-break space/);
+  });
+
   it('name the keys no source names, counting a bare key only where its namespace is named', () => {
     // "hint" in two namespaces: a bare "hint" names one of them only where that one is named.
     const texts = new Map([...english, ['profile', new Map([['hint', 'Tap your name']])]]);
