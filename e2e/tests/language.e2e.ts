@@ -39,10 +39,41 @@ test('Romanian, chosen on the language screen, is spoken at once and again after
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
 });
 
-type Spoken = 'ro' | 'es';
+test('French, chosen on the language screen, speaks in every tab at once and after a reload', async ({
+  page,
+  newAccount,
+}) => {
+  await turnAdsOff(page);
+  await registerInApp(page, newAccount(), 'No, thank you');
+  await openFromProfile(page, 'Language', 'Language');
+  await page.getByRole('button', { name: 'French' }).click();
+  await expect(messageBar(page)).toHaveText(
+    appText('fr', 'language:changed', { name: 'français' }),
+  );
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  await expect(
+    page.getByRole('heading', { name: appText('fr', 'language:heading'), exact: true }),
+  ).toBeVisible();
+
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  await page.getByRole('button', { name: appText('fr', 'shell:titleBar.back') }).click();
+  for (const key of ['home', 'dashboard', 'notifications', 'profile'] as const) {
+    await tabIn(page, 'fr', `shell:tabs.${key}`).click();
+    await expect(tabIn(page, 'fr', `shell:tabs.${key}`)).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('main').getByRole('heading').first()).toBeVisible();
+  }
+  await expect(page.getByText(appText('fr', 'profile:menu.language.current'))).toBeVisible();
+});
+
+type Spoken = 'ro' | 'es' | 'fr';
 
 /** Chooses a language on the language screen, opened from the English profile. */
-async function speakFromProfile(page: Page, language: Spoken, name: 'Romanian' | 'Spanish') {
+async function speakFromProfile(
+  page: Page,
+  language: Spoken,
+  name: 'Romanian' | 'Spanish' | 'French',
+) {
   await openFromProfile(page, 'Language', 'Language');
   await page.getByRole('button', { name }).click();
   const own = new Intl.DisplayNames([language], { type: 'language' }).of(language);
@@ -113,6 +144,7 @@ async function openScreen(page: Page, path: string) {
 for (const [language, name] of [
   ['ro', 'Romanian'],
   ['es', 'Spanish'],
+  ['fr', 'French'],
 ] as const) {
   test(`every screen in ${name}, in both themes, fits the phone and reads ${name} only`, async ({
     page,

@@ -6,10 +6,12 @@ describe('the language of an Accept-Language header', () => {
   it.each([
     ['es-MX,es;q=0.9,en;q=0.8', 'es'],
     ['ro', 'ro'],
-    ['fr-FR, en;q=0.3, ro;q=0.7', 'ro'],
+    ['fr-FR, en;q=0.3, ro;q=0.7', 'fr'],
+    ['de-DE, en;q=0.3, ro;q=0.7', 'ro'],
     ['EN-us', 'en'],
     ['*', null],
-    ['de, fr', null],
+    ['de, it', null],
+    ['de, fr-CA', 'fr'],
     ['', null],
     [undefined, null],
     ['ro;q=0, es;q=abc, en;q=2', null],
@@ -31,6 +33,9 @@ describe('decimal figures', () => {
     [12345.5, 2, 'es', '12.345,50'],
     [0.2, 2, 'ro', '0,20'],
     [-3, 4, 'es', '-3,0000'],
+    // French groups thousands with a narrow no-break space.
+    [12345.5, 2, 'fr', '12\u202f345,50'],
+    [0.2, 2, 'fr', '0,20'],
   ] as const)('%d with %d decimals in %s reads %s', (value, digits, language, text) => {
     expect(formatDecimal(value, digits, language)).toBe(text);
   });

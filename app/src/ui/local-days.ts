@@ -74,6 +74,6 @@ export function dayAndMonth(date: string): string {
 export function longDate(date: string): string {
   const language = currentLanguage();
   const text = formatter('UTC', dateLocale(language), LONG_DATE).format(Date.parse(date));
-  // Romanian and Spanish write weekdays in lower case; a heading starts with a capital.
+  // Romanian, Spanish and French write weekdays in lower case; a heading starts with a capital.
   return text.charAt(0).toLocaleUpperCase(language) + text.slice(1);
 }

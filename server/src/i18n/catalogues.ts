@@ -8,6 +8,11 @@ import esErrors from './locales/es/errors.json';
 import esMail from './locales/es/mail.json';
 import esNotices from './locales/es/notices.json';
 import esPage from './locales/es/page.json';
+import frAnswers from './locales/fr/answers.json';
+import frErrors from './locales/fr/errors.json';
+import frMail from './locales/fr/mail.json';
+import frNotices from './locales/fr/notices.json';
+import frPage from './locales/fr/page.json';
 import roAnswers from './locales/ro/answers.json';
 import roErrors from './locales/ro/errors.json';
 import roMail from './locales/ro/mail.json';
@@ -22,6 +27,7 @@ export const catalogues = {
   en: { errors: enErrors, answers: enAnswers, notices: enNotices, mail: enMail, page: enPage },
   ro: { errors: roErrors, answers: roAnswers, notices: roNotices, mail: roMail, page: roPage },
   es: { errors: esErrors, answers: esAnswers, notices: esNotices, mail: esMail, page: esPage },
+  fr: { errors: frErrors, answers: frAnswers, notices: frNotices, mail: frMail, page: frPage },
 };
 
 export type Catalogue = (typeof catalogues)['en'];

@@ -5,8 +5,8 @@ const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 const COMMA_DECIMAL = /^\s*[+-]?\d*,\d*\s*$/;
 
 /**
- * The typed bonus as a number, or null unless it is a finite decimal above 0. In Romanian and
- * Spanish the decimal mark may be a comma; no language takes thousands marks.
+ * The typed bonus as a number, or null unless it is a finite decimal above 0. In Romanian,
+ * Spanish and French the decimal mark may be a comma; no language takes thousands marks.
  */
 export function parseBonusAmount(typed: string, language: Language = 'en'): number | null {
   const decimal = language !== 'en' && COMMA_DECIMAL.test(typed) ? typed.replace(',', '.') : typed;
