@@ -229,9 +229,13 @@ describe.each(databaseKinds)('the languages of the server on %s', (kind) => {
 });
 
 describe('the catalogues', () => {
-  it('keep the booster refusals in Romanian for English and Romanian', () => {
-    for (const language of LANGUAGES.filter((l) => l !== 'es')) {
-      expect(catalogues[language].errors.boosters).toEqual(BOOSTER_REFUSALS);
+  it('keep the booster refusals in Romanian for English and Romanian, and translate them in the others', () => {
+    for (const language of LANGUAGES) {
+      const refusals = catalogues[language].errors.boosters;
+      if (language === 'en' || language === 'ro') expect(refusals).toEqual(BOOSTER_REFUSALS);
+      else
+        for (const text of Object.values(refusals))
+          expect(Object.values(BOOSTER_REFUSALS)).not.toContain(text);
     }
   });
 });
