@@ -9,7 +9,8 @@ describe('the language of an Accept-Language header', () => {
     ['fr-FR, en;q=0.3, ro;q=0.7', 'ro'],
     ['EN-us', 'en'],
     ['*', null],
-    ['de, fr', null],
+    ['de-CH, fr', 'de'],
+    ['cy, eu', null],
     ['', null],
     [undefined, null],
     ['ro;q=0, es;q=abc, en;q=2', null],
@@ -31,6 +32,8 @@ describe('decimal figures', () => {
     [12345.5, 2, 'es', '12.345,50'],
     [0.2, 2, 'ro', '0,20'],
     [-3, 4, 'es', '-3,0000'],
+    [1234.5, 4, 'de', '1.234,5000'],
+    [0.2, 2, 'de', '0,20'],
   ] as const)('%d with %d decimals in %s reads %s', (value, digits, language, text) => {
     expect(formatDecimal(value, digits, language)).toBe(text);
   });

@@ -50,8 +50,8 @@ const RULES: SourceTextRules = {
 };
 
 describe("the app's catalogues", () => {
-  it('are English, Romanian and Spanish', () => {
-    expect([...catalogues.keys()]).toEqual(['en', 'es', 'ro']);
+  it('are English, Romanian, Spanish and German', () => {
+    expect([...catalogues.keys()]).toEqual(['de', 'en', 'es', 'ro']);
   });
 
   it('agree in keys, plural forms, placeholders and tags', () => {

@@ -68,7 +68,8 @@ export async function insertInboxEntries(
 function titleFor(title: InboxEntryDraft['title']) {
   if (typeof title === 'string') return sql<string>`${title}::text`;
   return sql<string>`case (select "language" from users where users.uid = auth_user.id)
-    when 'ro' then ${title.ro}::text when 'es' then ${title.es}::text else ${title.en}::text end`;
+    when 'ro' then ${title.ro}::text when 'es' then ${title.es}::text
+    when 'de' then ${title.de}::text else ${title.en}::text end`;
 }
 
 // Entry times are whole milliseconds (every writer takes them from the clock), so the time as

@@ -18,6 +18,7 @@ export interface InputIssue {
 const schemaWording: Record<Exclude<Language, 'en'>, z.core.$ZodErrorMap> = {
   ro: z.locales.ro().localeError,
   es: z.locales.es().localeError,
+  de: z.locales.de().localeError,
 };
 
 function issueMessage(issue: InputIssue, language: Language): string {
