@@ -39,10 +39,10 @@ test('Romanian, chosen on the language screen, is spoken at once and again after
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
 });
 
-type Spoken = 'ro' | 'es';
+type Spoken = 'ro' | 'es' | 'de';
 
 /** Chooses a language on the language screen, opened from the English profile. */
-async function speakFromProfile(page: Page, language: Spoken, name: 'Romanian' | 'Spanish') {
+async function speakFromProfile(page: Page, language: Spoken, name: 'Romanian' | 'Spanish' | 'German') {
   await openFromProfile(page, 'Language', 'Language');
   await page.getByRole('button', { name }).click();
   const own = new Intl.DisplayNames([language], { type: 'language' }).of(language);
@@ -113,6 +113,7 @@ async function openScreen(page: Page, path: string) {
 for (const [language, name] of [
   ['ro', 'Romanian'],
   ['es', 'Spanish'],
+  ['de', 'German'],
 ] as const) {
   test(`every screen in ${name}, in both themes, fits the phone and reads ${name} only`, async ({
     page,
@@ -125,6 +126,8 @@ for (const [language, name] of [
     const session = await api.signIn(account.email, account.password);
     await speakFromProfile(page, language, name);
     const names = [account.email, account.email.split('@')[0]!];
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('lang', language);
     await tabIn(page, language, 'shell:tabs.home').click();
     await page
       .getByRole('button', { name: appText(language, 'home:mining.start'), exact: true })
