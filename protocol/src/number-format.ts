@@ -17,7 +17,7 @@ function formatter(language: Language, digits: number): Intl.NumberFormat {
 
 /**
  * A figure with exactly `digits` decimals in the language's own way: "1.2345" in English (as it
- * always read, without grouping), "1,2345" in Romanian and Spanish, with their thousands marks.
+ * always read, without grouping), "1,2345" in Romanian, Spanish and German, with their thousands marks.
  */
 export function formatDecimal(value: number, digits: number, language: Language): string {
   if (language === 'en') return value.toFixed(digits);
