@@ -2,7 +2,7 @@ import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { readCatalogues } from '../../scripts/catalogues/rules';
 
-type Language = 'en' | 'ro' | 'es' | 'fr';
+type Language = 'en' | 'ro' | 'es' | 'fr' | 'de';
 type Texts = Record<string, string>;
 
 /** The app's catalogues as the app ships them, each language's texts keyed "namespace:key". */

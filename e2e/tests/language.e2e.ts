@@ -66,13 +66,13 @@ test('French, chosen on the language screen, speaks in every tab at once and aft
   await expect(page.getByText(appText('fr', 'profile:menu.language.current'))).toBeVisible();
 });
 
-type Spoken = 'ro' | 'es' | 'fr';
+type Spoken = 'ro' | 'es' | 'fr' | 'de';
 
 /** Chooses a language on the language screen, opened from the English profile. */
 async function speakFromProfile(
   page: Page,
   language: Spoken,
-  name: 'Romanian' | 'Spanish' | 'French',
+  name: 'Romanian' | 'Spanish' | 'French' | 'German',
 ) {
   await openFromProfile(page, 'Language', 'Language');
   await page.getByRole('button', { name }).click();
@@ -145,6 +145,7 @@ for (const [language, name] of [
   ['ro', 'Romanian'],
   ['es', 'Spanish'],
   ['fr', 'French'],
+  ['de', 'German'],
 ] as const) {
   test(`every screen in ${name}, in both themes, fits the phone and reads ${name} only`, async ({
     page,
@@ -157,6 +158,8 @@ for (const [language, name] of [
     const session = await api.signIn(account.email, account.password);
     await speakFromProfile(page, language, name);
     const names = [account.email, account.email.split('@')[0]!];
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('lang', language);
     await tabIn(page, language, 'shell:tabs.home').click();
     await page
       .getByRole('button', { name: appText(language, 'home:mining.start'), exact: true })

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 /** The languages the app and the server speak; English is the default and the fallback. */
-export const LANGUAGES = ['en', 'ro', 'es', 'fr'] as const;
+export const LANGUAGES = ['en', 'ro', 'es', 'fr', 'de'] as const;
 
 export type Language = (typeof LANGUAGES)[number];
 

@@ -17,8 +17,8 @@ function formatter(language: Language, digits: number): Intl.NumberFormat {
 
 /**
  * A figure with exactly `digits` decimals in the language's own way: "1.2345" in English (as it
- * always read, without grouping), "1,2345" in Romanian, Spanish and French, with their thousands marks (French groups with a
- * narrow no-break space).
+ * always read, without grouping), "1,2345" in the others, with their thousands marks (French
+ * groups with a narrow no-break space).
  */
 export function formatDecimal(value: number, digits: number, language: Language): string {
   if (language === 'en') return value.toFixed(digits);

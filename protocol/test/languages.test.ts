@@ -10,8 +10,9 @@ describe('the language of an Accept-Language header', () => {
     ['de-DE, en;q=0.3, ro;q=0.7', 'ro'],
     ['EN-us', 'en'],
     ['*', null],
-    ['de, it', null],
-    ['de, fr-CA', 'fr'],
+    ['de-CH, fr', 'de'],
+    ['cy, eu', null],
+    ['cy, fr-CA', 'fr'],
     ['', null],
     [undefined, null],
     ['ro;q=0, es;q=abc, en;q=2', null],
@@ -36,6 +37,8 @@ describe('decimal figures', () => {
     // French groups thousands with a narrow no-break space.
     [12345.5, 2, 'fr', '12\u202f345,50'],
     [0.2, 2, 'fr', '0,20'],
+    [1234.5, 4, 'de', '1.234,5000'],
+    [0.2, 2, 'de', '0,20'],
   ] as const)('%d with %d decimals in %s reads %s', (value, digits, language, text) => {
     expect(formatDecimal(value, digits, language)).toBe(text);
   });

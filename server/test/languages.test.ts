@@ -54,7 +54,7 @@ describe.each(databaseKinds)('the languages of the server on %s', (kind) => {
     // The schema's own wording of bad input is Spanish too, still naming where it is.
     const invalid = await t.request('PUT', `/v1/users/${user.uid}/language`, {
       token: user.token,
-      body: { language: 'de' },
+      body: { language: 'cy' },
     });
     expect(invalid.statusCode).toBe(400);
     expect(invalid.json().error.message).toMatch(/^body\.language: Opción inválida/);
@@ -62,8 +62,9 @@ describe.each(databaseKinds)('the languages of the server on %s', (kind) => {
 
   it.each([
     ['ro-RO,ro;q=0.9,en;q=0.5', 'Adresa de e-mail sau parola este greșită.'],
-    ['de-DE, es;q=0.3', 'El correo electrónico o la contraseña no son correctos.'],
-    ['de-DE', 'The e-mail address or password is incorrect.'],
+    ['cy-GB, es;q=0.3', 'El correo electrónico o la contraseña no son correctos.'],
+    ['de-DE, es;q=0.3', 'E-Mail-Adresse oder Passwort ist falsch.'],
+    ['cy-GB', 'The e-mail address or password is incorrect.'],
   ])('answers a signed-out sign-in by Accept-Language %s', async (header, message) => {
     const user = await t.signUp();
     const res = await t.request('POST', '/v1/auth/sign-in', {
@@ -214,7 +215,8 @@ describe.each(databaseKinds)('the languages of the server on %s', (kind) => {
   it.each([
     ['?lang=ro', 'es', 'ro', 'Link de resetare incomplet'],
     ['?lang=%3Cb%3E', 'es-ES', 'es', 'Enlace de restablecimiento incompleto'],
-    ['', 'de', 'en', 'Reset link incomplete'],
+    ['', 'de-AT', 'de', 'Link zum Zurücksetzen unvollständig'],
+    ['', 'cy', 'en', 'Reset link incomplete'],
   ])(
     'words the reset page %s with Accept-Language %s in %s',
     async (query, header, lang, title) => {

@@ -7,6 +7,7 @@ import './types';
 const translations: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = {
   ro: () => import('./romanian').then((m) => m.catalogue),
   es: () => import('./spanish').then((m) => m.catalogue),
+  de: () => import('./german').then((m) => m.catalogue),
   fr: () => import('./french').then((m) => m.catalogue),
 };
 

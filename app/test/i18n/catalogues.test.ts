@@ -50,8 +50,8 @@ const RULES: SourceTextRules = {
 };
 
 describe("the app's catalogues", () => {
-  it('are English, Romanian, Spanish and French', () => {
-    expect([...catalogues.keys()]).toEqual(['en', 'es', 'fr', 'ro']);
+  it('are English, Romanian, Spanish, French and German', () => {
+    expect([...catalogues.keys()]).toEqual(['de', 'en', 'es', 'fr', 'ro']);
   });
 
   it('agree in keys, plural forms, placeholders and tags', () => {

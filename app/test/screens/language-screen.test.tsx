@@ -86,6 +86,14 @@ describe('choosing a language the app speaks', () => {
       finnish: 'Finés Suomi',
       refused: '¡Próximamente! Por ahora puedes elegir inglés, rumano o español.',
     },
+    {
+      row: 'German',
+      said: 'Sprache auf Deutsch umgestellt',
+      heading: 'Sprache',
+      marked: 'Deutsch Deutsch',
+      finnish: 'Finnisch Suomi',
+      refused: 'Demnächst verfügbar! Diese Sprache gibt es noch nicht.',
+    },
   ])('$row: the screen speaks it at once, marks it, keeps it and tells the account', async (c) => {
     const { user, platform, backend, uid } = await signedInScreen();
     await user.click(entry(c.row));

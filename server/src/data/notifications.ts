@@ -69,7 +69,8 @@ function titleFor(title: InboxEntryDraft['title']) {
   if (typeof title === 'string') return sql<string>`${title}::text`;
   return sql<string>`case (select "language" from users where users.uid = auth_user.id)
     when 'ro' then ${title.ro}::text when 'es' then ${title.es}::text
-    when 'fr' then ${title.fr}::text else ${title.en}::text end`;
+    when 'fr' then ${title.fr}::text
+    when 'de' then ${title.de}::text else ${title.en}::text end`;
 }
 
 // Entry times are whole milliseconds (every writer takes them from the clock), so the time as

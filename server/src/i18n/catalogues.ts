@@ -1,3 +1,8 @@
+import deAnswers from './locales/de/answers.json';
+import deErrors from './locales/de/errors.json';
+import deMail from './locales/de/mail.json';
+import deNotices from './locales/de/notices.json';
+import dePage from './locales/de/page.json';
 import enAnswers from './locales/en/answers.json';
 import enErrors from './locales/en/errors.json';
 import enMail from './locales/en/mail.json';
@@ -28,6 +33,7 @@ export const catalogues = {
   ro: { errors: roErrors, answers: roAnswers, notices: roNotices, mail: roMail, page: roPage },
   es: { errors: esErrors, answers: esAnswers, notices: esNotices, mail: esMail, page: esPage },
   fr: { errors: frErrors, answers: frAnswers, notices: frNotices, mail: frMail, page: frPage },
+  de: { errors: deErrors, answers: deAnswers, notices: deNotices, mail: deMail, page: dePage },
 };
 
 export type Catalogue = (typeof catalogues)['en'];

@@ -19,6 +19,7 @@ const schemaWording: Record<Exclude<Language, 'en'>, z.core.$ZodErrorMap> = {
   ro: z.locales.ro().localeError,
   es: z.locales.es().localeError,
   fr: z.locales.fr().localeError,
+  de: z.locales.de().localeError,
 };
 
 function issueMessage(issue: InputIssue, language: Language): string {

@@ -11,8 +11,8 @@ const src = path.resolve(import.meta.dirname, '../../src');
 const catalogues = readCatalogues(path.join(src, 'i18n/locales'));
 
 describe("the server's catalogues", () => {
-  it('are English, Romanian, Spanish and French and agree in keys, plural forms, placeholders and tags', () => {
-    expect([...catalogues.keys()]).toEqual(['en', 'es', 'fr', 'ro']);
+  it('are English, Romanian, Spanish, French and German and agree in keys, plural forms, placeholders and tags', () => {
+    expect([...catalogues.keys()]).toEqual(['de', 'en', 'es', 'fr', 'ro']);
     expect(catalogueFaults(catalogues)).toEqual([]);
   });
 
