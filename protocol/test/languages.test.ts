@@ -7,7 +7,7 @@ describe('the language of an Accept-Language header', () => {
     ['es-MX,es;q=0.9,en;q=0.8', 'es'],
     ['ro', 'ro'],
     ['fr-FR, en;q=0.3, ro;q=0.7', 'fr'],
-    ['de-DE, en;q=0.3, ro;q=0.7', 'ro'],
+    ['cy-GB, en;q=0.3, ro;q=0.7', 'ro'],
     ['EN-us', 'en'],
     ['*', null],
     ['de-CH, fr', 'de'],
