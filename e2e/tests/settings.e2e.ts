@@ -151,7 +151,7 @@ test('the settings and language screens in both themes, and a Finnish tap', asyn
     expect(page.getByRole('button', { name: 'English' })).toHaveAttribute('aria-current', 'true'),
   );
   await finnish.click();
-  await expect(messageBar(page)).toHaveText('Coming Soon! Only English is available for now.');
+  await expect(messageBar(page)).toHaveText('Coming Soon! This language is not available yet.');
   await expect(finnish).not.toHaveAttribute('aria-current');
   await expect(page.getByRole('button', { name: 'English' })).toHaveAttribute(
     'aria-current',

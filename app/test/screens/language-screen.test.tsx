@@ -48,7 +48,7 @@ describe('the language screen', () => {
 
   it.each([
     ['English', 'Language changed to English'],
-    ['Finnish', 'Coming Soon! Only English is available for now.'],
+    ['Finnish', 'Coming Soon! This language is not available yet.'],
   ])('a tap on %s says %j and leaves English marked', async (name, message) => {
     const { user } = await renderScreen(<LanguageScreen />);
     await user.click(entry(name));
@@ -76,7 +76,7 @@ describe('choosing a language the app speaks', () => {
       heading: 'Limbă',
       marked: 'Română Română',
       finnish: 'Finlandeză Suomi',
-      refused: 'În curând! Deocamdată poți alege engleza, româna sau spaniola.',
+      refused: 'În curând! Această limbă nu este încă disponibilă.',
     },
     {
       row: 'Spanish',
@@ -84,7 +84,7 @@ describe('choosing a language the app speaks', () => {
       heading: 'Idioma',
       marked: 'Español Español',
       finnish: 'Finés Suomi',
-      refused: '¡Próximamente! Por ahora puedes elegir inglés, rumano o español.',
+      refused: '¡Próximamente! Este idioma aún no está disponible.',
     },
     {
       row: 'German',
