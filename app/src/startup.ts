@@ -87,6 +87,7 @@ export async function startUp(): Promise<AppServices> {
   markLanguageOf(document.documentElement);
   const language = new LanguageSetting({
     preferences: platform.preferences,
+    device: platform.deviceLanguages,
     records: server.records,
     auth: server.auth,
   });

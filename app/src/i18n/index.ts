@@ -2,6 +2,7 @@ import { DEFAULT_LANGUAGE, isLanguage, LANGUAGES, type Language } from '@protoco
 import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { type Catalogue, englishCatalogue } from './english';
+import { pseudoCatalogue } from './pseudo';
 import './types';
 
 const translations: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = {
@@ -14,11 +15,18 @@ const translations: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = 
 /** The app's one translator; components reach it through `useTranslation`, the rest directly. */
 export const i18n = createInstance();
 
+/**
+ * A build made with VITE_PSEUDO_LOCALE=1 speaks the pseudo-language in English's place, for the
+ * layout checks; any other build leaves it out altogether.
+ */
+const english: Catalogue =
+  import.meta.env.VITE_PSEUDO_LOCALE === '1' ? pseudoCatalogue(englishCatalogue) : englishCatalogue;
+
 void i18n.use(initReactI18next).init({
   lng: DEFAULT_LANGUAGE,
   fallbackLng: DEFAULT_LANGUAGE,
   supportedLngs: [...LANGUAGES],
-  resources: { en: englishCatalogue },
+  resources: { en: english },
   defaultNS: 'common',
   ns: Object.keys(englishCatalogue),
   // React escapes what it draws; escaping here as well would show "&amp;".

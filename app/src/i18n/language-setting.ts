@@ -1,19 +1,32 @@
 import type { Auth, Records, Unsubscribe } from '@app/backend/types';
 import { describe, log } from '@app/diagnostics/log';
-import type { Preferences } from '@app/platform/types';
+import type { DeviceLanguages, Preferences } from '@app/platform/types';
 import {
   type LanguageChoice,
   languageChoice,
   readPreference,
   writePreference,
 } from '@app/stored-values';
-import type { Language } from '@protocol/languages';
+import { DEFAULT_LANGUAGE, isLanguage, type Language } from '@protocol/languages';
 import { currentLanguage, speak } from './index';
 
 export interface LanguageSettingDependencies {
   preferences: Preferences;
+  device: DeviceLanguages;
   records: Pick<Records, 'getUser' | 'setLanguage'>;
   auth: Pick<Auth, 'currentUser' | 'onAuthStateChanged'>;
+}
+
+/**
+ * The first of the device's languages that the app speaks, by primary subtag ("ro-RO" is
+ * Romanian); English when it speaks none of them.
+ */
+export function languageOfDevice(tags: readonly string[]): Language {
+  for (const tag of tags) {
+    const primary = tag.trim().toLowerCase().split(/[-_]/)[0];
+    if (isLanguage(primary)) return primary;
+  }
+  return DEFAULT_LANGUAGE;
 }
 
 /**
@@ -31,10 +44,15 @@ export class LanguageSetting {
     this.#deps = deps;
   }
 
-  /** Speaks the language kept on the device; English when none is kept. */
+  /**
+   * Speaks the language kept on the device; when none is kept, the device's own when the app
+   * speaks it, else English. The device's language is not kept: until a choice is made, the app
+   * follows the phone's settings at every start.
+   */
   async restore(): Promise<void> {
     const kept = await this.#kept();
-    if (kept) await speak(kept.language);
+    const language = kept?.language ?? languageOfDevice(this.#deps.device.preferred());
+    if (language !== currentLanguage()) await speak(language);
   }
 
   /**

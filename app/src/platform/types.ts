@@ -210,6 +210,14 @@ export interface InstallPrompt {
   prompt(): Promise<InstallOutcome>;
 }
 
+/**
+ * The languages the device's owner reads, as the system settings list them: BCP 47 tags such as
+ * "ro-RO", the most preferred first; empty when the device names none.
+ */
+export interface DeviceLanguages {
+  preferred(): readonly string[];
+}
+
 export interface Platform {
   preferences: Preferences;
   secureStore: SecureStore;
@@ -228,4 +236,5 @@ export interface Platform {
   appVisibility: AppVisibility;
   installPrompt: InstallPrompt;
   deviceUnlock: DeviceUnlock;
+  deviceLanguages: DeviceLanguages;
 }

@@ -1,5 +1,6 @@
 import { currentLanguage, i18n, markLanguageOf, speak } from '@app/i18n';
-import { LanguageSetting } from '@app/i18n/language-setting';
+import { LanguageSetting, languageOfDevice } from '@app/i18n/language-setting';
+import { createFakeDeviceLanguages } from '@app/platform/fake';
 import { createFakePreferences } from '@app/platform/fake/storage';
 import type { Language } from '@protocol/languages';
 import type { UserDocument } from '@protocol/users';
@@ -14,8 +15,15 @@ afterEach(() => speak('en'));
 const kept = (preferences: ReturnType<typeof createFakePreferences>) =>
   JSON.parse(preferences.values.get('language') ?? 'null');
 
-/** A device keeping `stored` in its language slot, and an account with `language`. */
-function device(stored: object | string | null, language?: Language | null) {
+/**
+ * A device keeping `stored` in its language slot, set to the languages `tags`, and an account
+ * with `language`.
+ */
+function device(
+  stored: object | string | null,
+  language?: Language | null,
+  tags: readonly string[] = ['en-US'],
+) {
   const preferences = createFakePreferences(
     stored === null
       ? {}
@@ -25,7 +33,12 @@ function device(stored: object | string | null, language?: Language | null) {
   const ana = backend.addAccount('ana@example.test', 'pw');
   if (language !== undefined) backend.users.set(ana.uid, newUserDocument({ language }));
   const setting = () =>
-    new LanguageSetting({ preferences, records: backend.records, auth: backend.auth });
+    new LanguageSetting({
+      preferences,
+      device: createFakeDeviceLanguages(tags),
+      records: backend.records,
+      auth: backend.auth,
+    });
   return { preferences, backend, ana, setting };
 }
 
@@ -34,9 +47,29 @@ describe('the language at start-up', () => {
     ['the one kept', { language: 'ro' }, 'ro'],
     ['English when none is kept', null, 'en'],
     ['English when what is kept is damaged', '{"language":"klingon"}', 'en'],
-  ])('is %s', async (_case, stored, spoken) => {
-    await device(stored).setting().restore();
+    ['the one kept over the device’s', { language: 'es' }, 'es', ['ro-RO']],
+    ['the device’s when none is kept', null, 'ro', ['ro-RO']],
+    ['the device’s when what is kept is damaged', '{"language":"klingon"}', 'es', ['es-MX']],
+    ['English on a device in a language it does not speak', null, 'en', ['pt-BR']],
+    ['the first of the device’s languages it speaks', null, 'es', ['pt-BR', 'es', 'ro-RO']],
+  ] as const)('is %s', async (_case, stored, spoken, tags: readonly string[] = ['en-US']) => {
+    const { preferences, setting } = device(stored, undefined, tags);
+    await setting().restore();
     expect(currentLanguage()).toBe(spoken);
+    // Following the phone is no choice: the device keeps nothing until the user chooses.
+    if (stored === null) expect(preferences.values.has('language')).toBe(false);
+  });
+
+  it.each([
+    [['ro-RO'], 'ro'],
+    [['RO'], 'ro'],
+    [['es_ES'], 'es'],
+    [['pt-BR'], 'en'],
+    [['pt-BR', 'de-DE', 'es-419', 'ro'], 'es'],
+    [['english'], 'en'],
+    [[], 'en'],
+  ] as const)('of a device set to %j is %s', (tags, language) => {
+    expect(languageOfDevice(tags)).toBe(language);
   });
 
   it('is written on the page on every change', async () => {
@@ -69,20 +102,37 @@ describe('a sign-in', () => {
       spoken: 'en',
     },
     {
+      case: 'gives an account without one the language of a device that never chose',
+      stored: null,
+      account: null,
+      spoken: 'ro',
+      tags: ['ro-RO'],
+    },
+    {
+      case: 'takes the account language over the one the device is set to',
+      stored: null,
+      account: 'es',
+      spoken: 'es',
+      tags: ['ro-RO'],
+    },
+    {
       case: 'sends a choice the account was not told of yet',
       stored: { language: 'ro', unsentFor: 'uid-1' },
       account: 'es',
       spoken: 'ro',
     },
-  ] as const)('$case', async ({ stored, account, spoken }) => {
-    const { preferences, backend, ana, setting } = device(stored, account);
+  ] as const)('$case', async ({ stored, account, spoken, ...rest }) => {
+    const tags: readonly string[] = ('tags' in rest ? rest.tags : undefined) ?? ['en-US'];
+    const { preferences, backend, ana, setting } = device(stored, account, tags);
     const language = setting();
     await language.restore();
     language.follow();
     backend.start(ana);
     await vi.waitFor(() => {
       expect(backend.users.get(ana.uid)?.language).toBe(spoken);
-      expect(kept(preferences)).toEqual(stored === null ? null : { language: spoken });
+      expect(kept(preferences)).toEqual(
+        stored === null && account === null ? null : { language: spoken },
+      );
     });
     expect(currentLanguage()).toBe(spoken);
   });
@@ -92,6 +142,7 @@ describe('a sign-in', () => {
     let answer: ((record: UserDocument | null) => void) | undefined;
     const language = new LanguageSetting({
       preferences,
+      device: createFakeDeviceLanguages(),
       auth: backend.auth,
       records: {
         setLanguage: backend.records.setLanguage,

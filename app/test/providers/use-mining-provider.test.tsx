@@ -32,6 +32,7 @@ it('makes the mining engine on first use only, and redraws its readers when it c
     appConfig: defaultAppConfig,
     language: new LanguageSetting({
       preferences: platform.preferences,
+      device: platform.deviceLanguages,
       records: backend.records,
       auth: backend.auth,
     }),

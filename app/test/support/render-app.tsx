@@ -29,6 +29,7 @@ export function renderApp(
     appConfig: defaultAppConfig,
     language: new LanguageSetting({
       preferences: platform.preferences,
+      device: platform.deviceLanguages,
       records: backend.records,
       auth: backend.auth,
     }),

@@ -46,6 +46,7 @@ export async function renderScreen(
     appConfig: defaultAppConfig,
     language: new LanguageSetting({
       preferences: platform.preferences,
+      device: platform.deviceLanguages,
       records: backend.records,
       auth: backend.auth,
     }),

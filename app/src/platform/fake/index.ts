@@ -13,6 +13,7 @@ import {
   createFakeAppVisibility,
   createFakeClipboard,
   createFakeConnectivity,
+  createFakeDeviceLanguages,
   createFakeEdgeToEdge,
   createFakeInstallPrompt,
   createFakeShare,
@@ -34,6 +35,7 @@ export {
   createFakeAppVisibility,
   createFakeClipboard,
   createFakeConnectivity,
+  createFakeDeviceLanguages,
   createFakeEdgeToEdge,
   createFakeInstallPrompt,
   createFakeShare,
@@ -60,6 +62,7 @@ function fakes() {
     appVisibility: createFakeAppVisibility(),
     installPrompt: createFakeInstallPrompt(),
     deviceUnlock: createFakeDeviceUnlock(),
+    deviceLanguages: createFakeDeviceLanguages(),
   } satisfies Platform;
 }
 

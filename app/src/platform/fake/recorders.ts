@@ -3,6 +3,7 @@ import type {
   AppVisibility,
   Clipboard,
   Connectivity,
+  DeviceLanguages,
   EdgeToEdge,
   InstallOutcome,
   InstallPrompt,
@@ -119,4 +120,13 @@ export function createFakeInstallPrompt() {
     },
   };
   return fake satisfies InstallPrompt;
+}
+
+/** A device whose languages are `tags`, most preferred first; set `tags` to change them. */
+export function createFakeDeviceLanguages(tags: readonly string[] = ['en-US']) {
+  const fake = {
+    tags,
+    preferred: () => fake.tags,
+  };
+  return fake satisfies DeviceLanguages;
 }

@@ -2,6 +2,7 @@ import type { Platform } from '../types';
 import { createWebAppVisibility } from '../web/app-visibility';
 import { createSystemClock } from '../web/clock';
 import { createWebConnectivity } from '../web/connectivity';
+import { createWebDeviceLanguages } from '../web/device-languages';
 import { noInstallPrompt } from '../web/install-prompt';
 import { createMathRandom } from '../web/random';
 import { createNativeAds } from './ads';
@@ -20,8 +21,8 @@ import { createNativeUrlLauncher } from './url-launcher';
 export { followBackButton } from './back-button';
 
 /**
- * The Android app's facilities. The clock, random numbers and the connection state are the
- * WebView's own.
+ * The Android app's facilities. The clock, random numbers, the connection state and the device's
+ * languages (the system's, as the WebView lists them) are the WebView's own.
  */
 export function createNativePlatform(): Platform {
   const clipboard = createNativeClipboard();
@@ -43,5 +44,6 @@ export function createNativePlatform(): Platform {
     appVisibility: createWebAppVisibility(),
     installPrompt: noInstallPrompt,
     deviceUnlock: createNativeDeviceUnlock(),
+    deviceLanguages: createWebDeviceLanguages(),
   };
 }

@@ -3,6 +3,7 @@ import { createWebAppVisibility } from './app-visibility';
 import { createWebClipboard } from './clipboard';
 import { createSystemClock } from './clock';
 import { createWebConnectivity } from './connectivity';
+import { createWebDeviceLanguages } from './device-languages';
 import { createWebDeviceUnlock } from './device-unlock';
 import { createWebEdgeToEdge } from './edge-to-edge';
 import { createHouseAds, type HouseAdStage } from './house-ads';
@@ -65,6 +66,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     appVisibility: createWebAppVisibility(),
     installPrompt: createWebInstallPrompt(),
     deviceUnlock: createWebDeviceUnlock({ preferences }),
+    deviceLanguages: createWebDeviceLanguages(),
     houseAdStage: houseAds.stage,
   };
 }
