@@ -65,7 +65,8 @@ describe('the language at start-up', () => {
     [['RO'], 'ro'],
     [['es_ES'], 'es'],
     [['pt-BR'], 'en'],
-    [['pt-BR', 'de-DE', 'es-419', 'ro'], 'es'],
+    [['pt-BR', 'cy-GB', 'es-419', 'ro'], 'es'],
+    [['pt-BR', 'de-DE', 'es-419'], 'de'],
     [['english'], 'en'],
     [[], 'en'],
   ] as const)('of a device set to %j is %s', (tags, language) => {
