@@ -1,7 +1,8 @@
 import { DEFAULT_LANGUAGE, isLanguage, LANGUAGES, type Language } from '@protocol/languages';
-import { createInstance } from 'i18next';
+import { type BackendModule, createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { type Catalogue, englishCatalogue } from './english';
+import type { Catalogue, Namespace } from './english';
+import { firstScreenTexts } from './first-screen';
 import './types';
 
 const translations: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = {
@@ -9,20 +10,46 @@ const translations: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = 
   es: () => import('./spanish').then((m) => m.catalogue),
 };
 
+const englishNamespaces = import.meta.glob<Catalogue[Namespace]>('./locales/en/*.json', {
+  import: 'default',
+});
+
+/** Fetches a namespace the main bundle leaves out; a screen that needs it waits in Suspense. */
+const laterTexts: BackendModule = {
+  type: 'backend',
+  init() {},
+  read(language, namespace, done) {
+    const texts =
+      language === 'en' || !(language in translations)
+        ? englishNamespaces[`./locales/en/${namespace}.json`]?.()
+        : translations[language as keyof typeof translations]().then(
+            (catalogue) => catalogue[namespace as Namespace],
+          );
+    (texts ?? Promise.reject(new Error(`No texts for ${language}/${namespace}`))).then(
+      (loaded) => done(null, loaded),
+      (error: Error) => done(error, false),
+    );
+  },
+};
+
 /** The app's one translator; components reach it through `useTranslation`, the rest directly. */
 export const i18n = createInstance();
 
-void i18n.use(initReactI18next).init({
-  lng: DEFAULT_LANGUAGE,
-  fallbackLng: DEFAULT_LANGUAGE,
-  supportedLngs: [...LANGUAGES],
-  resources: { en: englishCatalogue },
-  defaultNS: 'common',
-  ns: Object.keys(englishCatalogue),
-  // React escapes what it draws; escaping here as well would show "&amp;".
-  interpolation: { escapeValue: false },
-  initAsync: false,
-});
+void i18n
+  .use(initReactI18next)
+  .use(laterTexts)
+  .init({
+    lng: DEFAULT_LANGUAGE,
+    fallbackLng: DEFAULT_LANGUAGE,
+    supportedLngs: [...LANGUAGES],
+    resources: { en: firstScreenTexts },
+    partialBundledLanguages: true,
+    defaultNS: 'common',
+    ns: Object.keys(firstScreenTexts),
+    // React escapes what it draws; escaping here as well would show "&amp;".
+    interpolation: { escapeValue: false },
+    initAsync: false,
+  });
 
 /** The language the app speaks now. */
 export function currentLanguage(): Language {
