@@ -68,27 +68,30 @@ function ThemedApp() {
             <InstallBannerOfApp />
             <BrowserRouter>
               <ScrollPlacesKeeper />
-              <Routes>
-                <Route path="/" element={<AuthWrapper />} />
-                {/* Opened signed in (a bookmark, a reload), the signed-out path shows the tabs. */}
-                <Route path="/login" element={<AuthWrapper />} />
-                <Route
-                  path="/main"
-                  element={
-                    <SignedIn loading={<LaunchScreen />}>
-                      <MainTabs />
-                    </SignedIn>
-                  }
-                />
-                {pushedScreens.map((screen) => (
+              {/* A screen whose texts are still on their way waits under the launch screen. */}
+              <Suspense fallback={<LaunchScreen />}>
+                <Routes>
+                  <Route path="/" element={<AuthWrapper />} />
+                  {/* Opened signed in (a bookmark, a reload), the signed-out path shows the tabs. */}
+                  <Route path="/login" element={<AuthWrapper />} />
                   <Route
-                    key={screen.path}
-                    path={screen.path}
-                    element={<PushedScreenRoute screen={screen} />}
+                    path="/main"
+                    element={
+                      <SignedIn loading={<LaunchScreen />}>
+                        <MainTabs />
+                      </SignedIn>
+                    }
                   />
-                ))}
-                <Route path="*" element={<Navigate to="/" replace />} />
-              </Routes>
+                  {pushedScreens.map((screen) => (
+                    <Route
+                      key={screen.path}
+                      path={screen.path}
+                      element={<PushedScreenRoute screen={screen} />}
+                    />
+                  ))}
+                  <Route path="*" element={<Navigate to="/" replace />} />
+                </Routes>
+              </Suspense>
             </BrowserRouter>
             {houseAdStage && <HouseAdHost stage={houseAdStage} />}
           </DialogHost>

@@ -43,6 +43,8 @@ async function firstLoad(page: Page, settled: () => Promise<unknown>, what: stri
   console.log(
     `First load, ${what}: ${kb(total)} kB gzip JS in ${scripts.size} scripts (${verdict} ${FIRST_LOAD_BUDGET_KB} kB)`,
   );
+  const listed = [...scripts].map((f) => ({ f, gz: gzipSize(f) })).sort((a, b) => b.gz - a.gz);
+  console.log(`  ${listed.map((s) => `${s.f} ${kb(s.gz)}`).join(', ')}`);
 }
 
 const PARTS = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;

@@ -22,8 +22,9 @@ import shell from './locales/en/shell.json';
 import streak from './locales/en/streak.json';
 
 /**
- * The English catalogue, one namespace for each part of the app. It is part of the main bundle:
- * English is the default and the fallback, so it is there before anything is drawn.
+ * The English catalogue, one namespace for each part of the app: the shape every language
+ * follows. English is the default and the fallback; the main bundle carries only the namespaces
+ * of the first screen (./first-screen), the others are chunks loaded when they are drawn.
  */
 export const englishCatalogue = {
   common,

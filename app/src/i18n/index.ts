@@ -1,7 +1,8 @@
 import { DEFAULT_LANGUAGE, isLanguage, LANGUAGES, type Language } from '@protocol/languages';
-import { createInstance } from 'i18next';
+import { type BackendModule, createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { type Catalogue, englishCatalogue } from './english';
+import type { Catalogue, Namespace } from './english';
+import { firstScreenTexts } from './first-screen';
 import { pseudoCatalogue } from './pseudo';
 import './types';
 
@@ -12,27 +13,54 @@ const translations: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = 
   fr: () => import('./french').then((m) => m.catalogue),
 };
 
-/** The app's one translator; components reach it through `useTranslation`, the rest directly. */
-export const i18n = createInstance();
+const englishNamespaces = import.meta.glob<Catalogue[Namespace]>('./locales/en/*.json', {
+  import: 'default',
+});
 
 /**
  * A build made with VITE_PSEUDO_LOCALE=1 speaks the pseudo-language in English's place, for the
  * layout checks; any other build leaves it out altogether.
  */
-const english: Catalogue =
-  import.meta.env.VITE_PSEUDO_LOCALE === '1' ? pseudoCatalogue(englishCatalogue) : englishCatalogue;
+function asEnglish<T>(texts: T): T {
+  return import.meta.env.VITE_PSEUDO_LOCALE === '1' ? pseudoCatalogue(texts) : texts;
+}
 
-void i18n.use(initReactI18next).init({
-  lng: DEFAULT_LANGUAGE,
-  fallbackLng: DEFAULT_LANGUAGE,
-  supportedLngs: [...LANGUAGES],
-  resources: { en: english },
-  defaultNS: 'common',
-  ns: Object.keys(englishCatalogue),
-  // React escapes what it draws; escaping here as well would show "&amp;".
-  interpolation: { escapeValue: false },
-  initAsync: false,
-});
+/** Fetches a namespace the main bundle leaves out; a screen that needs it waits in Suspense. */
+const laterTexts: BackendModule = {
+  type: 'backend',
+  init() {},
+  read(language, namespace, done) {
+    const texts =
+      language === 'en' || !(language in translations)
+        ? englishNamespaces[`./locales/en/${namespace}.json`]?.().then(asEnglish)
+        : translations[language as keyof typeof translations]().then(
+            (catalogue) => catalogue[namespace as Namespace],
+          );
+    (texts ?? Promise.reject(new Error(`No texts for ${language}/${namespace}`))).then(
+      (loaded) => done(null, loaded),
+      (error: Error) => done(error, false),
+    );
+  },
+};
+
+/** The app's one translator; components reach it through `useTranslation`, the rest directly. */
+export const i18n = createInstance();
+
+void i18n
+  .use(initReactI18next)
+  .use(laterTexts)
+  .init({
+    lng: DEFAULT_LANGUAGE,
+    fallbackLng: DEFAULT_LANGUAGE,
+    supportedLngs: [...LANGUAGES],
+    resources: { en: asEnglish(firstScreenTexts) },
+    partialBundledLanguages: true,
+    defaultNS: 'common',
+    ns: Object.keys(firstScreenTexts),
+    // React escapes what it draws; escaping here as well would show "&amp;".
+    interpolation: { escapeValue: false },
+    initAsync: false,
+  });
 
 /** The language the app speaks now. */
 export function currentLanguage(): Language {
