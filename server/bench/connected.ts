@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { postgresAvailable, startPostgres } from '../test/support/postgres';
-import { ADMIN_EMAIL, type BenchAccount } from './accounts';
+import type { BenchAccount } from './accounts';
 import type { ConnectedMinersInput, ConnectedMinersResult, SessionStart } from './connected-miners';
 import { CrossInstanceProbe } from './cross-instance-probe';
 import { GeneratorProcess } from './generator';
@@ -17,7 +17,7 @@ import { HttpClient } from './http-client';
 import { onInterrupt } from './interrupt';
 import { ServerProcess } from './server-process';
 import { describeServerView, readServerView } from './server-view';
-import { signUpAdmin, signUpMiners } from './sign-ups';
+import { benchServerEnv, signUpAdmin, signUpMiners } from './sign-ups';
 import { ms, quantile, sortedCopy } from './stats';
 
 const CONNECTED_MINERS = fileURLToPath(new URL('./connected-miners.ts', import.meta.url));
@@ -93,7 +93,7 @@ const BURST_P99_MS = 250;
 const sourceAddresses = Array.from({ length: sourceAddressCount }, (_, i) => `127.0.0.${2 + i}`);
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvia-connected-'));
 const postgres = database === 'postgres' ? await startPostgres() : undefined;
-let servers: ServerProcess[] = [];
+const servers: ServerProcess[] = [];
 let generators: GeneratorProcess<ConnectedMinersInput, ConnectedMinersResult>[] = [];
 let probe: CrossInstanceProbe | undefined;
 const stopAll = async () => {
@@ -106,22 +106,17 @@ const stopAll = async () => {
 const forgetInterrupt = onInterrupt(stopAll);
 
 try {
-  const env: Record<string, string> = {
-    ADMIN_EMAILS: ADMIN_EMAIL,
-    // Also where the mails go, the administrator's confirmation among them.
-    DATA_DIR: workDir,
-    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
-  };
+  const env = benchServerEnv(workDir, postgres);
   const startServers = (nodeOptions: string[] = []) =>
-    Promise.all(Array.from({ length: instances }, () => ServerProcess.start(env, nodeOptions)));
-  servers = await startServers();
+    ServerProcess.startEach(env, instances, servers, nodeOptions);
+  await startServers();
   const extraSignUps = postgres ? Math.max(0, signUpProcesses - instances) : 0;
   const accounts = await signUpMiners(env, servers, miners, extraSignUps);
   const admin = await signUpAdmin(servers[0]!.url, workDir);
   if (options.profile) {
     // Started again for the profile, so that it shows the load and not the sign-ups' hashing.
-    await Promise.all(servers.map((s) => s.stop()));
-    servers = await startServers(['--cpu-prof', `--cpu-prof-dir=${path.resolve(options.profile)}`]);
+    for (const s of servers.splice(0)) await s.stop();
+    await startServers(['--cpu-prof', `--cpu-prof-dir=${path.resolve(options.profile)}`]);
   }
   const urls = servers.map((s) => s.url);
   console.log(

@@ -17,6 +17,7 @@ import { HttpClient } from './http-client';
 import { onInterrupt } from './interrupt';
 import { saveBody } from './mining-save';
 import { ServerProcess } from './server-process';
+import { benchServerEnv } from './sign-ups';
 import { ms, quantile, sortedCopy } from './stats';
 
 const { values: options } = parseArgs({
@@ -45,12 +46,7 @@ const workDir = options.keep
   : fs.mkdtempSync(path.join(os.tmpdir(), 'orvia-fan-out-'));
 fs.mkdirSync(workDir, { recursive: true });
 const postgres = options.database === 'postgres' ? await startPostgres() : undefined;
-const env: Record<string, string> = {
-  ADMIN_EMAILS: ADMIN_EMAIL,
-  // Also where the mails go, the administrator's confirmation among them.
-  DATA_DIR: workDir,
-  ...(postgres ? { DATABASE_URL: postgres.url } : {}),
-};
+const env = benchServerEnv(workDir, postgres);
 const pause = (milliseconds: number) => new Promise((r) => setTimeout(r, milliseconds));
 const listeners: ChildProcess[] = [];
 let server: ServerProcess | undefined;

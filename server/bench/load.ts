@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { postgresAvailable, startPostgres } from '../test/support/postgres';
-import { ADMIN_EMAIL, type BenchAccount } from './accounts';
+import type { BenchAccount } from './accounts';
 import { CrossInstanceProbe, type ProbeResult, type ProbeTarget } from './cross-instance-probe';
 import { DatabaseRows } from './database-rows';
 import { GeneratorProcess } from './generator';
@@ -18,7 +18,7 @@ import type { ProcessUsage } from './proc-usage';
 import { rawUpdateRate } from './raw-postgres';
 import { ServerProcess } from './server-process';
 import { describeServerView, readServerView } from './server-view';
-import { signUpAdmin, signUpMiners } from './sign-ups';
+import { benchServerEnv, signUpAdmin, signUpMiners } from './sign-ups';
 import { ms, quantile, sortedCopy } from './stats';
 
 const { values: options } = parseArgs({
@@ -98,16 +98,9 @@ const stopAll = async () => {
 };
 const forgetInterrupt = onInterrupt(stopAll);
 try {
-  const env: Record<string, string> = {
-    ADMIN_EMAILS: ADMIN_EMAIL,
-    // Also where the mails go, the administrator's confirmation among them.
-    DATA_DIR: workDir,
-    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
-  };
-  const startServers = async (nodeOptions: string[] = []) => {
-    // One at a time, so the first runs the migrations alone.
-    for (let i = 0; i < instances; i++) servers.push(await ServerProcess.start(env, nodeOptions));
-  };
+  const env = benchServerEnv(workDir, postgres);
+  const startServers = (nodeOptions: string[] = []) =>
+    ServerProcess.startEach(env, instances, servers, nodeOptions);
   await startServers();
   const helpers = postgres ? Math.max(0, signUpProcesses - servers.length) : 0;
   const accounts = await signUpMiners(env, servers, Math.max(...steps), helpers);

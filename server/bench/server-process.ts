@@ -22,6 +22,19 @@ export class ServerProcess {
     readonly exited: Promise<number | null>,
   ) {}
 
+  /**
+   * Starts `count` servers on the same settings one at a time, so that the first runs the
+   * migrations alone; each joins `into` as it starts, so an interrupted start stops it too.
+   */
+  static async startEach(
+    env: Record<string, string>,
+    count: number,
+    into: ServerProcess[],
+    nodeOptions: string[] = [],
+  ): Promise<void> {
+    for (let i = 0; i < count; i++) into.push(await ServerProcess.start(env, nodeOptions));
+  }
+
   static async start(
     env: Record<string, string>,
     nodeOptions: string[] = [],

@@ -4,6 +4,21 @@ import { saveBody } from './mining-save';
 import { ServerProcess } from './server-process';
 
 /**
+ * The settings of a benchmark's servers: its administrator, its data directory (where the mails
+ * go too, the administrator's confirmation among them) and, when given, its PostgreSQL.
+ */
+export function benchServerEnv(
+  dataDir: string,
+  postgres: { url: string } | undefined,
+): Record<string, string> {
+  return {
+    ADMIN_EMAILS: ADMIN_EMAIL,
+    DATA_DIR: dataDir,
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+  };
+}
+
+/**
  * The accounts are made on the running servers and on `helpers` more processes started for
  * the sign-ups alone (PostgreSQL only: PGlite serves one process): each password hash takes a
  * process's whole core.
