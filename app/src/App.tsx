@@ -2,7 +2,7 @@ import { CssBaseline, GlobalStyles, ThemeProvider as MuiThemeProvider } from '@m
 import { type ReactNode, Suspense, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
-import { type AppServices, AppServicesProvider, useApp } from './app-context';
+import { type AppServices, AppServicesProvider, useApp, WithMiningProvider } from './app-context';
 import { useNotifier } from './providers/change-notifier';
 import { AuthWrapper } from './screens/AuthWrapper';
 import { DeviceLockGate } from './screens/lock/DeviceLockGate';
@@ -11,6 +11,7 @@ import { useAuthUser } from './screens/use-auth-user';
 import { InstallOfferService } from './services/InstallOfferService';
 import { DeviceNotices } from './ui/DeviceNotices';
 import { DialogHost, useAnyDialogOpen } from './ui/DialogHost';
+import { DirectionOfLanguage } from './ui/direction';
 import { HouseAdHost } from './ui/HouseAdHost';
 import { InstallBanner } from './ui/InstallBanner';
 import { LaunchScreen } from './ui/LaunchScreen';
@@ -29,7 +30,13 @@ const MainTabs = lazyComponent(() => import('./screens/MainTabs'), 'MainTabs');
 function SignedIn({ loading, children }: { loading: ReactNode; children: ReactNode }) {
   const user = useAuthUser();
   if (user === undefined) return loading;
-  return user ? <Suspense fallback={loading}>{children}</Suspense> : <Navigate to="/" replace />;
+  return user ? (
+    <Suspense fallback={loading}>
+      <WithMiningProvider>{children}</WithMiningProvider>
+    </Suspense>
+  ) : (
+    <Navigate to="/" replace />
+  );
 }
 
 /** A pushed screen at its address, its own title bar shown while it loads. */
@@ -58,45 +65,47 @@ function ThemedApp() {
   useNotifier(themeProvider);
   return (
     <MuiThemeProvider theme={themeProvider.getThemeData(themeProvider.themeMode)}>
-      <CssBaseline />
-      <GlobalStyles styles={{ body: { transition: 'background-color 200ms, color 200ms' } }} />
-      <MessageBarProvider clock={platform.clock} isDark={() => themeProvider.isDark}>
-        <DeviceLockGate>
-          <DialogHost>
-            {/* Above the screens in the layout, so that they push them down rather than cover. */}
-            <DeviceNotices connectivity={platform.connectivity} connection={backend.connection} />
-            <InstallBannerOfApp />
-            <BrowserRouter>
-              <ScrollPlacesKeeper />
-              {/* A screen whose texts are still on their way waits under the launch screen. */}
-              <Suspense fallback={<LaunchScreen />}>
-                <Routes>
-                  <Route path="/" element={<AuthWrapper />} />
-                  {/* Opened signed in (a bookmark, a reload), the signed-out path shows the tabs. */}
-                  <Route path="/login" element={<AuthWrapper />} />
-                  <Route
-                    path="/main"
-                    element={
-                      <SignedIn loading={<LaunchScreen />}>
-                        <MainTabs />
-                      </SignedIn>
-                    }
-                  />
-                  {pushedScreens.map((screen) => (
+      <DirectionOfLanguage>
+        <CssBaseline />
+        <GlobalStyles styles={{ body: { transition: 'background-color 200ms, color 200ms' } }} />
+        <MessageBarProvider clock={platform.clock} isDark={() => themeProvider.isDark}>
+          <DeviceLockGate>
+            <DialogHost>
+              {/* Above the screens in the layout, so that they push them down rather than cover. */}
+              <DeviceNotices connectivity={platform.connectivity} connection={backend.connection} />
+              <InstallBannerOfApp />
+              <BrowserRouter>
+                <ScrollPlacesKeeper />
+                {/* A screen whose texts are still on their way waits under the launch screen. */}
+                <Suspense fallback={<LaunchScreen />}>
+                  <Routes>
+                    <Route path="/" element={<AuthWrapper />} />
+                    {/* Opened signed in (a bookmark, a reload), the signed-out path shows the tabs. */}
+                    <Route path="/login" element={<AuthWrapper />} />
                     <Route
-                      key={screen.path}
-                      path={screen.path}
-                      element={<PushedScreenRoute screen={screen} />}
+                      path="/main"
+                      element={
+                        <SignedIn loading={<LaunchScreen />}>
+                          <MainTabs />
+                        </SignedIn>
+                      }
                     />
-                  ))}
-                  <Route path="*" element={<Navigate to="/" replace />} />
-                </Routes>
-              </Suspense>
-            </BrowserRouter>
-            {houseAdStage && <HouseAdHost stage={houseAdStage} />}
-          </DialogHost>
-        </DeviceLockGate>
-      </MessageBarProvider>
+                    {pushedScreens.map((screen) => (
+                      <Route
+                        key={screen.path}
+                        path={screen.path}
+                        element={<PushedScreenRoute screen={screen} />}
+                      />
+                    ))}
+                    <Route path="*" element={<Navigate to="/" replace />} />
+                  </Routes>
+                </Suspense>
+              </BrowserRouter>
+              {houseAdStage && <HouseAdHost stage={houseAdStage} />}
+            </DialogHost>
+          </DeviceLockGate>
+        </MessageBarProvider>
+      </DirectionOfLanguage>
     </MuiThemeProvider>
   );
 }

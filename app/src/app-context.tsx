@@ -1,5 +1,5 @@
 import type { AppConfig, LinkSettings } from '@protocol/app-config';
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, use, useContext, useSyncExternalStore } from 'react';
 import type { Backend } from './backend/types';
 import type { LanguageSetting } from './i18n/language-setting';
 import type { Platform } from './platform/types';
@@ -17,6 +17,11 @@ export interface AppServices {
   themeProvider: ThemeProvider;
   /** Made the first time a screen asks for it, then the same one for the life of the app. */
   miningProvider: () => MiningProvider;
+  /**
+   * Brings the mining engine's code, which the first screen (the login) does not need; the
+   * signed-in screens wait for it. Absent where the code is at hand from the start.
+   */
+  loadMiningProvider?: () => Promise<void>;
   /** The signed-in user's inbox, its newest entries and unread count kept on the device. */
   inbox: NotificationsService;
   passwordStorage: PasswordStorageService;
@@ -60,6 +65,16 @@ export function useMiningValue<T>(select: (mining: MiningProvider) => T): T {
   return useSyncExternalStore(mining.subscribe, () => select(mining));
 }
 
+/**
+ * Draws its children once the mining engine's code is there, suspending until then: every
+ * signed-in screen uses the engine.
+ */
+export function WithMiningProvider({ children }: { children: ReactNode }) {
+  const { loadMiningProvider } = useApp();
+  if (loadMiningProvider) use(loadMiningProvider());
+  return children;
+}
+
 /** The addresses the screens open (home page, community, store listing). */
 export function useLinks(): LinkSettings {
   return useApp().appConfig.links;
@@ -71,5 +86,30 @@ export function lazy<T>(make: () => T): () => T {
   return () => {
     made ??= { value: make() };
     return made.value;
+  };
+}
+
+/**
+ * A value made the first time it is asked for, from a module that `load` brings first: the
+ * module stays out of the first load. Asking before the load has finished is a mistake.
+ */
+export function lazyAfterLoading<M, T>(
+  load: () => Promise<M>,
+  make: (loaded: M) => T,
+): { get: () => T; load: () => Promise<void> } {
+  let loaded: { module: M } | undefined;
+  let loading: Promise<void> | undefined;
+  const get = lazy(() => {
+    if (!loaded) throw new Error('Asked for before its code was loaded');
+    return make(loaded.module);
+  });
+  return {
+    get,
+    load: () => {
+      loading ??= load().then((module) => {
+        loaded = { module };
+      });
+      return loading;
+    },
   };
 }

@@ -1,12 +1,11 @@
 import { type AppConfig, defaultAppConfig } from '@protocol/app-config';
-import { type AppServices, lazy } from './app-context';
+import { type AppServices, lazyAfterLoading } from './app-context';
 import { createBackend } from './backend';
 import type { Backend } from './backend/types';
 import { describe, log } from './diagnostics/log';
 import { markLanguageOf } from './i18n';
 import { LanguageSetting } from './i18n/language-setting';
 import { createPlatform } from './platform';
-import { MiningProvider } from './providers/MiningProvider';
 import { inboxCaches } from './providers/record-cache';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { AdMobService } from './services/AdMobService';
@@ -121,11 +120,16 @@ export async function startUp(): Promise<AppServices> {
     (e) => log.error('❌ Push token fetch failed: ', describe(e)),
   );
 
+  const miningProvider = lazyAfterLoading(
+    () => import('./providers/MiningProvider'),
+    ({ MiningProvider }) => new MiningProvider({ backend: server, platform }),
+  );
   return {
     platform,
     backend,
     themeProvider: new ThemeProvider(platform.preferences, backend.auth),
-    miningProvider: lazy(() => new MiningProvider({ backend, platform })),
+    miningProvider: miningProvider.get,
+    loadMiningProvider: miningProvider.load,
     inbox: new NotificationsService(backend, inboxCaches(platform.secureStore)),
     passwordStorage: new PasswordStorageService(platform.secureStore),
     appConfig,

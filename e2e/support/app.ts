@@ -158,3 +158,18 @@ export async function turnAdsOff(page: Page) {
     await route.fulfill({ response, json: { ...config, ads: { ...config.ads, enabled: false } } });
   });
 }
+
+/** A screen that loads shows a ring without a value first; what counts is what it shows next. */
+export const loadingRings = (page: Page) =>
+  page.locator('[role="progressbar"]:not([aria-valuenow])');
+
+/** Opens a screen by its address, as the app's own links do, and waits until it has loaded. */
+export async function openScreenAt(page: Page, path: string) {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+  await expect(page).toHaveURL(new RegExp(`${path}$`));
+  await expect(page.getByRole('heading').first()).toBeVisible();
+  await expect(loadingRings(page)).toHaveCount(0);
+}

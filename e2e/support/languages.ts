@@ -1,9 +1,15 @@
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { LANGUAGES, type Language } from '@protocol/languages';
 import { readCatalogues } from '../../scripts/catalogues/rules';
 
-type Language = 'en' | 'ro' | 'es' | 'fr' | 'de';
 type Texts = Record<string, string>;
+
+/** Every language the app speaks besides English, with its name as the English screens write it. */
+export const TRANSLATIONS = LANGUAGES.filter((language) => language !== 'en').map((language) => ({
+  language,
+  name: new Intl.DisplayNames(['en'], { type: 'language' }).of(language) ?? language,
+}));
 
 /** The app's catalogues as the app ships them, each language's texts keyed "namespace:key". */
 const catalogues = new Map(
@@ -74,4 +80,4 @@ export async function expectNoEnglish(
   expect(english, 'English texts on the page').toEqual([]);
 }
 
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

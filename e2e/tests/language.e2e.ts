@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
+import type { Language } from '@protocol/languages';
 import {
+  loadingRings,
   messageBar,
   openFromProfile,
+  openScreenAt,
   registerInApp,
   storeThemeMode,
   themeModeKey,
@@ -9,7 +12,7 @@ import {
 } from '../support/app';
 import { expectNoSidewaysScroll } from '../support/boxes';
 import { expect, test } from '../support/fixtures';
-import { appText, expectNoEnglish } from '../support/languages';
+import { appText, escapeRegExp, expectNoEnglish, TRANSLATIONS } from '../support/languages';
 import { screenshot } from '../support/screenshots';
 
 test('Romanian, chosen on the language screen, is spoken at once and again after a reload', async ({
@@ -66,14 +69,10 @@ test('French, chosen on the language screen, speaks in every tab at once and aft
   await expect(page.getByText(appText('fr', 'profile:menu.language.current'))).toBeVisible();
 });
 
-type Spoken = 'ro' | 'es' | 'fr' | 'de';
+type Spoken = Exclude<Language, 'en'>;
 
 /** Chooses a language on the language screen, opened from the English profile. */
-async function speakFromProfile(
-  page: Page,
-  language: Spoken,
-  name: 'Romanian' | 'Spanish' | 'French' | 'German',
-) {
+async function speakFromProfile(page: Page, language: Spoken, name: string) {
   await openFromProfile(page, 'Language', 'Language');
   await page.getByRole('button', { name }).click();
   const own = new Intl.DisplayNames([language], { type: 'language' }).of(language);
@@ -84,7 +83,7 @@ async function speakFromProfile(
 }
 
 const tabIn = (page: Page, language: Spoken, key: string) =>
-  page.getByRole('button', { name: new RegExp(`^${appText(language, key)}(,|$)`) });
+  page.getByRole('button', { name: new RegExp(`^${escapeRegExp(appText(language, key))}(,|$)`) });
 
 test('a Romanian user mines, reads the inbox and the profile, and meets no English', async ({
   page,
@@ -128,30 +127,20 @@ const SCREENS = [
   '/notifications',
 ] as const;
 
-/** A screen that loads shows a ring without a value first; what counts is what it shows next. */
-const loadingRings = (page: Page) => page.locator('[role="progressbar"]:not([aria-valuenow])');
+/** The languages walked in both themes and on both databases; the others once, in the dark. */
+const IN_BOTH_THEMES: ReadonlySet<Language> = new Set(['ro', 'es', 'fr', 'de']);
 
-async function openScreen(page: Page, path: string) {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-  await expect(page).toHaveURL(new RegExp(`${path}$`));
-  await expect(page.getByRole('heading').first()).toBeVisible();
-  await expect(loadingRings(page)).toHaveCount(0);
-}
-
-for (const [language, name] of [
-  ['ro', 'Romanian'],
-  ['es', 'Spanish'],
-  ['fr', 'French'],
-  ['de', 'German'],
-] as const) {
-  test(`every screen in ${name}, in both themes, fits the phone and reads ${name} only`, async ({
+for (const { language, name } of TRANSLATIONS) {
+  const themes = IN_BOTH_THEMES.has(language) ? (['dark', 'light'] as const) : (['dark'] as const);
+  test(`every screen in ${name}, in ${themes.join(' and ')}, fits the phone and reads ${name} only`, async ({
     page,
     api,
     newAccount,
   }, testInfo) => {
+    test.skip(
+      !IN_BOTH_THEMES.has(language) && testInfo.project.name !== 'pglite',
+      'The texts are the same on every database: walked once, on the embedded one.',
+    );
     await turnAdsOff(page);
     const account = newAccount();
     await registerInApp(page, account, 'No, thank you');
@@ -165,10 +154,10 @@ for (const [language, name] of [
       .getByRole('button', { name: appText(language, 'home:mining.start'), exact: true })
       .click();
 
-    for (const theme of ['dark', 'light'] as const) {
+    for (const theme of themes) {
       if (theme === 'light') {
         await storeThemeMode(page, themeModeKey(session.uid), 'light');
-        await openScreen(page, '/main');
+        await openScreenAt(page, '/main');
       }
       for (const key of ['home', 'dashboard', 'notifications', 'profile'] as const) {
         await tabIn(page, language, `shell:tabs.${key}`).click();
@@ -183,7 +172,7 @@ for (const [language, name] of [
         await screenshot(page, testInfo, `${language}-${theme}-${key}`);
       }
       for (const path of SCREENS) {
-        await openScreen(page, path);
+        await openScreenAt(page, path);
         await expectNoSidewaysScroll(page);
         // The language list names each language in its own words, English as "English".
         await expectNoEnglish(page, language, path === '/language' ? [...names, 'English'] : names);
@@ -192,7 +181,7 @@ for (const [language, name] of [
     }
 
     // Signed out, the device keeps the language: the login screen and its refusals speak it too.
-    await openScreen(page, '/main');
+    await openScreenAt(page, '/main');
     await tabIn(page, language, 'shell:tabs.profile').click();
     await page.getByRole('button', { name: appText(language, 'profile:logout.button') }).click();
     await page

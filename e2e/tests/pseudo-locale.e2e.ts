@@ -2,10 +2,11 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { pseudoText } from '../../app/src/i18n/pseudo';
+import { openScreenAt } from '../support/app';
 import { repoRoot } from '../support/environment';
 import { expect, test } from '../support/fixtures';
 import { startOwnServer } from '../support/global-setup';
-import { appText } from '../support/languages';
+import { appText, escapeRegExp } from '../support/languages';
 
 /** An English text of the app, by "namespace:key", as the pseudo build shows it. */
 const pseudo = (key: string) => pseudoText(appText('en', key));
@@ -54,6 +55,15 @@ async function layoutFaults(page: Page, allowed: readonly string[]) {
     return [...new Set(faults)];
   }, allowed);
 }
+
+const LINKED_SCREENS = [
+  '/earnings',
+  '/leaderboard',
+  '/settings',
+  '/privacy',
+  '/signed-in-devices',
+  '/notifications',
+] as const;
 
 test.describe('the pseudo-language', () => {
   // Its own build and server, once, on the embedded database.
@@ -129,9 +139,13 @@ test.describe('the pseudo-language', () => {
         await check(`${name} (${theme})`);
         await page.goBack();
       }
+      // The screens that other screens' links open.
+      for (const path of LINKED_SCREENS) {
+        await openScreenAt(page, path);
+        await check(`${path} (${theme})`);
+      }
+      await openScreenAt(page, '/main');
     }
     expect(faults).toEqual([]);
   });
 });
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -13,6 +13,7 @@ import {
   tab,
 } from '../support/app';
 import { expect, test } from '../support/fixtures';
+import { appText } from '../support/languages';
 import { mailBodies, newestMailTo } from '../support/mail';
 import { screenshot } from '../support/screenshots';
 
@@ -136,7 +137,7 @@ test('the dark mode switch sets light and dark, kept across reloads and per acco
   await expect(page.getByText('Dark Theme', { exact: true })).toBeVisible();
 });
 
-test('the settings and language screens in both themes, and a Finnish tap', async ({
+test('the settings and language screens in both themes, and Finnish there and back', async ({
   page,
   newAccount,
 }, testInfo) => {
@@ -151,12 +152,13 @@ test('the settings and language screens in both themes, and a Finnish tap', asyn
     expect(page.getByRole('button', { name: 'English' })).toHaveAttribute('aria-current', 'true'),
   );
   await finnish.click();
-  await expect(messageBar(page)).toHaveText('Coming Soon! This language is not available yet.');
-  await expect(finnish).not.toHaveAttribute('aria-current');
-  await expect(page.getByRole('button', { name: 'English' })).toHaveAttribute(
+  await expect(messageBar(page)).toHaveText(appText('fi', 'language:changed', { name: 'suomi' }));
+  await expect(page.getByRole('button', { name: 'Suomi Suomi' })).toHaveAttribute(
     'aria-current',
     'true',
   );
+  await page.getByRole('button', { name: /^Englanti/ }).click();
+  await expect(messageBar(page)).toHaveText('Language changed to English');
 });
 
 test('the about and privacy screens and the legal texts in both themes', async ({

@@ -11,6 +11,11 @@ describe('the language of an Accept-Language header', () => {
     ['EN-us', 'en'],
     ['*', null],
     ['de-CH, fr', 'de'],
+    // Norwegian is asked for by its written standards, and every Chinese reads Simplified.
+    ['nb-NO, en;q=0.5', 'no'],
+    ['nn;q=0.9, sv;q=0.8', 'no'],
+    ['zh-TW', 'zh'],
+    ['ar-EG,ar;q=0.9,en;q=0.8', 'ar'],
     ['cy, eu', null],
     ['cy, fr-CA', 'fr'],
     ['', null],

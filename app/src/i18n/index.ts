@@ -1,3 +1,4 @@
+import { prepareDirection } from '@app/ui/direction';
 import { DEFAULT_LANGUAGE, isLanguage, LANGUAGES, type Language } from '@protocol/languages';
 import { type BackendModule, createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
@@ -9,8 +10,23 @@ import './types';
 const translations: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = {
   ro: () => import('./romanian').then((m) => m.catalogue),
   es: () => import('./spanish').then((m) => m.catalogue),
-  de: () => import('./german').then((m) => m.catalogue),
   fr: () => import('./french').then((m) => m.catalogue),
+  de: () => import('./german').then((m) => m.catalogue),
+  it: () => import('./italian').then((m) => m.catalogue),
+  pt: () => import('./portuguese').then((m) => m.catalogue),
+  ru: () => import('./russian').then((m) => m.catalogue),
+  zh: () => import('./chinese').then((m) => m.catalogue),
+  ja: () => import('./japanese').then((m) => m.catalogue),
+  ko: () => import('./korean').then((m) => m.catalogue),
+  ar: () => import('./arabic').then((m) => m.catalogue),
+  hi: () => import('./hindi').then((m) => m.catalogue),
+  tr: () => import('./turkish').then((m) => m.catalogue),
+  nl: () => import('./dutch').then((m) => m.catalogue),
+  pl: () => import('./polish').then((m) => m.catalogue),
+  sv: () => import('./swedish').then((m) => m.catalogue),
+  no: () => import('./norwegian').then((m) => m.catalogue),
+  da: () => import('./danish').then((m) => m.catalogue),
+  fi: () => import('./finnish').then((m) => m.catalogue),
 };
 
 const englishNamespaces = import.meta.glob<Catalogue[Namespace]>('./locales/en/*.json', {
@@ -68,21 +84,31 @@ export function currentLanguage(): Language {
   return isLanguage(language) ? language : DEFAULT_LANGUAGE;
 }
 
-/** Loads the language's catalogue when it is not there yet, then speaks it. */
+/**
+ * Loads the language's catalogue when it is not there yet, and the styles of its direction,
+ * then speaks it.
+ */
 export async function speak(language: Language): Promise<void> {
+  const direction = prepareDirection(i18n.dir(language));
   if (language !== 'en' && !i18n.hasResourceBundle(language, 'common')) {
     const catalogue = await translations[language]();
     for (const [namespace, texts] of Object.entries(catalogue)) {
       i18n.addResourceBundle(language, namespace, texts, true, true);
     }
   }
+  await direction;
   await i18n.changeLanguage(language);
 }
 
-/** Keeps the page's `lang` on the language spoken, for screen readers, fonts and hyphenation. */
+/**
+ * Keeps the page's `lang` on the language spoken, for screen readers, fonts and hyphenation, and
+ * its `dir` on the language's direction, which mirrors the layout for Arabic.
+ */
 export function markLanguageOf(root: HTMLElement): void {
-  root.lang = currentLanguage();
-  i18n.on('languageChanged', () => {
+  const mark = () => {
     root.lang = currentLanguage();
-  });
+    root.dir = i18n.dir(currentLanguage());
+  };
+  mark();
+  i18n.on('languageChanged', mark);
 }

@@ -7,7 +7,7 @@ import {
   readPreference,
   writePreference,
 } from '@app/stored-values';
-import { DEFAULT_LANGUAGE, isLanguage, type Language } from '@protocol/languages';
+import { DEFAULT_LANGUAGE, type Language, languageOfTag } from '@protocol/languages';
 import { currentLanguage, speak } from './index';
 
 export interface LanguageSettingDependencies {
@@ -23,8 +23,8 @@ export interface LanguageSettingDependencies {
  */
 export function languageOfDevice(tags: readonly string[]): Language {
   for (const tag of tags) {
-    const primary = tag.trim().toLowerCase().split(/[-_]/)[0];
-    if (isLanguage(primary)) return primary;
+    const language = languageOfTag(tag);
+    if (language !== null) return language;
   }
   return DEFAULT_LANGUAGE;
 }

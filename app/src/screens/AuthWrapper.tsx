@@ -1,3 +1,4 @@
+import { WithMiningProvider } from '@app/app-context';
 import { log } from '@app/diagnostics/log';
 import { LaunchScreen } from '@app/ui/LaunchScreen';
 import { lazyComponent } from '@app/ui/lazy-component';
@@ -29,7 +30,13 @@ export function AuthWrapper() {
   if (user === undefined) return <LaunchScreen />;
   return (
     <Suspense fallback={<LaunchScreen />}>
-      {user ? <MainTabs key={user.uid} /> : <LoginScreen />}
+      {user ? (
+        <WithMiningProvider>
+          <MainTabs key={user.uid} />
+        </WithMiningProvider>
+      ) : (
+        <LoginScreen />
+      )}
     </Suspense>
   );
 }

@@ -9,17 +9,17 @@ import { colors, textColor } from '@app/ui/theme';
 import CheckIcon from '@mui/icons-material/Check';
 import LanguageIcon from '@mui/icons-material/Language';
 import { Box } from '@mui/material';
-import { isLanguage, type Language } from '@protocol/languages';
+import type { Language } from '@protocol/languages';
 import { useTranslation } from 'react-i18next';
 
 interface OfferedLanguage {
   /** The name in English. */
   name: string;
-  code: string;
+  code: Language;
   native: string;
 }
 
-/** The languages offered, in the order shown; those the app speaks can be chosen. */
+/** The languages offered, in the order shown. */
 const OFFERED: readonly OfferedLanguage[] = [
   { name: 'English', code: 'en', native: 'English' },
   { name: 'Romanian', code: 'ro', native: 'Română' },
@@ -110,7 +110,7 @@ function LanguageRow({
   );
 }
 
-/** The languages to choose from; choosing one the app does not speak yet only says it is coming. */
+/** The languages to choose from; choosing one switches the whole app at once. */
 export function LanguageScreen() {
   const { t } = useTranslation('language');
   const { language: setting } = useApp();
@@ -119,10 +119,6 @@ export function LanguageScreen() {
 
   const choose = async (offered: OfferedLanguage) => {
     const chosen = offered.code;
-    if (!isLanguage(chosen)) {
-      bar.error(t('comingSoon'), messageStyle);
-      return;
-    }
     try {
       await setting.choose(chosen);
     } catch (e) {

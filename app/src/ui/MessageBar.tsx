@@ -1,7 +1,7 @@
-import { Portal, Snackbar, SnackbarContent } from '@mui/material';
 import {
   createContext,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -10,7 +10,10 @@ import {
   useState,
 } from 'react';
 import type { Clock } from '../platform/types';
-import { colors, textColor } from './theme';
+import { lazyComponent } from './lazy-component';
+import { colors } from './theme';
+
+const MessageBarView = lazyComponent(() => import('./MessageBarView'), 'MessageBarView');
 
 export type MessageTone = 'success' | 'error' | 'warning' | 'plain';
 
@@ -43,26 +46,6 @@ export interface MessageBar {
   warning(text: ReactNode, options?: MessageOptions): void;
 }
 
-const background: Record<MessageTone, string> = {
-  success: colors.green,
-  error: colors.red,
-  warning: colors.orange,
-  plain: '#323232',
-};
-
-/** The tones' own hues in the deep shade on which white text reaches 4.5:1. */
-const groundForWhite: Record<MessageTone, string> = {
-  success: textColor('green', false),
-  error: textColor('red', false),
-  warning: textColor('orange', false),
-  plain: background.plain,
-};
-
-/** A bar's ground: its tone's colour, deepened under white text, which would not read on it. */
-function groundOf({ tone, textColor: text }: Message): string {
-  return text === undefined || text === colors.white ? groundForWhite[tone] : background[tone];
-}
-
 function messageBarOf(show: (message: Message) => void): MessageBar {
   const shorthand =
     (tone: MessageTone) =>
@@ -73,26 +56,6 @@ function messageBarOf(show: (message: Message) => void): MessageBar {
     error: shorthand('error'),
     warning: shorthand('warning'),
   });
-}
-
-/**
- * A callback ref that keeps its element out of what modal dialogs hide from assistive
- * technology: when a dialog over another one closes, the dialog library hides every other node
- * of the body again for the one beneath, a bar shown meanwhile among them.
- */
-function useStaysReadable() {
-  const observer = useRef<MutationObserver | null>(null);
-  return useCallback((node: HTMLElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!node) return;
-    const reveal = () => {
-      if (node.getAttribute('aria-hidden') === 'true') node.removeAttribute('aria-hidden');
-    };
-    reveal();
-    observer.current = new MutationObserver(reveal);
-    observer.current.observe(node, { attributes: true, attributeFilter: ['aria-hidden'] });
-  }, []);
 }
 
 const MessageBarContext = createContext<MessageBar>(messageBarOf(() => {}));
@@ -146,7 +109,7 @@ export function MessageBarProvider({
   const isDarkNow = useRef(isDark);
   isDarkNow.current = isDark;
   const key = useRef(0);
-  const staysReadable = useStaysReadable();
+  const [shownOnce, setShownOnce] = useState(false);
   const bar = useMemo(
     () =>
       messageBarOf((message) => {
@@ -157,6 +120,7 @@ export function MessageBarProvider({
             : colors.white
           : message.textColor;
         setCurrent({ ...message, textColor, key: key.current });
+        setShownOnce(true);
       }),
     [],
   );
@@ -173,32 +137,12 @@ export function MessageBarProvider({
   return (
     <MessageBarContext.Provider value={bar}>
       <ReserveBottomContext.Provider value={reserve}>{children}</ReserveBottomContext.Provider>
-      {/* Its own node in the body, so it stays readable while a modal dialog hides the rest. */}
-      <Portal>
-        <Snackbar
-          ref={staysReadable}
-          key={current?.key}
-          open={current !== null}
-          onClose={(_event, reason) => {
-            if (reason === 'escapeKeyDown') setCurrent(null);
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ bottom: { xs: bottom, sm: bottom } }}
-        >
-          <SnackbarContent
-            role="status"
-            sx={{
-              backgroundColor: current ? groundOf(current) : undefined,
-              color: current?.textColor ?? colors.white,
-              fontWeight: current?.bold ? 700 : undefined,
-              justifyContent: current?.centered ? 'center' : undefined,
-              textAlign: current?.centered ? 'center' : undefined,
-              width: '100%',
-            }}
-            message={current?.text}
-          />
-        </Snackbar>
-      </Portal>
+      {/* The bar's components load with the first message: the first screen shows none. */}
+      {shownOnce && (
+        <Suspense fallback={null}>
+          <MessageBarView current={current} bottom={bottom} onDismiss={() => setCurrent(null)} />
+        </Suspense>
+      )}
     </MessageBarContext.Provider>
   );
 }

@@ -1,3 +1,4 @@
+import { MIRRORED_WITH_DIRECTION } from '@app/ui/direction';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTranslation } from 'react-i18next';
@@ -16,7 +17,7 @@ export function TitleBar({ title }: { title: string }) {
     <AppBar position="sticky" sx={{ top: 'env(safe-area-inset-top)' }}>
       <Toolbar>
         <IconButton edge="start" color="inherit" aria-label={t('titleBar.back')} onClick={back}>
-          <ArrowBackIcon />
+          <ArrowBackIcon sx={MIRRORED_WITH_DIRECTION} />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ fontWeight: 700, ml: 1 }}>
           {title}

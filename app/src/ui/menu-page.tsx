@@ -1,3 +1,4 @@
+import { MIRRORED_WITH_DIRECTION } from '@app/ui/direction';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { Box, Card, Typography } from '@mui/material';
 import type { ComponentType, ReactNode } from 'react';
@@ -128,7 +129,12 @@ export function EntryCard({
         subtitle={subtitle}
         onClick={onClick}
         leading={<IconTile Icon={Icon} color={color} />}
-        trailing={<ArrowForwardIosIcon sx={{ fontSize: 16, color: palette.subtle }} aria-hidden />}
+        trailing={
+          <ArrowForwardIosIcon
+            sx={{ fontSize: 16, color: palette.subtle, ...MIRRORED_WITH_DIRECTION }}
+            aria-hidden
+          />
+        }
         titleSx={{ fontSize: 16, fontWeight: 700 }}
         sx={{ p: 2 }}
       />

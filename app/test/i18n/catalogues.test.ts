@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { LANGUAGES } from '@protocol/languages';
 import { RANK_TIERS } from '@protocol/ranks';
 import { describe, expect, it } from 'vitest';
 import {
@@ -50,8 +51,8 @@ const RULES: SourceTextRules = {
 };
 
 describe("the app's catalogues", () => {
-  it('are English, Romanian, Spanish, French and German', () => {
-    expect([...catalogues.keys()]).toEqual(['de', 'en', 'es', 'fr', 'ro']);
+  it('are one for every language the app speaks', () => {
+    expect([...catalogues.keys()]).toEqual([...LANGUAGES].sort());
   });
 
   it('agree in keys, plural forms, placeholders and tags', () => {

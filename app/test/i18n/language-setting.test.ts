@@ -50,8 +50,8 @@ describe('the language at start-up', () => {
     ['the one kept over the device’s', { language: 'es' }, 'es', ['ro-RO']],
     ['the device’s when none is kept', null, 'ro', ['ro-RO']],
     ['the device’s when what is kept is damaged', '{"language":"klingon"}', 'es', ['es-MX']],
-    ['English on a device in a language it does not speak', null, 'en', ['pt-BR']],
-    ['the first of the device’s languages it speaks', null, 'es', ['pt-BR', 'es', 'ro-RO']],
+    ['English on a device in a language it does not speak', null, 'en', ['cy-GB']],
+    ['the first of the device’s languages it speaks', null, 'es', ['cy-GB', 'es', 'ro-RO']],
   ] as const)('is %s', async (_case, stored, spoken, tags: readonly string[] = ['en-US']) => {
     const { preferences, setting } = device(stored, undefined, tags);
     await setting().restore();
@@ -64,21 +64,28 @@ describe('the language at start-up', () => {
     [['ro-RO'], 'ro'],
     [['RO'], 'ro'],
     [['es_ES'], 'es'],
-    [['pt-BR'], 'en'],
-    [['pt-BR', 'cy-GB', 'es-419', 'ro'], 'es'],
-    [['pt-BR', 'de-DE', 'es-419'], 'de'],
+    [['pt-BR'], 'pt'],
+    [['nb-NO'], 'no'],
+    [['nn'], 'no'],
+    [['zh-Hans-CN'], 'zh'],
+    [['cy-GB'], 'en'],
+    [['cy-GB', 'he-IL', 'es-419', 'ro'], 'es'],
+    [['sw', 'de-DE', 'es-419'], 'de'],
+    [['\u0000ar', '\ud800', 'ar-EG'], 'ar'],
     [['english'], 'en'],
     [[], 'en'],
   ] as const)('of a device set to %j is %s', (tags, language) => {
     expect(languageOfDevice(tags)).toBe(language);
   });
 
-  it('is written on the page on every change', async () => {
+  it('is written on the page on every change, with its direction', async () => {
     const root = document.createElement('html');
     markLanguageOf(root);
-    expect(root.lang).toBe('en');
+    expect([root.lang, root.dir]).toEqual(['en', 'ltr']);
+    await speak('ar');
+    expect([root.lang, root.dir]).toEqual(['ar', 'rtl']);
     await speak('es');
-    expect(root.lang).toBe('es');
+    expect([root.lang, root.dir]).toEqual(['es', 'ltr']);
   });
 });
 

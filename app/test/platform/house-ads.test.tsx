@@ -30,6 +30,8 @@ function setup({
       ? houseAds.provider.loadInterstitial('unit')
       : houseAds.provider.loadRewarded('unit', issueView));
     await act(() => ad.show(events));
+    // The dialog's code loads with the first advertisement.
+    if (host) await screen.findByRole('dialog');
   };
   const seconds = (n: number) => act(() => clock.advance(n * 1000));
   return { ads: houseAds.provider, events, show, seconds, issueView, user: userEvent.setup() };
@@ -120,14 +122,15 @@ describe('house advertisements', () => {
       issue();
       await shown;
     });
-    expect(screen.getByRole('status')).toHaveTextContent('Your booster in 5 s');
+    expect(await screen.findByRole('status')).toHaveTextContent('Your booster in 5 s');
     await waiting.seconds(5);
     expect(waiting.events.onRewardEarned).toHaveBeenCalledTimes(1);
     await waiting.user.click(closeButton()!);
 
     const offline = new Error('Could not reach the server.');
     const refused = setup({ issueView: vi.fn<RewardedViewIssuer>().mockRejectedValue(offline) });
-    await refused.show('rewarded');
+    const never = await refused.ads.loadRewarded('unit', refused.issueView);
+    await act(() => never.show(refused.events));
     expect(refused.events.onFailedToShow).toHaveBeenCalledWith(offline);
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -39,7 +39,8 @@ async function open({ signedIn = true } = {}) {
   return { ...view, account, auth };
 }
 
-const bar = () => screen.getByRole('status');
+// Found once drawn: the bar's code loads with the first message.
+const bar = () => screen.findByRole('status');
 const dialog = (name: string) => screen.getByRole('dialog', { name });
 
 describe('the list', () => {
@@ -99,15 +100,15 @@ describe('changing the password', () => {
     await passwordChange(view, ' old password ', ' new one ', ' new one ');
     expect(view.auth.reauthenticate).toHaveBeenCalledWith(' old password ');
     expect(view.auth.updatePassword).toHaveBeenCalledWith(' new one ');
-    expect(bar()).toHaveTextContent('Password updated successfully!');
-    expect(bar()).toHaveStyle({ textAlign: 'center' });
+    expect(await bar()).toHaveTextContent('Password updated successfully!');
+    expect(await bar()).toHaveStyle({ textAlign: 'center' });
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 
   it('refuses a confirmation that differs before any call', async () => {
     const view = await open();
     await passwordChange(view, 'old password', 'new one', 'new onE');
-    expect(bar()).toHaveTextContent('Passwords do not match!');
+    expect(await bar()).toHaveTextContent('Passwords do not match!');
     expect(view.auth.reauthenticate).not.toHaveBeenCalled();
     expect(dialog('Change Password')).toBeInTheDocument();
   });
@@ -119,7 +120,7 @@ describe('changing the password', () => {
       new AuthError('wrong-password', 'The password is incorrect.'),
     );
     const d = await passwordChange(view, 'wrong', 'new one', 'new one');
-    expect(bar()).toHaveTextContent('Error: The password is incorrect.');
+    expect(await bar()).toHaveTextContent('Error: The password is incorrect.');
     expect(view.auth.updatePassword).not.toHaveBeenCalled();
     expect(within(d).getByLabelText('Current Password')).toHaveValue('wrong');
   });
@@ -153,13 +154,13 @@ describe('your info', () => {
       postalCode: '400000',
       dateOfBirth: '31/02/1990',
     });
-    expect(bar()).toHaveTextContent('Personal information updated successfully!');
+    expect(await bar()).toHaveTextContent('Personal information updated successfully!');
   });
 
   it('asks for the first and last name before any call', async () => {
     const view = await open();
     await info(view, { 'First Name': 'Ana', 'Last Name': '   ' });
-    expect(bar()).toHaveTextContent('Please fill in your first and last name!');
+    expect(await bar()).toHaveTextContent('Please fill in your first and last name!');
     expect(view.auth.updateDisplayName).not.toHaveBeenCalled();
   });
 
@@ -188,8 +189,8 @@ describe('your info', () => {
     await view.user.click(
       within(prompt).getByRole('button', { name: answer === 'confirm' ? 'Confirm' : 'Cancel' }),
     );
-    await waitFor(() => expect(bar()).toHaveTextContent(/^Error: /));
-    expect(bar()).toHaveTextContent(
+    await waitFor(async () => expect(await bar()).toHaveTextContent(/^Error: /));
+    expect(await bar()).toHaveTextContent(
       answer === 'confirm'
         ? 'Error: The e-mail address is badly formatted.'
         : 'Error: Your current password is needed to change the email.',
@@ -228,7 +229,7 @@ describe('the phone number', () => {
     expect(number()).toHaveAttribute('placeholder', '(XXX) XXX-XXXX');
     await enter(view, number(), ' 555 0100 ');
     await view.user.click(screen.getByRole('button', { name: 'Update' }));
-    expect(bar()).toHaveTextContent('Phone number format: +1 555 0100');
+    expect(await bar()).toHaveTextContent('Phone number format: +1 555 0100');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     // Opened again, it starts afresh.
     await view.user.click(entry('Phone Number'));
@@ -239,7 +240,7 @@ describe('the phone number', () => {
   it('asks for a number', async () => {
     const view = await open();
     await fill(view, 'Phone Number', 'Update Phone Number', { 'Phone Number': '   ' }, 'Update');
-    expect(bar()).toHaveTextContent('Please enter a phone number!');
+    expect(await bar()).toHaveTextContent('Please enter a phone number!');
     expect(dialog('Update Phone Number')).toBeInTheDocument();
   });
 });
@@ -298,7 +299,7 @@ describe('deleting the account', () => {
     expect(reauthenticate).toHaveBeenCalledWith(' old password ');
     expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
     expect(window.location.pathname).toBe('/login');
-    expect(bar()).toHaveTextContent('Account deleted successfully!');
+    expect(await bar()).toHaveTextContent('Account deleted successfully!');
     expect(view.backend.calls).toContain('deleteAccount');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
@@ -320,7 +321,7 @@ describe('in Romanian', () => {
       },
       'Actualizează',
     );
-    expect(bar()).toHaveTextContent('Formatul numărului de telefon: +40 0712 345 678');
+    expect(await bar()).toHaveTextContent('Formatul numărului de telefon: +40 0712 345 678');
 
     view.backend.failures.set(
       'reauthenticate',
@@ -337,6 +338,8 @@ describe('in Romanian', () => {
       },
       'Actualizează parola',
     );
-    await waitFor(() => expect(bar()).toHaveTextContent('Eroare: The password is incorrect.'));
+    await waitFor(async () =>
+      expect(await bar()).toHaveTextContent('Eroare: The password is incorrect.'),
+    );
   });
 });

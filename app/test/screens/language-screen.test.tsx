@@ -46,15 +46,11 @@ describe('the language screen', () => {
     expect(rows.filter((r) => r.getAttribute('aria-current'))).toEqual([entry('English')]);
   });
 
-  it.each([
-    ['English', 'Language changed to English'],
-    ['Finnish', 'Coming Soon! This language is not available yet.'],
-  ])('a tap on %s says %j and leaves English marked', async (name, message) => {
+  it('a tap on English says so and leaves English marked', async () => {
     const { user } = await renderScreen(<LanguageScreen />);
-    await user.click(entry(name));
-    expect(await screen.findByRole('status')).toHaveTextContent(message);
+    await user.click(entry('English'));
+    expect(await screen.findByRole('status')).toHaveTextContent('Language changed to English');
     expect(entry('English')).toHaveAttribute('aria-current', 'true');
-    expect(entry('Finnish')).not.toHaveAttribute('aria-current');
   });
 });
 
@@ -76,7 +72,6 @@ describe('choosing a language the app speaks', () => {
       heading: 'Limbă',
       marked: 'Română Română',
       finnish: 'Finlandeză Suomi',
-      refused: 'În curând! Această limbă nu este încă disponibilă.',
     },
     {
       row: 'Spanish',
@@ -84,7 +79,6 @@ describe('choosing a language the app speaks', () => {
       heading: 'Idioma',
       marked: 'Español Español',
       finnish: 'Finés Suomi',
-      refused: '¡Próximamente! Este idioma aún no está disponible.',
     },
     {
       row: 'German',
@@ -92,7 +86,20 @@ describe('choosing a language the app speaks', () => {
       heading: 'Sprache',
       marked: 'Deutsch Deutsch',
       finnish: 'Finnisch Suomi',
-      refused: 'Demnächst verfügbar! Diese Sprache gibt es noch nicht.',
+    },
+    {
+      row: 'Arabic',
+      said: 'تم تغيير اللغة إلى العربية',
+      heading: 'اللغة',
+      marked: 'العربية العربية',
+      finnish: 'الفنلندية Suomi',
+    },
+    {
+      row: 'Finnish',
+      said: 'Kieli vaihdettu: suomi',
+      heading: 'Kieli',
+      marked: 'Suomi Suomi',
+      finnish: 'Suomi Suomi',
     },
   ])('$row: the screen speaks it at once, marks it, keeps it and tells the account', async (c) => {
     const { user, platform, backend, uid } = await signedInScreen();
@@ -110,10 +117,6 @@ describe('choosing a language the app speaks', () => {
       language: code,
     });
     await waitFor(() => expect(backend.users.get(uid)?.language).toBe(code));
-
-    await user.click(entry(c.finnish));
-    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(c.refused));
-    expect(entry(c.marked)).toHaveAttribute('aria-current', 'true');
   });
 
   it('back to English says so exactly as before', async () => {

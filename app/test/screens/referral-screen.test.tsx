@@ -25,7 +25,8 @@ function open(
   return renderScreen(<ReferralScreen {...figures} {...props} />, { mining, backend });
 }
 
-const bar = () => screen.getByRole('status');
+// Found once drawn: the bar's code loads with the first message.
+const bar = () => screen.findByRole('status');
 const field = () => screen.getByRole('textbox', { name: 'Enter referral code' });
 const addButton = () => screen.getByRole('button', { name: 'Add Referral Code' });
 
@@ -44,7 +45,7 @@ describe('the own code and team', () => {
     expect(screen.getByText(`Bonus: ${bonus} OVC/hr`)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Copy referral code' }));
     expect(platform.clipboard.text).toBe(shown);
-    expect(bar()).toHaveTextContent(`Referral code copied: ${shown}`);
+    expect(await bar()).toHaveTextContent(`Referral code copied: ${shown}`);
   });
 });
 
@@ -70,8 +71,8 @@ describe('adding an inviter’s code', () => {
     await user.type(field(), '  ab12cd  ');
     await user.click(addButton());
     expect(mining.addReferralCode).toHaveBeenCalledWith('AB12CD');
-    expect(bar()).toHaveTextContent('SUCCESS: Referral Code Added: AB12CD');
-    expect(bar()).toHaveStyle({ fontWeight: '700', textAlign: 'center' });
+    expect(await bar()).toHaveTextContent('SUCCESS: Referral Code Added: AB12CD');
+    expect(await bar()).toHaveStyle({ fontWeight: '700', textAlign: 'center' });
     expect(screen.getByRole('heading', { name: 'Your Referrer' })).toBeInTheDocument();
     expect(await screen.findByText('AB12CD - ana')).toBeInTheDocument();
     expect(referrer).toHaveBeenCalledWith('uid-1');
@@ -85,7 +86,7 @@ describe('adding an inviter’s code', () => {
     const { user, mining } = await open();
     if (typed) await user.type(field(), typed);
     await user.click(addButton());
-    expect(bar()).toHaveTextContent(message);
+    expect(await bar()).toHaveTextContent(message);
     expect(mining.addReferralCode).not.toHaveBeenCalled();
   });
 
@@ -94,7 +95,7 @@ describe('adding an inviter’s code', () => {
     mining.addReferralCode.mockRejectedValue(new Error('Nu poți folosi propriul tău cod.'));
     await user.type(field(), 'own123');
     await user.click(addButton());
-    expect(bar()).toHaveTextContent('ERROR: Invalid Referral Code');
+    expect(await bar()).toHaveTextContent('ERROR: Invalid Referral Code');
     expect(field()).toHaveValue('own123');
   });
 });

@@ -17,7 +17,11 @@ function renderBar(isDark: boolean) {
       <Grab />
     </MessageBarProvider>,
   );
-  return (show: (bar: MessageBar) => void) => act(() => show(bar as MessageBar));
+  // The bar's code loads with its first message.
+  return async (show: (bar: MessageBar) => void) => {
+    act(() => show(bar as MessageBar));
+    await screen.findByRole('status');
+  };
 }
 
 describe('the message bar', () => {
@@ -27,9 +31,11 @@ describe('the message bar', () => {
     ['light', false, 'rgb(255, 255, 255)', 'rgb(27, 94, 32)'],
   ])(
     'shows green bold centred text, black only in the %s theme',
-    (_theme, isDark, color, ground) => {
+    async (_theme, isDark, color, ground) => {
       const show = renderBar(isDark);
-      show((bar) => bar.success('Done', { bold: true, centered: true, blackInDarkTheme: true }));
+      await show((bar) =>
+        bar.success('Done', { bold: true, centered: true, blackInDarkTheme: true }),
+      );
       const message = screen.getByRole('status');
       expect(message).toHaveTextContent('Done');
       expect(message).toHaveStyle({
@@ -41,26 +47,26 @@ describe('the message bar', () => {
     },
   );
 
-  it('colours by tone, deepened under white text, and replaces the bar shown', () => {
+  it('colours by tone, deepened under white text, and replaces the bar shown', async () => {
     const show = renderBar(true);
-    show((bar) => bar.error('Failed'));
+    await show((bar) => bar.error('Failed'));
     expect(screen.getByRole('status')).toHaveStyle({
       color: 'rgb(255, 255, 255)',
       backgroundColor: 'rgb(183, 28, 28)',
     });
-    show((bar) => bar.warning('Soon'));
+    await show((bar) => bar.warning('Soon'));
     expect(screen.getByRole('status')).toHaveTextContent('Soon');
     expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: 'rgb(154, 64, 0)' });
-    show((bar) => bar.warning('Soon', { textColor: '#000000' }));
+    await show((bar) => bar.warning('Soon', { textColor: '#000000' }));
     expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: 'rgb(255, 152, 0)' });
   });
 
   it.each([
     ['its own duration', 2000],
     ['4 seconds by default', undefined],
-  ])('goes away after %s', (_case, durationMs) => {
+  ])('goes away after %s', async (_case, durationMs) => {
     const show = renderBar(true);
-    show((bar) => bar.success('Copied', { durationMs }));
+    await show((bar) => bar.success('Copied', { durationMs }));
     const shown = durationMs ?? 4000;
     act(() => clock.advance(shown - 10));
     expect(screen.getByRole('status')).toHaveTextContent('Copied');
@@ -71,19 +77,19 @@ describe('the message bar', () => {
   it.each([
     ['the pointer rests on it', (bar: HTMLElement) => fireEvent.mouseEnter(bar)],
     ['the window loses its focus', () => fireEvent.blur(window)],
-  ])('keeps its duration while %s', (_case, interrupt) => {
+  ])('keeps its duration while %s', async (_case, interrupt) => {
     const show = renderBar(true);
-    show((bar) => bar.success('Mining started!', { durationMs: 3000 }));
+    await show((bar) => bar.success('Mining started!', { durationMs: 3000 }));
     act(() => interrupt(screen.getByRole('status')));
     act(() => clock.advance(3000));
     expect(screen.queryByText('Mining started!')).toBeNull();
   });
 
-  it('times a replacing bar afresh', () => {
+  it('times a replacing bar afresh', async () => {
     const show = renderBar(true);
-    show((bar) => bar.success('First', { durationMs: 3000 }));
+    await show((bar) => bar.success('First', { durationMs: 3000 }));
     act(() => clock.advance(2000));
-    show((bar) => bar.success('Second', { durationMs: 3000 }));
+    await show((bar) => bar.success('Second', { durationMs: 3000 }));
     act(() => clock.advance(2000));
     expect(screen.getByRole('status')).toHaveTextContent('Second');
   });

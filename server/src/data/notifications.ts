@@ -1,4 +1,4 @@
-import type { Language } from '@protocol/languages';
+import { DEFAULT_LANGUAGE, LANGUAGES, type Language } from '@protocol/languages';
 import {
   DEFAULT_NOTIFICATION_COLOR,
   DEFAULT_NOTIFICATION_ICON,
@@ -67,10 +67,11 @@ export async function insertInboxEntries(
 /** The title as text, or chosen by the reader's language, English where none is kept. */
 function titleFor(title: InboxEntryDraft['title']) {
   if (typeof title === 'string') return sql<string>`${title}::text`;
+  const translations = LANGUAGES.filter((language) => language !== DEFAULT_LANGUAGE).map(
+    (language) => sql`when ${language} then ${title[language]}::text`,
+  );
   return sql<string>`case (select "language" from users where users.uid = auth_user.id)
-    when 'ro' then ${title.ro}::text when 'es' then ${title.es}::text
-    when 'fr' then ${title.fr}::text
-    when 'de' then ${title.de}::text else ${title.en}::text end`;
+    ${sql.join(translations, sql` `)} else ${title[DEFAULT_LANGUAGE]}::text end`;
 }
 
 // Entry times are whole milliseconds (every writer takes them from the clock), so the time as

@@ -20,6 +20,21 @@ const schemaWording: Record<Exclude<Language, 'en'>, z.core.$ZodErrorMap> = {
   es: z.locales.es().localeError,
   fr: z.locales.fr().localeError,
   de: z.locales.de().localeError,
+  it: z.locales.it().localeError,
+  pt: z.locales.ptBR().localeError,
+  ru: z.locales.ru().localeError,
+  zh: z.locales.zhCN().localeError,
+  ja: z.locales.ja().localeError,
+  ko: z.locales.ko().localeError,
+  ar: z.locales.ar().localeError,
+  hi: z.locales.hi().localeError,
+  tr: z.locales.tr().localeError,
+  nl: z.locales.nl().localeError,
+  pl: z.locales.pl().localeError,
+  sv: z.locales.sv().localeError,
+  no: z.locales.no().localeError,
+  da: z.locales.da().localeError,
+  fi: z.locales.fi().localeError,
 };
 
 function issueMessage(issue: InputIssue, language: Language): string {

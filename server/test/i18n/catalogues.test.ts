@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { LANGUAGES } from '@protocol/languages';
 import { describe, expect, it } from 'vitest';
 import {
   catalogueFaults,
@@ -11,8 +12,8 @@ const src = path.resolve(import.meta.dirname, '../../src');
 const catalogues = readCatalogues(path.join(src, 'i18n/locales'));
 
 describe("the server's catalogues", () => {
-  it('are English, Romanian, Spanish, French and German and agree in keys, plural forms, placeholders and tags', () => {
-    expect([...catalogues.keys()]).toEqual(['de', 'en', 'es', 'fr', 'ro']);
+  it('are one for every language the server speaks, and agree in keys, plural forms, placeholders and tags', () => {
+    expect([...catalogues.keys()]).toEqual([...LANGUAGES].sort());
     expect(catalogueFaults(catalogues)).toEqual([]);
   });
 

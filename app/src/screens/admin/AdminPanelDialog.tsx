@@ -1,4 +1,5 @@
 import { dialogPaper } from '@app/ui/dialog-style';
+import { MIRRORED_WITH_DIRECTION } from '@app/ui/direction';
 import { RowButton } from '@app/ui/rows';
 import { colors } from '@app/ui/theme';
 import AddCircleIcon from '@mui/icons-material/AddCircle';
@@ -68,7 +69,7 @@ function AdminOptionRow({
           <Icon aria-hidden />
         </Box>
       }
-      trailing={<ChevronRightIcon aria-hidden sx={{ color: subtle }} />}
+      trailing={<ChevronRightIcon aria-hidden sx={{ color: subtle, ...MIRRORED_WITH_DIRECTION }} />}
       titleSx={{ fontWeight: 700 }}
       sx={{ display: 'flex', p: 1.5, borderRadius: 2, border: `1px solid ${color}` }}
     />

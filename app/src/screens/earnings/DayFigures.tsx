@@ -1,3 +1,4 @@
+import { MIRRORED_WITH_DIRECTION } from '@app/ui/direction';
 import { formatAmount } from '@app/ui/format';
 import { longDate } from '@app/ui/local-days';
 import { quietGrey } from '@app/ui/theme';
@@ -36,7 +37,7 @@ export function DayFigures({
           onClick={() => onPick(index - 1)}
           sx={{ color: 'inherit' }}
         >
-          <ChevronLeftIcon />
+          <ChevronLeftIcon sx={MIRRORED_WITH_DIRECTION} />
         </IconButton>
         <Typography
           component="h3"
@@ -51,7 +52,7 @@ export function DayFigures({
           onClick={() => onPick(index + 1)}
           sx={{ color: 'inherit' }}
         >
-          <ChevronRightIcon />
+          <ChevronRightIcon sx={MIRRORED_WITH_DIRECTION} />
         </IconButton>
       </Box>
       <Box component="dl" sx={{ m: 0 }}>

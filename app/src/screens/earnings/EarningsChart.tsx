@@ -2,7 +2,7 @@ import { currentLanguage } from '@app/i18n';
 import { dayAndMonth } from '@app/ui/local-days';
 import { usePalette } from '@app/ui/surface';
 import { Box } from '@mui/material';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
 import { BarChart } from '@mui/x-charts/BarChart';
 import type { EarningsDay } from '@protocol/earnings';
 import { formatDecimal } from '@protocol/number-format';
@@ -24,8 +24,14 @@ export const CHART_PARTS = [
  * legend in the text colours of the card it stands on.
  */
 const chartThemes = {
-  dark: createTheme({ palette: { mode: 'dark' } }),
-  light: createTheme({ palette: { mode: 'light' } }),
+  ltr: {
+    dark: createTheme({ palette: { mode: 'dark' } }),
+    light: createTheme({ palette: { mode: 'light' } }),
+  },
+  rtl: {
+    dark: createTheme({ palette: { mode: 'dark' }, direction: 'rtl' }),
+    light: createTheme({ palette: { mode: 'light' }, direction: 'rtl' }),
+  },
 };
 
 /** Five day-and-month labels fit under the bars, the latest day always among them. */
@@ -38,7 +44,10 @@ const labelsWidth = (labels: readonly string[]) =>
 /** How high a day's bar stands: its parts stacked. */
 const stackHeight = (p: DayParts) => CHART_PARTS.reduce((sum, { key }) => sum + p[key], 0);
 
-/** One stacked bar per day, oldest on the left; a tap on a day's column picks that day. */
+/**
+ * One stacked bar per day, oldest at the start (the left, or the right in a right-to-left
+ * language, with the amounts' axis on that side too); a tap on a day's column picks that day.
+ */
 export function EarningsChart({
   days,
   onPick,
@@ -48,12 +57,14 @@ export function EarningsChart({
 }) {
   const { t } = useTranslation('earnings');
   const palette = usePalette();
+  const direction = useTheme().direction;
+  const rightToLeft = direction === 'rtl';
   const parts: DayParts[] = days.map(dayParts);
   const every = Math.ceil(days.length / LABELS_SHOWN);
   const { ticks, decimals } = axisTicks(Math.max(0, ...parts.map(stackHeight)));
   const formatTick = (v: number) => formatDecimal(v, decimals, currentLanguage());
   return (
-    <ThemeProvider theme={palette.isDark ? chartThemes.dark : chartThemes.light}>
+    <ThemeProvider theme={chartThemes[direction][palette.isDark ? 'dark' : 'light']}>
       <Box data-testid="earnings-chart" sx={{ mx: -1 }}>
         <BarChart
           height={240}
@@ -72,6 +83,7 @@ export function EarningsChart({
               valueFormatter: dayAndMonth,
               tickLabelInterval: (_date, i) => (days.length - 1 - i) % every === 0,
               categoryGapRatio: 0.25,
+              reverse: rightToLeft,
             },
           ]}
           yAxis={[
@@ -81,10 +93,11 @@ export function EarningsChart({
               max: ticks.at(-1),
               tickInterval: ticks,
               valueFormatter: formatTick,
+              position: rightToLeft ? 'right' : 'left',
             },
           ]}
           // The latest day's label is centred under the last bar, half of it past the plot.
-          margin={{ left: 0, right: 22 }}
+          margin={rightToLeft ? { right: 0, left: 22 } : { left: 0, right: 22 }}
           slotProps={{ tooltip: { trigger: 'none' } }}
           onAxisClick={(_event, picked) => {
             if (picked) onPick(picked.dataIndex);

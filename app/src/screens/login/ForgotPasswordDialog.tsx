@@ -10,7 +10,7 @@ import {
   DialogTitle,
 } from '@mui/material';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { Trans, useTranslation } from 'react-i18next';
 
 interface ForgotPasswordDialogProps {
   close: () => void;
@@ -62,4 +62,11 @@ export function ForgotPasswordDialog({ close, isDark, sendReset }: ForgotPasswor
       </Box>
     </Dialog>
   );
+}
+
+/** The bar's words once a reset link is on its way, the address in bold. */
+export function ResetSentText({ address }: { address: string }) {
+  const { t } = useTranslation('login');
+  // The key quoted as every other key is, so the catalogue check finds it.
+  return <Trans t={t} i18nKey={'reset.sent'} values={{ address }} components={{ bold: <b /> }} />;
 }

@@ -3,7 +3,7 @@ import { SpokenAs } from '@app/ui/SpokenAs';
 import type { Palette } from '@app/ui/surface';
 import { colors, readableText } from '@app/ui/theme';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography, useTheme } from '@mui/material';
 import type { NotificationEntry } from '@protocol/notifications';
 import { type PointerEvent, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -56,6 +56,7 @@ export function NotificationRow({
   const [gone, setGone] = useState(false);
   const drag = useRef<Drag | null>(null);
   const wasDragged = useRef(false);
+  const rightToLeft = useTheme().direction === 'rtl';
   const color = argbToCss(entry.color);
   const unread = entry.isUnread;
 
@@ -71,7 +72,8 @@ export function NotificationRow({
   const onPointerMove = (event: PointerEvent<HTMLElement>) => {
     const d = drag.current;
     if (!d || d.pointerId !== event.pointerId) return;
-    const dx = event.clientX - d.startX;
+    // Measured from the start side: the styles mirror the row's shift for right to left.
+    const dx = (event.clientX - d.startX) * (rightToLeft ? -1 : 1);
     if (!d.moved) {
       if (Math.abs(dx) < DRAG_START_PX || Math.abs(dx) < Math.abs(event.clientY - d.startY)) return;
       d.moved = true;

@@ -1,6 +1,7 @@
 import { useApp } from '@app/app-context';
 import { describe, log } from '@app/diagnostics/log';
 import { useConfirm } from '@app/ui/ConfirmDialog';
+import { MIRRORED_WITH_DIRECTION } from '@app/ui/direction';
 import { colors } from '@app/ui/theme';
 import { useShown } from '@app/ui/use-shown';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -41,7 +42,7 @@ export function LogoutButton() {
     <Button
       fullWidth
       variant="contained"
-      startIcon={<LogoutIcon />}
+      startIcon={<LogoutIcon sx={MIRRORED_WITH_DIRECTION} />}
       onClick={() => void _showLogoutDialog()}
       sx={{
         bgcolor: colors.red,

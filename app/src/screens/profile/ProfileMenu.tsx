@@ -1,3 +1,4 @@
+import { MIRRORED_WITH_DIRECTION } from '@app/ui/direction';
 import { CardTitle, SurfaceCard, usePalette } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
@@ -84,7 +85,7 @@ function MenuItem({ title, subtitle, icon: Icon, onClick }: MenuItemProps) {
             secondary: { sx: { color: palette.subtle } },
           }}
         />
-        <ChevronRightIcon sx={{ color: palette.subtle }} />
+        <ChevronRightIcon sx={{ color: palette.subtle, ...MIRRORED_WITH_DIRECTION }} />
       </ListItemButton>
     </ListItem>
   );

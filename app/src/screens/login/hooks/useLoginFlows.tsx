@@ -6,13 +6,15 @@ import { lazyComponent } from '@app/ui/lazy-component';
 import { useMessageBar } from '@app/ui/MessageBar';
 import { useShown } from '@app/ui/use-shown';
 import { useEffect, useRef, useState } from 'react';
-import { Trans, useTranslation } from 'react-i18next';
+import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 
 const ForgotPasswordDialog = lazyComponent(
   () => import('../ForgotPasswordDialog'),
   'ForgotPasswordDialog',
 );
+// Loaded with the dialog that asks for the reset, before the reset is sent.
+const ResetSentText = lazyComponent(() => import('../ForgotPasswordDialog'), 'ResetSentText');
 const SavePasswordDialog = lazyComponent(
   () => import('../SavePasswordDialog'),
   'SavePasswordDialog',
@@ -222,8 +224,7 @@ export function useLoginFlows() {
       tone: 'success',
       text: (
         <span>
-          {/* The key quoted as every other key is, so the catalogue check finds it. */}
-          <Trans t={t} i18nKey={'reset.sent'} values={{ address }} components={{ bold: <b /> }} />
+          <ResetSentText address={address} />
         </span>
       ),
     });
