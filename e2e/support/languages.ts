@@ -42,6 +42,12 @@ export function appText(
   return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(values[name] ?? ''));
 }
 
+/** A tab of the app's tab bar, by its catalogue key, named with or without its badge after it. */
+export const tabIn = (page: Page, language: Language, key: string) =>
+  page.getByRole('button', {
+    name: new RegExp(`^${escapeRegExp(appText(language, key))}(?!\\p{L})`, 'u'),
+  });
+
 /**
  * The English words a page in another language must not show: the pieces between placeholders
  * of every English text that its translation does not share, when they are words enough to

@@ -12,7 +12,7 @@ import {
 } from '../support/app';
 import { expectNoSidewaysScroll } from '../support/boxes';
 import { expect, test } from '../support/fixtures';
-import { appText, escapeRegExp, expectNoEnglish, TRANSLATIONS } from '../support/languages';
+import { appText, expectNoEnglish, TRANSLATIONS, tabIn } from '../support/languages';
 import { screenshot } from '../support/screenshots';
 
 test('Romanian, chosen on the language screen, is spoken at once and again after a reload', async ({
@@ -81,9 +81,6 @@ async function speakFromProfile(page: Page, language: Spoken, name: string) {
   );
   await page.getByRole('button', { name: appText(language, 'shell:titleBar.back') }).click();
 }
-
-const tabIn = (page: Page, language: Spoken, key: string) =>
-  page.getByRole('button', { name: new RegExp(`^${escapeRegExp(appText(language, key))}(,|$)`) });
 
 test('a Romanian user mines, reads the inbox and the profile, and meets no English', async ({
   page,

@@ -14,7 +14,15 @@ const button = (page: Page, key: string) =>
   page.getByRole('button', { name: pseudo(key), exact: true });
 
 /** What may read as plain English on a screen: names, and what the server writes itself. */
-const NAMES = ['Orvia Network', 'OVC', 'Telegram', 'Discord', 'Facebook'];
+const NAMES = [
+  'Orvia Network',
+  'OVC',
+  'Telegram',
+  'Discord',
+  'Facebook',
+  // The server names devices in the account's language; it has no pseudo-language: English.
+  'Chrome on Android',
+];
 
 /**
  * What a screen in the pseudo-language must not have: a text with plain letters (one left out of

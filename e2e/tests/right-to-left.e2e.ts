@@ -2,12 +2,11 @@ import type { Locator, Page } from '@playwright/test';
 import { button, messageBar, openFromProfile, registerInApp, turnAdsOff } from '../support/app';
 import { boxOf, expectNoSidewaysScroll } from '../support/boxes';
 import { expect, test } from '../support/fixtures';
-import { appText } from '../support/languages';
+import { appText, tabIn } from '../support/languages';
 import { screenshot } from '../support/screenshots';
 
 const ar = (key: string, values?: Record<string, string | number>) => appText('ar', key, values);
-const arabicTab = (page: Page, key: string) =>
-  page.getByRole('button', { name: new RegExp(`^${ar(`shell:tabs.${key}`)}(,|$)`) });
+const arabicTab = (page: Page, key: string) => tabIn(page, 'ar', `shell:tabs.${key}`);
 
 /** Drags from near the row's left edge, its end in Arabic, to near its right edge, its start. */
 async function swipeTowardsTheRight(page: Page, row: Locator) {

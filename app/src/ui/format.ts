@@ -1,4 +1,5 @@
 import { currentLanguage, i18n } from '@app/i18n';
+import { RIGHT_TO_LEFT } from '@protocol/languages';
 import { SESSION_LENGTH_MS } from '@protocol/mining';
 import { formatDecimal } from '@protocol/number-format';
 
@@ -8,6 +9,14 @@ import { formatDecimal } from '@protocol/number-format';
  */
 
 /** An OVC amount with exactly 4 decimals: 12.3 reads "12.3000" ("12,3000" in Romanian). */
+/**
+ * A plus sign before a number. In a right-to-left language a mark keeps it on the number's left,
+ * as the language's own number formats write their signs: bare, it would drift to the right.
+ */
+export function plusSign(): string {
+  return RIGHT_TO_LEFT.has(currentLanguage()) ? '\u200e+' : '+';
+}
+
 export function formatAmount(value: number): string {
   return formatDecimal(value, 4, currentLanguage());
 }

@@ -1,3 +1,5 @@
+import { speak } from '@app/i18n';
+import { signedAmount } from '@app/screens/earnings/entry-look';
 import {
   exceptionText,
   formatAmount,
@@ -8,7 +10,7 @@ import {
   rankTier,
   sessionProgress,
 } from '@app/ui/format';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
 const secondsAgo = (s: number) => new Date(NOW - s * 1000);
@@ -85,4 +87,19 @@ it('shows an error as an exception with its message', () => {
     'Exception: Nu mai ai boostere disponibile în această sesiune.',
   );
   expect(exceptionText('offline')).toBe('Exception: offline');
+});
+
+describe('a signed amount', () => {
+  afterEach(() => speak('en'));
+
+  it.each([
+    ['en', 0.2, '+0.2000 OVC'],
+    ['en', -1.5, '-1.5000 OVC'],
+    // In Arabic a mark keeps the sign on the number's left, as Intl writes a minus.
+    ['ar', 0.2, '\u200e+0.2000 OVC'],
+    ['ar', -1.5, '\u200e-1.5000 OVC'],
+  ] as const)('in %s, %d reads %j', async (language, amount, text) => {
+    await speak(language);
+    expect(signedAmount(amount)).toBe(text);
+  });
 });

@@ -34,8 +34,12 @@ const chartThemes = {
   },
 };
 
-/** Five day-and-month labels fit under the bars, the latest day always among them. */
-const LABELS_SHOWN = 5;
+/**
+ * Five day-and-month labels fit under the bars, the latest day always among them; four where the
+ * language writes them long ("30 de dez.", "30 ديسمبر").
+ */
+const labelsShown = (labels: readonly string[]) =>
+  Math.max(...labels.map((label) => label.length)) > 8 ? 4 : 5;
 
 /** The axis's 12 px digits take about 7 px each; the rest leaves room for the tick marks. */
 const labelsWidth = (labels: readonly string[]) =>
@@ -60,7 +64,7 @@ export function EarningsChart({
   const direction = useTheme().direction;
   const rightToLeft = direction === 'rtl';
   const parts: DayParts[] = days.map(dayParts);
-  const every = Math.ceil(days.length / LABELS_SHOWN);
+  const every = Math.ceil(days.length / labelsShown(days.map((d) => dayAndMonth(d.date))));
   const { ticks, decimals } = axisTicks(Math.max(0, ...parts.map(stackHeight)));
   const formatTick = (v: number) => formatDecimal(v, decimals, currentLanguage());
   return (

@@ -1,5 +1,5 @@
 import { i18n } from '@app/i18n';
-import { formatAmount, formatRate } from '@app/ui/format';
+import { formatAmount, formatRate, plusSign } from '@app/ui/format';
 import { timeIn } from '@app/ui/local-days';
 import type { IconComponent } from '@app/ui/menu-page';
 import { colors } from '@app/ui/theme';
@@ -54,7 +54,7 @@ export function entryLook(entry: EarningEntry): EntryLook {
 
 /** An entry's amount with its sign: "+0.2000 OVC", "-1.5000 OVC". */
 export function signedAmount(amount: number): string {
-  return `${amount < 0 ? '' : '+'}${formatAmount(amount)} OVC`;
+  return `${amount < 0 ? '' : plusSign()}${formatAmount(amount)} OVC`;
 }
 
 /** The earnings texts in the language spoken now; asked for each time a text is shown. */
