@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 // The page's Content-Security-Policy refuses eval, so schemas are checked without compiling code
 // at run time; without this, zod's probe for eval is reported as a policy violation.

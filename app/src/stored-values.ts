@@ -3,7 +3,7 @@ import { type AuthUser, authUserSchema } from '@protocol/auth';
 import { languageSchema } from '@protocol/languages';
 import { type NotificationEntry, notificationEntrySchema } from '@protocol/notifications';
 import { type UserDocument, userDocumentSchema } from '@protocol/users';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /**
  * Every value the app keeps on the device, in one place: the store that holds it, its key, and
@@ -13,10 +13,10 @@ import { z } from 'zod';
 export interface Slot<Store extends 'secure' | 'preferences', T> {
   readonly store: Store;
   readonly key: string;
-  readonly codec: z.ZodType<T, string>;
+  readonly codec: z.ZodMiniType<T, string>;
 }
 
-const json = <T>(schema: z.ZodType<T>) =>
+const json = <T>(schema: z.ZodMiniType<T>) =>
   z.codec(z.string(), schema, {
     decode: (text, ctx) => {
       try {
@@ -46,7 +46,7 @@ const themeModeText = z.codec(
 export const sessionToken = (): Slot<'secure', string> => ({
   store: 'secure',
   key: 'orvia_session',
-  codec: z.string().min(1),
+  codec: z.string().check(z.minLength(1)),
 });
 
 /** The account of that session, so that a restart shows it before the server confirms it. */
@@ -77,7 +77,7 @@ export const lastKnownInbox = (uid: string): Slot<'secure', NotificationEntry[]>
 export const lastKnownUnreadCount = (uid: string): Slot<'secure', number> => ({
   store: 'secure',
   key: `orvia_unread_count_${uid}`,
-  codec: json(z.number().int().min(0)),
+  codec: json(z.number().check(z.int(), z.gte(0))),
 });
 
 /** Everything kept of one account for starts without a connection; all gone at its sign-out. */
@@ -94,7 +94,7 @@ export const lastKnownOfAccount = (uid: string): Slot<'secure', unknown>[] => [
 export const unacknowledgedStart = (uid: string): Slot<'secure', number> => ({
   store: 'secure',
   key: `orvia_unacknowledged_start_${uid}`,
-  codec: z.codec(z.string().regex(/^\d+$/), z.number().int(), {
+  codec: z.codec(z.string().check(z.regex(/^\d+$/)), z.number().check(z.int()), {
     decode: (text) => Number(text),
     encode: (time) => String(time),
   }),
@@ -124,14 +124,14 @@ export const securitySwitch = (
 export const deviceUnlockCredential = (): Slot<'preferences', string> => ({
   store: 'preferences',
   key: 'device_unlock_credential',
-  codec: z.base64url().min(1),
+  codec: z.base64url().check(z.minLength(1)),
 });
 
 /** When the user last answered "Not now" to the offer of installing the app, in epoch ms. */
 export const installOfferDeclinedAt = (): Slot<'preferences', number> => ({
   store: 'preferences',
   key: 'install_offer_declined_at',
-  codec: z.codec(z.string().regex(/^\d+$/), z.number().int(), {
+  codec: z.codec(z.string().check(z.regex(/^\d+$/)), z.number().check(z.int()), {
     decode: (text) => Number(text),
     encode: (time) => String(time),
   }),
@@ -140,7 +140,7 @@ export const installOfferDeclinedAt = (): Slot<'preferences', number> => ({
 const languageChoiceSchema = z.object({
   language: languageSchema,
   /** The account signed in when it was chosen, until its record on the server has it too. */
-  unsentFor: z.string().min(1).optional(),
+  unsentFor: z.optional(z.string().check(z.minLength(1))),
 });
 export type LanguageChoice = z.infer<typeof languageChoiceSchema>;
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /**
  * The settings the app reads from its server while it starts, grouped by what they configure,
@@ -7,10 +7,10 @@ import { z } from 'zod';
 export const adSettingsSchema = z.object({
   /** Off: every advertisement fails to load, so every show runs its fallback. */
   enabled: z.boolean(),
-  interstitialUnitId: z.string().min(1),
-  rewardedUnitId: z.string().min(1),
+  interstitialUnitId: z.string().check(z.minLength(1)),
+  rewardedUnitId: z.string().check(z.minLength(1)),
   /** How long a house rewarded advertisement plays before it grants its reward. */
-  rewardedAdSeconds: z.number().int().min(1).max(120),
+  rewardedAdSeconds: z.number().check(z.int(), z.gte(1), z.lte(120)),
 });
 export type AdSettings = z.infer<typeof adSettingsSchema>;
 
@@ -29,13 +29,13 @@ function hasControl(text: string): boolean {
 }
 
 /** An address the app opens outside itself: http: or https: only, never a script or file link. */
-const externalAddress = z
-  .string()
-  .max(2048)
-  .refine(
+const externalAddress = z.string().check(
+  z.maxLength(2048),
+  z.refine(
     (v) => /^https?:\/\/[^/?#]+/i.test(v) && !hasBlankOrControl(v) && URL.canParse(v),
     'must be an http: or https: address.',
-  );
+  ),
+);
 
 /** The Android app's application id, which is also its name in the store. */
 export const DEFAULT_ANDROID_APP_ID = 'network.orvia.app';
@@ -68,20 +68,22 @@ export type LinkSettings = z.infer<typeof linkSettingsSchema>;
  */
 export const mailboxAddressSchema = z
   .string()
-  .max(254)
-  .regex(
-    /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/,
-    'must be a plain e-mail address, e.g. support@example.com.',
+  .check(
+    z.maxLength(254),
+    z.regex(
+      /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/,
+      'must be a plain e-mail address, e.g. support@example.com.',
+    ),
   );
 
 /** Who makes the app and how to reach them, as the information screens show it. */
 export const contactSettingsSchema = z.object({
   supportEmail: mailboxAddressSchema,
-  developerName: z
-    .string()
-    .min(1)
-    .max(100)
-    .refine((v) => !hasControl(v) && v.trim() === v, 'must be a name on one line.'),
+  developerName: z.string().check(
+    z.minLength(1),
+    z.maxLength(100),
+    z.refine((v) => !hasControl(v) && v.trim() === v, 'must be a name on one line.'),
+  ),
 });
 export type ContactSettings = z.infer<typeof contactSettingsSchema>;
 

@@ -1,8 +1,8 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /** E-mail and password go to the server as typed; the accounts service's own rules decide. */
-const emailText = z.string().max(320);
-const passwordText = z.string().max(1024);
+const emailText = z.string().check(z.maxLength(320));
+const passwordText = z.string().check(z.maxLength(1024));
 
 export const credentialsSchema = z.strictObject({ email: emailText, password: passwordText });
 export type Credentials = z.infer<typeof credentialsSchema>;
@@ -10,7 +10,7 @@ export type Credentials = z.infer<typeof credentialsSchema>;
 export const authUserSchema = z.object({
   uid: z.string(),
   email: z.string(),
-  displayName: z.string().nullable(),
+  displayName: z.nullable(z.string()),
   /** Whether the address was confirmed through the link mailed to it; a new one is not. */
   emailVerified: z.boolean(),
 });
@@ -30,11 +30,13 @@ export const emailChangeRequestSchema = z.strictObject({
   email: emailText,
   currentPassword: passwordText,
 });
-export const displayNameRequestSchema = z.strictObject({ displayName: z.string().max(200) });
+export const displayNameRequestSchema = z.strictObject({
+  displayName: z.string().check(z.maxLength(200)),
+});
 export const accountDeletionRequestSchema = z.strictObject({ password: passwordText });
 
 /** A 6-digit code of an authenticator app, or one of the account's recovery codes. */
-export const twoFactorCodeSchema = z.string().max(64);
+export const twoFactorCodeSchema = z.string().check(z.maxLength(64));
 
 /**
  * A sign-in of an account with two-factor sign-in on: no token yet, only the challenge that
@@ -51,7 +53,7 @@ export const signInResponseSchema = z.union([sessionResponseSchema, twoFactorCha
 export type SignInResponse = z.infer<typeof signInResponseSchema>;
 
 export const twoFactorVerifyRequestSchema = z.strictObject({
-  challenge: z.string().max(1024),
+  challenge: z.string().check(z.maxLength(1024)),
   code: twoFactorCodeSchema,
 });
 
@@ -93,4 +95,6 @@ export type SignedInDevice = z.infer<typeof signedInDeviceSchema>;
 export const signedInDevicesResponseSchema = z.object({
   devices: z.array(signedInDeviceSchema),
 });
-export const sessionIdParamsSchema = z.strictObject({ id: z.string().min(1).max(256) });
+export const sessionIdParamsSchema = z.strictObject({
+  id: z.string().check(z.minLength(1), z.maxLength(256)),
+});

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { millisecondTimeSchema, uidSchema } from './common';
 
 /**
@@ -13,7 +13,12 @@ export type AdNetwork = z.infer<typeof adNetworkSchema>;
 
 export const rewardedViewIdSchema = z
   .string()
-  .regex(/^[A-Za-z0-9_-]{16,64}$/, 'A rewarded view id is 16 to 64 letters, digits, "-" or "_".');
+  .check(
+    z.regex(
+      /^[A-Za-z0-9_-]{16,64}$/,
+      'A rewarded view id is 16 to 64 letters, digits, "-" or "_".',
+    ),
+  );
 
 export const rewardedViewRequestSchema = z.strictObject({ network: adNetworkSchema });
 
@@ -23,7 +28,7 @@ export const rewardedViewSchema = z.object({
   /** Server clock: when the view was issued. */
   startedAt: millisecondTimeSchema,
   /** For house advertisements: how long it must play before it counts as watched. */
-  seconds: z.number().int().min(0),
+  seconds: z.number().check(z.int(), z.gte(0)),
 });
 export type RewardedView = z.infer<typeof rewardedViewSchema>;
 export const rewardedViewResponseSchema = z.object({ view: rewardedViewSchema });
@@ -47,8 +52,8 @@ export const BOOSTER_REFUSALS = {
 } as const;
 
 /** AdMob's key ids and timestamps: whole numbers in decimal. */
-const callbackNumber = z.string().regex(/^\d{1,20}$/, 'must be a whole number.');
-const callbackText = z.string().min(1).max(256);
+const callbackNumber = z.string().check(z.regex(/^\d{1,20}$/, 'must be a whole number.'));
+const callbackText = z.string().check(z.minLength(1), z.maxLength(256));
 
 /**
  * The query of AdMob's server-side verification callback, sent by AdMob (not the app) once a
@@ -67,12 +72,12 @@ export const admobRewardCallbackQuerySchema = z.object({
   /** Kept to refuse its repeats: printable ASCII, as AdMob's are. */
   transaction_id: z
     .string()
-    .regex(/^[\x21-\x7e]{1,128}$/, 'must be 1 to 128 printable ASCII characters.'),
+    .check(z.regex(/^[\x21-\x7e]{1,128}$/, 'must be 1 to 128 printable ASCII characters.')),
   user_id: uidSchema,
   /** URL-safe base64 of a DER-encoded ECDSA signature, padded or not. */
   signature: z
     .string()
-    .regex(/^[A-Za-z0-9_-]{1,200}={0,2}$/, 'must be URL-safe base64 of the signature.'),
+    .check(z.regex(/^[A-Za-z0-9_-]{1,200}={0,2}$/, 'must be URL-safe base64 of the signature.')),
 });
 export type AdmobRewardCallbackQuery = z.infer<typeof admobRewardCallbackQuerySchema>;
 

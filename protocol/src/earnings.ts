@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { millisecondTimeSchema, timeZoneSchema } from './common';
 
 /** Every change of a balance is one entry of the account's earnings ledger. */
@@ -19,19 +19,23 @@ export const EARNINGS_PAGE_SIZE = 50;
 const EARNINGS_CURSOR_MESSAGE = 'The cursor is the one a previous page answered.';
 
 export const earningsQuerySchema = z.strictObject({
-  days: z.coerce.number().int().min(1).max(EARNINGS_DAYS_MAX).default(EARNINGS_DAYS_DEFAULT),
-  timeZone: timeZoneSchema.default('UTC'),
-  before: z
-    .string()
-    .regex(/^[0-9]{1,16}$/, EARNINGS_CURSOR_MESSAGE)
-    // An entry's id, which never goes past the numbers a double holds exactly.
-    .refine((cursor) => Number.isSafeInteger(Number(cursor)), EARNINGS_CURSOR_MESSAGE)
-    .optional(),
+  days: z._default(
+    z.coerce.number().check(z.int(), z.gte(1), z.lte(EARNINGS_DAYS_MAX)),
+    EARNINGS_DAYS_DEFAULT,
+  ),
+  timeZone: z._default(timeZoneSchema, 'UTC'),
+  before: z.optional(
+    z.string().check(
+      z.regex(/^[0-9]{1,16}$/, EARNINGS_CURSOR_MESSAGE),
+      // An entry's id, which never goes past the numbers a double holds exactly.
+      z.refine((cursor) => Number.isSafeInteger(Number(cursor)), EARNINGS_CURSOR_MESSAGE),
+    ),
+  ),
 });
 export type EarningsQuery = z.output<typeof earningsQuerySchema>;
 
 export const earningsDaySchema = z.object({
-  date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/),
+  date: z.string().check(z.regex(/^\d{4}-\d{2}-\d{2}$/)),
   total: z.number(),
   mining: z.number(),
   /** The share of `mining` that boosters added. */
@@ -52,7 +56,7 @@ export const stretchCauseSchema = z.discriminatedUnion('by', [
   z.object({
     by: z.literal('team'),
     change: z.union([z.literal(1), z.literal(-1)]),
-    member: z.string().nullable(),
+    member: z.nullable(z.string()),
   }),
 ]);
 export type StretchCause = z.infer<typeof stretchCauseSchema>;
@@ -62,19 +66,19 @@ export const earningEntrySchema = z.object({
   kind: earningKindSchema,
   amount: z.number(),
   at: millisecondTimeSchema,
-  from: millisecondTimeSchema.optional(),
-  to: millisecondTimeSchema.optional(),
-  rate: z.number().optional(),
+  from: z.optional(millisecondTimeSchema),
+  to: z.optional(millisecondTimeSchema),
+  rate: z.optional(z.number()),
   /** What began a mining stretch; a stretch without it began with its session. */
-  cause: stretchCauseSchema.optional(),
+  cause: z.optional(stretchCauseSchema),
   /** A streak reward: the length of the streak it rewards. */
-  streakDays: z.number().int().min(1).optional(),
+  streakDays: z.optional(z.number().check(z.int(), z.gte(1))),
 });
 export type EarningEntry = z.infer<typeof earningEntrySchema>;
 
 export const earningsResponseSchema = z.object({
   days: z.array(earningsDaySchema),
   entries: z.array(earningEntrySchema),
-  next: z.string().nullable(),
+  next: z.nullable(z.string()),
 });
 export type EarningsResponse = z.infer<typeof earningsResponseSchema>;

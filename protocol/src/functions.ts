@@ -1,10 +1,10 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { NOTIFICATION_MESSAGE_MAX, NOTIFICATION_TITLE_MAX } from './notifications';
 import { SESSION_MESSAGES } from './session-messages';
 
-const code = z.string().max(64);
-const title = z.string().min(1).max(NOTIFICATION_TITLE_MAX);
-const message = z.string().min(1).max(NOTIFICATION_MESSAGE_MAX);
+const code = z.string().check(z.maxLength(64));
+const title = z.string().check(z.minLength(1), z.maxLength(NOTIFICATION_TITLE_MAX));
+const message = z.string().check(z.minLength(1), z.maxLength(NOTIFICATION_MESSAGE_MAX));
 const done = z.object({ success: z.literal(true), message: z.string() });
 
 /** What each server function takes in `data` and answers in `result`. */
@@ -23,16 +23,13 @@ export const serverFunctions = {
   },
   sendNotificationHttp: {
     request: z.strictObject({
-      token: z.string().min(1).max(4096),
+      token: z.string().check(z.minLength(1), z.maxLength(4096)),
       title,
       body: message,
       /** Which session message this is, its index in `SESSION_MESSAGES`, whatever its language. */
-      sessionMessage: z
-        .number()
-        .int()
-        .min(0)
-        .max(SESSION_MESSAGES.length - 1)
-        .optional(),
+      sessionMessage: z.optional(
+        z.number().check(z.int(), z.gte(0), z.lte(SESSION_MESSAGES.length - 1)),
+      ),
     }),
     result: z.object({ delivered: z.boolean() }),
   },
@@ -49,8 +46,8 @@ export const serverFunctions = {
   },
   addUserBonus: {
     request: z.strictObject({
-      userEmail: z.string().max(320),
-      bonusAmount: z.number().finite().gt(0, 'The bonus must be above 0.').max(1e12),
+      userEmail: z.string().check(z.maxLength(320)),
+      bonusAmount: z.number().check(z.gt(0, 'The bonus must be above 0.'), z.lte(1e12)),
     }),
     result: done,
   },
@@ -73,6 +70,8 @@ export type FunctionResult<N extends FunctionName> = z.infer<(typeof serverFunct
 export const functionNames = Object.keys(serverFunctions) as FunctionName[];
 
 /** The body of a call: `data` may be left out or null when a function takes nothing. */
-export const functionCallSchema = z.strictObject({ data: z.unknown().optional() });
-export const functionNameParamsSchema = z.strictObject({ name: z.string().max(100) });
+export const functionCallSchema = z.strictObject({ data: z.optional(z.unknown()) });
+export const functionNameParamsSchema = z.strictObject({
+  name: z.string().check(z.maxLength(100)),
+});
 export const functionResponseSchema = z.object({ result: z.record(z.string(), z.unknown()) });

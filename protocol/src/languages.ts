@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /** The languages the app and the server speak; English is the default and the fallback. */
 export const LANGUAGES = [

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { millisecondTimeSchema } from './common';
 import { RANK_TIERS } from './ranks';
 
@@ -17,9 +17,9 @@ export const LEADERBOARD_TOP = 100;
 export const rankNameSchema = z.enum(RANK_TIERS);
 
 export const leaderboardRowSchema = z.object({
-  position: z.number().int().min(1),
+  position: z.number().check(z.int(), z.gte(1)),
   /** Only usernames are shown; null for an account that has none. */
-  username: z.string().nullable(),
+  username: z.nullable(z.string()),
   /** The rank the account's balance has reached (the team leader's, on the teams board). */
   rank: rankNameSchema,
   figure: z.number(),
@@ -31,11 +31,11 @@ export type LeaderboardRow = z.infer<typeof leaderboardRowSchema>;
 export const leaderboardResponseSchema = z.object({
   board: leaderboardNameSchema,
   /** When the board was computed; null before its first computation. */
-  computedAt: millisecondTimeSchema.nullable(),
+  computedAt: z.nullable(millisecondTimeSchema),
   /** When it is next due to be computed; null before its first computation. */
-  nextAt: millisecondTimeSchema.nullable(),
+  nextAt: z.nullable(millisecondTimeSchema),
   /** The first places; the caller's own row among them is as of the answer, not the computation. */
-  top: z.array(leaderboardRowSchema).max(LEADERBOARD_TOP),
+  top: z.array(leaderboardRowSchema).check(z.maxLength(LEADERBOARD_TOP)),
   /**
    * The caller's own row as of the answer, at the place it takes among the computed rows: null
    * when the caller has no place on this board (nothing mined this week, no team); `hidden`

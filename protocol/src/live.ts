@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { errorBodySchema } from './errors';
 import {
   INBOX_PAGE_DEFAULT,
@@ -36,10 +36,10 @@ export const LIVE_CLOSE_GOING_AWAY = 1001;
 export const LIVE_CLOSE_TRY_AGAIN_LATER = 1013;
 
 /** The client's name for a subscription, unique among the open ones of its connection. */
-export const liveSubscriptionIdSchema = z.string().min(1).max(64);
+export const liveSubscriptionIdSchema = z.string().check(z.minLength(1), z.maxLength(64));
 
 /** The client's name for a request it waits on, echoed in the answer. */
-export const liveRequestIdSchema = z.string().min(1).max(64);
+export const liveRequestIdSchema = z.string().check(z.minLength(1), z.maxLength(64));
 
 export const liveQuerySchema = z.discriminatedUnion('kind', [
   /** The signed-in user's own record. */
@@ -47,7 +47,10 @@ export const liveQuerySchema = z.discriminatedUnion('kind', [
   /** The newest inbox entries, newest first. */
   z.strictObject({
     kind: z.literal('inbox'),
-    limit: z.number().int().min(1).max(INBOX_PAGE_MAX).default(INBOX_PAGE_DEFAULT),
+    limit: z._default(
+      z.number().check(z.int(), z.gte(1), z.lte(INBOX_PAGE_MAX)),
+      INBOX_PAGE_DEFAULT,
+    ),
   }),
   /** How many inbox entries are unread. */
   z.strictObject({ kind: z.literal('unread-count') }),
@@ -78,7 +81,10 @@ export const liveSaveMessageSchema = z.strictObject({
 });
 
 export const liveClientMessageSchema = z.discriminatedUnion('type', [
-  z.strictObject({ type: z.literal('auth'), token: z.string().min(1).max(4096) }),
+  z.strictObject({
+    type: z.literal('auth'),
+    token: z.string().check(z.minLength(1), z.maxLength(4096)),
+  }),
   z.strictObject({
     type: z.literal('subscribe'),
     id: liveSubscriptionIdSchema,
@@ -93,8 +99,8 @@ export const liveClientMessageSchema = z.discriminatedUnion('type', [
   z.strictObject({ type: z.literal('activity') }),
 ]);
 export type LiveClientMessage = z.input<typeof liveClientMessageSchema>;
-export const liveClientMessageTypes = liveClientMessageSchema.options.map(
-  (option) => option.shape.type.value,
+export const liveClientMessageTypes = liveClientMessageSchema.def.options.flatMap(
+  (option) => option.shape.type.def.values,
 );
 
 /** The answer of a save: the stored record as of now, as the HTTP route answers it. */
@@ -127,7 +133,7 @@ export const liveServerMessageSchema = z.discriminatedUnion('type', [
   /** A refusal; `id` names the subscription it concerns, when the message named one. */
   z.object({
     type: z.literal('error'),
-    id: liveSubscriptionIdSchema.optional(),
+    id: z.optional(liveSubscriptionIdSchema),
     error: errorBodySchema.shape.error,
   }),
 ]);

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { argbColorSchema, timestampSchema, uidSchema } from './common';
 
 export const DEFAULT_NOTIFICATION_TYPE = 'general';
@@ -13,14 +13,14 @@ export const NOTIFICATION_MESSAGE_MAX = 2000;
 export const INBOX_PAGE_DEFAULT = 3;
 export const INBOX_PAGE_MAX = 50;
 
-const word = z.string().min(1).max(50);
+const word = z.string().check(z.minLength(1), z.maxLength(50));
 
 export const notificationAddRequestSchema = z.strictObject({
-  title: z.string().max(NOTIFICATION_TITLE_MAX),
-  message: z.string().max(NOTIFICATION_MESSAGE_MAX),
-  type: word.optional(),
-  icon: word.optional(),
-  color: argbColorSchema.optional(),
+  title: z.string().check(z.maxLength(NOTIFICATION_TITLE_MAX)),
+  message: z.string().check(z.maxLength(NOTIFICATION_MESSAGE_MAX)),
+  type: z.optional(word),
+  icon: z.optional(word),
+  color: z.optional(argbColorSchema),
 });
 export type NotificationAddRequest = z.infer<typeof notificationAddRequestSchema>;
 
@@ -33,7 +33,7 @@ export const notificationEntrySchema = z.object({
   icon: z.string(),
   color: argbColorSchema,
   isUnread: z.boolean(),
-  timestamp: timestampSchema.nullable(),
+  timestamp: z.nullable(timestampSchema),
 });
 export type NotificationEntry = z.infer<typeof notificationEntrySchema>;
 
@@ -54,22 +54,25 @@ export const inboxCursorSchema = z
     INBOX_CURSOR_MESSAGE,
   )
   // The database's calendar has no year 0.
-  .refine((cursor) => !cursor.startsWith('0000-'), INBOX_CURSOR_MESSAGE);
+  .check(z.refine((cursor) => !cursor.startsWith('0000-'), INBOX_CURSOR_MESSAGE));
 export type InboxCursor = z.infer<typeof inboxCursorSchema>;
 
 export const inboxQuerySchema = z.strictObject({
-  limit: z.coerce.number().int().min(1).max(INBOX_PAGE_MAX).default(INBOX_PAGE_DEFAULT),
-  before: inboxCursorSchema.optional(),
+  limit: z._default(
+    z.coerce.number().check(z.int(), z.gte(1), z.lte(INBOX_PAGE_MAX)),
+    INBOX_PAGE_DEFAULT,
+  ),
+  before: z.optional(inboxCursorSchema),
 });
 
 export const notificationAddResponseSchema = z.object({ id: z.string() });
 /** One page of the inbox, newest first; `next` asks for the page after it, null after the oldest. */
 export const inboxResponseSchema = z.object({
   entries: z.array(notificationEntrySchema),
-  next: inboxCursorSchema.nullable(),
+  next: z.nullable(inboxCursorSchema),
 });
 export type InboxPage = z.infer<typeof inboxResponseSchema>;
-export const unreadCountResponseSchema = z.object({ count: z.number().int().min(0) });
+export const unreadCountResponseSchema = z.object({ count: z.number().check(z.int(), z.gte(0)) });
 
 export const notificationSettingKeys = [
   'miningAlerts',
@@ -87,12 +90,13 @@ export const notificationSettingsSchema = z.object({
 });
 export type NotificationSettings = z.infer<typeof notificationSettingsSchema>;
 
-export const notificationSettingsUpdateSchema = notificationSettingsSchema
-  .partial()
-  .strict()
-  .refine((update) => Object.keys(update).length > 0, {
-    message: 'Name at least one of the four settings.',
-  });
+export const notificationSettingsUpdateSchema = z
+  .strictObject(z.partial(notificationSettingsSchema).shape)
+  .check(
+    z.refine((update) => Object.keys(update).length > 0, {
+      message: 'Name at least one of the four settings.',
+    }),
+  );
 
 export const notificationSettingsResponseSchema = z.object({
   settings: notificationSettingsSchema,

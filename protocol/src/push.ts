@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /** The server's VAPID public key, which a browser needs to subscribe to push messages. */
 export const pushPublicKeyResponseSchema = z.object({ publicKey: z.string() });
@@ -12,12 +12,14 @@ export type PushPublicKeyResponse = z.infer<typeof pushPublicKeyResponseSchema>;
  */
 export const webPushSubscriptionSchema = z.object({
   endpoint: z.url({ protocol: /^https$/, error: 'The endpoint is an https: URL.' }),
-  expirationTime: z.number().nullable().optional(),
+  expirationTime: z.optional(z.nullable(z.number())),
   keys: z.object({
     p256dh: z
       .string()
-      .regex(/^B[A-Za-z0-9_-]{86}=?$/, 'The p256dh key is an uncompressed P-256 point.'),
-    auth: z.string().regex(/^[A-Za-z0-9_-]{22}(==)?$/, 'The auth secret is 16 bytes long.'),
+      .check(z.regex(/^B[A-Za-z0-9_-]{86}=?$/, 'The p256dh key is an uncompressed P-256 point.')),
+    auth: z
+      .string()
+      .check(z.regex(/^[A-Za-z0-9_-]{22}(==)?$/, 'The auth secret is 16 bytes long.')),
   }),
 });
 export type WebPushSubscription = z.infer<typeof webPushSubscriptionSchema>;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /** One day off is earned for every this many days of streak. */
 export const STREAK_DAYS_PER_DAY_OFF = 7;
@@ -10,9 +10,9 @@ export const STREAK_MAX_DAYS_OFF = 2;
  * started a session or had one running, with the days off it holds against a missed day.
  */
 export const streakSchema = z.object({
-  current: z.number().int().min(0),
-  longest: z.number().int().min(0),
-  daysOff: z.number().int().min(0).max(STREAK_MAX_DAYS_OFF),
+  current: z.number().check(z.int(), z.gte(0)),
+  longest: z.number().check(z.int(), z.gte(0)),
+  daysOff: z.number().check(z.int(), z.gte(0), z.lte(STREAK_MAX_DAYS_OFF)),
   /** Whether today already counts. */
   today: z.boolean(),
   timeZone: z.string(),

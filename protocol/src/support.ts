@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /**
  * The address rule of the contact form, as the app checks it on the trimmed text: letters,
@@ -22,17 +22,17 @@ function hasControl(text: string, lineBreaks: boolean): boolean {
 
 /** A required text, trimmed, of at most `max` characters; on one line unless `multiline`. */
 function requiredText(label: string, max: number, multiline = false) {
-  return z
-    .string()
-    .trim()
-    .min(1, `${label} is required`)
-    .max(max, `${label} is longer than ${max} characters.`)
-    .refine(
+  return z.string().check(
+    z.trim(),
+    z.minLength(1, `${label} is required`),
+    z.maxLength(max, `${label} is longer than ${max} characters.`),
+    z.refine(
       (v) => !hasControl(v, multiline),
       multiline
         ? `${label} cannot contain control characters.`
         : `${label} must be one line without control characters.`,
-    );
+    ),
+  );
 }
 
 /**
@@ -43,10 +43,15 @@ export const supportMessageRequestSchema = z.strictObject({
   name: requiredText('Name', contactFieldLimits.name),
   email: z
     .string()
-    .trim()
-    .min(1, 'Email is required')
-    .max(contactFieldLimits.email, `Email is longer than ${contactFieldLimits.email} characters.`)
-    .regex(CONTACT_EMAIL_PATTERN, 'Please enter a valid email'),
+    .check(
+      z.trim(),
+      z.minLength(1, 'Email is required'),
+      z.maxLength(
+        contactFieldLimits.email,
+        `Email is longer than ${contactFieldLimits.email} characters.`,
+      ),
+      z.regex(CONTACT_EMAIL_PATTERN, 'Please enter a valid email'),
+    ),
   subject: requiredText('Subject', contactFieldLimits.subject),
   message: requiredText('Message', contactFieldLimits.message, true),
 });

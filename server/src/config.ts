@@ -370,13 +370,13 @@ const settings = {
     supportEmail: fromEnv(
       'SUPPORT_EMAIL',
       optionalText
-        .pipe(mailboxAddressSchema.optional())
+        .pipe(z.optional(mailboxAddressSchema))
         .transform((v) => v ?? defaultAppConfig.contact.supportEmail),
     ),
     developerName: fromEnv(
       'DEVELOPER_NAME',
       optionalText
-        .pipe(contactSettingsSchema.shape.developerName.optional())
+        .pipe(z.optional(contactSettingsSchema.shape.developerName))
         .transform((v) => v ?? defaultAppConfig.contact.developerName),
     ),
   },

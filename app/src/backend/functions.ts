@@ -4,7 +4,7 @@ import {
   type FunctionResult,
   serverFunctions,
 } from '@protocol/functions';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { type Failures, networkFailureMessage, type Transport } from './http';
 import type { Session } from './session';
 import { type Functions, ServerFunctionError } from './types';

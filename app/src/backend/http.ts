@@ -1,6 +1,6 @@
 import { currentLanguage, i18n } from '@app/i18n';
 import { type ErrorCode, errorBodySchema } from '@protocol/errors';
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 import type { Clock } from '../platform/types';
 import type { Reachability } from './reachability';
 
@@ -79,10 +79,10 @@ export class Transport {
   constructor(private readonly options: TransportOptions) {}
 
   /** Sends a call whose answer has a body, and returns that body parsed by `answer`. */
-  send<S extends z.ZodType>(call: Call, answer: S, failures: Failures): Promise<z.output<S>>;
+  send<S extends z.ZodMiniType>(call: Call, answer: S, failures: Failures): Promise<z.output<S>>;
   /** Sends a call whose answer has no body (204). */
   send(call: Call, answer: null, failures: Failures): Promise<void>;
-  async send(call: Call, answer: z.ZodType | null, failures: Failures): Promise<unknown> {
+  async send(call: Call, answer: z.ZodMiniType | null, failures: Failures): Promise<unknown> {
     const { status, text } = await this.#exchange(call, failures);
     if (status >= 200 && status < 300) {
       if (answer === null) return undefined;

@@ -40,7 +40,7 @@ import {
   userDocumentResponseSchema,
   usernameCheckResponseSchema,
 } from '@protocol/users';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { type Failures, type Method, networkFailureMessage, type Transport } from './http';
 import type { SaveChannel } from './live';
 import type { Session } from './session';
@@ -51,7 +51,7 @@ export const recordFailures: Failures = {
   unreachable: () => new BackendError('network-request-failed', networkFailureMessage()),
 };
 
-const deletedResponseSchema = z.object({ deleted: z.number().int().min(0) });
+const deletedResponseSchema = z.object({ deleted: z.number().check(z.int(), z.gte(0)) });
 
 const user = (uid: string, rest = '') => `/v1/users/${encodeURIComponent(uid)}${rest}`;
 const inbox = (uid: string, rest = '') => `/v1/notifications/${encodeURIComponent(uid)}${rest}`;
@@ -227,15 +227,15 @@ export class RecordsClient implements Records {
     await this.#write('POST', '/v1/auth/sessions/sign-out-others', undefined, null);
   }
 
-  #read<S extends z.ZodType>(path: string, answer: S, query?: Record<string, string>) {
+  #read<S extends z.ZodMiniType>(path: string, answer: S, query?: Record<string, string>) {
     return this.#call('GET', path, undefined, answer, query);
   }
 
-  #write<S extends z.ZodType>(method: Method, path: string, body: unknown, answer: S | null) {
+  #write<S extends z.ZodMiniType>(method: Method, path: string, body: unknown, answer: S | null) {
     return this.#call(method, path, body, answer);
   }
 
-  async #call<S extends z.ZodType>(
+  async #call<S extends z.ZodMiniType>(
     method: Method,
     path: string,
     body: unknown,

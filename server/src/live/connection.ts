@@ -19,6 +19,7 @@ import type { UserDocument } from '@protocol/users';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { z } from 'zod';
+import { z as mini } from 'zod/mini';
 import { describeFailure, isDatabaseUnavailable } from '../db/failures';
 import { AppError, serviceUnavailable } from '../errors';
 import { serializeOwnRecords } from '../http/own-record-serializer';
@@ -80,7 +81,7 @@ const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 const CLOSE_GRACE_MS = 2_000;
 
 /** A save as far as the connection checks it; the HTTP route's rules check its payload. */
-const saveEnvelopeSchema = liveSaveMessageSchema.extend({ save: z.unknown() });
+const saveEnvelopeSchema = mini.extend(liveSaveMessageSchema, { save: z.unknown() });
 
 type ClientMessage =
   | Exclude<z.output<typeof liveClientMessageSchema>, { type: 'save' }>

@@ -10,6 +10,7 @@ import {
 import type { UserDocument } from '@protocol/users';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
+import { z } from 'zod';
 import type { AccountsService } from '../accounts/accounts-service';
 import type { DataServices } from '../data';
 import type { ActivityTracker } from '../data/activity';
@@ -100,20 +101,20 @@ export class LiveHub implements LiveHost {
     switch (query.kind) {
       case 'user': {
         const user = await this.#reads.read('user', uid, (uids) => users.getMany(uids));
-        return liveResultDataSchemas.user.encode({ user: user ?? null });
+        return z.encode(liveResultDataSchemas.user, { user: user ?? null });
       }
       case 'inbox': {
         const { limit } = query;
         const page = await this.#reads.read(`inbox:${limit}`, uid, (uids) =>
           notifications.firstPages(uids, limit),
         );
-        return liveResultDataSchemas.inbox.encode(page ?? { entries: [], next: null });
+        return z.encode(liveResultDataSchemas.inbox, page ?? { entries: [], next: null });
       }
       case 'unread-count': {
         const count = await this.#reads.read('unread-count', uid, (uids) =>
           notifications.unreadCounts(uids),
         );
-        return liveResultDataSchemas['unread-count'].encode({ count: count ?? 0 });
+        return z.encode(liveResultDataSchemas['unread-count'], { count: count ?? 0 });
       }
     }
   }

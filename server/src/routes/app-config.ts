@@ -1,9 +1,10 @@
 import { appConfigSchema } from '@protocol/app-config';
+import { z } from 'zod';
 import type { Api } from '../http/api';
 
 /** The app's settings, read by the app at every start, so an operator changes them without a build. */
 export async function appConfigRoutes(app: Api) {
-  const answer = appConfigSchema.parse({
+  const answer = z.parse(appConfigSchema, {
     ads: app.config.ads,
     links: app.config.links,
     contact: app.config.contact,
