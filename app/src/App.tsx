@@ -18,9 +18,14 @@ import { LaunchScreen } from './ui/LaunchScreen';
 import { lazyComponent } from './ui/lazy-component';
 import { MessageBarProvider } from './ui/MessageBar';
 import { ScrollPlacesKeeper } from './ui/ScrollPlacesKeeper';
-import { PushedScreenLoading } from './ui/screen-loading';
 
 const MainTabs = lazyComponent(() => import('./screens/MainTabs'), 'MainTabs');
+// The tabs load its code too; a pushed screen opened first (a reload, a bookmark) shows the
+// launch look until it is there.
+const PushedScreenLoading = lazyComponent(
+  () => import('./ui/screen-loading'),
+  'PushedScreenLoading',
+);
 
 /**
  * A screen for the signed-in only. Opened straight from its address (a reload, a bookmark), it
@@ -42,8 +47,13 @@ function SignedIn({ loading, children }: { loading: ReactNode; children: ReactNo
 /** A pushed screen at its address, its own title bar shown while it loads. */
 function PushedScreenRoute({ screen: { Screen, title } }: { screen: PushedScreen }) {
   const { t } = useTranslation(TITLE_CATALOGUES);
+  const loading = (
+    <Suspense fallback={<LaunchScreen />}>
+      <PushedScreenLoading title={title(t)} />
+    </Suspense>
+  );
   return (
-    <SignedIn loading={<PushedScreenLoading title={title(t)} />}>
+    <SignedIn loading={loading}>
       <Screen />
     </SignedIn>
   );

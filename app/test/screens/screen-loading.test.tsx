@@ -35,15 +35,18 @@ describe('a screen whose code is on its way', () => {
     const backend = new FakeBackend();
     const ana = backend.addAccount('ana@example.test', 'pw');
     renderApp({ backend, path: '/earnings' });
-    const expectLoadingLook = () => {
-      expect(screen.getByRole('heading', { name: 'Earnings', level: 1 })).toBeInTheDocument();
+    const expectLoadingLook = async () => {
+      // The look's own code is a small chunk the tabs share: opened first, it comes with it.
+      expect(
+        await screen.findByRole('heading', { name: 'Earnings', level: 1 }),
+      ).toBeInTheDocument();
       expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
       expect(loading()).toBeInTheDocument();
     };
-    expectLoadingLook();
+    await expectLoadingLook();
 
     await act(async () => backend.start(ana));
-    expectLoadingLook();
+    await expectLoadingLook();
 
     await act(async () => arrival.earnings.open());
     expect(await screen.findByText('Earnings drawn')).toBeInTheDocument();
