@@ -66,7 +66,9 @@ test('Arabic mirrors the app: right to left, arrows its way, a swipe towards the
   // The earnings run from the right as well: the oldest day first, the amounts on that side.
   await page.goto('/earnings');
   const chart = page.getByTestId('earnings-chart');
-  const days = chart.locator('.MuiChartsAxis-directionX .MuiChartsAxis-tickLabel');
+  const days = chart
+    .locator('.MuiChartsAxis-directionX .MuiChartsAxis-tickLabel')
+    .filter({ visible: true });
   await expect(days.first()).toBeVisible();
   const dayBoxes = await Promise.all((await days.all()).map(boxOf));
   expect(dayBoxes[0]!.x).toBeGreaterThan(dayBoxes.at(-1)!.x);

@@ -88,6 +88,9 @@ export function EarningsChart({
               tickLabelInterval: (_date, i) => (days.length - 1 - i) % every === 0,
               categoryGapRatio: 0.25,
               reverse: rightToLeft,
+              // Room for a label in tall fonts (the CJK and Indic ones): a label taller than its
+              // axis is cut to nothing.
+              height: 32,
             },
           ]}
           yAxis={[
