@@ -34,12 +34,17 @@ const chartThemes = {
   },
 };
 
+/** Letters that take about two Latin ones' width: Chinese, Japanese and Korean. */
+const WIDE = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
+
+/** A label's width in Latin letters. */
+const widthOf = (label: string) => [...label].reduce((sum, c) => sum + (WIDE.test(c) ? 2 : 1), 0);
+
 /**
  * Five day-and-month labels fit under the bars, the latest day always among them; four where the
- * language writes them long ("30 de dez.", "30 ديسمبر").
+ * language writes them long ("30 de dez.", "30 ديسمبر", "12月30日").
  */
-const labelsShown = (labels: readonly string[]) =>
-  Math.max(...labels.map((label) => label.length)) > 8 ? 4 : 5;
+const labelsShown = (labels: readonly string[]) => (Math.max(...labels.map(widthOf)) >= 8 ? 4 : 5);
 
 /** The axis's 12 px digits take about 7 px each; the rest leaves room for the tick marks. */
 const labelsWidth = (labels: readonly string[]) =>
