@@ -96,7 +96,7 @@ describe.each(databaseKinds)('the console overview on %s', (kind) => {
       views: { house: { issued: 2, completed: 1 }, admob: { issued: 0, completed: 0 } },
       credited: { 'welcome-bonus': 0, 'admin-bonus': 3 },
     });
-    expect((now.credited as Record<string, number>).mining).toBeGreaterThan(0);
+    expect((now?.credited as Record<string, number>).mining).toBeGreaterThan(0);
     for (const day of days.slice(0, -2)) {
       expect(day).toMatchObject({ newAccounts: 0, activeMiners: 0, sessionsStarted: 0 });
     }
