@@ -3,6 +3,11 @@ import { type AppConfig, appConfigSchema } from '@protocol/app-config';
 import { type SignedInDevice, signedInDevicesResponseSchema } from '@protocol/auth';
 import { type AdNetwork, type RewardedView, rewardedViewResponseSchema } from '@protocol/boosters';
 import {
+  type ConsoleOverview,
+  type ConsoleOverviewDays,
+  consoleOverviewSchema,
+} from '@protocol/console';
+import {
   type EarningsQuery,
   type EarningsResponse,
   earningsResponseSchema,
@@ -124,6 +129,10 @@ export class RecordsClient implements Records {
     const { days, timeZone, before } = query;
     const params = { days: String(days), timeZone, ...(before !== undefined && { before }) };
     return this.#read(user(uid, '/earnings'), earningsResponseSchema, params);
+  }
+
+  async consoleOverview(days: ConsoleOverviewDays): Promise<ConsoleOverview> {
+    return this.#read('/v1/console/overview', consoleOverviewSchema, { days: String(days) });
   }
 
   async referrer(uid: string): Promise<Referrer | null> {
