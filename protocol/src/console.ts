@@ -1,16 +1,13 @@
 import { z } from 'zod/mini';
-import { adNetworkSchema } from './boosters';
-import { earningKindSchema } from './earnings';
+import type { AdNetwork } from './boosters';
+import type { EarningKind } from './earnings';
 
 /** The spans of days the console's overview offers, each ending with today (UTC). */
 export const CONSOLE_OVERVIEW_DAYS = [7, 30, 90] as const;
 export type ConsoleOverviewDays = (typeof CONSOLE_OVERVIEW_DAYS)[number];
 
 export const consoleOverviewQuerySchema = z.strictObject({
-  days: z.pipe(
-    z.enum(['7', '30', '90']),
-    z.transform((days) => Number(days) as ConsoleOverviewDays),
-  ),
+  days: z.enum(['7', '30', '90'] as const satisfies ReadonlyArray<`${ConsoleOverviewDays}`>),
 });
 export type ConsoleOverviewQuery = z.output<typeof consoleOverviewQuerySchema>;
 
@@ -28,9 +25,19 @@ export const consoleDaySchema = z.object({
   boostersClaimed: countSchema,
   referralJoins: countSchema,
   /** Rewarded views issued that day, and those that earned a booster that day, per network. */
-  views: z.record(adNetworkSchema, viewCountsSchema),
+  views: z.object({
+    house: viewCountsSchema,
+    admob: viewCountsSchema,
+  } satisfies Record<AdNetwork, unknown>),
   /** OVC the ledger credited that day, per kind of entry. */
-  credited: z.record(earningKindSchema, z.number()),
+  credited: z.object({
+    opening: z.number(),
+    mining: z.number(),
+    'welcome-bonus': z.number(),
+    'admin-bonus': z.number(),
+    correction: z.number(),
+    'streak-reward': z.number(),
+  } satisfies Record<EarningKind, unknown>),
 });
 export type ConsoleDay = z.infer<typeof consoleDaySchema>;
 

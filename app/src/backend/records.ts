@@ -2,11 +2,7 @@ import { i18n } from '@app/i18n';
 import { type AppConfig, appConfigSchema } from '@protocol/app-config';
 import { type SignedInDevice, signedInDevicesResponseSchema } from '@protocol/auth';
 import { type AdNetwork, type RewardedView, rewardedViewResponseSchema } from '@protocol/boosters';
-import {
-  type ConsoleOverview,
-  type ConsoleOverviewDays,
-  consoleOverviewSchema,
-} from '@protocol/console';
+import type { ConsoleOverview, ConsoleOverviewDays } from '@protocol/console';
 import {
   type EarningsQuery,
   type EarningsResponse,
@@ -132,6 +128,8 @@ export class RecordsClient implements Records {
   }
 
   async consoleOverview(days: ConsoleOverviewDays): Promise<ConsoleOverview> {
+    // Its schema comes with the console's code: only administrators ever read it.
+    const { consoleOverviewSchema } = await import('@protocol/console');
     return this.#read('/v1/console/overview', consoleOverviewSchema, { days: String(days) });
   }
 

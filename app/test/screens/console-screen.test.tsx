@@ -16,7 +16,6 @@ const chart = ({ series }: { series: Array<{ label: string; data: number[] }> })
     ))}
   </ul>
 );
-vi.mock('@mui/x-charts/LineChart', () => ({ LineChart: chart }));
 vi.mock('@mui/x-charts/BarChart', () => ({ BarChart: chart }));
 
 beforeEach(() => {

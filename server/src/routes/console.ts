@@ -16,7 +16,7 @@ export async function consoleRoutes(app: Api) {
         },
       },
       async (request) => ({
-        days: await app.data.consoleOverview.days(request.query.days, app.clock.now()),
+        days: await app.data.consoleOverview.days(Number(request.query.days), app.clock.now()),
       }),
     );
   });

@@ -1,6 +1,5 @@
 import { usePalette } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
-import BlockIcon from '@mui/icons-material/Block';
 import { Box, Button, Typography } from '@mui/material';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
@@ -15,7 +14,6 @@ export function ConsoleRefusal() {
   const palette = usePalette();
   return (
     <Box role="alert" sx={{ maxWidth: 480, mx: 'auto', px: 3, py: 8, textAlign: 'center' }}>
-      <BlockIcon sx={{ fontSize: 48, color: colors.red }} />
       <Typography component="h1" variant="h5" sx={{ fontWeight: 700, mt: 1 }}>
         {t('refusal.title')}
       </Typography>

@@ -1,14 +1,12 @@
 import { LoadFailure, Loading } from '@app/ui/load-states';
 import { usePalette } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import {
   Box,
   Button,
   List,
   ListItem,
   ListItemButton,
-  ListItemIcon,
   ListItemText,
   Typography,
 } from '@mui/material';
@@ -68,7 +66,7 @@ function ConsoleLayout() {
           disablePadding
           sx={{ display: { xs: 'flex', md: 'block' }, gap: 1, flexWrap: 'wrap' }}
         >
-          {CONSOLE_SECTIONS.map(({ segment, title, icon: Icon }) => (
+          {CONSOLE_SECTIONS.map(({ segment, title }) => (
             <ListItem key={segment} disablePadding sx={{ width: { xs: 'auto', md: '100%' } }}>
               <ListItemButton
                 selected={segment === open.segment}
@@ -76,19 +74,12 @@ function ConsoleLayout() {
                 onClick={() => navigate(`${CONSOLE_PATH}/${segment}`)}
                 sx={{ borderRadius: 2 }}
               >
-                <ListItemIcon sx={{ color: colors.purple, minWidth: 36 }}>
-                  <Icon />
-                </ListItemIcon>
                 <ListItemText primary={t(title)} />
               </ListItemButton>
             </ListItem>
           ))}
         </List>
-        <Button
-          startIcon={<ArrowBackIcon />}
-          onClick={() => navigate(APP_PATH)}
-          sx={{ mt: 1, color: 'inherit' }}
-        >
+        <Button onClick={() => navigate(APP_PATH)} sx={{ mt: 1, color: 'inherit' }}>
           {t('nav.backToApp')}
         </Button>
       </Box>

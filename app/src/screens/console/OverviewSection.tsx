@@ -6,7 +6,6 @@ import { colors } from '@app/ui/theme';
 import { Box, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { LineChart } from '@mui/x-charts/LineChart';
 import type { ConsoleDay, ConsoleOverviewDays } from '@protocol/console';
 import { CONSOLE_OVERVIEW_DAYS } from '@protocol/console';
 import type { EarningKind } from '@protocol/earnings';
@@ -157,7 +156,7 @@ export function OverviewSection() {
             }}
           >
             <ChartCard title={t('overview.charts.activity')}>
-              <LineChart
+              <BarChart
                 height={260}
                 skipAnimation
                 xAxis={[dayAxis(overview.days)]}
@@ -165,13 +164,12 @@ export function OverviewSection() {
                   id: key,
                   label: t(label),
                   color,
-                  showMark: false,
                   data: overview.days.map((d) => d[key]),
                 }))}
               />
             </ChartCard>
             <ChartCard title={t('overview.charts.views')}>
-              <LineChart
+              <BarChart
                 height={260}
                 skipAnimation
                 xAxis={[dayAxis(overview.days)]}
@@ -179,7 +177,6 @@ export function OverviewSection() {
                   id: `${network}-${state}`,
                   label: t(label),
                   color,
-                  showMark: false,
                   data: overview.days.map((d) => d.views[network][state]),
                 }))}
               />

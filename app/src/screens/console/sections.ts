@@ -1,15 +1,13 @@
 import { lazyComponent } from '@app/ui/lazy-component';
-import InsightsIcon from '@mui/icons-material/Insights';
-import type { ComponentType, ElementType } from 'react';
+import type { ComponentType } from 'react';
 
 /**
  * One section of the console: the segment of its address under the console's, the key of its
- * name in the side navigation, its symbol, and its component, loaded when first opened.
+ * name in the side navigation, and its component, loaded when first opened.
  */
 export interface ConsoleSection {
   segment: string;
   title: 'nav.overview';
-  icon: ElementType;
   Section: ComponentType;
 }
 
@@ -18,7 +16,6 @@ export const CONSOLE_SECTIONS: readonly ConsoleSection[] = [
   {
     segment: 'overview',
     title: 'nav.overview',
-    icon: InsightsIcon,
     Section: lazyComponent(() => import('./OverviewSection'), 'OverviewSection'),
   },
 ];
