@@ -77,7 +77,7 @@ describe.each(databaseKinds)('the console overview on %s', (kind) => {
     expect(days.map((d) => d.date)).toEqual(
       Array.from({ length: 7 }, (_, i) => date(today - (6 - i) * DAY)),
     );
-    const [yesterday, now] = days.slice(-2);
+    const [yesterday, now] = days.slice(-2) as [(typeof days)[0], (typeof days)[0]];
     expect(yesterday).toMatchObject({
       newAccounts: 2,
       activeMiners: 1,
@@ -96,7 +96,7 @@ describe.each(databaseKinds)('the console overview on %s', (kind) => {
       views: { house: { issued: 2, completed: 1 }, admob: { issued: 0, completed: 0 } },
       credited: { 'welcome-bonus': 0, 'admin-bonus': 3 },
     });
-    expect((now?.credited as Record<string, number>).mining).toBeGreaterThan(0);
+    expect((now.credited as Record<string, number>).mining).toBeGreaterThan(0);
     for (const day of days.slice(0, -2)) {
       expect(day).toMatchObject({ newAccounts: 0, activeMiners: 0, sessionsStarted: 0 });
     }

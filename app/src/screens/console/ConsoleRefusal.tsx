@@ -1,5 +1,4 @@
 import { usePalette } from '@app/ui/surface';
-import { colors } from '@app/ui/theme';
 import { Box, Button, Typography } from '@mui/material';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';

@@ -9,6 +9,7 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import type { ConsoleDay, ConsoleOverviewDays } from '@protocol/console';
 import { CONSOLE_OVERVIEW_DAYS } from '@protocol/console';
 import type { EarningKind } from '@protocol/earnings';
+import type { Language } from '@protocol/languages';
 import { formatDecimal } from '@protocol/number-format';
 import { type ReactNode, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -160,6 +161,7 @@ export function OverviewSection() {
                 height={260}
                 skipAnimation
                 xAxis={[dayAxis(overview.days)]}
+                yAxis={countAxis(language)}
                 series={COUNTS.map(({ key, label, color }) => ({
                   id: key,
                   label: t(label),
@@ -173,6 +175,7 @@ export function OverviewSection() {
                 height={260}
                 skipAnimation
                 xAxis={[dayAxis(overview.days)]}
+                yAxis={countAxis(language)}
                 series={VIEW_SERIES.map(({ network, state, label, color }) => ({
                   id: `${network}-${state}`,
                   label: t(label),
@@ -186,6 +189,13 @@ export function OverviewSection() {
                 height={260}
                 skipAnimation
                 xAxis={[dayAxis(overview.days)]}
+                yAxis={[
+                  {
+                    min: 0,
+                    width: 56,
+                    valueFormatter: (v: number) => formatDecimal(v, 2, language),
+                  },
+                ]}
                 series={KINDS.map(({ kind, label, color }) => ({
                   id: kind,
                   label: t(label),
@@ -205,12 +215,26 @@ export function OverviewSection() {
 
 /** The days under a chart, oldest first, labelled by day and month. */
 function dayAxis(days: readonly ConsoleDay[]) {
+  // About seven labels, the latest day always among them.
+  const every = Math.ceil(days.length / 7);
   return {
     scaleType: 'band' as const,
     data: days.map((d) => d.date),
-    valueFormatter: dayAndMonth,
+    valueFormatter: (date: string) => dayAndMonth(date),
+    tickLabelInterval: (_date: string, i: number) => (days.length - 1 - i) % every === 0,
+    height: 28,
   };
 }
+
+/** Counts rise in whole steps from 0. */
+const countAxis = (language: Language) => [
+  {
+    min: 0,
+    tickMinStep: 1,
+    width: 40,
+    valueFormatter: (v: number) => formatDecimal(v, 0, language),
+  },
+];
 
 function Figure({ label, color, children }: { label: string; color: string; children: ReactNode }) {
   const palette = usePalette();
