@@ -83,10 +83,12 @@ export function OverviewSection() {
   const { t } = useTranslation('console');
   const [span, setSpan] = useState<ConsoleOverviewDays>(7);
   const overview = useOverview(span);
+  const direction = useTheme().direction;
   if (overview.status === 'refused') return <ConsoleRefusal />;
   const today = overview.days.at(-1);
   const language = currentLanguage();
   const count = (n: number) => formatDecimal(n, 0, language);
+  const rightToLeft = direction === 'rtl';
   return (
     <Box data-testid="console-sections">
       <Box
@@ -160,8 +162,8 @@ export function OverviewSection() {
               <BarChart
                 height={260}
                 skipAnimation
-                xAxis={[dayAxis(overview.days)]}
-                yAxis={countAxis(language)}
+                xAxis={[dayAxis(overview.days, rightToLeft)]}
+                yAxis={countAxis(language, rightToLeft)}
                 series={COUNTS.map(({ key, label, color }) => ({
                   id: key,
                   label: t(label),
@@ -174,8 +176,8 @@ export function OverviewSection() {
               <BarChart
                 height={260}
                 skipAnimation
-                xAxis={[dayAxis(overview.days)]}
-                yAxis={countAxis(language)}
+                xAxis={[dayAxis(overview.days, rightToLeft)]}
+                yAxis={countAxis(language, rightToLeft)}
                 series={VIEW_SERIES.map(({ network, state, label, color }) => ({
                   id: `${network}-${state}`,
                   label: t(label),
@@ -188,7 +190,7 @@ export function OverviewSection() {
               <BarChart
                 height={260}
                 skipAnimation
-                xAxis={[dayAxis(overview.days)]}
+                xAxis={[dayAxis(overview.days, rightToLeft)]}
                 yAxis={[
                   {
                     min: 0,
@@ -214,7 +216,7 @@ export function OverviewSection() {
 }
 
 /** The days under a chart, oldest first, labelled by day and month. */
-function dayAxis(days: readonly ConsoleDay[]) {
+function dayAxis(days: readonly ConsoleDay[], rightToLeft: boolean) {
   // About seven labels, the latest day always among them.
   const every = Math.ceil(days.length / 7);
   return {
@@ -223,12 +225,15 @@ function dayAxis(days: readonly ConsoleDay[]) {
     valueFormatter: (date: string) => dayAndMonth(date),
     tickLabelInterval: (_date: string, i: number) => (days.length - 1 - i) % every === 0,
     height: 28,
+    // Oldest at the start of the line: the right, in a right-to-left language.
+    reverse: rightToLeft,
   };
 }
 
 /** Counts rise in whole steps from 0. */
-const countAxis = (language: Language) => [
+const countAxis = (language: Language, rightToLeft: boolean) => [
   {
+    position: rightToLeft ? ('right' as const) : ('left' as const),
     min: 0,
     tickMinStep: 1,
     width: 40,
