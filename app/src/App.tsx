@@ -5,6 +5,7 @@ import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { type AppServices, AppServicesProvider, useApp, WithMiningProvider } from './app-context';
 import { useNotifier } from './providers/change-notifier';
 import { AuthWrapper } from './screens/AuthWrapper';
+import { CONSOLE_PATH } from './screens/console/console-path';
 import { DeviceLockGate } from './screens/lock/DeviceLockGate';
 import { type PushedScreen, pushedScreens, TITLE_CATALOGUES } from './screens/pushed-screens';
 import { useAuthUser } from './screens/use-auth-user';
@@ -20,6 +21,10 @@ import { MessageBarProvider } from './ui/MessageBar';
 import { ScrollPlacesKeeper } from './ui/ScrollPlacesKeeper';
 
 const MainTabs = lazyComponent(() => import('./screens/MainTabs'), 'MainTabs');
+const ConsoleScreen = lazyComponent(
+  () => import('./screens/console/ConsoleScreen'),
+  'ConsoleScreen',
+);
 // The tabs load its code too; a pushed screen opened first (a reload, a bookmark) shows the
 // launch look until it is there.
 const PushedScreenLoading = lazyComponent(
@@ -97,6 +102,15 @@ function ThemedApp() {
                       element={
                         <SignedIn loading={<LaunchScreen />}>
                           <MainTabs />
+                        </SignedIn>
+                      }
+                    />
+                    {/* The operator console is as wide as the window, outside the phone's column. */}
+                    <Route
+                      path={`${CONSOLE_PATH}/:section?`}
+                      element={
+                        <SignedIn loading={<LaunchScreen />}>
+                          <ConsoleScreen />
                         </SignedIn>
                       }
                     />

@@ -37,6 +37,7 @@ import { adRoutes } from './routes/ads';
 import { appConfigRoutes } from './routes/app-config';
 import { authRoutes } from './routes/auth';
 import { boosterRoutes } from './routes/boosters';
+import { consoleRoutes } from './routes/console';
 import { earningsRoutes } from './routes/earnings';
 import { functionRoutes } from './routes/functions';
 import { healthRoutes } from './routes/health';
@@ -150,6 +151,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   await app.register(sessionRoutes);
   await app.register(userRoutes);
   await app.register(earningsRoutes);
+  await app.register(consoleRoutes);
   await app.register(streakRoutes);
   await app.register(boosterRoutes);
   await app.register(leaderboardRoutes);

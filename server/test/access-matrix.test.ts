@@ -315,6 +315,7 @@ const table: Row[] = [
   route('GET /v1/users/:uid/team', OWN_RECORD),
   route('GET /v1/users/:uid/referrer', OWN_RECORD),
   route('GET /v1/users/:uid/earnings', OWN_RECORD),
+  route('GET /v1/console/overview', ADMIN_ONLY, undefined, { query: { days: '7' } }),
   route('GET /v1/users/:uid/streak', OWN_RECORD),
   route('POST /v1/users/:uid/boosters', [409, 403, 401, 401, 403], () => ({
     viewId: 'never-issued-view-0001',

@@ -75,4 +75,22 @@ describe.each(databaseKinds)('metrics on their own listener on %s', (kind) => {
       expect(text).toMatch(/^orvia_db_pool_connections\{state="total"\} \d/m);
     expect((await t.request('GET', '/metrics')).statusCode).toBe(404);
   });
+
+  it("carry today's figures, read again at most once a minute", async () => {
+    const scrape = async (name: string) => {
+      const text = await (await fetch(t.app.metricsUrl!)).text();
+      return Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1]);
+    };
+    t.clock.advance(60_000);
+    const before = await scrape('orvia_today_sessions_started');
+    const user = await t.registered();
+    await t.request('PUT', `/v1/users/${user.uid}/mining-state`, {
+      token: user.token,
+      body: { ...idleSave, isMining: true, totalMiningSessions: 1, sessionStartTime: 1 },
+    });
+    expect(await scrape('orvia_today_sessions_started')).toBe(before);
+    t.clock.advance(60_000);
+    expect(await scrape('orvia_today_sessions_started')).toBe(before + 1);
+    expect(await scrape('orvia_today_active_miners')).toBeGreaterThanOrEqual(1);
+  });
 });

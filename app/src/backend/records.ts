@@ -2,6 +2,7 @@ import { i18n } from '@app/i18n';
 import { type AppConfig, appConfigSchema } from '@protocol/app-config';
 import { type SignedInDevice, signedInDevicesResponseSchema } from '@protocol/auth';
 import { type AdNetwork, type RewardedView, rewardedViewResponseSchema } from '@protocol/boosters';
+import type { ConsoleOverview, ConsoleOverviewDays } from '@protocol/console';
 import {
   type EarningsQuery,
   type EarningsResponse,
@@ -124,6 +125,12 @@ export class RecordsClient implements Records {
     const { days, timeZone, before } = query;
     const params = { days: String(days), timeZone, ...(before !== undefined && { before }) };
     return this.#read(user(uid, '/earnings'), earningsResponseSchema, params);
+  }
+
+  async consoleOverview(days: ConsoleOverviewDays): Promise<ConsoleOverview> {
+    // Its schema comes with the console's code: only administrators ever read it.
+    const { consoleOverviewSchema } = await import('@protocol/console');
+    return this.#read('/v1/console/overview', consoleOverviewSchema, { days: String(days) });
   }
 
   async referrer(uid: string): Promise<Referrer | null> {

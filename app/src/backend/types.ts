@@ -6,6 +6,7 @@ import type {
   TwoFactorEnrolment,
 } from '@protocol/auth';
 import type { AdNetwork, RewardedView } from '@protocol/boosters';
+import type { ConsoleOverview, ConsoleOverviewDays } from '@protocol/console';
 import type { EarningsQuery, EarningsResponse } from '@protocol/earnings';
 import type { ErrorCode } from '@protocol/errors';
 import type { FunctionName, FunctionRequest, FunctionResult } from '@protocol/functions';
@@ -137,6 +138,8 @@ export interface Records {
    * ledger's entries, newest first, after the page whose `next` is `before`.
    */
   earnings(uid: string, query: EarningsQuery): Promise<EarningsResponse>;
+  /** The whole product's figures per UTC day, ending today; refused unless an administrator. */
+  consoleOverview(days: ConsoleOverviewDays): Promise<ConsoleOverview>;
   referrer(uid: string): Promise<Referrer | null>;
   /** The mining streak as of now in the account's time zone; zeros before the first session. */
   streak(uid: string): Promise<Streak>;

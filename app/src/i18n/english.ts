@@ -2,6 +2,7 @@ import about from './locales/en/about.json';
 import account from './locales/en/account.json';
 import admin from './locales/en/admin.json';
 import common from './locales/en/common.json';
+import consoleTexts from './locales/en/console.json';
 import dashboard from './locales/en/dashboard.json';
 import earnings from './locales/en/earnings.json';
 import engine from './locales/en/engine.json';
@@ -49,6 +50,7 @@ export const englishCatalogue = {
   help,
   about,
   legal,
+  console: consoleTexts,
 };
 
 export type Catalogue = typeof englishCatalogue;

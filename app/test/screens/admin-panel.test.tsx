@@ -76,12 +76,13 @@ describe('the administrator flag', () => {
     expect(menuEntries()).toHaveLength(9);
   });
 
-  it('true adds "Admin Panel" last', async () => {
+  it('true adds "Admin Panel" and the operator console last', async () => {
     await renderProfile({ isAdmin: true });
-    await waitFor(() => expect(menuEntries()).toHaveLength(10));
-    expect(menuEntries().at(-1)).toHaveAccessibleName(
+    await waitFor(() => expect(menuEntries()).toHaveLength(11));
+    expectNames(menuEntries().slice(-2), [
       'Admin Panel Send notifications and manage users',
-    );
+      "Operator console The product's figures, on a computer's screen",
+    ]);
   });
 });
 

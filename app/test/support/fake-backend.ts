@@ -10,6 +10,7 @@ import { dateIn } from '@app/ui/local-days';
 import { defaultAppConfig } from '@protocol/app-config';
 import type { SignedInDevice } from '@protocol/auth';
 import { BOOSTER_PAUSE_MS, BOOSTER_REFUSALS, type RewardedView } from '@protocol/boosters';
+import type { ConsoleDay } from '@protocol/console';
 import {
   EARNINGS_PAGE_SIZE,
   type EarningEntry,
@@ -171,6 +172,10 @@ export class FakeBackend implements Backend {
   readonly earningDays = new Map<string, Partial<EarningsDay>>();
   /** Every earnings query asked, in order. */
   readonly earningsQueries: EarningsQuery[] = [];
+  /** What the console's overview answers an administrator, by the days asked. */
+  consoleDays: (days: number) => ConsoleDay[] = () => [];
+  /** Every span of days the console asked for, in order. */
+  readonly consoleQueries: number[] = [];
   /** Each account's streak; a session start counts today in it. */
   readonly streaks = new Map<string, Streak>();
   /** What each board answers, whoever asks; an empty board when not set, not due when not said. */
@@ -547,6 +552,15 @@ export class FakeBackend implements Backend {
       this.uidOrThrow(uid);
       const days = earningsDays(this.earningDays, query, this.#now());
       return { days, ...earningsPage(this.earningEntries, query.before) };
+    },
+    consoleOverview: async (days) => {
+      this.consoleQueries.push(days);
+      this.fail('consoleOverview');
+      const uid = this.#currentUser?.uid;
+      if (uid === undefined || this.users.get(uid)?.isAdmin !== true) {
+        throw new BackendError('permission-denied', 'Only administrators may call it.', 403);
+      }
+      return { days: this.consoleDays(days) };
     },
     referrer: async () => {
       this.fail('referrer');

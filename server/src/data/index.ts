@@ -6,6 +6,7 @@ import type { ChangeFeed } from '../live/change-feed';
 import type { Random } from '../random';
 import { AccountErasure } from './account-erasure';
 import { AuditLog } from './audit';
+import { ConsoleOverviewService } from './console-overview';
 import { EarningsService } from './earnings';
 import { DataHandle } from './handle';
 import { KnownDevicesService } from './known-devices';
@@ -54,6 +55,7 @@ export class DataServices {
   readonly streaks: StreaksService;
   readonly leaderboards: LeaderboardsService;
   readonly knownDevices: KnownDevicesService;
+  readonly consoleOverview: ConsoleOverviewService;
 
   constructor(
     private readonly deps: DataDependencies,
@@ -86,6 +88,7 @@ export class DataServices {
     });
     this.leaderboards = new LeaderboardsService(handle);
     this.knownDevices = new KnownDevicesService(handle);
+    this.consoleOverview = new ConsoleOverviewService(handle);
   }
 
   /** The same services inside an open transaction. */

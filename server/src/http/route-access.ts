@@ -43,3 +43,20 @@ async function refuseOtherAccounts(request: FastifyRequest): Promise<void> {
     throw new AppError('permission-denied', 'access.ownRecords');
   }
 }
+
+/**
+ * Routes for administrators alone: signed-out callers are refused first, then every caller
+ * whose record is not an administrator's, before the input is even looked at.
+ */
+export async function adminRoutes(app: Api, routes: RouteGroup): Promise<void> {
+  await signedInRoutes(app, async (scope) => {
+    scope.addHook('preValidation', async (request) => {
+      if (!(await app.data.users.isAdmin(signedIn(request).uid))) {
+        throw new AppError('permission-denied', 'access.adminsOnly', {
+          name: `${request.method} ${request.routeOptions.url}`,
+        });
+      }
+    });
+    await routes(scope);
+  });
+}

@@ -1,5 +1,7 @@
+import type { ConsoleDay } from '@protocol/console';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { PoolUse } from '../db/database';
+import type { CachedFigures } from './cached-figures';
 
 export interface MetricSources {
   liveConnections(): number;
@@ -65,6 +67,58 @@ export class ServerMetrics {
         this.set({ state: 'waiting' }, use.waiting);
       },
     });
+  }
+
+  /**
+   * Today's figures of the whole product (UTC), as the console's overview counts them. Every
+   * gauge reads the one cache, so a scrape costs at most one query a minute.
+   */
+  watchToday(today: CachedFigures<ConsoleDay>) {
+    const gauge = (
+      name: string,
+      help: string,
+      labelNames: string[],
+      set: (g: Gauge, day: ConsoleDay) => void,
+    ) =>
+      new Gauge({
+        name,
+        help,
+        labelNames,
+        registers: [this.registry],
+        async collect() {
+          const day = await today.current();
+          if (day) set(this, day);
+        },
+      });
+    const counts = [
+      ['new_accounts', 'Accounts registered today (UTC)', 'newAccounts'],
+      ['active_miners', 'Distinct accounts that mined today (UTC)', 'activeMiners'],
+      ['sessions_started', 'Mining sessions started today (UTC)', 'sessionsStarted'],
+      ['boosters_claimed', 'Boosters granted today (UTC)', 'boostersClaimed'],
+      ['referral_joins', 'Accounts that joined an inviter today (UTC)', 'referralJoins'],
+    ] as const;
+    for (const [name, help, key] of counts) {
+      gauge(`orvia_today_${name}`, help, [], (g, day) => g.set(day[key]));
+    }
+    gauge(
+      'orvia_today_rewarded_views',
+      'Rewarded views issued and completed today (UTC), by network',
+      ['network', 'state'],
+      (g, day) => {
+        for (const [network, views] of Object.entries(day.views)) {
+          g.set({ network, state: 'issued' }, views.issued);
+          g.set({ network, state: 'completed' }, views.completed);
+        }
+      },
+    );
+    gauge(
+      'orvia_today_credited_ovc',
+      'OVC the ledger credited today (UTC), by kind of entry',
+      ['kind'],
+      (g, day) => {
+        for (const [kind, amount] of Object.entries(day.credited)) g.set({ kind }, amount);
+      },
+    );
   }
 
   /** Starts the process figures (event-loop delay, memory, GC): only worth it when served. */

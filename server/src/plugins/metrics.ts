@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { CachedFigures } from '../metrics/cached-figures';
 import { ServerMetrics } from '../metrics/server-metrics';
 
 declare module 'fastify' {
@@ -45,6 +46,14 @@ export const metricsPlugin = fp(
     if (port === undefined) return;
 
     metrics.collectProcessFigures();
+    metrics.watchToday(
+      new CachedFigures(
+        async () => (await app.data.consoleOverview.days(1, app.clock.now()))[0]!,
+        app.clock,
+        undefined,
+        (error) => app.log.warn({ err: error }, "today's figures for the metrics were not read"),
+      ),
+    );
     app.addHook('onResponse', async (request, reply) => {
       metrics.requestDuration.observe(
         {

@@ -1,9 +1,11 @@
+import { CONSOLE_PATH } from '@app/screens/console/console-path';
 import { MIRRORED_WITH_DIRECTION } from '@app/ui/direction';
 import { CardTitle, SurfaceCard, usePalette } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DashboardCustomizeIcon from '@mui/icons-material/DashboardCustomize';
 import HelpIcon from '@mui/icons-material/Help';
 import InfoIcon from '@mui/icons-material/Info';
 import LanguageIcon from '@mui/icons-material/Language';
@@ -91,7 +93,7 @@ function MenuItem({ title, subtitle, icon: Icon, onClick }: MenuItemProps) {
   );
 }
 
-/** The screens the profile opens, and the administrators' panel for administrators. */
+/** The screens the profile opens; for administrators, their panel and the operator console. */
 export function ProfileMenu({ onAdminPanel }: { onAdminPanel?: () => void }) {
   const navigate = useNavigate();
   const { t } = useTranslation('profile');
@@ -114,6 +116,14 @@ export function ProfileMenu({ onAdminPanel }: { onAdminPanel?: () => void }) {
             subtitle={t('menu.admin.subtitle')}
             icon={AdminPanelSettingsIcon}
             onClick={onAdminPanel}
+          />
+        )}
+        {onAdminPanel && (
+          <MenuItem
+            title={t('menu.console.title')}
+            subtitle={t('menu.console.subtitle')}
+            icon={DashboardCustomizeIcon}
+            onClick={() => navigate(CONSOLE_PATH)}
           />
         )}
       </List>
