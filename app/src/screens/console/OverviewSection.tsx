@@ -1,10 +1,11 @@
 import { currentLanguage } from '@app/i18n';
+import { chartThemes } from '@app/ui/chart-themes';
 import { LoadFailure, Loading } from '@app/ui/load-states';
 import { dayAndMonth } from '@app/ui/local-days';
 import { SurfaceCard, usePalette } from '@app/ui/surface';
 import { colors } from '@app/ui/theme';
 import { Box, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
-import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { BarChart } from '@mui/x-charts/BarChart';
 import type { ConsoleDay, ConsoleOverviewDays } from '@protocol/console';
 import { CONSOLE_OVERVIEW_DAYS } from '@protocol/console';
@@ -63,17 +64,6 @@ const KINDS = [
 ] as const satisfies ReadonlyArray<{ kind: EarningKind; label: string; color: string }>;
 
 const credited = (day: ConsoleDay) => Object.values(day.credited).reduce((sum, n) => sum + n, 0);
-
-const chartThemes = {
-  ltr: {
-    dark: createTheme({ palette: { mode: 'dark' } }),
-    light: createTheme({ palette: { mode: 'light' } }),
-  },
-  rtl: {
-    dark: createTheme({ palette: { mode: 'dark' }, direction: 'rtl' }),
-    light: createTheme({ palette: { mode: 'light' }, direction: 'rtl' }),
-  },
-};
 
 /**
  * "Overview": today's figures of the whole product (UTC) as cards, and the chosen span of days

@@ -1,8 +1,9 @@
 import { currentLanguage } from '@app/i18n';
+import { chartThemes } from '@app/ui/chart-themes';
 import { dayAndMonth } from '@app/ui/local-days';
 import { usePalette } from '@app/ui/surface';
 import { Box } from '@mui/material';
-import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { BarChart } from '@mui/x-charts/BarChart';
 import type { EarningsDay } from '@protocol/earnings';
 import { formatDecimal } from '@protocol/number-format';
@@ -18,21 +19,6 @@ export const CHART_PARTS = [
   { key: 'team', label: 'parts.team' },
   { key: 'bonuses', label: 'parts.bonuses' },
 ] as const satisfies ReadonlyArray<{ key: keyof typeof PART_COLORS; label: `parts.${string}` }>;
-
-/**
- * The app's theme is dark in brightness on every appearance; the chart draws its axes and
- * legend in the text colours of the card it stands on.
- */
-const chartThemes = {
-  ltr: {
-    dark: createTheme({ palette: { mode: 'dark' } }),
-    light: createTheme({ palette: { mode: 'light' } }),
-  },
-  rtl: {
-    dark: createTheme({ palette: { mode: 'dark' }, direction: 'rtl' }),
-    light: createTheme({ palette: { mode: 'light' }, direction: 'rtl' }),
-  },
-};
 
 /** Letters that take about two Latin ones' width: Chinese, Japanese and Korean. */
 const WIDE = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
