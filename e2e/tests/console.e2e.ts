@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { button, entry, registerInApp, tab, turnAdsOff } from '../support/app';
+import { expectNoSidewaysScroll } from '../support/boxes';
 import { expect } from '../support/fixtures';
 import { confirmAddress } from '../support/mail';
 import { testOnOwnServer } from '../support/own-server';
@@ -50,6 +51,8 @@ test('an administrator opens the console from the profile and reads the day’s 
   const sections = page.getByTestId('console-sections');
   const [navPhone, sectionsPhone] = [await navigation.boundingBox(), await sections.boundingBox()];
   expect(navPhone!.y + navPhone!.height).toBeLessThanOrEqual(sectionsPhone!.y);
+  await expectNoSidewaysScroll(page);
+  await screenshot(page, testInfo, 'console-overview-phone');
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect
     .poll(async () => {

@@ -207,14 +207,14 @@ export function OverviewSection() {
 
 /** The days under a chart, oldest first, labelled by day and month. */
 function dayAxis(days: readonly ConsoleDay[], rightToLeft: boolean) {
-  // About seven labels, the latest day always among them.
-  const every = Math.ceil(days.length / 7);
   return {
     scaleType: 'band' as const,
     data: days.map((d) => d.date),
     valueFormatter: (date: string) => dayAndMonth(date),
-    tickLabelInterval: (_date: string, i: number) => (days.length - 1 - i) % every === 0,
-    height: 28,
+    // As many day labels as the chart's width holds apart, on a desktop or a phone.
+    tickLabelInterval: 'auto' as const,
+    // Room for a label in tall fonts: a label taller than its axis is cut to nothing.
+    height: 32,
     // Oldest at the start of the line: the right, in a right-to-left language.
     reverse: rightToLeft,
   };
