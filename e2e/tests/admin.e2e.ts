@@ -71,10 +71,12 @@ test('an administrator broadcasts and credits a bonus that another account sees 
   for (const mode of ['dark', 'light'] as const) {
     await storeThemeMode(page, themeModeKey(adminSession.uid), mode);
     await tab(page, 'Profile').click();
-    await expect(menu(page).getByRole('button')).toHaveCount(10);
-    await expect(menu(page).getByRole('button').last()).toHaveAccessibleName(
+    // The administrator's two entries close the menu: the panel, then the console.
+    await expect(menu(page).getByRole('button')).toHaveCount(11);
+    await expect(menu(page).getByRole('button').nth(-2)).toHaveAccessibleName(
       'Admin Panel Send notifications and manage users',
     );
+    await expect(menu(page).getByRole('button').last()).toHaveAccessibleName(/^Operator console/);
     await menu(page).getByRole('button', { name: 'Admin Panel' }).click();
     await expect(dialog(page, 'Admin Panel')).toBeVisible();
     await expectAccessible(page);

@@ -352,13 +352,19 @@ describe.each(databaseKinds)('users on %s', (kind) => {
           'name',
         ]);
       }
+      // Members saved in one transaction join at the same time, in no order of their own.
+      const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
       expect(
-        team.members.map(({ lastAppActivity: _, ...m }: { lastAppActivity: unknown }) => m),
-      ).toEqual([
-        { name: (await record(members[0]!)).username, isMining: true, lastMiningUpdate: 2 },
-        { name: (await record(members[1]!)).username, isMining: false, lastMiningUpdate: null },
-        { name: masked, isMining: false, lastMiningUpdate: null },
-      ]);
+        team.members
+          .map(({ lastAppActivity: _, ...m }: { lastAppActivity: unknown; name: string }) => m)
+          .sort(byName),
+      ).toEqual(
+        [
+          { name: (await record(members[0]!)).username, isMining: true, lastMiningUpdate: 2 },
+          { name: (await record(members[1]!)).username, isMining: false, lastMiningUpdate: null },
+          { name: masked, isMining: false, lastMiningUpdate: null },
+        ].sort(byName),
+      );
       for (const { email } of [...members, nameless]) {
         expect(JSON.stringify(team)).not.toContain(email);
       }

@@ -160,8 +160,13 @@ describe('MiningProvider against the server', () => {
       await pause(100);
       expect(frames.slice(framesBefore)).toEqual(Array(minutes).fill('activity'));
       expect(requests.started()).toBe(requestsBefore);
-      // The balance shown still moves on with the session.
-      expect(app.balance - balanceBefore).toBeCloseTo((0.2 * minutes) / 60, 9);
+      // The balance shown still moves on with the session: ten minutes of it. On a busy machine
+      // the shown balance was seen one second ahead of the device clock's ten minutes (an answer
+      // landing while the minutes pass), so one second's credit is allowed over.
+      const perSecond = 0.2 / 3600;
+      const grown = app.balance - balanceBefore;
+      expect(grown).toBeGreaterThanOrEqual(minutes * 60 * perSecond - 1e-9);
+      expect(grown).toBeLessThanOrEqual((minutes * 60 + 1) * perSecond + 1e-9);
     } finally {
       await app.clearUserStateOnLogout();
       vi.restoreAllMocks();

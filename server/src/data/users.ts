@@ -259,7 +259,9 @@ export class UsersService extends DataService<UsersDependencies> {
         eb.selectFrom('users as me').select('me.referralCode').where('me.uid', '=', uid),
       )
       .where('uid', '<>', uid)
+      // Rows written in one transaction share their time: the id keeps their order fixed.
       .orderBy('createdAt')
+      .orderBy('uid')
       .limit(TEAM_LIST_LIMIT)
       .execute();
     return members.map(({ username, email, ...activity }) => ({
