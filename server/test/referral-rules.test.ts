@@ -5,7 +5,7 @@ import { ledgerDifferences } from '../src/data/earnings';
 import { databaseKinds } from './support/databases';
 import { idleSave, uniqueCode } from './support/fixtures';
 import { sessionStartedEarlier } from './support/session-start';
-import { startTestServer, type TestServer, type TestUser } from './support/test-server';
+import { startTestServer, type TestUser } from './support/test-server';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -56,8 +56,11 @@ describe('the referral settings', () => {
 });
 
 /** Helpers on a server whose clock stands at noon UTC of a day to come. */
-async function referralServer(kind: Parameters<typeof startTestServer>[0], env: object) {
-  const t = await startTestServer(kind, env as Record<string, string>);
+async function referralServer(
+  kind: Parameters<typeof startTestServer>[0],
+  env: Parameters<typeof startTestServer>[1],
+) {
+  const t = await startTestServer(kind, env);
   const now = t.clock.now();
   t.clock.advance(Math.ceil(now / DAY) * DAY + DAY / 2 - now);
   const save = async (user: TestUser, change: Partial<MiningStateSave>) => {
