@@ -165,6 +165,20 @@ const streakRewardList = z
     return rewards;
   });
 
+/**
+ * A whole number from 0 to `max` written in digits only, 0 when not set: an empty value, a
+ * sign, a fraction or anything else is refused rather than read as something it does not say.
+ */
+const wholeNumberUpTo = (max: number) =>
+  z
+    .string()
+    .optional()
+    .refine(
+      (v) => v === undefined || (/^\d{1,9}$/.test(v) && Number(v) <= max),
+      `must be a whole number from 0 to ${max}; 0 turns it off.`,
+    )
+    .transform((v) => (v === undefined ? 0 : Number(v)));
+
 const flag = (byDefault: 'true' | 'false' = 'false') =>
   z
     .enum(['true', 'false'])
@@ -342,6 +356,13 @@ const settings = {
       'ADMOB_REWARD_WAIT_SECONDS',
       z.coerce.number().int().min(0).max(30).default(8),
     ),
+  },
+  /** Fair play around invitations; each is off at 0. */
+  referrals: {
+    /** Distinct UTC days an invitee mines on before its welcome bonus and team share count. */
+    holdDays: fromEnv('REFERRAL_HOLD_DAYS', wholeNumberUpTo(365)),
+    /** Welcome bonuses an inviter's invitees receive per UTC day. */
+    dailyCap: fromEnv('REFERRAL_DAILY_CAP', wholeNumberUpTo(100_000)),
   },
   /** What reaching each length of a mining streak earns. */
   streakRewards: fromEnv('STREAK_REWARDS', streakRewardList),

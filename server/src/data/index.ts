@@ -15,7 +15,7 @@ import { NotificationSettingsService } from './notification-settings';
 import { NotificationsService } from './notifications';
 import { PushTokens } from './push-tokens';
 import { RateLimits } from './rate-limits';
-import { ReferralsService } from './referrals';
+import { NO_REFERRAL_RULES, type ReferralRules, ReferralsService } from './referrals';
 import { RewardedViewsService } from './rewarded-views';
 import { SessionReminders } from './session-reminders';
 import type { StreakReward } from './streak-rules';
@@ -36,6 +36,8 @@ export interface DataDependencies {
   rewardedAdNetworks: readonly AdNetwork[];
   /** What reaching each length of a mining streak earns. */
   streakRewards: readonly StreakReward[];
+  /** The welcome bonus's hold and daily cap; both off when not given. */
+  referralRules?: ReferralRules;
   onBatch?: (size: number, waitedMs: number) => void;
 }
 
@@ -62,7 +64,10 @@ export class DataServices {
     private readonly handle = new DataHandle(deps.database, deps.changes),
   ) {
     const { clock, random, logger, adminEmails, onSaved, onBatch } = deps;
-    this.referrals = new ReferralsService(handle, { random });
+    this.referrals = new ReferralsService(handle, {
+      random,
+      rules: deps.referralRules ?? NO_REFERRAL_RULES,
+    });
     this.streaks = new StreaksService(handle, { rewards: deps.streakRewards });
     this.users = new UsersService(handle, {
       clock,

@@ -20,8 +20,51 @@ const INVITER_CHAIN_LIMIT = 1000;
 /** Any number, the same on every instance: joins take it in turn (see `joinClosesRing`). */
 const JOIN_LOCK = 0x6a6f_696e_7321;
 
+/** What a first join brought the invitee: its welcome bonus now, later, or none. */
+export type WelcomeOutcome = 'paid' | 'held' | 'none';
+
 export type ReferralOutcome =
-  { linked: true; firstTime: boolean } | { linked: false; reason: TextKey };
+  | { linked: true; firstTime: false }
+  | { linked: true; firstTime: true; welcome: WelcomeOutcome }
+  | { linked: false; reason: TextKey };
+
+/** Fair play around invitations; 0 turns each off. */
+export interface ReferralRules {
+  /** Distinct UTC days an invitee mines on before its welcome bonus is credited and it counts in its inviter's team. */
+  holdDays: number;
+  /** Welcome bonuses an inviter's invitees receive per UTC day. */
+  dailyCap: number;
+}
+
+export const NO_REFERRAL_RULES: ReferralRules = { holdDays: 0, dailyCap: 0 };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The UTC day of an instant, counted from 1970-01-01. */
+const utcDay = (at: number) => Math.floor(at / DAY_MS);
+
+/**
+ * The welcome bonuses the inviter holding `code` has given today (UTC) to members other than
+ * `invitee`: joins of today that were credited one or are owed one after their hold. The
+ * caller holds the inviter's record locked, so joins to one team count one after another.
+ */
+async function bonusesGivenToday(
+  db: Queryable,
+  code: string,
+  invitee: string,
+  now: number,
+): Promise<number> {
+  const start = utcDay(now) * DAY_MS;
+  const { rows } = await sql<{ n: number }>`
+    select count(*)::int as n from users as u
+    where u."referredBy" = ${code} and u."uid" <> ${invitee}
+      and u."referralCountedAt" >= ${new Date(start)} and u."referralCountedAt" < ${new Date(start + DAY_MS)}
+      and (exists (select 1 from earnings as e where e."uid" = u."uid" and e."kind" = 'welcome-bonus')
+        or exists (select 1 from welcome_bonus_holds as h where h."uid" = u."uid" and h."amount" > 0))`.execute(
+    db,
+  );
+  return rows[0]?.n ?? 0;
+}
 
 /**
  * Whether the account holding `code` has the invitee among its inviters, however far up, so
@@ -46,12 +89,19 @@ async function joinClosesRing(db: Queryable, inviteeUid: string, code: string): 
 }
 
 /** Who joined whose team, and the inviters' counts. */
-export class ReferralsService extends DataService<{ random: Random }> {
+export class ReferralsService extends DataService<{ random: Random; rules: ReferralRules }> {
+  /** Distinct days of mining a held welcome bonus waits for; 0 when bonuses are not held. */
+  get holdDays(): number {
+    return this.deps.rules.holdDays;
+  }
+
   /**
    * Links the invitee to the account holding `code` and counts it, exactly once whichever of
    * the registration record and the referral call comes first: the invitee's `referredBy` and
    * welcome bonus, the inviter's `totalReferrals` and `lastMemberJoined`. The invitee's record
-   * must be locked in the transaction this service is bound to.
+   * must be locked in the transaction this service is bound to. Past the inviter's daily cap
+   * the join brings no welcome bonus; with a hold, the bonus waits for the invitee's days of
+   * mining (see `sessionsStarted`) and the invitee does not count in the team meanwhile.
    */
   count(invitee: UserRow, code: string, now: number): Promise<ReferralOutcome> {
     return this.handle.transaction(async (tx) => {
@@ -79,20 +129,48 @@ export class ReferralsService extends DataService<{ random: Random }> {
         .set({ referredBy: code, referralCountedAt: new Date(now) })
         .where('uid', '=', invitee.uid)
         .execute();
-      await creditWithEntry(db, invitee.uid, {
-        kind: 'welcome-bonus',
-        amount: WELCOME_BONUS,
-        at: now,
-        detail: { code },
-      });
+      const { holdDays, dailyCap } = this.deps.rules;
+      const capped =
+        dailyCap > 0 && (await bonusesGivenToday(db, code, invitee.uid, now)) >= dailyCap;
+      const amount = capped ? 0 : WELCOME_BONUS;
+      const welcome: WelcomeOutcome = capped ? 'none' : holdDays > 0 ? 'held' : 'paid';
+      if (holdDays > 0) {
+        await db
+          .insertInto('welcome_bonus_holds')
+          .values({ uid: invitee.uid, code, amount, heldAt: now, lastMinedDay: null })
+          .execute();
+      } else if (!capped) {
+        await creditWithEntry(db, invitee.uid, {
+          kind: 'welcome-bonus',
+          amount,
+          at: now,
+          detail: { code },
+        });
+      }
       const inviteeTexts = textsIn(await accountLanguage(db, invitee.uid));
       const inviterTexts = textsIn(await accountLanguage(db, inviter.uid));
+      const welcomeEntry = {
+        paid: {
+          title: inviteeTexts('notices:welcome.title'),
+          message: inviteeTexts('notices:welcome.message', { bonus: WELCOME_BONUS }),
+        },
+        held: {
+          title: inviteeTexts('notices:welcome.joinedTitle'),
+          message: inviteeTexts('notices:welcome.heldMessage', {
+            bonus: WELCOME_BONUS,
+            days: holdDays,
+          }),
+        },
+        none: {
+          title: inviteeTexts('notices:welcome.joinedTitle'),
+          message: inviteeTexts('notices:welcome.cappedMessage'),
+        },
+      }[welcome];
       await insertInboxEntries(
         db,
         [invitee.uid],
         {
-          title: inviteeTexts('notices:welcome.title'),
-          message: inviteeTexts('notices:welcome.message', { bonus: WELCOME_BONUS }),
+          ...welcomeEntry,
           type: 'referral',
           icon: 'emoji_events',
           color: ORANGE_NOTIFICATION_COLOR,
@@ -117,7 +195,61 @@ export class ReferralsService extends DataService<{ random: Random }> {
           { uid, topic: 'inbox' as const },
         ]),
       );
-      return { linked: true, firstTime: true };
+      return { linked: true, firstTime: true, welcome };
+    });
+  }
+
+  /**
+   * Counts the UTC day of each session started in the bound transaction, whose records it holds
+   * locked, for the members whose welcome bonus is held: a day counts once however many
+   * sessions start on it. A member that has mined on enough days is released: its bonus is
+   * credited with its inbox entry, once, since the hold goes in the same transaction. Run
+   * before the inviters' teams are recounted, so that a released member counts at once.
+   * Answers the OVC each account was credited.
+   */
+  sessionsStarted(uids: readonly string[], at: number): Promise<Map<string, number>> {
+    return this.handle.transaction(async (tx) => {
+      const { db } = tx;
+      const credited = new Map<string, number>();
+      if (uids.length === 0) return credited;
+      const day = utcDay(at);
+      await db
+        .updateTable('welcome_bonus_holds')
+        .set({ daysMined: sql`"daysMined" + 1`, lastMinedDay: day })
+        .where('uid', 'in', uids)
+        .where((eb) => eb.or([eb('lastMinedDay', 'is', null), eb('lastMinedDay', '<', day)]))
+        .execute();
+      const released = await db
+        .deleteFrom('welcome_bonus_holds')
+        .where('uid', 'in', uids)
+        .where('daysMined', '>=', this.deps.rules.holdDays)
+        .returningAll()
+        .execute();
+      for (const hold of released) {
+        if (hold.amount <= 0) continue;
+        await creditWithEntry(db, hold.uid, {
+          kind: 'welcome-bonus',
+          amount: hold.amount,
+          at,
+          detail: { code: hold.code, heldAt: hold.heldAt },
+        });
+        credited.set(hold.uid, hold.amount);
+        const t = textsIn(await accountLanguage(db, hold.uid));
+        await insertInboxEntries(
+          db,
+          [hold.uid],
+          {
+            title: t('notices:welcome.title'),
+            message: t('notices:welcome.message', { bonus: hold.amount }),
+            type: 'referral',
+            icon: 'emoji_events',
+            color: ORANGE_NOTIFICATION_COLOR,
+          },
+          at,
+        );
+        this.handle.publish(tx, { uid: hold.uid, topic: 'inbox' });
+      }
+      return credited;
     });
   }
 
@@ -197,7 +329,7 @@ interface TeamChange {
   activeReferrals: number;
 }
 
-/** The inviter's members whose session runs at `at` by the server's clock. */
+/** The inviter's members whose session runs at `at` by the server's clock, held ones aside. */
 async function runningMembers(db: Queryable, inviter: UserRow, at: number): Promise<number> {
   const { n } = await db
     .selectFrom('users as member')
@@ -207,6 +339,15 @@ async function runningMembers(db: Queryable, inviter: UserRow, at: number): Prom
     .where('member.isMining', '=', true)
     .where('member.sessionStartedAt', '>', at - SESSION_LENGTH_MS)
     .where('member.sessionStartedAt', '<=', at)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('welcome_bonus_holds as hold')
+            .select('hold.uid')
+            .whereRef('hold.uid', '=', 'member.uid'),
+        ),
+      ),
+    )
     .executeTakeFirstOrThrow();
   return Number(n);
 }
@@ -226,6 +367,7 @@ async function unseenSessionEnds(
     with team as (
       select "uid", "sessionStartedAt" from users
       where "referredBy" = ${inviter.referralCode} and "uid" <> ${inviter.uid} and "isMining"
+        and not exists (select 1 from welcome_bonus_holds as h where h."uid" = users."uid")
     ), ends as (
       select "uid", "sessionStartedAt" + ${SESSION_LENGTH_MS}::int8 as "at" from team
     )

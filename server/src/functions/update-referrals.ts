@@ -16,9 +16,17 @@ export const updateReferrals = defineFunction({
       if (!outcome.linked) return { success: false, message: t(outcome.reason) };
       return {
         success: true,
-        message: outcome.firstTime
-          ? t('answers:referral.applied', { bonus: WELCOME_BONUS })
-          : t('answers:referral.alreadyJoined'),
+        message: !outcome.firstTime
+          ? t('answers:referral.alreadyJoined')
+          : {
+              paid: () => t('answers:referral.applied', { bonus: WELCOME_BONUS }),
+              held: () =>
+                t('answers:referral.appliedHeld', {
+                  bonus: WELCOME_BONUS,
+                  days: referrals.holdDays,
+                }),
+              none: () => t('answers:referral.appliedCapped'),
+            }[outcome.welcome](),
       };
     });
   },

@@ -35,6 +35,7 @@ export const servicesPlugin = fp(
         rewardedAdSeconds: config.ads.rewardedAdSeconds,
         rewardedAdNetworks: config.ads.enabled ? config.ads.rewardedNetworks : [],
         streakRewards: config.streakRewards,
+        referralRules: config.referrals,
         onBatch: (size, waitedMs) => metrics.batched(size, waitedMs),
       }),
     );

@@ -127,6 +127,15 @@ async function writeChanges(
     (await writeSaveRows(db, writes, deps.random)).map((row) => [row.uid, row]),
   );
   await countStreaks(tx, changing, writes, written, deps.streaks);
+  // Before the teams are recounted: a member whose held bonus this session releases counts.
+  const starting = writes.filter((w) => w.outcome.kind === 'start').map((w) => w.uid);
+  if (starting.length > 0) {
+    const credited = await deps.referrals.with(tx).sessionsStarted(starting, at);
+    for (const [uid, amount] of credited) {
+      const row = written.get(uid);
+      if (row) written.set(uid, { ...row, balance: row.balance + amount });
+    }
+  }
   for (const { uid, outcome, stored } of writes) {
     const claimed = outcome.fields.referralCode;
     // Read after the write: a code retired by a deletion that committed meanwhile is seen.

@@ -16,6 +16,7 @@ import * as rewardedViewQueue from './2027-01-04T1100-rewarded-view-queue';
 import * as earningBuckets from './2027-01-04T1300-earning-buckets';
 import * as leaderboardOrder from './2027-01-05T1000-leaderboard-order';
 import * as consoleOverview from './2027-01-05T1200-console-overview';
+import * as welcomeBonusHolds from './2027-01-05T1400-welcome-bonus-holds';
 
 /** Every migration in order of its name; a landed migration is never edited. */
 const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-04T1300-earning-buckets': earningBuckets,
   '2027-01-05T1000-leaderboard-order': leaderboardOrder,
   '2027-01-05T1200-console-overview': consoleOverview,
+  '2027-01-05T1400-welcome-bonus-holds': welcomeBonusHolds,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -20,6 +20,7 @@ import type { ServerKeysTable } from './server-keys';
 import type { SessionRemindersTable } from './session-reminders';
 import type { UserNotificationsTable } from './user-notifications';
 import type { UsersTable } from './users';
+import type { WelcomeBonusHoldsTable } from './welcome-bonus-holds';
 
 export interface DB {
   auth_user: AuthUserTable;
@@ -35,6 +36,7 @@ export interface DB {
   admin_audit_log: AdminAuditLogTable;
   session_reminders: SessionRemindersTable;
   retired_referral_codes: RetiredReferralCodesTable;
+  welcome_bonus_holds: WelcomeBonusHoldsTable;
   earnings: EarningsTable;
   earnings_buckets: EarningBucketsTable;
   rewarded_views: RewardedViewsTable;
