@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import type { Api, ApiSession } from './api';
 import type { Account } from './fixtures';
 
 export const TAB_NAMES = ['Home', 'Dashboard', 'Notifications', 'Profile'] as const;
@@ -93,6 +94,19 @@ export async function registerInApp(page: Page, account: Account, answer: SavePa
   await button(page, 'Register').click();
   await answerSavePassword(page, answer);
   await expectMainTabs(page);
+}
+
+/**
+ * Registers the account in the app, declining to save its password, and signs it in through the
+ * API as well, for what the journey prepares behind the app's back (inbox entries, a theme).
+ */
+export async function registerWithSession(
+  page: Page,
+  api: Api,
+  account: Account,
+): Promise<ApiSession> {
+  await registerInApp(page, account, 'No, thank you');
+  return api.signIn(account.email, account.password);
 }
 
 /** Signs in through the login screen of a device that has no saved password for the account. */

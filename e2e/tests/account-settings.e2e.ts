@@ -8,6 +8,7 @@ import {
   openApp,
   openFromProfile,
   registerInApp,
+  registerWithSession,
   signInInApp,
   signOut,
   storeThemeMode,
@@ -39,8 +40,7 @@ test('the account screen and its dialogs in both themes', async ({
 }, testInfo: TestInfo) => {
   const shot = (name: string) => screenshot(page, testInfo, `account-settings-${name}`);
   const account = newAccount();
-  await registerInApp(page, account, 'No, thank you');
-  const session = await api.signIn(account.email, account.password);
+  const session = await registerWithSession(page, api, account);
 
   for (const theme of ['dark', 'light'] as const) {
     if (theme === 'light') await storeThemeMode(page, themeModeKey(session.uid), 'light');

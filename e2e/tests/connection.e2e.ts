@@ -4,7 +4,7 @@ import {
   button,
   expectMainTabs,
   messageBar,
-  registerInApp,
+  registerWithSession,
   storeThemeMode,
   tab,
   themeModeKey,
@@ -58,8 +58,7 @@ async function signedInWith(
   theme: 'dark' | 'light',
   api: Api,
 ) {
-  await registerInApp(page, account, 'No, thank you');
-  const session = await api.signIn(account.email, account.password);
+  const session = await registerWithSession(page, api, account);
   if (theme === 'light') await storeThemeMode(page, themeModeKey(session.uid), 'light');
   await expectMainTabs(page);
   return session;

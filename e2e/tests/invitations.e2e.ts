@@ -8,7 +8,7 @@ import {
   messageBar,
   openFromProfile,
   referralField,
-  registerInApp,
+  registerWithSession,
   storeThemeMode,
   themeModeKey,
 } from '../support/app';
@@ -80,8 +80,7 @@ test.describe('in a browser without a share sheet', () => {
       Reflect.deleteProperty(Navigator.prototype, 'share');
     });
     const account = newAccount();
-    await registerInApp(page, account, 'No, thank you');
-    const { uid } = await api.signIn(account.email, account.password);
+    const { uid } = await registerWithSession(page, api, account);
 
     for (const mode of ['dark', 'light'] as const) {
       await storeThemeMode(page, themeModeKey(uid), mode);

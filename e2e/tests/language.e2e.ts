@@ -6,6 +6,7 @@ import {
   openFromProfile,
   openScreenAt,
   registerInApp,
+  registerWithSession,
   storeThemeMode,
   themeModeKey,
   turnAdsOff,
@@ -140,8 +141,7 @@ for (const { language, name } of TRANSLATIONS) {
     );
     await turnAdsOff(page);
     const account = newAccount();
-    await registerInApp(page, account, 'No, thank you');
-    const session = await api.signIn(account.email, account.password);
+    const session = await registerWithSession(page, api, account);
     await speakFromProfile(page, language, name);
     const names = [account.email, account.email.split('@')[0]!];
     await page.reload();

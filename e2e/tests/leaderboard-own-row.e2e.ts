@@ -3,7 +3,7 @@ import {
   button,
   messageBar,
   openFromProfile,
-  registerInApp,
+  registerWithSession,
   storeThemeMode,
   themeModeKey,
   turnAdsOff,
@@ -25,8 +25,7 @@ test('a miner is on the week’s board at once, between two computations, and to
 }, testInfo) => {
   await turnAdsOff(page);
   const account = newAccount();
-  await registerInApp(page, account, 'No, thank you');
-  const session = await api.signIn(account.email, account.password);
+  const session = await registerWithSession(page, api, account);
   const { username } = (await api.user(session))!;
   await button(page, 'Start mining').click();
   await expect(messageBar(page)).toHaveText('Mining started! +0.20 OVC/hr');

@@ -7,6 +7,7 @@ import {
   messageBar,
   offerInstall,
   registerInApp,
+  registerWithSession,
   storeThemeMode,
   TAB_NAMES,
   tab,
@@ -63,8 +64,7 @@ test('a bar over the home screen, under the install banner, in both themes', asy
   newAccount,
 }, testInfo) => {
   const account = newAccount();
-  await registerInApp(page, account, 'No, thank you');
-  const { uid } = await api.signIn(account.email, account.password);
+  const { uid } = await registerWithSession(page, api, account);
   for (const mode of ['dark', 'light'] as const) {
     await storeThemeMode(page, themeModeKey(uid), mode);
     await expect(button(page, 'BOOST')).toBeVisible();

@@ -3,7 +3,7 @@ import { expectAccessible } from '../support/accessibility';
 import {
   dialog,
   messageBar,
-  registerInApp,
+  registerWithSession,
   storeThemeMode,
   tab,
   themeModeKey,
@@ -32,8 +32,7 @@ test('the inbox: the count, reading, swiping away, and a preference kept', async
   newAccount,
 }, testInfo) => {
   const account = newAccount();
-  await registerInApp(page, account, 'No, thank you');
-  const session = await api.signIn(account.email, account.password);
+  const session = await registerWithSession(page, api, account);
   for (let n = 1; n <= 7; n++) await api.addInboxEntry(session, `Entry ${n}`, `Message ${n}`);
 
   for (const mode of ['dark', 'light'] as const) {
@@ -83,8 +82,7 @@ test('"See all" opens every entry, newest first, read a page at a time to the ol
   newAccount,
 }, testInfo) => {
   const account = newAccount();
-  await registerInApp(page, account, 'No, thank you');
-  const session = await api.signIn(account.email, account.password);
+  const session = await registerWithSession(page, api, account);
   for (let n = 1; n <= 12; n++) await api.addInboxEntry(session, `Entry ${n}`, `Message ${n}`);
   const all = page.getByRole('region', { name: 'All Notifications' });
   const allRows = all.getByRole('button', { name: /^Entry \d/ });
@@ -139,8 +137,7 @@ test.describe('with notifications refused by the browser', () => {
       Notification.requestPermission = async () => 'denied';
     });
     const account = newAccount();
-    await registerInApp(page, account, 'No, thank you');
-    const { uid } = await api.signIn(account.email, account.password);
+    const { uid } = await registerWithSession(page, api, account);
 
     for (const mode of ['dark', 'light'] as const) {
       await storeThemeMode(page, themeModeKey(uid), mode);
@@ -172,8 +169,7 @@ test('a long message: cut on the card, its first two lines in the whole list', a
   newAccount,
 }, testInfo) => {
   const account = newAccount();
-  await registerInApp(page, account, 'No, thank you');
-  const session = await api.signIn(account.email, account.password);
+  const session = await registerWithSession(page, api, account);
   const message =
     'Your team grew while you were away: three new members joined with your code, two of them ' +
     'are mining right now, and your rate went up by a quarter for as long as they keep going.';

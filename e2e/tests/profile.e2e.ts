@@ -5,7 +5,7 @@ import {
   dialog,
   entry,
   messageBar,
-  registerInApp,
+  registerWithSession,
   storeThemeMode,
   tab,
   themeModeKey,
@@ -34,8 +34,7 @@ test('the profile in both themes, its menu and the one username change', async (
   newAccount,
 }, testInfo) => {
   const account = newAccount();
-  await registerInApp(page, account, 'No, thank you');
-  const session = await api.signIn(account.email, account.password);
+  const session = await registerWithSession(page, api, account);
   const { username } = (await api.user(session))!;
 
   for (const mode of ['dark', 'light'] as const) {

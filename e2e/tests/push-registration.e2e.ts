@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { messageBar, registerInApp, storeThemeMode, tab, themeModeKey } from '../support/app';
+import { messageBar, registerWithSession, storeThemeMode, tab, themeModeKey } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
 
@@ -41,8 +41,7 @@ test('with no push service to subscribe with, the card stays on "ENABLE NOW" and
 }, testInfo) => {
   await page.addInitScript(noPushService);
   const account = newAccount();
-  await registerInApp(page, account, 'No, thank you');
-  const { uid } = await api.signIn(account.email, account.password);
+  const { uid } = await registerWithSession(page, api, account);
   await pressInBothThemes(page, testInfo, uid, 'push-unavailable', async () => {
     await expect(messageBar(page)).toHaveText(
       'Push notifications are not available on this device right now.',
@@ -58,8 +57,7 @@ test('with a subscription the server took, the card turns to "ENABLED"', async (
   newAccount,
 }, testInfo) => {
   const account = newAccount();
-  await registerInApp(page, account, 'No, thank you');
-  const { uid } = await api.signIn(account.email, account.password);
+  const { uid } = await registerWithSession(page, api, account);
   await pressInBothThemes(page, testInfo, uid, 'push-enabled', async () => {
     await expect(messageBar(page)).toHaveText('Push notifications enabled successfully!');
     await expect(pushCard(page).getByRole('button', { name: 'ENABLED' })).toBeVisible();

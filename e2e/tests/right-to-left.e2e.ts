@@ -1,5 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { button, messageBar, openFromProfile, registerInApp, turnAdsOff } from '../support/app';
+import {
+  button,
+  messageBar,
+  openFromProfile,
+  registerWithSession,
+  turnAdsOff,
+} from '../support/app';
 import { boxOf, expectNoSidewaysScroll } from '../support/boxes';
 import { expect, test } from '../support/fixtures';
 import { appText, tabIn } from '../support/languages';
@@ -28,8 +34,7 @@ test('Arabic mirrors the app: right to left, arrows its way, a swipe towards the
   test.skip(testInfo.project.name !== 'pglite', 'The layout is the same on every database.');
   await turnAdsOff(page);
   const account = newAccount();
-  await registerInApp(page, account, 'No, thank you');
-  const session = await api.signIn(account.email, account.password);
+  const session = await registerWithSession(page, api, account);
   await api.addInboxEntry(session, 'Entry 1', 'Message 1');
   await api.addInboxEntry(session, 'Entry 2', 'Message 2');
   await openFromProfile(page, 'Language', 'Language');

@@ -1,5 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expectMainTabs, registerInApp, storeThemeMode, tab, themeModeKey } from '../support/app';
+import {
+  expectMainTabs,
+  registerWithSession,
+  storeThemeMode,
+  tab,
+  themeModeKey,
+} from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
 
@@ -27,8 +33,7 @@ test('a screen or tab whose code is on its way shows its loading look at once', 
   newAccount,
 }, testInfo) => {
   const account = newAccount();
-  await registerInApp(page, account, 'No, thank you');
-  const { uid } = await api.signIn(account.email, account.password);
+  const { uid } = await registerWithSession(page, api, account);
 
   for (const mode of ['dark', 'light'] as const) {
     await storeThemeMode(page, themeModeKey(uid), mode);

@@ -5,6 +5,7 @@ import {
   button,
   openFromProfile,
   registerInApp,
+  registerWithSession,
   storeThemeMode,
   tab,
   themeModeKey,
@@ -24,8 +25,7 @@ test('the dashboard, rank and referral screens in both themes', async ({
 }, testInfo: TestInfo) => {
   const shot = (name: string) => screenshot(page, testInfo, name);
   const account = newAccount();
-  await registerInApp(page, account, 'No, thank you');
-  const session = await api.signIn(account.email, account.password);
+  const session = await registerWithSession(page, api, account);
   await tab(page, 'Dashboard').click();
   await expect(page.getByText('No recent activity')).toBeVisible();
   await expect(page.getByRole('region', { name: 'Total OVC' })).toContainText('0.0000');

@@ -3,6 +3,7 @@ import {
   entry,
   expectMainTabs,
   registerInApp,
+  registerWithSession,
   storeThemeMode,
   tab,
   themeModeKey,
@@ -16,8 +17,7 @@ test("the Notifications tab's badge follows the inbox live, on every tab", async
   newAccount,
 }) => {
   const account = newAccount();
-  await registerInApp(page, account, 'No, thank you');
-  const session = await api.signIn(account.email, account.password);
+  const session = await registerWithSession(page, api, account);
   const notifications = tab(page, 'Notifications');
   await expect(notifications).toHaveAccessibleName('Notifications');
 
@@ -66,8 +66,7 @@ test('every tab and pushed screen opens at its top, and Back finds the screen be
   newAccount,
 }, testInfo) => {
   const account = newAccount();
-  await registerInApp(page, account, 'No, thank you');
-  const session = await api.signIn(account.email, account.password);
+  const session = await registerWithSession(page, api, account);
   for (let n = 1; n <= 12; n++) await api.addInboxEntry(session, `Entry ${n}`, `Message ${n}`);
   const scrollY = () => page.evaluate(() => window.scrollY);
   /** Scrolls down to `y`, once the screen has drawn enough to go that far. */
