@@ -2,6 +2,11 @@
 export const SESSION_LENGTH_MS = 24 * 60 * 60 * 1000;
 /** Rates are OVC per hour; amounts are a rate times milliseconds over this. */
 export const MS_PER_HOUR = 3_600_000;
+export const MS_PER_DAY = 24 * MS_PER_HOUR;
+
+/** The UTC calendar day of an instant, counted from 1970-01-01. */
+export const utcDayOf = (ms: number): number => Math.floor(ms / MS_PER_DAY);
+
 export const BOOSTERS_PER_SESSION = 10;
 export const DEFAULT_BASE_MINING_RATE = 0.2;
 export const RATE_PER_ACTIVE_REFERRAL = 0.2;

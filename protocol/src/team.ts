@@ -1,5 +1,6 @@
-const DAY_MS = 86_400_000;
-const WEEK_MS = 7 * DAY_MS;
+import { MS_PER_DAY } from './mining';
+
+const WEEK_MS = 7 * MS_PER_DAY;
 
 export interface MemberActivity {
   isMining: boolean | null;
@@ -13,6 +14,6 @@ export interface MemberActivity {
  */
 export function isActiveMember(member: MemberActivity, now: number): boolean {
   if (member.isMining === true) return true;
-  if (member.lastMiningUpdate !== null && now - member.lastMiningUpdate < DAY_MS) return true;
+  if (member.lastMiningUpdate !== null && now - member.lastMiningUpdate < MS_PER_DAY) return true;
   return member.lastAppActivity !== null && now - member.lastAppActivity < WEEK_MS;
 }

@@ -1,19 +1,16 @@
 import { type AdNetwork, adNetworkSchema } from '@protocol/boosters';
 import type { ConsoleDay } from '@protocol/console';
 import { type EarningKind, earningKindSchema } from '@protocol/earnings';
-import { SESSION_LENGTH_MS } from '@protocol/mining';
+import { MS_PER_DAY, SESSION_LENGTH_MS, utcDayOf } from '@protocol/mining';
 import { sql } from 'kysely';
 import { DataService } from './handle';
 
-const DAY_MS = 86_400_000;
-
-/** A UTC day as the number of days since 1970-01-01. */
-const dayOf = (ms: number): number => Math.floor(ms / DAY_MS);
-const dateOf = (day: number): string => new Date(day * DAY_MS).toISOString().slice(0, 10);
+const dateOf = (day: number): string => new Date(day * MS_PER_DAY).toISOString().slice(0, 10);
 
 // Every query answers `day` (UTC days since 1970) and its figures; each reads its table by
 // time alone, over the asked days only, through an index on that time.
-const msDay = (column: ReturnType<typeof sql.ref>) => sql`floor(${column} / ${DAY_MS}::int8)::int`;
+const msDay = (column: ReturnType<typeof sql.ref>) =>
+  sql`floor(${column} / ${MS_PER_DAY}::int8)::int`;
 const timeDay = (column: ReturnType<typeof sql.ref>) =>
   sql`floor(extract(epoch from ${column}) / 86400)::int`;
 
@@ -23,10 +20,10 @@ type DayCount = { day: number; count: number };
 export class ConsoleOverviewService extends DataService {
   /** The `days` UTC days that end with the one `now` falls in, oldest first. */
   async days(days: number, now: number): Promise<ConsoleDay[]> {
-    const today = dayOf(now);
+    const today = utcDayOf(now);
     const firstDay = today - days + 1;
-    const start = firstDay * DAY_MS;
-    const end = (today + 1) * DAY_MS;
+    const start = firstDay * MS_PER_DAY;
+    const end = (today + 1) * MS_PER_DAY;
     const since = new Date(start);
     const until = new Date(end);
     const db = this.handle.db;
@@ -66,7 +63,7 @@ export class ConsoleOverviewService extends DataService {
             least(${now}::int8, "sessionStartedAt" + ${SESSION_LENGTH_MS}::int8)
           from users
           where "isMining" and "sessionStartedAt" > ${start - SESSION_LENGTH_MS}::int8
-        ) m on m."from" < (g.day + 1)::int8 * ${DAY_MS}::int8 and m."to" > g.day::int8 * ${DAY_MS}::int8
+        ) m on m."from" < (g.day + 1)::int8 * ${MS_PER_DAY}::int8 and m."to" > g.day::int8 * ${MS_PER_DAY}::int8
         group by g.day`),
       sql<{ day: number; network: AdNetwork; issued: number; completed: number }>`
         select day, "network", sum(issued)::int as issued, sum(completed)::int as completed from (

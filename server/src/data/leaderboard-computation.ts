@@ -1,9 +1,7 @@
 import type { LeaderboardName } from '@protocol/leaderboards';
-import { MS_PER_HOUR, SESSION_LENGTH_MS } from '@protocol/mining';
+import { MS_PER_DAY, MS_PER_HOUR, SESSION_LENGTH_MS } from '@protocol/mining';
 import { type RawBuilder, sql } from 'kysely';
 import type { Queryable } from '../db/database';
-
-const MS_PER_DAY = 86_400_000;
 
 /** Monday 00:00 UTC of the week `now` falls in: where the week's boards start counting. */
 export function weekStart(now: number): number {

@@ -1,4 +1,4 @@
-import { SESSION_LENGTH_MS } from '@protocol/mining';
+import { MS_PER_DAY, SESSION_LENGTH_MS, utcDayOf } from '@protocol/mining';
 import { ORANGE_NOTIFICATION_COLOR } from '@protocol/notifications';
 import { sql } from 'kysely';
 import type { Queryable } from '../db/database';
@@ -38,11 +38,6 @@ export interface ReferralRules {
 
 export const NO_REFERRAL_RULES: ReferralRules = { holdDays: 0, dailyCap: 0 };
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The UTC day of an instant, counted from 1970-01-01. */
-const utcDay = (at: number) => Math.floor(at / DAY_MS);
-
 /**
  * The welcome bonuses the inviter holding `code` has given today (UTC) to members other than
  * `invitee`: joins of today that were credited one or are owed one after their hold. The
@@ -54,11 +49,11 @@ async function bonusesGivenToday(
   invitee: string,
   now: number,
 ): Promise<number> {
-  const start = utcDay(now) * DAY_MS;
+  const start = utcDayOf(now) * MS_PER_DAY;
   const { rows } = await sql<{ n: number }>`
     select count(*)::int as n from users as u
     where u."referredBy" = ${code} and u."uid" <> ${invitee}
-      and u."referralCountedAt" >= ${new Date(start)} and u."referralCountedAt" < ${new Date(start + DAY_MS)}
+      and u."referralCountedAt" >= ${new Date(start)} and u."referralCountedAt" < ${new Date(start + MS_PER_DAY)}
       and (exists (select 1 from earnings as e where e."uid" = u."uid" and e."kind" = 'welcome-bonus')
         or exists (select 1 from welcome_bonus_holds as h where h."uid" = u."uid" and h."amount" > 0))`.execute(
     db,
@@ -149,23 +144,22 @@ export class ReferralsService extends DataService<{ random: Random; rules: Refer
       }
       const inviteeTexts = textsIn(await accountLanguage(db, invitee.uid));
       const inviterTexts = textsIn(await accountLanguage(db, inviter.uid));
-      const welcomeEntry = {
-        paid: {
-          title: inviteeTexts('notices:welcome.title'),
-          message: inviteeTexts('notices:welcome.message', { bonus: WELCOME_BONUS }),
-        },
-        held: {
-          title: inviteeTexts('notices:welcome.joinedTitle'),
-          message: inviteeTexts('notices:welcome.heldMessage', {
-            bonus: WELCOME_BONUS,
-            days: holdDays,
-          }),
-        },
-        none: {
-          title: inviteeTexts('notices:welcome.joinedTitle'),
-          message: inviteeTexts('notices:welcome.cappedMessage'),
-        },
-      }[welcome];
+      const welcomeEntry =
+        welcome === 'paid'
+          ? {
+              title: inviteeTexts('notices:welcome.title'),
+              message: inviteeTexts('notices:welcome.message', { bonus: WELCOME_BONUS }),
+            }
+          : {
+              title: inviteeTexts('notices:welcome.joinedTitle'),
+              message:
+                welcome === 'held'
+                  ? inviteeTexts('notices:welcome.heldMessage', {
+                      bonus: WELCOME_BONUS,
+                      days: holdDays,
+                    })
+                  : inviteeTexts('notices:welcome.cappedMessage'),
+            };
       await insertInboxEntries(
         db,
         [invitee.uid],
@@ -212,7 +206,7 @@ export class ReferralsService extends DataService<{ random: Random; rules: Refer
       const { db } = tx;
       const credited = new Map<string, number>();
       if (uids.length === 0) return credited;
-      const day = utcDay(at);
+      const day = utcDayOf(at);
       await db
         .updateTable('welcome_bonus_holds')
         .set({ daysMined: sql`"daysMined" + 1`, lastMinedDay: day })

@@ -1,6 +1,6 @@
-/** Calendar days in an IANA time zone, as instants on the server's clock. */
+import { MS_PER_DAY } from '@protocol/mining';
 
-const MS_PER_DAY = 86_400_000;
+/** Calendar days in an IANA time zone, as instants on the server's clock. */
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
